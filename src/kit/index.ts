@@ -1,0 +1,16 @@
+// The installed kit. The entry installs the web kit before the app mounts; tests install the testing kit.
+import type { Kit } from './types'
+
+export let kit: Kit = new Proxy({} as Kit, {
+  get() {
+    throw new Error('No kit is installed: call installKit() before using the app services')
+  },
+})
+
+export function installKit(next: Kit): void {
+  kit = next
+}
+
+export * from './types'
+export { definePage } from './page'
+export type { PageDef, PageVM, VM, PageHooks } from './page'

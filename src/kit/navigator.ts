@@ -1,0 +1,209 @@
+// The navigation stack. Push adds a page (onLoad, then onShow), replace swaps the top, back removes the
+// top and shows the one below with its state as it was, switch-to-tab closes every non-tab page and shows
+// the tab, which is created once and kept. Both kits share this; the web kit renders `stack` and mirrors
+// it into the browser history, the testing kit only records.
+import { markRaw, reactive, type Component } from 'vue'
+import { app, findPage, loadModel, loadView, type PageEntry } from '../pages'
+import { callHook, type PageDef, type HookName, type PageHooks } from './page'
+import { parseUrl } from './route'
+import type { Query } from './types'
+
+export interface OpenPage {
+  /** unique per opened instance, for rendering keys */
+  readonly id: number
+  readonly entry: PageEntry
+  readonly def: PageDef
+  /** the page's view-model instance */
+  readonly vm: any
+  readonly view: Component
+  readonly query: Query
+  /** the title-bar text, changed by setTitle */
+  title: string
+  /** the current pull-down-refresh animation */
+  refreshing: boolean
+}
+
+export type NavEvent =
+  | { kind: 'push' | 'replace'; page: OpenPage }
+  | { kind: 'back'; delta: number }
+  | { kind: 'tab'; page: OpenPage }
+  | { kind: 'quit' }
+
+export interface NavigatorOptions {
+  /** called after every change of the stack, e.g. to mirror it into the browser history */
+  onChange?(event: NavEvent): void
+  /** whether to load views (tests need only the view models) */
+  loadViews?: boolean
+}
+
+let nextId = 1
+
+export class Navigator {
+  /** open pages, bottom first; the current tab (if any) is at the bottom */
+  readonly stack: OpenPage[] = reactive([])
+  private readonly tabs = new Map<string, OpenPage>()
+  private queue: Promise<unknown> = Promise.resolve()
+  /** true once the app was left through the back key */
+  quitted = false
+
+  constructor(private readonly options: NavigatorOptions = {}) {}
+
+  /** the open pages, bottom first, like a phone kit's page list */
+  pages(): OpenPage[] {
+    return [...this.stack]
+  }
+
+  current(): OpenPage | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** the view model of the page directly below the current one */
+  previousVm(): any {
+    return this.stack[this.stack.length - 2]?.vm
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.serial(async () => {
+      const page = await this.open(url, false)
+      if (!page) return
+      if (page.entry.tab) return this.showTab(page.entry.path)
+      this.hideTop()
+      this.stack.push(page)
+      this.enter(page)
+      this.options.onChange?.({ kind: 'push', page })
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.serial(async () => {
+      const page = await this.open(url, false)
+      if (!page) return
+      if (page.entry.tab) return this.showTab(page.entry.path)
+      const top = this.stack.pop()
+      if (top) this.leave(top)
+      this.stack.push(page)
+      this.enter(page)
+      this.options.onChange?.({ kind: 'replace', page })
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.serial(() => this.showTab(parseUrl(url).path))
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.serial(async () => this.back(delta))
+  }
+
+  /** the system back key (the browser's back button): closes the page unless it intercepts or quits */
+  backKey(): Promise<'closed' | 'kept' | 'quit'> {
+    return this.serial(async () => {
+      const top = this.current()
+      if (!top) return 'kept' as const
+      if (callHook(top.def, top.vm, 'onBackPress', { from: 'backbutton' }) === true) return 'kept' as const
+      if (top.entry.quitOnBack) {
+        this.quitted = true
+        this.options.onChange?.({ kind: 'quit' })
+        return 'quit' as const
+      }
+      if (this.stack.length < 2) return 'kept' as const
+      this.back(1)
+      return 'closed' as const
+    })
+  }
+
+  /** delivers an event to the current page (pull-down refresh, reach-bottom, title-bar taps) */
+  dispatch<K extends HookName>(hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
+    const top = this.current()
+    if (top) callHook(top.def, top.vm, hook, ...args)
+  }
+
+  /** resolves when every navigation asked for so far has finished */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private async open(url: string, _tab: boolean): Promise<OpenPage | undefined> {
+    const { path, query } = parseUrl(url)
+    const entry = findPage(path)
+    if (!entry) {
+      console.warn(`No page at ${path}`)
+      return undefined
+    }
+    if (entry.tab) return { entry } as OpenPage
+    return this.instantiate(entry, query)
+  }
+
+  private async instantiate(entry: PageEntry, query: Query): Promise<OpenPage> {
+    const [def, view] = await Promise.all([
+      loadModel(entry.path),
+      this.options.loadViews === false ? Promise.resolve({} as Component) : loadView(entry.path),
+    ])
+    return reactive({
+      id: nextId++,
+      entry: markRaw(entry),
+      def: markRaw(def),
+      vm: def.create(entry.path, query),
+      view: markRaw(view),
+      query: markRaw(query),
+      title: entry.title ?? app.defaultTitle,
+      refreshing: false,
+    }) as OpenPage
+  }
+
+  private async showTab(path: string): Promise<void> {
+    const entry = findPage(path)
+    if (!entry?.tab) return
+    const top = this.current()
+    if (top?.entry.path === path && this.stack.length === 1) return
+    // close every non-tab page, top first
+    while (this.stack.length) {
+      const page = this.stack.pop()!
+      if (page.entry.tab) callHook(page.def, page.vm, 'onHide')
+      else {
+        if (page === top) callHook(page.def, page.vm, 'onHide')
+        callHook(page.def, page.vm, 'onUnload')
+      }
+    }
+    let tab = this.tabs.get(path)
+    const fresh = !tab
+    if (!tab) {
+      tab = await this.instantiate(entry, {})
+      this.tabs.set(path, tab)
+    }
+    this.stack.push(tab)
+    if (fresh) callHook(tab.def, tab.vm, 'onLoad', {})
+    callHook(tab.def, tab.vm, 'onShow')
+    this.options.onChange?.({ kind: 'tab', page: tab })
+  }
+
+  private back(delta: number): void {
+    const n = Math.min(Math.max(1, delta), this.stack.length - 1)
+    if (n < 1) return
+    for (let i = 0; i < n; i++) this.leave(this.stack.pop()!)
+    const top = this.current()
+    if (top) callHook(top.def, top.vm, 'onShow')
+    this.options.onChange?.({ kind: 'back', delta: n })
+  }
+
+  private hideTop(): void {
+    const top = this.current()
+    if (top) callHook(top.def, top.vm, 'onHide')
+  }
+
+  private enter(page: OpenPage): void {
+    callHook(page.def, page.vm, 'onLoad', { ...page.query })
+    callHook(page.def, page.vm, 'onShow')
+  }
+
+  private leave(page: OpenPage): void {
+    callHook(page.def, page.vm, 'onHide')
+    callHook(page.def, page.vm, 'onUnload')
+  }
+}
