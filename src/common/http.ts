@@ -1,0 +1,138 @@
+// The API client: the one way the app talks to the shop server. It attaches the session token, keeps
+// the loading indicator honest, renews the token, reports every failure to the member, and ends the
+// session when the server says it is over. Pages decide what an answer means; the client never navigates.
+import { kit } from '../kit'
+import { store } from '../store'
+import { config } from './config'
+
+export interface Envelope<T = any> {
+  /** 0 = success; anything else (the text "0" included) is a failure */
+  code: number
+  data: T
+  message?: string
+  /** 401 = the session is no longer valid */
+  status?: number
+  obj?: any
+}
+
+export type Fields = Record<string, unknown>
+
+const TOAST_DELAY = 200
+/** requests, like uploads and downloads, give up after a minute */
+const TIMEOUT = 60_000
+const SERVER_ERROR = '服务器错误'
+const SESSION_OVER = '用户登录状态失效 请重新登录'
+const NO_ANSWER = '网络连接超时'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function later(fn: () => void): void {
+  setTimeout(() => {
+    try {
+      fn()
+    } catch (e) {
+      console.error(e)
+    }
+  }, TOAST_DELAY)
+}
+
+function toastTop(title: string, duration: number): void {
+  later(() => kit.ui.toast({ title, duration, icon: 'none', mask: false, position: 'top' }))
+}
+
+function quietly(fn: () => void): void {
+  try {
+    fn()
+  } catch (e) {
+    console.warn(e)
+  }
+}
+
+function readToken(): string {
+  try {
+    const token = kit.storage.get('token')
+    return typeof token === 'string' ? token : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * A body that is not a JSON object (an HTML error page, plain text, null) becomes a failure envelope, so
+ * callers can always read `code` without guarding against a crash.
+ */
+function asEnvelope(body: unknown, statusCode: number): Envelope {
+  if (isRecord(body)) return body as unknown as Envelope
+  return { code: -1, data: null, message: '', status: statusCode === 401 ? 401 : undefined }
+}
+
+function request<T>(method: 'GET' | 'POST', path: string, fields: Fields | undefined, showLoading: boolean) {
+  const url = config.httpURL + path
+  // A path joined with an absent value: sending it would only ask for nonsense. The promise stays
+  // pending so the caller's continuation never runs; no indicator was shown, so none is left behind.
+  if (url.includes('undefined')) {
+    console.warn(`request to ${url} dropped`)
+    return new Promise<Envelope<T>>(() => {})
+  }
+  if (showLoading) quietly(() => kit.ui.showLoading({ title: '加载中', mask: true }))
+  const token = readToken()
+  const header: Record<string, string> = token ? { qvtSid: token } : {}
+
+  const complete = () => {
+    // The pull-down refresh ends with whichever request finishes first.
+    quietly(() => kit.ui.stopPullDownRefresh())
+    if (showLoading) quietly(() => kit.ui.hideLoading())
+  }
+
+  return new Promise<Envelope<T>>((resolve, reject) => {
+    let sending: Promise<{ statusCode: number; data: unknown }>
+    try {
+      sending = kit.net.request({ url, method, data: fields ?? {}, header, timeout: TIMEOUT })
+    } catch (e) {
+      sending = Promise.reject(e)
+    }
+    sending.then(
+      (answer) => {
+        const raw = answer.data
+        if (isRecord(raw) && isRecord(raw.data)) {
+          const renewed = raw.data.token
+          if (typeof renewed === 'string' && renewed !== '') quietly(() => kit.storage.set('token', renewed))
+        }
+        const body = asEnvelope(raw, answer.statusCode)
+        if (body.code !== 0) {
+          // Pages that showed their own indicator pass showLoading false and count on this.
+          quietly(() => kit.ui.hideLoading())
+          if (answer.statusCode === 401 || body.status === 401) {
+            quietly(() => store.logout())
+            toastTop(SESSION_OVER, 2000)
+          } else {
+            const text = typeof body.message === 'string' && body.message !== '' ? body.message : SERVER_ERROR
+            toastTop(text, 2000)
+          }
+        }
+        complete()
+        resolve(body as Envelope<T>)
+      },
+      (e: unknown) => {
+        console.warn(`${method} ${path} got no answer: ${String(e)}`)
+        complete()
+        toastTop(NO_ANSWER, 1500)
+        reject()
+      },
+    )
+  })
+}
+
+export const http = {
+  get httpURL(): string {
+    return config.httpURL
+  },
+  GET<T = any>(path: string, params?: Fields, showLoading = true): Promise<Envelope<T>> {
+    return request<T>('GET', path, params, showLoading)
+  },
+  POST<T = any>(path: string, body?: Fields, showLoading = true): Promise<Envelope<T>> {
+    return request<T>('POST', path, body, showLoading)
+  },
+}

@@ -1,0 +1,48 @@
+// Digests, the push registration id and the system settings.
+import md5 from 'blueimp-md5'
+import { kit } from '../kit'
+import { config } from './config'
+import { http } from './http'
+
+/** The salted digest the server expects for passwords and ids: md5 of value + salt + value, as 32 hex digits. */
+export function MD5(value: string | number): string {
+  const text = String(value)
+  return md5(text + config.salt + text)
+}
+
+/** The device's push registration id; rejects when no push service is available. */
+export function JYJPush(): Promise<string> {
+  try {
+    return kit.push.registrationId()
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+/** The system settings record; every switch is a text and only "1" means on. */
+export interface SetUp {
+  wxpay?: string
+  alipay?: string
+  yuepay?: string
+  aliwith?: string
+  wxwith?: string
+  yinlianwith?: string
+  /** withdrawal fee in percent */
+  poundage?: number | string
+  [field: string]: unknown
+}
+
+/**
+ * Fetched fresh every time. No answer resolves with nothing, so the caller goes on without settings; a
+ * refused answer never settles, so the caller stops and the member sees only the client's toast.
+ */
+export function getSetUp(showLoading = true): Promise<SetUp | undefined> {
+  return new Promise((resolve) => {
+    http.GET<SetUp>('/member/appSysSetDetail', {}, showLoading).then(
+      (res) => {
+        if (res.code === 0) resolve(res.data)
+      },
+      () => resolve(undefined),
+    )
+  })
+}

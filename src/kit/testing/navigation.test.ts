@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { definePage } from '@/kit/page'
+import { formatUrl, parseUrl } from '@/kit/route'
+import { parseJSON } from '@/common/json'
+import { installTestKit, type TestKit } from './index'
+
+// A page that takes a record from its route, as the order and payment pages do.
+const probe = definePage({
+  state: () => ({
+    text: '' as string | undefined,
+    record: {} as Record<string, unknown>,
+    type: '',
+    shown: 0,
+  }),
+  onLoad(query) {
+    this.text = query.data
+    this.record = parseJSON<Record<string, unknown>>(query.data, {})
+    this.type = query.type ?? ''
+  },
+  onShow() {
+    this.shown++
+  },
+  methods: {
+    title(): string {
+      return String(this.record.title ?? '未命名')
+    },
+  },
+})
+
+vi.mock('@/pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/pages')>()
+  return {
+    ...real,
+    loadModel: async (path: string) => (path === 'pages/detail/detail' ? probe : real.loadModel(path)),
+  }
+})
+
+let kit: TestKit
+beforeEach(() => {
+  kit = installTestKit()
+})
+
+const tricky = [
+  { title: 'A&B=C#1?x=%41%zz', note: '满199减50 & 包邮 = 省', n: 1 },
+  { title: '{"inner":"]}&"}', list: [1, '2&3', { q: '?#' }] },
+]
+
+describe('route parameters', () => {
+  it.each(tricky.map((r) => [JSON.stringify(r)]))('a JSON text reaches onLoad exactly: %s', async (text) => {
+    await kit.nav.navigateTo(`/pages/detail/detail?data=${text}&type=1`)
+    const vm = kit.vm()
+    expect(vm.text).toBe(text)
+    expect(vm.record).toEqual(JSON.parse(text))
+    expect(vm.type).toBe('1')
+  })
+
+  it('survives the browser-address form of the route', () => {
+    for (const record of tricky) {
+      const text = JSON.stringify(record)
+      const route = parseUrl(`/pages/detail/detail?data=${text}&type=1`)
+      expect(parseUrl(formatUrl(route))).toEqual(route)
+      expect(route.query.data).toBe(text)
+    }
+  })
+
+  it.each([['{"title":"玫瑰"'], ['not json'], ['%E0%A4%A'], ['']])(
+    'a parameter that is not JSON (%j) leaves the page usable',
+    async (text) => {
+      await kit.nav.navigateTo(`/pages/detail/detail?data=${text}`)
+      const vm = kit.vm()
+      expect(kit.paths()).toEqual(['pages/detail/detail'])
+      expect(vm.record).toEqual({})
+      expect(vm.title()).toBe('未命名')
+      expect(vm.shown).toBe(1)
+    },
+  )
+
+  it('a page opened with no parameter at all is usable too', async () => {
+    await kit.nav.navigateTo('/pages/detail/detail')
+    expect(kit.vm().text).toBeUndefined()
+    expect(kit.vm().title()).toBe('未命名')
+  })
+})

@@ -1,0 +1,99 @@
+// The session store: who is signed in, their member record and the cart lines. Pages read it and change
+// it only through login, logout and cartupdate; each mutation mirrors itself into the key-value storage
+// without waiting, so the next launch can restore the session.
+import { reactive, toRaw } from 'vue'
+import { kit } from '../kit'
+
+/** Server values arrive as numbers or numeric texts. */
+export type Scalar = string | number
+
+export interface UserInfo {
+  id?: Scalar
+  openid?: string
+  nickname?: string
+  /** a full URL, shown as it is */
+  portrait?: string
+  mobile?: string
+  /** the superior's id; 0 when there is none */
+  agentid?: Scalar
+  /** 1 first-level member, 2 ordinary member */
+  isfirst?: Scalar
+  realname?: string
+  alipay?: string
+  weixin?: string
+  bank?: string
+  bank_num?: string
+  idcart?: string
+  [field: string]: unknown
+}
+
+export interface CartLine {
+  id: Scalar
+  goodsid: Scalar
+  title?: string
+  thumb?: string
+  marketprice?: Scalar
+  total: Scalar
+  /** kept by the cart page only, never sent */
+  checked?: boolean
+  [field: string]: unknown
+}
+
+export interface Store {
+  hasLogin: boolean
+  userInfo: UserInfo
+  cartList: CartLine[]
+  login(record: UserInfo): void
+  logout(): void
+  cartupdate(lines: CartLine[]): void
+}
+
+function write(key: string, value: unknown): void {
+  try {
+    kit.storage.set(key, value)
+  } catch (e) {
+    console.warn(`storage write of ${key} failed`, e)
+  }
+}
+
+function remove(key: string): void {
+  try {
+    kit.storage.remove(key)
+  } catch (e) {
+    console.warn(`storage removal of ${key} failed`, e)
+  }
+}
+
+export const store: Store = reactive({
+  hasLogin: false,
+  userInfo: {} as UserInfo,
+  cartList: [] as CartLine[],
+
+  login(record: UserInfo): void {
+    store.hasLogin = true
+    // The same record, so a page that changed a field on it and logs in again stores the change.
+    store.userInfo = record
+    const raw = toRaw(record)
+    write('userInfo', raw)
+    write('openId', raw.openid ?? '')
+  },
+
+  logout(): void {
+    store.hasLogin = false
+    store.userInfo = {}
+    remove('userInfo')
+    remove('openId')
+  },
+
+  cartupdate(lines: CartLine[]): void {
+    store.cartList = lines
+    write('cartList', toRaw(lines))
+  },
+}) as Store
+
+/** Back to a fresh launch's state, for tests; storage is left alone. */
+export function resetStore(): void {
+  store.hasLogin = false
+  store.userInfo = {}
+  store.cartList = []
+}
