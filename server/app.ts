@@ -1,0 +1,105 @@
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { resolveSettings, type SettingsOverrides } from './config'
+import { seedShop, type SeedReport } from './db/seed'
+import { Codes, failure } from './http/envelope'
+import { errorEnvelope, registerRoute, type RouteModule } from './http/route'
+import { routeModules } from './routes'
+import { MAX_UPLOAD_BYTES } from './services/pictures'
+import type { SmsGateway } from './services/sms'
+import { openShop, type Shop } from './shop'
+import { registerWeb, webNotFound } from './web'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    shop: Shop
+    /** What the first start's seed did; holds the demo member's password when it was created now. */
+    seedReport: SeedReport
+  }
+}
+
+export interface BuildOptions {
+  dataDir: string
+  appDir?: string
+  settings?: SettingsOverrides
+  /** false/undefined: silent (tests); true: warnings and errors; or a log level. */
+  log?: boolean | string
+  /** The shop's clock; tests pass a fake one. */
+  now?: () => number
+  /** Seed an empty database (default true). */
+  seed?: boolean
+  /** More route modules, e.g. routes that only a test needs. */
+  modules?: RouteModule[]
+  smsGateway?: SmsGateway
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings({
+    ...options.settings,
+    dataDir: options.dataDir,
+    ...(options.appDir ? { appDir: options.appDir } : {}),
+  })
+  const level = options.log === true ? 'warn' : typeof options.log === 'string' ? options.log : undefined
+  const shop = openShop({
+    settings,
+    now: options.now,
+    print: level ? undefined : () => {},
+    smsGateway: options.smsGateway,
+  })
+
+  const app = Fastify({
+    logger: level ? { level } : false,
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('shop', shop)
+  app.addHook('onClose', async () => shop.close())
+
+  try {
+    app.decorate(
+      'seedReport',
+      options.seed === false ? { seeded: false, demo: null, counts: {} } : await seedShop(shop),
+    )
+
+    // An empty JSON body is an empty record; prototype-poisoning keys are refused.
+    const json = app.getDefaultJsonParser('error', 'error')
+    app.removeContentTypeParser('application/json')
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (typeof body === 'string' && body.trim() === '') return done(null, {})
+      json(request, body as string, done)
+    })
+
+    const contextPath = settings.contextPath
+    app.setErrorHandler((error, request, reply) => {
+      const { envelope, httpStatus } = errorEnvelope(error, request)
+      return reply.code(httpStatus).type('application/json; charset=utf-8').send(envelope)
+    })
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0]
+      if (path === contextPath || path.startsWith(`${contextPath}/`)) {
+        return reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(failure('接口不存在', Codes.NOT_FOUND))
+      }
+      return webNotFound(request, reply, shop)
+    })
+
+    const modules = [...routeModules, ...(options.modules ?? [])]
+    for (const module of modules) module.setup?.(shop)
+    await app.register(
+      async (api) => {
+        await api.register(multipart, {
+          limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 },
+        })
+        for (const module of modules) for (const route of module.routes) registerRoute(api, shop, route)
+      },
+      { prefix: contextPath },
+    )
+    await registerWeb(app, shop)
+    await app.ready()
+  } catch (error) {
+    shop.close()
+    throw error
+  }
+  return app
+}

@@ -1,0 +1,6 @@
+import type { Command } from './command'
+import members from './members'
+import seed from './seed'
+
+/** Every operator command; a new one adds its file under cli/ and one line here. */
+export const commands: Command[] = [seed, members]

@@ -1,0 +1,196 @@
+import { toFen } from '../money'
+import { Codes, ShopError } from './envelope'
+
+/**
+ * A small typed validator for request fields. Values arrive as query texts (GET) or JSON values (POST),
+ * and the app sends ids and numbers as either, so numeric checks accept both forms.
+ * Every refusal is a ShopError whose Chinese message names the field by its label.
+ */
+export interface Check<T> {
+  readonly label?: string
+  parse(value: unknown, label: string): T
+}
+
+export type Shape = Record<string, Check<unknown>>
+export type Infer<S extends Shape> = { [K in keyof S]: S[K] extends Check<infer T> ? T : never }
+
+function invalid(message: string): ShopError {
+  return new ShopError(message, { code: Codes.BAD_REQUEST })
+}
+
+const isAbsent = (value: unknown) => value === undefined || value === null
+
+interface Labelled {
+  label?: string
+}
+
+function missing(value: unknown, label: string): void {
+  if (isAbsent(value)) throw invalid(`${label}不能为空`)
+}
+
+export interface StrOptions extends Labelled {
+  /** Default 1: a required text may not be empty. */
+  min?: number
+  max?: number
+  pattern?: RegExp
+  patternMessage?: string
+  trim?: boolean
+}
+
+function str(options: StrOptions = {}): Check<string> {
+  const { min = 1, max = 2000, pattern, patternMessage, trim = false } = options
+  return {
+    label: options.label,
+    parse(value, label) {
+      missing(value, label)
+      if (typeof value !== 'string' && typeof value !== 'number') throw invalid(`${label}格式不正确`)
+      let text = String(value)
+      if (trim) text = text.trim()
+      // Lengths count characters as the member sees them, not UTF-16 units.
+      const length = [...text].length
+      if (length < min) throw invalid(min === 1 ? `${label}不能为空` : `${label}不能少于${min}个字`)
+      if (length > max) throw invalid(`${label}不能超过${max}个字`)
+      if (pattern && !pattern.test(text)) throw invalid(patternMessage ?? `${label}格式不正确`)
+      return text
+    },
+  }
+}
+
+export interface IntOptions extends Labelled {
+  min?: number
+  max?: number
+  oneOf?: readonly number[]
+}
+
+function toInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number(value)
+  return null
+}
+
+function int(options: IntOptions = {}): Check<number> {
+  return {
+    label: options.label,
+    parse(value, label) {
+      missing(value, label)
+      if (value === '') throw invalid(`${label}不能为空`)
+      const n = toInteger(value)
+      if (n === null) throw invalid(`${label}格式不正确`)
+      if (options.oneOf && !options.oneOf.includes(n)) throw invalid(`${label}取值不正确`)
+      if (options.min !== undefined && n < options.min) throw invalid(`${label}不能小于${options.min}`)
+      if (options.max !== undefined && n > options.max) throw invalid(`${label}不能大于${options.max}`)
+      return n
+    },
+  }
+}
+
+/** A record id: a whole number from 1. */
+function id(label?: string): Check<number> {
+  return int({ label, min: 1 })
+}
+
+function num(options: Omit<IntOptions, 'oneOf'> = {}): Check<number> {
+  return {
+    label: options.label,
+    parse(value, label) {
+      missing(value, label)
+      if (value === '') throw invalid(`${label}不能为空`)
+      const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN
+      if (!Number.isFinite(n) || (typeof value === 'string' && value.trim() === '')) {
+        throw invalid(`${label}格式不正确`)
+      }
+      if (options.min !== undefined && n < options.min) throw invalid(`${label}不能小于${options.min}`)
+      if (options.max !== undefined && n > options.max) throw invalid(`${label}不能大于${options.max}`)
+      return n
+    },
+  }
+}
+
+/** An amount in yuan with at most two decimals, returned in whole fen. */
+function money(options: Labelled & { minFen?: number; maxFen?: number } = {}): Check<number> {
+  return {
+    label: options.label,
+    parse(value, label) {
+      missing(value, label)
+      if (value === '') throw invalid(`请输入${label}`)
+      const fen = toFen(value)
+      if (fen === null) throw invalid(`${label}格式不正确`)
+      if (options.minFen !== undefined && fen < options.minFen) throw invalid(`${label}不正确`)
+      if (options.maxFen !== undefined && fen > options.maxFen) throw invalid(`${label}超出上限`)
+      return fen
+    },
+  }
+}
+
+function bool(options: Labelled = {}): Check<boolean> {
+  return {
+    label: options.label,
+    parse(value, label) {
+      missing(value, label)
+      if (value === true || value === 'true' || value === 1 || value === '1') return true
+      if (value === false || value === 'false' || value === 0 || value === '0') return false
+      throw invalid(`${label}格式不正确`)
+    },
+  }
+}
+
+function array<T>(item: Check<T>, options: Labelled & { min?: number; max?: number } = {}): Check<T[]> {
+  const { min = 0, max = 500 } = options
+  return {
+    label: options.label,
+    parse(value, label) {
+      missing(value, label)
+      if (!Array.isArray(value)) throw invalid(`${label}格式不正确`)
+      if (value.length < min) throw invalid(min === 1 ? `${label}不能为空` : `${label}至少需要${min}项`)
+      if (value.length > max) throw invalid(`${label}不能超过${max}项`)
+      return value.map((element) => item.parse(element, item.label ?? label))
+    },
+  }
+}
+
+function obj<S extends Shape>(shape: S, options: Labelled = {}): Check<Infer<S>> {
+  return {
+    label: options.label,
+    parse(value, label) {
+      missing(value, label)
+      if (typeof value !== 'object' || value === null || Array.isArray(value))
+        throw invalid(`${label}格式不正确`)
+      return parseShape(shape, value as Record<string, unknown>)
+    },
+  }
+}
+
+function optional<T>(check: Check<T>): Check<T | undefined>
+function optional<T>(check: Check<T>, fallback: T): Check<T>
+function optional<T>(check: Check<T>, fallback?: T): Check<T | undefined> {
+  return {
+    label: check.label,
+    parse(value, label) {
+      // A query field sent empty means "not given", as the app sends `pcate=` for all categories.
+      if (isAbsent(value) || value === '') return fallback
+      return check.parse(value, label)
+    },
+  }
+}
+
+/** Accepts any value as it came; for records the app passes through whole. */
+function any(): Check<unknown> {
+  return { parse: (value) => value }
+}
+
+export const v = { str, int, id, num, money, bool, array, obj, optional, any }
+
+export function parseShape<S extends Shape>(shape: S, input: Record<string, unknown>): Infer<S> {
+  const out: Record<string, unknown> = {}
+  for (const [key, check] of Object.entries(shape)) {
+    const value = Object.prototype.hasOwnProperty.call(input, key) ? input[key] : undefined
+    const parsed = check.parse(value, check.label ?? key)
+    if (parsed !== undefined) out[key] = parsed
+  }
+  return out as Infer<S>
+}
+
+/** The mobile numbers the app accepts: 1, then 3 to 9, then nine digits. */
+export const MOBILE = /^1[3-9]\d{9}$/
+/** The app's salted digest: 32 hex digits. */
+export const DIGEST = /^[0-9a-fA-F]{32}$/

@@ -1,0 +1,49 @@
+import { buildServer } from './app'
+import { settingsFromEnv } from './config'
+
+const settings = settingsFromEnv()
+const app = await buildServer({
+  dataDir: settings.dataDir,
+  appDir: settings.appDir,
+  settings,
+  log: process.env.SHOP_LOG_LEVEL?.trim() || true,
+})
+
+const demo = app.seedReport.demo
+if (demo) {
+  console.log(`Demo member ${demo.mobile}, password: ${demo.password}, pay password: ${demo.payPassword}`)
+  console.log('(shown this once: note it down; it is stored only as a hash)')
+}
+
+let closing = false
+async function stop(signal: string) {
+  if (closing) return
+  closing = true
+  console.log(`${signal}: stopping the shop server`)
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (error) {
+    console.error(error)
+    process.exit(1)
+  }
+}
+process.on('SIGTERM', () => void stop('SIGTERM'))
+process.on('SIGINT', () => void stop('SIGINT'))
+
+try {
+  await app.listen({ host: settings.host, port: settings.port })
+} catch (error) {
+  const code = (error as { code?: string }).code
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${settings.port} on ${settings.host} is in use: stop the other server or set PORT`
+      : `The shop server could not start: ${(error as Error).message}`,
+  )
+  await app.close()
+  process.exit(1)
+}
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+console.log(`Velmora shop ready on http://${host}:${port}`)

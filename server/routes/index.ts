@@ -1,0 +1,30 @@
+import type { RouteModule } from '../http/route'
+import catalogue from './goods/catalogue'
+import login from './login'
+import account from './member/account'
+import cart from './member/cart'
+import home from './member/home'
+import settings from './member/settings'
+import agreement from './pages/agreement'
+import sendApp from './pages/sendApp'
+import sandbox from './pay/sandbox'
+import upload from './photo/upload'
+import pictures from './pictures'
+
+/**
+ * Every route module of the API, registered under the context path. A new area adds its file under
+ * routes/<group>/ and one line here.
+ */
+export const routeModules: RouteModule[] = [
+  settings,
+  upload,
+  pictures,
+  sendApp,
+  agreement,
+  sandbox,
+  home,
+  catalogue,
+  cart,
+  login,
+  account,
+]

@@ -1,0 +1,14 @@
+import { defineModule, defineRoute } from '../../http/route'
+
+/** The system settings record: which payment and withdrawal methods are on, and the withdrawal fee. */
+export const appSysSetDetail = defineRoute({
+  method: 'GET',
+  path: '/member/appSysSetDetail',
+  auth: 'none',
+  handler: ({ shop }) => {
+    const { switches, poundage } = shop.settings
+    return { ...switches, poundage }
+  },
+})
+
+export default defineModule({ routes: [appSysSetDetail] })

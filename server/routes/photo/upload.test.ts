@@ -1,0 +1,158 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testShop, type TestMember, type TestShop } from '../../testing'
+
+let t: TestShop
+let member: TestMember
+
+beforeAll(async () => {
+  t = await testShop()
+  member = await t.member()
+})
+afterAll(() => t.close())
+
+function multipart(bytes: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
+  const boundary = '----velmora-test-boundary'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'photo.png'}"\r\nContent-Type: ${options.type ?? 'image/png'}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+async function upload(bytes: Buffer, options: Parameters<typeof multipart>[1] & { session?: boolean } = {}) {
+  const body = multipart(bytes, options)
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/photo/uploadFile',
+    payload: body.payload,
+    headers: { ...body.headers, ...(options.session === false ? {} : member.headers) },
+  })
+  return { status: res.statusCode, body: res.json() }
+}
+
+const stored = () => readdirSync(join(t.dataDir, 'uploads', 'ph')).length
+const png = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#fa436a' } })
+    .png()
+    .toBuffer()
+
+describe('picture upload', () => {
+  it('stores a picture under a new key and serves it full-size and as a thumbnail', async () => {
+    const picture = await png(800, 600)
+    const res = await upload(picture)
+    expect(res.body).toMatchObject({ code: 0, message: '成功' })
+    const key = res.body.data as string
+    expect(key).toMatch(/^[0-9a-f]{32}\.png$/)
+
+    const full = await t.app.inject({ url: `/api/ph/${key}` })
+    expect(full.statusCode).toBe(200)
+    expect(full.headers['content-type']).toBe('image/png')
+    expect(full.rawPayload.equals(picture)).toBe(true)
+
+    const thumb = await t.app.inject({ url: `/api/thumb/${key}` })
+    expect(thumb.statusCode).toBe(200)
+    const meta = await sharp(thumb.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([360, 270])
+
+    const again = await upload(picture)
+    expect(again.body.data).not.toBe(key)
+  })
+
+  it.each([
+    [
+      'JPEG',
+      () =>
+        sharp({ create: { width: 40, height: 30, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer(),
+      'jpg',
+    ],
+    [
+      'WebP',
+      () =>
+        sharp({ create: { width: 40, height: 30, channels: 3, background: '#fff' } })
+          .webp()
+          .toBuffer(),
+      'webp',
+    ],
+    [
+      'GIF',
+      () =>
+        sharp({ create: { width: 40, height: 30, channels: 4, background: '#fff' } })
+          .gif()
+          .toBuffer(),
+      'gif',
+    ],
+  ])('takes a %s whatever its file name says', async (_name, make, ext) => {
+    const res = await upload(await make(), { filename: 'upload.bin', type: 'application/octet-stream' })
+    expect(res.body.code).toBe(0)
+    expect(res.body.data).toMatch(new RegExp(`\\.${ext}$`))
+  })
+
+  it.each([
+    [
+      'text named as a PNG',
+      () => Buffer.from('just some text, not a picture'),
+      '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    ],
+    [
+      'an SVG',
+      () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    ],
+    [
+      'a PNG signature over garbage',
+      () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200, 7)]),
+      '图片已损坏，无法读取',
+    ],
+    ['an empty file', () => Buffer.alloc(0), '图片已损坏，无法读取'],
+    [
+      'a file over 10 MB',
+      () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(10 * 1024 * 1024)]),
+      '图片不能超过10MB',
+    ],
+  ])('refuses %s and stores nothing', async (_name, make, message) => {
+    const before = stored()
+    const res = await upload(make())
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({ data: null, message })
+    expect(res.body.code).not.toBe(0)
+    expect(stored()).toBe(before)
+  })
+
+  it('needs a session', async () => {
+    const before = stored()
+    const res = await upload(await png(10, 10), { session: false })
+    expect(res.status).toBe(401)
+    expect(res.body).toMatchObject({ status: 401, message: '用户登录状态失效 请重新登录' })
+    expect(stored()).toBe(before)
+  })
+
+  it('refuses a request that carries no file', async () => {
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/api/photo/uploadFile',
+      payload: {},
+      headers: member.headers,
+    })
+    expect(json.json()).toMatchObject({ message: '请选择要上传的图片', data: null })
+    const otherField = await upload(await png(10, 10), { field: 'picture' })
+    expect(otherField.body).toMatchObject({ message: '请选择要上传的图片', data: null })
+  })
+
+  it.each([
+    'nothere0000000000000000000000000.png',
+    '..%2F..%2Fshop.db',
+    '0123456789abcdef0123456789abcdef.svg',
+  ])('answers 404 for the picture %s', async (key) => {
+    const res = await t.app.inject({ url: `/api/ph/${key}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ message: '图片不存在' })
+  })
+})

@@ -1,0 +1,171 @@
+import { randomBytes } from 'node:crypto'
+import type { DB } from '../db'
+import {
+  findIntent,
+  findPaidIntentFor,
+  insertIntent,
+  markIntentPaid,
+  voidIntent,
+  type IntentRow,
+  type Provider,
+} from '../db/repos/payments'
+import { Codes, ShopError } from '../http/envelope'
+import { yuan } from '../money'
+import { formatTime } from '../time'
+
+export type { IntentRow, Provider }
+
+/**
+ * Marks the thing paid for as paid (an order, a points exchange, a top-up). It runs inside the same
+ * transaction that marks the intent paid, so either both happen or neither; throwing a ShopError refuses
+ * the payment with that message and leaves the intent open.
+ */
+export type Settler = (intent: IntentRow, tradeNo: string) => void
+
+export interface PaymentRequest {
+  /** What is paid for, e.g. 'order', 'credit' or 'recharge'; a settler must be registered for it. */
+  kind: string
+  refId: number
+  memberId: number
+  amountFen: number
+  subject: string
+  provider: Provider
+}
+
+export interface PaymentView {
+  intentId: string
+  provider: Provider
+  amount: number
+  subject: string
+  status: IntentRow['status']
+  createtime: number
+}
+
+export interface Payments {
+  onPaid(kind: string, settler: Settler): void
+  /** Opens a payment with the provider and returns it; what the app hands to the provider comes from it. */
+  prepare(request: PaymentRequest): IntentRow
+  /** The WeChat Pay parameters: the app passes this object's JSON text to the provider. */
+  wechatParams(intent: IntentRow): Record<string, string | number>
+  /** The Alipay order text, passed to the provider unchanged. */
+  alipayOrder(intent: IntentRow): string
+  /** What the member confirms in the sandbox's sheet. */
+  view(intentId: string, memberId: number): PaymentView
+  /**
+   * The provider reports the member's confirmation: marks the intent and what it pays for as paid, once.
+   * Confirming a paid intent again changes nothing and answers `repeated`.
+   */
+  confirm(intentId: string, memberId: number): { intent: IntentRow; repeated: boolean }
+}
+
+/** An open intent stays payable this long, as a provider's prepared order does. */
+export const INTENT_LIFE_MS = 2 * 3600_000
+
+export const PaymentMessages = {
+  NOT_FOUND: '支付单不存在',
+  EXPIRED: '支付已超时，请重新发起支付',
+  VOID: '支付单已失效，请重新发起支付',
+  ALREADY_PAID: '该订单已支付，请勿重复支付',
+  BAD_AMOUNT: '支付金额不正确',
+} as const
+
+export function createPayments(db: DB, now: () => number): Payments {
+  const settlers = new Map<string, Settler>()
+
+  const own = (intentId: string, memberId: number): IntentRow => {
+    const intent =
+      typeof intentId === 'string' && intentId.length <= 64 ? findIntent(db, intentId) : undefined
+    if (!intent || intent.member_id !== memberId)
+      throw new ShopError(PaymentMessages.NOT_FOUND, { code: Codes.NOT_FOUND })
+    return intent
+  }
+
+  return {
+    onPaid(kind, settler) {
+      settlers.set(kind, settler)
+    },
+
+    prepare(request) {
+      if (!settlers.has(request.kind)) throw new Error(`no settler for payments of kind ${request.kind}`)
+      if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0)
+        throw new ShopError(PaymentMessages.BAD_AMOUNT)
+      if (findPaidIntentFor(db, request.kind, request.refId))
+        throw new ShopError(PaymentMessages.ALREADY_PAID)
+      const row = {
+        id: `pi_${randomBytes(12).toString('hex')}`,
+        kind: request.kind,
+        ref_id: request.refId,
+        member_id: request.memberId,
+        provider: request.provider,
+        amount_fen: request.amountFen,
+        subject: request.subject.slice(0, 120),
+        created_at: now(),
+      }
+      insertIntent(db, row)
+      return findIntent(db, row.id)!
+    },
+
+    wechatParams(intent) {
+      return {
+        appid: 'velmora-sandbox',
+        partnerid: 'velmora',
+        prepayid: intent.id,
+        package: 'Sign=WXPay',
+        noncestr: randomBytes(8).toString('hex'),
+        timestamp: Math.floor(intent.created_at / 1000),
+        intentId: intent.id,
+        amount: yuan(intent.amount_fen),
+        subject: intent.subject,
+        sandbox: 1,
+      }
+    },
+
+    alipayOrder(intent) {
+      return new URLSearchParams({
+        app_id: 'velmora-sandbox',
+        method: 'alipay.trade.app.pay',
+        intentId: intent.id,
+        out_trade_no: intent.id,
+        total_amount: yuan(intent.amount_fen).toFixed(2),
+        subject: intent.subject,
+        timestamp: formatTime(intent.created_at),
+        sandbox: '1',
+      }).toString()
+    },
+
+    view(intentId, memberId) {
+      const intent = own(intentId, memberId)
+      return {
+        intentId: intent.id,
+        provider: intent.provider,
+        amount: yuan(intent.amount_fen),
+        subject: intent.subject,
+        status: intent.status,
+        createtime: intent.created_at,
+      }
+    },
+
+    confirm(intentId, memberId) {
+      const intent = own(intentId, memberId)
+      if (intent.status === 'paid') return { intent, repeated: true }
+      if (intent.status === 'void') throw new ShopError(PaymentMessages.VOID)
+      const at = now()
+      if (at - intent.created_at > INTENT_LIFE_MS) {
+        voidIntent(db, intent.id)
+        throw new ShopError(PaymentMessages.EXPIRED)
+      }
+      if (findPaidIntentFor(db, intent.kind, intent.ref_id)) {
+        voidIntent(db, intent.id)
+        throw new ShopError(PaymentMessages.ALREADY_PAID)
+      }
+      const settler = settlers.get(intent.kind)
+      if (!settler) throw new Error(`no settler for payments of kind ${intent.kind}`)
+      const tradeNo = `SBX${formatTime(at).replace(/\D/g, '')}${randomBytes(4).toString('hex').toUpperCase()}`
+      db.transaction(() => {
+        if (!markIntentPaid(db, intent.id, tradeNo, at)) throw new ShopError(PaymentMessages.VOID)
+        settler(findIntent(db, intent.id)!, tradeNo)
+      })()
+      return { intent: findIntent(db, intent.id)!, repeated: false }
+    },
+  }
+}

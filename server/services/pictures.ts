@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import type { DB } from '../db'
+import { insertPicture, type PictureRow } from '../db/repos/pictures'
+import { Codes, ShopError } from '../http/envelope'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Decoding is bounded as well as the file: a small file can still hold a huge picture. */
+const MAX_PIXELS = 50_000_000
+const THUMB_SIZE = 360
+
+export type PictureSize = 'ph' | 'thumb'
+
+export const pictureTypes = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+} as const
+export type PictureExt = keyof typeof pictureTypes
+
+const KEY = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
+export function isPictureKey(key: string): boolean {
+  return KEY.test(key)
+}
+
+/** What the bytes are, whatever the file claims to be. */
+export function sniffPicture(bytes: Buffer): PictureExt | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return 'png'
+  }
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp'
+  }
+  return null
+}
+
+export const PictureMessages = {
+  NOT_A_PICTURE: '只能上传 JPG、PNG、WebP 或 GIF 图片',
+  TOO_LARGE: '图片不能超过10MB',
+  UNREADABLE: '图片已损坏，无法读取',
+  TOO_MANY_PIXELS: '图片尺寸过大',
+} as const
+
+export interface Pictures {
+  /** Checks an uploaded file by its content, stores it under a new random key and makes its thumbnail. */
+  store(bytes: Buffer, memberId: number | null): Promise<PictureRow>
+  /** Stores a picture under a chosen key (the seed's drawings); nothing happens when it exists. */
+  storeAs(key: string, bytes: Buffer): Promise<void>
+  /** The file of a stored picture, or null when there is none. */
+  file(key: string, size: PictureSize): string | null
+  exists(key: string): boolean
+}
+
+export function createPictures(db: DB, dir: string, now: () => number): Pictures {
+  const folders = { ph: join(dir, 'ph'), thumb: join(dir, 'thumb') }
+  mkdirSync(folders.ph, { recursive: true })
+  mkdirSync(folders.thumb, { recursive: true })
+
+  const writeAtomically = (file: string, bytes: Buffer) => {
+    const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`
+    writeFileSync(temp, bytes)
+    renameSync(temp, file)
+  }
+
+  const save = async (
+    key: string,
+    ext: PictureExt,
+    bytes: Buffer,
+    memberId: number | null,
+  ): Promise<PictureRow> => {
+    let width: number
+    let height: number
+    let thumb: Buffer
+    try {
+      const animated = ext === 'gif' || ext === 'webp'
+      const image = sharp(bytes, { animated, limitInputPixels: MAX_PIXELS })
+      const meta = await image.metadata()
+      width = meta.width ?? 0
+      height = meta.pageHeight ?? meta.height ?? 0
+      // Phones store JPEGs sideways with an orientation tag; the thumbnail is turned upright.
+      const oriented = ext === 'jpg' ? image.clone().rotate() : image.clone()
+      const resized = oriented.resize({
+        width: THUMB_SIZE,
+        height: THUMB_SIZE,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      thumb = await (
+        ext === 'jpg'
+          ? resized.jpeg({ quality: 80 })
+          : ext === 'png'
+            ? resized.png()
+            : ext === 'webp'
+              ? resized.webp({ quality: 80 })
+              : resized.gif()
+      ).toBuffer()
+    } catch (error) {
+      const pixels = error instanceof Error && /pixel limit/i.test(error.message)
+      throw new ShopError(pixels ? PictureMessages.TOO_MANY_PIXELS : PictureMessages.UNREADABLE, {
+        code: Codes.BAD_REQUEST,
+        cause: error,
+      })
+    }
+    writeAtomically(join(folders.ph, key), bytes)
+    writeAtomically(join(folders.thumb, key), thumb)
+    const row: PictureRow = {
+      key,
+      mime: pictureTypes[ext],
+      width,
+      height,
+      bytes: bytes.length,
+      member_id: memberId,
+      createtime: now(),
+    }
+    insertPicture(db, row)
+    return row
+  }
+
+  const file = (key: string, size: PictureSize): string | null => {
+    if (!isPictureKey(key)) return null
+    const path = join(folders[size], key)
+    return existsSync(path) ? path : null
+  }
+
+  return {
+    async store(bytes, memberId) {
+      if (bytes.length > MAX_UPLOAD_BYTES)
+        throw new ShopError(PictureMessages.TOO_LARGE, { code: Codes.TOO_LARGE })
+      const ext = sniffPicture(bytes)
+      if (!ext) throw new ShopError(PictureMessages.NOT_A_PICTURE, { code: Codes.BAD_REQUEST })
+      return save(`${randomBytes(16).toString('hex')}.${ext}`, ext, bytes, memberId)
+    },
+    async storeAs(key, bytes) {
+      if (!isPictureKey(key)) throw new Error(`not a picture key: ${key}`)
+      if (file(key, 'ph') && file(key, 'thumb')) return
+      const ext = sniffPicture(bytes)
+      if (!ext || !key.endsWith(`.${ext}`))
+        throw new Error(`picture ${key} does not hold a ${key.split('.')[1]}`)
+      await save(key, ext, bytes, null)
+    },
+    file,
+    exists: (key) => file(key, 'ph') !== null,
+  }
+}

@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testShop, type TestShop } from '../testing'
+import { CODE_LIFE_MS, SmsMessages, SmsType } from './sms'
+
+let t: TestShop
+beforeAll(async () => {
+  t = await testShop()
+})
+afterAll(() => t.close())
+
+const outbox = () =>
+  readFileSync(t.shop.paths.smsOutbox, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { mobile: string; type: number; code: string; at: string })
+
+/** The code last sent to a number, read from the outbox as a member reads the message. */
+const lastCode = (mobile: string) =>
+  outbox()
+    .filter((m) => m.mobile === mobile)
+    .at(-1)!.code
+
+const refusal = (fn: () => void) => {
+  try {
+    fn()
+  } catch (error) {
+    return (error as Error).message
+  }
+  return null
+}
+
+describe('SMS codes', () => {
+  it('writes each code as one JSON line of the outbox', () => {
+    t.shop.sms.send('13900000001', SmsType.REGISTER)
+    const [message] = outbox()
+    expect(Object.keys(message)).toEqual(['mobile', 'type', 'code', 'at'])
+    expect(message).toMatchObject({
+      mobile: '13900000001',
+      type: 1,
+      at: new Date(t.clock.now()).toISOString(),
+    })
+    expect(message.code).toMatch(/^\d{6}$/)
+  })
+
+  it('sends at most one code per number and purpose each minute', () => {
+    const { sms } = t.shop
+    sms.send('13900000002', SmsType.REGISTER)
+    t.clock.advance(59_000)
+    expect(refusal(() => sms.send('13900000002', SmsType.REGISTER))).toBe(SmsMessages.TOO_SOON)
+    // another purpose and another number are not held up
+    expect(refusal(() => sms.send('13900000002', SmsType.RESET_PASSWORD))).toBeNull()
+    expect(refusal(() => sms.send('13900000003', SmsType.REGISTER))).toBeNull()
+    t.clock.advance(1_000)
+    expect(refusal(() => sms.send('13900000002', SmsType.REGISTER))).toBeNull()
+  })
+
+  it('accepts the right code once, for its purpose only', () => {
+    const { sms } = t.shop
+    sms.send('13900000004', SmsType.RESET_PASSWORD)
+    const code = lastCode('13900000004')
+    expect(refusal(() => sms.verify('13900000004', SmsType.REGISTER, code))).toBe(SmsMessages.NO_CODE)
+    expect(refusal(() => sms.verify('13900000004', SmsType.RESET_PASSWORD, code))).toBeNull()
+    expect(refusal(() => sms.verify('13900000004', SmsType.RESET_PASSWORD, code))).toBe(SmsMessages.SPENT)
+  })
+
+  it('lets a code live five minutes', () => {
+    const { sms } = t.shop
+    sms.send('13900000005', SmsType.REGISTER)
+    const code = lastCode('13900000005')
+    t.clock.advance(CODE_LIFE_MS - 1)
+    sms.send('13900000006', SmsType.REGISTER)
+    const other = lastCode('13900000006')
+    expect(refusal(() => sms.verify('13900000006', SmsType.REGISTER, other))).toBeNull()
+    t.clock.advance(1)
+    expect(refusal(() => sms.verify('13900000005', SmsType.REGISTER, code))).toBe(SmsMessages.EXPIRED)
+  })
+
+  it('voids a code at the fifth wrong try, even for the right code after it', () => {
+    const { sms } = t.shop
+    sms.send('13900000007', SmsType.REGISTER)
+    const code = lastCode('13900000007')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = Array.from({ length: 5 }, () =>
+      refusal(() => sms.verify('13900000007', SmsType.REGISTER, wrong)),
+    )
+    expect(answers).toEqual([...Array(4).fill(SmsMessages.WRONG), SmsMessages.TOO_MANY])
+    expect(refusal(() => sms.verify('13900000007', SmsType.REGISTER, code))).toBe(SmsMessages.SPENT)
+  })
+
+  it('replaces an earlier code with a new one', () => {
+    const { sms } = t.shop
+    sms.send('13900000008', SmsType.REGISTER)
+    const first = lastCode('13900000008')
+    t.clock.advance(60_000)
+    sms.send('13900000008', SmsType.REGISTER)
+    const second = lastCode('13900000008')
+    if (first !== second)
+      expect(refusal(() => sms.verify('13900000008', SmsType.REGISTER, first))).toBe(SmsMessages.WRONG)
+    expect(refusal(() => sms.verify('13900000008', SmsType.REGISTER, second))).toBeNull()
+  })
+
+  it('refuses a number that is not a mobile number and keeps no code when delivery fails', async () => {
+    expect(refusal(() => t.shop.sms.send('12345', SmsType.REGISTER))).toBe(SmsMessages.BAD_MOBILE)
+    const broken = await testShop({
+      smsGateway: {
+        deliver: () => {
+          throw new Error('gateway down')
+        },
+      },
+    })
+    try {
+      expect(refusal(() => broken.shop.sms.send('13900000009', SmsType.REGISTER))).toBe(
+        SmsMessages.SEND_FAILED,
+      )
+      // nothing was sent, so the member may ask again at once
+      expect(broken.shop.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    } finally {
+      await broken.close()
+    }
+  })
+})

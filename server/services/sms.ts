@@ -1,0 +1,108 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { appendFileSync, mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { DB } from '../db'
+import { insertSmsCode, latestSmsCode, recordSmsTry } from '../db/repos/smsCodes'
+import { ShopError } from '../http/envelope'
+import { MOBILE } from '../http/validate'
+
+/** One text message carrying a code, as the gateway receives it. */
+export interface SmsMessage {
+  mobile: string
+  type: number
+  code: string
+  at: string
+}
+
+/** Whatever delivers the text. Throwing means it was not sent. */
+export interface SmsGateway {
+  deliver(message: SmsMessage): void
+}
+
+/** The local gateway: each message is one JSON line in the outbox file, and printed. */
+export function outboxGateway(file: string, print: (line: string) => void): SmsGateway {
+  return {
+    deliver(message) {
+      mkdirSync(dirname(file), { recursive: true })
+      appendFileSync(file, `${JSON.stringify(message)}\n`, 'utf8')
+      print(`SMS to ${message.mobile} (type ${message.type}): ${message.code}`)
+    },
+  }
+}
+
+/** SMS code purposes. */
+export const SmsType = { REGISTER: 1, RESET_PASSWORD: 2 } as const
+
+export const CODE_LIFE_MS = 5 * 60_000
+export const RESEND_INTERVAL_MS = 60_000
+export const MAX_TRIES = 5
+
+export const SmsMessages = {
+  BAD_MOBILE: '请输入正确的手机号',
+  TOO_SOON: '验证码发送过于频繁，请稍后再试',
+  SEND_FAILED: '短信发送失败，请稍后再试',
+  NO_CODE: '请先获取验证码',
+  EXPIRED: '验证码已过期，请重新获取',
+  WRONG: '验证码错误',
+  TOO_MANY: '验证码错误次数过多，请重新获取',
+  SPENT: '验证码已失效，请重新获取',
+} as const
+
+export interface SmsCodes {
+  /** Sends a fresh six-digit code; at most one per number and purpose each minute. */
+  send(mobile: string, type: number): void
+  /**
+   * Accepts the code once: a right code is used up, a wrong one counts against the code,
+   * and the fifth wrong try voids it. Throws a ShopError with the member's message otherwise.
+   */
+  verify(mobile: string, type: number, code: string): void
+}
+
+function hashCode(mobile: string, type: number, code: string): string {
+  return createHash('sha256').update(`${mobile}:${type}:${code}`).digest('hex')
+}
+
+export function createSmsCodes(db: DB, gateway: SmsGateway, now: () => number): SmsCodes {
+  return {
+    send(mobile, type) {
+      if (!MOBILE.test(mobile)) throw new ShopError(SmsMessages.BAD_MOBILE)
+      const at = now()
+      const last = latestSmsCode(db, mobile, type)
+      if (last && at - last.created_at < RESEND_INTERVAL_MS) throw new ShopError(SmsMessages.TOO_SOON)
+      const code = String(randomInt(1_000_000)).padStart(6, '0')
+      try {
+        // Stored and delivered together: a message that could not go out leaves no code behind.
+        db.transaction(() => {
+          insertSmsCode(db, {
+            mobile,
+            type,
+            code_hash: hashCode(mobile, type, code),
+            created_at: at,
+            expires_at: at + CODE_LIFE_MS,
+          })
+          gateway.deliver({ mobile, type, code, at: new Date(at).toISOString() })
+        })()
+      } catch (error) {
+        if (error instanceof ShopError) throw error
+        throw new ShopError(SmsMessages.SEND_FAILED, { cause: error })
+      }
+    },
+
+    verify(mobile, type, code) {
+      const row = latestSmsCode(db, mobile, type)
+      if (!row) throw new ShopError(SmsMessages.NO_CODE)
+      if (row.state !== 'open') throw new ShopError(SmsMessages.SPENT)
+      if (row.expires_at <= now()) throw new ShopError(SmsMessages.EXPIRED)
+      const expected = Buffer.from(row.code_hash, 'hex')
+      const actual = Buffer.from(hashCode(mobile, type, String(code).trim()), 'hex')
+      if (timingSafeEqual(expected, actual)) {
+        recordSmsTry(db, row.id, row.tries, 'used')
+        return
+      }
+      const tries = row.tries + 1
+      const spent = tries >= MAX_TRIES
+      recordSmsTry(db, row.id, tries, spent ? 'void' : 'open')
+      throw new ShopError(spent ? SmsMessages.TOO_MANY : SmsMessages.WRONG)
+    },
+  }
+}

@@ -1,0 +1,27 @@
+/** The shop keeps China time; text times (e.g. courier events) are written in it. */
+export const SHOP_TIME_ZONE = 'Asia/Shanghai'
+
+const formatter = new Intl.DateTimeFormat('en-CA', {
+  timeZone: SHOP_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+})
+
+/** Epoch milliseconds as "YYYY-MM-DD HH:mm:ss" in shop time. */
+export function formatTime(ms: number): string {
+  const parts: Record<string, string> = {}
+  for (const part of formatter.formatToParts(new Date(ms))) parts[part.type] = part.value
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+}
+
+/** The start of the shop-time day that holds `ms`, as epoch milliseconds. */
+export function startOfShopDay(ms: number): number {
+  // China has kept UTC+8 without daylight saving since 1991.
+  const offset = 8 * 3600_000
+  return Math.floor((ms + offset) / 86_400_000) * 86_400_000 - offset
+}
