@@ -1,0 +1,167 @@
+import { ContentKey, getContent } from '../../db/repos/content'
+import {
+  findGoods,
+  goodCommentRate,
+  goodsParams,
+  listCategories,
+  listComments,
+  listGoods,
+  type CommentRow,
+  type GoodsListRow,
+  type GoodsSort,
+  type Zone,
+} from '../../db/repos/goods'
+import { mapPage } from '../../db/repos/paging'
+import { Codes, ShopError } from '../../http/envelope'
+import { defineModule, defineRoute, type RouteContext } from '../../http/route'
+import { v } from '../../http/validate'
+import { yuan } from '../../money'
+import { LIST_PAGE_LIMIT, pagingInput, WHOLE_LIST_LIMIT } from './paging'
+
+/** Picture lists are stored as JSON; a damaged one shows no pictures rather than failing the page. */
+function pictureKeys(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value)
+      ? value.filter((key): key is string => typeof key === 'string' && key !== '')
+      : []
+  } catch {
+    return []
+  }
+}
+
+function goodsListRecord(row: GoodsListRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    thumb: row.thumb,
+    marketprice: yuan(row.marketprice_fen),
+    productprice: yuan(row.productprice_fen),
+    sales: row.sales,
+  }
+}
+
+export const categoryList = defineRoute({
+  method: 'GET',
+  path: '/goods/categoryList',
+  auth: 'none',
+  input: {
+    ...pagingInput(WHOLE_LIST_LIMIT),
+    type: v.int({ label: '分类类型', oneOf: [1, 2] }),
+  },
+  handler: ({ db, input }) => listCategories(db, input.type as Zone, input),
+})
+
+const listInput = {
+  ...pagingInput(LIST_PAGE_LIMIT),
+  pcate: v.optional(v.int({ label: '分类', min: 0 })),
+  orderByState: v.optional(v.int({ label: '排序方式', oneOf: [1, 2, 3, 4] })),
+}
+
+// The two lists read code 1 differently: the product list's first sort entry is by comments, the
+// discount zone's by sales. Code 2 is never sent to the discount zone; it lists the newest there.
+const ordinarySorts: Record<number, GoodsSort> = { 1: 'comments', 2: 'sales', 3: 'priceUp', 4: 'priceDown' }
+const discountSorts: Record<number, GoodsSort> = { 1: 'sales', 2: 'newest', 3: 'priceUp', 4: 'priceDown' }
+
+/** Ordinary goods: the product centre by category and sort order, and the search by title. */
+export const goodList = defineRoute({
+  method: 'GET',
+  path: '/goods/goodList',
+  auth: 'none',
+  input: { ...listInput, title: v.optional(v.str({ label: '搜索关键字', max: 50 })) },
+  handler: ({ db, input }) => {
+    const words = (input.title ?? '').split(/\s+/).filter(Boolean)
+    const page = listGoods(db, {
+      zone: 1,
+      categoryId: input.pcate || undefined,
+      words,
+      sort: input.orderByState ? ordinarySorts[input.orderByState] : 'shop',
+      pageNum: input.pageNum,
+      pageSize: input.pageSize,
+    })
+    return mapPage(page, goodsListRecord)
+  },
+})
+
+/** Discount-zone goods: the home page's hot deals and the discount list. */
+export const goodList2 = defineRoute({
+  method: 'GET',
+  path: '/goods/goodList2',
+  auth: 'none',
+  input: listInput,
+  handler: ({ db, input }) => {
+    const page = listGoods(db, {
+      zone: 2,
+      categoryId: input.pcate || undefined,
+      sort: input.orderByState ? discountSorts[input.orderByState] : 'shop',
+      pageNum: input.pageNum,
+      pageSize: input.pageSize,
+    })
+    return mapPage(page, goodsListRecord)
+  },
+})
+
+const detailInput = { goodid: v.id('商品编号') }
+
+/** The whole goods record of a product page. Banners may lead to either zone, so both pages read both. */
+function goodsDetail({ db, input }: RouteContext<typeof detailInput, 'none'>) {
+  const goods = findGoods(db, input.goodid)
+  if (!goods) throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
+  if (goods.status !== 1) throw new ShopError('该商品已下架')
+  return {
+    ...goodsListRecord(goods),
+    thumb_url: pictureKeys(goods.thumb_url),
+    total: goods.total,
+    rate: goodCommentRate(db, goods.id),
+    content: goods.content,
+    paramList: goodsParams(db, goods.id),
+  }
+}
+
+export const goodDetail = defineRoute({
+  method: 'GET',
+  path: '/goods/goodDetail',
+  auth: 'none',
+  input: detailInput,
+  handler: goodsDetail,
+})
+
+export const goodDetail2 = defineRoute({
+  method: 'GET',
+  path: '/goods/goodDetail2',
+  auth: 'none',
+  input: detailInput,
+  handler: goodsDetail,
+})
+
+const absoluteUrl = /^https?:\/\//i
+
+/** A goods item's comments with the shop's replies. */
+export const goodComentList = defineRoute({
+  method: 'GET',
+  path: '/goods/goodComentList',
+  auth: 'none',
+  input: { ...pagingInput(LIST_PAGE_LIMIT), goodid: v.id('商品编号') },
+  handler: (ctx) => {
+    const { db, input } = ctx
+    const defaultAvatar = getContent(db, ContentKey.DEFAULT_AVATAR) ?? ''
+    // The app shows the commenter's picture as it comes, so it gets a full address.
+    const avatarUrl = (key: string) => (!key ? '' : absoluteUrl.test(key) ? key : ctx.pictureUrl(key))
+    const record = (row: CommentRow) => ({
+      id: row.id,
+      avatar: avatarUrl(row.avatar || row.member_avatar || defaultAvatar),
+      nickname: row.nickname || row.member_nickname || '匿名用户',
+      level: row.level,
+      content: row.content,
+      imagesList: pictureKeys(row.images),
+      createtime: row.createtime,
+      reply_content: row.reply_content,
+      reply_imagesList: pictureKeys(row.reply_images),
+    })
+    return mapPage(listComments(db, input.goodid, input), record)
+  },
+})
+
+export default defineModule({
+  routes: [categoryList, goodList, goodList2, goodDetail, goodDetail2, goodComentList],
+})

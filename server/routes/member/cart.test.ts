@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testShop, type TestMember, type TestShop } from '../../testing'
+import { addCategory, addGoods } from '../goods/testData'
+
+let t: TestShop
+let alice: TestMember
+let bob: TestMember
+
+const add = async (member: TestMember | null, body: Record<string, unknown>) =>
+  (
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/member/cart/add',
+      payload: { openid: member?.member.openid, total: 1, ...body },
+      headers: member?.headers,
+    })
+  ).json()
+
+const list = async (member: TestMember | null, openid = member?.member.openid ?? '') =>
+  (
+    await t.app.inject({
+      method: 'GET',
+      url: '/api/member/cart/list',
+      query: { pageNum: '1', pageSize: '99999', openid },
+      headers: member?.headers,
+    })
+  ).json()
+
+beforeAll(async () => {
+  t = await testShop()
+  const { db } = t.shop
+  addCategory(db, 1, 1, '鲜花')
+  addGoods(db, {
+    id: 1,
+    category: 1,
+    title: '红玫瑰花束',
+    priceFen: 19990,
+    stock: 100,
+    pictures: ['rose.jpg'],
+  })
+  addGoods(db, { id: 2, category: 1, title: '郁金香', priceFen: 5900, stock: 2 })
+  addGoods(db, { id: 3, category: 1, title: '售罄百合', priceFen: 5900, stock: 0 })
+  addGoods(db, { id: 4, category: 1, title: '下架花束', priceFen: 5900, status: 0 })
+  addGoods(db, { id: 5, category: 1, title: '大量库存', priceFen: 100, stock: 5000 })
+  alice = await t.member()
+  bob = await t.member()
+})
+afterAll(() => t.close())
+
+describe('/member/cart/add and /member/cart/list', () => {
+  it('keeps one line per goods item and raises its quantity on a repeat add', async () => {
+    const added = await add(alice, { goodsid: '1' })
+    expect(added).toMatchObject({ code: 0, message: '添加成功', data: { goodsid: 1, total: 1 } })
+    expect(await add(alice, { goodsid: 1 })).toMatchObject({ code: 0, data: { id: added.data.id, total: 2 } })
+    await add(alice, { goodsid: 2 })
+
+    const cart = await list(alice)
+    expect(cart).toMatchObject({ code: 0, data: { total: 2, pageNum: 1, pages: 1 } })
+    expect(cart.data.list).toEqual([
+      { id: expect.any(Number), goodsid: 2, title: '郁金香', thumb: 'g2.jpg', marketprice: 59, total: 1 },
+      { id: added.data.id, goodsid: 1, title: '红玫瑰花束', thumb: 'rose.jpg', marketprice: 199.9, total: 2 },
+    ])
+    // Each member sees only their own cart.
+    expect((await list(bob)).data).toEqual({ list: [], total: 0, pageNum: 1, pages: 0 })
+  })
+
+  it('never lets a line hold more than the stock', async () => {
+    expect(await add(bob, { goodsid: 2, total: 2 })).toMatchObject({ code: 0, data: { total: 2 } })
+    expect(await add(bob, { goodsid: 2 })).toMatchObject({ code: 1, message: '库存不足，购物车中已有2件' })
+    expect(await add(alice, { goodsid: 2, total: 2 })).toMatchObject({
+      code: 1,
+      message: '库存不足，最多还能加入1件',
+    })
+    const line = (await list(bob)).data.list.find((l: { goodsid: number }) => l.goodsid === 2)
+    expect(line.total).toBe(2)
+  })
+
+  it('caps a line at 999 pieces', async () => {
+    expect(await add(bob, { goodsid: 5, total: 999 })).toMatchObject({ code: 0, data: { total: 999 } })
+    expect(await add(bob, { goodsid: 5 })).toMatchObject({ code: 1, message: '每件商品最多加入999件' })
+  })
+
+  it.each([
+    [{ goodsid: 999 }, 404, '商品不存在'],
+    [{ goodsid: 3 }, 1, '该商品已售罄'],
+    [{ goodsid: 4 }, 1, '该商品已下架'],
+    [{ goodsid: 'abc' }, 400, '商品编号格式不正确'],
+    [{ goodsid: undefined }, 400, '商品编号不能为空'],
+    [{ goodsid: 1, total: 0 }, 400, '数量不能小于1'],
+    [{ goodsid: 1, total: 1000 }, 400, '数量不能大于999'],
+    [{ goodsid: 1, total: 1.5 }, 400, '数量格式不正确'],
+  ])('refuses %j', async (body, code, message) => {
+    expect(await add(alice, body)).toMatchObject({ code, message, data: null })
+  })
+
+  it('refuses a guest with 401 and another member’s openid', async () => {
+    expect(await add(null, { goodsid: 1 })).toMatchObject({ code: 401, status: 401 })
+    expect(await list(null, alice.member.openid)).toMatchObject({ code: 401, status: 401 })
+    expect(await add(bob, { goodsid: 1, openid: alice.member.openid })).toMatchObject({ code: 403 })
+    expect(await list(bob, alice.member.openid)).toMatchObject({ code: 403, data: null })
+    // Nothing reached alice's cart through bob.
+    expect((await list(alice)).data.list.find((l: { goodsid: number }) => l.goodsid === 1).total).toBe(2)
+  })
+})

@@ -1,0 +1,50 @@
+import { ContentKey, getContent } from '../../db/repos/content'
+import { listBanners } from '../../db/repos/home'
+import { defineModule, defineRoute } from '../../http/route'
+import { v } from '../../http/validate'
+
+/**
+ * Shop content the launch and home pages show. Content the operator has not set is answered empty, not as
+ * a failure: the app would otherwise show a failure toast on every start.
+ */
+function contentRoute(path: string, key: string) {
+  return defineRoute({
+    method: 'GET',
+    path,
+    auth: 'none',
+    handler: ({ db }) => getContent(db, key) ?? '',
+  })
+}
+
+/** The launch advert's picture key. */
+export const homeImg = contentRoute('/member/homeImg', ContentKey.LAUNCH_ADVERT)
+/** The shop video's address, played as it stands. */
+export const videourl = contentRoute('/member/videourl', ContentKey.VIDEO_URL)
+/** The picture key of the video's cover. */
+export const videoimg = contentRoute('/member/videoimg', ContentKey.VIDEO_COVER)
+/** The notice line of the home page. */
+export const note = contentRoute('/member/note', ContentKey.NOTICE)
+/** The brand introduction, HTML. */
+export const qvtDetail = contentRoute('/member/qvtDetail', ContentKey.BRAND_HTML)
+
+/** The home banners; `url` is the id of the goods a banner opens, empty for none. */
+export const bannerList = defineRoute({
+  method: 'GET',
+  path: '/member/bannerList',
+  auth: 'none',
+  handler: ({ db }) => listBanners(db).map((b) => ({ id: b.id, thumb: b.thumb, url: b.url })),
+})
+
+/** The member's referral state, re-read by the app so that binding a superior on the server takes effect. */
+export const memberInfo2 = defineRoute({
+  method: 'GET',
+  path: '/member/memberInfo2',
+  auth: 'member',
+  memberFields: ['id'],
+  input: { id: v.optional(v.id('会员编号')) },
+  handler: ({ member }) => ({ id: member.id, agentid: member.agentid, isfirst: member.isfirst }),
+})
+
+export default defineModule({
+  routes: [homeImg, videourl, videoimg, note, bannerList, qvtDetail, memberInfo2],
+})
