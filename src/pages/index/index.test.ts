@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
+import { store } from '@/store'
+
+let kit: TestKit
+
+/** Hot deals 1..count, served ten to a page. */
+function deals(count: number): Handler {
+  const all = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    thumb: `d${i + 1}.jpg`,
+    title: `特惠${i + 1}`,
+  }))
+  return (req) => {
+    const n = Number(req.query.pageNum)
+    return ok({ list: all.slice((n - 1) * 10, n * 10), total: count })
+  }
+}
+
+function shop(goods = 25) {
+  kit.server
+    .on('GET', '/member/videourl', ok('http://127.0.0.1/video.mp4'))
+    .on('GET', '/member/videoimg', ok('cover.jpg'))
+    .on('GET', '/member/note', ok('春季新品上市欢迎选购'))
+    .on(
+      'GET',
+      '/member/bannerList',
+      ok([
+        { thumb: 'b1.jpg', url: 15 },
+        { thumb: 'b2.jpg', url: '' },
+      ]),
+    )
+    .on('GET', '/goods/goodList2', deals(goods))
+}
+
+async function openHome() {
+  await kit.nav.switchTab('/pages/index/index')
+  await kit.flush()
+  return kit.vm()
+}
+
+const ids = () => kit.vm().goodsList.map((g: { id: number }) => g.id)
+const paths = () => kit.server.requests.map((r) => r.path)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  kit = installTestKit()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the loading chain', () => {
+  it('asks for the video address first and only then for cover, notice, banners and deals, all quietly', async () => {
+    shop()
+    kit.server.on('GET', '/member/videourl', { delay: 100, body: ok('http://127.0.0.1/video.mp4') })
+    await kit.nav.switchTab('/pages/index/index')
+    await kit.flush()
+    expect(paths()).toEqual(['/member/videourl'])
+    await vi.advanceTimersByTimeAsync(100)
+    await kit.flush()
+
+    expect(paths()).toEqual([
+      '/member/videourl',
+      '/member/videoimg',
+      '/member/note',
+      '/member/bannerList',
+      '/goods/goodList2',
+    ])
+    expect(kit.server.last('/goods/goodList2')!.query).toEqual({
+      pageNum: '1',
+      pageSize: '10',
+      orderByState: '1',
+    })
+    expect(kit.loading.shows).toBe(0)
+    expect(kit.vm()).toMatchObject({
+      video: 'http://127.0.0.1/video.mp4',
+      videoImg: 'cover.jpg',
+      msg: '春季新品上市欢迎选购',
+      widthMsg: 280,
+      carouselList: [
+        { thumb: 'b1.jpg', url: 15 },
+        { thumb: 'b2.jpg', url: '' },
+      ],
+      total: 25,
+      loadingType: 'more',
+    })
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+  })
+
+  it('a refused video address stops the chain and leaves the page blank', async () => {
+    shop()
+    kit.server.on('GET', '/member/videourl', fail('视频未配置'))
+    const vm = await openHome()
+    expect(paths()).toEqual(['/member/videourl'])
+    expect(vm.videoImg).toBe('')
+  })
+
+  it('an empty cover key keeps the page blank; an empty notice hides the notice line', async () => {
+    shop()
+    kit.server.on('GET', '/member/videoimg', ok('')).on('GET', '/member/note', ok(''))
+    const vm = await openHome()
+    expect(vm.videoImg).toBe('')
+    expect(vm.msg).toBe('')
+  })
+
+  it('a refused banner answer keeps the banners as they were', async () => {
+    shop()
+    const vm = await openHome()
+    kit.server.on('GET', '/member/bannerList', fail('服务器忙'))
+    kit.pullDownRefresh()
+    await kit.flush()
+    expect(vm.carouselList).toHaveLength(2)
+  })
+})
+
+describe('hot-deal paging', () => {
+  it('25 goods: 10, then 20, then 25 with "nomore"; a further reach-bottom sends nothing', async () => {
+    shop(25)
+    const vm = await openHome()
+    kit.reachBottom()
+    await kit.flush()
+    expect(ids()).toHaveLength(20)
+    expect(vm.loadingType).toBe('more')
+    kit.reachBottom()
+    await kit.flush()
+    expect(ids()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(vm.loadingType).toBe('nomore')
+
+    kit.reachBottom()
+    kit.reachBottom()
+    await kit.flush()
+    expect(kit.server.to('/goods/goodList2').map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
+  })
+
+  it('a pull-down refresh after three pages shows the first ten again, once each, and reruns the chain', async () => {
+    shop(25)
+    const vm = await openHome()
+    kit.reachBottom()
+    kit.reachBottom()
+    await kit.flush()
+    kit.pullDownRefresh()
+    await kit.flush()
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(vm.pageNum).toBe(1)
+    expect(kit.server.to('/member/videourl')).toHaveLength(2)
+    expect(kit.server.to('/member/bannerList')).toHaveLength(2)
+  })
+
+  it('an empty hot-deal list ends at once', async () => {
+    shop(0)
+    const vm = await openHome()
+    expect(vm.goodsList).toEqual([])
+    expect(vm.loadingType).toBe('nomore')
+  })
+})
+
+describe('navigation', () => {
+  it.each([
+    ['navToHome', '/pages/app-home/home'],
+    ['navToProductList', '/pages/product/list'],
+    ['navToIntegralShop', '/pages/integral/integral'],
+    ['navToActivity', '/pages/activity/activity'],
+    ['navToSearchPage', '/pages/search/search'],
+  ])('%s opens %s', async (method, target) => {
+    shop()
+    const vm = await openHome()
+    vm[method]()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/index/index', target.slice(1)])
+  })
+
+  it('banners with a url open that product; banners without one open nothing; deals open the discount product', async () => {
+    shop()
+    const vm = await openHome()
+    vm.navToDetailPage('')
+    vm.navToDetailPage(undefined)
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/index/index'])
+
+    vm.navToDetailPage(15)
+    await kit.flush()
+    expect(kit.nav.current()!.query).toEqual({ id: '15' })
+    expect(kit.paths()[1]).toBe('pages/product/product')
+
+    await kit.nav.navigateBack()
+    await vi.advanceTimersByTimeAsync(350)
+    vm.navToHotDeals(26)
+    await kit.flush()
+    expect(kit.paths()[1]).toBe('pages/discounts/product')
+    expect(kit.nav.current()!.query).toEqual({ id: '26' })
+  })
+
+  it('two taps within 350 ms push one page; a tap after the window pushes again', async () => {
+    shop()
+    const vm = await openHome()
+    vm.navToProductList()
+    await vi.advanceTimersByTimeAsync(349)
+    vm.navToProductList()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/index/index', 'pages/product/list'])
+    await vi.advanceTimersByTimeAsync(1)
+    vm.navToProductList()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/index/index', 'pages/product/list', 'pages/product/list'])
+  })
+
+  it('a tap on the title-bar search field opens the search page', async () => {
+    shop()
+    await openHome()
+    kit.nav.dispatch('onNavigationBarSearchInputClicked')
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/index/index', 'pages/search/search'])
+  })
+})
+
+describe("the member's referral state", () => {
+  function signIn(record: Record<string, unknown>) {
+    store.login({ id: 7, openid: 'op-7', nickname: '小雅', ...record })
+  }
+
+  it('is not refreshed on the first show, but on every later one, copying changed fields into storage', async () => {
+    shop()
+    signIn({ agentid: 0, isfirst: 2 })
+    kit.server.on('GET', '/member/memberInfo2', ok({ agentid: 12, isfirst: '2' }))
+    await openHome()
+    expect(kit.server.to('/member/memberInfo2')).toHaveLength(0)
+
+    await vi.advanceTimersByTimeAsync(1000)
+    await kit.nav.navigateTo('/pages/search/search')
+    await kit.nav.navigateBack()
+    await kit.flush()
+    expect(kit.server.to('/member/memberInfo2').map((r) => r.query)).toEqual([{ id: '7' }])
+    expect(store.userInfo).toMatchObject({ agentid: 12, isfirst: 2 })
+    expect(kit.stored.get('userInfo')).toMatchObject({ id: 7, agentid: 12, isfirst: 2 })
+  })
+
+  it('a pull-down refresh refreshes a signed-in member; an answer without a field leaves it alone', async () => {
+    shop()
+    signIn({ agentid: 5, isfirst: 1 })
+    kit.server.on('GET', '/member/memberInfo2', ok({ isfirst: '1' }))
+    await openHome()
+    kit.pullDownRefresh()
+    await kit.flush()
+    expect(kit.server.to('/member/memberInfo2')).toHaveLength(1)
+    expect(store.userInfo).toMatchObject({ agentid: 5, isfirst: 1 })
+  })
+
+  it('nobody signed in: no member refresh at all', async () => {
+    shop()
+    await openHome()
+    await vi.advanceTimersByTimeAsync(1000)
+    kit.pullDownRefresh()
+    await kit.nav.navigateTo('/pages/search/search')
+    await kit.nav.navigateBack()
+    await kit.flush()
+    expect(kit.server.to('/member/memberInfo2')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,179 @@
+// The home tab: the shop's video, entry tiles, notice, banners and the paged hot-deal grid. While a member
+// is signed in it also keeps the member's referral state current, which the purchase gate reads.
+import { definePage, kit } from '@/kit'
+import { http } from '@/common/http'
+import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { tapGuard } from '@/common/guards'
+import { sameValue } from '@/common/compare'
+import { store } from '@/store'
+
+export interface Banner {
+  thumb: string
+  /** id of the product the banner opens; empty leads nowhere */
+  url?: string | number | null
+}
+
+export interface HotDeal {
+  id: number | string
+  thumb: string
+  title: string
+  [field: string]: unknown
+}
+
+/** Layout units per character of the notice: its font is 28 units high. */
+const NOTICE_CHAR_WIDTH = 28
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+const page = definePage({
+  state: () => ({
+    video: '',
+    /** the page is drawn only once the cover has arrived */
+    videoImg: '',
+    msg: '',
+    widthMsg: 600,
+    carouselList: [] as Banner[],
+    goodsList: [] as HotDeal[],
+    pageNum: 1,
+    pageSize: 10,
+    total: 0,
+    loadingType: 'more' as LoadingType,
+    /** true during the first second, so the show right after loading does not refresh the member */
+    oneLoad: true,
+    timer: 0,
+  }),
+
+  onLoad() {
+    this.getVideo()
+    setTimeout(() => {
+      this.oneLoad = false
+    }, 1000)
+  },
+
+  onShow() {
+    if (store.hasLogin && !this.oneLoad) this.getAgainId()
+  },
+
+  onPullDownRefresh() {
+    this.getVideo()
+    if (store.hasLogin) this.getAgainId()
+  },
+
+  onReachBottom() {
+    reachBottom(this, (kind) => this.gainGoodsList(kind))
+  },
+
+  onNavigationBarSearchInputClicked() {
+    this.navToSearchPage()
+  },
+
+  methods: {
+    /** Heads the loading chain: without the video address nothing else is asked for. */
+    getVideo() {
+      http.GET<string>('/member/videourl', undefined, false).then(
+        (res) => {
+          if (res.code !== 0) return
+          this.video = typeof res.data === 'string' ? res.data : String(res.data ?? '')
+          this.getVideoImg()
+          this.getBulletin()
+          this.loadCarouselData()
+          void this.gainGoodsList('refresh')
+        },
+        () => undefined,
+      )
+    },
+
+    getVideoImg() {
+      http.GET<string>('/member/videoimg', undefined, false).then(
+        (res) => {
+          if (res.code === 0) this.videoImg = present(res.data) ? String(res.data) : ''
+        },
+        () => undefined,
+      )
+    },
+
+    getBulletin() {
+      http.GET<string>('/member/note', undefined, false).then(
+        (res) => {
+          if (res.code !== 0) return
+          const text = present(res.data) ? String(res.data) : ''
+          this.msg = text
+          this.widthMsg = NOTICE_CHAR_WIDTH * Array.from(text).length
+        },
+        () => undefined,
+      )
+    },
+
+    loadCarouselData() {
+      http.GET<Banner[]>('/member/bannerList', undefined, false).then(
+        (res) => {
+          // A refused answer carries no list; keeping the banners shown beats blanking them.
+          if (Array.isArray(res.data)) this.carouselList = res.data
+        },
+        () => undefined,
+      )
+    },
+
+    gainGoodsList(mode: LoadKind = 'add') {
+      return loadPaged<HotDeal>(this, paging.homeGoods, mode, () => this.ajaxGoodsList(mode))
+    },
+
+    ajaxGoodsList(_mode: LoadKind = 'add') {
+      return http.GET(
+        '/goods/goodList2',
+        { pageNum: this.pageNum, pageSize: this.pageSize, orderByState: 1 },
+        false,
+      )
+    },
+
+    /** Copies the member's current superior and standing into the stored record when they changed. */
+    getAgainId() {
+      const user = store.userInfo
+      http.GET<{ agentid?: unknown; isfirst?: unknown }>('/member/memberInfo2', { id: user.id }, false).then(
+        (res) => {
+          if (res.code !== 0 || !res.data || typeof res.data !== 'object') return
+          // An answer that leaves a field out says nothing about it; it must not wipe the stored value.
+          for (const field of ['agentid', 'isfirst'] as const) {
+            const value = res.data[field]
+            if (!present(value) || sameValue(user[field], value)) continue
+            user[field] = value as string | number
+            store.login(user)
+          }
+        },
+        () => undefined,
+      )
+    },
+
+    /** Opens a page; a second tap within 350 ms opens nothing. */
+    navTo(path: string) {
+      if (!tapGuard(this, 350)) return
+      void kit.nav.navigateTo(path)
+    },
+    navToHome() {
+      this.navTo('/pages/app-home/home')
+    },
+    navToProductList() {
+      this.navTo('/pages/product/list')
+    },
+    navToIntegralShop() {
+      this.navTo('/pages/integral/integral')
+    },
+    navToActivity() {
+      this.navTo('/pages/activity/activity')
+    },
+    navToSearchPage() {
+      this.navTo('/pages/search/search')
+    },
+    navToDetailPage(url: Banner['url']) {
+      if (!present(url)) return
+      this.navTo('/pages/product/product?id=' + String(url))
+    },
+    navToHotDeals(id: HotDeal['id']) {
+      this.navTo('/pages/discounts/product?id=' + String(id))
+    },
+  },
+})
+
+export default page

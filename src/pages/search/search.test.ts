@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
+
+let kit: TestKit
+
+const catalogue = ['红玫瑰11枝', '粉玫瑰19枝', '香槟玫瑰33枝', '白百合混搭花束', '向日葵花束'].concat(
+  Array.from({ length: 20 }, (_, i) => `绿植${i + 1}`),
+)
+
+/** Matches names containing the keyword, ten to a page. */
+const search: Handler = (req) => {
+  const n = Number(req.query.pageNum)
+  const hits = catalogue
+    .map((title, i) => ({ id: i + 1, title, thumb: `g${i}.jpg`, marketprice: 99, productprice: 0 }))
+    .filter((g) => g.title.includes(req.query.title ?? ''))
+  return ok({ list: hits.slice((n - 1) * 10, n * 10), total: hits.length })
+}
+
+async function openSearch() {
+  kit.server.on('GET', '/goods/goodList', search)
+  await kit.nav.navigateTo('/pages/search/search')
+  await kit.flush()
+  return kit.vm()
+}
+
+const titles = () => kit.vm().goodsList.map((g: { title: string }) => g.title)
+const asks = () => kit.server.to('/goods/goodList').map((r) => r.query)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  kit = installTestKit()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('opening the search page', () => {
+  it('lists page 1 for the empty keyword without the loading indicator; later requests show it', async () => {
+    const vm = await openSearch()
+    expect(asks()).toEqual([{ pageNum: '1', pageSize: '10', title: '' }])
+    expect(kit.loading.shows).toBe(0)
+    expect(vm.goodsList).toHaveLength(10)
+    expect(vm.isShowFlash).toBe(true)
+
+    kit.reachBottom()
+    await kit.flush()
+    expect(kit.loading.shows).toBe(1)
+  })
+})
+
+describe('searching', () => {
+  it('typing only keeps the text; confirming reloads page 1 for it, as typed', async () => {
+    const vm = await openSearch()
+    kit.reachBottom()
+    await kit.flush()
+    expect(vm.goodsList).toHaveLength(20)
+
+    kit.nav.dispatch('onNavigationBarSearchInputChanged', { text: '玫' })
+    kit.nav.dispatch('onNavigationBarSearchInputChanged', { text: ' 玫瑰' })
+    expect(asks()).toHaveLength(2)
+    expect(vm.goodsTitle).toBe(' 玫瑰')
+
+    kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '玫瑰' })
+    await kit.flush()
+    expect(asks()[2]).toEqual({ pageNum: '1', pageSize: '10', title: '玫瑰' })
+    expect(titles()).toEqual(['红玫瑰11枝', '粉玫瑰19枝', '香槟玫瑰33枝'])
+    expect(vm.loadingType).toBe('nomore')
+  })
+
+  it('"搜索" reloads with the current keyword; confirming it twice shows the results once', async () => {
+    const vm = await openSearch()
+    kit.nav.dispatch('onNavigationBarSearchInputChanged', { text: '花束' })
+    kit.nav.dispatch('onNavigationBarButtonTap', { index: 0 })
+    kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '花束' })
+    kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '花束' })
+    await kit.flush()
+    expect(asks().slice(1)).toEqual(Array(3).fill({ pageNum: '1', pageSize: '10', title: '花束' }))
+    expect(titles()).toEqual(['白百合混搭花束', '向日葵花束'])
+    expect(vm.pageNum).toBe(1)
+  })
+
+  it('confirming an empty field lists everything again from page 1', async () => {
+    const vm = await openSearch()
+    kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '百合' })
+    await kit.flush()
+    expect(titles()).toEqual(['白百合混搭花束'])
+    kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '' })
+    await kit.flush()
+    expect(asks()[2]).toEqual({ pageNum: '1', pageSize: '10', title: '' })
+    expect(vm.goodsList).toHaveLength(10)
+    expect(vm.loadingType).toBe('more')
+  })
+
+  it('no results: an empty list and "nomore"; reaching the bottom then sends nothing', async () => {
+    const vm = await openSearch()
+    kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '仙人掌' })
+    await kit.flush()
+    expect(vm.goodsList).toEqual([])
+    expect(vm.loadingType).toBe('nomore')
+    kit.reachBottom()
+    await kit.flush()
+    expect(asks()).toHaveLength(2)
+  })
+
+  it('a refused search keeps the previous results', async () => {
+    const vm = await openSearch()
+    kit.server.on('GET', '/goods/goodList', fail('搜索太频繁'))
+    kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '玫瑰' })
+    await kit.flush()
+    expect(vm.goodsList).toHaveLength(10)
+  })
+
+  it('pages through 25 results to the end', async () => {
+    const vm = await openSearch()
+    kit.reachBottom()
+    kit.reachBottom()
+    await kit.flush()
+    expect(vm.goodsList.map((g: { id: number }) => g.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(vm.loadingType).toBe('nomore')
+  })
+
+  it('a result opens the product page with its id', async () => {
+    const vm = await openSearch()
+    vm.navToDetailPage(vm.goodsList[1])
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/search/search', 'pages/product/product'])
+    expect(kit.nav.current()!.query).toEqual({ id: '2' })
+  })
+})
