@@ -18,8 +18,21 @@ function contentRoute(path: string, key: string) {
 
 /** The launch advert's picture key. */
 export const homeImg = contentRoute('/member/homeImg', ContentKey.LAUNCH_ADVERT)
+/**
+ * A stored address that begins with "/" is a file of this server: the app plays the answer as it stands,
+ * so it gets the address the member reached the server by.
+ */
+function onThisServer(address: string, origin: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? `${origin}${address}` : address
+}
+
 /** The shop video's address, played as it stands. */
-export const videourl = contentRoute('/member/videourl', ContentKey.VIDEO_URL)
+export const videourl = defineRoute({
+  method: 'GET',
+  path: '/member/videourl',
+  auth: 'none',
+  handler: ({ db, origin }) => onThisServer(getContent(db, ContentKey.VIDEO_URL) ?? '', origin),
+})
 /** The picture key of the video's cover. */
 export const videoimg = contentRoute('/member/videoimg', ContentKey.VIDEO_COVER)
 /** The notice line of the home page. */
