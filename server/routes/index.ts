@@ -5,6 +5,7 @@ import account from './member/account'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
+import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
 import sandbox from './pay/sandbox'
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   settings,
   upload,
   pictures,
+  media,
   sendApp,
   agreement,
   sandbox,

@@ -1,0 +1,235 @@
+// Journeys of a member's account: registering with the code from the SMS outbox, signing out and in again,
+// a wrong password, a password reset by SMS, a new pay password and the payout accounts of the profile.
+import type { Locator } from 'playwright-core'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { journeys, openPhone, type Phone, type RunningShop, startShop } from './harness'
+
+const MOBILE = '13912345678'
+const ID_CARD = '11010519491231002X'
+const PASSWORD = 'flower2025'
+const NEW_PASSWORD = 'tulip2026'
+const PAY_PASSWORD = '135790'
+const NEW_PAY_PASSWORD = '246802'
+
+let shop: RunningShop
+let phone: Phone
+
+/** The one element the member sees with that placeholder or text (pages below the top are hidden). */
+async function only(locator: Locator): Promise<Locator> {
+  const seen = locator.filter({ visible: true })
+  await expect.poll(() => seen.count(), { timeout: 10_000 }).toBe(1)
+  return seen
+}
+const field = (placeholder: string) => only(phone.page.getByPlaceholder(placeholder, { exact: true }))
+const text = (value: string) => only(phone.page.getByText(value, { exact: true }))
+
+async function type(placeholder: string, value: string) {
+  await (await field(placeholder)).fill(value)
+}
+async function tap(value: string) {
+  await (await text(value)).click()
+}
+async function sees(value: string) {
+  await phone.page
+    .getByText(value, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 10_000 })
+}
+async function onPage(path: string) {
+  await expect.poll(() => phone.topPage(), { timeout: 10_000 }).toBe(path)
+}
+
+/** The newest code sent to the number for that purpose, read as the member reads the message. */
+async function smsCode(type: number): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(
+      () =>
+        (code = shop
+          .smsOutbox()
+          .filter((m) => m.mobile === MOBILE && m.type === type)
+          .at(-1)?.code),
+      { timeout: 10_000 },
+    )
+    .toMatch(/^\d{6}$/)
+  return code!
+}
+
+async function signIn(password: string) {
+  await onPage('pages/public/login')
+  await type('请输入手机号码', MOBILE)
+  await type('8-18位不含特殊字符的数字、字母组合', password)
+  await tap('登录')
+}
+
+journeys('a member account', () => {
+  beforeAll(async () => {
+    shop = await startShop()
+    phone = await openPhone(shop)
+    // the guide was seen on an earlier start
+    await phone.presetStorage({ launchFlag: 1 })
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await shop?.close()
+  })
+
+  it('registers with the code from the SMS outbox and lands on the home tab', async () => {
+    await phone.open('/pages/public/login')
+    await tap('立即注册')
+    await onPage('pages/public/register')
+    await type('请输入昵称', '小雅')
+    await type('请输入姓名', '林小雅')
+    // a lower-case check character is refused on the page, and nothing typed is lost
+    await type('请输入身份证号', ID_CARD.toLowerCase())
+    await tap('确认')
+    await sees('身份证号不合法')
+    expect(await (await field('请输入姓名')).inputValue()).toBe('林小雅')
+    await type('请输入身份证号', ID_CARD)
+    await type('请输入手机号码', MOBILE)
+    await tap('获取验证码')
+    await sees('60 s')
+    await type('请输入验证码', await smsCode(1))
+    await type('8-16位不含特殊字符的数字、字母组合', PASSWORD)
+    await type('请再次输入密码', PASSWORD)
+    await type('6位纯数字', PAY_PASSWORD)
+    await type('请再次输入支付密码', PAY_PASSWORD)
+    await tap('确认')
+    await sees('请同意同户协议')
+    await tap('请同意')
+    await phone.screenshot('accounts-register')
+    await tap('确认')
+
+    await onPage('pages/index/index')
+    await text('首页')
+    await text('购物车')
+    expect(
+      await phone.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}')),
+    ).toMatchObject({
+      mobile: MOBILE,
+      nickname: '小雅',
+      agentid: 0,
+      isfirst: 2,
+    })
+    const member = shop.server.shop.db
+      .prepare('SELECT agentid, isfirst, idcart FROM members WHERE mobile = ?')
+      .get(MOBILE)
+    expect(member).toEqual({ agentid: 0, isfirst: 2, idcart: ID_CARD })
+  })
+
+  it('signs out from the settings', async () => {
+    await phone.open('/pages/set/set')
+    await tap('退出登录')
+    await sees('确定要退出登录么')
+    await (await only(phone.page.getByRole('button', { name: '确定' }))).click()
+    await onPage('pages/index/index')
+    expect(await phone.page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  })
+
+  it("shows the server's message for a wrong password, then signs in and returns to the page that opened the login", async () => {
+    await phone.open('/pages/product/product?id=1')
+    await tap('加入购物车')
+    await signIn('wrong2025x')
+    await sees('密码错误，还可尝试4次')
+    await phone.screenshot('accounts-wrong-password')
+    expect(await (await field('请输入手机号码')).inputValue()).toBe(MOBILE)
+
+    await type('8-18位不含特殊字符的数字、字母组合', PASSWORD)
+    await tap('登录')
+    await onPage('pages/product/product')
+    expect(
+      await phone.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}')),
+    ).toMatchObject({
+      mobile: MOBILE,
+      realname: '林小雅',
+      idcart: ID_CARD,
+    })
+  })
+
+  it('resets the login password by SMS and signs in with the new one', async () => {
+    await phone.open('/pages/set/set')
+    await tap('退出登录')
+    await (await only(phone.page.getByRole('button', { name: '确定' }))).click()
+    await onPage('pages/index/index')
+
+    await phone.open('/pages/public/login')
+    await tap('忘记密码')
+    await onPage('pages/public/resetPassword')
+    await sees('重置登录密码')
+    await type('请输入手机号码', MOBILE)
+    await tap('获取验证码')
+    await type('请输入验证码', await smsCode(2))
+    await type('8-16位不含特殊字符的数字、字母组合', NEW_PASSWORD)
+    await type('请再次输入密码', NEW_PASSWORD)
+    await tap('重置密码')
+    await sees('重置成功')
+
+    await signIn(PASSWORD)
+    await sees('密码错误，还可尝试4次')
+    await type('8-18位不含特殊字符的数字、字母组合', NEW_PASSWORD)
+    await tap('登录')
+    await onPage('pages/index/index')
+  })
+
+  it('changes the pay password by the old one', async () => {
+    await phone.open('/pages/set/set')
+    await tap('修改支付密码')
+    await onPage('pages/modifyPassword/modifyPayPassword')
+    await type('请输入旧密码', '000000')
+    await type('6位纯数字', NEW_PAY_PASSWORD)
+    await type('请再次输入密码', NEW_PAY_PASSWORD)
+    await tap('重置密码')
+    await sees('旧密码不正确')
+    await type('请输入旧密码', PAY_PASSWORD)
+    await tap('重置密码')
+    await sees('修改成功')
+    await onPage('pages/set/set')
+
+    // the new pay password is the one that counts now
+    await tap('修改支付密码')
+    await onPage('pages/modifyPassword/modifyPayPassword')
+    await type('请输入旧密码', PAY_PASSWORD)
+    await type('6位纯数字', '112233')
+    await type('请再次输入密码', '112233')
+    await tap('重置密码')
+    await sees('旧密码不正确')
+  })
+
+  it('fills in the payout accounts on the profile page', async () => {
+    await phone.open('/pages/userInformation/userInformation')
+    expect(await (await field('请输入您的姓名')).inputValue()).toBe('林小雅')
+    await phone.page.getByRole('button', { name: '更多' }).click()
+    await sees('你现在可以编辑了')
+    await type('请输入支付宝账号', 'xiaoya@example.com')
+    await type('请输入微信账号', 'xiaoya_wx')
+    await type('请输入银行卡号', '6225880212345678')
+    await tap('编辑')
+    await sees('请输入开户行')
+    await type('请输入开户行', '招商银行上海分行')
+    // a member's second tap comes later than the page's double-tap guard
+    await phone.page.waitForTimeout(250)
+    await tap('编辑')
+    await sees('提交成功')
+    await phone.screenshot('accounts-profile')
+
+    // a fresh start shows what the server keeps
+    await phone.open('/pages/userInformation/userInformation')
+    await expect
+      .poll(async () => (await field('请输入微信账号')).inputValue(), { timeout: 10_000 })
+      .toBe('xiaoya_wx')
+    expect(await (await field('请输入开户行')).inputValue()).toBe('招商银行上海分行')
+    const saved = shop.server.shop.db
+      .prepare('SELECT alipay, weixin, bank, bank_num, realname, idcart FROM members WHERE mobile = ?')
+      .get(MOBILE)
+    expect(saved).toEqual({
+      alipay: 'xiaoya@example.com',
+      weixin: 'xiaoya_wx',
+      bank: '招商银行上海分行',
+      bank_num: '6225880212345678',
+      realname: '林小雅',
+      idcart: ID_CARD,
+    })
+    expect(phone.errors.filter((e) => !e.includes('401'))).toEqual([])
+  })
+})

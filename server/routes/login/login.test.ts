@@ -1,0 +1,306 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findMemberByMobile } from '../../db/repos/members'
+import { appDigest } from '../../services/passwords'
+import type { SmsMessage } from '../../services/sms'
+import { testShop, type TestShop } from '../../testing'
+import { validIdCard } from './fields'
+
+let t: TestShop
+const sent: SmsMessage[] = []
+const salt = 'quartzdune'
+const d = (value: string) => appDigest(value, salt)
+
+beforeAll(async () => {
+  t = await testShop({ smsGateway: { deliver: (m) => void sent.push(m) } })
+})
+afterAll(() => t.close())
+
+async function post(path: string, payload: Record<string, unknown>, headers?: Record<string, string>) {
+  const res = await t.app.inject({ method: 'POST', url: `/api${path}`, payload, headers })
+  return res.json()
+}
+
+/** Sends a code and reads it from the outbox as the member would; the clock moves past the resend pause. */
+async function codeFor(mobile: string, type: 1 | 2): Promise<string> {
+  t.clock.advance(61_000)
+  const res = await post('/login/sendCode', { mobile, type })
+  expect(res).toMatchObject({ code: 0, message: '发送成功' })
+  return sent.filter((m) => m.mobile === mobile && m.type === type).at(-1)!.code
+}
+
+const registration = (mobile: string, extra: Record<string, unknown> = {}) => ({
+  nickname: '小雅',
+  realname: '林小雅',
+  idcart: '11010519491231002X',
+  mobile,
+  login_pass: d('flower2025'),
+  pay_pass: d('135790'),
+  jgid: 'reg-1',
+  ...extra,
+})
+
+async function register(mobile: string) {
+  const code = await codeFor(mobile, 1)
+  return post('/login/phoneRegister', registration(mobile, { code }))
+}
+
+const login = (mobile: string, password: string) =>
+  post('/login/phoneLogin', { mobile, pass: d(password), jgid: 'reg-2' })
+
+describe('identity card check character', () => {
+  it.each([
+    ['11010519491231002X', true],
+    ['440301199001011234', true],
+    ['11010519491231002x', false],
+    ['440301199001011235', false],
+    ['11010519491231002', false],
+    ['1101051949123100X2', false],
+  ])('%s → %s', (id, valid) => expect(validIdCard(id)).toBe(valid))
+})
+
+describe('/login/sendCode', () => {
+  it('refuses a bad number, a registration code for a registered number and a reset code for an unknown one', async () => {
+    const member = await t.member({ mobile: '13911110000' })
+    expect(await post('/login/sendCode', { mobile: '12345678901', type: 1 })).toMatchObject({
+      code: 400,
+      message: '手机号格式不正确',
+    })
+    expect(await post('/login/sendCode', { mobile: member.member.mobile, type: 1 })).toMatchObject({
+      code: 1,
+      message: '该手机号已注册',
+    })
+    expect(await post('/login/sendCode', { mobile: '13911110001', type: 2 })).toMatchObject({
+      code: 1,
+      message: '该手机号尚未注册',
+    })
+    expect(sent.filter((m) => m.mobile.startsWith('1391111'))).toEqual([])
+  })
+})
+
+describe('/login/phoneRegister', () => {
+  it('creates a member without superior as an ordinary member, signed in with a token', async () => {
+    const res = await register('13822220001')
+    expect(res).toMatchObject({
+      code: 0,
+      data: {
+        nickname: '小雅',
+        mobile: '13822220001',
+        openId: expect.any(String),
+        token: expect.any(String),
+      },
+    })
+    const stored = findMemberByMobile(t.shop.db, '13822220001')!
+    expect(stored).toMatchObject({
+      id: res.data.memberId,
+      agentid: 0,
+      isfirst: 2,
+      realname: '林小雅',
+      jgid: 'reg-1',
+    })
+    expect(stored.idcart).toBe('11010519491231002X')
+    expect(t.shop.sessions.resolve(res.data.token)?.id).toBe(res.data.memberId)
+    // and the new password signs in
+    expect(await login('13822220001', 'flower2025')).toMatchObject({ code: 0, data: { memberId: stored.id } })
+  })
+
+  it('takes only a code sent to that number for registration', async () => {
+    const resetCode = await codeFor('13822220001', 2) // a reset code of a registered number
+    const otherCode = await codeFor('13822220003', 1)
+    await codeFor('13822220002', 1)
+    const right = sent.filter((m) => m.mobile === '13822220002').at(-1)!.code
+    // (a foreign code that happens to equal the right one is left out)
+    for (const code of [resetCode, otherCode].filter((c) => c !== right)) {
+      const res = await post('/login/phoneRegister', registration('13822220002', { code }))
+      expect(res).toMatchObject({ code: 1, message: '验证码错误' })
+    }
+    expect(findMemberByMobile(t.shop.db, '13822220002')).toBeUndefined()
+    expect(await post('/login/phoneRegister', registration('13822220004', { code: '123456' }))).toMatchObject(
+      {
+        code: 1,
+        message: '请先获取验证码',
+      },
+    )
+  })
+
+  it('refuses a number already registered, before spending the code', async () => {
+    const code = await codeFor('13822220005', 1)
+    expect(await post('/login/phoneRegister', registration('13822220005', { code }))).toMatchObject({
+      code: 0,
+    })
+    expect(await post('/login/phoneRegister', registration('13822220005', { code }))).toMatchObject({
+      code: 1,
+      message: '该手机号已注册',
+    })
+  })
+
+  it.each([
+    ['idcart', '11010519491231002x', '身份证号不合法'],
+    ['idcart', '11010519491231002', '身份证号不合法'],
+    ['idcart', '110105194912310021', '身份证号不合法'],
+    ['nickname', '', '请输入昵称'],
+    ['realname', undefined, '请输入姓名'],
+    ['code', '12345', '请输入6位验证码'],
+    ['login_pass', 'flower2025', '登录密码格式不正确'],
+  ])('refuses %s = %j with "%s" and creates nothing', async (field, value, message) => {
+    const code = await codeFor('13822220006', 1)
+    const res = await post('/login/phoneRegister', registration('13822220006', { code, [field]: value }))
+    expect(res).toMatchObject({ code: 400, message })
+    expect(findMemberByMobile(t.shop.db, '13822220006')).toBeUndefined()
+  })
+})
+
+describe('/login/phoneLogin', () => {
+  it('answers the member record and a token, and refuses an unknown number', async () => {
+    const m = await t.member({ mobile: '13833330001', password: 'rose2025a' })
+    const res = await login('13833330001', 'rose2025a')
+    expect(res).toMatchObject({
+      code: 0,
+      data: {
+        memberId: m.member.id,
+        openId: m.member.openid,
+        mobile: '13833330001',
+        agentid: 0,
+        isfirst: 2,
+        avatar: '',
+      },
+    })
+    expect(t.shop.sessions.resolve(res.data.token)?.id).toBe(m.member.id)
+    expect(await login('13833339999', 'rose2025a')).toMatchObject({ code: 1, message: '该手机号尚未注册' })
+  })
+
+  it('locks the number for 15 minutes after five wrong passwords within 15 minutes', async () => {
+    await t.member({ mobile: '13833330002', password: 'rose2025a' })
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++) {
+      messages.push((await login('13833330002', 'wrong2025')).message)
+      t.clock.advance(60_000)
+    }
+    expect(messages).toEqual([
+      '密码错误，还可尝试4次',
+      '密码错误，还可尝试3次',
+      '密码错误，还可尝试2次',
+      '密码错误，还可尝试1次',
+      '密码错误次数过多，账号已锁定15分钟',
+    ])
+    // even the right password is refused while the lock lasts
+    expect(await login('13833330002', 'rose2025a')).toMatchObject({
+      code: 1,
+      message: '密码错误次数过多，请14分钟后再试',
+    })
+    t.clock.advance(14 * 60_000 + 1)
+    expect(await login('13833330002', 'rose2025a')).toMatchObject({ code: 0 })
+  })
+
+  it('counts only the wrong passwords of the last 15 minutes, and a right one starts the count anew', async () => {
+    await t.member({ mobile: '13833330003', password: 'rose2025a' })
+    for (let i = 0; i < 4; i++) await login('13833330003', 'wrong2025')
+    t.clock.advance(15 * 60_000 + 1)
+    expect((await login('13833330003', 'wrong2025')).message).toBe('密码错误，还可尝试4次')
+    for (let i = 0; i < 3; i++) await login('13833330003', 'wrong2025')
+    expect(await login('13833330003', 'rose2025a')).toMatchObject({ code: 0 })
+    expect((await login('13833330003', 'wrong2025')).message).toBe('密码错误，还可尝试4次')
+  })
+
+  it('keeps guesses sent side by side within the limit: a right password among them does not get in', async () => {
+    await t.member({ mobile: '13833330006', password: 'rose2025a' })
+    const guesses = [...Array.from({ length: 9 }, (_, i) => `wrong${i}abc`), 'rose2025a']
+    const answers = await Promise.all(guesses.map((p) => login('13833330006', p)))
+    expect(answers.every((a) => a.code === 1)).toBe(true)
+    expect(answers.at(-1).message).toMatch(/^密码错误次数过多/)
+    expect(await login('13833330006', 'rose2025a')).toMatchObject({
+      code: 1,
+      message: '密码错误次数过多，请15分钟后再试',
+    })
+  })
+
+  it('locks one number only', async () => {
+    await t.member({ mobile: '13833330004', password: 'rose2025a' })
+    await t.member({ mobile: '13833330005', password: 'rose2025a' })
+    for (let i = 0; i < 5; i++) await login('13833330004', 'wrong2025')
+    expect(await login('13833330005', 'rose2025a')).toMatchObject({ code: 0 })
+  })
+})
+
+describe('/login/forgetPass', () => {
+  it('sets the login password by a reset code, and the old one stops working', async () => {
+    await t.member({ mobile: '13844440001', password: 'rose2025a', payPassword: '111111' })
+    const code = await codeFor('13844440001', 2)
+    expect(
+      await post('/login/forgetPass', { code, mobile: '13844440001', pass: d('tulip2025b'), type: 2 }),
+    ).toMatchObject({
+      code: 0,
+      message: '重置成功',
+    })
+    expect(await login('13844440001', 'rose2025a')).toMatchObject({ code: 1 })
+    expect(await login('13844440001', 'tulip2025b')).toMatchObject({ code: 0 })
+    // a code is good for one reset
+    expect(
+      await post('/login/forgetPass', { code, mobile: '13844440001', pass: d('lily2025cc'), type: 2 }),
+    ).toMatchObject({
+      code: 1,
+      message: '验证码已失效，请重新获取',
+    })
+  })
+
+  it('sets the pay password with type 1 and leaves the login password alone', async () => {
+    const m = await t.member({ mobile: '13844440002', password: 'rose2025a', payPassword: '111111' })
+    const code = await codeFor('13844440002', 2)
+    expect(
+      await post('/login/forgetPass', { code, mobile: '13844440002', pass: d('222222'), type: 1 }),
+    ).toMatchObject({
+      code: 0,
+    })
+    expect(await login('13844440002', 'rose2025a')).toMatchObject({ code: 0 })
+    const change = await post(
+      '/member/setPayPass',
+      { oldPass: d('222222'), newPass: d('333333'), memberId: m.member.id },
+      m.headers,
+    )
+    expect(change).toMatchObject({ code: 0 })
+  })
+
+  it('refuses a wrong code, a registration code and an unknown number', async () => {
+    await t.member({ mobile: '13844440003', password: 'rose2025a' })
+    const code = await codeFor('13844440003', 2)
+    const wrong = code === '000000' ? '000001' : '000000'
+    const body = { mobile: '13844440003', pass: d('tulip2025b'), type: 2 }
+    expect(await post('/login/forgetPass', { ...body, code: wrong })).toMatchObject({
+      code: 1,
+      message: '验证码错误',
+    })
+    expect(await post('/login/forgetPass', { ...body, mobile: '13844449999', code })).toMatchObject({
+      code: 1,
+      message: '该手机号尚未注册',
+    })
+    expect(await login('13844440003', 'rose2025a')).toMatchObject({ code: 0 })
+  })
+
+  it('lifts a sign-in lock once the login password was reset', async () => {
+    await t.member({ mobile: '13844440004', password: 'rose2025a' })
+    for (let i = 0; i < 5; i++) await login('13844440004', 'wrong2025')
+    const code = await codeFor('13844440004', 2)
+    await post('/login/forgetPass', { code, mobile: '13844440004', pass: d('tulip2025b'), type: 2 })
+    expect(await login('13844440004', 'tulip2025b')).toMatchObject({ code: 0 })
+  })
+})
+
+describe('/login/wxLogin2', () => {
+  it('renews only a valid session of the member with that open id; otherwise answers quietly with no token', async () => {
+    const alice = await t.member()
+    const bob = await t.member()
+    const body = (openid: string) => ({ openid, jgid: 'reg-3', uniid: d(openid), code: d('4') })
+
+    expect(await post('/login/wxLogin2', body(alice.member.openid), alice.headers)).toMatchObject({
+      code: 0,
+      data: { token: alice.token },
+    })
+    for (const [openid, headers] of [
+      [alice.member.openid, undefined],
+      [alice.member.openid, bob.headers],
+      [alice.member.openid, { qvtSid: 'not-a-session' }],
+    ] as const) {
+      const res = await post('/login/wxLogin2', body(openid), headers)
+      expect(res).toMatchObject({ code: 0, data: null })
+    }
+  })
+})
