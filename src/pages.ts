@@ -71,9 +71,24 @@ export const tabBar = {
   backgroundColor: '#ffffff',
   height: 50,
   list: [
-    { text: '首页', pagePath: 'pages/index/index', iconPath: '/static/tab-home.png', selectedIconPath: '/static/tab-home-current.png' },
-    { text: '购物车', pagePath: 'pages/cart/cart', iconPath: '/static/tab-cart.png', selectedIconPath: '/static/tab-cart-current.png' },
-    { text: '我的', pagePath: 'pages/user/user', iconPath: '/static/tab-my.png', selectedIconPath: '/static/tab-my-current.png' },
+    {
+      text: '首页',
+      pagePath: 'pages/index/index',
+      iconPath: '/static/tab-home.png',
+      selectedIconPath: '/static/tab-home-current.png',
+    },
+    {
+      text: '购物车',
+      pagePath: 'pages/cart/cart',
+      iconPath: '/static/tab-cart.png',
+      selectedIconPath: '/static/tab-cart-current.png',
+    },
+    {
+      text: '我的',
+      pagePath: 'pages/user/user',
+      iconPath: '/static/tab-my.png',
+      selectedIconPath: '/static/tab-my-current.png',
+    },
   ] satisfies TabItem[],
 }
 
@@ -90,7 +105,11 @@ export const pages: PageEntry[] = [
   {
     path: 'pages/index/index',
     title: 'Velmora',
-    style: { titleBar: 'default', pullDownRefresh: true, search: { placeholder: searchPlaceholder, disabled: true } },
+    style: {
+      titleBar: 'default',
+      pullDownRefresh: true,
+      search: { placeholder: searchPlaceholder, disabled: true },
+    },
     tab: true,
     quitOnBack: true,
   },
@@ -113,8 +132,18 @@ export const pages: PageEntry[] = [
   { path: 'pages/public/resetPassword', title: '', style: sheet },
   { path: 'pages/modifyPassword/modifyPassword', title: '', style: sheet },
   { path: 'pages/modifyPassword/modifyPayPassword', title: '', style: sheet },
-  { path: 'pages/user/user', title: '', style: { titleBar: 'none', pullDownRefresh: true }, tab: true, quitOnBack: true },
-  { path: 'pages/userInformation/userInformation', title: '个人资料', style: { titleBar: 'transparent', buttons: [edit] } },
+  {
+    path: 'pages/user/user',
+    title: '',
+    style: { titleBar: 'none', pullDownRefresh: true },
+    tab: true,
+    quitOnBack: true,
+  },
+  {
+    path: 'pages/userInformation/userInformation',
+    title: '个人资料',
+    style: { titleBar: 'transparent', buttons: [edit] },
+  },
   { path: 'pages/recommendAward/recommendAward', title: '推荐奖', style: refresh },
   { path: 'pages/teamAward/teamAward', title: '团队奖', style: refresh },
   { path: 'pages/staticAward/staticAward', title: '静态设置奖', style: refresh },
@@ -140,11 +169,23 @@ export const pages: PageEntry[] = [
   { path: 'pages/notice/notice', title: '通知', style: plain },
   { path: 'pages/integral/integral', title: '积分商城', style: { ...refresh, buttons: [menu] } },
   { path: 'pages/integral/integral-details', title: '详情', style: { titleBar: 'transparent' } },
-  { path: 'pages/integral/integral-exchange', title: '积分兑换', style: { titleBar: 'default', noBounce: true } },
+  {
+    path: 'pages/integral/integral-exchange',
+    title: '积分兑换',
+    style: { titleBar: 'default', noBounce: true },
+  },
   { path: 'pages/integral/integral-record', title: '兑换记录', style: { ...refresh, noBounce: true } },
-  { path: 'pages/integral/integral-record-details', title: '详情', style: { titleBar: 'default', noBounce: true } },
+  {
+    path: 'pages/integral/integral-record-details',
+    title: '详情',
+    style: { titleBar: 'default', noBounce: true },
+  },
   { path: 'pages/sign-in/sign-in', title: '签到', style: { ...refresh, noBounce: true } },
-  { path: 'pages/share/share', title: '我的二维码', style: { ...refresh, noBounce: true, buttons: [{ kind: 'share' }] } },
+  {
+    path: 'pages/share/share',
+    title: '我的二维码',
+    style: { ...refresh, noBounce: true, buttons: [{ kind: 'share' }] },
+  },
   { path: 'pages/confirm-superior/confirm-superior', title: '确定上级', style: plain },
   { path: 'pages/client/client', title: '我的团队', style: refresh },
   { path: 'pages/money/money-record', title: '余额记录', style: refresh },

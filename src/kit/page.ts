@@ -46,21 +46,7 @@ export interface PageDef<S extends object = any, M extends Methods = any> {
 /** The instance type of a page definition: `VM<typeof page>`. */
 export type VM<D> = D extends PageDef<infer S, infer M> ? PageVM<S, M> : never
 
-const hookNames = [
-  'onLoad',
-  'onShow',
-  'onHide',
-  'onUnload',
-  'onPullDownRefresh',
-  'onReachBottom',
-  'onNavigationBarButtonTap',
-  'onNavigationBarSearchInputClicked',
-  'onNavigationBarSearchInputChanged',
-  'onNavigationBarSearchInputConfirmed',
-  'onBackPress',
-] as const
-
-export type HookName = (typeof hookNames)[number]
+export type HookName = keyof PageHooks
 
 export function definePage<S extends object, M extends Methods = Record<never, never>>(
   options: PageOptions<S, M> & ThisType<PageVM<S, M>>,

@@ -77,6 +77,8 @@ export function parseUrl(url: string): Route {
 
 /** The browser-address form of a route: every value percent-encoded, so it survives a reload. */
 export function formatUrl(route: Route): string {
-  const pairs = Object.entries(route.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  const pairs = Object.entries(route.query).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`,
+  )
   return '/' + route.path + (pairs.length ? '?' + pairs.join('&') : '')
 }
