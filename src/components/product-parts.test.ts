@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestKit } from '@/kit/testing'
+import CommentList from './comment-list.vue'
+import ProductGallery from './product-gallery.vue'
+import ProductIntro from './product-intro.vue'
+import StarRating from './star-rating.vue'
+
+// Node cannot load the carousel's stylesheets; the markup is what these tests read.
+vi.mock('vant/es/swipe/style', () => ({}))
+vi.mock('vant/es/swipe-item/style', () => ({}))
+
+beforeEach(() => {
+  installTestKit()
+})
+
+describe('the introduction', () => {
+  const base = { title: '红玫瑰11枝', price: 68, sales: 12, stock: 30 }
+
+  it('shows the list price struck through and the discount when there is a list price', () => {
+    const w = mount(ProductIntro, { props: { ...base, listPrice: 98 } })
+    expect(w.find('.intro__price').text().replace(/\s+/g, '')).toBe('¥68¥987折')
+    expect(w.find('.intro__stats').text()).toMatch(/销量: 12\s*库存: 30/)
+  })
+
+  it.each([[0], [''], [undefined]])('with a list price of %j shows the price alone', (listPrice) => {
+    const w = mount(ProductIntro, { props: { ...base, listPrice } })
+    expect(w.find('.intro__price').text().replace(/\s+/g, '')).toBe('¥68')
+    expect(w.text()).not.toContain('折')
+  })
+
+  it('shows nothing until the product has a name', () => {
+    expect(mount(ProductIntro, { props: { ...base, title: '' } }).html()).not.toContain('intro')
+  })
+})
+
+describe('the pictures', () => {
+  it('show the main picture alone, without dots, while there is no carousel', () => {
+    const w = mount(ProductGallery, { props: { thumb: 'rose.jpg', pictures: [], carousel: false } })
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['http://shop.test/api/ph/rose.jpg'])
+    expect(w.find('.van-swipe').exists()).toBe(false)
+  })
+
+  it('become a carousel of the large pictures', () => {
+    const w = mount(ProductGallery, {
+      props: { thumb: 'rose.jpg', pictures: ['a.jpg', 'b.jpg'], carousel: true },
+    })
+    expect(w.find('.van-swipe').exists()).toBe(true)
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      'http://shop.test/api/ph/a.jpg',
+      'http://shop.test/api/ph/b.jpg',
+    ])
+  })
+})
+
+describe('the comments', () => {
+  const comment = {
+    avatar: 'http://cdn.test/a.png',
+    nickname: '晴天',
+    level: 4,
+    content: '很好看',
+    imagesList: ['c1.jpg'],
+    createtime: new Date(2025, 2, 5, 7, 8, 9).getTime(),
+    reply_content: '谢谢喜欢',
+    reply_imagesList: ['r1.jpg'],
+  }
+
+  it('read 评价 (0) and 暂无评论 without comments, and no good rate', () => {
+    const w = mount(CommentList, { props: { comments: [], total: 0, rate: 0.95, status: 'nomore' } })
+    expect(w.find('.comments__count').text()).toBe('评价 (0)')
+    expect(w.find('.comments__rate').text()).toBe('暂无评论')
+    expect(w.text()).not.toContain('好评率')
+    expect(w.text()).toContain('没有更多数据了')
+  })
+
+  it.each([
+    [0.95, '好评率 95%'],
+    [0.57, '好评率 57%'],
+    ['0.875', '好评率 87.5%'],
+  ])('with rate %j read %j', (rate, text) => {
+    const w = mount(CommentList, { props: { comments: [comment], total: 23, rate, status: 'more' } })
+    expect(w.find('.comments__count').text()).toBe('评价 (23)')
+    expect(w.find('.comments__rate').text()).toBe(text)
+  })
+
+  it('show the avatar as it is, thumbnails of the pictures, the time and the reply; a picture asks for a preview', async () => {
+    const w = mount(CommentList, { props: { comments: [comment], total: 1, rate: 1, status: 'nomore' } })
+    const pictures = w.findAll('img').map((i) => i.attributes('src'))
+    expect(pictures).toEqual([
+      'http://cdn.test/a.png',
+      'http://shop.test/api/thumb/c1.jpg',
+      'http://shop.test/api/thumb/r1.jpg',
+    ])
+    expect(w.find('.comment__time').text()).toBe('2025-03-05 07:08:09')
+    expect(w.find('.reply').text()).toContain('掌柜回复')
+    expect(w.find('.reply').text()).toContain('谢谢喜欢')
+    await w.findAll('.comment__picture')[1].trigger('click')
+    expect(w.emitted('preview')).toEqual([['r1.jpg']])
+  })
+
+  it('show no reply block when the shop has not replied', () => {
+    const w = mount(CommentList, {
+      props: { comments: [{ ...comment, reply_content: '' }], total: 1, rate: 1, status: 'nomore' },
+    })
+    expect(w.find('.reply').exists()).toBe(false)
+  })
+})
+
+describe('the stars', () => {
+  it.each([
+    [4, 4],
+    ['3', 3],
+    [9, 5],
+    [undefined, 0],
+  ])('%j lights %i of five', (value, lit) => {
+    const w = mount(StarRating, { props: { value, filled: false } })
+    const stars = w.findAll('.stars__star')
+    expect(stars).toHaveLength(5)
+    expect(stars.filter((s) => s.classes('is-lit'))).toHaveLength(lit)
+    expect(w.findAll('.icon-star-filled')).toHaveLength(0)
+  })
+
+  it('a tap chooses only when it is not read-only', async () => {
+    const readonly = mount(StarRating, { props: { value: 2 } })
+    await readonly.findAll('.stars__star')[3].trigger('click')
+    expect(readonly.emitted('change')).toBeUndefined()
+    const editable = mount(StarRating, { props: { value: 2, readonly: false } })
+    await editable.findAll('.stars__star')[3].trigger('click')
+    expect(editable.emitted('change')).toEqual([[4]])
+  })
+})

@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, noAnswer, ok, type Handler, type TestKit } from '@/kit/testing'
+import { store, type UserInfo } from '@/store'
+
+let kit: TestKit
+
+const product = {
+  id: 7,
+  title: '红玫瑰11枝·一心一意',
+  thumb: 'rose.jpg',
+  thumb_url: ['rose-1.jpg', 'rose-2.jpg'],
+  marketprice: 199,
+  productprice: 259,
+  sales: 1286,
+  total: 120,
+  rate: 0.95,
+  content: '<p>一心一意</p>',
+  paramList: [{ title: '花材', value: '红玫瑰11枝' }],
+}
+
+/** `count` comments, ten to a page, answered the way the server pages them. */
+function comments(count: number, code: number | string = 0): Handler {
+  return (req) => {
+    const n = Number(req.query.pageNum)
+    const pages = Math.max(1, Math.ceil(count / 10))
+    const all = Array.from({ length: count }, (_, i) => ({
+      nickname: `会员${i + 1}`,
+      level: 5,
+      content: `好看${i + 1}`,
+    }))
+    return {
+      code,
+      message: '',
+      data: { list: all.slice((n - 1) * 10, n * 10), total: count, pageNum: n, pages },
+    }
+  }
+}
+
+async function open(url = '/pages/product/product?id=7', detail: unknown = product, count = 23) {
+  kit.server.on('GET', '/goods/goodDetail', ok(detail)).on('GET', '/goods/goodComentList', comments(count))
+  await kit.nav.navigateTo(url)
+  await kit.flush()
+  return kit.vm()
+}
+
+function signIn(record: UserInfo = { id: 5, openid: 'op-5', agentid: 12, isfirst: 2 }) {
+  store.login(record)
+}
+
+const commentPages = () => kit.server.to('/goods/goodComentList').map((r) => r.query.pageNum)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  kit = installTestKit()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('opening a product', () => {
+  it('asks for the product with the loading indicator and for the first comments quietly', async () => {
+    const vm = await open()
+    expect(kit.server.to('/goods/goodDetail').map((r) => r.query)).toEqual([{ goodid: '7' }])
+    expect(kit.server.to('/goods/goodComentList').map((r) => r.query)).toEqual([
+      { pageNum: '1', pageSize: '10', goodid: '7' },
+    ])
+    expect(kit.loading.shows).toBe(1)
+    expect(vm.id).toBe('7')
+    expect(vm.resData.title).toBe(product.title)
+    expect(vm.parameterList).toEqual(product.paramList)
+    expect(vm.swiperFlag).toBe(false)
+    expect(vm.menuChange).toEqual({ img: true, parameter: false, comment: false })
+  })
+
+  it.each([[[]], [undefined]])(
+    'a product without pictures (thumb_url %j) keeps its single picture',
+    async (pictures) => {
+      const vm = await open(undefined, { ...product, thumb_url: pictures })
+      expect(vm.swiperFlag).toBe(true)
+    },
+  )
+
+  it('a refused product answer leaves the page as it was', async () => {
+    kit.server
+      .on('GET', '/goods/goodDetail', fail('商品已下架'))
+      .on('GET', '/goods/goodComentList', comments(0))
+    await kit.nav.navigateTo('/pages/product/product?id=7')
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.vm().resData).toEqual({})
+    expect(kit.vm().swiperFlag).toBe(true)
+    expect(kit.toastTexts()).toEqual(['商品已下架'])
+  })
+
+  it.each(['/pages/product/product', '/pages/product/product?id=', '/pages/product/product?id=undefined'])(
+    'opened without a goods id (%s) it asks for nothing and says so',
+    async (url) => {
+      const vm = await open(url)
+      expect(kit.server.requests).toEqual([])
+      expect(vm.missing).toBe(true)
+      expect(kit.toastTexts()).toEqual([])
+      kit.reachBottom()
+      signIn()
+      vm.addCart()
+      vm.buy()
+      await kit.flush()
+      expect(kit.server.requests).toEqual([])
+      expect(kit.paths()).toEqual(['pages/product/product'])
+      expect(kit.toastTexts()).toEqual(['商品不存在或已下架', '商品不存在或已下架'])
+    },
+  )
+})
+
+describe('comments', () => {
+  it('page through 23 comments by reaching the bottom, then ask for nothing more', async () => {
+    const vm = await open()
+    expect(vm.dataList).toHaveLength(10)
+    expect(vm).toMatchObject({ total: 23, pageNum: 1, pages: 3, loadingType: 'more' })
+
+    kit.reachBottom()
+    await kit.flush()
+    expect(vm.dataList).toHaveLength(20)
+    expect(vm.loadingType).toBe('more')
+
+    kit.reachBottom()
+    await kit.flush()
+    expect(vm.dataList.map((c: { content: string }) => c.content)).toEqual(
+      Array.from({ length: 23 }, (_, i) => `好看${i + 1}`),
+    )
+    expect(vm).toMatchObject({ pageNum: 3, loadingType: 'nomore' })
+
+    kit.reachBottom()
+    kit.reachBottom()
+    await kit.flush()
+    expect(commentPages()).toEqual(['1', '2', '3'])
+  })
+
+  it('a product without comments ends at once', async () => {
+    const vm = await open(undefined, product, 0)
+    expect(vm).toMatchObject({ total: 0, loadingType: 'nomore' })
+    expect(vm.dataList).toEqual([])
+  })
+
+  it('exactly ten comments end after the first page', async () => {
+    const vm = await open(undefined, product, 10)
+    expect(vm.loadingType).toBe('nomore')
+    kit.reachBottom()
+    await kit.flush()
+    expect(commentPages()).toEqual(['1'])
+  })
+
+  it('takes a code of the text "0" as success', async () => {
+    kit.server
+      .on('GET', '/goods/goodDetail', ok(product))
+      .on('GET', '/goods/goodComentList', comments(12, '0'))
+    await kit.nav.navigateTo('/pages/product/product?id=7')
+    await kit.flush()
+    expect(kit.vm().dataList).toHaveLength(10)
+    expect(kit.vm().total).toBe(12)
+  })
+
+  it('a failed page keeps the comments shown, and the next reach-bottom moves on past it', async () => {
+    const vm = await open()
+    kit.server.on('GET', '/goods/goodComentList', (req) => (req.n === 2 ? noAnswer : comments(23)(req)))
+    kit.reachBottom()
+    await kit.flush()
+    expect(vm.dataList).toHaveLength(10)
+    expect(vm.loadingType).toBe('loading')
+    kit.reachBottom()
+    await kit.flush()
+    expect(commentPages()).toEqual(['1', '2', '3'])
+    expect(vm.dataList.map((c: { content: string }) => c.content).slice(9)).toEqual([
+      '好看10',
+      '好看21',
+      '好看22',
+      '好看23',
+    ])
+    expect(vm.loadingType).toBe('nomore')
+  })
+
+  it('load on reaching the bottom whichever tab is shown; the tabs switch one at a time', async () => {
+    const vm = await open()
+    expect(vm.menuChange.img).toBe(true)
+    kit.reachBottom()
+    await kit.flush()
+    expect(vm.dataList).toHaveLength(20)
+
+    vm.menuClick('parameter')
+    expect(vm.menuChange).toEqual({ img: false, parameter: true, comment: false })
+    vm.menuClick('comment')
+    expect(vm.menuChange).toEqual({ img: false, parameter: false, comment: true })
+    vm.menuClick('img')
+    expect(vm.menuChange).toEqual({ img: true, parameter: false, comment: false })
+  })
+
+  it('a comment picture opens its thumbnail as the whole preview', async () => {
+    const vm = await open()
+    vm.previewImage('c1.jpg')
+    const url = 'http://shop.test/api/thumb/c1.jpg'
+    expect(kit.previews).toEqual([{ urls: [url], current: url }])
+  })
+})
+
+describe('adding to the cart', () => {
+  const lines = [{ id: 31, goodsid: 7, title: product.title, thumb: 'rose.jpg', marketprice: 199, total: 1 }]
+
+  beforeEach(() => {
+    kit.server
+      .on('POST', '/member/cart/add', ok())
+      .on('GET', '/member/cart/list', ok({ list: lines, total: 1 }))
+  })
+
+  it('posts one piece, says so, and puts the whole cart into the store and storage', async () => {
+    const vm = await open()
+    signIn()
+    vm.addCart()
+    await kit.flush()
+    expect(kit.server.to('/member/cart/add').map((r) => r.body)).toEqual([
+      { openid: 'op-5', goodsid: '7', total: 1 },
+    ])
+    expect(kit.toastTexts()).toContain('添加成功')
+    expect(kit.server.last('/member/cart/list')!.query).toEqual({
+      pageNum: '1',
+      pageSize: '99999',
+      openid: 'op-5',
+    })
+    expect(store.cartList).toEqual(lines)
+    expect(kit.stored.get('cartList')).toEqual(lines)
+  })
+
+  it('drops a second tap within 200 ms and takes one after', async () => {
+    const vm = await open()
+    signIn()
+    vm.addCart()
+    await vi.advanceTimersByTimeAsync(150)
+    vm.addCart()
+    await kit.flush()
+    expect(kit.server.to('/member/cart/add')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(50)
+    vm.addCart()
+    await kit.flush()
+    expect(kit.server.to('/member/cart/add')).toHaveLength(2)
+  })
+
+  it("a guest's tap opens the login page and posts nothing", async () => {
+    const vm = await open()
+    vm.addCart()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/product/product', 'pages/public/login'])
+    expect(kit.server.to('/member/cart/add')).toEqual([])
+  })
+
+  it('a refused add shows no success and leaves the cart alone', async () => {
+    kit.server.on('POST', '/member/cart/add', fail('库存不足'))
+    const vm = await open()
+    signIn()
+    vm.addCart()
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['库存不足'])
+    expect(kit.server.to('/member/cart/list')).toEqual([])
+    expect(store.cartList).toEqual([])
+  })
+})
+
+describe('buying at once', () => {
+  const order = '/pages/order/createOrder?goodsList=[{"goodsid":"7","total":1}]'
+
+  it.each<[string, UserInfo | null, string[], string | undefined]>([
+    [
+      'agentid "0" and isfirst "2"',
+      { id: 5, openid: 'o', agentid: '0', isfirst: '2' },
+      [],
+      '您未被推广，不能购买',
+    ],
+    ['agentid 0 and isfirst 2', { id: 5, openid: 'o', agentid: 0, isfirst: 2 }, [], '您未被推广，不能购买'],
+    [
+      'a first-level member without superior',
+      { id: 5, openid: 'o', agentid: 0, isfirst: 1 },
+      ['pages/order/createOrder'],
+      undefined,
+    ],
+    [
+      'a referred member',
+      { id: 5, openid: 'o', agentid: '12', isfirst: '2' },
+      ['pages/order/createOrder'],
+      undefined,
+    ],
+    ['a record without the fields', { id: 5, openid: 'o' }, ['pages/order/createOrder'], undefined],
+    ['a guest', null, ['pages/public/login'], undefined],
+  ])('%s', async (_name, record, opened, toast) => {
+    const vm = await open()
+    if (record) signIn(record)
+    vm.buy()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/product/product', ...opened])
+    expect(kit.toastTexts()).toEqual(toast ? [toast] : [])
+  })
+
+  it('hands the order page the purchase line as JSON text, the id as it came', async () => {
+    const vm = await open()
+    signIn()
+    const pushed = vi.spyOn(kit.nav, 'navigateTo')
+    vm.buy()
+    await kit.flush()
+    expect(pushed).toHaveBeenCalledWith(order)
+    expect(kit.nav.current()!.query).toEqual({ goodsList: '[{"goodsid":"7","total":1}]' })
+  })
+
+  it('keeps an id that is not a plain number exactly as it came', async () => {
+    const vm = await open('/pages/product/product?id=A%26B')
+    signIn()
+    vm.buy()
+    await kit.flush()
+    expect(JSON.parse(kit.nav.current()!.query.goodsList)).toEqual([{ goodsid: 'A&B', total: 1 }])
+  })
+})

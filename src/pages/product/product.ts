@@ -1,0 +1,163 @@
+// The product page: pictures, price, the description, parameters and paged comments of one product, and
+// from here into the cart or straight to the order.
+import { definePage, kit } from '@/kit'
+import { http } from '@/common/http'
+import { msg } from '@/common/api'
+import { toNumber } from '@/common/compare'
+import { navTo, tapGuard, LOGIN_PAGE } from '@/common/guards'
+import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { store, type CartLine } from '@/store'
+import {
+  CART_TAB,
+  MISSING_GOODS,
+  buyThrough,
+  goHome,
+  goodsState,
+  loadGoods,
+  previewPicture,
+  takeGoodsId,
+} from './shared'
+
+export type ProductTab = 'img' | 'parameter' | 'comment'
+
+export interface Comment {
+  /** a full address, shown as it is */
+  avatar?: string
+  nickname?: string
+  level?: number | string
+  content?: string
+  imagesList?: string[]
+  createtime?: number | string
+  reply_content?: string
+  reply_imagesList?: string[]
+  [field: string]: unknown
+}
+
+/** One line of the order page's `goodsList`: the id as the query gave it, one piece. */
+export interface PurchaseLine {
+  goodsid: string
+  total: number
+}
+
+export const ORDER_PAGE = '/pages/order/createOrder'
+/** how long a tap on "加入购物车" shuts out the next one */
+const ADD_CART_GUARD_MS = 200
+
+function tabs(selected: ProductTab): Record<ProductTab, boolean> {
+  return { img: selected === 'img', parameter: selected === 'parameter', comment: selected === 'comment' }
+}
+
+const page = definePage({
+  state: () => ({
+    ...goodsState(),
+    menuChange: tabs('img'),
+    /** where the tab bar sticks: just under the transparent title bar */
+    headerTop: 'calc(var(--kit-bar-height, 44px) + var(--kit-safe-top, 0px))',
+    dataList: [] as Comment[],
+    total: 0,
+    pageNum: 1,
+    pages: 0,
+    loadingType: 'more' as LoadingType,
+    timer: 0,
+  }),
+
+  onLoad(query) {
+    if (!takeGoodsId(this, query)) {
+      this.loadingType = 'nomore'
+      return
+    }
+    void this.getData()
+    void this.loadData()
+  },
+
+  onReachBottom() {
+    if (this.missing) return
+    reachBottom(this, (kind) => this.loadData(kind))
+  },
+
+  methods: {
+    getData() {
+      return loadGoods(this, '/goods/goodDetail')
+    },
+
+    async loadData(mode: LoadKind = 'add') {
+      const res = await loadPaged<Comment>(this, paging.comments, mode, () => this.getCommentData())
+      // paging by pages keeps no count of its own; the header shows the server's
+      if (res) this.total = toNumber(res.data?.total, 0)
+      return res
+    },
+
+    getCommentData() {
+      return http.GET(
+        '/goods/goodComentList',
+        { pageNum: this.pageNum, pageSize: 10, goodid: this.id },
+        false,
+      )
+    },
+
+    menuClick(tab: ProductTab) {
+      this.menuChange = tabs(tab)
+    },
+
+    addCart() {
+      if (!tapGuard(this, ADD_CART_GUARD_MS)) return
+      if (!store.hasLogin) {
+        void kit.nav.navigateTo(LOGIN_PAGE)
+        return
+      }
+      if (this.missing) {
+        msg(MISSING_GOODS)
+        return
+      }
+      return http
+        .POST('/member/cart/add', { openid: store.userInfo.openid, goodsid: this.id, total: 1 })
+        .then(
+          (res) => {
+            if (res.code !== 0) return
+            msg('添加成功')
+            return this.getCarList()
+          },
+          () => undefined,
+        )
+    },
+
+    /** The whole cart again, so the cart tab and its stored copy show the new line. */
+    getCarList() {
+      return http
+        .GET<{ list?: CartLine[] }>(
+          '/member/cart/list',
+          { pageNum: 1, pageSize: 99999, openid: store.userInfo.openid },
+          false,
+        )
+        .then(
+          (res) => {
+            if (res.code === 0) store.cartupdate(Array.isArray(res.data?.list) ? res.data.list : [])
+          },
+          () => undefined,
+        )
+    },
+
+    buy() {
+      const lines: PurchaseLine[] = [{ goodsid: this.id, total: 1 }]
+      return buyThrough(this, `${ORDER_PAGE}?goodsList=${JSON.stringify(lines)}`)
+    },
+
+    navTo(path: string) {
+      return navTo(path)
+    },
+
+    goHome() {
+      return goHome()
+    },
+
+    goCart() {
+      return kit.nav.switchTab(CART_TAB)
+    },
+
+    previewImage(key: string) {
+      previewPicture(key)
+    },
+  },
+})
+
+export default page
