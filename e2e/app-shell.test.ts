@@ -1,0 +1,200 @@
+// The shell in a phone's browser: the entry page, the tab bar, the browser's back button as the system
+// back key, reloads, and pages opened by push notifications.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
+
+const path = (phone: Phone) => new URL(phone.page.url()).pathname
+
+journeys('app shell', () => {
+  let shop: RunningShop
+  let phone: Phone
+
+  beforeAll(async () => {
+    shop = await startShop()
+  })
+  afterAll(async () => {
+    await shop?.close()
+  })
+  beforeEach(async (ctx) => {
+    phone = await openPhone(shop)
+    ctx.onTestFinished(() => phone.close())
+  })
+
+  it('opens on the entry page, which hands a first run over to the guide', async () => {
+    // history: about:blank, then the app
+    await phone.page.goto('about:blank')
+    await phone.open('/')
+    await expect.poll(() => path(phone)).toBe('/pages/guide/list')
+    await expect.poll(() => phone.topPage()).toBe('pages/guide/list')
+    expect(await phone.page.locator('.kit-tabbar').count()).toBe(0)
+    // the launch handler closed the splash
+    await expect.poll(() => phone.page.locator('#splash').count()).toBe(0)
+    expect(phone.errors).toEqual([])
+  })
+
+  it('after the first run the entry page opens the home tab', async () => {
+    await phone.presetStorage({ launchFlag: 1 })
+    await phone.open('/')
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+    expect(path(phone)).toBe('/pages/index/index')
+    expect(await phone.page.title()).toBe('Velmora')
+    // the home page's title bar holds the disabled search input
+    await expect
+      .poll(() => phone.page.locator('.kit-frame--active .kit-bar__placeholder').first().textContent())
+      .toBe('输入关键字搜索')
+    await phone.screenshot('home')
+  })
+
+  it('the tab bar switches between the three tabs', async () => {
+    await phone.presetStorage({ launchFlag: 1 })
+    await phone.open('/pages/index/index')
+    const tabs = phone.page.locator('.kit-tabbar [role=tab]')
+    await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '购物车', '我的'])
+    const selected = () => phone.page.locator('.kit-tabbar [aria-selected=true]').textContent()
+
+    expect(await selected()).toBe('首页')
+    await tabs.nth(1).tap()
+    await expect.poll(() => phone.title()).toBe('购物车')
+    expect(await selected()).toBe('购物车')
+    expect(path(phone)).toBe('/pages/cart/cart')
+    // the selected tab uses the selected colour and icon
+    const cart = tabs.nth(1)
+    expect(await cart.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(250, 67, 106)')
+    expect(await cart.locator('img').getAttribute('src')).toBe('/static/tab-cart-current.png')
+    await phone.screenshot('cart-tab')
+
+    await tabs.nth(2).tap()
+    await expect.poll(() => phone.topPage()).toBe('pages/user/user')
+    expect(await selected()).toBe('我的')
+    // the member tab draws its own top: no kit title bar
+    expect(await phone.page.locator('.kit-frame--active .kit-bar').count()).toBe(0)
+
+    await tabs.nth(0).tap()
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+    expect(await selected()).toBe('首页')
+    expect(path(phone)).toBe('/pages/index/index')
+    expect(phone.errors).toEqual([])
+  })
+
+  it('the back key on a tab page leaves the app', async () => {
+    await phone.presetStorage({ launchFlag: 1 })
+    await phone.page.goto('about:blank')
+    await phone.open('/')
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+    await phone.page.locator('.kit-tabbar [role=tab]', { hasText: '购物车' }).tap()
+    await expect.poll(() => phone.title()).toBe('购物车')
+    await phone.page.goBack()
+    await expect.poll(() => phone.page.url()).toBe('about:blank')
+  })
+
+  it('a push notification of each type opens its page, and the back key closes it', async () => {
+    await phone.presetStorage({ launchFlag: 1 })
+    await phone.page.goto('about:blank')
+    await phone.open('/')
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+
+    const cases: Array<[unknown, string, string]> = [
+      [{ type: 1 }, '我的订单', '/pages/order/order'],
+      [{ type: 2 }, '兑换记录', '/pages/integral/integral-record'],
+      [{ type: '3' }, '我的奖品', '/pages/lettory/turntable-myAward'],
+    ]
+    for (const [extras, title, address] of cases) {
+      await phone.notify(extras)
+      await expect.poll(() => phone.title()).toBe(title)
+      expect(path(phone)).toBe(address)
+      expect(await phone.page.locator('.kit-tabbar').count()).toBe(0)
+      await phone.page.goBack()
+      await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+      expect(path(phone)).toBe('/pages/index/index')
+    }
+
+    // an unknown type opens nothing
+    await phone.notify({ type: 9 })
+    await phone.page.waitForTimeout(300)
+    expect(await phone.topPage()).toBe('pages/index/index')
+
+    // the home tab is the bottom of the stack again: the next back key leaves the app
+    await phone.page.goBack()
+    await expect.poll(() => phone.page.url()).toBe('about:blank')
+  })
+
+  it('a notification link opens its page over the home tab', async () => {
+    await phone.presetStorage({ launchFlag: 1 })
+    await phone.open('/?notification=' + encodeURIComponent(JSON.stringify({ type: 1 })))
+    await expect.poll(() => phone.title()).toBe('我的订单')
+    expect(path(phone)).toBe('/pages/order/order')
+    // the title bar's back arrow closes it
+    await phone.page.locator('.kit-frame--active .kit-bar__back').last().tap()
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+    expect(path(phone)).toBe('/pages/index/index')
+  })
+
+  it('a referral link opens the app with its launch arguments, handled once', async () => {
+    await phone.presetStorage({ launchFlag: 1 })
+    await phone.open('/?mid=25')
+    // nobody is signed in: the show handler asks for a sign-in first
+    await phone.page.getByText('请登录之后重新打开该链接').waitFor()
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+    // the address is the page's now; a reload carries no launch arguments
+    await phone.page.reload()
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+    await phone.page.waitForTimeout(500)
+    expect(await phone.page.getByText('请登录之后重新打开该链接').count()).toBe(0)
+  })
+
+  it('a reload rebuilds the page in the address, with the home tab below it', async () => {
+    await phone.presetStorage({ launchFlag: 1 })
+    await phone.page.goto('about:blank')
+    await phone.open('/')
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+    await phone.notify({ type: 2 })
+    await expect.poll(() => phone.title()).toBe('兑换记录')
+
+    await phone.page.reload()
+    await expect.poll(() => phone.title()).toBe('兑换记录')
+    expect(path(phone)).toBe('/pages/integral/integral-record')
+    await phone.screenshot('pushed-page')
+
+    await phone.page.goBack()
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+    await phone.page.goBack()
+    await expect.poll(() => phone.page.url()).toBe('about:blank')
+  })
+  it('pulling a page down refreshes it, and the list grows when the member reaches its bottom', async () => {
+    await phone.presetStorage({ launchFlag: 1 })
+    await phone.open('/pages/index/index')
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
+    const requests: string[] = []
+    phone.page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+    // every text the refresh indicator shows
+    await phone.page
+      .locator('.kit-frame--active .van-pull-refresh__head')
+      .first()
+      .evaluate((head) => {
+        const seen: string[] = ((window as any).__refreshTexts = [])
+        new MutationObserver(() => seen.push(head.textContent ?? '')).observe(head, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+        })
+      })
+    const asked = requests.length
+
+    await phone.pullDown()
+
+    // the page's handler asks the server again, and the first answer stops the animation
+    await expect.poll(() => requests.slice(asked)).toContain('/api/member/videourl')
+    const texts = () => phone.page.evaluate(() => (window as any).__refreshTexts as string[])
+    await expect.poll(texts).toContain('加载中...')
+    await expect
+      .poll(() => phone.page.locator('.kit-frame--active .van-pull-refresh__head').first().textContent())
+      .toBe('')
+
+    // reach-bottom: scrolling the page's own container to its end asks for the next page of goods
+    const before = requests.filter((p) => p === '/api/goods/goodList2').length
+    await phone.scrollToBottom()
+    await expect
+      .poll(() => requests.filter((p) => p === '/api/goods/goodList2').length)
+      .toBeGreaterThan(before)
+  })
+})

@@ -1,0 +1,250 @@
+// The journeys' harness: the real shop server on a fresh data folder serving the built app (dist/), and
+// a phone-sized Chromium driven by Playwright. The test script builds dist/ before the journeys run.
+import type { FastifyInstance } from 'fastify'
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { describe, it } from 'vitest'
+import { buildServer } from '../server/app'
+
+export const repoDir = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const appDir = join(repoDir, 'dist')
+export const screenshotDir = join(repoDir, 'test-results', 'screenshots')
+
+export const SKIP_MESSAGE = 'Journeys skipped: no Chromium found (set CHROMIUM_PATH or install chromium)'
+
+/** CHROMIUM_PATH, or chromium / chromium-browser / google-chrome on PATH. */
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name)
+      try {
+        accessSync(candidate, constants.X_OK)
+        return candidate
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  return undefined
+}
+
+export const chromiumPath = findChromium()
+
+/**
+ * A group of journeys. Without a browser they fail in CI and are skipped (with a plain message) elsewhere.
+ */
+export function journeys(name: string, body: () => void): void {
+  if (chromiumPath) {
+    describe(name, body)
+    return
+  }
+  if (process.env.CI) {
+    describe(name, () => {
+      it('needs Chromium', () => {
+        throw new Error(SKIP_MESSAGE.replace('Journeys skipped', 'Journeys cannot run'))
+      })
+    })
+    return
+  }
+  console.warn(SKIP_MESSAGE)
+  describe.skip(name, body)
+}
+
+export interface SmsRecord {
+  mobile: string
+  type: number
+  code: string
+  at: string
+}
+
+export interface RunningShop {
+  /** the app's address, e.g. http://127.0.0.1:41234 */
+  url: string
+  dataDir: string
+  server: FastifyInstance
+  /** every text message the shop has sent so far, oldest first */
+  smsOutbox(): SmsRecord[]
+  /** the code of the newest text message to a mobile number */
+  lastSmsCode(mobile: string): string | undefined
+  close(): Promise<void>
+}
+
+/** Starts the real shop server on a fresh data folder, on 127.0.0.1 and a free port. */
+export async function startShop(options: { seed?: boolean; now?: () => number } = {}): Promise<RunningShop> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(
+      'dist/ has no build of the app: run `npx vite build` (npm test builds it) before the journeys',
+    )
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-journey-'))
+  const server = await buildServer({ dataDir, appDir, seed: options.seed, now: options.now })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const address = server.server.address()
+  if (!address || typeof address === 'string') throw new Error('the shop server has no TCP address')
+  const outbox = join(dataDir, 'sms-outbox.jsonl')
+  const smsOutbox = (): SmsRecord[] =>
+    existsSync(outbox)
+      ? readFileSync(outbox, 'utf8')
+          .split('\n')
+          .filter((l) => l.trim())
+          .map((l) => JSON.parse(l) as SmsRecord)
+      : []
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    dataDir,
+    server,
+    smsOutbox,
+    lastSmsCode: (mobile) =>
+      smsOutbox()
+        .filter((m) => m.mobile === mobile)
+        .pop()?.code,
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** browser console errors and page faults seen so far */
+  errors: string[]
+  /** opens an address of the app (a path such as "/" or "/pages/cart/cart") and waits for its first page */
+  open(path?: string): Promise<void>
+  /** as if the member tapped a push notification with these extras */
+  notify(extras: unknown): Promise<void>
+  /** a PNG of the screen under test-results/screenshots/<name>.png; returns its path */
+  screenshot(name: string): Promise<string>
+  /** the text of the title bar of the page on top ('' when it has none) */
+  title(): Promise<string>
+  /** the page path of the page on top, e.g. "pages/cart/cart" */
+  topPage(): Promise<string>
+  /** drags the page on top down with one finger, as the pull-down-refresh gesture */
+  pullDown(): Promise<void>
+  /** scrolls the page on top to the end of its content (reach-bottom) */
+  scrollToBottom(): Promise<void>
+  /** storage values the app finds at start when it has none of its own (JSON values, as the kit keeps them) */
+  presetStorage(values: Record<string, unknown>): Promise<void>
+  close(): Promise<void>
+}
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A phone-sized headless Chromium pointed at the shop. */
+export async function openPhone(shop: RunningShop): Promise<Phone> {
+  if (!chromiumPath) throw new Error(SKIP_MESSAGE)
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: shop.url,
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  // a page sliding out keeps its last look for a moment: the top is the active frame that is not leaving
+  const top = () => page.locator('.kit-frame--active:not(.kit-page-leave-active)').last()
+
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    async open(path = '/') {
+      await page.goto(path)
+      await page.locator('.kit-frame--active').first().waitFor({ state: 'visible' })
+    },
+    async notify(extras) {
+      const detail = typeof extras === 'string' ? extras : JSON.stringify(extras)
+      await page.evaluate(
+        (d) => window.dispatchEvent(new CustomEvent('velmora:notification', { detail: d })),
+        detail,
+      )
+    },
+    async screenshot(name) {
+      mkdirSync(screenshotDir, { recursive: true })
+      const file = join(screenshotDir, `${name}.png`)
+      // not through the splash while it fades out
+      await page
+        .waitForFunction(() => !document.getElementById('splash'), undefined, { timeout: 2000 })
+        .catch(() => {})
+      await page.screenshot({ path: file })
+      return file
+    },
+    async title() {
+      const bar = top().locator('.kit-bar__title')
+      return (await bar.count()) ? ((await bar.textContent())?.trim() ?? '') : ''
+    },
+    async topPage() {
+      return (await top().getAttribute('data-page')) ?? ''
+    },
+    async pullDown() {
+      // a modal loading indicator takes every touch until it hides
+      await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
+      // start on plain content: a video's own controls keep the touches to themselves
+      const start = await top()
+        .locator('.kit-frame__scroll')
+        .evaluate((scroller) => {
+          const box = scroller.getBoundingClientRect()
+          const x = box.left + box.width / 2
+          const plain = (y: number) => {
+            const hit = document.elementFromPoint(x, y)
+            return !!hit && scroller.contains(hit) && !hit.closest('video, iframe, input, textarea')
+          }
+          // clear of a video by a finger's width too: touch adjustment hands near touches to its controls
+          for (let y = box.top + 40; y < box.bottom - 200; y += 10) {
+            if (plain(y - 40) && plain(y) && plain(y + 40)) return { x, y }
+          }
+          return { x: box.left + box.width / 2, y: box.top + 20 }
+        })
+      const cdp = await context.newCDPSession(page)
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: y === undefined ? [] : [{ x: start.x, y }],
+        })
+      await touch('touchStart', start.y)
+      for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', start.y + dy)
+      await touch('touchEnd')
+      await cdp.detach()
+    },
+    async scrollToBottom() {
+      await top()
+        .locator('.kit-frame__scroll')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    },
+    async presetStorage(values) {
+      await context.addInitScript(
+        ({ origin, entries }) => {
+          if (location.origin !== origin) return
+          for (const [key, value] of entries)
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, value)
+        },
+        { origin: shop.url, entries: Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]) },
+      )
+    },
+    async close() {
+      await context.close().catch(() => {})
+      await browser.close().catch(() => {})
+    },
+  }
+}

@@ -1,0 +1,117 @@
+// HTTP for the app: fetch with a time-out, answers handed over whatever their status, and the local file
+// paths of uploads and downloads resolved through the kit's file store.
+import { app } from '../../pages'
+import { KitError, type Network, type RequestOptions } from '../types'
+import type { FileStore } from './files'
+
+/** GET fields as a query: texts and numbers percent-encoded, records as their JSON text, absent fields left out. */
+export function queryText(data: Record<string, unknown> | undefined): string {
+  if (!data) return ''
+  const pairs: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return pairs.join('&')
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url
+  const hash = url.indexOf('#')
+  const base = hash < 0 ? url : url.slice(0, hash)
+  const sep = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?'
+  return base + sep + query + (hash < 0 ? '' : url.slice(hash))
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** Runs `work` with an abort signal that fires after `ms`; a missing answer becomes a KitError. */
+async function timed<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), ms)
+  try {
+    return await work(controller.signal)
+  } catch (e) {
+    if (e instanceof KitError) throw e
+    if (controller.signal.aborted) throw new KitError('request timed out', 'timeout')
+    throw new KitError(e instanceof Error ? e.message : 'network failure', 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createNetwork(files: FileStore): Network {
+  const request = (options: RequestOptions) =>
+    timed(options.timeout ?? app.networkTimeout, async (signal) => {
+      const headers: Record<string, string> = { ...options.header }
+      let url = options.url
+      let body: string | undefined
+      if (options.method === 'GET') url = withQuery(url, queryText(options.data))
+      else {
+        headers['Content-Type'] = 'application/json'
+        body = JSON.stringify(options.data ?? {})
+      }
+      const res = await fetch(url, { method: options.method, headers, body, signal })
+      return { statusCode: res.status, data: parseBody(await res.text()) }
+    })
+
+  return {
+    request,
+
+    upload: (options) =>
+      timed(options.timeout ?? app.networkTimeout, async (signal) => {
+        let file = files.get(options.filePath)
+        if (!file) {
+          // not one of ours: an address the browser can fetch (blob:, data:, http:)
+          const res = await fetch(options.filePath, { signal }).catch(() => undefined)
+          if (!res?.ok) throw new KitError(`no file at ${options.filePath}`, 'failed')
+          file = { blob: await res.blob(), name: options.filePath.split('/').pop() || 'file' }
+        }
+        const form = new FormData()
+        for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v)
+        form.append(options.name, file.blob, file.name)
+        const res = await fetch(options.url, {
+          method: 'POST',
+          headers: { ...options.header },
+          body: form,
+          signal,
+        })
+        return { statusCode: res.status, data: await res.text() }
+      }),
+
+    download: (options) =>
+      timed(options.timeout ?? app.networkTimeout, async (signal) => {
+        const res = await fetch(options.url, { signal })
+        const blob = await res.blob()
+        const name = new URL(options.url, globalThis.location?.href ?? 'http://localhost/').pathname
+          .split('/')
+          .pop()
+        return { statusCode: res.status, tempFilePath: files.addTemp(blob, name || 'file') }
+      }),
+
+    async saveFile(tempFilePath) {
+      try {
+        return await files.save(tempFilePath)
+      } catch (e) {
+        throw new KitError(e instanceof Error ? e.message : 'saving failed', 'failed')
+      }
+    },
+
+    async removeSavedFile(savedFilePath) {
+      try {
+        await files.remove(savedFilePath)
+      } catch (e) {
+        throw new KitError(e instanceof Error ? e.message : 'removal failed', 'failed')
+      }
+    },
+
+    localUrl: (path) => files.url(path),
+  }
+}
