@@ -13,10 +13,22 @@ const detailData: MediaRecord = {
   title2: '花艺师手把手教你挑花、修枝与配色，在家也能做出花店级的花束',
   favorite: false,
   guessList: [
-    { src: flower('#e06c75', '#fbeaea', 360, 360), title: '母亲节康乃馨花束', title2: '温柔粉色系，附手写贺卡' },
-    { src: flower('#f7e07b', '#fffbe6', 360, 360), title: '向日葵开业花篮', title2: '明亮大气，同城三小时送达' },
+    {
+      src: flower('#e06c75', '#fbeaea', 360, 360),
+      title: '母亲节康乃馨花束',
+      title2: '温柔粉色系，附手写贺卡',
+    },
+    {
+      src: flower('#f7e07b', '#fffbe6', 360, 360),
+      title: '向日葵开业花篮',
+      title2: '明亮大气，同城三小时送达',
+    },
     { src: flower('#9fc5e8', '#eef5fb', 360, 360), title: '绣球桌花小课', title2: '一盆绣球，花期长达两周' },
-    { src: flower('#ffffff', '#eef3ec', 360, 360), title: '白玫瑰婚礼手捧', title2: '新娘手捧花定制与保鲜技巧' },
+    {
+      src: flower('#ffffff', '#eef3ec', 360, 360),
+      title: '白玫瑰婚礼手捧',
+      title2: '新娘手捧花定制与保鲜技巧',
+    },
   ],
   evaList: [
     {
