@@ -19,12 +19,21 @@ function showStartFailure(): void {
   document.body.appendChild(box)
 }
 
+// The API client rejects with no value when no answer came, after telling the member "网络连接超时"; a page
+// that did not wait for that outcome has nothing left to do, so it is not reported as a fault.
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason === undefined) event.preventDefault()
+})
+
 async function main(): Promise<void> {
   const kit = await createWebKit({ apiBase: () => config.httpURL })
   installKit(kit)
   await loadConfig()
   startApp(kit)
-  createApp(App).mount('#app')
+  const app = createApp(App)
+  // A fault in one view is logged; the rest of the app stays usable.
+  app.config.errorHandler = (e, _instance, info) => console.error(`view error (${info})`, e)
+  app.mount('#app')
   await kit.start()
 }
 
