@@ -1,119 +1,20 @@
 // The product centre: the shop's ordinary goods by category and sort order, two to a row.
-import { definePage, kit } from '@/kit'
-import { http } from '@/common/http'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
-import {
-  closeCategoryPanel,
-  nextPriceOrder,
-  openCategoryPanel,
-  pcateOf,
-  priceCode,
-  withAllGoods,
-  type Category,
-  type GoodsCellRecord,
-} from '@/components/catalogue'
+import { paging } from '@/common/paging'
+import { goodsListPage, type GoodsListOptions } from './goods-list'
 
-/** The sort bar: comments, sales, and price in either direction. */
-export const SORT_ENTRIES = [
-  { label: '评论排序', index: 0 },
-  { label: '销量排序', index: 1 },
+/** The sort bar: comments, sales, and price in either direction (codes of /goods/goodList). */
+export const SORT_ENTRIES: GoodsListOptions['sortEntries'] = [
+  { label: '评论排序', index: 0, code: 1 },
+  { label: '销量排序', index: 1, code: 2 },
   { label: '价格', index: 2, price: true },
 ]
 
-const page = definePage({
-  state: () => ({
-    cateList: [] as Category[],
-    /** 0 lists every category */
-    cateId: 0 as number | string,
-    /** category panel: 0 hidden, 1 shown, 2 on its way */
-    cateMaskState: 0,
-    /** 0 comments, 1 sales, 2 price */
-    filterIndex: 0,
-    /** 0 not chosen yet, 1 upward, 2 downward */
-    priceOrder: 0,
-    goodsOrderByState: 1,
-    goodsList: [] as GoodsCellRecord[],
-    pageNum: 1,
-    total: 0,
-    loadingType: 'more' as LoadingType,
-  }),
-
-  onLoad() {
-    this.loadCateList()
-    void this.loadData()
-  },
-
-  onPullDownRefresh() {
-    void this.loadData('refresh')
-    this.loadCateList()
-  },
-
-  onReachBottom() {
-    reachBottom(this, (kind) => this.loadData(kind))
-  },
-
-  onNavigationBarButtonTap() {
-    this.toggleCateMask('show')
-  },
-
-  onUnload() {
-    closeCategoryPanel(this, true)
-  },
-
-  methods: {
-    loadCateList() {
-      http
-        .GET<{ list?: Category[] }>('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: 1 }, false)
-        .then(
-          (res) => {
-            if (res.code === 0) this.cateList = withAllGoods(res.data?.list)
-          },
-          () => undefined,
-        )
-    },
-
-    loadData(mode: LoadKind = 'add') {
-      return loadPaged<GoodsCellRecord>(this, paging.productList, mode, () => this.getAjax(mode))
-    },
-
-    getAjax(_mode: LoadKind = 'add') {
-      return http.GET('/goods/goodList', {
-        pageNum: this.pageNum,
-        pageSize: 10,
-        pcate: pcateOf(this.cateId),
-        orderByState: this.goodsOrderByState,
-      })
-    },
-
-    /** Every tap reloads from the first page, also on the entry already chosen. */
-    rankClick(index: number) {
-      if (index === 2) {
-        this.filterIndex = 2
-        this.priceOrder = nextPriceOrder(this.priceOrder)
-        this.goodsOrderByState = priceCode(this.priceOrder)
-      } else {
-        this.filterIndex = index === 1 ? 1 : 0
-        this.goodsOrderByState = index === 1 ? 2 : 1
-      }
-      void this.loadData('refresh')
-    },
-
-    toggleCateMask(action?: 'show') {
-      if (action === 'show') openCategoryPanel(this)
-      else closeCategoryPanel(this)
-    },
-
-    changeCate(category: Category) {
-      this.cateId = category.id
-      this.toggleCateMask()
-      kit.ui.pageScrollTo({ scrollTop: 0, duration: 300 })
-      void this.loadData('refresh')
-    },
-
-    navToDetailPage(item: GoodsCellRecord) {
-      void kit.nav.navigateTo('/pages/product/product?id=' + String(item.id))
-    },
-  },
+const page = goodsListPage({
+  sortEntries: SORT_ENTRIES,
+  categoryType: 1,
+  listPath: '/goods/goodList',
+  paging: paging.productList,
+  detailPage: '/pages/product/product',
 })
 
 export default page
