@@ -67,11 +67,15 @@ export class Navigator {
       const page = await this.open(url, false)
       if (!page) return
       if (page.entry.tab) return this.showTab(page.entry.path)
-      this.hideTop()
-      this.stack.push(page)
-      this.enter(page)
-      this.options.onChange?.({ kind: 'push', page })
+      this.pushPage(page)
     })
+  }
+
+  private pushPage(page: OpenPage): void {
+    this.hideTop()
+    this.stack.push(page)
+    this.enter(page)
+    this.options.onChange?.({ kind: 'push', page })
   }
 
   redirectTo(url: string): Promise<void> {
@@ -79,6 +83,8 @@ export class Navigator {
       const page = await this.open(url, false)
       if (!page) return
       if (page.entry.tab) return this.showTab(page.entry.path)
+      // A tab is created once and kept: replacing it only covers it, so back returns to it.
+      if (this.current()?.entry.tab) return this.pushPage(page)
       const top = this.stack.pop()
       if (top) this.leave(top)
       this.stack.push(page)

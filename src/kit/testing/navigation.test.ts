@@ -81,3 +81,22 @@ describe('route parameters', () => {
     expect(kit.vm().title()).toBe('未命名')
   })
 })
+
+describe('the stack', () => {
+  it('replacing a tab covers it instead of closing it, so back returns to the tab as it was', async () => {
+    await kit.nav.switchTab('/pages/cart/cart')
+    const tab = kit.nav.current()!
+    await kit.nav.redirectTo('/pages/detail/detail?type=2')
+    expect(kit.nav.pages().map((p) => p.entry.path)).toEqual(['pages/cart/cart', 'pages/detail/detail'])
+    await kit.nav.navigateBack()
+    expect(kit.nav.current()).toBe(tab)
+  })
+
+  it('replacing a pushed page leaves the page below it in place', async () => {
+    await kit.nav.switchTab('/pages/cart/cart')
+    await kit.nav.navigateTo('/pages/detail/detail?type=1')
+    await kit.nav.redirectTo('/pages/detail/detail?type=2')
+    expect(kit.nav.pages().map((p) => p.entry.path)).toEqual(['pages/cart/cart', 'pages/detail/detail'])
+    expect(kit.vm().type).toBe('2')
+  })
+})
