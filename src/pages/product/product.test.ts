@@ -90,6 +90,21 @@ describe('opening a product', () => {
     expect(kit.toastTexts()).toEqual(['商品已下架'])
   })
 
+  it('a product the server does not know shows the missing screen and cannot be bought', async () => {
+    kit.server
+      .on('GET', '/goods/goodDetail', () => ({ code: 404, data: null, message: '商品不存在' }))
+      .on('GET', '/goods/goodComentList', comments(0))
+    await kit.nav.navigateTo('/pages/product/product?id=9999')
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    const vm = kit.vm()
+    expect(vm.missing).toBe(true)
+    signIn()
+    vm.buy()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/product/product'])
+  })
+
   it.each(['/pages/product/product', '/pages/product/product?id=', '/pages/product/product?id=undefined'])(
     'opened without a goods id (%s) it asks for nothing and says so',
     async (url) => {

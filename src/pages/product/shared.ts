@@ -44,7 +44,7 @@ export function goodsState() {
     parameterList: [] as GoodsParam[],
     /** true: the single picture `thumb`; false: the carousel of `thumb_url` */
     swiperFlag: true,
-    /** the page was opened without a goods id, so there is nothing to show or buy */
+    /** no goods id, or no such goods: there is nothing to show or buy */
     missing: false,
   }
 }
@@ -65,10 +65,17 @@ export function takeGoodsId(vm: GoodsVM, query: Record<string, string | undefine
   return true
 }
 
-/** Loads the goods record from a detail path; a refused answer leaves the page as it was. */
+/** The server's code for goods that do not exist (or no longer are on sale). */
+const NOT_FOUND = 404
+
+/**
+ * Loads the goods record from a detail path. A refused answer leaves the page as it was, except when the
+ * goods does not exist: then the page says so instead of offering an empty product for sale.
+ */
 export function loadGoods(vm: GoodsVM, path: '/goods/goodDetail' | '/goods/goodDetail2'): Promise<void> {
   return http.GET<Goods>(path, { goodid: vm.id }).then(
     (res) => {
+      if (res.code === NOT_FOUND) vm.missing = true
       if (res.code !== 0) return
       const data: Goods = res.data && typeof res.data === 'object' ? res.data : {}
       vm.resData = data
