@@ -1,36 +1,20 @@
 // The journeys' harness: the real shop server on a fresh data folder serving the built app (dist/), and
 // a phone-sized Chromium driven by Playwright. The test script builds dist/ before the journeys run.
 import type { FastifyInstance } from 'fastify'
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { describe, it } from 'vitest'
 import { buildServer } from '../server/app'
+import { findChromium } from '../scripts/find-chromium.mjs'
 
 export const repoDir = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const appDir = join(repoDir, 'dist')
 export const screenshotDir = join(repoDir, 'test-results', 'screenshots')
 
 export const SKIP_MESSAGE = 'Journeys skipped: no Chromium found (set CHROMIUM_PATH or install chromium)'
-
-/** CHROMIUM_PATH, or chromium / chromium-browser / google-chrome on PATH. */
-export function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        /* not here */
-      }
-    }
-  }
-  return undefined
-}
 
 export const chromiumPath = findChromium()
 
