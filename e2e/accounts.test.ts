@@ -180,7 +180,7 @@ journeys('a member account', () => {
     await type('6位纯数字', NEW_PAY_PASSWORD)
     await type('请再次输入密码', NEW_PAY_PASSWORD)
     await tap('重置密码')
-    await sees('旧密码不正确')
+    await sees('旧密码不正确，还可尝试4次')
     await type('请输入旧密码', PAY_PASSWORD)
     await tap('重置密码')
     await sees('修改成功')
@@ -193,7 +193,7 @@ journeys('a member account', () => {
     await type('6位纯数字', '112233')
     await type('请再次输入密码', '112233')
     await tap('重置密码')
-    await sees('旧密码不正确')
+    await sees('旧密码不正确，还可尝试4次')
   })
 
   it('fills in the payout accounts on the profile page', async () => {

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { Settings } from './config'
 import { migrate, openDatabase, type DB } from './db'
+import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createPictures, type Pictures } from './services/pictures'
 import { createSessions, type Sessions } from './services/sessions'
@@ -16,6 +17,8 @@ export interface Shop {
   paths: { database: string; uploads: string; smsOutbox: string }
   sessions: Sessions
   sms: SmsCodes
+  /** The limit on wrong passwords that sign-in, the password changes and payments by pay password share. */
+  passwordGuard: PasswordGuard
   payments: Payments
   tracking: Tracking
   pictures: Pictures
@@ -55,6 +58,7 @@ export function openShop(options: ShopOptions): Shop {
     paths,
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
+    passwordGuard: createPasswordGuard(db, now),
     payments: createPayments(db, now),
     tracking: createTracking(db, now),
     pictures: createPictures(db, paths.uploads, now),

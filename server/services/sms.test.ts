@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from '../testing'
-import { CODE_LIFE_MS, SmsMessages, SmsType } from './sms'
+import { CODE_LIFE_MS, RESEND_INTERVAL_MS, SmsMessages, SmsType } from './sms'
 
 let t: TestShop
 beforeAll(async () => {
@@ -43,16 +43,27 @@ describe('SMS codes', () => {
     expect(message.code).toMatch(/^\d{6}$/)
   })
 
-  it('sends at most one code per number and purpose each minute', () => {
+  it('sends at most one code per number and purpose each 55 s', () => {
     const { sms } = t.shop
     sms.send('13900000002', SmsType.REGISTER)
-    t.clock.advance(59_000)
+    t.clock.advance(54_999)
     expect(refusal(() => sms.send('13900000002', SmsType.REGISTER))).toBe(SmsMessages.TOO_SOON)
     // another purpose and another number are not held up
     expect(refusal(() => sms.send('13900000002', SmsType.RESET_PASSWORD))).toBeNull()
     expect(refusal(() => sms.send('13900000003', SmsType.REGISTER))).toBeNull()
-    t.clock.advance(1_000)
+    t.clock.advance(1)
     expect(refusal(() => sms.send('13900000002', SmsType.REGISTER))).toBeNull()
+  })
+
+  it("takes a second code at the end of the app's count-down though the first one went out late", () => {
+    const { sms } = t.shop
+    // the member taps; the first request reaches the server 4 s later
+    const tap = t.clock.now()
+    t.clock.advance(4_000)
+    sms.send('13900000010', SmsType.RESET_PASSWORD)
+    // the button frees 60 s after the tap, and the second request arrives at once
+    t.clock.set(tap + 60_000)
+    expect(refusal(() => sms.send('13900000010', SmsType.RESET_PASSWORD))).toBeNull()
   })
 
   it('accepts the right code once, for its purpose only', () => {
@@ -92,7 +103,7 @@ describe('SMS codes', () => {
     const { sms } = t.shop
     sms.send('13900000008', SmsType.REGISTER)
     const first = lastCode('13900000008')
-    t.clock.advance(60_000)
+    t.clock.advance(RESEND_INTERVAL_MS)
     sms.send('13900000008', SmsType.REGISTER)
     const second = lastCode('13900000008')
     if (first !== second)

@@ -34,7 +34,12 @@ export function outboxGateway(file: string, print: (line: string) => void): SmsG
 export const SmsType = { REGISTER: 1, RESET_PASSWORD: 2 } as const
 
 export const CODE_LIFE_MS = 5 * 60_000
-export const RESEND_INTERVAL_MS = 60_000
+/**
+ * The least time between two codes for one number and purpose. The app frees its button 60 s after the
+ * tap, but the server measures from when the first code went out, which may be seconds later on a slow
+ * network; the 5 s of slack keep a second request at the end of the count-down from being refused.
+ */
+export const RESEND_INTERVAL_MS = 55_000
 export const MAX_TRIES = 5
 
 export const SmsMessages = {
@@ -49,7 +54,7 @@ export const SmsMessages = {
 } as const
 
 export interface SmsCodes {
-  /** Sends a fresh six-digit code; at most one per number and purpose each minute. */
+  /** Sends a fresh six-digit code; at most one per number and purpose within RESEND_INTERVAL_MS. */
   send(mobile: string, type: number): void
   /**
    * Accepts the code once: a right code is used up, a wrong one counts against the code,

@@ -3,8 +3,8 @@ import sharp from 'sharp'
 
 /**
  * Drawings for the seed's pictures: bouquets, pots, baskets and the like, drawn as SVG and rendered by
- * sharp, so that a fresh shop has real pictures without shipping any. The same description always gives
- * the same picture and the same key.
+ * sharp, so that a fresh shop has real pictures without shipping them. The same description always gives
+ * the same picture and the same key. Only the captioned few are shipped (see `Art.file`).
  */
 export type ArtKind =
   | 'bouquet'
@@ -28,11 +28,17 @@ export interface Art {
   bg?: string
   /** rose, daisy or tulip heads; the bouquet kinds mix them. */
   flower?: 'rose' | 'daisy' | 'tulip' | 'mixed'
-  /** Latin caption for banners and adverts (the renderer has no CJK font). */
+  /** Caption of banners, adverts and the cover; the text is in Chinese, so see `file`. */
   caption?: string
   subcaption?: string
   /** Another view of the same product (carousel pictures). */
   view?: number
+  /**
+   * A picture under the seed's media/ folder drawn from this description ahead of time, by
+   * scripts/assets/draw-seed-pictures.mjs. The seed stores that file instead of drawing: captions need the
+   * CJK fonts, which the machine running the shop may not have.
+   */
+  file?: string
 }
 
 const sizes: Record<ArtKind, [number, number]> = {
@@ -271,6 +277,10 @@ ${flowerHead(art.flower, cx, cy - s * 0.16, s * 0.16, art.colors[0], rand)}`
   }
 }
 
+// Chinese captions first; Latin text falls back to the DejaVu faces every renderer here has.
+const SERIF = "'Noto Serif CJK SC', 'DejaVu Serif', serif"
+const SANS = "'Noto Sans CJK SC', 'DejaVu Sans', sans-serif"
+
 function caption(
   art: Art,
   x: number,
@@ -278,16 +288,23 @@ function caption(
   size: number,
   anchor: 'start' | 'middle',
   color: string,
+  /** A soft shadow of this colour lifts light text off a pale ground. */
+  shadow?: string,
 ): string {
   if (!art.caption) return ''
   const escape = (t: string) => t.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
-  return `<text x="${x}" y="${y}" font-family="DejaVu Serif, serif" font-size="${size}" font-weight="bold" fill="${color}" text-anchor="${anchor}">${escape(art.caption)}</text>
-${art.subcaption ? `<text x="${x}" y="${n(y + size * 0.9)}" font-family="DejaVu Sans, sans-serif" font-size="${n(size * 0.42)}" letter-spacing="3" fill="${darker(color, 0.1)}" text-anchor="${anchor}">${escape(art.subcaption)}</text>` : ''}`
+  const lift = shadow
+    ? `<defs><filter id="lift" x="-10%" y="-30%" width="120%" height="160%"><feDropShadow dx="0" dy="2" stdDeviation="3" flood-color="${shadow}" flood-opacity="0.6"/></filter></defs>`
+    : ''
+  return `${lift}<g${shadow ? ' filter="url(#lift)"' : ''}><text x="${x}" y="${y}" font-family="${SERIF}" font-size="${size}" font-weight="bold" fill="${color}" text-anchor="${anchor}">${escape(art.caption)}</text>
+${art.subcaption ? `<text x="${x}" y="${n(y + size * 0.9)}" font-family="${SANS}" font-size="${n(size * 0.5)}" letter-spacing="3" fill="${darker(color, 0.1)}" text-anchor="${anchor}">${escape(art.subcaption)}</text>` : ''}</g>`
 }
 
 export function drawArt(art: Art): string {
   const [w, h] = sizes[art.kind]
-  const rand = random(JSON.stringify(art))
+  // The decoration follows the look alone: a new caption or file name moves no flower.
+  const { caption: _caption, subcaption: _subcaption, file: _file, ...look } = art
+  const rand = random(JSON.stringify(look))
   const bg = art.bg ?? lighter(art.colors[0], 0.8)
   let body: string
   switch (art.kind) {
@@ -311,7 +328,7 @@ ${caption(art, w / 2, h * 0.82, 72, 'middle', darker(art.colors[0], 0.35))}`
       body = `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#bde0fe"/><stop offset="1" stop-color="${lighter(bg, 0.3)}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#sky)"/><circle cx="${n(w * 0.8)}" cy="${n(h * 0.2)}" r="40" fill="#fff3b0"/>
 <path d="M 0 ${n(h * 0.5)} Q ${n(w * 0.3)} ${n(h * 0.38)} ${n(w * 0.6)} ${n(h * 0.48)} T ${w} ${n(h * 0.45)} L ${w} ${h} L 0 ${h} Z" fill="#7fb069"/>
-${field.join('')}${caption(art, 36, h * 0.3, 44, 'start', '#ffffff')}`
+${field.join('')}${caption(art, 36, h * 0.3, 44, 'start', '#ffffff', '#2f5377')}`
       break
     }
     case 'avatar':

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { toFen } from '../../money'
@@ -9,6 +10,7 @@ import {
   generatePayPassword,
   hashPassword,
 } from '../../services/passwords'
+import { sniffPicture } from '../../services/pictures'
 import type { Shop } from '../../shop'
 import { ContentKey, getMeta, setContent, setMeta } from '../repos/content'
 import {
@@ -23,6 +25,11 @@ import { artKey, renderArt, type Art } from './art'
 
 /** The shop's starting data: edit shop.json to change what a fresh shop holds. */
 export const seedFile = join(dirname(fileURLToPath(import.meta.url)), 'shop.json')
+
+/** The pictures drawn ahead (those naming a `file`) lie in this folder beside the seed file. */
+const mediaFolder = (file: string) => join(dirname(file), 'media')
+const PICTURE_FILE = /^[a-z0-9][a-z0-9-]*\.jpg$/
+const DRAW_HINT = 'draw it with node scripts/assets/draw-seed-pictures.mjs'
 
 interface SeedData {
   content: {
@@ -128,6 +135,13 @@ export function loadSeed(file = seedFile): SeedData {
   }
   if (!data.prizes.some((p) => p.type === 1))
     throw new Error('seed: the turntable needs at least one no-prize sector')
+  for (const art of allArt(data)) {
+    if (art.file === undefined) continue
+    if (!PICTURE_FILE.test(art.file))
+      throw new Error(`seed: picture file "${art.file}" is not a plain .jpg name`)
+    if (!existsSync(join(mediaFolder(file), art.file)))
+      throw new Error(`seed: picture file media/${art.file} is missing: ${DRAW_HINT}`)
+  }
   return data
 }
 
@@ -135,28 +149,58 @@ function views(art: Art, count: number): Art[] {
   return [art, ...Array.from({ length: count }, (_, i) => ({ ...art, view: i + 1 }))]
 }
 
-/** Every drawing the seed uses, by key. */
-function seedArt(data: SeedData): Map<string, Art> {
-  const all = new Map<string, Art>()
-  const add = (art: Art) => all.set(artKey(art), art)
-  Object.values(data.pictures).forEach(add)
-  for (const g of data.goods) views(g.picture, g.views).forEach(add)
-  for (const c of data.comments) {
-    add(c.avatar)
-    c.photos?.forEach(add)
-  }
-  for (const g of data.creditGoods) add(g.picture)
-  for (const p of data.prizes) if (p.picture) add(p.picture)
-  for (const b of data.banners) add(b.picture)
-  return all
+/** Every picture description the seed names. */
+function allArt(data: SeedData): Art[] {
+  return [
+    ...Object.values(data.pictures),
+    ...data.goods.flatMap((g) => views(g.picture, g.views)),
+    ...data.comments.flatMap((c) => [c.avatar, ...(c.photos ?? [])]),
+    ...data.creditGoods.map((g) => g.picture),
+    ...data.prizes.flatMap((p) => (p.picture ? [p.picture] : [])),
+    ...data.banners.map((b) => b.picture),
+  ]
 }
 
-async function storePictures(shop: Shop, arts: Map<string, Art>): Promise<void> {
-  const queue = [...arts].filter(([key]) => !shop.pictures.exists(key))
+interface SeedPictures {
+  /** The key a seed picture is stored and recorded under. */
+  key(art: Art): string
+  /** How to make each picture, by key. */
+  sources: Map<string, () => Promise<Buffer>>
+}
+
+/**
+ * The seed's pictures: most are drawn from their descriptions; one naming a `file` is that file of the media
+ * folder, keyed by its content so that a redrawn file reaches a shop that holds the earlier one.
+ */
+function seedPictures(data: SeedData, mediaDir: string): SeedPictures {
+  const files = new Map<string, { key: string; bytes: Buffer }>()
+  const sources = new Map<string, () => Promise<Buffer>>()
+  const key = (art: Art): string => {
+    if (art.file === undefined) return artKey(art)
+    let found = files.get(art.file)
+    if (!found) {
+      const bytes = readFileSync(join(mediaDir, art.file))
+      if (sniffPicture(bytes) !== 'jpg')
+        throw new Error(`seed: media/${art.file} is not a JPEG: ${DRAW_HINT}`)
+      found = { key: `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.jpg`, bytes }
+      files.set(art.file, found)
+    }
+    return found.key
+  }
+  for (const art of allArt(data)) {
+    const name = key(art)
+    const drawn = art.file === undefined ? undefined : files.get(art.file)
+    sources.set(name, drawn ? async () => drawn.bytes : () => renderArt(art))
+  }
+  return { key, sources }
+}
+
+async function storePictures(shop: Shop, sources: SeedPictures['sources']): Promise<void> {
+  const queue = [...sources].filter(([key]) => !shop.pictures.exists(key))
   const workers = Array.from({ length: 6 }, async () => {
     for (let next = queue.shift(); next; next = queue.shift()) {
-      const [key, art] = next
-      await shop.pictures.storeAs(key, await renderArt(art))
+      const [key, make] = next
+      await shop.pictures.storeAs(key, await make())
     }
   })
   await Promise.all(workers)
@@ -172,8 +216,11 @@ export async function seedShop(
 ): Promise<SeedReport> {
   const { db } = shop
   if (!options.force && getMeta(db, 'seeded_at')) return { seeded: false, demo: null, counts: {} }
-  const data = loadSeed(options.file)
-  await storePictures(shop, seedArt(data))
+  const file = options.file ?? seedFile
+  const data = loadSeed(file)
+  const seedArt = seedPictures(data, mediaFolder(file))
+  await storePictures(shop, seedArt.sources)
+  const keyOf = seedArt.key
 
   const { settings } = shop
   let demo: SeedReport['demo'] = null
@@ -206,14 +253,14 @@ export async function seedShop(
     setContent(db, ContentKey.SIGN_IN_POINTS, JSON.stringify(content.signInPoints))
     setContent(db, ContentKey.SHARE_POINTS, String(content.sharePoints))
     setContent(db, ContentKey.FREIGHT_FEN, String(fen(content.freight, 'freight')))
-    setContent(db, ContentKey.VIDEO_COVER, artKey(data.pictures.videoCover))
-    setContent(db, ContentKey.LAUNCH_ADVERT, artKey(data.pictures.launchAdvert))
-    setContent(db, ContentKey.DEFAULT_AVATAR, artKey(data.pictures.defaultAvatar))
+    setContent(db, ContentKey.VIDEO_COVER, keyOf(data.pictures.videoCover))
+    setContent(db, ContentKey.LAUNCH_ADVERT, keyOf(data.pictures.launchAdvert))
+    setContent(db, ContentKey.DEFAULT_AVATAR, keyOf(data.pictures.defaultAvatar))
 
     data.categories.forEach((c, i) => upsert('categories', { id: c.id, type: c.type, name: c.name, sort: i }))
     const zones = new Map(data.categories.map((c) => [c.id, c.type]))
     data.goods.forEach((g, i) => {
-      const pictures = views(g.picture, g.views).map(artKey)
+      const pictures = views(g.picture, g.views).map(keyOf)
       upsert('goods', {
         id: g.id,
         category_id: g.category,
@@ -239,10 +286,10 @@ export async function seedShop(
         id: c.id,
         goods_id: c.goods,
         nickname: c.nickname,
-        avatar: artKey(c.avatar),
+        avatar: keyOf(c.avatar),
         level: c.level,
         content: c.content,
-        images: JSON.stringify((c.photos ?? []).map(artKey)),
+        images: JSON.stringify((c.photos ?? []).map(keyOf)),
         reply_content: c.reply,
         reply_images: '[]',
         createtime: now - c.daysAgo * 24 * hour,
@@ -267,7 +314,7 @@ export async function seedShop(
         id: g.id,
         category_id: g.category,
         title: g.title,
-        thumb: artKey(g.picture),
+        thumb: keyOf(g.picture),
         credit: g.credit,
         money_fen: fen(g.money, 'points goods money'),
         dispatch_fen: fen(g.freight, 'points goods freight'),
@@ -283,14 +330,14 @@ export async function seedShop(
         id: p.id,
         title: p.title,
         type: p.type,
-        thumb: p.picture ? artKey(p.picture) : '',
+        thumb: p.picture ? keyOf(p.picture) : '',
         weight: p.weight,
         stock: p.stock ?? null,
         sort: i,
       }),
     )
     data.banners.forEach((b, i) =>
-      upsert('banners', { id: b.id, thumb: artKey(b.picture), url: String(b.goods), sort: i }),
+      upsert('banners', { id: b.id, thumb: keyOf(b.picture), url: String(b.goods), sort: i }),
     )
 
     if (demo && demoHashes) {
@@ -299,7 +346,7 @@ export async function seedShop(
         mobile: demo.mobile,
         nickname: data.demoMember.nickname,
         realname: data.demoMember.realname,
-        avatar: artKey(data.pictures.defaultAvatar),
+        avatar: keyOf(data.pictures.defaultAvatar),
         loginPass: demoHashes.login,
         payPass: demoHashes.pay,
         isfirst: 1,

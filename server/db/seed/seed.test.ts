@@ -1,6 +1,6 @@
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import members from '../../cli/members'
@@ -8,9 +8,11 @@ import { appDigest, verifyPassword } from '../../services/passwords'
 import { testShop, type TestShop } from '../../testing'
 import { migrate, migrationsDir } from '..'
 import { ContentKey, getContent } from '../repos/content'
-import { seedShop } from '.'
+import { loadSeed, seedFile, seedShop } from '.'
+import type { Art } from './art'
 
 let t: TestShop
+const mediaDir = join(dirname(seedFile), 'media')
 const count = (sql: string, ...params: unknown[]) =>
   t.shop.db
     .prepare(sql)
@@ -128,6 +130,23 @@ describe('the seed', () => {
     expect((await sharp(thumb.rawPayload).metadata()).height).toBe(360)
   })
 
+  it('stores the captioned pictures as the files drawn ahead, byte for byte', async () => {
+    const db = t.shop.db
+    const seed = loadSeed()
+    const banner = (id: number) => db.prepare('SELECT thumb FROM banners WHERE id = ?').pluck().get(id)
+    const pictures = [
+      [getContent(db, ContentKey.VIDEO_COVER), seed.pictures.videoCover],
+      [getContent(db, ContentKey.LAUNCH_ADVERT), seed.pictures.launchAdvert],
+      ...seed.banners.map((b) => [banner(b.id), b.picture]),
+    ] as [string, Art][]
+    expect(pictures).toHaveLength(5)
+    for (const [key, art] of pictures) {
+      expect(art.file).toMatch(/^[a-z-]+\.jpg$/)
+      const served = await t.app.inject({ url: `/api/ph/${key}` })
+      expect(served.rawPayload.equals(readFileSync(join(mediaDir, art.file!)))).toBe(true)
+    }
+  })
+
   it('creates the first-level demo member with money and points, its password stored only as a hash', async () => {
     const demo = t.app.seedReport.demo!
     expect(demo.mobile).toBe('13700000000')
@@ -188,6 +207,31 @@ describe('the seed', () => {
     expect(
       t.shop.db.prepare("SELECT login_pass FROM members WHERE mobile = '13700000000'").pluck().get(),
     ).toBe(loginPass)
+  })
+
+  it('refuses a missing picture file, and puts a redrawn one in place of the earlier picture', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
+    const other = await testShop()
+    try {
+      const file = join(dir, 'shop.json')
+      copyFileSync(seedFile, file)
+      expect(() => loadSeed(file)).toThrow(
+        'seed: picture file media/video-cover.jpg is missing: draw it with node scripts/assets/draw-seed-pictures.mjs',
+      )
+      cpSync(mediaDir, join(dir, 'media'), { recursive: true, filter: (f) => !f.endsWith('.mp4') })
+      await seedShop(other.shop, { file })
+      const before = getContent(other.shop.db, ContentKey.LAUNCH_ADVERT)
+
+      const redrawn = await sharp(join(mediaDir, 'launch-advert.jpg')).jpeg({ quality: 50 }).toBuffer()
+      writeFileSync(join(dir, 'media', 'launch-advert.jpg'), redrawn)
+      await seedShop(other.shop, { file, force: true })
+      const after = getContent(other.shop.db, ContentKey.LAUNCH_ADVERT)!
+      expect(after).not.toBe(before)
+      expect((await other.app.inject({ url: `/api/ph/${after}` })).rawPayload.equals(redrawn)).toBe(true)
+    } finally {
+      await other.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('lists the members for the operator', () => {

@@ -231,6 +231,8 @@ describe('/goods/goodDetail and /goods/goodDetail2', () => {
       id: 20,
       marketprice: 99,
     })
+    // the product page reads discount goods too: banners may lead there
+    expect((await get('/goods/goodDetail', { goodid: 20 })).data).toMatchObject({ id: 20 })
   })
 
   it('gives the share of good comments, and an empty carousel for a goods item without pictures', async () => {
@@ -242,6 +244,9 @@ describe('/goods/goodDetail and /goods/goodDetail2', () => {
   it.each([
     ['/goods/goodDetail', { goodid: 999 }, 404, '商品不存在'],
     ['/goods/goodDetail2', { goodid: 999 }, 404, '商品不存在'],
+    // the discount page takes only discount goods, on sale or not
+    ['/goods/goodDetail2', { goodid: 1 }, 404, '商品不存在'],
+    ['/goods/goodDetail2', { goodid: 8 }, 404, '商品不存在'],
     ['/goods/goodDetail', { goodid: 8 }, 1, '该商品已下架'],
     ['/goods/goodDetail', { goodid: 'abc' }, 400, '商品编号格式不正确'],
     ['/goods/goodDetail', {}, 400, '商品编号不能为空'],

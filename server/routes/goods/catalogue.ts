@@ -103,18 +103,25 @@ export const goodList2 = defineRoute({
 
 const detailInput = { goodid: v.id('商品编号') }
 
-/** The whole goods record of a product page. Banners may lead to either zone, so both pages read both. */
-function goodsDetail({ db, input }: RouteContext<typeof detailInput, 'none'>) {
-  const goods = findGoods(db, input.goodid)
-  if (!goods) throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
-  if (goods.status !== 1) throw new ShopError('该商品已下架')
-  return {
-    ...goodsListRecord(goods),
-    thumb_url: pictureKeys(goods.thumb_url),
-    total: goods.total,
-    rate: goodCommentRate(db, goods.id),
-    content: goods.content,
-    paramList: goodsParams(db, goods.id),
+/**
+ * The whole goods record of a product page. The product page reads goods of either zone, since banners may
+ * lead to both; the discount page offers what it shows straight into a discount order, so it reads only
+ * the discount zone, and any other goods are as unknown to it as a missing id.
+ */
+function goodsDetail(zone?: Zone) {
+  return ({ db, input }: RouteContext<typeof detailInput, 'none'>) => {
+    const goods = findGoods(db, input.goodid)
+    if (!goods || (zone !== undefined && goods.zone !== zone))
+      throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
+    if (goods.status !== 1) throw new ShopError('该商品已下架')
+    return {
+      ...goodsListRecord(goods),
+      thumb_url: pictureKeys(goods.thumb_url),
+      total: goods.total,
+      rate: goodCommentRate(db, goods.id),
+      content: goods.content,
+      paramList: goodsParams(db, goods.id),
+    }
   }
 }
 
@@ -123,7 +130,7 @@ export const goodDetail = defineRoute({
   path: '/goods/goodDetail',
   auth: 'none',
   input: detailInput,
-  handler: goodsDetail,
+  handler: goodsDetail(),
 })
 
 export const goodDetail2 = defineRoute({
@@ -131,7 +138,7 @@ export const goodDetail2 = defineRoute({
   path: '/goods/goodDetail2',
   auth: 'none',
   input: detailInput,
-  handler: goodsDetail,
+  handler: goodsDetail(2),
 })
 
 const absoluteUrl = /^https?:\/\//i

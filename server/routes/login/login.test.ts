@@ -282,6 +282,21 @@ describe('/login/forgetPass', () => {
     await post('/login/forgetPass', { code, mobile: '13844440004', pass: d('tulip2025b'), type: 2 })
     expect(await login('13844440004', 'tulip2025b')).toMatchObject({ code: 0 })
   })
+
+  it('lifts the lock of the pay password once the pay password was reset', async () => {
+    const m = await t.member({ mobile: '13844440005', payPassword: '111111' })
+    const setPayPass = (oldPass: string) =>
+      post(
+        '/member/setPayPass',
+        { oldPass: d(oldPass), newPass: d('333333'), memberId: m.member.id },
+        m.headers,
+      )
+    for (let i = 0; i < 5; i++) await setPayPass('999999')
+    expect((await setPayPass('111111')).message).toMatch(/^旧密码错误次数过多/)
+    const code = await codeFor('13844440005', 2)
+    await post('/login/forgetPass', { code, mobile: '13844440005', pass: d('222222'), type: 1 })
+    expect(await setPayPass('222222')).toMatchObject({ code: 0 })
+  })
 })
 
 describe('/login/wxLogin2', () => {

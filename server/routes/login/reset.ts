@@ -3,6 +3,7 @@ import { findMemberByMobile, setMemberPassword } from '../../db/repos/members'
 import { answer, ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { v } from '../../http/validate'
+import { guardKey } from '../../services/passwordGuard'
 import { hashPassword } from '../../services/passwords'
 import { SmsType } from '../../services/sms'
 import { digest, Messages, mobile, smsCode } from './fields'
@@ -29,8 +30,8 @@ export const forgetPass = defineRoute({
     const hash = await hashPassword(input.pass)
     const login = input.type === ResetType.LOGIN
     setMemberPassword(db, member.id, login ? 'login' : 'pay', hash)
-    // The owner of the number proved themselves: a lock from wrong guesses no longer applies.
-    if (login) clearLoginFailures(db, input.mobile)
+    // The owner of the number proved themselves: a lock from wrong guesses at this password no longer applies.
+    clearLoginFailures(db, guardKey[login ? 'login' : 'pay'](input.mobile))
     return answer(null, { message: '重置成功' })
   },
 })

@@ -1,28 +1,12 @@
-import {
-  clearLoginFailures,
-  countLoginFailures,
-  lockedUntil,
-  lockLogin,
-  recordLoginFailure,
-  setMemberJgid,
-} from '../../db/repos/accounts'
+import { setMemberJgid } from '../../db/repos/accounts'
 import { findMemberByMobile, memberPasswords } from '../../db/repos/members'
 import { ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { v } from '../../http/validate'
-import { verifyPassword } from '../../services/passwords'
+import { guardKey, signInMessages } from '../../services/passwordGuard'
 import { digest, Messages, mobile, signedIn } from './fields'
 
-/** Five wrong passwords within this window lock the number for LOCK_MS. */
-export const FAILURE_WINDOW_MS = 15 * 60_000
-export const MAX_FAILURES = 5
-export const LOCK_MS = 15 * 60_000
-
-function lockedMessage(until: number, now: number): string {
-  return `密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`
-}
-
-/** Sign-in by mobile number and login password. */
+/** Sign-in by mobile number and login password; wrong passwords are limited by the password guard. */
 export const phoneLogin = defineRoute({
   method: 'POST',
   path: '/login/phoneLogin',
@@ -35,30 +19,8 @@ export const phoneLogin = defineRoute({
   handler: async ({ db, shop, input, pictureUrl }) => {
     const member = findMemberByMobile(db, input.mobile)
     if (!member) throw new ShopError(Messages.NOT_REGISTERED)
-    const start = shop.now()
-    const locked = lockedUntil(db, input.mobile, start)
-    if (locked !== undefined) throw new ShopError(lockedMessage(locked, start))
-    // The attempt counts as wrong until the password proves right, so guesses sent side by side cannot
-    // pass the limit while the slow check runs.
-    if (recordLoginFailure(db, input.mobile, start, start - FAILURE_WINDOW_MS) > MAX_FAILURES) {
-      lockLogin(db, input.mobile, start + LOCK_MS)
-      throw new ShopError(lockedMessage(start + LOCK_MS, start))
-    }
-
-    const hashes = memberPasswords(db, member.id)
-    const right = hashes ? await verifyPassword(input.pass, hashes.login_pass) : false
-    const now = shop.now()
-    const lockedMeanwhile = lockedUntil(db, input.mobile, now)
-    if (lockedMeanwhile !== undefined) throw new ShopError(lockedMessage(lockedMeanwhile, now))
-    if (!right) {
-      const failures = countLoginFailures(db, input.mobile, now - FAILURE_WINDOW_MS)
-      if (failures >= MAX_FAILURES) {
-        lockLogin(db, input.mobile, now + LOCK_MS)
-        throw new ShopError(`密码错误次数过多，账号已锁定${LOCK_MS / 60_000}分钟`)
-      }
-      throw new ShopError(`密码错误，还可尝试${MAX_FAILURES - failures}次`)
-    }
-    clearLoginFailures(db, input.mobile)
+    const stored = memberPasswords(db, member.id)?.login_pass
+    await shop.passwordGuard.verify(guardKey.login(input.mobile), input.pass, stored, signInMessages)
     if (input.jgid) setMemberJgid(db, member.id, input.jgid)
     return signedIn(member, shop.sessions.issue(member.id), pictureUrl)
   },

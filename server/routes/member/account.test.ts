@@ -125,7 +125,7 @@ describe('/member/setLoginPass and /member/setPayPass', () => {
     const body = { oldPass: d('wrong2025'), newPass: d('tulip2025b'), memberId: alice.member.id }
     expect(await call('POST', '/member/setLoginPass', body, alice)).toMatchObject({
       code: 1,
-      message: '旧密码不正确',
+      message: '旧密码不正确，还可尝试4次',
     })
     expect(
       await call('POST', '/member/setLoginPass', { ...body, oldPass: d('rose2025a') }, alice),
@@ -142,7 +142,7 @@ describe('/member/setLoginPass and /member/setPayPass', () => {
     const body = { oldPass: d('tulip2025b'), newPass: d('222222'), memberId: alice.member.id }
     expect(await call('POST', '/member/setPayPass', body, alice)).toMatchObject({
       code: 1,
-      message: '旧密码不正确',
+      message: '旧密码不正确，还可尝试4次',
     })
     expect(await call('POST', '/member/setPayPass', { ...body, oldPass: d('111111') }, alice)).toMatchObject({
       code: 0,
@@ -151,6 +151,61 @@ describe('/member/setLoginPass and /member/setPayPass', () => {
       code: 1,
       message: '新密码不能与旧密码相同',
     })
+  })
+
+  const change = (path: string, who: TestMember, oldPass: string, newPass: string) =>
+    call('POST', path, { oldPass: d(oldPass), newPass: d(newPass), memberId: who.member.id }, who)
+
+  it('locks the old pay password for 15 minutes after five wrong ones, even against the right one', async () => {
+    const carol = await t.member({ password: 'rose2025a', payPassword: '111111' })
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++) {
+      messages.push((await change('/member/setPayPass', carol, '999999', '222222')).message)
+      t.clock.advance(60_000)
+    }
+    expect(messages).toEqual([
+      '旧密码不正确，还可尝试4次',
+      '旧密码不正确，还可尝试3次',
+      '旧密码不正确，还可尝试2次',
+      '旧密码不正确，还可尝试1次',
+      '旧密码错误次数过多，请15分钟后再试',
+    ])
+    expect(await change('/member/setPayPass', carol, '111111', '222222')).toMatchObject({
+      code: 1,
+      message: '旧密码错误次数过多，请14分钟后再试',
+    })
+    // the pay password's lock leaves the login password alone
+    expect(await login(carol.member.mobile, 'rose2025a')).toMatchObject({ code: 0 })
+    t.clock.advance(14 * 60_000 + 1)
+    expect(await change('/member/setPayPass', carol, '111111', '222222')).toMatchObject({ code: 0 })
+    // a right password starts the count anew
+    expect((await change('/member/setPayPass', carol, '999999', '333333')).message).toBe(
+      '旧密码不正确，还可尝试4次',
+    )
+  })
+
+  it('counts wrong old login passwords together with wrong ones at sign-in', async () => {
+    const dave = await t.member({ password: 'rose2025a' })
+    for (let i = 0; i < 3; i++) await login(dave.member.mobile, 'wrong2025')
+    expect((await change('/member/setLoginPass', dave, 'wrong2025', 'tulip2025b')).message).toBe(
+      '旧密码不正确，还可尝试1次',
+    )
+    expect((await login(dave.member.mobile, 'wrong2025')).message).toBe('密码错误次数过多，账号已锁定15分钟')
+    expect(await change('/member/setLoginPass', dave, 'rose2025a', 'tulip2025b')).toMatchObject({
+      code: 1,
+      message: '旧密码错误次数过多，请15分钟后再试',
+    })
+  })
+
+  it('keeps old-password guesses sent side by side within the limit', async () => {
+    const erin = await t.member({ payPassword: '111111' })
+    const guesses = [...Array.from({ length: 9 }, (_, i) => `90000${i}`), '111111']
+    const answers = await Promise.all(guesses.map((g) => change('/member/setPayPass', erin, g, '222222')))
+    expect(answers.every((a) => a.code === 1)).toBe(true)
+    expect(answers.at(-1).message).toMatch(/^旧密码错误次数过多/)
+    t.clock.advance(15 * 60_000)
+    // the pay password is still the old one
+    expect(await change('/member/setPayPass', erin, '111111', '222222')).toMatchObject({ code: 0 })
   })
 
   it("refuses another member's id and a password sent in clear", async () => {

@@ -1,0 +1,93 @@
+import type { DB } from '../db'
+import {
+  clearLoginFailures,
+  countLoginFailures,
+  lockedUntil,
+  lockLogin,
+  recordLoginFailure,
+} from '../db/repos/accounts'
+import { ShopError } from '../http/envelope'
+import { verifyPassword } from './passwords'
+
+/** Five wrong passwords within this window lock the password for LOCK_MS. */
+export const FAILURE_WINDOW_MS = 15 * 60_000
+export const MAX_FAILURES = 5
+export const LOCK_MS = 15 * 60_000
+
+/** What the member reads when a guarded password is wrong or locked. */
+export interface GuardMessages {
+  /** A wrong password with `left` tries remaining. */
+  wrong(left: number): string
+  /** The wrong password that has just locked it for `minutes`. */
+  lockedNow(minutes: number): string
+  /** A try while it is locked, `minutes` (at least 1) before it opens again. */
+  locked(minutes: number): string
+}
+
+export const signInMessages: GuardMessages = {
+  wrong: (left) => `密码错误，还可尝试${left}次`,
+  lockedNow: (minutes) => `密码错误次数过多，账号已锁定${minutes}分钟`,
+  locked: (minutes) => `密码错误次数过多，请${minutes}分钟后再试`,
+}
+
+export const oldPasswordMessages: GuardMessages = {
+  wrong: (left) => `旧密码不正确，还可尝试${left}次`,
+  lockedNow: (minutes) => `旧密码错误次数过多，请${minutes}分钟后再试`,
+  locked: (minutes) => `旧密码错误次数过多，请${minutes}分钟后再试`,
+}
+
+/**
+ * The keys the guard counts under. Sign-in and the change of the login password share one key, so that
+ * guesses spread over both still meet one limit; the pay password has its own.
+ */
+export const guardKey = {
+  login: (mobile: string) => mobile,
+  pay: (mobile: string) => `pay:${mobile}`,
+}
+
+export interface PasswordGuard {
+  /**
+   * Checks a password digest against its stored hash under the limit of `key`: resolves when it is right
+   * (and forgets the earlier failures), throws a ShopError with the member's message when it is wrong or
+   * locked. A missing hash counts as a wrong password.
+   */
+  verify(
+    key: string,
+    digest: string,
+    stored: string | null | undefined,
+    messages: GuardMessages,
+  ): Promise<void>
+}
+
+const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
+
+export function createPasswordGuard(db: DB, now: () => number): PasswordGuard {
+  return {
+    async verify(key, digest, stored, messages) {
+      const start = now()
+      const locked = lockedUntil(db, key, start)
+      if (locked !== undefined) throw new ShopError(messages.locked(minutesLeft(locked, start)))
+      // The attempt counts as wrong until the password proves right, so guesses sent side by side cannot
+      // pass the limit while the slow check runs.
+      if (recordLoginFailure(db, key, start, start - FAILURE_WINDOW_MS) > MAX_FAILURES) {
+        lockLogin(db, key, start + LOCK_MS)
+        throw new ShopError(messages.locked(minutesLeft(start + LOCK_MS, start)))
+      }
+
+      const right = stored ? await verifyPassword(digest, stored) : false
+      const at = now()
+      const lockedMeanwhile = lockedUntil(db, key, at)
+      if (lockedMeanwhile !== undefined)
+        throw new ShopError(messages.locked(minutesLeft(lockedMeanwhile, at)))
+      if (!right) {
+        const failures = countLoginFailures(db, key, at - FAILURE_WINDOW_MS)
+        if (failures >= MAX_FAILURES) {
+          lockLogin(db, key, at + LOCK_MS)
+          throw new ShopError(messages.lockedNow(LOCK_MS / 60_000))
+        }
+        throw new ShopError(messages.wrong(MAX_FAILURES - failures))
+      }
+      clearLoginFailures(db, key)
+    },
+  }
+}
