@@ -59,7 +59,7 @@ export class FileStore {
     return this.db
   }
 
-  /** Reads every saved file into memory; the kit awaits this before the app mounts. */
+  /** Reads every saved file into memory; the kit awaits this before it opens the first page. */
   async preload(): Promise<void> {
     const db = await this.database()
     if (!db) return

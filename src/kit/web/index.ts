@@ -47,7 +47,8 @@ export async function createWebKit(options: WebKitOptions = {}): Promise<WebKit>
   const prefix = basePrefix()
   const startRoute = routeOf(location.pathname, location.search, prefix)
   const files = new FileStore()
-  await files.preload()
+  // Saved files are read while the app's settings load; the first page, which may show one, waits for both.
+  const preloaded = files.preload()
 
   const nav = new Navigator({
     onChange(event) {
@@ -85,6 +86,7 @@ export async function createWebKit(options: WebKitOptions = {}): Promise<WebKit>
     system: { screenWidth: () => window.innerWidth },
 
     async start() {
+      await preloaded
       const home = `/${app.entryPage}`
       const route = startRoute
       if (!route || route.path === app.entryPage) await nav.navigateTo(home)
