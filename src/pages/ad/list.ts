@@ -3,7 +3,7 @@
 // keeps a fresh copy on the phone for the next start.
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
-import { config } from '@/common/config'
+import { imgSrc } from '@/common/filters'
 import { parseJSON } from '@/common/json'
 
 export const LAUNCH_PAGE = 'pages/ad/list'
@@ -50,7 +50,7 @@ export function readAdvert(): AdvertRecord | undefined {
 }
 
 export function advertAddress(key: string): string {
-  return config.httpURL + '/ph/' + key
+  return imgSrc(key, 'large')
 }
 
 const page = definePage({
