@@ -157,43 +157,39 @@ export function registerRoute(api: FastifyInstance, shop: Shop, def: RouteDef<an
     method: def.method,
     url: def.path,
     handler: async (request, reply) => {
-      try {
-        const token = sessionToken(request)
-        let member: Member | null = null
-        if (def.auth !== 'none') {
-          member = shop.sessions.resolve(token)
-          if (!member && def.auth === 'member') throw sessionInvalid()
-        }
-        const raw = def.multipart ? {} : requestFields(request)
-        if (member && def.memberFields) checkMemberFields(def.memberFields, raw, member)
-        const input = def.input ? parseShape(def.input, raw) : {}
-        const origin = requestOrigin(request, shop)
-        const httpURL = `${origin}${contextPath}`
-        const ctx: RouteContext<Shape, Auth> = {
-          input,
-          raw,
-          member,
-          token: member ? token : null,
-          shop,
-          db: shop.db,
-          now: shop.now(),
-          request,
-          reply,
-          origin,
-          httpURL,
-          pictureUrl: (key, size = 'ph') => `${httpURL}/${size}/${key}`,
-        }
-        const result = await def.handler(ctx)
-        if (def.raw) return reply.sent ? reply : result
-        const envelope =
-          result instanceof Answer
-            ? success(result.data, { obj: result.obj, message: result.message })
-            : success(result)
-        return reply.code(200).type('application/json; charset=utf-8').send(envelope)
-      } catch (error) {
-        const { envelope, httpStatus } = errorEnvelope(error, request)
-        return reply.code(httpStatus).type('application/json; charset=utf-8').send(envelope)
+      // failures go to the app's one error handler, which answers the failure envelope
+      const token = sessionToken(request)
+      let member: Member | null = null
+      if (def.auth !== 'none') {
+        member = shop.sessions.resolve(token)
+        if (!member && def.auth === 'member') throw sessionInvalid()
       }
+      const raw = def.multipart ? {} : requestFields(request)
+      if (member && def.memberFields) checkMemberFields(def.memberFields, raw, member)
+      const input = def.input ? parseShape(def.input, raw) : {}
+      const origin = requestOrigin(request, shop)
+      const httpURL = `${origin}${contextPath}`
+      const ctx: RouteContext<Shape, Auth> = {
+        input,
+        raw,
+        member,
+        token: member ? token : null,
+        shop,
+        db: shop.db,
+        now: shop.now(),
+        request,
+        reply,
+        origin,
+        httpURL,
+        pictureUrl: (key, size = 'ph') => `${httpURL}/${size}/${key}`,
+      }
+      const result = await def.handler(ctx)
+      if (def.raw) return reply.sent ? reply : result
+      const envelope =
+        result instanceof Answer
+          ? success(result.data, { obj: result.obj, message: result.message })
+          : success(result)
+      return reply.code(200).type('application/json; charset=utf-8').send(envelope)
     },
   })
 }

@@ -72,13 +72,14 @@ export async function loadPaged<T = any>(
   const held: T[] = refresh || !Array.isArray(vm[options.list]) ? [] : vm[options.list]
   vm[options.list] = held.concat(records)
 
+  // The count is kept whichever way the list ends: pages show it (e.g. a comment header) either way.
+  vm.total = toNumber(data.total, 0)
   if (options.end === 'pages') {
     vm.pageNum = toNumber(data.pageNum, vm.pageNum)
     vm.pages = toNumber(data.pages, 0)
     vm.loadingType = vm.pages > vm.pageNum ? 'more' : 'nomore'
   } else {
     if (options.takePageNum) vm.pageNum = toNumber(data.pageNum, vm.pageNum)
-    vm.total = toNumber(data.total, 0)
     vm.loadingType = vm[options.list].length < vm.total ? 'more' : 'nomore'
   }
   return res

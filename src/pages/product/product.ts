@@ -3,7 +3,6 @@
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { msg } from '@/common/api'
-import { toNumber } from '@/common/compare'
 import { navTo, tapGuard, LOGIN_PAGE } from '@/common/guards'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import { store, type CartLine } from '@/store'
@@ -80,11 +79,8 @@ const page = definePage({
       return loadGoods(this, '/goods/goodDetail')
     },
 
-    async loadData(mode: LoadKind = 'add') {
-      const res = await loadPaged<Comment>(this, paging.comments, mode, () => this.getCommentData())
-      // paging by pages keeps no count of its own; the header shows the server's
-      if (res) this.total = toNumber(res.data?.total, 0)
-      return res
+    loadData(mode: LoadKind = 'add') {
+      return loadPaged<Comment>(this, paging.comments, mode, () => this.getCommentData())
     },
 
     getCommentData() {
