@@ -6,7 +6,6 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import { app } from '../../pages'
 import type { Navigator } from '../navigator'
 import type { ModalResult, ToastOptions, UI } from '../types'
 import { openOverlay, scrollers } from './shell'
@@ -22,11 +21,11 @@ export const loadDialog = () => (dialogModule ??= import('./dialog'))
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
-export function setDocumentTitle(title: string | undefined): void {
-  if (typeof document !== 'undefined') document.title = title || app.name
+export function setDocumentTitle(title: string | undefined, appName: string): void {
+  if (typeof document !== 'undefined') document.title = title || appName
 }
 
-export function createUI(nav: () => Navigator): UI {
+export function createUI(nav: () => Navigator, appName: string): UI {
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
 
@@ -75,7 +74,7 @@ export function createUI(nav: () => Navigator): UI {
       const top = nav().current()
       if (!top) return
       top.title = title
-      setDocumentTitle(title)
+      setDocumentTitle(title, appName)
     },
     pageScrollTo({ scrollTop, duration = 300 }) {
       const top = nav().current()
