@@ -27,8 +27,6 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
       'vue/attributes-order': 'off',
       'vue/first-attribute-linebreak': 'off',
-      // A view's `vm` prop is its page instance, reactive state the view binds both ways by design.
-      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
 )

@@ -15,7 +15,7 @@ import {
   loadGoods,
   previewPicture,
   takeGoodsId,
-} from './shared'
+} from '@/shared/product'
 
 export type ProductTab = 'img' | 'parameter' | 'comment'
 
