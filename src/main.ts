@@ -1,6 +1,7 @@
 // The entry: the web kit first (it reads the saved files and the address), then the app's settings, then
 // the launch handler, the shell and the first page. Everything a page needs beyond this loads with it.
 import { createApp } from 'vue'
+import './styles/theme.css'
 import './styles/iconfont.css'
 import './styles/app.css'
 import { startApp } from './app/startup'

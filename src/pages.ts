@@ -18,16 +18,17 @@ export const app = {
   versionCode: 100,
   entryPage: 'pages/ad/list',
   defaultTitle: 'Velmora',
+  // the colours are the theme's (src/styles/theme.css)
   titleColor: '#ffffff',
-  titleBackground: '#FD7165',
-  windowBackground: '#F4F3F3',
+  titleBackground: 'var(--title-bg)',
+  windowBackground: 'var(--window-bg)',
   /** HTTP requests, uploads and downloads give up after a minute */
   networkTimeout: 60_000,
 } as const
 
 const tabBar: TabBar = {
-  color: '#C0C4CC',
-  selectedColor: '#fa436a',
+  color: 'var(--text-placeholder)',
+  selectedColor: 'var(--accent)',
   borderStyle: 'rgba(0, 0, 0, 0.4)',
   backgroundColor: '#ffffff',
   height: 50,
