@@ -1,8 +1,12 @@
 // The input checks of the account pages. Each answers true when the text passes; the pages pick the message.
+// Written to be shared with the shop server, which checks the same fields by the same rules: it stays plain
+// TypeScript with no imports, no browser and no Vue (lint holds it to that).
 
-/** 11 digits: "1", then 3 to 9, then nine more. */
+/** A mobile number: 11 digits, "1", then 3 to 9, then nine more. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
 export function isMobile(value: unknown): boolean {
-  return typeof value === 'string' && /^1[3-9]\d{9}$/.test(value)
+  return typeof value === 'string' && MOBILE_PATTERN.test(value)
 }
 
 /** A login password: 8 to 16 ASCII letters and digits, at least one of each. */
