@@ -72,13 +72,6 @@ export function useTestApp(app: TestApp): void {
   testApp = app
 }
 
-const fallbackSettings: AppSettings = {
-  name: 'Test',
-  entryPage: '',
-  defaultTitle: '',
-  networkTimeout: 60_000,
-}
-
 export interface TestKitOptions {
   /** the page table (the kit's own tests use a small one); default: the app's */
   pages?: PageTable
@@ -166,8 +159,9 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
   for (const [k, v] of Object.entries(options.storage ?? {})) stored.set(k, clone(v))
   const navEvents: NavEvent[] = []
   const pages = options.pages ?? testApp?.pages
-  if (!pages) throw new Error('No page table: pass createTestKit({ pages }) or call useTestApp() first')
-  const settings = options.app ?? testApp?.app ?? fallbackSettings
+  const settings = options.app ?? testApp?.app
+  if (!pages || !settings)
+    throw new Error('No app to run: pass createTestKit({ pages, app }) or call useTestApp()')
   const nav = new Navigator(pages, {
     defaultTitle: settings.defaultTitle,
     loadViews: false,
