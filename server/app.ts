@@ -31,6 +31,8 @@ export interface BuildOptions {
   /** More route modules, e.g. routes that only a test needs. */
   modules?: RouteModule[]
   smsGateway?: SmsGateway
+  /** Check every API answer against the contract before it is written (tests). */
+  checkAnswers?: boolean
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -71,7 +73,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const contextPath = settings.contextPath
     app.setErrorHandler((error, request, reply) => {
       const { envelope, httpStatus } = errorEnvelope(error, request)
-      return reply.code(httpStatus).type('application/json; charset=utf-8').send(envelope)
+      // as text: the route's answer schema describes its success, not this failure
+      return reply.code(httpStatus).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
     })
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0]
@@ -91,7 +94,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         await api.register(multipart, {
           limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 },
         })
-        for (const module of modules) for (const route of module.routes) registerRoute(api, shop, route)
+        for (const module of modules)
+          for (const route of module.routes)
+            registerRoute(api, shop, route, { checkAnswers: options.checkAnswers })
       },
       { prefix: contextPath },
     )

@@ -100,7 +100,7 @@ export async function testShop(
 ): Promise<TestShop> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const clock = options.clock ?? fakeClock()
-  const app = await buildServer({ seed: false, now: clock.now, ...options, dataDir })
+  const app = await buildServer({ seed: false, now: clock.now, checkAnswers: true, ...options, dataDir })
   return {
     app,
     shop: app.shop,

@@ -2,7 +2,7 @@ import { createReadStream, statSync, type Stats } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Codes, ShopError } from '../http/envelope'
-import { defineModule, defineRoute } from '../http/route'
+import { defineModule, defineRawRoute } from '../http/route'
 
 /** The shop's own clips (the home page's brand video), shipped with the seed. */
 export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'db', 'seed', 'media')
@@ -46,11 +46,10 @@ function findMedia(name: string): { file: string; stats: Stats } | null {
   }
 }
 
-export const media = defineRoute({
+export const media = defineRawRoute({
   method: 'GET',
   path: '/media/:name',
   auth: 'none',
-  raw: true,
   handler: ({ request, reply }) => {
     const { name } = request.params as { name: string }
     const found = findMedia(name)

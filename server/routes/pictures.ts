@@ -1,14 +1,13 @@
 import { createReadStream } from 'node:fs'
 import { Codes, ShopError } from '../http/envelope'
-import { defineModule, defineRoute } from '../http/route'
+import { defineModule, defineRawRoute } from '../http/route'
 import { pictureTypes, type PictureExt, type PictureSize } from '../services/pictures'
 
 function pictureRoute(size: PictureSize) {
-  return defineRoute({
+  return defineRawRoute({
     method: 'GET',
     path: `/${size}/:key`,
     auth: 'none',
-    raw: true,
     handler: ({ request, reply, shop }) => {
       const { key } = request.params as { key: string }
       const file = shop.pictures.file(key, size)

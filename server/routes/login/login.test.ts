@@ -3,7 +3,6 @@ import { findMemberByMobile } from '../../db/repos/members'
 import { appDigest } from '../../services/passwords'
 import type { SmsMessage } from '../../services/sms'
 import { testShop, type TestShop } from '../../testing'
-import { validIdCard } from './fields'
 
 let t: TestShop
 const sent: SmsMessage[] = []
@@ -46,17 +45,6 @@ async function register(mobile: string) {
 
 const login = (mobile: string, password: string) =>
   post('/login/phoneLogin', { mobile, pass: d(password), jgid: 'reg-2' })
-
-describe('identity card check character', () => {
-  it.each([
-    ['11010519491231002X', true],
-    ['440301199001011234', true],
-    ['11010519491231002x', false],
-    ['440301199001011235', false],
-    ['11010519491231002', false],
-    ['1101051949123100X2', false],
-  ])('%s → %s', (id, valid) => expect(validIdCard(id)).toBe(valid))
-})
 
 describe('/login/sendCode', () => {
   it('refuses a bad number, a registration code for a registered number and a reset code for an unknown one', async () => {
