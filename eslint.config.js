@@ -31,4 +31,23 @@ export default tseslint.config(
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
+  {
+    // The contract's schemas are the server's; the app takes their types only, so none of it is bundled.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/kit/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract(/(?!rules$).*)?$',
+              allowTypeImports: true,
+              message: 'Take only types from the contract (import type); its shared rules are contract/rules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -1,5 +1,6 @@
 // Settings of the app. One build serves any shop server: the server publishes these beside the app in
 // /app-config.json; until (or unless) that file answers, the defaults point at the bundled server.
+import { DEFAULT_SALT } from '../../contract/rules'
 import { kit } from '../kit'
 
 export interface AppConfig {
@@ -21,7 +22,7 @@ function defaults(): AppConfig {
   return {
     httpURL: origin() + '/api',
     agreementURL: origin() + '/api/agreement.html',
-    salt: 'quartzdune',
+    salt: DEFAULT_SALT,
   }
 }
 

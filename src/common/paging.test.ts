@@ -1,8 +1,14 @@
 import { reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, noAnswer, ok, type Handler, type Reply, type TestKit } from '@/kit/testing'
-import { http } from './http'
+import { http as client, type Envelope, type Fields } from './http'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType, type PagingOptions } from './paging'
+
+/** The client as a transport: these tests send to paths of their own, outside the contract. */
+const http = client as unknown as Record<
+  'GET' | 'POST',
+  (path: string, fields?: Fields, showLoading?: boolean) => Promise<Envelope>
+>
 
 let kit: TestKit
 beforeEach(() => {
