@@ -170,11 +170,19 @@ function checkMemberFields(
 export function errorEnvelope(
   error: unknown,
   request: FastifyRequest,
-): { envelope: Envelope; httpStatus: number } {
+): { envelope: Envelope; httpStatus: number; headers?: Record<string, string> } {
   if (error instanceof ShopError) {
     return { envelope: failure(error.message, error.code, error.status), httpStatus: error.status }
   }
-  const fastifyError = error as { code?: string; statusCode?: number }
+  const fastifyError = error as { code?: string; statusCode?: number; headers?: Record<string, string> }
+  // a byte range past the end of a file (reply.sendFile); the size goes along in Content-Range
+  if (fastifyError.statusCode === 416) {
+    return {
+      envelope: failure('请求的范围超出文件大小', Codes.BAD_REQUEST),
+      httpStatus: 416,
+      headers: fastifyError.headers,
+    }
+  }
   const known = fastifyError.code ? requestErrorMessages[fastifyError.code] : undefined
   if (known) return { envelope: failure(known, Codes.BAD_REQUEST), httpStatus: 200 }
   if (fastifyError.statusCode && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
