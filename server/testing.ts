@@ -14,6 +14,10 @@ import {
 import { findMemberById } from './db/repos/members'
 import { appDigest, generateOpenid, hashPassword } from './services/passwords'
 import type { Shop } from './shop'
+import { testRequests, type TestRequests } from './testing/requests'
+
+export * from './testing/catalogue'
+export type { Sender, TestAnswer } from './testing/requests'
 
 /**
  * Helpers for server tests (and journeys): a server on a fresh data folder with a clock the test moves,
@@ -85,7 +89,7 @@ export async function createTestMember(shop: Shop, options: TestMemberOptions = 
   return { member: findMemberById(shop.db, id)!, token, password, payPassword, headers: { qvtSid: token } }
 }
 
-export interface TestShop {
+export interface TestShop extends TestRequests {
   app: FastifyInstance
   shop: Shop
   dataDir: string
@@ -107,6 +111,7 @@ export async function testShop(
     dataDir,
     clock,
     member: (memberOptions) => createTestMember(app.shop, memberOptions),
+    ...testRequests(app, app.shop.settings.contextPath),
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -1,4 +1,4 @@
-import type { DB } from '../../db'
+import type { DB } from '../db'
 
 /**
  * A small catalogue written straight into a test database, so that route tests know every value they
