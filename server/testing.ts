@@ -47,6 +47,9 @@ export function fakeClock(start = Date.UTC(2025, 2, 5, 7, 8, 9)): FakeClock {
 export interface TestMemberOptions {
   mobile?: string
   nickname?: string
+  /** the legal name and identity card number, as registration leaves them */
+  realname?: string
+  idcart?: string
   password?: string
   payPassword?: string
   isfirst?: 1 | 2
@@ -77,6 +80,8 @@ export async function createTestMember(shop: Shop, options: TestMemberOptions = 
       options.mobile ??
       `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`,
     nickname: options.nickname ?? `会员${mobileCounter}`,
+    realname: options.realname ?? '',
+    idcart: options.idcart ?? '',
     loginPass: await hashPassword(appDigest(password, shop.settings.salt)),
     payPass: await hashPassword(appDigest(payPassword, shop.settings.salt)),
     isfirst: options.isfirst ?? 2,
