@@ -9,6 +9,8 @@ import type { FakeRequest } from './server'
 import type { TestKit } from './index'
 
 export type { TestMember, TestShop }
+/** The shop's records a page test writes: the same helpers the server's own tests use. */
+export { addBanner, addCategory, addComment, addGoods, ContentKey, setContent } from '../../../server/testing'
 
 /**
  * Fake timers for tests that talk to the shop: the app's delays are faked, while the server's inject, which

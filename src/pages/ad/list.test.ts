@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, reply, type Reply, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, noAnswer, ok, reply, type PathReply, type TestKit } from '@/kit/testing'
 
 let kit: TestKit
 const BASE = 'http://shop.test/api'
@@ -133,7 +133,7 @@ describe('later starts: the stored advert', () => {
     expect(kit.vm().src).toBe(OLD)
   })
 
-  it.each<[string, Reply]>([
+  it.each<[string, PathReply<'/member/homeImg'>]>([
     ['a refused answer', fail('暂无广告')],
     ['no answer', noAnswer],
     ['an empty key', ok('')],

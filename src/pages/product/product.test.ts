@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type Handler, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, noAnswer, ok, type Loose, type PathHandler, type TestKit } from '@/kit/testing'
+import type { DataOf } from '../../../contract'
 import { store, type UserInfo } from '@/store'
 
 let kit: TestKit
+
+type Goods = Loose<DataOf<'/goods/goodDetail'>>
 
 const product = {
   id: 7,
@@ -19,7 +22,7 @@ const product = {
 }
 
 /** `count` comments, ten to a page, answered the way the server pages them. */
-function comments(count: number, code: number | string = 0): Handler {
+function comments(count: number, code: number | string = 0): PathHandler<'/goods/goodComentList'> {
   return (req) => {
     const n = Number(req.query.pageNum)
     const pages = Math.max(1, Math.ceil(count / 10))
@@ -36,7 +39,7 @@ function comments(count: number, code: number | string = 0): Handler {
   }
 }
 
-async function open(url = '/pages/product/product?id=7', detail: unknown = product, count = 23) {
+async function open(url = '/pages/product/product?id=7', detail: Goods = product, count = 23) {
   kit.server.on('GET', '/goods/goodDetail', ok(detail)).on('GET', '/goods/goodComentList', comments(count))
   await kit.nav.navigateTo(url)
   await kit.flush()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, ok, type PathHandler, type TestKit } from '@/kit/testing'
 
 let kit: TestKit
 
@@ -8,7 +8,7 @@ const catalogue = ['红玫瑰11枝', '粉玫瑰19枝', '香槟玫瑰33枝', '白
 )
 
 /** Matches names containing the keyword, ten to a page. */
-const search: Handler = (req) => {
+const search: PathHandler<'/goods/goodList'> = (req) => {
   const n = Number(req.query.pageNum)
   const hits = catalogue
     .map((title, i) => ({ id: i + 1, title, thumb: `g${i}.jpg`, marketprice: 99, productprice: 0 }))
