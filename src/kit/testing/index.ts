@@ -367,3 +367,4 @@ export function installTestKit(options: TestKitOptions = {}): TestKit {
   resetStore()
   return kit
 }
+export * from './fixtures'

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { answers, fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
 import { openTestShop, shopTimers, useShop, type TestShop } from '@/kit/testing/shop'
 import { MD5 } from '@/common/util'
 import { store } from '@/store'
@@ -7,25 +7,8 @@ import { store } from '@/store'
 let kit: TestKit
 let shop: TestShop
 
-const loginAnswer = {
-  memberId: 7,
-  nickname: '小雅',
-  avatar: 'http://shop.test/api/ph/face.png',
-  openId: 'op-7',
-  mobile: '13800138000',
-  agentid: 0,
-  isfirst: 2,
-  token: 'tk-7',
-}
-const memberData = {
-  id: 7,
-  realname: '林小雅',
-  alipay: 'xy@example.com',
-  weixin: 'xy_wx',
-  bank: '招商银行',
-  bank_num: '6225880212345678',
-  idcart: '11010519491231002X',
-}
+const loginAnswer = answers.signedIn()
+const memberData = answers.memberData()
 
 /** The settings page below, as if it had opened the login page. */
 async function open() {

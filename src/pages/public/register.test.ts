@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { answers, fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
 import { openTestShop, shopTimers, useShop, type TestShop } from '@/kit/testing/shop'
 import { MD5 } from '@/common/util'
 import { store } from '@/store'
@@ -21,14 +21,7 @@ const valid = {
   checked: true,
 }
 
-const answer = {
-  memberId: 12,
-  nickname: '小雅',
-  avatar: '',
-  openId: 'op-12',
-  mobile: '13800138000',
-  token: 'tk-12',
-}
+const answer = answers.signedIn({ memberId: 12, avatar: '', openId: 'op-12', token: 'tk-12' })
 
 async function open() {
   await kit.nav.navigateTo('/pages/public/login')

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { answers, fail, installTestKit, ok, type TestKit } from '@/kit/testing'
 import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/kit/testing/shop'
 import { store, type UserInfo } from '@/store'
 
@@ -17,17 +17,7 @@ const member = (): UserInfo => ({
   idcart: '11010519491231002X',
   alipay: 'old@example.com',
 })
-const data = {
-  id: 7,
-  nickname: '小雅',
-  mobile: '13800138000',
-  realname: '林小雅',
-  idcart: '11010519491231002X',
-  alipay: 'xy@example.com',
-  weixin: 'xy_wx',
-  bank: '招商银行',
-  bank_num: '6225880212345678',
-}
+const data = answers.memberData()
 const complete = { alipay: 'xy@example.com', weixin: 'xy_wx', bank: '招商银行', bank_num: '6225880212345678' }
 
 async function open(url = '/pages/userInformation/userInformation') {
