@@ -14,10 +14,10 @@ import {
 import { findMemberById } from './db/repos/members'
 import { appDigest, generateOpenid, hashPassword } from './services/passwords'
 import type { Shop } from './shop'
-import { testRequests, type TestRequests } from './testing/requests'
+import { testRequests, type TestRequests } from './test/requests'
 
-export * from './testing/catalogue'
-export type { Sender, TestAnswer } from './testing/requests'
+export * from './test/catalogue'
+export type { Sender, TestAnswer } from './test/requests'
 
 /**
  * Helpers for server tests (and journeys): a server on a fresh data folder with a clock the test moves,
