@@ -41,9 +41,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)contract(/(?!rules$).*)?$',
+              regex: '(^|/)contract(/(?!(rules|salt)$).*)?$',
               allowTypeImports: true,
-              message: 'Take only types from the contract (import type); its shared rules are contract/rules.',
+              message: 'Take only types from the contract (import type); its shared rules are contract/rules and contract/salt.',
             },
           ],
         },

@@ -1,8 +1,5 @@
 // Rules the app and the server both apply, written once. Plain TypeScript without imports: the app bundles
-// this file (and only this file of the contract), the server checks requests with it.
-
-/** The digest salt both sides use unless the shop sets its own: passwords travel as MD5(pw + salt + pw). */
-export const DEFAULT_SALT = 'quartzdune'
+// this file (with salt.ts the only ones of the contract), the server checks requests with it.
 
 /** 11 digits: "1", then 3 to 9, then nine more. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/

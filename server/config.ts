@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_SALT } from '../contract/rules'
+import { DEFAULT_SALT } from '../contract/salt'
 
 /** Text switches of the system settings record: only the text "1" means on. */
 export interface Switches {

@@ -1,6 +1,6 @@
 // Settings of the app. One build serves any shop server: the server publishes these beside the app in
 // /app-config.json; until (or unless) that file answers, the defaults point at the bundled server.
-import { DEFAULT_SALT } from '../../contract/rules'
+import { DEFAULT_SALT } from '../../contract/salt'
 import { kit } from '../kit'
 
 export interface AppConfig {

@@ -137,16 +137,22 @@ function request<T>(method: 'GET' | 'POST', path: string, fields: Fields | undef
   })
 }
 
-export const http = {
+export interface Http {
+  readonly httpURL: string
+  /** Reads a path; the fields travel as query texts. */
+  GET<P extends GetPath>(path: P, ...args: Args<P>): Promise<Answer<P>>
+  /** Sends to a path; the fields travel as one JSON body. */
+  POST<P extends PostPath>(path: P, ...args: Args<P>): Promise<Answer<P>>
+}
+
+export const http: Http = {
   get httpURL(): string {
     return config.httpURL
   },
-  /** Reads a path; the fields travel as query texts. */
-  GET<P extends GetPath>(path: P, ...[params, showLoading = true]: Args<P>): Promise<Answer<P>> {
-    return request<DataOf<P>>('GET', path, params, showLoading)
+  GET(path: string, params?: Fields, showLoading = true) {
+    return request('GET', path, params, showLoading)
   },
-  /** Sends to a path; the fields travel as one JSON body. */
-  POST<P extends PostPath>(path: P, ...[body, showLoading = true]: Args<P>): Promise<Answer<P>> {
-    return request<DataOf<P>>('POST', path, body, showLoading)
+  POST(path: string, body?: Fields, showLoading = true) {
+    return request('POST', path, body, showLoading)
   },
 }
