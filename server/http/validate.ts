@@ -97,11 +97,6 @@ function int(options: IntOptions = {}): Check<number> {
   }
 }
 
-/** A record id: a whole number from 1. */
-function id(label?: string): Check<number> {
-  return int({ label, min: 1 })
-}
-
 function num(options: Omit<IntOptions, 'oneOf'> = {}): Check<number> {
   return {
     label: options.label,
@@ -191,8 +186,6 @@ function any(): Check<unknown> {
   return { parse: (value) => value }
 }
 
-export const v = { str, int, id, num, money, bool, array, obj, optional, any }
-
 export function parseShape<S extends Shape>(shape: S, input: Record<string, unknown>): Infer<S> {
   const out: Record<string, unknown> = {}
   for (const [key, check] of Object.entries(shape)) {
@@ -253,7 +246,7 @@ export function checkOf(schema: TSchema): Check<unknown> {
       case 'object':
         return obj(shapeOf(s as TObject), { label })
       case undefined:
-        return { label, parse: (value) => value }
+        return any()
       default:
         throw new Error(`no check for request fields of type ${s.type}`)
     }
