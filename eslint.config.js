@@ -152,13 +152,39 @@ export default tseslint.config(
     files: ['src/kit/web/**', 'src/**/*.vue'],
     languageOptions: { globals: globals.browser },
   },
-  // The checks the server shares with the app: pure functions, nothing imported.
+  // The checks the server shares with the app: pure functions, importing only the contract's rules.
   {
     files: ['src/common/validate.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '.', message: 'validate.ts is shared with the server: it imports nothing.' }] },
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.\\./\\.\\./contract/rules$)',
+              message: 'validate.ts is shared with the server: it imports only the rules of the contract.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contract's schemas are the server's; the app takes their types only, so none of it is bundled.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/kit/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)contract(/(?!(rules|salt)$).*)?$',
+              allowTypeImports: true,
+              message: 'Take only types from the contract (import type); its shared rules are contract/rules and contract/salt.',
+            },
+          ],
+        },
       ],
     },
   },

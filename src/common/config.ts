@@ -1,6 +1,7 @@
 // Settings of the app. One build serves any shop server: the server publishes these beside the app in
 // /app-config.json; until (or unless) that file answers, the defaults point at the bundled server, at
 // the address the kit says the app was loaded from.
+import { DEFAULT_SALT } from '../../contract/salt'
 import { kit } from '../kit'
 
 export interface AppConfig {
@@ -11,8 +12,6 @@ export interface AppConfig {
   /** shared with the server for the salted password digests */
   salt: string
 }
-
-const DEFAULT_SALT = 'quartzdune'
 
 /** Empty until resetConfig or loadConfig runs: the kit must be installed to know the app's address. */
 export const config: AppConfig = { httpURL: '', agreementURL: '', salt: DEFAULT_SALT }

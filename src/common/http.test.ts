@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hang, installTestKit, noAnswer, ok, reply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
-import { http } from './http'
+import { http as client, type Envelope, type Fields } from './http'
+
+/** The client as a transport: these tests send to paths of their own, outside the contract. */
+const http = client as unknown as Record<
+  'GET' | 'POST',
+  (path: string, fields?: Fields, showLoading?: boolean) => Promise<Envelope>
+>
 
 let kit: TestKit
 

@@ -1,11 +1,17 @@
 import { reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, noAnswer, ok, type Handler, type Reply, type TestKit } from '@/kit/testing'
-import { http } from './http'
+import { http as client, type Envelope, type Fields } from './http'
 import { loadPaged, reachBottom, type LoadKind, type LoadingType, type PagingOptions } from './paging'
 
 // The mechanism on small options objects, one switch at a time; how each list of the app is set is for
 // its page's test to show.
+
+/** The client as a transport: these tests send to paths of their own, outside the contract. */
+const http = client as unknown as Record<
+  'GET' | 'POST',
+  (path: string, fields?: Fields, showLoading?: boolean) => Promise<Envelope>
+>
 
 let kit: TestKit
 beforeEach(() => {

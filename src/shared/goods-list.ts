@@ -141,11 +141,7 @@ export function goodsListPage(options: GoodsListOptions) {
     methods: {
       loadCateList() {
         http
-          .GET<{ list?: Category[] }>(
-            '/goods/categoryList',
-            { pageNum: 1, pageSize: 99999, type: options.categoryType },
-            false,
-          )
+          .GET('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: options.categoryType }, false)
           .then(
             (res) => {
               if (res.code === 0) this.cateList = withAllGoods(res.data?.list)

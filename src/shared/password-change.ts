@@ -42,7 +42,7 @@ export async function submitPasswordChange(vm: PasswordChangeState, kind: Passwo
     res = await http.POST(rules[kind].path, {
       newPass: MD5(vm.password),
       oldPass: MD5(vm.oldPassword),
-      memberId: store.userInfo.id,
+      memberId: store.userInfo.id ?? '',
     })
   } catch {
     return

@@ -232,6 +232,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     async flush() {
       for (let round = 0; round < 5; round++) {
         for (let i = 0; i < 20; i++) await Promise.resolve()
+        await server.settled()
         await nav.settled()
       }
     },
@@ -403,3 +404,4 @@ export function installTestKit(options: TestKitOptions = {}): TestKit {
   testApp?.reset()
   return kit
 }
+export * from './fixtures'

@@ -6,7 +6,7 @@ import { msg } from '@/common/api'
 import { navTo, tapGuard, LOGIN_PAGE } from '@/common/guards'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import type { CommentRecord } from '@/components/comment-list.vue'
-import { store, type CartLine } from '@/store'
+import { store } from '@/store'
 import {
   CART_TAB,
   MISSING_GOODS,
@@ -108,11 +108,7 @@ const page = definePage({
     /** The whole cart again, so the cart tab and its stored copy show the new line. */
     getCarList() {
       return http
-        .GET<{ list?: CartLine[] }>(
-          '/member/cart/list',
-          { pageNum: 1, pageSize: 99999, openid: store.userInfo.openid },
-          false,
-        )
+        .GET('/member/cart/list', { pageNum: 1, pageSize: 99999, openid: store.userInfo.openid }, false)
         .then(
           (res) => {
             if (res.code === 0) store.cartupdate(Array.isArray(res.data?.list) ? res.data.list : [])

@@ -6,6 +6,9 @@ import { tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
 import { firstFailure, isBlank } from '@/common/validate'
 import { store } from '@/store'
+import type { RequestOf } from '../../../contract'
+
+type UpdateMemberData = RequestOf<'/member/updateMemberData'>
 
 export const MISSING_FACE = '/static/missing-face.png'
 
@@ -56,7 +59,7 @@ const page = definePage({
   methods: {
     getMemberData() {
       const user = store.userInfo
-      http.GET<ProfileForm>('/member/memberData', { id: user.id }, false).then(
+      http.GET('/member/memberData', { id: user.id ?? '' }, false).then(
         (res) => {
           if (res.code !== 0 || !res.data || typeof res.data !== 'object') return
           // The answer replaces the form, except what the member typed while it was on its way.
@@ -90,7 +93,8 @@ const page = definePage({
       this.req.id = user.id
       let res
       try {
-        res = await http.POST('/member/updateMemberData', { ...this.req })
+        // the form is the member-data answer as a whole, its fields checked above
+        res = await http.POST('/member/updateMemberData', { ...this.req } as UpdateMemberData)
       } catch {
         return
       }
