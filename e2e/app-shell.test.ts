@@ -87,6 +87,27 @@ journeys('app shell', () => {
     await expect.poll(() => phone.page.url()).toBe('about:blank')
   })
 
+  it('a new message takes the place of the one showing at once, every time', async () => {
+    await phone.presetStorage({ launchFlag: 1 })
+    await phone.open('/pages/public/register')
+    const button = (text: string) => phone.page.getByText(text, { exact: true }).filter({ visible: true })
+    // with nothing filled in, each button has its own complaint, and the member taps them in turn
+    // ("确认" only once: it drops a second tap that follows the first within a moment)
+    const taps: Array<[string, string]> = [
+      ['获取验证码', '手机号格式不正确'],
+      ['确认', '请输入昵称'],
+      ['获取验证码', '手机号格式不正确'],
+      ['获取验证码', '手机号格式不正确'],
+    ]
+    for (const [text, message] of taps) {
+      await button(text).click()
+      // read at once: neither the earlier message nor a fading copy of it is on the screen
+      expect(await phone.toasts()).toEqual([message])
+    }
+    await phone.screenshot('toast-replaced')
+    expect(phone.errors).toEqual([])
+  })
+
   it('a push notification of each type opens its page, and the back key closes it', async () => {
     await phone.presetStorage({ launchFlag: 1 })
     await phone.page.goto('about:blank')
