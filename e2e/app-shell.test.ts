@@ -1,7 +1,7 @@
 // The shell in a phone's browser: the entry page, the tab bar, the browser's back button as the system
 // back key, reloads, and pages opened by push notifications.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
+import { journeys, openPhone, shopApi, startShop, type Phone, type RunningShop } from './harness'
 
 const path = (phone: Phone) => new URL(phone.page.url()).pathname
 
@@ -129,12 +129,13 @@ journeys('app shell', () => {
       expect(path(phone)).toBe('/pages/index/index')
     }
 
-    // an unknown type opens nothing
+    // an unknown type opens nothing: the next known one opens over the home tab, and one back key
+    // later the home tab is the bottom of the stack again
     await phone.notify({ type: 9 })
-    await phone.page.waitForTimeout(300)
-    expect(await phone.topPage()).toBe('pages/index/index')
-
-    // the home tab is the bottom of the stack again: the next back key leaves the app
+    await phone.notify({ type: 1 })
+    await expect.poll(() => phone.title()).toBe('我的订单')
+    await phone.page.goBack()
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
     await phone.page.goBack()
     await expect.poll(() => phone.page.url()).toBe('about:blank')
   })
@@ -155,12 +156,15 @@ journeys('app shell', () => {
     await phone.open('/?mid=25')
     // nobody is signed in: the show handler asks for a sign-in first
     await phone.page.getByText('请登录之后重新打开该链接').waitFor()
+    expect(await phone.messagesSeen()).toEqual(['请登录之后重新打开该链接'])
     await expect.poll(() => phone.topPage()).toBe('pages/index/index')
     // the address is the page's now; a reload carries no launch arguments
     await phone.page.reload()
     await expect.poll(() => phone.topPage()).toBe('pages/index/index')
-    await phone.page.waitForTimeout(500)
-    expect(await phone.page.getByText('请登录之后重新打开该链接').count()).toBe(0)
+    // the home page's goods come from the server, long after the launch handlers ran
+    const goods = await shopApi(shop, '/goods/goodList2?pageNum=1&pageSize=10&orderByState=1')
+    await phone.page.getByText(goods.data.list[0].title, { exact: true }).waitFor({ state: 'attached' })
+    expect(await phone.messagesSeen()).toEqual([])
   })
 
   it('a reload rebuilds the page in the address, with the home tab below it', async () => {

@@ -105,12 +105,14 @@ export interface Phone {
   errors: string[]
   /** opens an address of the app (a path such as "/" or "/pages/cart/cart") and waits for its first page */
   open(path?: string): Promise<void>
-  /** waits until a modal loading indicator, which takes every touch, has gone */
+  /** waits until no page is sliding and a modal loading indicator, which takes every touch, has gone */
   settled(): Promise<void>
-  /** taps an element once nothing takes the touch from it */
+  /** taps an element once the screen is settled */
   tap(target: Locator): Promise<void>
   /** the texts of the toasts on the screen now, fading ones included */
   toasts(): Promise<string[]>
+  /** every message a toast showed since the page was last loaded, in order */
+  messagesSeen(): Promise<string[]>
   /** as if the member tapped a push notification with these extras */
   notify(extras: unknown): Promise<void>
   /** a PNG of the screen under test-results/screenshots/<name>.png; returns its path */
@@ -166,6 +168,24 @@ export async function openPhone(shop: RunningShop, options: PhoneOptions = {}): 
     locale: 'zh-CN',
     baseURL: shop.url,
   })
+  // every message shown, as a member glancing at the screen would have caught it
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __messagesSeen: string[] }).__messagesSeen = seen
+    const look = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.kit-toast')) {
+        const text = el.textContent?.trim() ?? ''
+        if (text && el.style.display !== 'none' && seen.at(-1) !== text) seen.push(text)
+      }
+    }
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    })
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -174,10 +194,14 @@ export async function openPhone(shop: RunningShop, options: PhoneOptions = {}): 
   })
   // a page sliding out keeps its last look for a moment: the top is the active frame that is not leaving
   const top = () => page.locator('.kit-frame--active:not(.kit-page-leave-active)').last()
-  // a modal loading indicator takes every touch until it hides
+  // a modal loading indicator takes every touch until it hides; a member taps once the pages stand still
   const settled = () =>
     page
-      .waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
+      .waitForFunction(
+        () =>
+          !document.body.classList.contains('van-toast--unclickable') &&
+          !document.querySelector('.kit-page-enter-active, .kit-page-leave-active'),
+      )
       .then(() => undefined)
 
   return {
@@ -201,6 +225,9 @@ export async function openPhone(shop: RunningShop, options: PhoneOptions = {}): 
             .filter((el) => getComputedStyle(el).display !== 'none')
             .map((el) => el.textContent?.trim() ?? ''),
         )
+    },
+    messagesSeen() {
+      return page.evaluate(() => (window as unknown as { __messagesSeen: string[] }).__messagesSeen)
     },
     async notify(extras) {
       const detail = typeof extras === 'string' ? extras : JSON.stringify(extras)
