@@ -87,6 +87,22 @@ journeys('the product page', () => {
     expect(phone.errors).toEqual([])
   })
 
+  it('a tap on a picture of the product shows the pictures full screen, from the one tapped', async () => {
+    const page = phone.page
+    await phone.open(PRODUCT_PAGE)
+    await phone.tap(page.getByAltText('商品图 1').filter({ visible: true }))
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toBe('1 / 3')
+    const shown = await preview.locator('.van-swipe-item img').first().getAttribute('src')
+    expect(shown).toBe(await page.getByAltText('商品图 1').first().getAttribute('src'))
+    await phone.screenshot('product-preview')
+    // the back key closes the preview and leaves the product on top
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await phone.topPage()).toBe('pages/product/product')
+  })
+
   it('a guest tapping "加入购物车" gets the login page', async () => {
     const page = phone.page
     await phone.open(PRODUCT_PAGE)
