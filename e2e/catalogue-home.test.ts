@@ -154,6 +154,9 @@ journeys('catalogue: launch, home, search and product list', () => {
       await expect.poll(() => page.getByText(tile, { exact: true }).count()).toBe(1)
     expect(await page.getByText('Velmora', { exact: true }).count()).toBeGreaterThan(0)
     await page.getByText(notice).waitFor({ state: 'attached' })
+    // the notice runs in a window 650 of the screen's 750 units wide
+    const noticeWindow = await page.locator('.kit-frame--active .notice__window').boundingBox()
+    expect(noticeWindow?.width).toBeCloseTo((375 * 650) / 750, 0)
     expect(await page.getByAltText(/^广告 \d+$/).count()).toBe(banners.length)
     for (const g of first.list) await page.getByText(g.title, { exact: true }).waitFor({ state: 'attached' })
     expect(await page.getByText(second.list[0].title, { exact: true }).count()).toBe(0)

@@ -83,7 +83,8 @@ export async function createWebKit(options: WebKitOptions = {}): Promise<WebKit>
     push,
     scan: { scanCode: () => import('./scan').then((m) => m.createScanner(ui).scanCode()) },
     launch,
-    system: { screenWidth: () => window.innerWidth },
+    // the app's screen is its column, which stops at a phone's width
+    system: { screenWidth: () => document.querySelector('.kit-shell')?.clientWidth || window.innerWidth },
 
     async start() {
       await preloaded
