@@ -1,7 +1,7 @@
 // The catalogue from a visitor's first start: the guide, the launch advert, the home page, search and the
 // product centre's price order, against the real shop server.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { CDPSession, Locator } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
 
 interface Goods {
@@ -20,20 +20,6 @@ journeys('catalogue: launch, home, search and product list', () => {
     const body = (await res.json()) as { code: number; data: T }
     expect(body.code).toBe(0)
     return body.data
-  }
-
-  /** A finger swipe, as the guide's slider only follows touches. */
-  async function swipe(cdp: CDPSession, from: [number, number], to: [number, number]) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: from[0], y: from[1] }],
-    })
-    for (let i = 1; i <= 8; i++) {
-      const x = from[0] + ((to[0] - from[0]) * i) / 8
-      const y = from[1] + ((to[1] - from[1]) * i) / 8
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   }
 
   /** Scrolls the page on top down, a screen at a time, until the text shows. */
@@ -80,9 +66,8 @@ journeys('catalogue: launch, home, search and product list', () => {
     await picture(1).waitFor()
     await picture(1).tap()
 
-    const cdp = await phone.context.newCDPSession(phone.page)
     for (const next of [2, 3]) {
-      await swipe(cdp, [330, 400], [40, 400])
+      await phone.swipe([330, 400], [40, 400])
       await expect.poll(() => inView(next)).toBe(true)
     }
     // the taps on the first picture opened nothing: the guide is still there

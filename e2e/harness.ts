@@ -121,6 +121,8 @@ export interface Phone {
   title(): Promise<string>
   /** the page path of the page on top, e.g. "pages/cart/cart" */
   topPage(): Promise<string>
+  /** one finger from a point to another, in even steps */
+  swipe(from: [number, number], to: [number, number], steps?: number): Promise<void>
   /** drags the page on top down with one finger, as the pull-down-refresh gesture */
   pullDown(): Promise<void>
   /** scrolls the page on top to the end of its content (reach-bottom) */
@@ -194,6 +196,20 @@ export async function openPhone(shop: RunningShop, options: PhoneOptions = {}): 
   })
   // a page sliding out keeps its last look for a moment: the top is the active frame that is not leaving
   const top = () => page.locator('.kit-frame--active:not(.kit-page-leave-active)').last()
+  // sliders and the pull-down refresh follow touches only, so a finger is what moves them
+  const swipe = async (from: [number, number], to: [number, number], steps = 8) => {
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: [number, number]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1] }] : [] })
+    await touch('touchStart', from)
+    for (let i = 1; i <= steps; i++)
+      await touch('touchMove', [
+        from[0] + ((to[0] - from[0]) * i) / steps,
+        from[1] + ((to[1] - from[1]) * i) / steps,
+      ])
+    await touch('touchEnd')
+    await cdp.detach()
+  }
   // a modal loading indicator takes every touch until it hides; a member taps once the pages stand still
   const settled = () =>
     page
@@ -271,17 +287,9 @@ export async function openPhone(shop: RunningShop, options: PhoneOptions = {}): 
           }
           return { x: box.left + box.width / 2, y: box.top + 20 }
         })
-      const cdp = await context.newCDPSession(page)
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: y === undefined ? [] : [{ x: start.x, y }],
-        })
-      await touch('touchStart', start.y)
-      for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', start.y + dy)
-      await touch('touchEnd')
-      await cdp.detach()
+      await swipe([start.x, start.y], [start.x, start.y + 200], 20)
     },
+    swipe,
     async scrollToBottom() {
       await top()
         .locator('.kit-frame__scroll')

@@ -1,6 +1,6 @@
 // A phone held on its side (and so any screen wider than a phone): the app keeps a phone's column,
 // centred, with its pictures at their own proportions.
-import type { CDPSession, Locator } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
 
@@ -38,18 +38,6 @@ journeys('a wide screen', () => {
       }
     })
 
-  async function swipe(cdp: CDPSession, from: [number, number], to: [number, number]) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: from[0], y: from[1] }],
-    })
-    for (let i = 1; i <= 8; i++) {
-      const x = from[0] + ((to[0] - from[0]) * i) / 8
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from[1] }] })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  }
-
   it('the guide shows each picture whole in the column, and its last one leads on', async () => {
     await phone.open('/')
     const left = (SIDEWAYS.width - COLUMN) / 2
@@ -63,9 +51,8 @@ journeys('a wide screen', () => {
       cut: false,
     })
 
-    const cdp = await phone.context.newCDPSession(phone.page)
     for (const next of [2, 3]) {
-      await swipe(cdp, [left + COLUMN - 40, 200], [left + 40, 200])
+      await phone.swipe([left + COLUMN - 40, 200], [left + 40, 200])
       await expect.poll(async () => (await drawn(picture(next))).left).toBe(left)
     }
     await phone.screenshot('wide-guide-last')
