@@ -73,4 +73,6 @@ export const login = {
     },
     data: Type.Union([answerRecord({ token: Type.String() }), Type.Null()]),
   }),
+  /** Sign-out: ends the session the request carries, if any. */
+  '/login/logout': post({ request: {}, data: Nothing }),
 }

@@ -55,8 +55,8 @@ const tabBar: TabBar = {
 }
 
 const searchPlaceholder = '输入关键字搜索'
-const edit: TitleButton = { glyph: '\ue646', fontSize: 22, width: 25 }
-const menu: TitleButton = { glyph: '\ue668', fontSize: 18, width: 30 }
+const edit: TitleButton = { glyph: '\ue646', label: '编辑', fontSize: 22, width: 25 }
+const menu: TitleButton = { glyph: '\ue668', label: '分类', fontSize: 18, width: 30 }
 const plain: PageStyle = { titleBar: 'default' }
 const refresh: PageStyle = { titleBar: 'default', pullDownRefresh: true }
 const launch: PageStyle = { titleBar: 'custom', noBounce: true }

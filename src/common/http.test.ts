@@ -141,7 +141,8 @@ describe('answers that are failures', () => {
     expect(store.hasLogin).toBe(false)
     expect(store.userInfo).toEqual({})
     expect(kit.stored.has('userInfo')).toBe(false)
-    expect(kit.stored.get('token')).toBe('old')
+    // the session is over: its token goes with it
+    expect(kit.stored.has('token')).toBe(false)
     await vi.advanceTimersByTimeAsync(200)
     expect(kit.toasts.map((t) => [t.text, t.duration, t.position])).toEqual([
       ['用户登录状态失效 请重新登录', 2000, 'top'],

@@ -12,6 +12,8 @@ export interface TitleButton {
   kind?: 'share'
   fontSize?: number
   width?: number
+  /** what a glyph button does, the name assistive technology reads out */
+  label?: string
 }
 
 export interface SearchInput {

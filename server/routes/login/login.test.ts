@@ -302,3 +302,27 @@ describe('/login/wxLogin2', () => {
     }
   })
 })
+
+describe('/login/logout', () => {
+  const memberData = (who: { member: { id: number }; headers: { qvtSid: string } }) =>
+    t.app
+      .inject({ method: 'GET', url: `/api/member/memberData?id=${who.member.id}`, headers: who.headers })
+      .then((r) => r.json())
+
+  it('ends the session it carries and no other, and answers alike without one', async () => {
+    const alice = await t.member()
+    const otherPhone = { ...alice, token: t.app.shop.sessions.issue(alice.member.id) }
+    otherPhone.headers = { qvtSid: otherPhone.token }
+    const bob = await t.member()
+    expect(await memberData(alice)).toMatchObject({ code: 0 })
+
+    expect(await t.post('/login/logout', {}, alice.headers)).toMatchObject({ code: 0 })
+    expect(await memberData(alice)).toMatchObject({ status: 401 })
+    expect(await memberData(otherPhone)).toMatchObject({ code: 0 })
+    expect(await memberData(bob)).toMatchObject({ code: 0 })
+
+    for (const headers of [alice.headers, { qvtSid: 'not-a-session' }, undefined])
+      expect(await t.post('/login/logout', {}, headers)).toMatchObject({ code: 0 })
+    expect(await memberData(otherPhone)).toMatchObject({ code: 0 })
+  })
+})

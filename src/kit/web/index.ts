@@ -95,7 +95,11 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
     push,
     scan: { scanCode: () => import('./scan').then((m) => m.createScanner(ui).scanCode()) },
     launch,
-    system: { screenWidth: () => window.innerWidth, origin: () => origin },
+    // the app's screen is its column, which stops at a phone's width
+    system: {
+      screenWidth: () => document.querySelector('.kit-shell')?.clientWidth || window.innerWidth,
+      origin: () => origin,
+    },
 
     async start() {
       await preloaded

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { answers, fail, installTestKit, ok, type TestKit } from '@/kit/testing'
 import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 import { store, type UserInfo } from '@/store'
+import { maskIdCard } from './userInformation'
 
 let kit: TestKit
 let shop: TestShop
@@ -171,4 +172,21 @@ describe('the profile page', () => {
     store.userInfo.portrait = 'http://shop.test/api/ph/face.png'
     expect(vm.avatar()).toBe('http://shop.test/api/ph/face.png')
   })
+
+  it('shows the identity card number with all but its first and last four characters hidden', async () => {
+    kit.server.on('GET', '/member/memberData', ok({ ...data, idcart: '440301199001011234' }))
+    const vm = await open()
+    await kit.flush()
+    expect(vm.maskedIdCard()).toBe('4403**********1234')
+    // the number itself stays in the form, as the server keeps it
+    expect(vm.req.idcart).toBe('440301199001011234')
+  })
+
+  it.each([
+    ['11010519491231002X', '1101**********002X'],
+    ['110105491231002', '1101*******1002'],
+    ['123456789', '1234*6789'],
+    ['12345678', '********'],
+    ['', ''],
+  ])('masks %s as %s', (value, shown) => expect(maskIdCard(value)).toBe(shown))
 })

@@ -27,6 +27,12 @@ const formFields = ['realname', 'alipay', 'weixin', 'bank', 'bank_num', 'idcart'
 /** what the member may type in */
 const editable = ['alipay', 'weixin', 'bank_num', 'bank'] as const
 
+/** The identity card number as the profile shows it: all but the first and last four characters hidden. */
+export function maskIdCard(value: string): string {
+  if (value.length <= 8) return '*'.repeat(value.length)
+  return value.slice(0, 4) + '*'.repeat(value.length - 8) + value.slice(-4)
+}
+
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
@@ -104,6 +110,10 @@ const page = definePage({
       for (const field of ['realname', 'alipay', 'weixin', 'bank', 'bank_num'] as const)
         user[field] = this.req[field]
       store.login(user)
+    },
+
+    maskedIdCard(): string {
+      return maskIdCard(text(this.req.idcart))
     },
 
     /** The avatar is a full address; without one the stand-in face shows. */
