@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createReadStream, existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { requestOrigin } from './http/route'
 import { escapeHtml, page } from './routes/pages/html'
@@ -31,7 +31,7 @@ export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<voi
     })
   })
 
-  app.get('/', (request, reply) => sendApp(reply, appDir))
+  app.get('/', (request, reply) => sendApp(request, reply, appDir))
 
   await app.register(async (web) => {
     // The app may be built after the server started, so a missing folder is no reason to warn.
@@ -42,6 +42,8 @@ export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<voi
       wildcard: true,
       index: false,
       dotfiles: 'ignore',
+      // the build writes <file>.br and <file>.gz beside each text file; the browser's Accept-Encoding picks
+      preCompressed: true,
       setHeaders(reply, path) {
         // Vite names the files under assets/ by their content; everything else may change with a build.
         if (/[\\/]assets[\\/]/.test(path))
@@ -52,18 +54,54 @@ export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<voi
   })
 }
 
-function sendApp(reply: FastifyReply, appDir: string) {
-  if (!existsSync(join(appDir, 'index.html'))) {
+/** The document as built, with the compressed copies the build wrote beside it; read again when rebuilt. */
+interface Document {
+  builtAt: number
+  bodies: { br?: Buffer; gzip?: Buffer; identity: Buffer }
+}
+const documents = new Map<string, Document>()
+
+function readDocument(appDir: string): Document | undefined {
+  const file = join(appDir, 'index.html')
+  if (!existsSync(file)) return undefined
+  const builtAt = statSync(file).mtimeMs
+  const known = documents.get(appDir)
+  if (known?.builtAt === builtAt) return known
+  const sibling = (ext: string) => (existsSync(file + ext) ? readFileSync(file + ext) : undefined)
+  const doc = { builtAt, bodies: { br: sibling('.br'), gzip: sibling('.gz'), identity: readFileSync(file) } }
+  documents.set(appDir, doc)
+  return doc
+}
+
+/** Whether an Accept-Encoding header takes `coding` (q above 0, or through "*"). */
+export function acceptsEncoding(header: string | string[] | undefined, coding: 'br' | 'gzip'): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  let wildcard = false
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    if (name.trim() === coding) return weight > 0
+    if (name.trim() === '*') wildcard = weight > 0
+  }
+  return wildcard
+}
+
+function sendApp(request: FastifyRequest, reply: FastifyReply, appDir: string) {
+  const doc = readDocument(appDir)
+  if (!doc) {
     return reply
       .code(503)
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .send(notBuiltPage)
   }
-  return reply
-    .header('Cache-Control', 'no-cache')
-    .type('text/html; charset=utf-8')
-    .send(createReadStream(join(appDir, 'index.html')))
+  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+  const accepted = request.headers['accept-encoding']
+  const { br, gzip, identity } = doc.bodies
+  if (br && acceptsEncoding(accepted, 'br')) return reply.header('Content-Encoding', 'br').send(br)
+  if (gzip && acceptsEncoding(accepted, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(gzip)
+  return reply.send(identity)
 }
 
 /** Paths of the app's own pages (no file extension) get the app, which routes them itself. */
@@ -71,7 +109,7 @@ export function webNotFound(request: FastifyRequest, reply: FastifyReply, shop: 
   const path = request.url.split('?')[0]
   const lastSegment = path.slice(path.lastIndexOf('/') + 1)
   if ((request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
-    return sendApp(reply, shop.settings.appDir)
+    return sendApp(request, reply, shop.settings.appDir)
   }
   return reply
     .code(404)
