@@ -28,6 +28,8 @@ export type NavEvent =
   | { kind: 'push' | 'replace'; page: OpenPage }
   | { kind: 'back'; delta: number }
   | { kind: 'tab'; page: OpenPage }
+  /** a tab put under the open pages, hidden (placeTabBelow) */
+  | { kind: 'below'; page: OpenPage }
   | { kind: 'quit' }
 
 export interface NavigatorOptions {
@@ -101,6 +103,25 @@ export class Navigator {
 
   switchTab(url: string): Promise<void> {
     return this.serial(() => this.showTab(parseUrl(url).path))
+  }
+
+  /**
+   * Puts a tab under the pages open now, as if they had been reached from it, without showing it: a page
+   * opened by its own address opens first, and its tab loads beneath it. Only while no tab is open.
+   */
+  placeTabBelow(url: string): Promise<void> {
+    return this.serial(async () => {
+      const path = parseUrl(url).path
+      const entry = this.table.find(path)
+      if (!entry?.tab || this.stack.some((p) => p.entry.tab)) return
+      if (!this.stack.length) return this.showTab(path)
+      const tab = this.tabs.get(path) ?? (await this.instantiate(entry, {}))
+      const fresh = !this.tabs.has(path)
+      this.tabs.set(path, tab)
+      this.stack.unshift(tab)
+      if (fresh) callHook(tab.def, tab.vm, 'onLoad', {})
+      this.options.onChange?.({ kind: 'below', page: tab })
+    })
   }
 
   navigateBack(delta = 1): Promise<void> {

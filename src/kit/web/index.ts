@@ -108,10 +108,10 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
       if (!route || route.path === app.entryPage) await nav.navigateTo(`/${app.entryPage}`)
       else if (pages.find(route.path)!.tab) await nav.switchTab('/' + route.path)
       else {
-        // a reload of a pushed page: it opens over the home tab, as it was reached
-        if (homeTab) await nav.switchTab('/' + homeTab)
+        // A page opened by its address (a reload, a link) opens first, and the home tab loads beneath
+        // it, as if the page had been reached from there; a page that failed to open leaves the tab.
         await nav.navigateTo(formatUrl(route))
-        // a page that failed to open leaves the home tab
+        if (homeTab) await nav.placeTabBelow('/' + homeTab)
       }
       mirror.start()
       shell.started = true
