@@ -31,6 +31,8 @@ export interface BuildOptions {
   /** More route modules, e.g. routes that only a test needs. */
   modules?: RouteModule[]
   smsGateway?: SmsGateway
+  /** Connections a PostgreSQL pool keeps open at most. */
+  poolSize?: number
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -40,14 +42,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...(options.appDir ? { appDir: options.appDir } : {}),
   })
   const level = options.log === true ? 'warn' : typeof options.log === 'string' ? options.log : undefined
-  const shop = openShop({
+  let app: FastifyInstance | undefined
+  const shop = await openShop({
     settings,
     now: options.now,
     print: level ? undefined : () => {},
     smsGateway: options.smsGateway,
+    poolSize: options.poolSize,
+    onDatabaseError: (error) => app?.log.warn({ err: error }, 'database connection lost while idle'),
   })
 
-  const app = Fastify({
+  app = Fastify({
     logger: level ? { level } : false,
     bodyLimit: 1024 * 1024,
   })
@@ -85,7 +90,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     })
 
     const modules = [...routeModules, ...(options.modules ?? [])]
-    for (const module of modules) module.setup?.(shop)
+    for (const module of modules) await module.setup?.(shop)
     await app.register(
       async (api) => {
         await api.register(multipart, {
@@ -98,7 +103,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await registerWeb(app, shop)
     await app.ready()
   } catch (error) {
-    shop.close()
+    await shop.close()
     throw error
   }
   return app

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from '../db'
 import type { Member } from '../db/repos/members'
 import type { Shop } from '../shop'
 import {
@@ -31,7 +30,6 @@ export interface RouteContext<S extends Shape, A extends Auth> {
   /** The session token the request carried, when it was valid. */
   token: string | null
   shop: Shop
-  db: DB
   /** The request's time by the shop's clock. */
   now: number
   request: FastifyRequest
@@ -161,7 +159,7 @@ export function registerRoute(api: FastifyInstance, shop: Shop, def: RouteDef<an
       const token = sessionToken(request)
       let member: Member | null = null
       if (def.auth !== 'none') {
-        member = shop.sessions.resolve(token)
+        member = await shop.sessions.resolve(token)
         if (!member && def.auth === 'member') throw sessionInvalid()
       }
       const raw = def.multipart ? {} : requestFields(request)
@@ -175,7 +173,6 @@ export function registerRoute(api: FastifyInstance, shop: Shop, def: RouteDef<an
         member,
         token: member ? token : null,
         shop,
-        db: shop.db,
         now: shop.now(),
         request,
         reply,

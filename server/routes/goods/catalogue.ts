@@ -1,21 +1,15 @@
-import { ContentKey, getContent } from '../../db/repos/content'
-import {
-  findGoods,
-  goodCommentRate,
-  goodsParams,
-  listCategories,
-  listComments,
-  listGoods,
-  type CommentRow,
-  type GoodsListRow,
-  type GoodsSort,
-  type Zone,
-} from '../../db/repos/goods'
-import { mapPage } from '../../db/repos/paging'
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute, type RouteContext } from '../../http/route'
 import { v } from '../../http/validate'
 import { yuan } from '../../money'
+import {
+  ContentKey,
+  mapPage,
+  type CommentRow,
+  type GoodsListRow,
+  type GoodsSort,
+  type Zone,
+} from '../../services/catalogue'
 import { LIST_PAGE_LIMIT, pagingInput, WHOLE_LIST_LIMIT } from './paging'
 
 /** Picture lists are stored as JSON; a damaged one shows no pictures rather than failing the page. */
@@ -49,7 +43,7 @@ export const categoryList = defineRoute({
     ...pagingInput(WHOLE_LIST_LIMIT),
     type: v.int({ label: '分类类型', oneOf: [1, 2] }),
   },
-  handler: ({ db, input }) => listCategories(db, input.type as Zone, input),
+  handler: ({ shop, input }) => shop.catalogue.categories(input.type as Zone, input),
 })
 
 const listInput = {
@@ -69,9 +63,9 @@ export const goodList = defineRoute({
   path: '/goods/goodList',
   auth: 'none',
   input: { ...listInput, title: v.optional(v.str({ label: '搜索关键字', max: 50 })) },
-  handler: ({ db, input }) => {
+  handler: async ({ shop, input }) => {
     const words = (input.title ?? '').split(/\s+/).filter(Boolean)
-    const page = listGoods(db, {
+    const page = await shop.catalogue.goods({
       zone: 1,
       categoryId: input.pcate || undefined,
       words,
@@ -89,8 +83,8 @@ export const goodList2 = defineRoute({
   path: '/goods/goodList2',
   auth: 'none',
   input: listInput,
-  handler: ({ db, input }) => {
-    const page = listGoods(db, {
+  handler: async ({ shop, input }) => {
+    const page = await shop.catalogue.goods({
       zone: 2,
       categoryId: input.pcate || undefined,
       sort: input.orderByState ? discountSorts[input.orderByState] : 'shop',
@@ -109,8 +103,8 @@ const detailInput = { goodid: v.id('商品编号') }
  * the discount zone, and any other goods are as unknown to it as a missing id.
  */
 function goodsDetail(zone?: Zone) {
-  return ({ db, input }: RouteContext<typeof detailInput, 'none'>) => {
-    const goods = findGoods(db, input.goodid)
+  return async ({ shop, input }: RouteContext<typeof detailInput, 'none'>) => {
+    const goods = await shop.catalogue.goodsById(input.goodid)
     if (!goods || (zone !== undefined && goods.zone !== zone))
       throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
     if (goods.status !== 1) throw new ShopError('该商品已下架')
@@ -118,9 +112,9 @@ function goodsDetail(zone?: Zone) {
       ...goodsListRecord(goods),
       thumb_url: pictureKeys(goods.thumb_url),
       total: goods.total,
-      rate: goodCommentRate(db, goods.id),
+      rate: await shop.catalogue.commentRate(goods.id),
       content: goods.content,
-      paramList: goodsParams(db, goods.id),
+      paramList: await shop.catalogue.params(goods.id),
     }
   }
 }
@@ -149,9 +143,9 @@ export const goodComentList = defineRoute({
   path: '/goods/goodComentList',
   auth: 'none',
   input: { ...pagingInput(LIST_PAGE_LIMIT), goodid: v.id('商品编号') },
-  handler: (ctx) => {
-    const { db, input } = ctx
-    const defaultAvatar = getContent(db, ContentKey.DEFAULT_AVATAR) ?? ''
+  handler: async (ctx) => {
+    const { shop, input } = ctx
+    const defaultAvatar = (await shop.catalogue.content(ContentKey.DEFAULT_AVATAR)) ?? ''
     // The app shows the commenter's picture as it comes, so it gets a full address.
     const avatarUrl = (key: string) => (!key ? '' : absoluteUrl.test(key) ? key : ctx.pictureUrl(key))
     const record = (row: CommentRow) => ({
@@ -165,7 +159,7 @@ export const goodComentList = defineRoute({
       reply_content: row.reply_content,
       reply_imagesList: pictureKeys(row.reply_images),
     })
-    return mapPage(listComments(db, input.goodid, input), record)
+    return mapPage(await shop.catalogue.comments(input.goodid, input), record)
   },
 })
 

@@ -1,4 +1,3 @@
-import { findMemberByMobile } from '../../db/repos/members'
 import { answer, ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { v } from '../../http/validate'
@@ -17,11 +16,11 @@ export const sendCode = defineRoute({
     mobile,
     type: v.int({ label: '验证码类型', oneOf: [SmsType.REGISTER, SmsType.RESET_PASSWORD] }),
   },
-  handler: ({ db, shop, input }) => {
-    const registered = findMemberByMobile(db, input.mobile) !== undefined
+  handler: async ({ shop, input }) => {
+    const registered = (await shop.accounts.byMobile(input.mobile)) !== undefined
     if (input.type === SmsType.REGISTER && registered) throw new ShopError(Messages.REGISTERED)
     if (input.type === SmsType.RESET_PASSWORD && !registered) throw new ShopError(Messages.NOT_REGISTERED)
-    shop.sms.send(input.mobile, input.type)
+    await shop.sms.send(input.mobile, input.type)
     return answer(null, { message: '发送成功' })
   },
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testShop, type TestMember, type TestShop } from '../../testing'
-import { addCategory, addGoods } from '../goods/testData'
+import { addCategory, addGoods } from '../../db/testData'
 
 let t: TestShop
 let alice: TestMember
@@ -28,9 +28,9 @@ const list = async (member: TestMember | null, openid = member?.member.openid ??
 
 beforeAll(async () => {
   t = await testShop()
-  const { db } = t.shop
-  addCategory(db, 1, 1, '鲜花')
-  addGoods(db, {
+  const { db } = t.sql
+  await addCategory(db, 1, 1, '鲜花')
+  await addGoods(db, {
     id: 1,
     category: 1,
     title: '红玫瑰花束',
@@ -38,10 +38,10 @@ beforeAll(async () => {
     stock: 100,
     pictures: ['rose.jpg'],
   })
-  addGoods(db, { id: 2, category: 1, title: '郁金香', priceFen: 5900, stock: 2 })
-  addGoods(db, { id: 3, category: 1, title: '售罄百合', priceFen: 5900, stock: 0 })
-  addGoods(db, { id: 4, category: 1, title: '下架花束', priceFen: 5900, status: 0 })
-  addGoods(db, { id: 5, category: 1, title: '大量库存', priceFen: 100, stock: 5000 })
+  await addGoods(db, { id: 2, category: 1, title: '郁金香', priceFen: 5900, stock: 2 })
+  await addGoods(db, { id: 3, category: 1, title: '售罄百合', priceFen: 5900, stock: 0 })
+  await addGoods(db, { id: 4, category: 1, title: '下架花束', priceFen: 5900, status: 0 })
+  await addGoods(db, { id: 5, category: 1, title: '大量库存', priceFen: 100, stock: 5000 })
   alice = await t.member()
   bob = await t.member()
 })

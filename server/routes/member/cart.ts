@@ -1,5 +1,5 @@
-import { mapPage } from '../../db/repos/paging'
-import { addToCart, listCartLines, MAX_LINE_PIECES, type CartLineRow } from '../../db/repos/cart'
+import { MAX_LINE_PIECES, type CartLineRow } from '../../services/cart'
+import { mapPage } from '../../services/catalogue'
 import { answer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { v } from '../../http/validate'
@@ -16,8 +16,8 @@ export const cartAdd = defineRoute({
     goodsid: v.id('商品编号'),
     total: v.int({ label: '数量', min: 1, max: MAX_LINE_PIECES }),
   },
-  handler: ({ db, member, input, now }) => {
-    const line = addToCart(db, member.id, input.goodsid, input.total, now)
+  handler: async ({ shop, member, input, now }) => {
+    const line = await shop.cart.add(member.id, input.goodsid, input.total, now)
     return answer({ id: line.id, goodsid: input.goodsid, total: line.total }, { message: '添加成功' })
   },
 })
@@ -40,8 +40,8 @@ export const cartList = defineRoute({
   auth: 'member',
   memberFields: ['openid'],
   input: pagingInput(WHOLE_LIST_LIMIT),
-  handler: ({ db, member, input }) => {
-    return mapPage(listCartLines(db, member.id, input), cartLine)
+  handler: async ({ shop, member, input }) => {
+    return mapPage(await shop.cart.list(member.id, input), cartLine)
   },
 })
 

@@ -1,5 +1,4 @@
-import { ContentKey, getContent } from '../../db/repos/content'
-import { listBanners } from '../../db/repos/home'
+import { ContentKey } from '../../services/catalogue'
 import { defineModule, defineRoute } from '../../http/route'
 import { v } from '../../http/validate'
 
@@ -12,7 +11,7 @@ function contentRoute(path: string, key: string) {
     method: 'GET',
     path,
     auth: 'none',
-    handler: ({ db }) => getContent(db, key) ?? '',
+    handler: async ({ shop }) => (await shop.catalogue.content(key)) ?? '',
   })
 }
 
@@ -31,7 +30,8 @@ export const videourl = defineRoute({
   method: 'GET',
   path: '/member/videourl',
   auth: 'none',
-  handler: ({ db, origin }) => onThisServer(getContent(db, ContentKey.VIDEO_URL) ?? '', origin),
+  handler: async ({ shop, origin }) =>
+    onThisServer((await shop.catalogue.content(ContentKey.VIDEO_URL)) ?? '', origin),
 })
 /** The picture key of the video's cover. */
 export const videoimg = contentRoute('/member/videoimg', ContentKey.VIDEO_COVER)
@@ -45,7 +45,8 @@ export const bannerList = defineRoute({
   method: 'GET',
   path: '/member/bannerList',
   auth: 'none',
-  handler: ({ db }) => listBanners(db).map((b) => ({ id: b.id, thumb: b.thumb, url: b.url })),
+  handler: async ({ shop }) =>
+    (await shop.catalogue.banners()).map((b) => ({ id: b.id, thumb: b.thumb, url: b.url })),
 })
 
 /** The member's referral state, re-read by the app so that binding a superior on the server takes effect. */
