@@ -2,7 +2,9 @@
 // gzip size of the launch (HTML, JS, CSS that load before the first page shows) from the build itself and
 // as measured in a phone-sized Chromium against the real shop server, and the home page's first render.
 // Targets: launch JS ≤ 70 KB and CSS ≤ 25 KB gzipped. Then it loads the goods list and the cart list of a
-// shop server in a second process, each as a share of what a bare Fastify route in that process answers.
+// shop server in a second process, each as a share of what a bare Fastify route in that process answers,
+// on SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server, on PostgreSQL.
+// `npm run bench -- server` measures the server alone.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -181,12 +183,26 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
   return result.requests.average
 }
 
-/** Requests per second of the shop's lists against the bare route, loaded one after the other. */
-async function measureThroughput(): Promise<void> {
+interface Throughput {
+  bare: number
+  goods: number
+  cart: number
+}
+
+/**
+ * Requests per second of the shop's lists and of the bare route, loaded one after the other, from a
+ * server process on SQLite, or on PostgreSQL when `databaseUrl` is given (a fresh schema there).
+ */
+async function measureThroughput(databaseUrl: string | null): Promise<Throughput> {
+  const env = { ...process.env }
+  delete env.TEST_DATABASE_URL
+  if (databaseUrl) env.TEST_DATABASE_URL = databaseUrl
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     cwd: root,
+    env,
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  const stopped = new Promise<void>((resolve) => child.on('exit', () => resolve()))
   try {
     const served = await new Promise<Served>((resolve, reject) => {
       let text = ''
@@ -197,26 +213,45 @@ async function measureThroughput(): Promise<void> {
       })
       child.on('exit', (code) => reject(new Error(`the bench server stopped (${code})`)))
     })
-    const bare = await load(`${served.bare}/bare`)
-    const goods = await load(`${served.shop}/api/goods/goodList?pageNum=1&pageSize=10`)
-    const cart = await load(
-      `${served.shop}/api/member/cart/list?pageNum=1&pageSize=99999&openid=${served.openid}`,
-      {
-        qvtSid: served.token,
-      },
-    )
-    const rate = (n: number) => `${Math.round(n).toLocaleString('en')} req/s`
-    console.log('\nserver throughput, one process, 16 connections')
-    console.log(`${'bare Fastify route'.padEnd(34)} ${rate(bare)}`)
-    console.log(`${'goods list (SQLite)'.padEnd(34)} ${rate(goods)} · ${(goods / bare).toFixed(3)} of bare`)
-    console.log(`${'cart list (SQLite)'.padEnd(34)} ${rate(cart)} · ${(cart / bare).toFixed(3)} of bare`)
+    return {
+      bare: await load(`${served.bare}/bare`),
+      goods: await load(`${served.shop}/api/goods/goodList?pageNum=1&pageSize=10`),
+      cart: await load(
+        `${served.shop}/api/member/cart/list?pageNum=1&pageSize=99999&openid=${served.openid}`,
+        {
+          qvtSid: served.token,
+        },
+      ),
+    }
   } finally {
     child.kill('SIGTERM')
+    await stopped
   }
+}
+
+async function throughput(): Promise<void> {
+  const rate = (n: number) => `${Math.round(n).toLocaleString('en')} req/s`.padStart(12)
+  const report = (name: string, r: Throughput) => {
+    console.log(`${`bare Fastify route (${name} run)`.padEnd(34)} ${rate(r.bare)}`)
+    console.log(
+      `${`goods list (${name})`.padEnd(34)} ${rate(r.goods)} · ${(r.goods / r.bare).toFixed(3)} of bare`,
+    )
+    console.log(
+      `${`cart list (${name})`.padEnd(34)} ${rate(r.cart)} · ${(r.cart / r.bare).toFixed(3)} of bare`,
+    )
+  }
+  console.log('\nserver throughput: a server process, loaded with 16 connections from this one')
+  report('SQLite', await measureThroughput(null))
+  const postgres = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim()
+  if (postgres) report('PostgreSQL', await measureThroughput(postgres))
+  else
+    console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a postgres:// server')
 }
 
 if (process.argv[2] === '--serve') {
   await serve()
+} else if (process.argv[2] === 'server') {
+  await throughput()
 } else {
   await main()
 }
@@ -230,5 +265,5 @@ async function main(): Promise<void> {
   const executablePath = findChromium()
   if (executablePath) await measureInBrowser(executablePath)
   else console.log('Chromium not found: the in-browser measurements were skipped (set CHROMIUM_PATH).')
-  await measureThroughput()
+  await throughput()
 }

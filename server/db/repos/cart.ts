@@ -1,4 +1,5 @@
 import type { Db } from '../index'
+import { prepared } from '../prepared'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
 export interface CartLineRow {
@@ -10,28 +11,30 @@ export interface CartLineRow {
   total: number
 }
 
+const countLines = prepared((q, p: { member: number }) =>
+  q
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', p.member),
+)
+
+const linesPage = prepared((q, p: { member: number; limit: number; offset: number }) =>
+  q
+    .selectFrom('cart_lines as l')
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .select(['l.id', 'l.goods_id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'l.total'])
+    .where('l.member_id', '=', p.member)
+    .orderBy('l.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
 /** A member's cart lines with their goods, the latest added first. */
 export function listCartLines(db: Db, memberId: number, page: PageRequest): Promise<Page<CartLineRow>> {
   return fetchPage(
     page,
-    async () => {
-      const row = await db.query
-        .selectFrom('cart_lines')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('member_id', '=', memberId)
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
-    (limit, offset) =>
-      db.query
-        .selectFrom('cart_lines as l')
-        .innerJoin('goods as g', 'g.id', 'l.goods_id')
-        .select(['l.id', 'l.goods_id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'l.total'])
-        .where('l.member_id', '=', memberId)
-        .orderBy('l.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+    async () => Number((await countLines(db, { member: memberId }))[0].n),
+    (limit, offset) => linesPage(db, { member: memberId, limit, offset }),
   )
 }
 

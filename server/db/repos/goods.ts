@@ -1,5 +1,7 @@
-import { sql } from 'kysely'
-import type { Db } from '../index'
+import { sql, type Kysely } from 'kysely'
+import type { Db, Dialect } from '../index'
+import { preparedFamily } from '../prepared'
+import type { Tables } from '../schema'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
 /** 1 = ordinary goods, 2 = discount zone; categories carry the same numbers as their `type`. */
@@ -52,28 +54,50 @@ export function containsPattern(text: string): string {
 
 const count = (n: unknown) => Number(n)
 
-/** Goods on sale in one zone, filtered and ordered, one page of them. */
-export function listGoods(db: Db, query: GoodsQuery): Promise<Page<GoodsListRow>> {
+interface GoodsListArgs {
+  zone: number
+  category: number
+  limit: number
+  offset: number
+  [word: `word${number}`]: string
+}
+
+/** The goods of a list's filters; `shape` says whether a category is given and how many words. */
+function goodsOfList(q: Kysely<Tables>, p: GoodsListArgs, shape: string, dialect: Dialect) {
+  const [category, words] = shape.split(' ')
   // SQLite's LIKE ignores the case of Latin letters; ILIKE does so on PostgreSQL.
-  const like = sql.raw(db.dialect === 'postgres' ? 'ILIKE' : 'LIKE')
-  let goods = db.query
+  const like = sql.raw(dialect === 'postgres' ? 'ILIKE' : 'LIKE')
+  let goods = q
     .selectFrom('goods as g')
     .where('g.status', '=', 1)
-    .where('g.zone', '=', query.zone)
-    .$if(query.categoryId !== undefined, (q) => q.where('g.category_id', '=', query.categoryId!))
-  for (const word of query.words ?? [])
-    goods = goods.where(sql<boolean>`g.title ${like} ${containsPattern(word)} ESCAPE '\\'`)
+    .where('g.zone', '=', p.zone)
+    .$if(category === 'category', (g) => g.where('g.category_id', '=', p.category))
+  for (let i = 0; i < Number(words); i++)
+    goods = goods.where(sql<boolean>`g.title ${like} ${p[`word${i}`]} ESCAPE '\\'`)
+  return goods
+}
+
+const countGoods = preparedFamily((q, p: GoodsListArgs, shape: string, dialect) =>
+  goodsOfList(q, p, shape, dialect).select((eb) => eb.fn.countAll().as('n')),
+)
+const goodsPage = preparedFamily((q, p: GoodsListArgs, shape: `${string} ${GoodsSort}`, dialect) =>
+  goodsOfList(q, p, shape, dialect)
+    .select(['g.id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'g.productprice_fen', 'g.sales', 'g.total'])
+    .orderBy(sql.raw(orderBy[shape.split(' ')[2] as GoodsSort]))
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+/** Goods on sale in one zone, filtered and ordered, one page of them. */
+export function listGoods(db: Db, query: GoodsQuery): Promise<Page<GoodsListRow>> {
+  const words = query.words ?? []
+  const filters = `${query.categoryId === undefined ? 'any' : 'category'} ${words.length}`
+  const args: GoodsListArgs = { zone: query.zone, category: query.categoryId ?? 0, limit: 0, offset: 0 }
+  words.forEach((word, i) => (args[`word${i}`] = containsPattern(word)))
   return fetchPage(
     query,
-    async () =>
-      count((await goods.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) =>
-      goods
-        .select(['g.id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'g.productprice_fen', 'g.sales', 'g.total'])
-        .orderBy(sql.raw(orderBy[query.sort]))
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+    async () => count((await countGoods(db, filters, args))[0].n),
+    (limit, offset) => goodsPage(db, `${filters} ${query.sort}`, { ...args, limit, offset }),
   )
 }
 

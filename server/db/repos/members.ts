@@ -1,5 +1,6 @@
 import { MissingRecord, NotEnough, unique } from '../errors'
 import { transaction, type Db } from '../index'
+import { prepared } from '../prepared'
 
 export interface MemberRow {
   id: number
@@ -50,8 +51,12 @@ function selectMembers(db: Db) {
   return db.query.selectFrom('members').select(memberColumns)
 }
 
-export function findMemberById(db: Db, id: number): Promise<Member | undefined> {
-  return selectMembers(db).where('id', '=', id).executeTakeFirst()
+const memberById = prepared((q, p: { id: number }) =>
+  q.selectFrom('members').select(memberColumns).where('id', '=', p.id),
+)
+
+export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
+  return (await memberById(db, { id }))[0]
 }
 
 export function findMemberByOpenid(db: Db, openid: string): Promise<Member | undefined> {

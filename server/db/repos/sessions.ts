@@ -1,4 +1,5 @@
 import type { Db } from '../index'
+import { prepared } from '../prepared'
 
 export interface SessionRow {
   token_hash: string
@@ -12,8 +13,12 @@ export async function insertSession(db: Db, row: SessionRow): Promise<void> {
   await db.query.insertInto('sessions').values(row).execute()
 }
 
-export function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  return db.query.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
+const sessionByHash = prepared((q, p: { hash: string }) =>
+  q.selectFrom('sessions').selectAll().where('token_hash', '=', p.hash),
+)
+
+export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return (await sessionByHash(db, { hash: tokenHash }))[0]
 }
 
 export async function touchSession(db: Db, tokenHash: string, usedAt: number, expiresAt: number): Promise<void> {
