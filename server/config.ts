@@ -108,7 +108,9 @@ export function databaseUrl(raw: string | undefined): string | null {
   try {
     new URL(value)
   } catch {
-    throw new Error('Setting DATABASE_URL is not a valid address: postgres://user:password@host:port/database')
+    throw new Error(
+      'Setting DATABASE_URL is not a valid address: postgres://user:password@host:port/database',
+    )
   }
   return value
 }

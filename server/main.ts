@@ -5,9 +5,12 @@ import { DatabaseOpenError } from './db'
 
 /** A setting or the database is wrong: one line says which, and nothing listens. */
 function cannotStart(error: unknown): never {
-  const known = error instanceof DatabaseOpenError || (error instanceof Error && /^Setting /.test(error.message))
+  const known =
+    error instanceof DatabaseOpenError || (error instanceof Error && /^Setting /.test(error.message))
   console.error(
-    known ? (error as Error).message : `The shop server could not start: ${error instanceof Error ? error.message : String(error)}`,
+    known
+      ? (error as Error).message
+      : `The shop server could not start: ${error instanceof Error ? error.message : String(error)}`,
   )
   process.exit(1)
 }

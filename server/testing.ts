@@ -56,7 +56,10 @@ export async function freshSchema(
  */
 export interface TestSql {
   rows<T = Record<string, unknown>>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]>
-  row<T = Record<string, unknown>>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T | undefined>
+  row<T = Record<string, unknown>>(
+    strings: TemplateStringsArray,
+    ...values: unknown[]
+  ): Promise<T | undefined>
   /** The first column of the first row (a count, a sum), or undefined without rows. */
   value<T = number>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T>
   run(strings: TemplateStringsArray, ...values: unknown[]): Promise<void>

@@ -1,5 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -133,7 +140,8 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
 
 function openPostgres(url: string, options: DatabaseOptions): Database {
   const where = redactUrl(url)
-  if (!isPostgresUrl(url)) throw new DatabaseOpenError(`Cannot open the database ${where}: not a postgres:// address`)
+  if (!isPostgresUrl(url))
+    throw new DatabaseOpenError(`Cannot open the database ${where}: not a postgres:// address`)
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,

@@ -1,5 +1,11 @@
 import { transaction, type Db } from '../db'
-import { addCartPieces, cartPieces, goodsStockForUpdate, listCartLines, type CartLineRow } from '../db/repos/cart'
+import {
+  addCartPieces,
+  cartPieces,
+  goodsStockForUpdate,
+  listCartLines,
+  type CartLineRow,
+} from '../db/repos/cart'
 import type { Page, PageRequest } from '../db/repos/paging'
 import { Codes, ShopError } from '../http/envelope'
 

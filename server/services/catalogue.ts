@@ -20,7 +20,18 @@ import { listBanners, type BannerRow } from '../db/repos/home'
 import { mapPage, type Page, type PageRequest } from '../db/repos/paging'
 
 export { ContentKey, mapPage }
-export type { BannerRow, CategoryRow, CommentRow, GoodsListRow, GoodsQuery, GoodsRow, GoodsSort, Page, ParamRow, Zone }
+export type {
+  BannerRow,
+  CategoryRow,
+  CommentRow,
+  GoodsListRow,
+  GoodsQuery,
+  GoodsRow,
+  GoodsSort,
+  Page,
+  ParamRow,
+  Zone,
+}
 
 /** What the shop offers: categories, goods, their parameters and comments, and the home page's content. */
 export interface Catalogue {

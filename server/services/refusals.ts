@@ -14,7 +14,11 @@ export const RefusalMessages = {
  */
 export function refusal(error: unknown): never {
   if (error instanceof NotEnough) {
-    const messages = { balance: RefusalMessages.BALANCE, points: RefusalMessages.POINTS, stock: RefusalMessages.STOCK }
+    const messages = {
+      balance: RefusalMessages.BALANCE,
+      points: RefusalMessages.POINTS,
+      stock: RefusalMessages.STOCK,
+    }
     throw new ShopError(messages[error.what], { cause: error })
   }
   if (error instanceof MissingRecord && error.table === 'members')

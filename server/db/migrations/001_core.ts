@@ -29,13 +29,28 @@ export const core: Migration = {
       // the superior's member id; 0 = none
       .addColumn('agentid', INT, (c) => c.notNull().defaultTo(0))
       // 1 = first-level member, 2 = ordinary member
-      .addColumn('isfirst', INT, (c) => c.notNull().defaultTo(2).check(sql`isfirst IN (1, 2)`))
+      .addColumn('isfirst', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(2)
+          .check(sql`isfirst IN (1, 2)`),
+      )
       // scrypt over the app's salted digest, never the digest itself
       .addColumn('login_pass', TEXT, (c) => c.notNull())
       .addColumn('pay_pass', TEXT, (c) => c.notNull())
       .addColumn('jgid', TEXT, (c) => c.notNull().defaultTo(''))
-      .addColumn('balance_fen', INT, (c) => c.notNull().defaultTo(0).check(sql`balance_fen >= 0`))
-      .addColumn('points', INT, (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
+      .addColumn('balance_fen', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`balance_fen >= 0`),
+      )
+      .addColumn('points', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`points >= 0`),
+      )
       .addColumn('createtime', INT, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('members_agentid').on('members').column('agentid').execute()

@@ -34,10 +34,25 @@ export const catalogue: Migration = {
       .addColumn('thumb_url', TEXT, (c) => c.notNull().defaultTo('[]'))
       .addColumn('marketprice_fen', INT, (c) => c.notNull().check(sql`marketprice_fen >= 0`))
       // 0 = no list price
-      .addColumn('productprice_fen', INT, (c) => c.notNull().defaultTo(0).check(sql`productprice_fen >= 0`))
-      .addColumn('sales', INT, (c) => c.notNull().defaultTo(0).check(sql`sales >= 0`))
+      .addColumn('productprice_fen', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`productprice_fen >= 0`),
+      )
+      .addColumn('sales', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`sales >= 0`),
+      )
       // stock
-      .addColumn('total', INT, (c) => c.notNull().defaultTo(0).check(sql`total >= 0`))
+      .addColumn('total', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`total >= 0`),
+      )
       .addColumn('content', TEXT, (c) => c.notNull().defaultTo(''))
       // 1 = on sale, 0 = withdrawn
       .addColumn('status', INT, (c) => c.notNull().defaultTo(1))
@@ -78,11 +93,7 @@ export const catalogue: Migration = {
       .addColumn('reply_images', TEXT, (c) => c.notNull().defaultTo('[]'))
       .addColumn('createtime', INT, (c) => c.notNull())
       .execute()
-    await db.schema
-      .createIndex('comments_goods')
-      .on('comments')
-      .columns(['goods_id', 'createtime'])
-      .execute()
+    await db.schema.createIndex('comments_goods').on('comments').columns(['goods_id', 'createtime']).execute()
 
     // Flash sales of a goods item: their own price, deadline and pieces.
     await db.schema
@@ -96,7 +107,12 @@ export const catalogue: Migration = {
       .addColumn('total', INT, (c) => c.notNull().check(sql`total >= 0`))
       // pieces offered at the start
       .addColumn('maxtotal', INT, (c) => c.notNull().check(sql`maxtotal >= 0`))
-      .addColumn('sale', INT, (c) => c.notNull().defaultTo(0).check(sql`sale >= 0`))
+      .addColumn('sale', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`sale >= 0`),
+      )
       .addColumn('sort', INT, (c) => c.notNull().defaultTo(0))
       .execute()
 
@@ -114,10 +130,30 @@ export const catalogue: Migration = {
       .addColumn('title', TEXT, (c) => c.notNull())
       .addColumn('thumb', TEXT, (c) => c.notNull())
       .addColumn('credit', INT, (c) => c.notNull().check(sql`credit >= 0`))
-      .addColumn('money_fen', INT, (c) => c.notNull().defaultTo(0).check(sql`money_fen >= 0`))
-      .addColumn('dispatch_fen', INT, (c) => c.notNull().defaultTo(0).check(sql`dispatch_fen >= 0`))
-      .addColumn('sale', INT, (c) => c.notNull().defaultTo(0).check(sql`sale >= 0`))
-      .addColumn('total', INT, (c) => c.notNull().defaultTo(0).check(sql`total >= 0`))
+      .addColumn('money_fen', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`money_fen >= 0`),
+      )
+      .addColumn('dispatch_fen', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`dispatch_fen >= 0`),
+      )
+      .addColumn('sale', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`sale >= 0`),
+      )
+      .addColumn('total', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`total >= 0`),
+      )
       .addColumn('goodsdetail', TEXT, (c) => c.notNull().defaultTo(''))
       .addColumn('status', INT, (c) => c.notNull().defaultTo(1))
       .addColumn('sort', INT, (c) => c.notNull().defaultTo(0))
@@ -131,7 +167,12 @@ export const catalogue: Migration = {
       .addColumn('type', INT, (c) => c.notNull())
       .addColumn('thumb', TEXT, (c) => c.notNull().defaultTo(''))
       // relative chance of landing on this sector
-      .addColumn('weight', INT, (c) => c.notNull().defaultTo(1).check(sql`weight >= 0`))
+      .addColumn('weight', INT, (c) =>
+        c
+          .notNull()
+          .defaultTo(1)
+          .check(sql`weight >= 0`),
+      )
       // prizes still to give; NULL = unlimited
       .addColumn('stock', INT, (c) => c.check(sql`stock IS NULL OR stock >= 0`))
       .addColumn('sort', INT, (c) => c.notNull().defaultTo(0))

@@ -79,5 +79,9 @@ export interface PayoutAccounts {
 /** Saves the payout accounts; the identity fields (legal name, identity card number) are not touched here. */
 export async function setPayoutAccounts(db: Db, memberId: number, accounts: PayoutAccounts): Promise<void> {
   const { alipay, weixin, bank, bank_num } = accounts
-  await db.query.updateTable('members').set({ alipay, weixin, bank, bank_num }).where('id', '=', memberId).execute()
+  await db.query
+    .updateTable('members')
+    .set({ alipay, weixin, bank, bank_num })
+    .where('id', '=', memberId)
+    .execute()
 }

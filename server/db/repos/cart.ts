@@ -42,7 +42,10 @@ export function listCartLines(db: Db, memberId: number, page: PageRequest): Prom
  * A goods item's sale state and stock, for a check-and-write inside a transaction: on PostgreSQL the row
  * stays locked until the transaction ends, so adds of the same goods at several servers take turns.
  */
-export function goodsStockForUpdate(tx: Db, goodsId: number): Promise<{ status: number; total: number } | undefined> {
+export function goodsStockForUpdate(
+  tx: Db,
+  goodsId: number,
+): Promise<{ status: number; total: number } | undefined> {
   return tx.query
     .selectFrom('goods')
     .select(['status', 'total'])

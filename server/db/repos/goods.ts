@@ -163,7 +163,8 @@ export function listCategories(db: Db, type: Zone, page: PageRequest): Promise<P
   const categories = db.query.selectFrom('categories').where('type', '=', type)
   return fetchPage(
     page,
-    async () => count((await categories.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    async () =>
+      count((await categories.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
     (limit, offset) =>
       categories.select(['id', 'name']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
   )

@@ -68,11 +68,23 @@ export function findMemberByMobile(db: Db, mobile: string): Promise<Member | und
 }
 
 /** The stored password hashes, for the sign-in and password routes only. */
-export function memberPasswords(db: Db, id: number): Promise<{ login_pass: string; pay_pass: string } | undefined> {
-  return db.query.selectFrom('members').select(['login_pass', 'pay_pass']).where('id', '=', id).executeTakeFirst()
+export function memberPasswords(
+  db: Db,
+  id: number,
+): Promise<{ login_pass: string; pay_pass: string } | undefined> {
+  return db.query
+    .selectFrom('members')
+    .select(['login_pass', 'pay_pass'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
-export async function setMemberPassword(db: Db, id: number, which: 'login' | 'pay', hash: string): Promise<void> {
+export async function setMemberPassword(
+  db: Db,
+  id: number,
+  which: 'login' | 'pay',
+  hash: string,
+): Promise<void> {
   await db.query
     .updateTable('members')
     .set(which === 'login' ? { login_pass: hash } : { pay_pass: hash })
@@ -168,22 +180,22 @@ export function changeBalance(
 ): Promise<number> {
   if (!Number.isSafeInteger(changeFen)) throw new Error(`balance change must be whole fen: ${changeFen}`)
   return transaction(db, async (tx) => {
-  const updated = await tx.query
-    .updateTable('members')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', changeFen) }))
-    .where('id', '=', memberId)
-    .where((eb) => eb(eb('balance_fen', '+', changeFen), '>=', 0))
-    .returning('balance_fen')
-    .executeTakeFirst()
-  if (!updated) {
-    if (!(await findMemberById(tx, memberId))) throw new MissingRecord('members', memberId)
-    throw new NotEnough('balance', memberId)
-  }
-  await tx.query
-    .insertInto('balance_records')
-    .values({ member_id: memberId, type, change_fen: changeFen, note, createtime })
-    .execute()
-  return updated.balance_fen
+    const updated = await tx.query
+      .updateTable('members')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '+', changeFen) }))
+      .where('id', '=', memberId)
+      .where((eb) => eb(eb('balance_fen', '+', changeFen), '>=', 0))
+      .returning('balance_fen')
+      .executeTakeFirst()
+    if (!updated) {
+      if (!(await findMemberById(tx, memberId))) throw new MissingRecord('members', memberId)
+      throw new NotEnough('balance', memberId)
+    }
+    await tx.query
+      .insertInto('balance_records')
+      .values({ member_id: memberId, type, change_fen: changeFen, note, createtime })
+      .execute()
+    return updated.balance_fen
   })
 }
 
@@ -198,18 +210,21 @@ export function changePoints(
 ): Promise<number> {
   if (!Number.isSafeInteger(change)) throw new Error(`points change must be whole: ${change}`)
   return transaction(db, async (tx) => {
-  const updated = await tx.query
-    .updateTable('members')
-    .set((eb) => ({ points: eb('points', '+', change) }))
-    .where('id', '=', memberId)
-    .where((eb) => eb(eb('points', '+', change), '>=', 0))
-    .returning('points')
-    .executeTakeFirst()
-  if (!updated) {
-    if (!(await findMemberById(tx, memberId))) throw new MissingRecord('members', memberId)
-    throw new NotEnough('points', memberId)
-  }
-  await tx.query.insertInto('point_records').values({ member_id: memberId, type, change, note, createtime }).execute()
-  return updated.points
+    const updated = await tx.query
+      .updateTable('members')
+      .set((eb) => ({ points: eb('points', '+', change) }))
+      .where('id', '=', memberId)
+      .where((eb) => eb(eb('points', '+', change), '>=', 0))
+      .returning('points')
+      .executeTakeFirst()
+    if (!updated) {
+      if (!(await findMemberById(tx, memberId))) throw new MissingRecord('members', memberId)
+      throw new NotEnough('points', memberId)
+    }
+    await tx.query
+      .insertInto('point_records')
+      .values({ member_id: memberId, type, change, note, createtime })
+      .execute()
+    return updated.points
   })
 }

@@ -17,7 +17,10 @@ export interface IntentRow {
   paid_at: number | null
 }
 
-export async function insertIntent(db: Db, row: Omit<IntentRow, 'status' | 'trade_no' | 'paid_at'>): Promise<void> {
+export async function insertIntent(
+  db: Db,
+  row: Omit<IntentRow, 'status' | 'trade_no' | 'paid_at'>,
+): Promise<void> {
   await db.query.insertInto('payment_intents').values(row).execute()
 }
 

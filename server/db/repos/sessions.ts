@@ -21,7 +21,12 @@ export async function findSession(db: Db, tokenHash: string): Promise<SessionRow
   return (await sessionByHash(db, { hash: tokenHash }))[0]
 }
 
-export async function touchSession(db: Db, tokenHash: string, usedAt: number, expiresAt: number): Promise<void> {
+export async function touchSession(
+  db: Db,
+  tokenHash: string,
+  usedAt: number,
+  expiresAt: number,
+): Promise<void> {
   await db.query
     .updateTable('sessions')
     .set({ used_at: usedAt, expires_at: expiresAt })

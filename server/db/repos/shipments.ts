@@ -31,7 +31,12 @@ export async function insertShipment(db: Db, row: Omit<ShipmentRow, 'id'>): Prom
   return (await db.query.insertInto('shipments').values(row).returning('id').executeTakeFirstOrThrow()).id
 }
 
-export async function insertShipmentEvent(db: Db, shipmentId: number, time: number, context: string): Promise<void> {
+export async function insertShipmentEvent(
+  db: Db,
+  shipmentId: number,
+  time: number,
+  context: string,
+): Promise<void> {
   await db.query.insertInto('shipment_events').values({ shipment_id: shipmentId, time, context }).execute()
 }
 
@@ -46,6 +51,11 @@ export function shipmentEvents(db: Db, shipmentId: number): Promise<ShipmentEven
     .execute()
 }
 
-export async function updateShipmentWaybill(db: Db, id: number, expresscom: string, expresssn: string): Promise<void> {
+export async function updateShipmentWaybill(
+  db: Db,
+  id: number,
+  expresscom: string,
+  expresssn: string,
+): Promise<void> {
   await db.query.updateTable('shipments').set({ expresscom, expresssn }).where('id', '=', id).execute()
 }

@@ -51,6 +51,11 @@ export async function deleteSmsCode(db: Db, id: number): Promise<void> {
   await db.query.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-export async function recordSmsTry(db: Db, id: number, tries: number, state: SmsCodeRow['state']): Promise<void> {
+export async function recordSmsTry(
+  db: Db,
+  id: number,
+  tries: number,
+  state: SmsCodeRow['state'],
+): Promise<void> {
   await db.query.updateTable('sms_codes').set({ tries, state }).where('id', '=', id).execute()
 }

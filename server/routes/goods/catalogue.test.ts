@@ -50,7 +50,14 @@ beforeAll(async () => {
   await addGoods(db, { id: 6, category: 2, title: '绿萝', priceFen: 2990, sales: 900 })
   await addGoods(db, { id: 7, category: 2, title: '玫瑰盆栽', priceFen: 18900, sales: 10 })
   await addGoods(db, { id: 8, category: 1, title: '下架玫瑰', priceFen: 100, sales: 5000, status: 0 })
-  await addGoods(db, { id: 20, category: 10, title: '特惠玫瑰', priceFen: 9900, listPriceFen: 15900, sales: 100 })
+  await addGoods(db, {
+    id: 20,
+    category: 10,
+    title: '特惠玫瑰',
+    priceFen: 9900,
+    listPriceFen: 15900,
+    sales: 100,
+  })
   await addGoods(db, { id: 21, category: 10, title: '特惠郁金香', priceFen: 8900, sales: 300 })
   await addGoods(db, { id: 22, category: 11, title: '节日礼盒', priceFen: 12900, sales: 200 })
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findMemberByMobile } from '../../db/repos/members'
 import { appDigest } from '../../services/passwords'
 import type { SmsMessage } from '../../services/sms'
 import { testShop, type TestShop } from '../../testing'
@@ -89,7 +88,7 @@ describe('/login/phoneRegister', () => {
         token: expect.any(String),
       },
     })
-    const stored = findMemberByMobile(t.shop.db, '13822220001')!
+    const stored = (await t.shop.accounts.byMobile('13822220001'))!
     expect(stored).toMatchObject({
       id: res.data.memberId,
       agentid: 0,
@@ -98,7 +97,7 @@ describe('/login/phoneRegister', () => {
       jgid: 'reg-1',
     })
     expect(stored.idcart).toBe('11010519491231002X')
-    expect(t.shop.sessions.resolve(res.data.token)?.id).toBe(res.data.memberId)
+    expect((await t.shop.sessions.resolve(res.data.token))?.id).toBe(res.data.memberId)
     // and the new password signs in
     expect(await login('13822220001', 'flower2025')).toMatchObject({ code: 0, data: { memberId: stored.id } })
   })
@@ -113,7 +112,7 @@ describe('/login/phoneRegister', () => {
       const res = await post('/login/phoneRegister', registration('13822220002', { code }))
       expect(res).toMatchObject({ code: 1, message: '验证码错误' })
     }
-    expect(findMemberByMobile(t.shop.db, '13822220002')).toBeUndefined()
+    expect(await t.shop.accounts.byMobile('13822220002')).toBeUndefined()
     expect(await post('/login/phoneRegister', registration('13822220004', { code: '123456' }))).toMatchObject(
       {
         code: 1,
@@ -145,7 +144,7 @@ describe('/login/phoneRegister', () => {
     const code = await codeFor('13822220006', 1)
     const res = await post('/login/phoneRegister', registration('13822220006', { code, [field]: value }))
     expect(res).toMatchObject({ code: 400, message })
-    expect(findMemberByMobile(t.shop.db, '13822220006')).toBeUndefined()
+    expect(await t.shop.accounts.byMobile('13822220006')).toBeUndefined()
   })
 })
 
@@ -164,7 +163,7 @@ describe('/login/phoneLogin', () => {
         avatar: '',
       },
     })
-    expect(t.shop.sessions.resolve(res.data.token)?.id).toBe(m.member.id)
+    expect((await t.shop.sessions.resolve(res.data.token))?.id).toBe(m.member.id)
     expect(await login('13833339999', 'rose2025a')).toMatchObject({ code: 1, message: '该手机号尚未注册' })
   })
 

@@ -33,17 +33,17 @@ export const phoneRegister = defineRoute({
       hashPassword(input.pay_pass),
     ])
     const member = await shop.accounts.create({
-        openid: generateOpenid(),
-        mobile: input.mobile,
-        nickname: input.nickname,
-        realname: input.realname,
-        idcart: input.idcart,
-        loginPass,
-        payPass,
-        agentid: 0,
-        isfirst: 2,
-        jgid: input.jgid,
-        createtime: shop.now(),
+      openid: generateOpenid(),
+      mobile: input.mobile,
+      nickname: input.nickname,
+      realname: input.realname,
+      idcart: input.idcart,
+      loginPass,
+      payPass,
+      agentid: 0,
+      isfirst: 2,
+      jgid: input.jgid,
+      createtime: shop.now(),
     })
     // two registrations of one number at the same moment
     if (!member) throw new ShopError(Messages.REGISTERED)
