@@ -2,6 +2,7 @@
 // a wrong password, a password reset by SMS, a new pay password and the payout accounts of the profile.
 import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { testSql } from '../server/testing'
 import { journeys, openPhone, type Phone, type RunningShop, startShop } from './harness'
 
 const MOBILE = '13912345678'
@@ -112,9 +113,8 @@ journeys('a member account', () => {
       agentid: 0,
       isfirst: 2,
     })
-    const member = shop.server.shop.db
-      .prepare('SELECT agentid, isfirst, idcart FROM members WHERE mobile = ?')
-      .get(MOBILE)
+    const member = await testSql(shop.server.shop)
+      .row`SELECT agentid, isfirst, idcart FROM members WHERE mobile = ${MOBILE}`
     expect(member).toEqual({ agentid: 0, isfirst: 2, idcart: ID_CARD })
   })
 
@@ -219,9 +219,8 @@ journeys('a member account', () => {
       .poll(async () => (await field('请输入微信账号')).inputValue(), { timeout: 10_000 })
       .toBe('xiaoya_wx')
     expect(await (await field('请输入开户行')).inputValue()).toBe('招商银行上海分行')
-    const saved = shop.server.shop.db
-      .prepare('SELECT alipay, weixin, bank, bank_num, realname, idcart FROM members WHERE mobile = ?')
-      .get(MOBILE)
+    const saved = await testSql(shop.server.shop)
+      .row`SELECT alipay, weixin, bank, bank_num, realname, idcart FROM members WHERE mobile = ${MOBILE}`
     expect(saved).toEqual({
       alipay: 'xiaoya@example.com',
       weixin: 'xiaoya_wx',

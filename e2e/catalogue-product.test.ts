@@ -2,6 +2,7 @@
 // with a superior and a member without one. Members register through the shop's own routes.
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
+import { testSql } from '../server/testing'
 import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
 
 const SALT = 'quartzdune'
@@ -75,21 +76,17 @@ journeys('the product page', () => {
     shop = await startShop()
     referred = await register(shop, '13700001001', '有上级的会员')
     unreferred = await register(shop, '13700001002', '没有上级的会员')
-    const db = shop.server.shop.db
+    const db = testSql(shop.server.shop)
     // binding a superior has its own pages; here the member simply gets one
-    const superior = db
-      .prepare('SELECT id FROM members WHERE id <> ? AND id <> ? LIMIT 1')
-      .get(referred.memberId, unreferred.memberId) as { id: number }
-    db.prepare('UPDATE members SET agentid = ? WHERE id = ?').run(superior.id, referred.memberId)
+    const superior =
+      await db.value<number>`SELECT id FROM members WHERE id <> ${referred.memberId} AND id <> ${unreferred.memberId} LIMIT 1`
+    await db.run`UPDATE members SET agentid = ${superior} WHERE id = ${referred.memberId}`
     // three pages of comments, whatever the seed holds
-    const held = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?').get(PRODUCT) as { n: number }).n
-    const insert = db.prepare(
-      'INSERT INTO comments (goods_id, nickname, level, content, createtime) VALUES (?, ?, ?, ?, ?)',
-    )
-    for (let i = held(); i < 23; i++)
-      insert.run(PRODUCT, `顾客${i}`, (i % 5) + 1, `第${i}条补充评价`, Date.now() - i * 60_000)
-    commentCount = held()
+    const held = () => db.value<number>`SELECT COUNT(*) FROM comments WHERE goods_id = ${PRODUCT}`
+    for (let i = await held(); i < 23; i++)
+      await db.run`INSERT INTO comments (goods_id, nickname, level, content, createtime)
+        VALUES (${PRODUCT}, ${`顾客${i}`}, ${(i % 5) + 1}, ${`第${i}条补充评价`}, ${Date.now() - i * 60_000})`
+    commentCount = await held()
   })
   afterAll(async () => {
     await shop?.close()

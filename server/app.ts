@@ -42,19 +42,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...(options.appDir ? { appDir: options.appDir } : {}),
   })
   const level = options.log === true ? 'warn' : typeof options.log === 'string' ? options.log : undefined
-  let app: FastifyInstance | undefined
+  const app = Fastify({
+    logger: level ? { level } : false,
+    bodyLimit: 1024 * 1024,
+  })
   const shop = await openShop({
     settings,
     now: options.now,
     print: level ? undefined : () => {},
     smsGateway: options.smsGateway,
     poolSize: options.poolSize,
-    onDatabaseError: (error) => app?.log.warn({ err: error }, 'database connection lost while idle'),
-  })
-
-  app = Fastify({
-    logger: level ? { level } : false,
-    bodyLimit: 1024 * 1024,
+    onDatabaseError: (error) => app.log.warn({ err: error }, 'a database connection failed'),
   })
   app.decorate('shop', shop)
   app.addHook('onClose', async () => shop.close())

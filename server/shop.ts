@@ -43,7 +43,7 @@ export interface ShopOptions {
   smsGateway?: SmsGateway
   /** Where the picture files go; by default the uploads folder. */
   pictureStore?: PictureStore
-  /** A PostgreSQL connection failed while idle (the pool replaces it); by default a line on stderr. */
+  /** A PostgreSQL connection failed (the next query opens a new one); by default a line on stderr. */
   onDatabaseError?: (error: Error) => void
   /** Connections a PostgreSQL pool keeps open at most. */
   poolSize?: number
@@ -73,12 +73,12 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     url: settings.databaseUrl,
     file: sqliteFile,
     poolSize: options.poolSize,
-    onIdleError:
-      options.onDatabaseError ??
-      ((error) => console.error(`The database connection was lost while idle: ${error.message}`)),
+    onConnectionError:
+      options.onDatabaseError ?? ((error) => console.error(`A database connection failed: ${error.message}`)),
   })
   try {
-    await migrate(db, undefined, now)
+    const applied = await migrate(db, undefined, now)
+    if (applied.length > 0) print(`Database ${db.where} migrated: ${applied.join(', ')}`)
   } catch (error) {
     await db.close()
     throw error

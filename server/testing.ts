@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
@@ -6,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { buildServer, type BuildOptions } from './app'
+import { repoDir } from './config'
 import { transaction, type Db } from './db'
 import {
   BalanceKind,
@@ -195,6 +197,48 @@ export async function testShop(
     close: async () => {
       await app.close()
       await cleanUp()
+    },
+  }
+}
+
+/** A shop server process as an operator starts it: `node server/main.ts` with its settings. */
+export interface ServerProcess {
+  child: ChildProcess
+  /** Everything it printed so far. */
+  output(): string
+  /** Its address once it is ready; rejects with what it printed when it stops first. */
+  ready: Promise<string>
+  exited: Promise<number | null>
+  stop(): Promise<void>
+}
+
+/** Starts `server/main.ts` in a process of its own on a free port of 127.0.0.1, with these settings added. */
+export function startServer(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoDir, 'server', 'main.ts')], {
+    cwd: repoDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SHOP_LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let text = ''
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()))
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  const ready = new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', () => {
+      const address = /Velmora shop ready on (http:\/\/\S+)/.exec(text)?.[1]
+      if (address) resolve(address)
+    })
+    void exited.then((code) => reject(new Error(`the server stopped (${code}): ${text}`)))
+  })
+  ready.catch(() => {})
+  return {
+    child,
+    output: () => text,
+    ready,
+    exited,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM')
+      await exited
     },
   }
 }

@@ -44,8 +44,11 @@ export interface DatabaseOptions {
   file: string
   /** Connections a PostgreSQL pool keeps open at most. */
   poolSize?: number
-  /** An idle PostgreSQL connection failed; the pool has dropped it and opens a new one when needed. */
-  onIdleError?: (error: Error) => void
+  /**
+   * A PostgreSQL connection failed (the server went away, the network broke). A query on it fails, the
+   * pool drops it, and the next query opens a new one; this only reports it.
+   */
+  onConnectionError?: (error: Error) => void
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -149,8 +152,10 @@ function openPostgres(url: string, options: DatabaseOptions): Database {
     idleTimeoutMillis: 30_000,
     types: { getTypeParser },
   })
-  // Without a listener a connection lost while idle would end the process.
-  pool.on('error', (error) => options.onIdleError?.(error))
+  // A connection that fails emits an error event, whether idle in the pool or lent to a query; without a
+  // listener on every connection, a database lost in the middle of a request would end the process.
+  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)))
+  pool.on('error', () => {})
   const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return {
     dialect: 'postgres',

@@ -55,6 +55,20 @@ describe('SMS codes', () => {
     expect(await refusal(() => sms.send('13900000002', SmsType.REGISTER))).toBeNull()
   })
 
+  it('sends one code when the same request arrives several times at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => refusal(() => t.shop.sms.send('13900000011', SmsType.REGISTER))),
+    )
+    expect(answers.sort()).toEqual([...Array(5).fill(SmsMessages.TOO_SOON), null].sort())
+    expect(outbox().filter((m) => m.mobile === '13900000011')).toHaveLength(1)
+    // and the tries at that code count one after the other
+    const tries = await Promise.all(
+      Array.from({ length: 6 }, () => refusal(() => t.shop.sms.verify('13900000011', SmsType.REGISTER, 'x'))),
+    )
+    expect(tries.filter((m) => m === SmsMessages.WRONG)).toHaveLength(4)
+    expect(tries.filter((m) => m === SmsMessages.TOO_MANY)).toHaveLength(1)
+  })
+
   it("takes a second code at the end of the app's count-down though the first one went out late", async () => {
     const { sms } = t.shop
     // the member taps; the first request reaches the server 4 s later

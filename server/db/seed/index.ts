@@ -12,7 +12,7 @@ import {
 } from '../../services/passwords'
 import { sniffPicture } from '../../services/pictures'
 import { shopDatabase, type Shop } from '../../shop'
-import { transaction } from '../index'
+import { lockKey, transaction } from '../index'
 import { ContentKey, getMeta, setContent, setMeta } from '../repos/content'
 import {
   BalanceKind,
@@ -249,7 +249,11 @@ export async function seedShop(
 
   const now = shop.now()
   const hour = 3600_000
-  await transaction(db, async (tx) => {
+  // Servers started together on an empty database take turns here, and the later ones find it seeded.
+  const seeded = await transaction(db, async (tx) => {
+    await lockKey(tx, 'seed')
+    if (!options.force && (await getMeta(tx, 'seeded_at'))) return false
+    if (demo && (await findMemberByMobile(tx, demo.mobile))) demo = null
     const upsert = (table: SeededTable, row: Record<string, unknown>) => upsertById(tx, table, row)
     const content = data.content
     const contents: [string, string][] = [
@@ -370,7 +374,9 @@ export async function seedShop(
       await changePoints(tx, id, data.demoMember.points, PointsKind.STAFF, now, '体验账户初始积分')
     }
     await setMeta(tx, 'seeded_at', String(now))
+    return true
   })
+  if (!seeded) return { seeded: false, demo: null, counts: {} }
 
   return {
     seeded: true,

@@ -42,6 +42,7 @@ beforeAll(async () => {
   await addGoods(db, { id: 3, category: 1, title: '售罄百合', priceFen: 5900, stock: 0 })
   await addGoods(db, { id: 4, category: 1, title: '下架花束', priceFen: 5900, status: 0 })
   await addGoods(db, { id: 5, category: 1, title: '大量库存', priceFen: 100, stock: 5000 })
+  await addGoods(db, { id: 6, category: 1, title: '限量花盒', priceFen: 100, stock: 25 })
   alice = await t.member()
   bob = await t.member()
 })
@@ -73,6 +74,15 @@ describe('/member/cart/add and /member/cart/list', () => {
     })
     const line = (await list(bob)).data.list.find((l: { goodsid: number }) => l.goodsid === 2)
     expect(line.total).toBe(2)
+  })
+
+  it('never exceeds the stock with 40 adds at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => add(alice, { goodsid: 6 })))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(25)
+    expect(new Set(answers.filter((a) => a.code !== 0).map((a) => a.message))).toEqual(
+      new Set(['库存不足，购物车中已有25件']),
+    )
+    expect((await list(alice)).data.list.find((l: { goodsid: number }) => l.goodsid === 6).total).toBe(25)
   })
 
   it('caps a line at 999 pieces', async () => {
