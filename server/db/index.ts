@@ -91,10 +91,16 @@ function reason(error: unknown): string {
  * they are kept. Transactions begin IMMEDIATE: every one of ours writes, and taking the write lock at the
  * start lets a second process (an operator command) wait its turn instead of failing halfway.
  */
-function cachingStatements(raw: BetterSqlite3.Database): SqliteDatabase {
+function cachingStatements(
+  raw: BetterSqlite3.Database,
+): SqliteDatabase & { readonly inTransaction: boolean } {
   const cache = new Map<string, SqliteStatement>()
   return {
     close: () => raw.close(),
+    // Kysely reads it to tell a transaction that SQLite has rolled back itself after a failed statement.
+    get inTransaction() {
+      return raw.inTransaction
+    },
     prepare(text) {
       let statement = cache.get(text)
       if (!statement) {
