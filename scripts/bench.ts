@@ -142,7 +142,7 @@ interface Served {
 async function serve(): Promise<void> {
   const { default: Fastify } = await import('fastify')
   const { testShop } = await import('../server/testing')
-  const t = await testShop({ seed: true, appDir: dist })
+  const t = await testShop({ seed: true, appDir: dist, poolSize: 10 })
   const member = await t.member()
   for (const goodsid of [1, 2, 3, 4, 5]) {
     const answer = await t.app.inject({

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import type { Settings } from './config'
-import { openDatabase, type Database, type Db } from './db'
+import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
 import { createCart, type Cart } from './services/cart'
@@ -81,7 +81,9 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     if (applied.length > 0) print(`Database ${db.where} migrated: ${applied.join(', ')}`)
   } catch (error) {
     await db.close()
-    throw error
+    throw new DatabaseOpenError(`Cannot migrate the database ${db.where}: ${firstLine(error)}`, {
+      cause: error,
+    })
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false

@@ -73,15 +73,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     await sql`select 1`.execute(database.query)
   } catch (error) {
     await database.close().catch(() => {})
-    throw new DatabaseOpenError(`Cannot open the database ${database.where}: ${reason(error)}`, {
+    throw new DatabaseOpenError(`Cannot open the database ${database.where}: ${firstLine(error)}`, {
       cause: error,
     })
   }
   return database
 }
 
-function reason(error: unknown): string {
-  if (error instanceof AggregateError && error.errors.length > 0) return reason(error.errors[0])
+/** What went wrong, in one line: the first of an error's message, or of the first of several. */
+export function firstLine(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0) return firstLine(error.errors[0])
   const message = error instanceof Error ? error.message : String(error)
   return message.split('\n')[0] || (error as { code?: string }).code || 'no answer'
 }
@@ -124,7 +125,7 @@ function openSqlite(file: string): Database {
     // The operator's command line may write while the server runs.
     raw.pragma('busy_timeout = 5000')
   } catch (error) {
-    throw new DatabaseOpenError(`Cannot open the database ${file}: ${reason(error)}`, { cause: error })
+    throw new DatabaseOpenError(`Cannot open the database ${file}: ${firstLine(error)}`, { cause: error })
   }
   const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) })
   return {
