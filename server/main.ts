@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { settingsFromEnv, type Settings } from './config'
-import { DatabaseOpenError } from './db'
+import { DatabaseOpenError, firstLine } from './db'
 
 /** A setting or the database is wrong: one line says which, and nothing listens. */
 function cannotStart(error: unknown): never {
   const known =
     error instanceof DatabaseOpenError || (error instanceof Error && /^Setting /.test(error.message))
-  console.error(
-    known
-      ? (error as Error).message
-      : `The shop server could not start: ${error instanceof Error ? error.message : String(error)}`,
-  )
+  console.error(known ? (error as Error).message : `The shop server could not start: ${firstLine(error)}`)
   process.exit(1)
 }
 
