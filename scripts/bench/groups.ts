@@ -4,6 +4,7 @@ import { lighthouseGroup } from './lighthouse'
 import { longList } from './long-list'
 import { pictures } from './pictures'
 import { repeatStart } from './repeat-start'
+import { server } from './server'
 import { startup } from './startup'
 import { transfer } from './transfer'
 import type { BenchGroup } from './types'
@@ -16,4 +17,5 @@ export const groups: BenchGroup[] = [
   pictures,
   longList,
   repeatStart,
+  server,
 ]
