@@ -26,7 +26,7 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#f4f3f3',
-        theme_color: '#d43f33',
+        theme_color: '#cf473f',
         icons: [
           { src: '/static/icon/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/static/icon/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
