@@ -19,18 +19,21 @@ export async function guide(page: Page, timeout = 60_000): Promise<void> {
 
 /**
  * Records, in the page's own clock (ms since its navigation started), when the first element matching
- * `selector` entered the document. Read it back with `markedAt`.
+ * `selector` was in the document and visible (not display: none, not visibility: hidden). Read it back
+ * with `markedAt`.
  */
 export function markWhenPresent(selector: string, name: string): string {
+  const key = JSON.stringify('__bench_' + name)
   return `(() => {
     const mark = () => {
-      if (window[${JSON.stringify('__bench_' + name)}] !== undefined) return true
-      if (!document.querySelector(${JSON.stringify(selector)})) return false
-      window[${JSON.stringify('__bench_' + name)}] = performance.now()
+      if (window[${key}] !== undefined) return true
+      const el = document.querySelector(${JSON.stringify(selector)})
+      if (!el || !el.checkVisibility({ visibilityProperty: true })) return false
+      window[${key}] = performance.now()
       return true
     }
     new MutationObserver((_, observer) => { if (mark()) observer.disconnect() })
-      .observe(document, { childList: true, subtree: true })
+      .observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] })
   })()`
 }
 

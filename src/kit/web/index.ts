@@ -105,8 +105,11 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
       await preloaded
       const route = startRoute
       const homeTab = pages.tabBar?.list[0]?.pagePath
-      if (!route || route.path === app.entryPage) await nav.navigateTo(`/${app.entryPage}`)
-      else if (pages.find(route.path)!.tab) await nav.switchTab('/' + route.path)
+      if (!route || route.path === app.entryPage) {
+        // the entry page hands over to the home tab: its files are made ready while the entry page opens
+        if (homeTab) void Promise.all([pages.loadModel(homeTab), pages.loadView(homeTab)]).catch(() => {})
+        await nav.navigateTo(`/${app.entryPage}`)
+      } else if (pages.find(route.path)!.tab) await nav.switchTab('/' + route.path)
       else {
         // A page opened by its address (a reload, a link) opens first, and the home tab loads beneath
         // it, as if the page had been reached from there; a page that failed to open leaves the tab.
