@@ -4,7 +4,9 @@ import type { Page } from 'playwright-core'
 /** The storage of a member who has seen the guide: a start goes straight to the home tab. */
 export const RETURNING = { launchFlag: '1' }
 
-export const HOME_CELL = '.kit-frame--active .deals__grid .deal'
+/** the home tab's frame (while the launch page slides away, two frames are active for a moment) */
+export const HOME_FRAME = '.kit-frame[data-page="pages/index/index"]'
+export const HOME_CELL = `${HOME_FRAME} .deals__grid .deal`
 
 export async function homeGrid(page: Page, timeout = 60_000): Promise<void> {
   await page.locator(HOME_CELL).first().waitFor({ state: 'visible', timeout })

@@ -1,7 +1,7 @@
 // The shop's pictures on the home tab of a slow phone: their format where the browser accepts WebP or
 // AVIF, their size, enough pixels for the hot-deal cells at the screen's density, lazy loading below the
 // fold, and the largest paint's picture asked for first.
-import { RETURNING, homeGrid } from './app'
+import { HOME_FRAME, RETURNING, homeGrid } from './app'
 import { atLeast, atMost, kb, median, repeat } from './context'
 import { recordTraffic, settled, type Transfer } from './traffic'
 import type { BenchContext, BenchGroup, BenchShop } from './types'
@@ -32,8 +32,8 @@ async function look(ctx: BenchContext, shop: BenchShop): Promise<Look> {
     await phone.page.goto('/')
     await homeGrid(phone.page)
     await settled(phone.page)
-    const seen = await phone.page.evaluate(() => {
-      const frame = document.querySelector('.kit-frame--active')!
+    const seen = await phone.page.evaluate((home) => {
+      const frame = document.querySelector(home)!
       const fold = window.innerHeight
       const dpr = window.devicePixelRatio
       const imgs = [...frame.querySelectorAll('img')]
@@ -49,7 +49,7 @@ async function look(ctx: BenchContext, shop: BenchShop): Promise<Look> {
           .filter((img) => img.getBoundingClientRect().top >= fold && img.loading !== 'lazy')
           .map((img) => img.currentSrc || img.src),
       }
-    })
+    }, HOME_FRAME)
     const all = await traffic.settle()
     return { shop: all.filter((t) => /^\/api\/(ph|thumb)\//.test(t.path)), ...seen }
   } finally {
