@@ -1,0 +1,246 @@
+import md5 from 'blueimp-md5'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { store } from '@/store'
+
+let kit: TestKit
+
+const all = { wxpay: '1', alipay: '1', yuepay: '1' }
+const order = { orderId: 901, orderPrice: 100, credit2: 250.5 }
+const wxParams = { intentId: 'pi_901', appid: 'wx-sandbox', sign: 'abc' }
+
+async function open(params: { orderData?: object; setUp?: object | string; type?: string } = {}) {
+  const parts = [`orderData=${JSON.stringify(params.orderData ?? order)}`]
+  if (params.setUp !== undefined)
+    parts.push(`setUp=${typeof params.setUp === 'string' ? params.setUp : JSON.stringify(params.setUp)}`)
+  if (params.type) parts.push(`type=${params.type}`)
+  await kit.nav.navigateTo(`/pages/money/pay?${parts.join('&')}`)
+  await kit.flush()
+  return kit.vm()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  kit = installTestKit()
+  store.login({ id: 5, openid: 'op-5', agentid: 12, isfirst: 2 })
+  kit.server
+    .on('POST', '/pay/wx/pay', ok({ data: wxParams }))
+    .on('POST', '/pay/ali/pay', ok('intentId=pi_901&subject=%E9%B2%9C%E8%8A%B1'))
+    .on('POST', '/pay/wx/pay3', ok({ data: wxParams }))
+    .on('POST', '/pay/ali/pay3', ok('intentId=pi_7'))
+    .on('POST', '/order/balancePay', ok())
+    .on('POST', '/creditshop/log/balancePay', ok())
+    .on('GET', '/member/appSysSetDetail', ok(all))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the offered methods', () => {
+  it.each<[string, object, number, boolean[]]>([
+    ['all three on', all, 1, [true, true, true]],
+    ['only the balance', { wxpay: '0', alipay: '0', yuepay: '1' }, 3, [false, false, true]],
+    ['Alipay and the balance', { wxpay: '2', alipay: '1', yuepay: '1' }, 2, [false, true, true]],
+    ['none on', { wxpay: 1, alipay: '', yuepay: 'on' }, 1, [false, false, false]],
+  ])('%s', async (_name, setUp, payType, shown) => {
+    const vm = await open({ setUp })
+    expect(vm.payType).toBe(payType)
+    expect(['wxpay', 'alipay', 'yuepay'].map((f) => vm.offers(f))).toEqual(shown)
+    expect(kit.server.requests).toEqual([])
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['not a settings record', 'oops'],
+  ])('settings %s: the page asks for them itself', async (_name, setUp) => {
+    kit.server.on('GET', '/member/appSysSetDetail', ok({ wxpay: '0', alipay: '1', yuepay: '1' }))
+    const vm = await open({ setUp })
+    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(1)
+    expect(vm.payType).toBe(2)
+  })
+
+  it('the member chooses among them', async () => {
+    const vm = await open({ setUp: all })
+    vm.choose(3)
+    expect(vm.payType).toBe(3)
+  })
+})
+
+describe('provider payment', () => {
+  it("WeChat Pay hands the server's parameters to the provider as JSON text, then shows the result", async () => {
+    kit.server.on('GET', '/goods/goodDetail', ok({})).on('GET', '/goods/goodComentList', ok({ list: [] }))
+    await kit.nav.navigateTo('/pages/product/product?id=7')
+    const vm = await open({ setUp: all })
+    await vm.confirm()
+    await kit.flush()
+    expect(kit.server.last('/pay/wx/pay')!.body).toEqual({ id: 901 })
+    expect(kit.payments).toEqual([{ provider: 'wxpay', orderInfo: JSON.stringify(wxParams) }])
+    expect(kit.paths()).toEqual(['pages/product/product', 'pages/money/paySuccess'])
+  })
+
+  it("Alipay hands the server's order text on unchanged", async () => {
+    const vm = await open({ setUp: all })
+    vm.choose(2)
+    await vm.confirm()
+    await kit.flush()
+    expect(kit.payments).toEqual([
+      { provider: 'alipay', orderInfo: 'intentId=pi_901&subject=%E9%B2%9C%E8%8A%B1' },
+    ])
+    expect(kit.paths()).toEqual(['pages/money/paySuccess'])
+  })
+
+  it.each(['cancel', 'fail'] as const)(
+    'a payment that ends in %s keeps the member here to try again',
+    async (outcome) => {
+      kit.payOutcome = outcome
+      const vm = await open({ setUp: all })
+      await vm.confirm()
+      await kit.flush()
+      expect(kit.paths()).toEqual(['pages/money/pay'])
+      expect(kit.toastTexts()).toEqual([])
+      kit.payOutcome = 'success'
+      await vm.confirm()
+      await kit.flush()
+      expect(kit.payments).toHaveLength(2)
+      expect(kit.paths()).toEqual(['pages/money/paySuccess'])
+    },
+  )
+
+  it('a server that will not prepare the payment: its message, and the provider is not asked', async () => {
+    kit.server.on('POST', '/pay/wx/pay', fail('订单已支付'))
+    const vm = await open({ setUp: all })
+    await vm.confirm()
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['订单已支付'])
+    expect(kit.payments).toEqual([])
+    expect(kit.paths()).toEqual(['pages/money/pay'])
+  })
+
+  it('with no method on, confirming tries WeChat Pay', async () => {
+    const vm = await open({ setUp: { wxpay: '0', alipay: '0', yuepay: '0' } })
+    await vm.confirm()
+    await kit.flush()
+    expect(kit.server.to('/pay/wx/pay')).toHaveLength(1)
+  })
+})
+
+describe('balance payment', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['100.50 against 100', 100.5, 100, true],
+    ['"100.50" against "100"', '100.50', '100', true],
+    ['equal amounts', '100', 100, false],
+    ['no balance given', 100, undefined, false],
+    ['a balance that is no number', 100, '未知', false],
+    ['an empty balance counts as 0', 100, '', true],
+  ])('%s: short %s', async (_name, orderPrice, credit2, short) => {
+    const vm = await open({ orderData: { orderId: 901, orderPrice, credit2 }, setUp: { yuepay: '1' } })
+    vm.confirm()
+    expect(vm.show).toBe(!short)
+    expect(kit.toastTexts()).toEqual(short ? ['抱歉 余额不足'] : [])
+  })
+
+  it('six digits pay with the digest of the pay password and end on the result page', async () => {
+    const vm = await open({ setUp: { yuepay: '1' } })
+    vm.confirm()
+    vm.password = '123456'
+    const paid = vm.inputOk('123456')
+    expect(vm.show).toBe(false)
+    await paid
+    await kit.flush()
+    expect(kit.server.last('/order/balancePay')!.body).toEqual({
+      id: 901,
+      payPass: md5('123456quartzdune123456'),
+    })
+    expect(vm.password).toBe('')
+    expect(kit.paths()).toEqual(['pages/money/paySuccess'])
+  })
+
+  it("a wrong pay password shows the server's message; confirming again opens an empty keypad", async () => {
+    kit.server.on('POST', '/order/balancePay', fail('支付密码错误'))
+    const vm = await open({ setUp: { yuepay: '1' } })
+    vm.confirm()
+    vm.password = '000000'
+    await vm.inputOk('000000')
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['支付密码错误'])
+    expect(kit.paths()).toEqual(['pages/money/pay'])
+    expect(vm).toMatchObject({ show: false, password: '', payType: 3 })
+    vm.confirm()
+    expect(vm).toMatchObject({ show: true, password: '' })
+  })
+
+  it('no answer clears the digits too', async () => {
+    kit.server.on('POST', '/order/balancePay', noAnswer)
+    const vm = await open({ setUp: { yuepay: '1' } })
+    vm.password = '123456'
+    await vm.inputOk('123456')
+    expect(vm.password).toBe('')
+    expect(kit.paths()).toEqual(['pages/money/pay'])
+  })
+
+  it('closing the keypad empties it', async () => {
+    const vm = await open({ setUp: { yuepay: '1' } })
+    vm.confirm()
+    vm.password = '12'
+    vm.close()
+    expect(vm).toMatchObject({ show: false, password: '' })
+  })
+})
+
+describe('a points-mall order', () => {
+  it.each<[number, string, string]>([
+    [1, '/pay/wx/pay3', 'wxpay'],
+    [2, '/pay/ali/pay3', 'alipay'],
+  ])('method %s goes through %s and ends on the points result page', async (payType, path, provider) => {
+    const vm = await open({
+      setUp: all,
+      type: 'integral',
+      orderData: { orderId: 7, orderPrice: 18, credit2: 0 },
+    })
+    vm.choose(payType)
+    await vm.confirm()
+    await kit.flush()
+    expect(kit.server.last(path)!.body).toEqual({ id: 7 })
+    expect(kit.payments[0].provider).toBe(provider)
+    expect(kit.server.to('/pay/wx/pay').concat(kit.server.to('/pay/ali/pay'))).toEqual([])
+    expect(kit.paths()).toEqual(['pages/money/paySuccessIntegral'])
+  })
+
+  it('the balance pays through the points shop', async () => {
+    const vm = await open({
+      setUp: { yuepay: '1' },
+      type: 'integral',
+      orderData: { orderId: 7, orderPrice: 18, credit2: 20 },
+    })
+    vm.confirm()
+    await vm.inputOk('123456')
+    await kit.flush()
+    expect(kit.server.last('/creditshop/log/balancePay')!.body).toEqual({
+      id: 7,
+      payPass: md5('123456quartzdune123456'),
+    })
+    expect(kit.server.to('/order/balancePay')).toEqual([])
+    expect(kit.paths()).toEqual(['pages/money/paySuccessIntegral'])
+  })
+})
+
+describe('the result pages', () => {
+  it('"查看订单" replaces the result with the order list; "返回首页" switches to the home tab', async () => {
+    await kit.nav.navigateTo('/pages/money/paySuccess')
+    const vm = kit.vm()
+    const replaced = vi.spyOn(kit.nav, 'redirectTo')
+    await vm.viewOrders()
+    expect(replaced).toHaveBeenCalledWith('/pages/order/order?state=0')
+    expect(kit.paths()).toEqual(['pages/order/order'])
+    await kit.nav.navigateTo('/pages/money/paySuccess')
+    kit.server.on('GET', '/member/videourl', ok(''))
+    await kit.vm().goHome()
+    expect(kit.paths()).toEqual(['pages/index/index'])
+  })
+
+  it('"查看兑换记录" replaces the points result with the redemption records', async () => {
+    await kit.nav.navigateTo('/pages/money/paySuccessIntegral')
+    await kit.vm().viewRecords()
+    expect(kit.paths()).toEqual(['pages/integral/integral-record'])
+  })
+})
