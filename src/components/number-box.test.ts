@@ -62,6 +62,15 @@ describe('number-box', () => {
     expect(w.emitted('eventChange')).toEqual([[{ number, index: 0, kind: 'input' }]])
   })
 
+  it('a typed count the page does not take is undone', async () => {
+    const w = box({ value: 2, editable: true })
+    await w.find('input').setValue('7')
+    await w.find('input').trigger('blur')
+    await w.vm.$nextTick()
+    expect(w.emitted('eventChange')).toHaveLength(1)
+    expect((w.find('input').element as HTMLInputElement).value).toBe('2')
+  })
+
   it.each(['', 'abc', '2.5', '-3'])('a typed %j is undone', async (typed) => {
     const w = box({ value: 2, editable: true })
     await w.find('input').setValue(typed)
