@@ -6,7 +6,9 @@ import { prePage } from '@/common/api'
 import { sameValue } from '@/common/compare'
 import { http } from '@/common/http'
 import { store } from '@/store'
-import type { Address } from '../order/createOrder'
+import type { DataOf } from '../../../contract'
+
+type Address = DataOf<'/member/addressList'>['list'][number]
 
 export const EDITOR = '/pages/address/addressManage'
 
@@ -43,7 +45,7 @@ const page = definePage({
     async getData() {
       let res
       try {
-        res = await http.GET<{ list?: Address[] }>('/member/addressList', {
+        res = await http.GET('/member/addressList', {
           pageNum: 1,
           pageSize: 99999,
           openid: store.userInfo.openid,

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
+import { PAGE_VM } from '@/kit/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestKit, page, type TestKit } from '@/kit/testing'
+import { installTestKit, reply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import ListView from './address.vue'
 import EditorView from './addressManage.vue'
@@ -21,7 +22,7 @@ const home = {
   city: '北京市',
   area: '朝阳区',
   address: '建国路88号',
-  isdefault: 1,
+  isdefault: 1 as const,
 }
 const office = {
   ...home,
@@ -30,27 +31,29 @@ const office = {
   city: '上海市',
   area: '浦东新区',
   address: '世纪大道100号',
-  isdefault: 2,
+  isdefault: 2 as const,
 }
 
 beforeEach(() => {
   kit = installTestKit()
   store.login({ id: 5, openid: 'op-5' })
-  kit.server.on('GET', '/member/addressList', page([home, office, { ...office, id: 43, isdefault: '1' }]))
+  // the text "1" is not the default mark: only the number is
+  const list = [home, office, { ...office, id: 43, isdefault: '1' }]
+  kit.server.on('GET', '/member/addressList', reply(200, { code: 0, data: { list }, message: '' }))
 })
 
 async function list(url = '/pages/address/address?source=1') {
   await kit.nav.navigateTo('/pages/order/createOrder?goodsList=[{"goodsid":"7","total":1}]')
   await kit.nav.navigateTo(url)
   await kit.flush()
-  return mount(ListView, { props: { vm: kit.vm<any>() } })
+  return mount(ListView, { global: { provide: { [PAGE_VM]: kit.vm<any>() } } })
 }
 
 async function editor(query: string) {
   await kit.nav.navigateTo(`/pages/address/address`)
   await kit.nav.navigateTo(`/pages/address/addressManage?${query}`)
   await kit.flush()
-  return mount(EditorView, { props: { vm: kit.vm<any>() } })
+  return mount(EditorView, { global: { provide: { [PAGE_VM]: kit.vm<any>() } } })
 }
 
 describe('the address screens', () => {

@@ -12,7 +12,7 @@ const home = {
   city: '北京市',
   area: '朝阳区',
   address: '建国路88号',
-  isdefault: 1,
+  isdefault: 1 as const,
   openid: 'op-5',
   createtime: 1714000000000,
 }
@@ -23,7 +23,7 @@ const office = {
   city: '上海市',
   area: '浦东新区',
   address: '世纪大道100号',
-  isdefault: 2,
+  isdefault: 2 as const,
 }
 
 /** The editor, opened from the list as the app always does. */

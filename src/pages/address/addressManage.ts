@@ -8,14 +8,20 @@ import { http } from '@/common/http'
 import { parseJSON } from '@/common/json'
 import { DEFAULT_REGION, DEFAULT_REGION_START } from '@/components/region'
 import { store } from '@/store'
-import type { Address } from '../order/createOrder'
+import type { DataOf } from '../../../contract'
 
-/** The record the editor posts: the address plus the editor's own two fields. */
-export interface AddressForm extends Address {
+type Address = DataOf<'/member/addressList'>['list'][number]
+
+/** The record the editor posts: the address as the list gave it (none for a new one) plus its own two fields. */
+export type AddressForm = Partial<Address> & {
+  realname: string
+  mobile: string
+  address: string
   /** 1 insert, 2 update the address `id` */
   iou: 1 | 2
   /** the address was the default one when editing began */
   noDefault: boolean
+  openid?: string
 }
 
 const SAVE_GUARD_MS = 500
@@ -101,7 +107,7 @@ const page = definePage({
       Object.assign(data, { province, city, area, openid: store.userInfo.openid })
       let res
       try {
-        res = await http.POST('/member/addressIOU', { ...data })
+        res = await http.POST('/member/addressIOU', { ...data, province, city, area })
       } catch {
         return
       }
@@ -111,11 +117,13 @@ const page = definePage({
     },
 
     async deleteAddress() {
+      const id = this.addressData.id
+      if (id === undefined) return
       const { confirm } = await kit.ui.modal({ content: '确定要删除改地址吗' })
       if (!confirm) return
       let res
       try {
-        res = await http.POST('/member/deleteAddress', { id: this.addressData.id })
+        res = await http.POST('/member/deleteAddress', { id })
       } catch {
         return
       }

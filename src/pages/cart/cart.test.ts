@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { callHook } from '@/kit/page'
 import type { OpenPage } from '@/kit/navigator'
-import { fail, installTestKit, noAnswer, ok, page, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, noAnswer, ok, reply, type TestKit } from '@/kit/testing'
 import { store, type CartLine, type UserInfo } from '@/store'
 
 let kit: TestKit
@@ -34,11 +34,15 @@ const tulips: CartLine = {
   total: 1,
 }
 
+/** A list answer whose values are numeric texts here and there, as a server may send them. */
+const looseList = (list: unknown[]) =>
+  reply(200, { code: 0, data: { list, total: list.length, pageNum: 1, pages: 1 }, message: '' })
+
 /** The server's cart: lists, quantity updates (refused below 1) and deletion, as the real one keeps it. */
 function serveCart(lines: CartLine[]) {
   let cart = structuredClone(lines)
   kit.server
-    .on('GET', '/member/cart/list', () => page(structuredClone(cart)))
+    .on('GET', '/member/cart/list', () => looseList(structuredClone(cart)))
     .on('POST', '/member/cart/updateTotal', (req) => {
       const line = cart.find((l) => l.id === req.body.id)
       if (!line || req.body.total < 1) return fail('数量有误')

@@ -7,7 +7,7 @@ import { toNumber } from '@/common/compare'
 import { LOGIN_PAGE, refusePurchase, tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
 import { store, type CartLine, type Scalar } from '@/store'
-import { reloadCart } from './cartList'
+import { reloadCart } from '@/shared/cart'
 
 /** What the order page receives for each selected line. */
 export interface CheckoutLine {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { callHook } from '@/kit/page'
-import { installTestKit, page, type TestKit } from '@/kit/testing'
+import { callHook, PAGE_VM } from '@/kit/page'
+import { installTestKit, page, reply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import CartView from './cart.vue'
 
@@ -17,7 +17,7 @@ async function draw() {
   await kit.nav.switchTab('/pages/cart/cart')
   await kit.flush()
   const tab = kit.nav.current()!
-  const w = mount(CartView, { props: { vm: tab.vm } })
+  const w = mount(CartView, { global: { provide: { [PAGE_VM]: tab.vm } } })
   return { w, vm: tab.vm, unload: () => callHook(tab.def, tab.vm, 'onUnload') }
 }
 
@@ -26,7 +26,7 @@ let unload: (() => void) | undefined
 beforeEach(() => {
   vi.useFakeTimers()
   kit = installTestKit()
-  kit.server.on('GET', '/member/cart/list', page(lines))
+  kit.server.on('GET', '/member/cart/list', reply(200, { code: 0, data: { list: lines }, message: '' }))
 })
 afterEach(() => {
   unload?.()

@@ -1,7 +1,12 @@
 // The discount zone's order page: one discounted product, the same screen as the ordinary order page. Its
 // request is the product page's purchase object itself; creation names the goods of the first preview line.
 import { parseJSON } from '@/common/json'
-import { createOrderPage, type OrderRequest, type OrderVariant, type PreviewLine } from '../order/createOrder'
+import {
+  createOrderPage,
+  type OrderRequest,
+  type OrderVariant,
+  type PreviewLine,
+} from '@/shared/create-order'
 
 function unitPriceText(line: PreviewLine): string {
   const unit = line.unitPrice

@@ -23,12 +23,18 @@ export type PayType = (typeof PayType)[keyof typeof PayType]
 const SUCCESS_PAGE = '/pages/money/paySuccess'
 const INTEGRAL_SUCCESS_PAGE = '/pages/money/paySuccessIntegral'
 
-const paths = {
-  shop: { wxpay: '/pay/wx/pay', alipay: '/pay/ali/pay', balance: '/order/balancePay' },
-  integral: { wxpay: '/pay/wx/pay3', alipay: '/pay/ali/pay3', balance: '/creditshop/log/balancePay' },
-} as const
+const shopPaths = { wxpay: '/pay/wx/pay', alipay: '/pay/ali/pay', balance: '/order/balancePay' } as const
+type PayPaths = typeof shopPaths
 
-type PayPaths = (typeof paths)[keyof typeof paths]
+const paths: Record<'shop' | 'integral', PayPaths> = {
+  shop: shopPaths,
+  // A points-mall order is paid through paths of its own that take and answer the same fields.
+  integral: {
+    wxpay: '/pay/wx/pay3',
+    alipay: '/pay/ali/pay3',
+    balance: '/creditshop/log/balancePay',
+  } as unknown as PayPaths,
+}
 
 const isOn = (setUp: SetUp, field: 'wxpay' | 'alipay' | 'yuepay') => setUp[field] === '1'
 
@@ -97,8 +103,8 @@ const page = definePage({
     },
 
     confirm(): Promise<void> | undefined {
-      if (this.payType === PayType.WECHAT) return this.pay('wxpay', this.paths().wxpay)
-      if (this.payType === PayType.ALIPAY) return this.pay('alipay', this.paths().alipay)
+      if (this.payType === PayType.WECHAT) return this.pay('wxpay')
+      if (this.payType === PayType.ALIPAY) return this.pay('alipay')
       if (balanceShort(this.orderData.orderPrice, this.orderData.credit2)) {
         msg('抱歉 余额不足')
         return
@@ -107,16 +113,20 @@ const page = definePage({
     },
 
     /** What the server prepared for the provider: WeChat's parameters as JSON text, Alipay's order text as it is. */
-    async getOrderInfo(provider: PayProvider, path: string): Promise<unknown> {
-      const res = await http.POST(path, { id: this.orderData.orderId })
-      if (res.code !== 0) return undefined
-      return provider === 'wxpay' ? JSON.stringify(res.data?.data) : res.data
+    async getOrderInfo(provider: PayProvider): Promise<string | undefined> {
+      const body = { id: this.orderData.orderId ?? '' }
+      if (provider === 'wxpay') {
+        const res = await http.POST(this.paths().wxpay, body)
+        return res.code === 0 ? JSON.stringify(res.data?.data) : undefined
+      }
+      const res = await http.POST(this.paths().alipay, body)
+      return res.code === 0 ? res.data : undefined
     },
 
-    async pay(provider: PayProvider, path: string): Promise<void> {
-      let orderInfo: unknown
+    async pay(provider: PayProvider): Promise<void> {
+      let orderInfo: string | undefined
       try {
-        orderInfo = await this.getOrderInfo(provider, path)
+        orderInfo = await this.getOrderInfo(provider)
       } catch {
         return
       }
@@ -136,7 +146,10 @@ const page = definePage({
       this.show = false
       let res
       try {
-        res = await http.POST(this.paths().balance, { id: this.orderData.orderId, payPass: MD5(digits) })
+        res = await http.POST(this.paths().balance, {
+          id: this.orderData.orderId ?? '',
+          payPass: MD5(digits),
+        })
       } catch {
         this.password = ''
         return

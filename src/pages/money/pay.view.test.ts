@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
+import { PAGE_VM } from '@/kit/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, type TestKit } from '@/kit/testing'
 import PayView from './pay.vue'
@@ -14,7 +15,7 @@ async function draw(setUp: object, orderData: object = { orderId: 901, orderPric
     `/pages/money/pay?orderData=${JSON.stringify(orderData)}&setUp=${JSON.stringify(setUp)}`,
   )
   await kit.flush()
-  return mount(PayView, { props: { vm: kit.vm<any>() } })
+  return mount(PayView, { global: { provide: { [PAGE_VM]: kit.vm<any>() } } })
 }
 
 const names = (w: Awaited<ReturnType<typeof draw>>) => w.findAll('.pay__method-name').map((n) => n.text())

@@ -13,7 +13,7 @@ const home = {
   city: '北京市',
   area: '朝阳区',
   address: '建国路88号',
-  isdefault: 1,
+  isdefault: 1 as const,
 }
 const settings = {
   wxpay: '1',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
+import { PAGE_VM } from '@/kit/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
@@ -37,7 +38,7 @@ function preview(
 async function draw(url: string, view: typeof OrderView = OrderView) {
   await kit.nav.navigateTo(url)
   await kit.flush()
-  return mount(view, { props: { vm: kit.vm<any>() } })
+  return mount(view, { global: { provide: { [PAGE_VM]: kit.vm<any>() } } })
 }
 
 const ordinary = '/pages/order/createOrder?goodsList=[{"goodsid":"7","total":3}]'
