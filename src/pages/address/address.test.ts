@@ -1,6 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, page, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
+import {
+  addCategory,
+  addGoods,
+  ContentKey,
+  openTestShop,
+  setContent,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 
 let kit: TestKit
 
@@ -34,25 +45,19 @@ async function open(url = '/pages/address/address') {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
+})
+
+/** A member and their addresses as a server may answer them, for what the shop cannot easily do. */
+function fakeMember() {
   store.login({ id: 5, openid: 'op-5', agentid: 12, isfirst: 2 })
   kit.server.on('GET', '/member/addressList', page([home, office]))
-})
+}
 afterEach(() => vi.useRealTimers())
 
 describe('the address list', () => {
-  it("lists the member's addresses whole, under the loading indicator", async () => {
-    const vm = await open()
-    expect(kit.server.to('/member/addressList').map((r) => r.query)).toEqual([
-      { pageNum: '1', pageSize: '99999', openid: 'op-5' },
-    ])
-    expect(kit.loading.shows).toBe(1)
-    expect(vm.addressList).toEqual([home, office])
-    kit.pullDownRefresh()
-    await kit.flush()
-    expect(kit.server.to('/member/addressList')).toHaveLength(2)
-  })
+  beforeEach(fakeMember)
 
   it.each([
     [1, true],
@@ -84,6 +89,8 @@ describe('the address list', () => {
 })
 
 describe('choosing an address for an order', () => {
+  beforeEach(fakeMember)
+
   const preview = (address: unknown) =>
     ok({
       orderGoodsList: [{ goodsid: '7', realPrice: 30, total: 1 }],
@@ -125,6 +132,8 @@ describe('choosing an address for an order', () => {
 })
 
 describe('choosing an address for a prize', () => {
+  beforeEach(fakeMember)
+
   async function openForPrize() {
     await kit.nav.navigateTo('/pages/lettory/turntable-myAward')
     const prizes = kit.vm()
@@ -151,5 +160,64 @@ describe('choosing an address for a prize', () => {
     await kit.flush()
     expect(prizes.gainMyAwardList).not.toHaveBeenCalled()
     expect(kit.paths()).toEqual(['pages/lettory/turntable-myAward', 'pages/address/address'])
+  })
+})
+
+describe('against the shop', () => {
+  let shop: TestShop
+  beforeAll(async () => {
+    shop = await openTestShop()
+    await addCategory(shop.sql.db, 1, 1, '鲜花')
+    await addGoods(shop.sql.db, { id: 7, category: 1, title: '红玫瑰11枝', priceFen: 3000, stock: 20 })
+    await setContent(shop.sql.db, ContentKey.FREIGHT_FEN, '1000')
+  })
+  afterAll(() => shop.close())
+
+  async function memberWithAddresses() {
+    const m = await signedInMember(kit, shop)
+    for (const fields of [office, home])
+      await shop.post('/member/addressIOU', { ...fields, id: undefined, iou: 1, openid: m.member.openid }, m)
+    useShop(kit, shop)
+    return m
+  }
+
+  it("lists the member's addresses whole, the default first, under the loading indicator", async () => {
+    const m = await memberWithAddresses()
+    const vm = await open()
+    expect(kit.server.to('/member/addressList').map((r) => r.query)).toEqual([
+      { pageNum: '1', pageSize: '99999', openid: m.member.openid },
+    ])
+    expect(kit.loading.shows).toBe(1)
+    const { openid: _o1, id: _i1, ...homeFields } = home
+    const { openid: _o2, id: _i2, ...officeFields } = office
+    expect(vm.addressList).toEqual([
+      { id: expect.any(Number), ...homeFields },
+      { id: expect.any(Number), ...officeFields },
+    ])
+    expect(vm.isDefault(vm.addressList[0])).toBe(true)
+    kit.pullDownRefresh()
+    await kit.flush()
+    expect(kit.server.to('/member/addressList')).toHaveLength(2)
+  })
+
+  it('a chosen address goes to the order page, whose next preview is for it', async () => {
+    await memberWithAddresses()
+    await kit.nav.navigateTo('/pages/order/createOrder?goodsList=[{"goodsid":"7","total":1}]')
+    await kit.flush()
+    const order = kit.vm()
+    expect(order.resData.memberAddress).toMatchObject({ area: '朝阳区', isdefault: 1 })
+
+    await order.chooseAddress()
+    await kit.flush()
+    const list = kit.vm()
+    const chosen = list.addressList[1]
+    await list.checkAddress(chosen)
+    // shown at once, before the preview answers
+    expect(order.resData.memberAddress).toEqual(chosen)
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/order/createOrder'])
+    expect(kit.server.last('/order/buyOrSubimt')!.body).toMatchObject({ bos: 1, addressId: chosen.id })
+    expect(order.resData.memberAddress).toEqual(chosen)
+    expect(order.resData).toMatchObject({ goodsPrice: 30, orderPrice: 40 })
   })
 })

@@ -1,30 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, page, type TestKit } from '@/kit/testing'
-import { store } from '@/store'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, type TestKit } from '@/kit/testing'
+import {
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestMember,
+  type TestShop,
+} from '@/testing/shop'
+import type { DataOf } from '../../../contract'
+
+type Address = DataOf<'/member/addressList'>['list'][number]
 
 let kit: TestKit
+let shop: TestShop
+let member: TestMember
+/** the member's two addresses at the shop: the default one and another */
+let home: Address
+let office: Address
 
-const home = {
-  id: 41,
+const homeFields = {
   realname: '林晓',
   mobile: '13812345678',
   province: '北京',
   city: '北京市',
   area: '朝阳区',
   address: '建国路88号',
-  isdefault: 1 as const,
-  openid: 'op-5',
-  createtime: 1714000000000,
 }
-const office = {
-  ...home,
-  id: 42,
-  province: '上海',
-  city: '上海市',
-  area: '浦东新区',
-  address: '世纪大道100号',
-  isdefault: 2 as const,
-}
+
+const shopAddresses = async (): Promise<Address[]> =>
+  (await shop.get('/member/addressList', { pageNum: 1, pageSize: 99, openid: member.member.openid }, member))
+    .data.list
 
 /** The editor, opened from the list as the app always does. */
 async function openEditor(record?: object) {
@@ -43,14 +49,24 @@ function fill(vm: any, fields: Record<string, string> = {}) {
 const saves = () => kit.server.to('/member/addressIOU').map((r) => r.body)
 const listLoads = () => kit.server.to('/member/addressList').length
 
-beforeEach(() => {
-  vi.useFakeTimers()
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
+beforeEach(async () => {
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
-  store.login({ id: 5, openid: 'op-5', agentid: 12, isfirst: 2 })
-  kit.server
-    .on('GET', '/member/addressList', page([home, office]))
-    .on('POST', '/member/addressIOU', ok())
-    .on('POST', '/member/deleteAddress', ok())
+  member = await signedInMember(kit, shop)
+  const save = (fields: object) =>
+    shop.post(
+      '/member/addressIOU',
+      { ...homeFields, iou: 1, openid: member.member.openid, ...fields },
+      member,
+    )
+  await save({ province: '上海', city: '上海市', area: '浦东新区', address: '世纪大道100号', isdefault: 2 })
+  await save({ isdefault: 1 })
+  ;[home, office] = await shopAddresses()
+  useShop(kit, shop)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -75,12 +91,15 @@ describe('adding an address', () => {
         province: '北京',
         city: '北京市',
         area: '朝阳区',
-        openid: 'op-5',
+        openid: member.member.openid,
       },
     ])
     expect(kit.toastTexts()).toEqual(['地址添加成功'])
     expect(listLoads()).toBe(2)
     expect(kit.paths()).toEqual(['pages/address/address'])
+    const list = kit.vm().addressList
+    expect(list).toHaveLength(3)
+    expect(list[1]).toMatchObject({ realname: '周宁', province: '北京', city: '北京市', area: '朝阳区' })
   })
 
   it('a region from the picker and the default switch go into the record', async () => {
@@ -92,7 +111,12 @@ describe('adding an address', () => {
     expect(vm.pickerShow).toBe(false)
     vm.switchChange(true)
     await vm.confirm()
+    await kit.flush()
     expect(saves()[0]).toMatchObject({ province: '广东', city: '深圳市', area: '南山区', isdefault: 1 })
+    // the shop keeps one default: the new one
+    const [first, ...rest] = kit.vm().addressList
+    expect(first).toMatchObject({ area: '南山区', isdefault: 1 })
+    expect(rest.map((a: Address) => a.isdefault)).toEqual([2, 2])
   })
 
   it('turning the switch off again makes it not default', async () => {
@@ -149,13 +173,12 @@ describe('adding an address', () => {
   })
 
   it('a refused save keeps the editor open with what was typed', async () => {
-    kit.server.on('POST', '/member/addressIOU', fail('地址数量已达上限'))
     const vm = await openEditor()
-    fill(vm)
+    fill(vm, { address: '街'.repeat(121) })
     await vm.confirm()
     await kit.flush()
     await vi.advanceTimersByTimeAsync(200)
-    expect(kit.toastTexts()).toEqual(['地址数量已达上限'])
+    expect(kit.toastTexts()).toEqual(['详细地址不能超过120个字'])
     expect(kit.paths()).toEqual(['pages/address/address', 'pages/address/addressManage'])
     expect(vm.addressData.realname).toBe('周宁')
     expect(listLoads()).toBe(1)
@@ -172,9 +195,12 @@ describe('editing an address', () => {
     vm.addressData.address = '建国路99号'
     await vm.confirm()
     await kit.flush()
-    expect(saves()).toEqual([{ ...home, address: '建国路99号', noDefault: true, iou: 2 }])
+    expect(saves()).toEqual([
+      { ...home, address: '建国路99号', noDefault: true, iou: 2, openid: member.member.openid },
+    ])
     expect(kit.toastTexts()).toEqual(['地址修改成功'])
     expect(kit.paths()).toEqual(['pages/address/address'])
+    expect(await shopAddresses()).toEqual([{ ...home, address: '建国路99号' }, office])
   })
 
   it('another address: the switch starts off, and it may be deleted', async () => {
@@ -184,7 +210,7 @@ describe('editing an address', () => {
     expect(vm.defaultOn).toBe(false)
     expect(vm.canDelete()).toBe(true)
     await vm.confirm()
-    expect(saves()[0]).toMatchObject({ id: 42, isdefault: 2, province: '上海', area: '浦东新区' })
+    expect(saves()[0]).toMatchObject({ id: office.id, isdefault: 2, province: '上海', area: '浦东新区' })
   })
 
   it('an edit link without a readable record adds a new address', async () => {
@@ -207,9 +233,10 @@ describe('editing an address', () => {
     kit.answerDialogs(true)
     await vm.deleteAddress()
     await kit.flush()
-    expect(kit.server.last('/member/deleteAddress')!.body).toEqual({ id: 42 })
+    expect(kit.server.last('/member/deleteAddress')!.body).toEqual({ id: office.id })
     expect(kit.toastTexts()).toEqual(['删除成功'])
     expect(listLoads()).toBe(2)
     expect(kit.paths()).toEqual(['pages/address/address'])
+    expect(kit.vm().addressList).toEqual([home])
   })
 })

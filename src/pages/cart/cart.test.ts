@@ -1,8 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { callHook } from '@/kit/page'
 import type { OpenPage } from '@/kit/navigator'
 import { fail, installTestKit, noAnswer, ok, reply, type TestKit } from '@/kit/testing'
 import { store, type CartLine, type UserInfo } from '@/store'
+import {
+  addCategory,
+  addGoods,
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 
 let kit: TestKit
 let tab: OpenPage | undefined
@@ -38,37 +47,30 @@ const tulips: CartLine = {
 const looseList = (list: unknown[]) =>
   reply(200, { code: 0, data: { list, total: list.length, pageNum: 1, pages: 1 }, message: '' })
 
-/** The server's cart: lists, quantity updates (refused below 1) and deletion, as the real one keeps it. */
+/** A cart list as a server may send it; quantities and deletions go to the real shop below. */
 function serveCart(lines: CartLine[]) {
-  let cart = structuredClone(lines)
   kit.server
-    .on('GET', '/member/cart/list', () => looseList(structuredClone(cart)))
-    .on('POST', '/member/cart/updateTotal', (req) => {
-      const line = cart.find((l) => l.id === req.body.id)
-      if (!line || req.body.total < 1) return fail('数量有误')
-      line.total = req.body.total
-      return ok()
-    })
-    .on('POST', '/member/cart/delete', (req) => {
-      cart = cart.filter((l) => !req.body.idList.includes(l.id))
-      return ok()
-    })
-  return { lines: () => cart }
+    .on('GET', '/member/cart/list', () => looseList(structuredClone(lines)))
+    .on('POST', '/member/cart/updateTotal', ok())
 }
 
 async function open(lines: CartLine[] = [roses, lilies, tulips], record: UserInfo | null = member) {
   if (record) store.login(record)
-  const server = serveCart(lines)
+  serveCart(lines)
+  return { vm: await showCart() }
+}
+
+async function showCart() {
   await kit.nav.switchTab('/pages/cart/cart')
   await kit.flush()
   tab = kit.nav.current()
-  return { vm: kit.vm(), server }
+  return kit.vm()
 }
 
 const listRequests = () => kit.server.to('/member/cart/list')
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => {
@@ -183,22 +185,6 @@ describe('selection and total', () => {
 })
 
 describe('quantities', () => {
-  it('plus posts the new quantity under its own indicator, then the reload clears the selection', async () => {
-    const { vm, server } = await open()
-    vm.check('all')
-    vm._calcValue('add', 0)
-    expect(kit.loading).toMatchObject({ shown: true, title: '加载中', mask: true })
-    expect(store.cartList[0].total).toBe(4)
-    await kit.flush()
-    expect(kit.server.to('/member/cart/updateTotal').map((r) => r.body)).toEqual([{ id: 31, total: 4 }])
-    expect(kit.loading.shown).toBe(false)
-    expect(kit.loading.shows).toBe(1)
-    expect(listRequests()).toHaveLength(2)
-    expect(server.lines()[0].total).toBe(4)
-    expect(store.cartList.map((l) => l.checked)).toEqual([undefined, undefined, undefined])
-    expect(vm).toMatchObject({ total: 0, allChecked: false })
-  })
-
   it('minus takes a text quantity down by one', async () => {
     const { vm } = await open([{ ...roses, total: '3' }])
     vm._calcValue('subtract', 0)
@@ -227,19 +213,9 @@ describe('quantities', () => {
     await kit.flush()
     expect(kit.server.to('/member/cart/updateTotal').map((r) => r.body)).toEqual([
       { id: 31, total: 4 },
-      { id: 31, total: 3 },
+      // the reload between them brought the server's 3 back
+      { id: 31, total: 2 },
     ])
-  })
-
-  it("a refused quantity is replaced by the server's after the reload", async () => {
-    const { vm } = await open()
-    kit.server.on('POST', '/member/cart/updateTotal', fail('库存不足'))
-    vm._calcValue('add', 0)
-    await kit.flush()
-    await vi.advanceTimersByTimeAsync(200)
-    expect(kit.toastTexts()).toEqual(['库存不足'])
-    expect(store.cartList[0].total).toBe(3)
-    expect(kit.loading.shown).toBe(false)
   })
 
   it('an update that gets no answer still hides the indicator and reloads', async () => {
@@ -269,20 +245,6 @@ describe('deleting', () => {
     expect(kit.dialogs.map((d) => d.content)).toEqual(['是否删除？'])
     expect(kit.server.to('/member/cart/delete')).toEqual([])
     expect(store.cartList[1].checked).toBe(true)
-  })
-
-  it('deletes the selected lines in list order, reloads and says so', async () => {
-    const { vm, server } = await open()
-    vm.check('item', 2)
-    vm.check('item', 0)
-    kit.answerDialogs(true)
-    await vm.clearCart()
-    await kit.flush()
-    expect(kit.server.last('/member/cart/delete')!.body).toEqual({ idList: [31, 33] })
-    expect(server.lines().map((l) => l.id)).toEqual([32])
-    expect(store.cartList.map((l) => l.id)).toEqual([32])
-    expect(kit.toastTexts()).toEqual(['删除成功'])
-    expect(vm).toMatchObject({ total: 0, allChecked: false })
   })
 
   it('a refused deletion keeps the lines and their selection', async () => {
@@ -332,5 +294,114 @@ describe('checking out', () => {
     await kit.flush()
     expect(kit.toastTexts()).toEqual(stopped ? ['您未被推广，不能购买'] : [])
     expect(kit.paths()).toHaveLength(stopped ? 1 : 2)
+  })
+})
+
+describe('against the shop', () => {
+  let shop: TestShop
+  beforeAll(async () => {
+    shop = await openTestShop()
+    const { db } = shop.sql
+    await addCategory(db, 1, 1, '鲜花')
+    await addGoods(db, {
+      id: 7,
+      category: 1,
+      title: '红玫瑰11枝',
+      priceFen: 1990,
+      stock: 4,
+      pictures: ['rose.jpg'],
+    })
+    await addGoods(db, {
+      id: 8,
+      category: 1,
+      title: '香水百合',
+      priceFen: 1250,
+      stock: 50,
+      pictures: ['lily.jpg'],
+    })
+    await addGoods(db, {
+      id: 9,
+      category: 1,
+      title: '郁金香',
+      priceFen: 1200,
+      stock: 50,
+      pictures: ['tulip.jpg'],
+    })
+  })
+  afterAll(() => shop.close())
+
+  /** A member whose cart at the shop holds these pieces of these goods, on the cart tab. */
+  async function cartWith(lines: [goodsid: number, pieces: number][]) {
+    const m = await signedInMember(kit, shop)
+    for (const [goodsid, total] of lines)
+      await shop.post('/member/cart/add', { openid: m.member.openid, goodsid, total }, m)
+    useShop(kit, shop)
+    return showCart()
+  }
+
+  it('shows the shop’s lines, the latest added first', async () => {
+    const vm = await cartWith([
+      [7, 3],
+      [8, 1],
+    ])
+    expect(
+      store.cartList.map(({ goodsid, title, marketprice, total }) => [goodsid, title, marketprice, total]),
+    ).toEqual([
+      [8, '香水百合', 12.5, 1],
+      [7, '红玫瑰11枝', 19.9, 3],
+    ])
+    vm.check('item', 1)
+    expect(vm.total).toBe(59.7)
+  })
+
+  it('plus changes the quantity at the shop under the page’s own indicator; the reload clears the selection', async () => {
+    const vm = await cartWith([
+      [7, 1],
+      [9, 1],
+    ])
+    vm.check('all')
+    vm._calcValue('add', 1)
+    expect(kit.loading).toMatchObject({ shown: true, title: '加载中', mask: true })
+    expect(store.cartList[1].total).toBe(2)
+    await kit.flush()
+    expect(kit.server.to('/member/cart/updateTotal').map((r) => r.body)).toEqual([
+      { id: store.cartList[1].id, total: 2 },
+    ])
+    expect([kit.loading.shown, kit.loading.shows]).toEqual([false, 1])
+    expect(listRequests()).toHaveLength(2)
+    expect(store.cartList.map((l) => [l.goodsid, l.total, l.checked])).toEqual([
+      [9, 1, undefined],
+      [7, 2, undefined],
+    ])
+    expect(vm).toMatchObject({ total: 0, allChecked: false })
+  })
+
+  it('a quantity over the stock is refused by the shop, and the reload puts its count back', async () => {
+    const vm = await cartWith([[7, 4]])
+    vm._calcValue('add', 0)
+    expect(store.cartList[0].total).toBe(5)
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['库存不足，最多可购买4件'])
+    expect(store.cartList[0].total).toBe(4)
+    expect(kit.loading.shown).toBe(false)
+  })
+
+  it('deletes the selected lines at the shop, in list order, and says so', async () => {
+    const vm = await cartWith([
+      [7, 1],
+      [8, 1],
+      [9, 1],
+    ])
+    const [tulip, lily, rose] = store.cartList.map((l) => l.id)
+    vm.check('item', 2)
+    vm.check('item', 0)
+    kit.answerDialogs(true)
+    await vm.clearCart()
+    await kit.flush()
+    expect(kit.server.last('/member/cart/delete')!.body).toEqual({ idList: [tulip, rose] })
+    expect(store.cartList.map((l) => l.id)).toEqual([lily])
+    expect(kit.toastTexts()).toEqual(['删除成功'])
+    expect(vm).toMatchObject({ total: 0, allChecked: false })
   })
 })

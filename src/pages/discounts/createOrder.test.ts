@@ -1,8 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, ok, type FakeRequest, type TestKit } from '@/kit/testing'
-import { store } from '@/store'
+import {
+  addCategory,
+  addGoods,
+  ContentKey,
+  openTestShop,
+  setContent,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestMember,
+  type TestShop,
+} from '@/testing/shop'
 
 let kit: TestKit
+let shop: TestShop
+let member: TestMember
 
 const PATH = '/order/buyOrSubimt2'
 const home = {
@@ -13,7 +26,7 @@ const home = {
   city: '北京市',
   area: '朝阳区',
   address: '建国路88号',
-  isdefault: 1,
+  isdefault: 1 as const,
 }
 
 function previewData(req: FakeRequest, realPrice = 30 * Number(req.body.total)) {
@@ -40,22 +53,45 @@ const bodies = (bos: number) =>
     .filter((r) => r.body.bos === bos)
     .map((r) => r.body)
 
-beforeEach(() => {
-  vi.useFakeTimers()
+beforeAll(async () => {
+  shop = await openTestShop()
+  const { db } = shop.sql
+  await addCategory(db, 2, 2, '特惠')
+  await addGoods(db, {
+    id: 17,
+    category: 2,
+    title: '粉玫瑰礼盒',
+    priceFen: 3000,
+    stock: 50,
+    pictures: ['pink.jpg'],
+  })
+  await setContent(db, ContentKey.FREIGHT_FEN, '800')
+})
+afterAll(() => shop.close())
+beforeEach(async () => {
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
-  store.login({ id: 5, openid: 'op-5', agentid: 12, isfirst: 2 })
-  kit.server
-    .on('POST', PATH, (req) =>
-      req.body.bos === 2 ? ok({ orderId: 77, orderPrice: 68, credit2: 12 }) : ok(previewData(req)),
-    )
-    .on('GET', '/member/appSysSetDetail', ok({ wxpay: '0', alipay: '0', yuepay: '1' }))
+  member = await signedInMember(kit, shop, { balanceFen: 1200 })
+  await shop.post(
+    '/member/addressIOU',
+    { ...home, id: undefined, iou: 1, openid: member.member.openid },
+    member,
+  )
+  useShop(kit, shop)
 })
 afterEach(() => vi.useRealTimers())
 
 describe('the discount order page', () => {
   it("previews the product page's purchase with the member and delivery added", async () => {
     const vm = await open()
-    expect(bodies(1)).toEqual([{ goodId: '17', total: 1, bos: 1, openid: 'op-5', dispatchtype: 2 }])
+    expect(bodies(1)).toEqual([
+      { goodId: '17', total: 1, bos: 1, openid: member.member.openid, dispatchtype: 2 },
+    ])
+    expect(vm.resData).toMatchObject({
+      orderGoodsList: [{ goodsid: 17, title: '粉玫瑰礼盒', thumb: 'pink.jpg', realPrice: 30, total: 1 }],
+      orderPrice: 38,
+    })
+    expect(vm.showsAddress()).toBe(true)
     expect(vm.showRemark()).toBe(false)
     expect(vm.expressType[0].name).toBe('运费 ￥8')
   })
@@ -86,6 +122,7 @@ describe('the discount order page', () => {
   it('a quantity change goes into the request itself', async () => {
     const vm = await open()
     await vm.changeNumber({ number: 4, index: 0 })
+    await kit.flush()
     expect(bodies(1).at(-1)).toMatchObject({ goodId: '17', total: 4 })
     expect(vm.resData.orderPrice).toBe(128)
   })
@@ -103,14 +140,22 @@ describe('the discount order page', () => {
   it('creates the order for the goods and quantity of the first preview line, without a remark', async () => {
     const vm = await open()
     await vm.changeNumber({ number: 2, index: 0 })
+    await kit.flush()
     vm.submit()
     await kit.flush()
     expect(bodies(2)).toEqual([
-      { bos: 2, openid: 'op-5', goodId: 17, total: 2, dispatchtype: 2, addressId: 41 },
+      {
+        bos: 2,
+        openid: member.member.openid,
+        goodId: 17,
+        total: 2,
+        dispatchtype: 2,
+        addressId: vm.resData.memberAddress.id,
+      },
     ])
     expect(kit.paths()).toEqual(['pages/money/pay'])
     expect(JSON.parse(kit.nav.current()!.query.orderData)).toEqual({
-      orderId: 77,
+      orderId: expect.any(Number),
       orderPrice: 68,
       credit2: 12,
     })

@@ -1,7 +1,17 @@
 import md5 from 'blueimp-md5'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
+import {
+  addCategory,
+  addGoods,
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestMember,
+  type TestShop,
+} from '@/testing/shop'
 
 let kit: TestKit
 
@@ -20,7 +30,7 @@ async function open(params: { orderData?: object; setUp?: object | string; type?
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
   store.login({ id: 5, openid: 'op-5', agentid: 12, isfirst: 2 })
   kit.server
@@ -65,28 +75,6 @@ describe('the offered methods', () => {
 })
 
 describe('provider payment', () => {
-  it("WeChat Pay hands the server's parameters to the provider as JSON text, then shows the result", async () => {
-    kit.server.on('GET', '/goods/goodDetail', ok({})).on('GET', '/goods/goodComentList', ok({ list: [] }))
-    await kit.nav.navigateTo('/pages/product/product?id=7')
-    const vm = await open({ setUp: all })
-    await vm.confirm()
-    await kit.flush()
-    expect(kit.server.last('/pay/wx/pay')!.body).toEqual({ id: 901 })
-    expect(kit.payments).toEqual([{ provider: 'wxpay', orderInfo: JSON.stringify(wxParams) }])
-    expect(kit.paths()).toEqual(['pages/product/product', 'pages/money/paySuccess'])
-  })
-
-  it("Alipay hands the server's order text on unchanged", async () => {
-    const vm = await open({ setUp: all })
-    vm.choose(2)
-    await vm.confirm()
-    await kit.flush()
-    expect(kit.payments).toEqual([
-      { provider: 'alipay', orderInfo: 'intentId=pi_901&subject=%E9%B2%9C%E8%8A%B1' },
-    ])
-    expect(kit.paths()).toEqual(['pages/money/paySuccess'])
-  })
-
   it.each(['cancel', 'fail'] as const)(
     'a payment that ends in %s keeps the member here to try again',
     async (outcome) => {
@@ -103,17 +91,6 @@ describe('provider payment', () => {
       expect(kit.paths()).toEqual(['pages/money/paySuccess'])
     },
   )
-
-  it('a server that will not prepare the payment: its message, and the provider is not asked', async () => {
-    kit.server.on('POST', '/pay/wx/pay', fail('订单已支付'))
-    const vm = await open({ setUp: all })
-    await vm.confirm()
-    await kit.flush()
-    await vi.advanceTimersByTimeAsync(200)
-    expect(kit.toastTexts()).toEqual(['订单已支付'])
-    expect(kit.payments).toEqual([])
-    expect(kit.paths()).toEqual(['pages/money/pay'])
-  })
 
   it('with no method on, confirming tries WeChat Pay', async () => {
     const vm = await open({ setUp: { wxpay: '0', alipay: '0', yuepay: '0' } })
@@ -136,37 +113,6 @@ describe('balance payment', () => {
     vm.confirm()
     expect(vm.show).toBe(!short)
     expect(kit.toastTexts()).toEqual(short ? ['抱歉 余额不足'] : [])
-  })
-
-  it('six digits pay with the digest of the pay password and end on the result page', async () => {
-    const vm = await open({ setUp: { yuepay: '1' } })
-    vm.confirm()
-    vm.password = '123456'
-    const paid = vm.inputOk('123456')
-    expect(vm.show).toBe(false)
-    await paid
-    await kit.flush()
-    expect(kit.server.last('/order/balancePay')!.body).toEqual({
-      id: 901,
-      payPass: md5('123456quartzdune123456'),
-    })
-    expect(vm.password).toBe('')
-    expect(kit.paths()).toEqual(['pages/money/paySuccess'])
-  })
-
-  it("a wrong pay password shows the server's message; confirming again opens an empty keypad", async () => {
-    kit.server.on('POST', '/order/balancePay', fail('支付密码错误'))
-    const vm = await open({ setUp: { yuepay: '1' } })
-    vm.confirm()
-    vm.password = '000000'
-    await vm.inputOk('000000')
-    await kit.flush()
-    await vi.advanceTimersByTimeAsync(200)
-    expect(kit.toastTexts()).toEqual(['支付密码错误'])
-    expect(kit.paths()).toEqual(['pages/money/pay'])
-    expect(vm).toMatchObject({ show: false, password: '', payType: 3 })
-    vm.confirm()
-    expect(vm).toMatchObject({ show: true, password: '' })
   })
 
   it('no answer clears the digits too', async () => {
@@ -221,6 +167,101 @@ describe('a points-mall order', () => {
     })
     expect(kit.server.to('/order/balancePay')).toEqual([])
     expect(kit.paths()).toEqual(['pages/money/paySuccessIntegral'])
+  })
+})
+
+describe('against the shop', () => {
+  let shop: TestShop
+  let member: TestMember
+  beforeAll(async () => {
+    shop = await openTestShop()
+    await addCategory(shop.sql.db, 1, 1, '鲜花')
+    await addGoods(shop.sql.db, { id: 7, category: 1, title: '红玫瑰11枝', priceFen: 10050, stock: 100 })
+  })
+  afterAll(() => shop.close())
+
+  /** An order of the member's awaiting payment at the shop, on the payment page as order creation leaves it. */
+  async function payPage(setUp: object = all, balanceFen = 25050) {
+    // a kit of its own: the fake routes of the other tests stay out of the way, everything goes to the shop
+    kit = installTestKit()
+    member = await signedInMember(kit, shop, { balanceFen, payPassword: '246810' })
+    useShop(kit, shop)
+    const created = await shop.post(
+      '/order/buyOrSubimt',
+      { bos: 2, goodsList: [{ goodsid: 7, total: 1 }], dispatchtype: 1, openid: member.member.openid },
+      member,
+    )
+    return { vm: await open({ orderData: created.data, setUp }), orderId: created.data.orderId as number }
+  }
+  const status = (id: number) => shop.sql.value<string>`SELECT status FROM orders WHERE id = ${id}`
+
+  it("WeChat Pay hands the shop's sandbox parameters to the provider as JSON text, then shows the result", async () => {
+    const { vm, orderId } = await payPage()
+    await vm.confirm()
+    await kit.flush()
+    expect(kit.server.last('/pay/wx/pay')!.body).toEqual({ id: orderId })
+    const info = JSON.parse(String(kit.payments[0].orderInfo))
+    expect(info).toMatchObject({
+      intentId: expect.stringMatching(/^pi_/),
+      amount: 100.5,
+      subject: '红玫瑰11枝',
+    })
+    expect(kit.payments[0].provider).toBe('wxpay')
+    expect(kit.paths()).toEqual(['pages/money/paySuccess'])
+  })
+
+  it("Alipay hands the shop's order text on unchanged", async () => {
+    const { vm } = await payPage()
+    vm.choose(2)
+    await vm.confirm()
+    await kit.flush()
+    const text = String(kit.payments[0].orderInfo)
+    expect(new URLSearchParams(text).get('total_amount')).toBe('100.50')
+    expect(kit.paths()).toEqual(['pages/money/paySuccess'])
+  })
+
+  it('six digits pay the order from the balance with the digest of the pay password', async () => {
+    const { vm, orderId } = await payPage({ yuepay: '1' })
+    vm.confirm()
+    vm.password = '246810'
+    const paid = vm.inputOk('246810')
+    expect(vm.show).toBe(false)
+    await paid
+    await kit.flush()
+    expect(kit.server.last('/order/balancePay')!.body).toEqual({
+      id: orderId,
+      payPass: md5('246810quartzdune246810'),
+    })
+    expect(vm.password).toBe('')
+    expect(kit.paths()).toEqual(['pages/money/paySuccess'])
+    expect(await status(orderId)).toBe('2')
+    expect(await shop.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`).toBe(15000)
+  })
+
+  it("a wrong pay password shows the shop's message and keeps the order unpaid; confirming again opens an empty keypad", async () => {
+    const { vm, orderId } = await payPage({ yuepay: '1' })
+    vm.confirm()
+    vm.password = '000000'
+    await vm.inputOk('000000')
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['支付密码错误，还可尝试4次'])
+    expect(kit.paths()).toEqual(['pages/money/pay'])
+    expect(vm).toMatchObject({ show: false, password: '', payType: 3 })
+    expect(await status(orderId)).toBe('1')
+    vm.confirm()
+    expect(vm).toMatchObject({ show: true, password: '' })
+  })
+
+  it('a paid order: the shop will not prepare another payment, and the provider is not asked', async () => {
+    const { vm, orderId } = await payPage()
+    await shop.post('/order/balancePay', { id: orderId, payPass: md5('246810quartzdune246810') }, member)
+    await vm.confirm()
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['该订单已支付，请勿重复支付'])
+    expect(kit.payments).toEqual([])
+    expect(kit.paths()).toEqual(['pages/money/pay'])
   })
 })
 

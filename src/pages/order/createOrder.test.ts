@@ -1,7 +1,18 @@
-import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, type FakeRequest, type TestKit } from '@/kit/testing'
-import { parseUrl } from '@/kit/route'
 import { store } from '@/store'
+import {
+  addCategory,
+  addGoods,
+  ContentKey,
+  openTestShop,
+  setContent,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestMember,
+  type TestShop,
+} from '@/testing/shop'
 
 let kit: TestKit
 
@@ -72,31 +83,19 @@ const previews = (path = '/order/buyOrSubimt') => kit.server.to(path).filter((r)
 const creations = (path = '/order/buyOrSubimt') => kit.server.to(path).filter((r) => r.body.bos === 2)
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
+})
+
+/** A fake server, for answers the shop cannot easily give: slow, refused, none, or of odd values. */
+function fakeShop() {
   store.login({ id: 5, openid: 'op-5', agentid: 12, isfirst: 2 })
   serve()
-})
+}
 afterEach(() => vi.useRealTimers())
 
 describe('the preview', () => {
-  it('asks for a priced preview of the goods for delivery, under the loading indicator', async () => {
-    const vm = await open()
-    expect(previews().map((r) => r.body)).toEqual([
-      { bos: 1, goodsList: [{ goodsid: '7', total: 1 }], dispatchtype: 2, openid: 'op-5' },
-    ])
-    expect(kit.loading.shows).toBe(1)
-    expect(vm.previewed()).toBe(true)
-    expect(vm.resData).toMatchObject({
-      goodsPrice: 30,
-      dispatchPrice: 10,
-      orderPrice: 40,
-      memberAddress: home,
-    })
-    expect(vm.expressType.map((t: { name: string }) => t.name)).toEqual(['运费 ￥10', '自提'])
-    expect(vm.showsAddress()).toBe(true)
-    expect(vm.showRemark()).toBe(true)
-  })
+  beforeEach(fakeShop)
 
   it('draws nothing before the first answer, and stays so when it is refused', async () => {
     kit.server.on('POST', '/order/buyOrSubimt', fail('商品已下架'))
@@ -164,18 +163,6 @@ describe('the preview', () => {
     expect(vm.resData.goodsPrice).toBe(90)
   })
 
-  it('pick-up: no address area, dispatchtype 1, no freight; delivery again: dispatchtype 2', async () => {
-    const vm = await open()
-    await vm.expressTypeChange(1)
-    expect(vm.expressIndex).toBe(1)
-    expect(previews().at(-1)!.body.dispatchtype).toBe(1)
-    expect(vm.resData.orderPrice).toBe(30)
-    expect(vm.expressType[0].name).toBe('运费 ￥0')
-    await vm.expressTypeChange(0)
-    expect(previews().at(-1)!.body.dispatchtype).toBe(2)
-    expect(vm.resData.orderPrice).toBe(40)
-  })
-
   it('the address area opens the chooser', async () => {
     const vm = await open()
     kit.server.on('GET', '/member/addressList', ok({ list: [home] }))
@@ -186,85 +173,7 @@ describe('the preview', () => {
 })
 
 describe('submitting', () => {
-  it('creates the order, fetches the settings and puts the payment page in its place', async () => {
-    await kit.nav.navigateTo('/pages/product/product?id=7')
-    kit.server
-      .on('GET', '/goods/goodDetail', ok({ id: 7 }))
-      .on('GET', '/goods/goodComentList', ok({ list: [] }))
-    const vm = await open()
-    vm.req.remark = '请在周五送达'
-    const loadingBefore = kit.loading.shows
-    vm.submit()
-    expect(kit.loading).toMatchObject({ shown: true, title: '加载中', mask: true })
-    await kit.flush()
-    expect(creations().map((r) => r.body)).toEqual([
-      {
-        bos: 2,
-        openid: 'op-5',
-        goodsList: [{ goodsid: '7', total: 1 }],
-        remark: '请在周五送达',
-        dispatchtype: 2,
-        addressId: 41,
-      },
-    ])
-    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(1)
-    // one indicator for creation and settings together
-    expect(kit.loading.shows).toBe(loadingBefore + 1)
-    expect(kit.loading.shown).toBe(false)
-    expect(kit.paths()).toEqual(['pages/product/product', 'pages/money/pay'])
-    const { query } = kit.nav.current()!
-    expect(JSON.parse(query.orderData)).toEqual({
-      orderId: 901,
-      orderPrice: 100,
-      credit2: 250.5,
-      remark: '请在周五送达',
-    })
-    expect(JSON.parse(query.setUp)).toEqual(settings)
-  })
-
-  it('without a remark sends none and hands none on', async () => {
-    const vm = await open()
-    vm.submit()
-    await kit.flush()
-    expect(creations()[0].body).not.toHaveProperty('remark')
-    expect(JSON.parse(kit.nav.current()!.query.orderData)).toEqual({
-      orderId: 901,
-      orderPrice: 100,
-      credit2: 250.5,
-    })
-  })
-
-  it('delivery without an address says so and sends nothing', async () => {
-    kit.server.on('POST', '/order/buyOrSubimt', (req) =>
-      req.body.bos === 1 ? ok({ ...previewData(req), memberAddress: null }) : ok({ orderId: 1 }),
-    )
-    const vm = await open()
-    expect(vm.showsAddress()).toBe(false)
-    vm.submit()
-    await kit.flush()
-    expect(kit.toastTexts()).toEqual(['请添加地址'])
-    expect(creations()).toEqual([])
-  })
-
-  it('pick-up needs no address and sends none', async () => {
-    kit.server.on('POST', '/order/buyOrSubimt', (req) =>
-      req.body.bos === 1
-        ? ok({ ...previewData(req), memberAddress: null })
-        : ok({ orderId: 902, orderPrice: 30, credit2: 0 }),
-    )
-    const vm = await open()
-    vm.req.addressId = 41
-    await vm.expressTypeChange(1)
-    vm.submit()
-    await kit.flush()
-    expect(creations()[0].body).toEqual({
-      bos: 2,
-      openid: 'op-5',
-      goodsList: [{ goodsid: '7', total: 1 }],
-      dispatchtype: 1,
-    })
-    expect(kit.paths()).toEqual(['pages/money/pay'])
-  })
+  beforeEach(fakeShop)
 
   it('two taps within 500 ms create one order', async () => {
     kit.server.on('POST', '/order/buyOrSubimt', (req) =>
@@ -277,22 +186,9 @@ describe('submitting', () => {
     await vi.advanceTimersByTimeAsync(499)
     vm.submit()
     await vi.advanceTimersByTimeAsync(100)
+    await kit.flush()
     expect(creations()).toHaveLength(1)
     expect(kit.paths()).toEqual(['pages/money/pay'])
-  })
-
-  it('a refused creation leaves the page as it was, indicator hidden', async () => {
-    kit.server.on('POST', '/order/buyOrSubimt', (req) =>
-      req.body.bos === 2 ? fail('库存不足') : previewOf(req),
-    )
-    const vm = await open()
-    vm.submit()
-    await kit.flush()
-    await vi.advanceTimersByTimeAsync(200)
-    expect(kit.toastTexts()).toEqual(['库存不足'])
-    expect(kit.loading.shown).toBe(false)
-    expect(kit.server.to('/member/appSysSetDetail')).toEqual([])
-    expect(kit.paths()).toEqual(['pages/order/createOrder'])
   })
 
   it('refused settings keep the member here with the indicator hidden', async () => {
@@ -316,31 +212,192 @@ describe('submitting', () => {
   })
 })
 
-describe('a flash-sale purchase', () => {
-  const seckill = [{ goodsid: '7', total: 1, type: 'seckill' }]
+describe('against the shop', () => {
+  let shop: TestShop
+  let member: TestMember
+  const HOUR = 3600_000
 
-  it('previews and creates through the flash-sale path with `good` beside the list, and has no remark', async () => {
-    serve('/order/SeckillBuyOrSubimt')
+  beforeAll(async () => {
+    shop = await openTestShop()
+    const { db } = shop.sql
+    await addCategory(db, 1, 1, '鲜花')
+    await addGoods(db, {
+      id: 7,
+      category: 1,
+      title: '红玫瑰11枝',
+      priceFen: 3000,
+      stock: 20,
+      pictures: ['rose.jpg'],
+    })
+    await addGoods(db, {
+      id: 8,
+      category: 1,
+      title: '香水百合',
+      priceFen: 10000,
+      stock: 2,
+      pictures: ['lily.jpg'],
+    })
+    await setContent(db, ContentKey.FREIGHT_FEN, '1000')
+    const now = shop.clock.now()
+    await shop.sql.run`
+      INSERT INTO seckills (id, goods_id, money_fen, starttime, endtime, total, maxtotal, sale, sort)
+      VALUES (${1}, ${8}, ${4990}, ${now - HOUR}, ${now + HOUR}, ${2}, ${2}, ${0}, ${1})`
+  })
+  afterAll(() => shop.close())
+
+  /** A signed-in member with a default address at the shop (unless told otherwise) and money on account. */
+  async function signIn(withAddress = true) {
+    member = await signedInMember(kit, shop, { balanceFen: 25050 })
+    if (withAddress)
+      await shop.post(
+        '/member/addressIOU',
+        { ...home, id: undefined, iou: 1, openid: member.member.openid },
+        member,
+      )
+    useShop(kit, shop)
+  }
+
+  it('asks the shop for a priced preview for delivery, under the loading indicator', async () => {
+    await signIn()
+    const vm = await open([{ goodsid: '7', total: 1 }])
+    expect(previews().map((r) => r.body)).toEqual([
+      { bos: 1, goodsList: [{ goodsid: '7', total: 1 }], dispatchtype: 2, openid: member.member.openid },
+    ])
+    expect(kit.loading.shows).toBe(1)
+    expect(vm.previewed()).toBe(true)
+    const { id: _id, ...address } = home
+    expect(vm.resData).toMatchObject({
+      orderGoodsList: [
+        { goodsid: 7, title: '红玫瑰11枝', thumb: 'rose.jpg', realPrice: 30, total: 1, unitPrice: 30 },
+      ],
+      goodsPrice: 30,
+      dispatchPrice: 10,
+      orderPrice: 40,
+      memberAddress: { ...address, id: expect.any(Number) },
+    })
+    expect(vm.expressType.map((t: { name: string }) => t.name)).toEqual(['运费 ￥10', '自提'])
+    expect([vm.showsAddress(), vm.showRemark()]).toEqual([true, true])
+  })
+
+  it('a quantity change and pick-up are priced again by the shop', async () => {
+    await signIn()
+    const vm = await open([{ goodsid: '7', total: 1 }])
+    await vm.changeNumber({ number: 3, index: 0 })
+    await kit.flush()
+    expect(vm.resData).toMatchObject({ goodsPrice: 90, orderPrice: 100 })
+    expect(vm.unitPriceText(vm.resData.orderGoodsList[0])).toBe('30')
+    await vm.expressTypeChange(1)
+    await kit.flush()
+    expect(previews().at(-1)!.body).toMatchObject({ dispatchtype: 1 })
+    expect(vm.resData).toMatchObject({ dispatchPrice: 0, orderPrice: 90, memberAddress: null })
+    expect(vm.expressType[0].name).toBe('运费 ￥0')
+    await vm.expressTypeChange(0)
+    await kit.flush()
+    expect(vm.resData).toMatchObject({ dispatchPrice: 10, orderPrice: 100 })
+  })
+
+  it('creates the order at the shop, fetches the settings and puts the payment page in its place', async () => {
+    await signIn()
+    await kit.nav.navigateTo('/pages/product/product?id=7')
+    const vm = await open([{ goodsid: '7', total: 2 }])
+    vm.req.remark = '请在周五送达'
+    const loadingBefore = kit.loading.shows
+    vm.submit()
+    expect(kit.loading).toMatchObject({ shown: true, title: '加载中', mask: true })
+    await kit.flush()
+    expect(creations().map((r) => r.body)).toEqual([
+      {
+        bos: 2,
+        openid: member.member.openid,
+        goodsList: [{ goodsid: '7', total: 2 }],
+        remark: '请在周五送达',
+        dispatchtype: 2,
+        addressId: vm.resData.memberAddress.id,
+      },
+    ])
+    // one indicator for creation and settings together
+    expect(kit.loading.shows).toBe(loadingBefore + 1)
+    expect(kit.loading.shown).toBe(false)
+    expect(kit.paths()).toEqual(['pages/product/product', 'pages/money/pay'])
+    const { query } = kit.nav.current()!
+    const orderData = JSON.parse(query.orderData)
+    expect(orderData).toEqual({
+      orderId: expect.any(Number),
+      orderPrice: 70,
+      credit2: 250.5,
+      remark: '请在周五送达',
+    })
+    expect(JSON.parse(query.setUp)).toMatchObject({ wxpay: '1', alipay: '1', yuepay: '1' })
+    expect(
+      await shop.sql.row`SELECT status, price_fen, remark FROM orders WHERE id = ${orderData.orderId}`,
+    ).toEqual({ status: '1', price_fen: 7000, remark: '请在周五送达' })
+  })
+
+  it('pick-up needs no address, sends none and hands no remark on when none was typed', async () => {
+    await signIn(false)
+    const vm = await open([{ goodsid: '7', total: 1 }])
+    expect(vm.showsAddress()).toBe(false)
+    vm.submit()
+    await kit.flush()
+    expect(kit.toastTexts()).toEqual(['请添加地址'])
+    expect(creations()).toEqual([])
+    await vm.expressTypeChange(1)
+    await kit.flush()
+    vm.submit()
+    await kit.flush()
+    expect(creations()[0].body).toEqual({
+      bos: 2,
+      openid: member.member.openid,
+      goodsList: [{ goodsid: '7', total: 1 }],
+      dispatchtype: 1,
+    })
+    expect(JSON.parse(kit.nav.current()!.query.orderData)).toEqual({
+      orderId: expect.any(Number),
+      orderPrice: 30,
+      credit2: 250.5,
+    })
+  })
+
+  it('a creation the shop refuses leaves the page as it was, indicator hidden', async () => {
+    await signIn()
+    const vm = await open([{ goodsid: '8', total: 2 }])
+    await shop.sql.run`UPDATE goods SET total = 1 WHERE id = 8`
+    vm.submit()
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['「香水百合」库存不足，仅剩1件'])
+    expect(kit.loading.shown).toBe(false)
+    expect(kit.server.to('/member/appSysSetDetail')).toEqual([])
+    expect(kit.paths()).toEqual(['pages/order/createOrder'])
+    await shop.sql.run`UPDATE goods SET total = 2 WHERE id = 8`
+  })
+
+  it('a flash sale goes through its own path with `good` beside the list, at its price, without a remark', async () => {
+    await signIn()
+    const seckill = [{ goodsid: '8', total: 1, type: 'seckill' }]
     const vm = await open(seckill)
+    const path = '/order/SeckillBuyOrSubimt'
     expect(kit.server.to('/order/buyOrSubimt')).toEqual([])
-    expect(previews('/order/SeckillBuyOrSubimt')[0].body).toEqual({
+    expect(previews(path)[0].body).toEqual({
       bos: 1,
       goodsList: seckill,
       good: seckill[0],
       dispatchtype: 2,
-      openid: 'op-5',
+      openid: member.member.openid,
     })
+    expect(vm.resData).toMatchObject({ goodsPrice: 49.9, orderPrice: 59.9 })
     expect(vm.showRemark()).toBe(false)
     vm.submit()
     await kit.flush()
-    expect(creations('/order/SeckillBuyOrSubimt')[0].body).toEqual({
+    expect(creations(path)[0].body).toEqual({
       bos: 2,
-      openid: 'op-5',
+      openid: member.member.openid,
       goodsList: seckill,
       good: seckill[0],
       dispatchtype: 2,
-      addressId: 41,
+      addressId: vm.resData.memberAddress.id,
     })
-    expect(parseUrl(kit.nav.current()!.entry.path).path).toBe('pages/money/pay')
+    expect(kit.paths()).toEqual(['pages/money/pay'])
+    expect(JSON.parse(kit.nav.current()!.query.orderData)).toMatchObject({ orderPrice: 59.9 })
   })
 })
