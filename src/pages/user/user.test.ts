@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_HTTP_URL, fail, installTestKit, noAnswer, ok, type Reply, type TestKit } from '@/kit/testing'
 import { store, type UserInfo } from '@/store'
-import centrePage, { type MenuEntry, type Section } from './user'
+import type { MenuEntry, Section } from './user'
 
 let kit: TestKit
-/** the open member centre; a tab lives as long as its app, so each test's app is closed after it */
-let centre: object | undefined
 
 const member = (fields: Partial<UserInfo> = {}): UserInfo => ({
   id: 7,
@@ -26,7 +24,6 @@ function server(agent: Record<string, unknown> = { agentid: 0, isfirst: 2 }) {
 async function openCentre() {
   await kit.nav.switchTab('/pages/user/user')
   await kit.flush()
-  centre = kit.vm()
   return kit.vm()
 }
 
@@ -41,11 +38,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   kit = installTestKit()
 })
-afterEach(() => {
-  if (centre) centrePage.options.onUnload!.call(centre as never)
-  centre = undefined
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('a guest', () => {
   it('sees the stand-ins, asks nothing, and every tap opens the login page', async () => {

@@ -86,8 +86,7 @@ export const listCells: MenuEntry[] = [
 export const sections = { orderShortcuts, menuGrid, listCells }
 export type Section = keyof typeof sections
 
-// The centre is a tab, opened once per app; a newer instance (a restarted app shell) takes the watch over.
-let watching: { vm: object; stop: WatchStopHandle } | undefined
+const watchers = new WeakMap<object, WatchStopHandle>()
 
 const page = definePage({
   state: () => ({
@@ -97,22 +96,23 @@ const page = definePage({
   }),
 
   onLoad() {
+    const app = kit.nav
     // A sign-in elsewhere fetches the figures; a sign-out (or an expired session) clears them.
-    watching?.stop()
     const stop = watch(
       () => store.hasLogin,
       (signedIn) => {
+        // the app this tab belonged to was replaced by another (a new kit): the watch ends with it
+        if (kit.nav !== app) return stop()
         if (signedIn) this.getData()
         else this.resData = {}
       },
     )
-    watching = { vm: this, stop }
+    watchers.set(this, stop)
   },
 
   onUnload() {
-    if (watching?.vm !== this) return
-    watching.stop()
-    watching = undefined
+    watchers.get(this)?.()
+    watchers.delete(this)
   },
 
   onShow() {
