@@ -40,7 +40,7 @@ describe('the member centre view', () => {
 
     await w.findAll('.list-cell')[1].trigger('click')
     expect(open).toHaveBeenLastCalledWith(expect.objectContaining({ label: '地址管理' }))
-    const grid = w.findAll('.user__grid .user__tile')
+    const grid = w.findAll('.user__grid')[1].findAll('.user__tile')
     await grid.find((t) => t.text() === '余额提现')!.trigger('click')
     expect(open).toHaveBeenLastCalledWith(expect.objectContaining({ label: '余额提现', withdraw: true }))
     await w.find('.user__face').trigger('click')
