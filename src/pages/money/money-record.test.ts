@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, ok, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import { balanceKind } from './money-record'
 
 let kit: TestKit
 
 /** `count` balance records, served twenty to a page with the count and the page number. */
-function statement(count: number): Handler {
+function statement(count: number): PathHandler<'/member/moneyList'> {
   return (req) => {
     const n = Number(req.query.pageNum)
     const all = Array.from({ length: count }, (_, i) => ({ type: (i % 7) + 1, money: i + 1, createtime: 0 }))

@@ -2,11 +2,11 @@
 // the amount, and the provider takes the payment. Crediting the balance is the server's business.
 import { definePage, kit, type PayProvider } from '@/kit'
 import { msg } from '@/common/api'
-import { http } from '@/common/http'
+import { http, type Envelope } from '@/common/http'
 import { parseJSON } from '@/common/json'
 import type { SetUp } from '@/common/util'
 import { store } from '@/store'
-import { SWITCHED_OFF } from '../recharge/wallet'
+import { SWITCHED_OFF } from '@/shared/wallet'
 
 export const MEMBER_TAB = '/pages/user/user?type=over'
 /** how long "充值成功" shows before the member centre opens */
@@ -71,24 +71,26 @@ const page = definePage({
     },
 
     async wxPay() {
-      const res = await this.orderInfo('/pay/wx/pay2')
+      const res = await this.orderInfo(() => http.POST('/pay/wx/pay2', this.topUp()))
       if (!res) return false
-      const inner =
-        res.data && typeof res.data === 'object' ? (res.data as { data?: unknown }).data : undefined
+      const inner = res.data && typeof res.data === 'object' ? res.data.data : undefined
       return this.pay('wxpay', JSON.stringify(inner ?? {}))
     },
 
     async aliPay() {
-      const res = await this.orderInfo('/pay/ali/pay2')
+      const res = await this.orderInfo(() => http.POST('/pay/ali/pay2', this.topUp()))
       if (!res) return false
       return this.pay('alipay', res.data)
     },
 
+    topUp() {
+      return { openid: store.userInfo.openid, money: this.money }
+    },
+
     /** The server's answer with the provider's order information, or undefined when it gave none. */
-    async orderInfo(path: '/pay/wx/pay2' | '/pay/ali/pay2') {
-      const body = { openid: store.userInfo.openid, money: this.money }
+    async orderInfo<T extends Envelope>(ask: () => Promise<T>): Promise<T | undefined> {
       try {
-        const res = await http.POST(path, body)
+        const res = await ask()
         return res.code === 0 ? res : undefined
       } catch {
         return undefined

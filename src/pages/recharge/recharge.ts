@@ -3,7 +3,7 @@ import { definePage } from '@/kit'
 import { msg } from '@/common/api'
 import { navTo } from '@/common/guards'
 import { getSetUp, type SetUp } from '@/common/util'
-import { SWITCHED_OFF, isAmount, numericParam } from './wallet'
+import { SWITCHED_OFF, isAmount, numericParam } from '@/shared/wallet'
 
 export const RECHARGE_PAY = '/pages/money/recharge-pay'
 export const RECHARGE_RECORDS = '/pages/recharge/rechargeRecord'

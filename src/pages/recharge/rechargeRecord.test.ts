@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, ok, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import { topUpState } from './rechargeRecord'
 
 let kit: TestKit
 
 /** `count` top-ups, ten to a page, with the page number and the number of pages. */
-function topUps(count: number): Handler {
+function topUps(count: number): PathHandler<'/member/rechargeList'> {
   return (req) => {
     const n = Number(req.query.pageNum)
     const all = Array.from({ length: count }, (_, i) => ({ money: i + 1, createtime: 0, status: 2 }))

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { PAGE_VM } from '@/kit/page'
 import { installTestKit } from '@/kit/testing'
 import { store } from '@/store'
 import page from './user'
@@ -13,7 +14,7 @@ beforeEach(() => {
 describe('the member centre view', () => {
   it('draws a guest with stand-ins and the list cells with the last one undivided', () => {
     const vm = page.create('pages/user/user', {})
-    const w = mount(UserView, { props: { vm } })
+    const w = mount(UserView, { global: { provide: { [PAGE_VM]: vm } } })
     expect(w.find('.user__name').text()).toBe('游客')
     expect(w.find('.user__face img').attributes('src')).toBe('/static/missing-face.png')
     expect(w.findAll('.user__figure').map((f) => f.text())).toEqual(['0余额', '0签到'])
@@ -29,13 +30,13 @@ describe('the member centre view', () => {
   it('routes taps to the page: a list cell, a grid entry, the avatar and the scan button', async () => {
     store.login({ id: 7, openid: 'op-7', nickname: '小雅', agentid: 0, isfirst: 1 })
     const vm = page.create('pages/user/user', {})
-    vm.resData = { credit1: 5, credit2: '12.00' }
+    vm.resData = { credit1: 5, credit2: 12.5 }
     const open = vi.spyOn(vm, 'open').mockResolvedValue(undefined)
     const face = vi.spyOn(vm, 'changeHeadPortrait').mockResolvedValue(undefined)
     const scan = vi.spyOn(vm, 'scanCode').mockResolvedValue(undefined)
-    const w = mount(UserView, { props: { vm } })
+    const w = mount(UserView, { global: { provide: { [PAGE_VM]: vm } } })
     expect(w.find('.user__name').text()).toBe('小雅')
-    expect(w.findAll('.user__figure').map((f) => f.text())).toEqual(['12.00余额', '5签到'])
+    expect(w.findAll('.user__figure').map((f) => f.text())).toEqual(['12.5余额', '5签到'])
     expect(w.text()).toContain('我的二维码')
 
     await w.findAll('.list-cell')[1].trigger('click')

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TEST_HTTP_URL, fail, installTestKit, noAnswer, ok, type Reply, type TestKit } from '@/kit/testing'
+import {
+  TEST_HTTP_URL,
+  fail,
+  installTestKit,
+  noAnswer,
+  ok,
+  reply,
+  type PathReply,
+  type TestKit,
+} from '@/kit/testing'
 import { store, type UserInfo } from '@/store'
 import type { MenuEntry, Section } from './user'
 
@@ -15,7 +24,7 @@ const member = (fields: Partial<UserInfo> = {}): UserInfo => ({
   weixin: 'xy_wx',
   ...fields,
 })
-const account = { credit1: 320, credit2: '88.50' }
+const account = { credit1: 320, credit2: 88.5 }
 
 function server(agent: Record<string, unknown> = { agentid: 0, isfirst: 2 }) {
   kit.server.on('GET', '/member/memberInfo', ok(account)).on('GET', '/member/memberInfo2', ok(agent))
@@ -88,7 +97,7 @@ describe('a member', () => {
     ])
     expect(kit.loading.shows).toBe(0)
     expect(vm.nickname()).toBe('小雅')
-    expect([vm.balance(), vm.points()]).toEqual(['88.50', 320])
+    expect([vm.balance(), vm.points()]).toEqual([88.5, 320])
     expect(labels('orderShortcuts')).toEqual(['全部订单', '待付款', '待发货', '待收货'])
     expect(labels('listCells')).toEqual(['积分商品兑换记录', '地址管理', '设置'])
 
@@ -119,8 +128,8 @@ describe('a member', () => {
       待发货: '/pages/order/order?state=2',
       待收货: '/pages/order/order?state=3',
       我的资料: '/pages/userInformation/userInformation',
-      充值中心: '/pages/recharge/recharge?money=88.50',
-      余额提现: '/pages/withdraw/withdraw?money=88.50',
+      充值中心: '/pages/recharge/recharge?money=88.5',
+      余额提现: '/pages/withdraw/withdraw?money=88.5',
       我的团队: '/pages/client/client',
       推荐奖: '/pages/recommendAward/recommendAward',
       团队奖: '/pages/teamAward/teamAward',
@@ -167,7 +176,7 @@ describe('a member', () => {
     kit.pullDownRefresh()
     await kit.flush()
     expect(kit.server.to('/member/memberInfo')).toHaveLength(2)
-    expect(vm.balance()).toBe('88.50')
+    expect(vm.balance()).toBe(88.5)
     expect(store.userInfo).toMatchObject({ agentid: 0, isfirst: 2 })
     expect(kit.pullDownStops).toBeGreaterThan(0)
   })
@@ -183,7 +192,7 @@ describe('a member', () => {
     store.login(member())
     await kit.flush()
     expect(kit.server.to('/member/memberInfo')).toHaveLength(2)
-    expect(vm.balance()).toBe('88.50')
+    expect(vm.balance()).toBe(88.5)
   })
 
   it('answers that arrive after a sign-out neither fill the figures nor sign the member back in', async () => {
@@ -244,7 +253,7 @@ describe('the scanner', () => {
 
   it('tells a member who has a superior so for 2500 ms', async () => {
     store.login(member({ agentid: '12' }))
-    kit.server.on('GET', '/member/memberInfo2', ok({ agentid: '12', isfirst: 2 }))
+    kit.server.on('GET', '/member/memberInfo2', reply(200, ok({ agentid: '12', isfirst: 2 })))
     kit.scanResults.push(link('mid=25'))
     const vm = await openCentre()
     await vm.scanCode()
@@ -339,7 +348,7 @@ describe('the avatar', () => {
     store.userInfo.portrait = 'http://127.0.0.1/ph/old.png'
     kit.server.on('POST', '/photo/uploadFile', ok('face-3.png'))
     const vm = await openCentre()
-    for (const answer of [fail('头像无效'), noAnswer] as Reply[]) {
+    for (const answer of [fail('头像无效'), noAnswer] as PathReply<'/member/updateAvatar'>[]) {
       kit.server.on('POST', '/member/updateAvatar', answer)
       await vm.changeHeadPortrait()
       expect(kit.loading.shown).toBe(false)
@@ -361,7 +370,7 @@ describe('the withdrawal entry', () => {
     store.login(member())
     server()
     const vm = await openCentre()
-    await vm.withdraw('/pages/withdraw/withdraw?money=88.50')
+    await vm.withdraw('/pages/withdraw/withdraw?money=88.5')
     await kit.flush()
     expect(top()).toBe('pages/withdraw/withdraw')
   })
@@ -373,7 +382,7 @@ describe('the withdrawal entry', () => {
       server()
       kit.server.on('GET', '/member/memberData', fail())
       const vm = await openCentre()
-      await vm.withdraw('/pages/withdraw/withdraw?money=88.50')
+      await vm.withdraw('/pages/withdraw/withdraw?money=88.5')
       expect(kit.toastTexts()).toEqual(['请完善个人信息'])
       vi.advanceTimersByTime(999)
       await kit.flush()

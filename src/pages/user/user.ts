@@ -10,7 +10,7 @@ import { navTo, tapGuard, LOGIN_PAGE } from '@/common/guards'
 import { http } from '@/common/http'
 import { getQueryString } from '@/common/query'
 import { store, type UserInfo } from '@/store'
-import { fetchAccount, refreshAgentState, uploadPicture, type MemberAccount } from './account'
+import { fetchAccount, refreshAgentState, uploadPicture, type MemberAccount } from '@/shared/member-account'
 
 export const MISSING_FACE = '/static/missing-face.png'
 export const GUEST_NAME = '游客'
@@ -224,7 +224,11 @@ const page = definePage({
       const user = store.userInfo
       let res
       try {
-        res = await http.POST<string>('/member/updateAvatar', { avatar: upload.data, id: user.id }, false)
+        res = await http.POST(
+          '/member/updateAvatar',
+          { avatar: typeof upload.data === 'string' ? upload.data : '', id: user.id },
+          false,
+        )
       } catch {
         kit.ui.hideLoading()
         return

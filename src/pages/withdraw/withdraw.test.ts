@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type Reply, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, noAnswer, ok, reply, type PathReply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 
 let kit: TestKit
 
-const allOn = { wxpay: '1', alipay: '1', aliwith: '1', wxwith: '1', yinlianwith: '1', poundage: '0.6' }
+const allOn = { wxpay: '1', alipay: '1', aliwith: '1', wxwith: '1', yinlianwith: '1', poundage: 0.6 }
 
-async function open(setUp: Reply = ok(allOn), url = '/pages/withdraw/withdraw?money=100') {
+async function open(
+  setUp: PathReply<'/member/appSysSetDetail'> = ok(allOn),
+  url = '/pages/withdraw/withdraw?money=100',
+) {
   kit.server.on('GET', '/member/appSysSetDetail', setUp)
   await kit.nav.navigateTo('/pages/set/set')
   await kit.nav.navigateTo(url)
@@ -35,7 +38,7 @@ describe('opening the withdrawal', () => {
       { type: 3, name: '银行卡' },
     ])
     expect(vm.methodName()).toBe('支付宝')
-    expect(vm.fee()).toBe('0.6')
+    expect(vm.fee()).toBe(0.6)
     vm.bindPickerChange('2')
     expect(vm.methodName()).toBe('银行卡')
     vm.bindPickerChange(7)
@@ -43,7 +46,7 @@ describe('opening the withdrawal', () => {
   })
 
   it('offers only WeChat when only it is on, and files with money_type 2', async () => {
-    const vm = await open(ok({ aliwith: '0', wxwith: '1', yinlianwith: 1 }))
+    const vm = await open(reply(200, ok({ aliwith: '0', wxwith: '1', yinlianwith: 1 })))
     expect(vm.type).toEqual([{ type: 2, name: '微信' }])
     expect(vm.fee()).toBe(0)
     vm.money = '50'

@@ -7,7 +7,7 @@ import { navTo, tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
 import { getSetUp, type SetUp } from '@/common/util'
 import { store } from '@/store'
-import { SWITCHED_OFF, isAmount, numericParam } from '../recharge/wallet'
+import { SWITCHED_OFF, isAmount, numericParam } from '@/shared/wallet'
 
 export interface PayoutMethod {
   type: 1 | 2 | 3

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import { hasFee, payoutLines, refusalReason, withdrawalState, type WithdrawalRecord } from './withdrawRecord'
+import type { Received } from '@/shared/wallet-records'
 
 let kit: TestKit
 
@@ -36,7 +37,7 @@ describe('the withdrawal records', () => {
     expect(kit.server.to('/member/rechargeList')).toHaveLength(2)
   })
 
-  it.each<[WithdrawalRecord, string[]]>([
+  it.each<[Received<WithdrawalRecord>, string[]]>([
     [
       { money_type: '3', bank: '招商银行', withdrawal_account: '6225880212345678' },
       ['开户行：招商银行', '卡号：6225880212345678'],
@@ -48,7 +49,7 @@ describe('the withdrawal records', () => {
     expect(payoutLines(record)).toEqual(lines)
   })
 
-  it.each<[WithdrawalRecord, string, string, string]>([
+  it.each<[Received<WithdrawalRecord>, string, string, string]>([
     [{ status: 1 }, '待审核', '#6d6d72', ''],
     [{ status: '2' }, '待打款', '#2D67C7', ''],
     [{ status: 3, note: '账户信息有误' }, '无效提款', '#A95D35', '拒绝理由：账户信息有误'],

@@ -1,23 +1,11 @@
 // The member's withdrawal requests and where each stands, ten at a time.
+import type { WithdrawalRecord } from '../../../contract/wallet'
 import { sameValue, toNumber } from '@/common/compare'
-import { http } from '@/common/http'
-import { paging } from '@/common/paging'
-import { recordsPage } from '../recharge/records'
+import { http, type Envelope } from '@/common/http'
+import { paging, type PagedAnswer } from '@/common/paging'
+import { recordsPage, type Received } from '@/shared/wallet-records'
 
-export interface WithdrawalRecord {
-  money?: number | string
-  /** "1" Alipay, "2" WeChat, "3" bank card */
-  money_type?: number | string
-  withdrawal_account?: string
-  bank?: string
-  /** the fee charged, an amount */
-  poundage?: number | string
-  /** 1 awaiting review, 2 awaiting payment, 3 refused, 4 paid out */
-  status?: number | string
-  note?: string
-  createtime?: number | string
-  [field: string]: unknown
-}
+export type { WithdrawalRecord }
 
 const states: Array<[status: number, text: string, color: string]> = [
   [1, '待审核', '#6d6d72'],
@@ -31,7 +19,7 @@ function text(value: unknown): string {
 }
 
 /** The lines on the left: where the money goes, and the reason of a refusal. */
-export function payoutLines(record: WithdrawalRecord): string[] {
+export function payoutLines(record: Received<WithdrawalRecord>): string[] {
   const account = text(record.withdrawal_account)
   const lines: string[] = []
   if (sameValue(record.money_type, 3)) lines.push('开户行：' + text(record.bank), '卡号：' + account)
@@ -40,22 +28,25 @@ export function payoutLines(record: WithdrawalRecord): string[] {
   return lines
 }
 
-export function refusalReason(record: WithdrawalRecord): string {
+export function refusalReason(record: Received<WithdrawalRecord>): string {
   return sameValue(record.status, 3) && text(record.note) !== '' ? '拒绝理由：' + text(record.note) : ''
 }
 
-export function withdrawalState(record: WithdrawalRecord): { text: string; color: string } {
+export function withdrawalState(record: Received<WithdrawalRecord>): { text: string; color: string } {
   const found = states.find(([n]) => sameValue(record.status, n))
   return found ? { text: found[1], color: found[2] } : { text: '', color: '' }
 }
 
-export function hasFee(record: WithdrawalRecord): boolean {
+export function hasFee(record: Received<WithdrawalRecord>): boolean {
   return toNumber(record.poundage) > 0
 }
 
-export default recordsPage<WithdrawalRecord>({
-  request: (fields) => http.GET('/member/rechargeList', fields),
+export default recordsPage<Received<WithdrawalRecord>>({
+  // the list of type 2 holds withdrawals only
+  request: (fields) =>
+    http.GET('/member/rechargeList', { ...fields, type: 2 }) as Promise<
+      Envelope<PagedAnswer<WithdrawalRecord>>
+    >,
   pageSize: 10,
-  filters: { type: 2 },
   paging: paging.withdrawRecords,
 })

@@ -1,7 +1,7 @@
 // The wallet's statements (balance movements, top-ups, withdrawals): one paged list of the member's
 // records, loaded on open, refreshed on pull-down and continued at the end of the page.
 import { definePage } from '@/kit'
-import type { Envelope, Fields } from '@/common/http'
+import type { Envelope } from '@/common/http'
 import {
   loadPaged,
   reachBottom,
@@ -12,12 +12,23 @@ import {
 } from '@/common/paging'
 import { store } from '@/store'
 
-export interface RecordsOptions<T> {
-  /** sends one page request: the paging fields, the open id and the filters */
-  request: (fields: Fields) => Promise<Envelope<PagedAnswer<T>>>
+/**
+ * A record as a row reads it: the server's numbers may come as numeric texts and fields may be missing,
+ * so the rows compare by value and show what is there.
+ */
+export type Received<T> = { [K in keyof T]?: string | number | null }
+
+/** What every statement request carries: the page and the member. */
+export interface RecordsRequest {
+  pageNum: number
   pageSize: number
-  /** filters sent with every page besides the paging fields and the open id */
-  filters?: Fields
+  openid?: string
+}
+
+export interface RecordsOptions<T> {
+  /** sends one page request */
+  request: (fields: RecordsRequest) => Promise<Envelope<PagedAnswer<T>>>
+  pageSize: number
   paging: PagingOptions
 }
 
@@ -25,7 +36,7 @@ export function recordsPage<T>(options: RecordsOptions<T>) {
   return definePage({
     state: () => ({
       resData: [] as T[],
-      req: {} as Fields,
+      req: { pageSize: options.pageSize } as Omit<RecordsRequest, 'pageNum'>,
       pageNum: 1,
       pages: 1,
       total: 0,
@@ -33,7 +44,7 @@ export function recordsPage<T>(options: RecordsOptions<T>) {
     }),
 
     onLoad() {
-      this.req = { pageSize: options.pageSize, openid: store.userInfo.openid, ...options.filters }
+      this.req = { pageSize: options.pageSize, openid: store.userInfo.openid }
       void this.loadData()
     },
 

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { Component } from 'vue'
+import { PAGE_VM } from '@/kit/page'
 import { installTestKit } from '@/kit/testing'
-import BalanceView from '../money/money-record.vue'
-import balancePage from '../money/money-record'
-import TopUpView from '../recharge/rechargeRecord.vue'
-import topUpPage from '../recharge/rechargeRecord'
-import WithdrawalView from './withdrawRecord.vue'
-import withdrawalPage from './withdrawRecord'
+import BalanceView from '@/pages/money/money-record.vue'
+import balancePage from '@/pages/money/money-record'
+import TopUpView from '@/pages/recharge/rechargeRecord.vue'
+import topUpPage from '@/pages/recharge/rechargeRecord'
+import WithdrawalView from '@/pages/withdraw/withdrawRecord.vue'
+import withdrawalPage from '@/pages/withdraw/withdrawRecord'
 
 beforeEach(() => {
   installTestKit()
@@ -22,6 +24,7 @@ const rows = (w: ReturnType<typeof mount>) =>
       .join(' '),
   )
 const time = 1_700_000_000_000
+const view = (v: Component, vm: object) => mount(v, { global: { provide: { [PAGE_VM]: vm } } })
 
 describe('the wallet statements', () => {
   it('draw a withdrawal with its account, fee, state and the reason of a refusal', () => {
@@ -47,7 +50,7 @@ describe('the wallet statements', () => {
       },
     ]
     vm.loadingType = 'nomore'
-    const w = mount(WithdrawalView, { props: { vm } })
+    const w = view(WithdrawalView, vm)
     const [refused, waiting] = rows(w)
     expect(refused).toMatch(
       /^微信：xy_wx 拒绝理由：账户不符 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d ￥20 手续费:0.12 无效提款$/,
@@ -65,7 +68,7 @@ describe('the wallet statements', () => {
       { money: 50, status: 2, rechargetype: 2, createtime: time },
       { money: 9, status: 1, createtime: time },
     ]
-    expect(rows(mount(TopUpView, { props: { vm: topUps } }))).toEqual([
+    expect(rows(view(TopUpView, topUps))).toEqual([
       expect.stringMatching(/^充值金额：50 .+ 充值成功 后台充值$/),
       expect.stringMatching(/^充值金额：9 .+ 充值失败$/),
     ])
@@ -74,8 +77,9 @@ describe('the wallet statements', () => {
       { type: 7, money: 50, createtime: time },
       { type: 5, money: 30, createtime: time },
     ]
-    expect(
-      rows(mount(BalanceView, { props: { vm: moves } })).map((r) => r.replace(/ \S+ \S+ /, ' ')),
-    ).toEqual(['提现消耗 -50', '用户充值 +30'])
+    expect(rows(view(BalanceView, moves)).map((r) => r.replace(/ \S+ \S+ /, ' '))).toEqual([
+      '提现消耗 -50',
+      '用户充值 +30',
+    ])
   })
 })

@@ -1,22 +1,13 @@
 // The member's account figures and referral state as the server holds them, and the picture upload the
-// avatar change uses. Pages call these; they keep no state of their own.
+// avatar change uses. The member centre and the home tab call these; they keep no state of their own.
+import type { DataOf } from '../../contract'
 import { kit } from '@/kit'
 import { http } from '@/common/http'
 import { sameValue } from '@/common/compare'
-import { store, type Scalar, type UserInfo } from '@/store'
+import { store, type UserInfo } from '@/store'
 
 /** The `data` of /member/memberInfo: `credit1` points, `credit2` balance, shown as received. */
-export interface MemberAccount {
-  credit1?: Scalar
-  credit2?: Scalar
-  [field: string]: unknown
-}
-
-/** The `data` of /member/memberInfo2. */
-export interface AgentState {
-  agentid?: Scalar
-  isfirst?: Scalar
-}
+export type MemberAccount = Partial<DataOf<'/member/memberInfo'>>
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
@@ -30,8 +21,8 @@ function stillSignedIn(user: UserInfo): boolean {
 /** The member's account record, or undefined when it was refused, did not come, or came too late. */
 export function fetchAccount(): Promise<MemberAccount | undefined> {
   const user = store.userInfo
-  return http.GET<MemberAccount>('/member/memberInfo', { id: user.id }, false).then(
-    (res) => {
+  return http.GET('/member/memberInfo', { id: user.id }, false).then(
+    (res): MemberAccount | undefined => {
       if (res.code !== 0 || !stillSignedIn(user)) return undefined
       return res.data && typeof res.data === 'object' ? res.data : {}
     },
@@ -45,15 +36,16 @@ export function fetchAccount(): Promise<MemberAccount | undefined> {
  */
 export function refreshAgentState(): Promise<void> {
   const user = store.userInfo
-  return http.GET<AgentState>('/member/memberInfo2', { id: user.id }, false).then(
+  return http.GET('/member/memberInfo2', { id: user.id }, false).then(
     (res) => {
       if (res.code !== 0 || !res.data || typeof res.data !== 'object') return
       // A sign-out while the answer was on its way: storing the old record would sign the member back in.
       if (!stillSignedIn(user)) return
       for (const field of ['agentid', 'isfirst'] as const) {
-        const value = res.data[field]
+        // the answer is read as it came: a text or a number, or nothing at all
+        const value = res.data[field] as unknown
         if (!present(value) || sameValue(user[field], value)) continue
-        user[field] = value
+        user[field] = value as string | number
         store.login(user)
       }
     },
