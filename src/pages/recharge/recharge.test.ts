@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 
 let kit: TestKit
+let shop: TestShop
 
 const setUp = {
   wxpay: '1',
@@ -22,14 +24,41 @@ async function open(url = '/pages/recharge/recharge?money=88.50') {
 
 const top = () => kit.nav.current()!
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
-  kit.server.on('GET', '/member/appSysSetDetail', ok(setUp))
 })
 afterEach(() => vi.useRealTimers())
 
+describe('at the shop', () => {
+  it('fetches the shop’s settings with the indicator and opens the payment with the amount as typed', async () => {
+    await signedInMember(kit, shop)
+    useShop(kit, shop)
+    const vm = await open()
+    vm.amount = '0.01'
+    await vm.recharge()
+    await kit.flush()
+    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(1)
+    expect(kit.loading.shows).toBe(1)
+    expect(top().entry.path).toBe('pages/money/recharge-pay')
+    expect(top().query.money).toBe('0.01')
+    expect(JSON.parse(top().query.setUp)).toMatchObject({ wxpay: '1', alipay: '1', poundage: 1 })
+    expect(
+      kit
+        .vm()
+        .methodsOffered()
+        .map((m: { name: string }) => m.name),
+    ).toEqual(['微信支付', '支付宝支付'])
+  })
+})
+
 describe('the recharge page', () => {
+  beforeEach(() => kit.server.on('GET', '/member/appSysSetDetail', ok(setUp)))
+
   it.each([
     ['/pages/recharge/recharge?money=88.50', '88.50'],
     ['/pages/recharge/recharge?money=0', '0'],
@@ -51,19 +80,6 @@ describe('the recharge page', () => {
       expect(kit.server.requests).toEqual([])
     },
   )
-
-  it('fetches the settings with the indicator and opens the payment with the amount as typed', async () => {
-    store.login({ id: 7, openid: 'op-7' })
-    const vm = await open()
-    vm.amount = '0.01'
-    await vm.recharge()
-    await kit.flush()
-    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(1)
-    expect(kit.loading.shows).toBe(1)
-    expect(top().entry.path).toBe('pages/money/recharge-pay')
-    expect(top().query.money).toBe('0.01')
-    expect(JSON.parse(top().query.setUp)).toEqual(setUp)
-  })
 
   it('a guest lands on the login page, after the amount check and the settings', async () => {
     const vm = await open()

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 import { topUpState } from './rechargeRecord'
 
 let kit: TestKit
+let shop: TestShop
 
 /** `count` top-ups, ten to a page, with the page number and the number of pages. */
 function topUps(count: number): PathHandler<'/member/rechargeList'> {
@@ -26,22 +28,33 @@ async function open(count: number) {
   return kit.vm()
 }
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
   store.login({ id: 7, openid: 'op-7' })
 })
 afterEach(() => vi.useRealTimers())
 
 describe('the top-up records', () => {
-  it('asks for top-ups ten at a time and continues at the end of the page until the last page', async () => {
-    const vm = await open(25)
+  it('asks the shop for top-ups ten at a time and continues at the end of the page until the last page', async () => {
+    const m = await signedInMember(kit, shop)
+    for (let yuan = 1; yuan <= 25; yuan++) await shop.shop.wallet.staffTopUp(m.member.mobile, yuan * 100)
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/recharge/rechargeRecord')
+    await kit.flush()
+    const vm = kit.vm()
     expect(kit.server.last('/member/rechargeList')!.query).toEqual({
       pageNum: '1',
       pageSize: '10',
-      openid: 'op-7',
+      openid: m.member.openid,
       type: '1',
     })
+    expect(vm.resData[0]).toMatchObject({ money: 25 })
+    expect(topUpState(vm.resData[0])).toEqual({ text: '充值成功', color: '#FD7165', backOffice: true })
     expect(vm.loadingType).toBe('more')
     const held = [vm.resData.length]
     for (let i = 0; i < 3; i++) {

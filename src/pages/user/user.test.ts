@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   TEST_HTTP_URL,
   fail,
@@ -10,9 +10,11 @@ import {
   type TestKit,
 } from '@/kit/testing'
 import { store, type UserInfo } from '@/store'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 import type { MenuEntry, Section } from './user'
 
 let kit: TestKit
+let shop: TestShop
 
 const member = (fields: Partial<UserInfo> = {}): UserInfo => ({
   id: 7,
@@ -43,8 +45,12 @@ const labels = (section: Section) =>
     .map((e: MenuEntry) => e.label)
 const top = () => kit.paths()[kit.paths().length - 1]
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
@@ -85,15 +91,15 @@ describe('a guest', () => {
   })
 })
 
-describe('a member', () => {
-  beforeEach(() => store.login(member()))
-
-  it('on show asks quietly for the figures and the referral state, and shows the figures as received', async () => {
-    server()
+describe('a member of the shop', () => {
+  it('on show asks quietly for the figures and the referral state, and shows them', async () => {
+    const m = await signedInMember(kit, shop, { balanceFen: 8850, points: 320, nickname: '小雅' })
+    useShop(kit, shop)
     const vm = await openCentre()
+    const id = String(m.member.id)
     expect(kit.server.requests.map((r) => [r.path, r.query])).toEqual([
-      ['/member/memberInfo', { id: '7' }],
-      ['/member/memberInfo2', { id: '7' }],
+      ['/member/memberInfo', { id }],
+      ['/member/memberInfo2', { id }],
     ])
     expect(kit.loading.shows).toBe(0)
     expect(vm.nickname()).toBe('小雅')
@@ -107,6 +113,37 @@ describe('a member', () => {
     expect(kit.server.to('/member/memberInfo')).toHaveLength(2)
     expect(kit.server.to('/member/memberInfo2')).toHaveLength(2)
   })
+
+  it('takes a superior bound on the server into the stored record on return, and shows the QR code entry', async () => {
+    const superior = await shop.member()
+    const m = await signedInMember(kit, shop)
+    useShop(kit, shop)
+    await openCentre()
+    expect(labels('menuGrid')).not.toContain('我的二维码')
+    await shop.sql.run`UPDATE members SET agentid = ${superior.member.id} WHERE id = ${m.member.id}`
+    await kit.nav.navigateTo('/pages/set/set')
+    await kit.nav.navigateBack()
+    await kit.flush()
+    expect(store.userInfo).toMatchObject({ agentid: superior.member.id, isfirst: 2 })
+    expect(kit.stored.get('userInfo')).toMatchObject({ agentid: superior.member.id })
+    expect(labels('menuGrid')).toContain('我的二维码')
+  })
+
+  it('without a WeChat account in the profile, the withdrawal entry opens the profile in edit mode', async () => {
+    await signedInMember(kit, shop)
+    useShop(kit, shop)
+    const vm = await openCentre()
+    await vm.open(vm.entries('menuGrid').find((e: MenuEntry) => e.label === '余额提现'))
+    expect(kit.toastTexts()).toEqual(['请完善个人信息'])
+    vi.advanceTimersByTime(1000)
+    await kit.flush()
+    expect(top()).toBe('pages/userInformation/userInformation')
+    expect(kit.nav.current()!.query).toEqual({ type: 'edit' })
+  })
+})
+
+describe('a member', () => {
+  beforeEach(() => store.login(member()))
 
   it('the entries open their pages; recharge and withdrawal carry the balance', async () => {
     server()
@@ -159,14 +196,6 @@ describe('a member', () => {
     kit.server.on('GET', '/member/memberInfo', ok(account)).on('GET', '/member/memberInfo2', fail())
     await openCentre()
     expect(labels('menuGrid').includes('我的二维码')).toBe(shown)
-  })
-
-  it('takes a superior bound on the server into the stored record, and shows the QR code entry', async () => {
-    server({ agentid: 12, isfirst: '2' })
-    await openCentre()
-    expect(store.userInfo).toMatchObject({ agentid: 12, isfirst: 2 })
-    expect(kit.stored.get('userInfo')).toMatchObject({ agentid: 12 })
-    expect(labels('menuGrid')).toContain('我的二维码')
   })
 
   it('a refused answer changes nothing', async () => {

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, reply, type PathReply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 
 let kit: TestKit
+let shop: TestShop
 
 const allOn = { wxpay: '1', alipay: '1', aliwith: '1', wxwith: '1', yinlianwith: '1', poundage: 0.6 }
 
@@ -19,15 +21,72 @@ async function open(
 
 const top = () => kit.paths()[kit.paths().length - 1]
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
+})
+
+/** A member on the app whose requests the fake server answers. */
+function fakeShop() {
   store.login({ id: 7, openid: 'op-7', weixin: 'xy_wx' })
   kit.server.on('POST', '/member/applyWithDraw', ok(null))
+}
+
+describe('at the shop', () => {
+  async function openAtShop(balanceFen: number, weixin: string) {
+    const m = await signedInMember(kit, shop, { balanceFen })
+    await shop.shop.accounts.setPayoutAccounts(m.member.id, { alipay: '', weixin, bank: '', bank_num: '' })
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/set/set')
+    await kit.nav.navigateTo(`/pages/withdraw/withdraw?money=${balanceFen / 100}`)
+    await kit.flush()
+    return { m, vm: kit.vm() }
+  }
+  const balance = async (m: Awaited<ReturnType<typeof openAtShop>>['m']) =>
+    (await shop.get('/member/memberInfo', { id: m.member.id }, m)).data.credit2
+
+  it('files the amount to WeChat: the balance holds it at once and the request waits for review', async () => {
+    const { m, vm } = await openAtShop(10000, 'xy_wx')
+    expect(vm.type.map((t: { name: string }) => t.name)).toEqual(['支付宝', '微信', '银行卡'])
+    expect(vm.fee()).toBe(1)
+    vm.bindPickerChange(1)
+    vm.money = '20'
+    await vm.withdraw()
+    expect(kit.server.last('/member/applyWithDraw')!.body).toEqual({
+      openid: m.member.openid,
+      money: '20',
+      money_type: 2,
+    })
+    expect(kit.toastTexts()).toEqual(['提交成功'])
+    vi.advanceTimersByTime(800)
+    await kit.flush()
+    expect(top()).toBe('pages/set/set')
+    expect(await balance(m)).toBe(80)
+    const requests = await shop.get('/member/rechargeList', { type: 2, openid: m.member.openid }, m)
+    expect(requests.data.list).toMatchObject([{ money: 20, money_type: '2', poundage: 0.2, status: 1 }])
+  })
+
+  it('a request the shop refuses shows its message and stays, and no balance moves', async () => {
+    const { m, vm } = await openAtShop(10000, '')
+    vm.bindPickerChange(1)
+    vm.money = '20'
+    await vm.withdraw()
+    vi.advanceTimersByTime(1000)
+    await kit.flush()
+    expect(kit.toastTexts()).toEqual(['请先在个人资料中填写微信账号'])
+    expect(top()).toBe('pages/withdraw/withdraw')
+    expect(await balance(m)).toBe(100)
+  })
 })
 afterEach(() => vi.useRealTimers())
 
 describe('opening the withdrawal', () => {
+  beforeEach(fakeShop)
+
   it('shows the balance, the methods switched on in their order, and the fee', async () => {
     const vm = await open()
     expect(kit.loading.shows).toBe(1)
@@ -90,22 +149,7 @@ describe('opening the withdrawal', () => {
 })
 
 describe('filing a withdrawal', () => {
-  it('sends the amount as typed with the chosen method, then says so and goes back after 800 ms', async () => {
-    const vm = await open()
-    vm.bindPickerChange(2)
-    vm.money = '50'
-    await vm.withdraw()
-    expect(kit.server.last('/member/applyWithDraw')!.body).toEqual({
-      openid: 'op-7',
-      money: '50',
-      money_type: 3,
-    })
-    expect(kit.loading.shows).toBe(2)
-    expect(kit.toastTexts()).toEqual(['提交成功'])
-    vi.advanceTimersByTime(800)
-    await kit.flush()
-    expect(top()).toBe('pages/set/set')
-  })
+  beforeEach(fakeShop)
 
   it.each([
     ['', '请输入提现金额'],

@@ -1,37 +1,59 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestKit, ok, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestKit, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 import { hasFee, payoutLines, refusalReason, withdrawalState, type WithdrawalRecord } from './withdrawRecord'
 import type { Received } from '@/shared/wallet-records'
 
 let kit: TestKit
+let shop: TestShop
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
   store.login({ id: 7, openid: 'op-7' })
 })
 afterEach(() => vi.useRealTimers())
 
 describe('the withdrawal records', () => {
-  it('asks for withdrawals and continues at the end of the page by the page count', async () => {
-    kit.server.on('GET', '/member/rechargeList', (req) => {
-      const n = Number(req.query.pageNum)
-      return ok({ list: [{ money: n, status: 1 }], total: 2, pageNum: n, pages: 2 })
-    })
+  it('asks the shop for withdrawals and continues at the end of the page by the page count', async () => {
+    const m = await signedInMember(kit, shop, { balanceFen: 10000 })
+    const accounts = { alipay: '', weixin: 'xy_wx', bank: '', bank_num: '' }
+    await shop.shop.accounts.setPayoutAccounts(m.member.id, accounts)
+    for (let yuan = 1; yuan <= 11; yuan++)
+      await shop.post('/member/applyWithDraw', { openid: m.member.openid, money: yuan, money_type: 2 }, m)
+    const [first] = (await shop.shop.wallet.list()).filter((w) => w.member_id === m.member.id)
+    await shop.shop.wallet.refuse(first.id, '账户信息有误')
+    useShop(kit, shop)
     await kit.nav.navigateTo('/pages/withdraw/withdrawRecord')
     await kit.flush()
     const vm = kit.vm()
     expect(kit.server.last('/member/rechargeList')!.query).toEqual({
       pageNum: '1',
       pageSize: '10',
-      openid: 'op-7',
+      openid: m.member.openid,
       type: '2',
     })
+    expect(vm.resData).toHaveLength(10)
+    expect(vm.loadingType).toBe('more')
     kit.reachBottom()
     await kit.flush()
-    expect(vm.resData.map((r: WithdrawalRecord) => r.money)).toEqual([1, 2])
     expect(vm.loadingType).toBe('nomore')
+    const [latest, oldest] = [vm.resData[0], vm.resData[10]]
+    expect([payoutLines(latest), withdrawalState(latest).text, hasFee(latest)]).toEqual([
+      ['微信：xy_wx'],
+      '待审核',
+      true,
+    ])
+    expect([oldest.money, withdrawalState(oldest).text, refusalReason(oldest)]).toEqual([
+      1,
+      '无效提款',
+      '拒绝理由：账户信息有误',
+    ])
     kit.reachBottom()
     await kit.flush()
     expect(kit.server.to('/member/rechargeList')).toHaveLength(2)
