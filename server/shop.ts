@@ -13,6 +13,7 @@ import { createPictures, folderStore, type Pictures, type PictureStore } from '.
 import { createSessions, type Sessions } from './services/sessions'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
+import { createWallet, type Wallet } from './services/wallet'
 
 /**
  * Everything a route or an operator command works with: the settings, the clock and the services. The
@@ -36,6 +37,7 @@ export interface Shop {
   payments: Payments
   tracking: Tracking
   pictures: Pictures
+  wallet: Wallet
   close(): Promise<void>
 }
 
@@ -110,6 +112,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     payments,
     tracking: createTracking(db, now),
     pictures: createPictures(db, pictureStore, now),
+    wallet: createWallet(db, { settings, payments, now }),
     close: async () => {
       if (closed) return
       closed = true

@@ -6,6 +6,7 @@ import address from './member/address'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
+import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  wallet,
   address,
   orders,
 ]
