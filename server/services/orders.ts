@@ -9,12 +9,14 @@ import {
   findOrder,
   goodsForOrder,
   insertOrder,
+  listOrders,
   markOrderPaid,
   orderLines,
   seckillsOfGoods,
   takeGoodsStock,
   takeSeckillPieces,
   type OrderGoodsRow,
+  type OrderListRow,
   type OrderRow,
   type SeckillRow,
 } from '../db/repos/orders'
@@ -26,7 +28,7 @@ import { guardKey, type GuardMessages, type PasswordGuard } from './passwordGuar
 import type { Payments } from './payments'
 import { refusal } from './refusals'
 
-export type { OrderRow }
+export type { OrderListRow, OrderRow }
 
 /** How an order was bought; 3 marks orders that are never evaluated, which no purchase here makes. */
 export const OrderType = { ORDINARY: 1, SECKILL: 2, UNRATED: 3, DISCOUNT: 4 } as const
@@ -118,6 +120,8 @@ export interface Orders {
   providerPayment(memberId: number, orderId: number, provider: Provider): Promise<IntentRow>
   /** The settler of provider payments of orders: marks the order paid in the payment's transaction. */
   settle(tx: Db, intent: IntentRow, tradeNo: string): Promise<void>
+  /** The newest orders, of one state or of all, for the operator. */
+  list(status?: string, limit?: number): Promise<OrderListRow[]>
 }
 
 export interface OrderServices {
@@ -335,5 +339,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
         await paidMeanwhile(tx, order.id)
       await countSales(tx, order.id)
     },
+
+    list: (status, limit = 50) => listOrders(db, { status, limit }),
   }
 }

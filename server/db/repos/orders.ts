@@ -211,3 +211,50 @@ export async function markOrderPaid(
     .executeTakeFirst()
   return row !== undefined
 }
+
+export interface OrderListRow {
+  id: number
+  ordersn: string
+  mobile: string
+  status: string
+  dispatchtype: number
+  price_fen: number
+  pay_type: string | null
+  createtime: number
+  /** the first line's title and how many lines the order has */
+  title: string
+  lines: number
+}
+
+/** The newest orders first, of one state or of all, for the operator. */
+export function listOrders(db: Db, options: { status?: string; limit: number }): Promise<OrderListRow[]> {
+  return db.query
+    .selectFrom('orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select((eb) => [
+      'o.id',
+      'o.ordersn',
+      'm.mobile',
+      'o.status',
+      'o.dispatchtype',
+      'o.price_fen',
+      'o.pay_type',
+      'o.createtime',
+      eb
+        .selectFrom('order_lines as l')
+        .select('l.title')
+        .whereRef('l.order_id', '=', 'o.id')
+        .orderBy('l.position')
+        .limit(1)
+        .as('title'),
+      eb
+        .selectFrom('order_lines as l')
+        .select((c) => c.fn.countAll().as('n'))
+        .whereRef('l.order_id', '=', 'o.id')
+        .as('lines'),
+    ])
+    .$if(options.status !== undefined, (q) => q.where('o.status', '=', options.status!))
+    .orderBy('o.id', 'desc')
+    .limit(options.limit)
+    .execute() as Promise<OrderListRow[]>
+}
