@@ -96,7 +96,11 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     catalogue: createCatalogue(db),
     cart: createCart(db),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
-    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
+    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
+      perClientHour: settings.smsPerClientHour,
+      perHour: settings.smsPerHour,
+      secret: settings.smsSecret,
+    }),
     passwordGuard: createPasswordGuard(db, now),
     payments: createPayments(db, now),
     tracking: createTracking(db, now),

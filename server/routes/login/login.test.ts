@@ -9,7 +9,11 @@ const salt = 'quartzdune'
 const d = (value: string) => appDigest(value, salt)
 
 beforeAll(async () => {
-  t = await testShop({ smsGateway: { deliver: (m) => void sent.push(m) } })
+  // every code of this file is asked for from one address
+  t = await testShop({
+    settings: { smsPerClientHour: 100 },
+    smsGateway: { deliver: (m) => void sent.push(m) },
+  })
 })
 afterAll(() => t.close())
 
