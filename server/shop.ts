@@ -104,7 +104,10 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     passwordGuard: createPasswordGuard(db, now),
     payments: createPayments(db, now),
     tracking: createTracking(db, now),
-    pictures: createPictures(db, pictureStore, now),
+    pictures: createPictures(db, pictureStore, now, {
+      perDay: settings.uploadsPerDay,
+      bytesPerDay: settings.uploadBytesPerDay,
+    }),
     close: async () => {
       if (closed) return
       closed = true
