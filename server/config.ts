@@ -42,9 +42,9 @@ export interface Settings {
   publicOrigin: string | null
   /**
    * Whose X-Forwarded-For to believe for the client's address (Fastify's trustProxy): 'loopback' (a proxy
-   * on this machine), addresses, a number of hops, true, or false for nobody's.
+   * on this machine), addresses and ranges separated by commas, true for anyone's, false for nobody's.
    */
-  trustProxy: boolean | number | string
+  trustProxy: boolean | string
   /** A request must have arrived whole within this (ms). */
   requestTimeoutMs: number
   /** A request's headers must have arrived within this (ms). */
@@ -151,13 +151,13 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 const MB = 1024 * 1024
 const positiveInt = (n: number) => Number.isInteger(n) && n > 0
 
-/** "true", a number of proxies in front, or their addresses (comma-separated, CIDR allowed). */
-function trustProxy(raw: string | undefined): boolean | number | string {
+/** "true", "false", or the proxies' addresses (comma-separated, CIDR ranges and 'loopback' allowed). */
+function trustProxy(raw: string | undefined): boolean | string {
   const value = raw?.trim()
   if (!value) return defaultSettings.trustProxy
   if (value === 'false') return false
   if (value === 'true') return true
-  return /^\d+$/.test(value) ? Number(value) : value
+  return value
 }
 
 /** scheme://host[:port] of an address, without path or trailing slash; anything else is refused. */
