@@ -3,14 +3,17 @@ import type { Settings } from './config'
 import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
+import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
+import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
 import { createSessions, type Sessions } from './services/sessions'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
+import { createWallet, type Wallet } from './services/wallet'
 
 /**
  * Everything a route or an operator command works with: the settings, the clock and the services. The
@@ -25,6 +28,8 @@ export interface Shop {
   accounts: Accounts
   catalogue: Catalogue
   cart: Cart
+  addresses: Addresses
+  orders: Orders
   sessions: Sessions
   sms: SmsCodes
   /** The limit on wrong passwords that sign-in, the password changes and payments by pay password share. */
@@ -32,6 +37,7 @@ export interface Shop {
   payments: Payments
   tracking: Tracking
   pictures: Pictures
+  wallet: Wallet
   close(): Promise<void>
 }
 
@@ -87,6 +93,9 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
+  const passwordGuard = createPasswordGuard(db, now)
+  const payments = createPayments(db, now)
+  const addresses = createAddresses(db, now)
   const shop: Shop = {
     settings,
     now,
@@ -95,12 +104,22 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     accounts: createAccounts(db),
     catalogue: createCatalogue(db),
     cart: createCart(db),
+    addresses,
+    orders: createOrders(db, now, { addresses, passwordGuard, payments }),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
-    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
-    passwordGuard: createPasswordGuard(db, now),
-    payments: createPayments(db, now),
+    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
+      perClientHour: settings.smsPerClientHour,
+      perHour: settings.smsPerHour,
+      secret: settings.smsSecret,
+    }),
+    passwordGuard,
+    payments,
     tracking: createTracking(db, now),
-    pictures: createPictures(db, pictureStore, now),
+    pictures: createPictures(db, pictureStore, now, {
+      perDay: settings.uploadsPerDay,
+      bytesPerDay: settings.uploadBytesPerDay,
+    }),
+    wallet: createWallet(db, { settings, payments, now }),
     close: async () => {
       if (closed) return
       closed = true

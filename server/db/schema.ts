@@ -68,6 +68,8 @@ export interface SmsCodesTable {
   expires_at: number
   tries: Generated<number>
   state: Generated<'open' | 'used' | 'void'>
+  /** the address the code was asked from ('' when not asked over HTTP) */
+  client: Generated<string>
 }
 
 export interface PicturesTable {
@@ -227,14 +229,101 @@ export interface LoginFailuresTable {
   at: number
 }
 
+/** A password check under way: it holds a place under the limit until it proves right or wrong. */
+export interface LoginTriesTable {
+  id: Generated<number>
+  mobile: string
+  at: number
+}
+
 export interface LoginLocksTable {
   mobile: string
   until: number
 }
 
+export interface TopupsTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  status: Generated<1 | 2>
+  rechargetype: 1 | 2
+  provider: Generated<string>
+  trade_no: string | null
+  createtime: number
+  paid_at: number | null
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  fee_fen: number
+  money_type: 1 | 2 | 3
+  account: string
+  bank: Generated<string>
+  status: Generated<1 | 2 | 3 | 4>
+  note: Generated<string>
+  createtime: number
+  updatetime: number
+}
+
 export interface MigrationsTable {
   name: string
   applied_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  member_id: number
+  realname: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  address: string
+  isdefault: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  ordersn: string
+  member_id: number
+  type: number
+  status: string
+  dispatchtype: number
+  goods_fen: number
+  dispatch_fen: number
+  price_fen: number
+  remark: Generated<string>
+  seckill_id: number | null
+  address_id: number | null
+  realname: string | null
+  mobile: string | null
+  province: string | null
+  city: string | null
+  area: string | null
+  address: string | null
+  pay_type: string | null
+  trade_no: Generated<string>
+  createtime: number
+  paytime: number | null
+  sendtime: number | null
+  finishtime: number | null
+  closetime: number | null
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  position: number
+  goods_id: number
+  title: string
+  thumb: string
+  price_fen: number
+  total: number
+  comment_id: number | null
 }
 
 export interface Tables {
@@ -261,5 +350,11 @@ export interface Tables {
   cart_lines: CartLinesTable
   login_failures: LoginFailuresTable
   login_locks: LoginLocksTable
+  topups: TopupsTable
+  withdrawals: WithdrawalsTable
+  login_tries: LoginTriesTable
   migrations: MigrationsTable
+  addresses: AddressesTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
 }

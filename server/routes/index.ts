@@ -2,12 +2,15 @@ import type { RouteModule } from '../http/route'
 import catalogue from './goods/catalogue'
 import login from './login'
 import account from './member/account'
+import address from './member/address'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
+import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
+import orders from './order'
 import sandbox from './pay/sandbox'
 import upload from './photo/upload'
 import pictures from './pictures'
@@ -29,4 +32,7 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  wallet,
+  address,
+  orders,
 ]
