@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { pagePreloads, precompress } from './scripts/vite-plugins.ts'
+import { pagePreloads, precompress } from './scripts/vite-plugins'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 

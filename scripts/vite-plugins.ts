@@ -14,15 +14,20 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> }
 }
 
+/** The file the build writes beside index.html: each page's files, for the server to preload with the entry. */
+export const PAGE_FILES = 'page-files.json'
+
 /**
  * Without help the browser finds a page's chunks only once the entry has run and the page opens: two
- * round trips after the document. This puts into the document a small table of each page's files (its
- * view, its view model, the chunks and styles they import, less what the entry loads anyway) and a
- * script that preloads those of the page the address names, so they travel together with the entry.
- * `start` lists the pages a start at the app's root opens.
+ * round trips after the document. This works out each page's files (its view, its view model, the chunks
+ * and styles they import, less what the entry loads anyway). The pages a start at the app's root opens
+ * (`start`) are preloaded by the document itself; the others are in `page-files.json`, from which the
+ * server adds the preloads of the page an address names (no script in the document: the shop's content
+ * policy runs none).
  */
 export function pagePreloads(options: { pagesDir: string; start: string[] }): Plugin {
   let config: ResolvedConfig
+  let table: Record<string, string[]> = {}
   return {
     name: 'velmora:page-preloads',
     apply: 'build',
@@ -31,8 +36,8 @@ export function pagePreloads(options: { pagesDir: string; start: string[] }): Pl
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html
+      handler(_html, ctx) {
+        if (!ctx.bundle) return
         const chunks = Object.values(ctx.bundle).filter((c): c is ChunkLike & typeof c => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const closure = (start: string[], into = new Set<string>()) => {
@@ -51,39 +56,30 @@ export function pagePreloads(options: { pagesDir: string; start: string[] }): Pl
         for (const chunk of chunks) {
           const id = chunk.facadeModuleId
           if (!id || !id.startsWith(options.pagesDir + '/')) continue
-          const path =
-            'pages/' +
-            relative(options.pagesDir, id)
-              .split(sep)
-              .join('/')
-              .replace(/\.(ts|vue)$/, '')
+          const path = 'pages/' + relative(options.pagesDir, id).split(sep).join('/').replace(/\.(ts|vue)$/, '')
           pages.set(path, [...(pages.get(path) ?? []), chunk.fileName])
         }
-        const files: string[] = []
-        const table: Record<string, number[]> = {}
-        const add = (key: string, start: string[]) => {
-          const own = [...closure(start)].filter((f) => !loaded.has(f))
-          table[key] = own.map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1))
-        }
-        for (const [path, start] of pages) add(path, start)
-        add(
-          '',
-          options.start.flatMap((p) => pages.get(p) ?? []),
-        )
-        const base = config.base
-        const script =
-          `(function(b,f,t){var p=location.pathname;p=p.indexOf(b)===0?p.slice(b.length):p;` +
-          `p=p.replace(/^\\/+|\\/+$/g,'');(t[p]||[]).forEach(function(i){var l=document.createElement('link');` +
-          `if(/\\.css$/.test(f[i])){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
-          `l.crossOrigin='';l.href=b+f[i];document.head.appendChild(l)})})` +
-          `(${JSON.stringify(base)},${JSON.stringify(files)},${JSON.stringify(table)})`
-        // before the styles: a script after a stylesheet waits for it to arrive before it runs
-        const at = html.search(/<link rel="stylesheet"|<script type="module"/)
-        if (at < 0) throw new Error('index.html has neither the entry script nor its styles')
-        return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
+        table = {}
+        for (const [path, start] of pages) table[path] = [...closure(start)].filter((f) => !loaded.has(f))
+        const first = [...closure(options.start.flatMap((p) => pages.get(p) ?? []))].filter((f) => !loaded.has(f))
+        return preloadTags(first, config.base)
       },
     },
+    writeBundle() {
+      writeFileSync(join(config.build.outDir, PAGE_FILES), JSON.stringify(table))
+    },
   }
+}
+
+/** `<link>` tags that preload files of the build: module scripts and their styles. */
+export function preloadTags(files: string[], base = '/') {
+  return files.map((file) => ({
+    tag: 'link',
+    attrs: file.endsWith('.css')
+      ? { rel: 'preload', as: 'style', href: base + file, crossorigin: '' }
+      : { rel: 'modulepreload', href: base + file, crossorigin: '' },
+    injectTo: 'head' as const,
+  }))
 }
 
 const TEXT = /\.(js|mjs|css|html|json|webmanifest|svg|txt)$/

@@ -22,8 +22,12 @@ const decode = (encoding: string | undefined, body: Buffer) =>
   (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
 
 beforeAll(async () => {
-  built('index.html', '<!doctype html><title>Velmora</title>' + ' '.repeat(2000))
+  built('index.html', '<!doctype html><head><title>Velmora</title></head>' + ' '.repeat(2000))
   built('assets/index-abc.js', 'console.log("the entry")' + ';'.repeat(2000))
+  writeFileSync(
+    join(appDir, 'page-files.json'),
+    JSON.stringify({ 'pages/product/product': ['assets/product-1.js', 'assets/product-2.css'] }),
+  )
   t = await testShop({ appDir })
 })
 
@@ -54,12 +58,29 @@ describe('the built app, compressed as the browser accepts', () => {
   })
 
   it('sends a new build of the document once it is written, compressed copies included', async () => {
-    built('index.html', '<!doctype html><title>Velmora, rebuilt</title>' + ' '.repeat(2000))
+    built('index.html', '<!doctype html><head><title>Velmora, rebuilt</title></head>' + ' '.repeat(2000))
     // a rebuild within the same clock tick of the file system still counts as one
     const later = new Date(Date.now() + 5000)
     utimesSync(join(appDir, 'index.html'), later, later)
     const res = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
     expect(decode('br', res.rawPayload)).toContain('Velmora, rebuilt')
+  })
+})
+
+describe('the document for an address', () => {
+  it("preloads the files of the page the address names, beside the entry's", async () => {
+    const product = await t.app.inject({
+      url: '/pages/product/product?id=3',
+      headers: { 'accept-encoding': 'br' },
+    })
+    const html = decode('br', product.rawPayload)
+    expect(html).toContain('<link rel="modulepreload" href="/assets/product-1.js" crossorigin="">')
+    expect(html).toContain('<link rel="preload" as="style" href="/assets/product-2.css" crossorigin="">')
+    expect(html.indexOf('product-1.js')).toBeLessThan(html.indexOf('</head>'))
+    for (const url of ['/', '/pages/cart/cart']) {
+      const other = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+      expect(decode('gzip', other.rawPayload), url).not.toContain('product-1.js')
+    }
   })
 })
 

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { publicOrigin } from './http/route'
 import { escapeHtml, page } from './routes/pages/html'
 import type { Shop } from './shop'
@@ -54,10 +55,22 @@ export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<voi
   })
 }
 
-/** The document as built, with the compressed copies the build wrote beside it; read again when rebuilt. */
+interface Bodies {
+  br?: Buffer
+  gzip?: Buffer
+  identity: Buffer
+}
+
+/**
+ * The document as built, with the compressed copies the build wrote beside it, and the table of each
+ * page's files (page-files.json); read again when rebuilt. A page's own variant of the document, which
+ * preloads that page's files, is made on its first request.
+ */
 interface Document {
   builtAt: number
-  bodies: { br?: Buffer; gzip?: Buffer; identity: Buffer }
+  bodies: Bodies
+  pageFiles: Record<string, string[]>
+  variants: Map<string, Bodies>
 }
 const documents = new Map<string, Document>()
 
@@ -68,9 +81,46 @@ function readDocument(appDir: string): Document | undefined {
   const known = documents.get(appDir)
   if (known?.builtAt === builtAt) return known
   const sibling = (ext: string) => (existsSync(file + ext) ? readFileSync(file + ext) : undefined)
-  const doc = { builtAt, bodies: { br: sibling('.br'), gzip: sibling('.gz'), identity: readFileSync(file) } }
+  let pageFiles: Record<string, string[]> = {}
+  try {
+    pageFiles = JSON.parse(readFileSync(join(appDir, 'page-files.json'), 'utf8')) as Record<string, string[]>
+  } catch {
+    // a build without the table: pages load their files once the entry runs
+  }
+  const doc: Document = {
+    builtAt,
+    bodies: { br: sibling('.br'), gzip: sibling('.gz'), identity: readFileSync(file) },
+    pageFiles,
+    variants: new Map(),
+  }
   documents.set(appDir, doc)
   return doc
+}
+
+/** The document for an address: the one built, or, for a page the root does not open, one preloading its files. */
+function bodiesFor(doc: Document, urlPath: string): Bodies {
+  const page = urlPath.replace(/^\/+|\/+$/g, '')
+  const files = doc.pageFiles[page]
+  if (!files) return doc.bodies
+  const known = doc.variants.get(page)
+  if (known) return known
+  const html = doc.bodies.identity.toString('utf8')
+  const links = files
+    .filter((f) => /^assets\/[\w.-]+\.(js|css)$/.test(f) && !html.includes(`"/${f}"`))
+    .map((f) =>
+      f.endsWith('.css')
+        ? `<link rel="preload" as="style" href="/${f}" crossorigin="">`
+        : `<link rel="modulepreload" href="/${f}" crossorigin="">`,
+    )
+  if (!links.length) return doc.bodies
+  const identity = Buffer.from(html.replace('</head>', `${links.join('')}</head>`))
+  const bodies = {
+    identity,
+    br: brotliCompressSync(identity),
+    gzip: gzipSync(identity, { level: 9 }),
+  }
+  doc.variants.set(page, bodies)
+  return bodies
 }
 
 /** Whether an Accept-Encoding header takes `coding` (q above 0, or through "*"). */
@@ -98,7 +148,7 @@ function sendApp(request: FastifyRequest, reply: FastifyReply, appDir: string) {
   }
   reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
   const accepted = request.headers['accept-encoding']
-  const { br, gzip, identity } = doc.bodies
+  const { br, gzip, identity } = bodiesFor(doc, request.url.split('?')[0])
   if (br && acceptsEncoding(accepted, 'br')) return reply.header('Content-Encoding', 'br').send(br)
   if (gzip && acceptsEncoding(accepted, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(gzip)
   return reply.send(identity)

@@ -1,21 +1,32 @@
 // What the phone receives to start: scripts, styles and fonts as they travel (compressed as served), on
-// the first start (launch page, then the guide) and on a later start straight to the home tab.
-import { RETURNING, guide, homeGrid } from './app'
+// the first start (launch page, then the guide) and on a later start straight to the home tab — what
+// was asked for before the first screen showed (files the app loads ahead while idle afterwards are not
+// the start's).
+import { HOME_CELL, RETURNING, markWhenPresent, markedAt } from './app'
 import { atMost, exactly, kb } from './context'
 import { recordTraffic, settled, sum, type Transfer } from './traffic'
 import type { BenchGroup, BenchRow, BenchContext } from './types'
 
 const BUDGET = { js: 70, css: 25 }
 
-async function visit(ctx: BenchContext, returning: boolean): Promise<Transfer[]> {
+const GUIDE = '.kit-frame[data-page="pages/guide/list"]'
+
+async function visit(ctx: BenchContext, returning: boolean): Promise<{ start: Transfer[]; all: Transfer[] }> {
   const shop = await ctx.shop()
-  const phone = await ctx.phone(shop, { storage: returning ? RETURNING : {} })
+  const screen = returning ? HOME_CELL : GUIDE
+  const phone = await ctx.phone(shop, {
+    storage: returning ? RETURNING : {},
+    initScripts: [markWhenPresent(screen, 'shown')],
+  })
   try {
     const traffic = recordTraffic(phone.page)
     await phone.page.goto('/')
-    await (returning ? homeGrid(phone.page) : guide(phone.page))
+    await phone.page.locator(screen).first().waitFor({ state: 'visible' })
+    const shownAt =
+      (await phone.page.evaluate(() => performance.timeOrigin)) + (await markedAt(phone.page, 'shown'))
     await settled(phone.page)
-    return await traffic.settle()
+    const all = await traffic.settle()
+    return { start: all.filter((t) => t.startedAt <= shownAt), all }
   } finally {
     await phone.close()
   }
@@ -24,8 +35,9 @@ async function visit(ctx: BenchContext, returning: boolean): Promise<Transfer[]>
 const compressible = (t: Transfer) =>
   (t.kind === 'script' || t.kind === 'style' || t.kind === 'document') && t.bodyBytes > 1024
 
-function sizes(label: string, transfers: Transfer[]): BenchRow[] {
-  const fonts = transfers.filter((t) => t.kind === 'font')
+function sizes(label: string, { start: transfers, all }: { start: Transfer[]; all: Transfer[] }): BenchRow[] {
+  // the font is asked for once an icon shows, which may be after the first screen
+  const fonts = all.filter((t) => t.kind === 'font')
   const text = transfers.filter(compressible)
   const plain = text.filter((t) => t.encoding !== 'br' && t.encoding !== 'gzip')
   return [
@@ -57,7 +69,7 @@ function sizes(label: string, transfers: Transfer[]): BenchRow[] {
             `${label}: icon font format`,
             fonts.map((t) => t.path.split('.').pop() ?? '').join(','),
             'woff2',
-            `${kb(sum(transfers, 'font')).toFixed(1)} KB`,
+            `${kb(sum(all, 'font')).toFixed(1)} KB`,
           ),
         ]
       : []),
