@@ -56,12 +56,19 @@ export function pagePreloads(options: { pagesDir: string; start: string[] }): Pl
         for (const chunk of chunks) {
           const id = chunk.facadeModuleId
           if (!id || !id.startsWith(options.pagesDir + '/')) continue
-          const path = 'pages/' + relative(options.pagesDir, id).split(sep).join('/').replace(/\.(ts|vue)$/, '')
+          const path =
+            'pages/' +
+            relative(options.pagesDir, id)
+              .split(sep)
+              .join('/')
+              .replace(/\.(ts|vue)$/, '')
           pages.set(path, [...(pages.get(path) ?? []), chunk.fileName])
         }
         table = {}
         for (const [path, start] of pages) table[path] = [...closure(start)].filter((f) => !loaded.has(f))
-        const first = [...closure(options.start.flatMap((p) => pages.get(p) ?? []))].filter((f) => !loaded.has(f))
+        const first = [...closure(options.start.flatMap((p) => pages.get(p) ?? []))].filter(
+          (f) => !loaded.has(f),
+        )
         return preloadTags(first, config.base)
       },
     },
