@@ -5,19 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { buildServer } from '../../server/app'
+import { chromiumArgs } from '../find-chromium.mjs'
 import type { BenchContext, BenchRow, BenchShop, Conditions, Phone, PhoneOptions, ShopOptions } from './types'
 
 /** The slow mobile network and phone CPU of the start-up budgets (and of Lighthouse's mobile defaults). */
 export const MOBILE: Conditions = { rtt: 150, downKbps: 1600, upKbps: 750, cpu: 4 }
-
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
 
 export async function startBenchShop(root: string, options: ShopOptions = {}): Promise<BenchShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
-import { atLeast, chromiumArgs, median, repeat } from './context'
+import { chromiumArgs } from '../find-chromium.mjs'
+import { atLeast, median, repeat } from './context'
 import type { BenchGroup, BenchShop } from './types'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
