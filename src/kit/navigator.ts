@@ -48,6 +48,8 @@ export class Navigator {
   readonly stack: OpenPage[] = reactive([])
   private readonly tabs = new Map<string, OpenPage>()
   private queue: Promise<unknown> = Promise.resolve()
+  /** tabs put below whose load waits (placeTabBelow): run at the latest when the tab is first shown */
+  private readonly deferred = new Map<OpenPage, () => void>()
   /** true once the app was left through the back key */
   quitted = false
 
@@ -107,19 +109,28 @@ export class Navigator {
 
   /**
    * Puts a tab under the pages open now, as if they had been reached from it, without showing it: a page
-   * opened by its own address opens first, and its tab loads beneath it. Only while no tab is open.
+   * opened by its own address opens first, and its tab beneath it. The tab loads once `loadAfter` settles
+   * (the page on top has what it asked for), or as soon as it is shown, whichever comes first. Only while
+   * no tab is open.
    */
-  placeTabBelow(url: string): Promise<void> {
+  placeTabBelow(url: string, loadAfter?: Promise<unknown>): Promise<void> {
     return this.serial(async () => {
       const path = parseUrl(url).path
       const entry = this.table.find(path)
       if (!entry?.tab || this.stack.some((p) => p.entry.tab)) return
       if (!this.stack.length) return this.showTab(path)
-      const tab = this.tabs.get(path) ?? (await this.instantiate(entry, {}))
       const fresh = !this.tabs.has(path)
+      const tab = this.tabs.get(path) ?? (await this.instantiate(entry, {}))
       this.tabs.set(path, tab)
       this.stack.unshift(tab)
-      if (fresh) callHook(tab.def, tab.vm, 'onLoad', {})
+      if (fresh) {
+        const load = () => {
+          if (this.deferred.delete(tab)) callHook(tab.def, tab.vm, 'onLoad', {})
+        }
+        this.deferred.set(tab, load)
+        if (loadAfter) void loadAfter.then(load, load)
+        else load()
+      }
       this.options.onChange?.({ kind: 'below', page: tab })
     })
   }
@@ -212,6 +223,7 @@ export class Navigator {
     }
     this.stack.push(tab)
     if (fresh) callHook(tab.def, tab.vm, 'onLoad', {})
+    else this.deferred.get(tab)?.()
     callHook(tab.def, tab.vm, 'onShow')
     this.options.onChange?.({ kind: 'tab', page: tab })
   }
@@ -221,6 +233,7 @@ export class Navigator {
     if (n < 1) return
     for (let i = 0; i < n; i++) this.leave(this.stack.pop()!)
     const top = this.current()
+    if (top) this.deferred.get(top)?.()
     if (top) callHook(top.def, top.vm, 'onShow')
     this.options.onChange?.({ kind: 'back', delta: n })
   }

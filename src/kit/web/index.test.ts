@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The web kit runs whatever page table the entry hands it: here three pages, one of them a tab.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { definePage } from '../page'
 import { definePages, type AppSettings } from '../table'
 import { createWebKit } from './index'
@@ -74,7 +74,7 @@ describe('the web kit on a page table of its own', () => {
     expect(paths).toEqual(['pages/home/home', 'pages/detail/detail'])
     expect(kit.nav.current()!.vm.id).toBe('3')
     expect(document.title).toBe('默认')
-    expect(seen).toEqual(['detail loaded', 'home loaded'])
+    await vi.waitFor(() => expect(seen).toEqual(['detail loaded', 'home loaded']))
     // back shows the tab, as if the page had been opened from it
     await kit.nav.navigateBack()
     expect(kit.nav.pages().map((p) => p.entry.path)).toEqual(['pages/home/home'])

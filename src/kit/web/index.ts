@@ -8,7 +8,7 @@ import { FileStore } from './files'
 import { HistoryMirror } from './history'
 import { createLaunch, launchArguments, notificationArgument } from './launch'
 import { createMedia } from './media'
-import { createNetwork } from './net'
+import { callTracker, createNetwork } from './net'
 import { createPush } from './push'
 import { closeTopOverlay, noteNavigation, shell } from './shell'
 import { createStorage } from './storage'
@@ -73,7 +73,8 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
 
   const storage = createStorage()
   const ui = createUI(() => nav, app.name)
-  const net = createNetwork(files, app.networkTimeout)
+  const calls = callTracker()
+  const net = createNetwork(files, app.networkTimeout, calls)
   const launch = createLaunch(launchArguments(location.search, startRoute !== undefined))
   const push = createPush(startRoute ? undefined : notificationArgument(location.search))
   const origin = pageOrigin()
@@ -111,10 +112,11 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
         await nav.navigateTo(`/${app.entryPage}`)
       } else if (pages.find(route.path)!.tab) await nav.switchTab('/' + route.path)
       else {
-        // A page opened by its address (a reload, a link) opens first, and the home tab loads beneath
-        // it, as if the page had been reached from there; a page that failed to open leaves the tab.
+        // A page opened by its address (a reload, a link) opens first, and the home tab goes beneath it,
+        // as if the page had been reached from there. The tab loads once the page's own calls are in, so
+        // that its calls and pictures do not take their bandwidth; a page that failed to open leaves the tab.
         await nav.navigateTo(formatUrl(route))
-        if (homeTab) await nav.placeTabBelow('/' + homeTab)
+        if (homeTab) await nav.placeTabBelow('/' + homeTab, calls.quiet())
       }
       mirror.start()
       shell.started = true
