@@ -21,8 +21,10 @@ import {
 import { config, setConfig } from '../../common/config'
 import { resetStore } from '../../store'
 import { FakeServer } from './server'
+import { createTestSharing, type TestSharing } from './sharing'
 
 export * from './server'
+export type { ShareOutcome, TestSharing } from './sharing'
 
 export interface ToastRecord {
   text: string
@@ -76,6 +78,8 @@ function modalResult(answer: DialogAnswer): ModalResult {
 
 export interface TestKit extends Kit {
   readonly server: FakeServer
+  /** the share sheet, clipboard and saved pictures */
+  readonly share: TestSharing
   readonly toasts: ToastRecord[]
   /** the texts of all toasts shown, in order */
   toastTexts(): string[]
@@ -352,6 +356,8 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     system: {
       screenWidth: () => kit.screenWidthValue,
     },
+
+    share: createTestSharing(),
   }
   return kit
 }

@@ -10,6 +10,7 @@ import { createLaunch, launchArguments, notificationArgument } from './launch'
 import { createMedia } from './media'
 import { createNetwork } from './net'
 import { createPush } from './push'
+import { createSharing } from './sharing'
 import { closeTopOverlay, noteNavigation, shell } from './shell'
 import { createStorage } from './storage'
 import { createUI, setDocumentTitle } from './ui'
@@ -84,6 +85,7 @@ export async function createWebKit(options: WebKitOptions = {}): Promise<WebKit>
     scan: { scanCode: () => import('./scan').then((m) => m.createScanner(ui).scanCode()) },
     launch,
     system: { screenWidth: () => window.innerWidth },
+    share: createSharing(),
 
     async start() {
       await preloaded
