@@ -47,6 +47,7 @@ describe('the share page', () => {
     expect(vm.qrCodeUrl).toBe('qr-25.png')
     expect(vm.qrPicture()).toBe(`${TEST_HTTP_URL}/ph/qr-25.png`)
     expect(vm.avatar()).toBe('http://pic.test/25.png')
+    expect(vm.memberNumber()).toBe('25')
   })
 
   it('a refused QR code leaves the picture empty and shows why; pulling down asks again', async () => {

@@ -86,6 +86,11 @@ const page = definePage({
     nickname(): string {
       return store.userInfo.nickname ?? ''
     },
+
+    /** what a newcomer types on the referrer page to name this member */
+    memberNumber(): string {
+      return String(store.userInfo.id ?? '')
+    },
   },
 })
 
