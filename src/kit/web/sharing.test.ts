@@ -34,7 +34,8 @@ describe('sharing in the browser', () => {
     setNavigator('share', share)
     expect(sharing.canShare()).toBe(true)
     const outcomes = []
-    for (let i = 0; i < 3; i++) outcomes.push(await kindOf(sharing.share({ title: '', url: 'http://x/?mid=1' })))
+    for (let i = 0; i < 3; i++)
+      outcomes.push(await kindOf(sharing.share({ title: '', url: 'http://x/?mid=1' })))
     expect(outcomes).toEqual(['done', 'cancel', 'failed'])
     expect(share).toHaveBeenNthCalledWith(1, { url: 'http://x/?mid=1' })
   })
