@@ -1,5 +1,5 @@
 // The share targets the share sheet offers: each one a browser can really carry out.
-import type { ShareTarget } from '../api'
+import type { ShareTarget } from '.'
 import { badge } from './pictures'
 
 const shareList: ShareTarget[] = [

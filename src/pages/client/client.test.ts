@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, type Handler, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 
 let kit: TestKit
 
 /** `count` members, ten to a page, the way the server pages them; `delay` holds each answer back */
-function team(count: number, name: string, delay = 0): Handler {
+function team(count: number, name: string, delay = 0): PathHandler<'/member/myteam'> {
   return (req) => {
     const n = Number(req.query.pageNum)
     const all = Array.from({ length: count }, (_, i) => ({
-      id: `${name}${i + 1}`,
+      id: i + 1,
       nickname: `${name}${i + 1}`,
       avatar: 'http://pic.test/a.png',
       createtime: 1_700_000_000_000,

@@ -1,16 +1,10 @@
 // The member's team: the members it referred directly, and the members those referred, a page at a time.
 import { definePage } from '@/kit'
-import { http, type Envelope } from '@/common/http'
+import type { GetPath, RequestOf } from '../../../contract'
+import { http } from '@/common/http'
 import { toNumber } from '@/common/compare'
 import { tapGuard } from '@/common/guards'
-import {
-  loadPaged,
-  paging,
-  reachBottom,
-  type LoadKind,
-  type LoadingType,
-  type PagedAnswer,
-} from '@/common/paging'
+import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import { store } from '@/store'
 
 export type TeamTab = 'one' | 'two'
@@ -24,7 +18,11 @@ export interface TeamMember {
   teamcount?: number | string
 }
 
-export const TEAM_PATHS: Record<TeamTab, string> = { one: '/member/myteam', two: '/member/myteam2' }
+export const TEAM_PATHS = { one: '/member/myteam', two: '/member/myteam2' } as const satisfies Record<
+  TeamTab,
+  GetPath
+>
+type TeamPath = (typeof TEAM_PATHS)[TeamTab]
 const TAB_GUARD_MS = 350
 
 /** An answer for a tab the member has left since it was asked for. */
@@ -33,11 +31,11 @@ class Outdated extends Error {}
 const page = definePage({
   state: () => ({
     activeFlag: { one: true, two: false } as Record<TeamTab, boolean>,
-    url: TEAM_PATHS.one,
+    url: TEAM_PATHS.one as TeamPath,
     resData: [] as TeamMember[],
     pageNum: 1,
     total: 0,
-    req: {} as Record<string, unknown>,
+    req: {} as RequestOf<TeamPath>,
     loadingType: 'more' as LoadingType,
     timer: 0,
   }),
@@ -67,10 +65,10 @@ const page = definePage({
       return loadPaged<TeamMember>(this, paging.team, mode, () => this.ajax())
     },
 
-    ajax(): Promise<Envelope<PagedAnswer<TeamMember>>> {
+    ajax() {
       const url = this.url
-      this.req = { pageNum: this.pageNum, pageSize: 10, id: store.userInfo.id }
-      return http.GET<PagedAnswer<TeamMember>>(url, this.req).then((res) => {
+      this.req = { pageNum: this.pageNum, pageSize: 10, id: store.userInfo.id ?? '' }
+      return http.GET(url, this.req).then((res) => {
         // the other tab's list must not land in this one
         if (url !== this.url) throw new Outdated()
         return res

@@ -52,7 +52,7 @@ const page = definePage({
     },
 
     getUpAgentInfo() {
-      return http.GET<Superior>('/member/upAgentInfo', { id: this.urlData.mid }).then(
+      return http.GET('/member/upAgentInfo', { id: this.urlData.mid }).then(
         (res) => {
           if (res.code === 0 && isRecord(res.data)) this.user = res.data
         },
@@ -71,7 +71,7 @@ const page = definePage({
       this.busy = true
       let res
       try {
-        res = await http.POST('/member/updateMemberAgentid', { agentid: mid, id: store.userInfo.id })
+        res = await http.POST('/member/updateMemberAgentid', { agentid: mid, id: store.userInfo.id ?? '' })
       } catch {
         // no answer: the member may try again from here
         this.busy = false

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import page from './notice'
 import Notice from './notice.vue'
 
 describe('the notice page', () => {
   it('draws the three sample notices: ended ones covered, introductions on the first and the third', () => {
-    const w = mount(Notice, { props: { vm: page.create('pages/notice/notice', {}) } })
+    const w = mount(Notice)
     const cards = w.findAll('.notice')
     expect(cards.map((c) => c.find('.notice__time').text())).toEqual([
       '11:30',
@@ -23,6 +22,5 @@ describe('the notice page', () => {
     ])
     expect(cards.map((c) => c.find('.notice__intro').exists())).toEqual([true, false, true])
     expect(cards.map((c) => c.find('.notice__foot').text())).toEqual(Array(3).fill('查看详情'))
-    expect(w.attributes('vm')).toBeUndefined()
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, type Handler, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, type AnswerBody, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 
 let kit: TestKit
@@ -8,14 +8,14 @@ let kit: TestKit
 function rewards(
   counts: Record<string, number>,
   obj: unknown = { zhijieMoney: '36.50', jianjieMoney: 8 },
-): Handler {
+): PathHandler<'/member/reward'> {
   return (req) => {
     const n = Number(req.query.pageNum)
     const count = counts[req.query.type] ?? 0
     const all = Array.from({ length: count }, (_, i) => ({
       nickname: `${req.query.type === '1' ? '直' : '间'}${i + 1}`,
       price: 199,
-      money: '9.95',
+      money: 9.95,
       ordersn: `SN${i + 1}`,
       createtime: 1_700_000_000_000,
     }))
@@ -100,7 +100,7 @@ describe('the referral rewards', () => {
 
   it('an answer for the kind just left does not land in the new list', async () => {
     kit.server.on('GET', '/member/reward', (req) => {
-      const answer = rewards({ 1: 2, 2: 3 })(req) as object
+      const answer = rewards({ 1: 2, 2: 3 })(req) as AnswerBody<'/member/reward'>
       return req.query.type === '1' ? { body: answer, delay: 500 } : answer
     })
     await kit.nav.navigateTo('/pages/recommendAward/recommendAward')

@@ -2,7 +2,7 @@
 // the members those referred; a tap on either total lists that kind.
 import { definePage } from '@/kit'
 import { reachBottom, type LoadKind } from '@/common/paging'
-import { gainAwardList, rewardState, totalOf, type RewardType } from './rewards'
+import { gainAwardList, rewardState, totalOf, type RewardType } from '@/shared/rewards'
 
 const page = definePage({
   state: () => ({

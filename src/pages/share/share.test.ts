@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_HTTP_URL, fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { PAGE_VM } from '@/kit/page'
 import { json } from '@/common/api'
 import { store } from '@/store'
 import SharePage from './share.vue'
@@ -92,7 +93,7 @@ describe('the share page', () => {
 describe('sharing from the sheet', () => {
   async function sheet() {
     const vm = await open()
-    const w = mount(SharePage, { props: { vm } })
+    const w = mount(SharePage, { global: { provide: { [PAGE_VM]: vm } } })
     vm.toggleMask()
     await flushPromises()
     return { vm, w }

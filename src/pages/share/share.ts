@@ -51,7 +51,7 @@ const page = definePage({
 
   methods: {
     getQrCode() {
-      return http.GET<string | number>('/member/qrcode', { memberId: store.userInfo.id }).then(
+      return http.GET('/member/qrcode', { memberId: store.userInfo.id ?? '' }).then(
         (res) => {
           const key: unknown = res.data
           if (res.code === 0 && (typeof key === 'string' || typeof key === 'number'))
@@ -66,7 +66,7 @@ const page = definePage({
     },
 
     shareSuccess() {
-      return http.POST<string>('/member/share', { openid: store.userInfo.openid }).then(
+      return http.POST('/member/share', { openid: store.userInfo.openid ?? '' }).then(
         (res) => {
           if (res.code === 0) msg(res.data)
         },

@@ -1,7 +1,7 @@
 // Static rewards: the income the shop credited the member, month by month.
 import { definePage } from '@/kit'
 import { reachBottom, type LoadKind } from '@/common/paging'
-import { formatTime, gainAwardList, rewardState, totalOf } from '../recommendAward/rewards'
+import { formatTime, gainAwardList, rewardState, totalOf } from '@/shared/rewards'
 
 const page = definePage({
   state: () => ({

@@ -1,7 +1,7 @@
 // Team rewards: what the shop credited the member for the size of its team, month by month.
 import { definePage } from '@/kit'
 import { reachBottom, type LoadKind } from '@/common/paging'
-import { formatTime, gainAwardList, rewardState, totalOf } from '../recommendAward/rewards'
+import { formatTime, gainAwardList, rewardState, totalOf } from '@/shared/rewards'
 
 const page = definePage({
   state: () => ({
