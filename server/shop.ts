@@ -8,6 +8,8 @@ import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
+import { createReferral, type Referral } from './services/referral'
+import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
@@ -32,6 +34,8 @@ export interface Shop {
   payments: Payments
   tracking: Tracking
   pictures: Pictures
+  referral: Referral
+  rewards: Rewards
   close(): Promise<void>
 }
 
@@ -87,6 +91,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
+  const pictures = createPictures(db, pictureStore, now)
   const shop: Shop = {
     settings,
     now,
@@ -100,7 +105,9 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     passwordGuard: createPasswordGuard(db, now),
     payments: createPayments(db, now),
     tracking: createTracking(db, now),
-    pictures: createPictures(db, pictureStore, now),
+    pictures,
+    referral: createReferral(db, pictures),
+    rewards: createRewards(db),
     close: async () => {
       if (closed) return
       closed = true

@@ -1,7 +1,9 @@
 import type { Command } from './command'
 import demoPassword from './demoPassword'
+import firstLevel from './firstLevel'
 import members from './members'
+import rewards from './rewards'
 import seed from './seed'
 
 /** Every operator command; a new one adds its file under cli/ and one line here. */
-export const commands: Command[] = [seed, members, demoPassword]
+export const commands: Command[] = [seed, members, demoPassword, rewards, firstLevel]

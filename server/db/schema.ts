@@ -232,6 +232,25 @@ export interface LoginLocksTable {
   until: number
 }
 
+export interface RewardRecordsTable {
+  id: Generated<number>
+  member_id: number
+  type: number
+  source_member_id: number | null
+  order_ref: number | null
+  ordersn: Generated<string>
+  price_fen: Generated<number>
+  money_fen: number
+  note: Generated<string>
+  createtime: number
+}
+
+export interface ShareDaysTable {
+  member_id: number
+  day: number
+  createtime: number
+}
+
 export interface MigrationsTable {
   name: string
   applied_at: number
@@ -262,4 +281,6 @@ export interface Tables {
   login_failures: LoginFailuresTable
   login_locks: LoginLocksTable
   migrations: MigrationsTable
+  reward_records: RewardRecordsTable
+  share_days: ShareDaysTable
 }

@@ -4,6 +4,7 @@ import login from './login'
 import account from './member/account'
 import cart from './member/cart'
 import home from './member/home'
+import referral from './member/referral'
 import settings from './member/settings'
 import media from './media'
 import agreement from './pages/agreement'
@@ -29,4 +30,5 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  referral,
 ]
