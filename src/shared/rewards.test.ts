@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 import { installTestKit, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import { formatTime } from './rewards'
 
 let kit: TestKit
+let shop: TestShop
 const fifthOfJanuary = new Date(2024, 0, 5, 9, 30).getTime()
 
 function rewards(count: number): PathHandler<'/member/reward'> {
@@ -22,8 +24,12 @@ function rewards(count: number): PathHandler<'/member/reward'> {
   }
 }
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
   store.login({ id: 7, openid: 'op-7', agentid: 3, isfirst: 1 })
 })
@@ -46,6 +52,20 @@ describe.each([
     expect(vm.awardList).toHaveLength(16)
     expect(vm.loadingType).toBe('nomore')
     expect(vm.formatTime(vm.awardList[0].createtime)).toBe('2024年1月')
+  })
+
+  it("show the shop's rewards of their kind only, with its total", async () => {
+    const me = await signedInMember(kit, shop)
+    const now = shop.clock.now()
+    await shop.shop.rewards.credit(4, me.member.mobile, 1250, now)
+    await shop.shop.rewards.credit(3, me.member.mobile, 300, now)
+    useShop(kit, shop)
+    await kit.nav.navigateTo(url)
+    await kit.server.settled()
+    await kit.flush()
+    const vm = kit.vm()
+    expect(vm[field]).toBe(type === '4' ? 12.5 : 3)
+    expect(vm.awardList).toMatchObject([{ money: type === '4' ? 12.5 : 3, createtime: now }])
   })
 })
 

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, type PathHandler, type TestKit } from '@/kit/testing'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 import { store } from '@/store'
+import type { TeamMember } from './client'
 
 let kit: TestKit
+let shop: TestShop
 
 /** `count` members, ten to a page, the way the server pages them; `delay` holds each answer back */
 function team(count: number, name: string, delay = 0): PathHandler<'/member/myteam'> {
@@ -35,14 +38,41 @@ async function open(direct = 3, indirect = 23) {
 
 const names = (vm: { resData: Array<{ nickname: string }> }) => vm.resData.map((m) => m.nickname)
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
   store.login({ id: 7, openid: 'op-7', agentid: 3, isfirst: 2 })
 })
 afterEach(() => vi.useRealTimers())
 
 describe('the team', () => {
+  it("lists the shop's direct and indirect members with their own team sizes", async () => {
+    const me = await signedInMember(kit, shop, { isfirst: 1 })
+    const rose = await shop.member({ agentid: me.member.id, nickname: '玫瑰' })
+    await shop.member({ agentid: me.member.id, nickname: '百合' })
+    const tulip = await shop.member({ agentid: rose.member.id, nickname: '郁金香' })
+    await shop.member({ agentid: tulip.member.id, nickname: '雏菊' })
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/client/client')
+    await kit.server.settled()
+    await kit.flush()
+    const vm = kit.vm()
+    expect(names(vm)).toEqual(['百合', '玫瑰'])
+    expect(vm.resData.map((m: TeamMember) => vm.teamCount(m))).toEqual(['0个成员', '2个成员'])
+    expect([vm.count('one'), vm.count('two'), vm.loadingType]).toEqual(['(2)', '', 'nomore'])
+
+    await vi.advanceTimersByTimeAsync(350)
+    vm.activeChange('two')
+    await kit.server.settled()
+    await kit.flush()
+    expect(names(vm)).toEqual(['郁金香'])
+    expect([vm.teamCount(vm.resData[0]), vm.count('two')]).toEqual(['1个成员', '(1)'])
+  })
+
   it('opens on the direct members, with the loading indicator', async () => {
     const vm = await open()
     expect(kit.server.to('/member/myteam').map((r) => r.query)).toEqual([

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import { creditOrderRewards } from '../../../server/services/rewards'
 import { fail, installTestKit, type AnswerBody, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 
 let kit: TestKit
+let shop: TestShop
 
 /** Rewards of kind 1 and 2, fifteen to a page, with the member's totals in `obj`. */
 function rewards(
@@ -37,14 +40,50 @@ async function open(counts: Record<string, number> = { 1: 16, 2: 3 }) {
 
 const names = (vm: { awardList: Array<{ nickname: string }> }) => vm.awardList.map((a) => a.nickname)
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
   store.login({ id: 7, openid: 'op-7', agentid: 3, isfirst: 1 })
 })
 afterEach(() => vi.useRealTimers())
 
 describe('the referral rewards', () => {
+  it("list the shop's rewards of the orders below the member, with both totals", async () => {
+    const me = await signedInMember(kit, shop, { isfirst: 1 })
+    const rose = await shop.member({ agentid: me.member.id, nickname: '玫瑰' })
+    const lily = await shop.member({ agentid: rose.member.id, nickname: '百合' })
+    const now = shop.clock.now()
+    await creditOrderRewards(
+      shop.sql.db,
+      { id: 1, ordersn: 'SN01', memberId: rose.member.id, amountFen: 19_900 },
+      now,
+    )
+    await creditOrderRewards(
+      shop.sql.db,
+      { id: 2, ordersn: 'SN02', memberId: lily.member.id, amountFen: 8_800 },
+      now,
+    )
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/recommendAward/recommendAward')
+    await kit.server.settled()
+    await kit.flush()
+    const vm = kit.vm()
+    expect(vm.awardList).toEqual([
+      { nickname: '玫瑰', price: 199, money: 19.9, ordersn: 'SN01', createtime: now },
+    ])
+    expect(vm).toMatchObject({ total: 1, loadingType: 'nomore', directAward: 19.9, indirectAward: 4.4 })
+
+    await vm.gainIndirectAward()
+    await kit.server.settled()
+    await kit.flush()
+    expect(vm.awardList).toMatchObject([{ nickname: '百合', price: 88, money: 4.4, ordersn: 'SN02' }])
+    expect(vm).toMatchObject({ type: 2, directAward: 19.9, indirectAward: 4.4 })
+  })
+
   it('open on the direct rewards with both totals', async () => {
     const vm = await open()
     expect(kit.server.to('/member/reward').map((r) => r.query)).toEqual([

@@ -1,13 +1,23 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_HTTP_URL, fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import {
+  ContentKey,
+  openTestShop,
+  setContent,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 import { PAGE_VM } from '@/kit/page'
 import { json } from '@/common/api'
 import { store } from '@/store'
 import SharePage from './share.vue'
 
 let kit: TestKit
+let shop: TestShop
 
 async function open() {
   await kit.nav.navigateTo('/pages/notice/notice')
@@ -19,10 +29,20 @@ async function open() {
 // the local data sets load as modules of their own; once loaded, a page's load runs on promises alone
 beforeAll(async () => {
   await json('shareList')
+  shop = await openTestShop()
+  await setContent(shop.sql.db, ContentKey.SHARE_POINTS, '10')
 })
+afterAll(() => shop.close())
+
+/** The page's requests go to the shop, for a member of it. */
+async function atTheShop() {
+  const member = await signedInMember(kit, shop, { isfirst: 1, nickname: '花间客' })
+  useShop(kit, shop)
+  return member
+}
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
   store.login({
     id: 25,
@@ -31,14 +51,19 @@ beforeEach(() => {
     portrait: 'http://pic.test/25.png',
     agentid: 12,
   })
+})
+
+/** A QR code and a share report as a fake server answers them. */
+function fakeShop() {
   kit.server
     .on('GET', '/member/qrcode', ok('qr-25.png'))
     .on('POST', '/member/share', ok('分享成功，获得10积分'))
-})
+}
 afterEach(() => vi.useRealTimers())
 
 describe('the share page', () => {
-  it("shows member 25's referral link and QR code", async () => {
+  it("shows member 25's referral link and the QR code the fake server names", async () => {
+    fakeShop()
     const vm = await open()
     expect(vm.shareHref).toBe(`${TEST_HTTP_URL}/sendApp.html?mid=25`)
     expect(vm.shareImg).toBe('')
@@ -51,7 +76,21 @@ describe('the share page', () => {
     expect(vm.memberNumber()).toBe('25')
   })
 
+  it("shows the shop's QR picture of the member's own link", async () => {
+    const member = await atTheShop()
+    const vm = await open()
+    await kit.server.settled()
+    await kit.flush()
+    const id = member.member.id
+    expect(vm.shareHref).toBe(`${TEST_HTTP_URL}/sendApp.html?mid=${id}`)
+    expect(vm.qrCodeUrl).toMatch(/^[0-9a-f]{32}\.png$/)
+    expect(vm.qrPicture()).toBe(`${TEST_HTTP_URL}/ph/${vm.qrCodeUrl}`)
+    expect([vm.nickname(), vm.memberNumber()]).toEqual(['花间客', String(id)])
+    expect(kit.toastTexts()).toEqual([])
+  })
+
   it('a refused QR code leaves the picture empty and shows why; pulling down asks again', async () => {
+    fakeShop()
     kit.server.on('GET', '/member/qrcode', fail('请先绑定上级'))
     const vm = await open()
     await vi.advanceTimersByTimeAsync(200)
@@ -75,6 +114,7 @@ describe('the share page', () => {
   })
 
   it('the title-bar button opens and closes the sheet; the back key closes an open sheet first', async () => {
+    fakeShop()
     const vm = await open()
     kit.nav.dispatch('onNavigationBarButtonTap', { index: 0 })
     expect(vm.showShare).toBe(true)
@@ -101,26 +141,34 @@ describe('sharing from the sheet', () => {
 
   const target = (w: ReturnType<typeof mount>, type: string) => w.find(`[data-type="${type}"]`)
 
-  it('tells the server only after the member completed a share, and shows its text', async () => {
+  it("tells the shop only after the member completed a share, and shows the shop's text", async () => {
+    const member = await atTheShop()
     const { vm, w } = await sheet()
+    const link = `${TEST_HTTP_URL}/sendApp.html?mid=${member.member.id}`
     kit.share.outcome = 'cancel'
     await target(w, 'system').trigger('click')
     await kit.flush()
     expect(vm.showShare).toBe(false)
-    expect(kit.share.shared).toEqual([{ url: `${TEST_HTTP_URL}/sendApp.html?mid=25` }])
+    expect(kit.share.shared).toEqual([{ url: link }])
     expect(kit.server.to('/member/share')).toEqual([])
     expect(kit.toastTexts()).toEqual([])
 
     kit.share.outcome = 'success'
-    vm.toggleMask()
-    await flushPromises()
-    await target(w, 'system').trigger('click')
-    await kit.flush()
-    expect(kit.server.to('/member/share').map((r) => r.body)).toEqual([{ openid: 'op-25' }])
-    expect(kit.toastTexts()).toEqual(['分享成功，获得10积分'])
+    for (let i = 0; i < 2; i++) {
+      vm.toggleMask()
+      await flushPromises()
+      await target(w, 'system').trigger('click')
+      await kit.server.settled()
+      await kit.flush()
+    }
+    expect(kit.server.to('/member/share').map((r) => r.body)).toEqual(
+      Array(2).fill({ openid: member.member.openid }),
+    )
+    expect(kit.toastTexts()).toEqual(['分享成功，获得10积分', '分享成功，今日分享积分已领取'])
   })
 
   it('a refused share report shows only the server message', async () => {
+    fakeShop()
     kit.server.on('POST', '/member/share', fail('今日已分享'))
     const { w } = await sheet()
     await target(w, 'system').trigger('click')
@@ -130,6 +178,7 @@ describe('sharing from the sheet', () => {
   })
 
   it('copying the link and saving the QR picture are no completed share', async () => {
+    fakeShop()
     const { vm, w } = await sheet()
     await target(w, 'copy').trigger('click')
     await kit.flush()
