@@ -16,8 +16,9 @@ const MAX_REWARD_FEN = 100_000_000
  */
 export default defineCommand({
   name: 'rewards',
-  summary: 'credit a team or static reward to a member; show or set the referral reward rates',
-  usage: USAGE,
+  summary:
+    'credit a team or static reward; `rewards rates [direct% indirect%]` shows or sets the referral rates',
+  usage: 'rewards <team|static> <mobile> <yuan> [note]',
   async run(shop, args) {
     const [what, ...rest] = args
     if (what === 'rates') {
