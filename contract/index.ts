@@ -8,8 +8,12 @@ import { login } from './login'
 import { member } from './member'
 import { pay } from './pay'
 import { referral } from './referral'
+import { wallet } from './wallet'
 
-export const api = { ...login, ...member, ...goods, ...pay, ...referral } satisfies Record<string, Endpoint>
+export const api = { ...login, ...member, ...goods, ...pay, ...wallet, ...referral } satisfies Record<
+  string,
+  Endpoint
+>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

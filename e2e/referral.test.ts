@@ -102,7 +102,8 @@ journeys('the referral tree', () => {
     const a = await newMember('花语小铺', true)
     const phoneA = await phoneOf(onFinished)
     await phoneA.signIn(a)
-    await phoneA.phone.open('/pages/share/share')
+    await phoneA.phone.open('/pages/user/user')
+    await phoneA.tap('我的二维码')
     await expect.poll(() => phoneA.phone.title()).toBe('我的二维码')
     await phoneA.sees(`会员编号：${a.memberId}`)
     const code = phoneA.page.getByAltText('我的二维码').filter({ visible: true })
@@ -147,7 +148,8 @@ journeys('the referral tree', () => {
     await phone.buy()
     await phone.sees(GATE)
 
-    await phone.phone.open('/pages/bind-referrer/bind-referrer')
+    await phone.phone.open('/pages/user/user')
+    await phone.tap('绑定推荐人')
     await expect.poll(() => phone.phone.title()).toBe('绑定推荐人')
     const number = phone.page.getByPlaceholder('请输入推荐人的会员编号').filter({ visible: true })
     await number.fill(String(c.memberId))
@@ -162,7 +164,9 @@ journeys('the referral tree', () => {
     await phone.onPage('pages/user/user')
     expect(await superiorOf(c)).toBe(0)
 
-    await phone.phone.open('/pages/bind-referrer/bind-referrer')
+    // back on the member centre, which still offers the way on
+    await phone.tap('绑定推荐人')
+    await phone.onPage('pages/bind-referrer/bind-referrer')
     await phone.page
       .getByPlaceholder('请输入推荐人的会员编号')
       .filter({ visible: true })

@@ -13,6 +13,7 @@ import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
+import { createWallet, type Wallet } from './services/wallet'
 
 /**
  * Everything a route or an operator command works with: the settings, the clock and the services. The
@@ -36,6 +37,7 @@ export interface Shop {
   pictures: Pictures
   referral: Referral
   rewards: Rewards
+  wallet: Wallet
   close(): Promise<void>
 }
 
@@ -92,6 +94,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
   const pictures = createPictures(db, pictureStore, now)
+  const payments = createPayments(db, now)
   const shop: Shop = {
     settings,
     now,
@@ -103,11 +106,12 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
     passwordGuard: createPasswordGuard(db, now),
-    payments: createPayments(db, now),
+    payments,
     tracking: createTracking(db, now),
     pictures,
     referral: createReferral(db, pictures),
     rewards: createRewards(db),
+    wallet: createWallet(db, { settings, payments, now }),
     close: async () => {
       if (closed) return
       closed = true

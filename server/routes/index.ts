@@ -6,6 +6,7 @@ import cart from './member/cart'
 import home from './member/home'
 import referral from './member/referral'
 import settings from './member/settings'
+import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
@@ -30,5 +31,6 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  wallet,
   referral,
 ]
