@@ -93,7 +93,10 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
-  const pictures = createPictures(db, pictureStore, now)
+  const pictures = createPictures(db, pictureStore, now, {
+    perDay: settings.uploadsPerDay,
+    bytesPerDay: settings.uploadBytesPerDay,
+  })
   const payments = createPayments(db, now)
   const shop: Shop = {
     settings,
@@ -104,7 +107,11 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     catalogue: createCatalogue(db),
     cart: createCart(db),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
-    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
+    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
+      perClientHour: settings.smsPerClientHour,
+      perHour: settings.smsPerHour,
+      secret: settings.smsSecret,
+    }),
     passwordGuard: createPasswordGuard(db, now),
     payments,
     tracking: createTracking(db, now),

@@ -7,9 +7,11 @@ import { testShop, type TestMember, type TestShop } from '../../testing'
 
 let t: TestShop
 const FACE = 'f'.repeat(32) + '.png'
-const FACE_URL = `http://localhost:80/api/ph/${FACE}`
+/** the address members reach the shop by, which its links and pictures name */
+const ORIGIN = 'https://shop.example.com'
+const FACE_URL = `${ORIGIN}/api/ph/${FACE}`
 beforeAll(async () => {
-  t = await testShop()
+  t = await testShop({ settings: { publicOrigin: ORIGIN } })
   await setContent(t.sql.db, ContentKey.SHARE_POINTS, '10')
   await setContent(t.sql.db, ContentKey.DEFAULT_AVATAR, FACE)
 })
@@ -38,7 +40,7 @@ describe('/member/qrcode', () => {
       .raw()
       .toBuffer({ resolveWithObject: true })
     const code = jsQR(new Uint8ClampedArray(data), info.width, info.height)
-    expect(code?.data).toBe(`http://localhost:80/api/sendApp.html?mid=${a.member.id}`)
+    expect(code?.data).toBe(`${ORIGIN}/api/sendApp.html?mid=${a.member.id}`)
     // made once: the same link keeps its picture
     expect((await t.get('/member/qrcode', { memberId: String(a.member.id) }, a)).data).toBe(answer.data)
     const other = await t.member()
