@@ -61,13 +61,19 @@ export interface CreditedReward {
   moneyFen: number
 }
 
-/** The rates in hundredths of a percent; a missing or unreadable one pays nothing. */
-async function rates(db: Db): Promise<{ direct: number; indirect: number }> {
+/** The referral rates as the content holds them, percent; a rate never set is "0". */
+async function storedRates(db: Db): Promise<{ direct: string; indirect: string }> {
   const [direct, indirect] = await Promise.all([
     getContent(db, RewardRateKey.DIRECT),
     getContent(db, RewardRateKey.INDIRECT),
   ])
-  return { direct: rateBasisPoints(direct) ?? 0, indirect: rateBasisPoints(indirect) ?? 0 }
+  return { direct: direct ?? '0', indirect: indirect ?? '0' }
+}
+
+/** The rates in hundredths of a percent; an unreadable one pays nothing. */
+async function rates(db: Db): Promise<{ direct: number; indirect: number }> {
+  const stored = await storedRates(db)
+  return { direct: rateBasisPoints(stored.direct) ?? 0, indirect: rateBasisPoints(stored.indirect) ?? 0 }
 }
 
 /**
@@ -143,13 +149,7 @@ export function createRewards(db: Db): Rewards {
       }).catch(refusal)
       return { member, balanceFen }
     },
-    async rates() {
-      const [direct, indirect] = await Promise.all([
-        getContent(db, RewardRateKey.DIRECT),
-        getContent(db, RewardRateKey.INDIRECT),
-      ])
-      return { direct: direct ?? '0', indirect: indirect ?? '0' }
-    },
+    rates: () => storedRates(db),
     async setRates(direct, indirect) {
       for (const rate of [direct, indirect])
         if (rateBasisPoints(rate) === null) throw new Error(`not a rate in percent from 0 to 100: ${rate}`)
