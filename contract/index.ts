@@ -8,12 +8,18 @@ import { login } from './login'
 import { member } from './member'
 import { pay } from './pay'
 import { referral } from './referral'
+import { shopping } from './shopping'
 import { wallet } from './wallet'
 
-export const api = { ...login, ...member, ...goods, ...pay, ...wallet, ...referral } satisfies Record<
-  string,
-  Endpoint
->
+export const api = {
+  ...login,
+  ...member,
+  ...goods,
+  ...pay,
+  ...wallet,
+  ...shopping,
+  ...referral,
+} satisfies Record<string, Endpoint>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

@@ -9,7 +9,7 @@ let t: TestShop
 let a: TestMember
 let b: TestMember
 let c: TestMember
-let orderId = 0
+let orderNumber = 0
 
 beforeAll(async () => {
   t = await testShop()
@@ -21,9 +21,15 @@ afterAll(() => t.close())
 
 const credit = (order: PaidOrder) =>
   transaction(t.sql.db, (tx) => creditOrderRewards(tx, order, t.clock.now()))
-const order = (buyer: TestMember, amountFen: number): PaidOrder => {
-  orderId += 1
-  return { id: orderId, ordersn: `SN2025${orderId}`, memberId: buyer.member.id, amountFen }
+/** A paid order of the buyer's for this much in goods, as its payment leaves it. */
+async function order(buyer: TestMember, amountFen: number): Promise<PaidOrder> {
+  orderNumber += 1
+  const ordersn = `SN2025${orderNumber}`
+  const id = await t.sql.value<number>`
+    INSERT INTO orders (ordersn, member_id, type, status, dispatchtype, goods_fen, dispatch_fen, price_fen, createtime)
+    VALUES (${ordersn}, ${buyer.member.id}, 1, '2', 1, ${amountFen}, 0, ${amountFen}, ${t.clock.now()})
+    RETURNING id`
+  return { id, ordersn, memberId: buyer.member.id, amountFen }
 }
 const rewards = (m: TestMember, type: number, pageNum = 1) =>
   t.get('/member/reward', { pageNum, pageSize: 15, id: m.member.id, type }, m)
@@ -56,7 +62,7 @@ describe('rates', () => {
 
 describe('the referral rewards of a paid order', () => {
   it("pays the buyer's superior the direct reward and the superior's superior the indirect one, once", async () => {
-    const paid = order(c, 19_900)
+    const paid = await order(c, 19_900)
     expect(await credit(paid)).toEqual([
       { memberId: b.member.id, type: 1, moneyFen: 1990 },
       { memberId: a.member.id, type: 2, moneyFen: 995 },
@@ -79,14 +85,14 @@ describe('the referral rewards of a paid order', () => {
   })
 
   it('pays no one above a buyer without a superior, and nothing at a rate of 0', async () => {
-    expect(await credit(order(a, 50_000))).toEqual([])
+    expect(await credit(await order(a, 50_000))).toEqual([])
     await setContent(t.sql.db, RewardRateKey.INDIRECT, '0')
-    expect(await credit(order(c, 10_000))).toEqual([{ memberId: b.member.id, type: 1, moneyFen: 1000 }])
+    expect(await credit(await order(c, 10_000))).toEqual([{ memberId: b.member.id, type: 1, moneyFen: 1000 }])
     await setContent(t.sql.db, RewardRateKey.INDIRECT, '5')
   })
 
   it('credits each order once when settlements race', async () => {
-    const paid = order(b, 8_800)
+    const paid = await order(b, 8_800)
     const before = await balance(a)
     const results = await Promise.all([credit(paid), credit(paid), credit(paid)])
     expect(results.flat()).toEqual([{ memberId: a.member.id, type: 1, moneyFen: 880 }])
@@ -100,7 +106,7 @@ describe('/member/reward', () => {
     const buyer = await t.member({ agentid: referrer.member.id })
     for (let i = 1; i <= 16; i++) {
       t.clock.advance(1000)
-      await credit(order(buyer, i * 100))
+      await credit(await order(buyer, i * 100))
     }
     const first = await rewards(referrer, 1)
     expect(first.data).toMatchObject({ total: 16, pageNum: 1, pages: 2 })

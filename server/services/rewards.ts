@@ -97,7 +97,7 @@ export function creditOrderRewards(tx: Db, order: PaidOrder, now: number): Promi
           memberId: receiver,
           type,
           sourceMemberId: order.memberId,
-          orderRef: order.id,
+          orderId: order.id,
           ordersn: order.ordersn,
           priceFen: order.amountFen,
           moneyFen,

@@ -24,13 +24,13 @@ export const referral: Migration = {
       // the buyer whose order earned it
       .addColumn('source_member_id', INT, (c) => c.references('members.id'))
       // the order that earned it; one reward of each kind per order
-      .addColumn('order_ref', INT)
+      .addColumn('order_id', INT, (c) => c.references('orders.id'))
       .addColumn('ordersn', TEXT, (c) => c.notNull().defaultTo(''))
       .addColumn('price_fen', INT, (c) => c.notNull().defaultTo(0))
       .addColumn('money_fen', INT, (c) => c.notNull().check(sql`money_fen > 0`))
       .addColumn('note', TEXT, (c) => c.notNull().defaultTo(''))
       .addColumn('createtime', INT, (c) => c.notNull())
-      .addUniqueConstraint('reward_records_order_type', ['order_ref', 'type'])
+      .addUniqueConstraint('reward_records_order_type', ['order_id', 'type'])
       .execute()
     await db.schema
       .createIndex('reward_records_member')

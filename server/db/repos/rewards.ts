@@ -16,7 +16,7 @@ export interface NewReward {
   type: RewardKind
   /** the buyer, for a reward earned by an order */
   sourceMemberId?: number
-  orderRef?: number
+  orderId?: number
   ordersn?: string
   priceFen?: number
   moneyFen: number
@@ -35,14 +35,14 @@ export async function insertReward(db: Db, r: NewReward): Promise<number | null>
       member_id: r.memberId,
       type: r.type,
       source_member_id: r.sourceMemberId ?? null,
-      order_ref: r.orderRef ?? null,
+      order_id: r.orderId ?? null,
       ordersn: r.ordersn ?? '',
       price_fen: r.priceFen ?? 0,
       money_fen: r.moneyFen,
       note: r.note ?? '',
       createtime: r.createtime,
     })
-    .onConflict((oc) => oc.columns(['order_ref', 'type']).doNothing())
+    .onConflict((oc) => oc.columns(['order_id', 'type']).doNothing())
     .returning('id')
     .executeTakeFirst()
   return row?.id ?? null

@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import {
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestMember,
+  type TestShop,
+} from '@/testing/shop'
 import { creditOrderRewards } from '../../../server/services/rewards'
 import { fail, installTestKit, type AnswerBody, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
@@ -57,16 +64,15 @@ describe('the referral rewards', () => {
     const rose = await shop.member({ agentid: me.member.id, nickname: '玫瑰' })
     const lily = await shop.member({ agentid: rose.member.id, nickname: '百合' })
     const now = shop.clock.now()
-    await creditOrderRewards(
-      shop.sql.db,
-      { id: 1, ordersn: 'SN01', memberId: rose.member.id, amountFen: 19_900 },
-      now,
-    )
-    await creditOrderRewards(
-      shop.sql.db,
-      { id: 2, ordersn: 'SN02', memberId: lily.member.id, amountFen: 8_800 },
-      now,
-    )
+    /** a paid order of the buyer's, its rewards credited as its payment credits them */
+    const paid = async (buyer: TestMember, ordersn: string, amountFen: number) => {
+      const id = await shop.sql.value<number>`
+        INSERT INTO orders (ordersn, member_id, type, status, dispatchtype, goods_fen, dispatch_fen, price_fen, createtime)
+        VALUES (${ordersn}, ${buyer.member.id}, 1, '2', 1, ${amountFen}, 0, ${amountFen}, ${now}) RETURNING id`
+      await creditOrderRewards(shop.sql.db, { id, ordersn, memberId: buyer.member.id, amountFen }, now)
+    }
+    await paid(rose, 'SN01', 19_900)
+    await paid(lily, 'SN02', 8_800)
     useShop(kit, shop)
     await kit.nav.navigateTo('/pages/recommendAward/recommendAward')
     await kit.server.settled()
