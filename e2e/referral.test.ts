@@ -15,6 +15,7 @@ import {
 } from './harness'
 import { testSql } from '../server/testing'
 import firstLevel from '../server/cli/firstLevel'
+import topup from '../server/cli/topup'
 
 const PRODUCT_PAGE = '/pages/product/product?id=1'
 const GATE = '您未被推广，不能购买'
@@ -128,9 +129,36 @@ journeys('the referral tree', () => {
     await phoneB.onPage('pages/user/user')
     expect(await superiorOf(b)).toBe(a.memberId)
 
+    // the shop's staff put money on B's balance, and B buys the bouquet, picked up, paid by balance
+    await topup.run({ ...shop.server.shop, print: () => {} }, [b.mobile, '1000'])
     await phoneB.buy()
-    await phoneB.page.waitForURL((url) => url.pathname === '/pages/order/createOrder')
+    await phoneB.onPage('pages/order/createOrder')
     expect(await phoneB.phone.messagesSeen()).not.toContain(GATE)
+    const top = () => phoneB.page.locator('.kit-frame--active:not(.kit-page-leave-active)').last()
+    await phoneB.phone.tap(top().getByText('配送方式'))
+    await phoneB.phone.tap(phoneB.page.locator('.van-action-sheet').getByText('自提', { exact: true }))
+    await phoneB.phone.tap(top().getByRole('button', { name: '提交订单', exact: true }))
+    await phoneB.onPage('pages/money/pay')
+    await phoneB.phone.tap(top().getByText('余额支付', { exact: true }))
+    await phoneB.phone.tap(top().getByRole('button', { name: '确认支付', exact: true }))
+    const keys = phoneB.page.getByRole('group', { name: '数字键盘' })
+    for (const digit of b.payPassword) await keys.getByRole('button', { name: digit, exact: true }).click()
+    await top().locator('.pay-result__text').getByText('支付成功').waitFor()
+    const order = await testSql(shop.server.shop).row<{ ordersn: string; goods_fen: number }>`
+      SELECT ordersn, goods_fen FROM orders WHERE member_id = ${b.memberId}`
+    const yuan = (fen: number) => String(fen / 100)
+    const reward = Math.floor(order!.goods_fen / 10)
+
+    // A's statements: the referral reward of B's order, and its balance record
+    await phoneA.phone.open('/pages/recommendAward/recommendAward')
+    await phoneA.sees('新来的花友')
+    await phoneA.sees(`订单金额：${yuan(order!.goods_fen)}`)
+    await phoneA.sees(`推荐奖励：${yuan(reward)}`)
+    await phoneA.sees(order!.ordersn)
+    await expect.poll(() => phoneA.page.locator('.award__sum').first().textContent()).toBe(yuan(reward))
+    await phoneA.phone.screenshot('referral-rewards')
+    await phoneA.phone.open('/pages/money/money-record')
+    await phoneA.sees('直接推荐奖励')
 
     await phoneA.phone.open('/pages/client/client')
     await phoneA.sees('直接推荐下级(1)')
