@@ -105,6 +105,17 @@ describe('opening the turntable', () => {
 })
 
 describe('a spin', () => {
+  it('a tap before the prize set has arrived draws nothing', async () => {
+    shop(100)
+    kit.server.on('GET', '/lottery/draw/set/query', { body: ok(prizes, { obj: COST }), delay: 1000 })
+    await kit.nav.navigateTo('/pages/lettory/turntable')
+    await kit.flush()
+    await spin(kit.vm())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(draws()).toEqual([])
+    expect(kit.vm().drawAwardList).toHaveLength(8)
+  })
+
   it('draws on the server, lowers the points, turns forward onto the prize and then congratulates', async () => {
     shop(100, () => ok({ id: 12 }))
     const vm = await open()

@@ -89,7 +89,8 @@ const page = definePage({
     },
 
     playReward() {
-      if (this.timer === 0 || this.btnDisabled === DISABLED) return
+      // Before the wheel is drawn there is no sector to stop on, and a draw would be spent unseen.
+      if (this.timer === 0 || this.btnDisabled === DISABLED || this.drawAwardList.length === 0) return
       this.timer = 0
       setTimeout(() => {
         this.timer = 1
