@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_SALT } from '../contract/salt'
 
 /** Text switches of the system settings record: only the text "1" means on. */
 export interface Switches {
@@ -39,7 +40,7 @@ export const defaultSettings: Settings = {
   dataDir: './data',
   appDir: resolve(repoDir, 'dist'),
   contextPath: '/api',
-  salt: 'quartzdune',
+  salt: DEFAULT_SALT,
   switches: { wxpay: '1', alipay: '1', yuepay: '1', aliwith: '1', wxwith: '1', yinlianwith: '1' },
   poundage: 1,
   demoMobile: '13800000000',

@@ -14,6 +14,10 @@ import {
 import { findMemberById } from './db/repos/members'
 import { appDigest, generateOpenid, hashPassword } from './services/passwords'
 import type { Shop } from './shop'
+import { testRequests, type TestRequests } from './test/requests'
+
+export * from './test/catalogue'
+export type { Sender, TestAnswer } from './test/requests'
 
 /**
  * Helpers for server tests (and journeys): a server on a fresh data folder with a clock the test moves,
@@ -43,6 +47,9 @@ export function fakeClock(start = Date.UTC(2025, 2, 5, 7, 8, 9)): FakeClock {
 export interface TestMemberOptions {
   mobile?: string
   nickname?: string
+  /** the legal name and identity card number, as registration leaves them */
+  realname?: string
+  idcart?: string
   password?: string
   payPassword?: string
   isfirst?: 1 | 2
@@ -73,6 +80,8 @@ export async function createTestMember(shop: Shop, options: TestMemberOptions = 
       options.mobile ??
       `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`,
     nickname: options.nickname ?? `会员${mobileCounter}`,
+    realname: options.realname ?? '',
+    idcart: options.idcart ?? '',
     loginPass: await hashPassword(appDigest(password, shop.settings.salt)),
     payPass: await hashPassword(appDigest(payPassword, shop.settings.salt)),
     isfirst: options.isfirst ?? 2,
@@ -85,7 +94,7 @@ export async function createTestMember(shop: Shop, options: TestMemberOptions = 
   return { member: findMemberById(shop.db, id)!, token, password, payPassword, headers: { qvtSid: token } }
 }
 
-export interface TestShop {
+export interface TestShop extends TestRequests {
   app: FastifyInstance
   shop: Shop
   dataDir: string
@@ -100,13 +109,14 @@ export async function testShop(
 ): Promise<TestShop> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const clock = options.clock ?? fakeClock()
-  const app = await buildServer({ seed: false, now: clock.now, ...options, dataDir })
+  const app = await buildServer({ seed: false, now: clock.now, checkAnswers: true, ...options, dataDir })
   return {
     app,
     shop: app.shop,
     dataDir,
     clock,
     member: (memberOptions) => createTestMember(app.shop, memberOptions),
+    ...testRequests(app, app.shop.settings.contextPath),
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

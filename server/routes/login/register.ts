@@ -1,10 +1,9 @@
 import { findMemberById, findMemberByMobile, insertMember } from '../../db/repos/members'
 import { ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
-import { v } from '../../http/validate'
 import { generateOpenid, hashPassword } from '../../services/passwords'
 import { SmsType } from '../../services/sms'
-import { digest, idCard, Messages, mobile, signedIn, smsCode, text } from './fields'
+import { Messages, signedIn } from './fields'
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
@@ -15,20 +14,8 @@ function isUniqueViolation(error: unknown): boolean {
  * member has no superior (agentid 0) and is an ordinary member (isfirst 2).
  */
 export const phoneRegister = defineRoute({
-  method: 'POST',
   path: '/login/phoneRegister',
   auth: 'none',
-  // in the order the registration page checks them
-  input: {
-    nickname: text({ empty: '请输入昵称', max: 20 }),
-    realname: text({ empty: '请输入姓名', max: 20 }),
-    idcart: idCard,
-    mobile,
-    code: smsCode,
-    login_pass: digest('请输入登录密码', '登录密码格式不正确'),
-    pay_pass: digest('请输入支付密码', '支付密码格式不正确'),
-    jgid: v.optional(v.str({ label: '推送编号', max: 200 }), ''),
-  },
   handler: async ({ db, shop, input, pictureUrl }) => {
     // Before the code is spent, so a member who already has an account keeps the code for nothing else.
     if (findMemberByMobile(db, input.mobile)) throw new ShopError(Messages.REGISTERED)

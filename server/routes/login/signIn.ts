@@ -2,20 +2,13 @@ import { setMemberJgid } from '../../db/repos/accounts'
 import { findMemberByMobile, memberPasswords } from '../../db/repos/members'
 import { ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
-import { v } from '../../http/validate'
 import { guardKey, signInMessages } from '../../services/passwordGuard'
-import { digest, Messages, mobile, signedIn } from './fields'
+import { Messages, signedIn } from './fields'
 
 /** Sign-in by mobile number and login password; wrong passwords are limited by the password guard. */
 export const phoneLogin = defineRoute({
-  method: 'POST',
   path: '/login/phoneLogin',
   auth: 'none',
-  input: {
-    mobile,
-    pass: digest('请输入密码', '密码格式不正确'),
-    jgid: v.optional(v.str({ label: '推送编号', max: 200 }), ''),
-  },
   handler: async ({ db, shop, input, pictureUrl }) => {
     const member = findMemberByMobile(db, input.mobile)
     if (!member) throw new ShopError(Messages.NOT_REGISTERED)
@@ -32,13 +25,8 @@ export const phoneLogin = defineRoute({
  * nothing to renew: the launch stays quiet, and a stale session ends at the next member-only request.
  */
 export const wxLogin2 = defineRoute({
-  method: 'POST',
   path: '/login/wxLogin2',
   auth: 'optional',
-  input: {
-    openid: v.optional(v.str({ label: 'openid', max: 200 }), ''),
-    jgid: v.optional(v.str({ label: '推送编号', max: 200 }), ''),
-  },
   handler: ({ db, shop, input, member, token }) => {
     if (!member || !input.openid) return null
     const renewed = shop.sessions.renewForOpenid(input.openid, token)

@@ -2,8 +2,6 @@ import { setPayoutAccounts } from '../../db/repos/accounts'
 import { findMemberById, type Member } from '../../db/repos/members'
 import { answer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
-import { v } from '../../http/validate'
-import { text } from '../login/fields'
 import { setLoginPass, setPayPass } from './accountPasswords'
 
 /** The member's identity and payout fields, as the profile page shows and sends them back. */
@@ -22,11 +20,9 @@ function memberData(member: Member) {
 }
 
 export const getMemberData = defineRoute({
-  method: 'GET',
   path: '/member/memberData',
   auth: 'member',
   memberFields: ['id'],
-  input: { id: v.id('会员编号') },
   handler: ({ member }) => memberData(member),
 })
 
@@ -35,18 +31,9 @@ export const getMemberData = defineRoute({
  * number included; those were proved at registration and are never changed here, whatever the form holds.
  */
 export const updateMemberData = defineRoute({
-  method: 'POST',
   path: '/member/updateMemberData',
   auth: 'member',
   memberFields: ['id'],
-  // in the order the profile page checks them
-  input: {
-    id: v.id('会员编号'),
-    alipay: text({ empty: '请输入支付宝账号', max: 50 }),
-    weixin: text({ empty: '请输入微信账号', max: 50 }),
-    bank: text({ empty: '请输入开户行', max: 50 }),
-    bank_num: text({ empty: '请输入银行卡号', pattern: /^\d{10,30}$/, invalid: '请输入正确的银行卡号' }),
-  },
   handler: ({ db, member, input }) => {
     setPayoutAccounts(db, member.id, {
       alipay: input.alipay,

@@ -1,30 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testShop, type TestMember, type TestShop } from '../../testing'
-import { addCategory, addGoods } from '../goods/testData'
+import { addCategory, addGoods, testShop, type TestMember, type TestShop } from '../../testing'
 
 let t: TestShop
 let alice: TestMember
 let bob: TestMember
 
-const add = async (member: TestMember | null, body: Record<string, unknown>) =>
-  (
-    await t.app.inject({
-      method: 'POST',
-      url: '/api/member/cart/add',
-      payload: { openid: member?.member.openid, total: 1, ...body },
-      headers: member?.headers,
-    })
-  ).json()
+const add = (member: TestMember | null, body: Record<string, unknown>) =>
+  t.post('/member/cart/add', { openid: member?.member.openid, total: 1, ...body }, member)
 
-const list = async (member: TestMember | null, openid = member?.member.openid ?? '') =>
-  (
-    await t.app.inject({
-      method: 'GET',
-      url: '/api/member/cart/list',
-      query: { pageNum: '1', pageSize: '99999', openid },
-      headers: member?.headers,
-    })
-  ).json()
+const list = (member: TestMember | null, openid = member?.member.openid ?? '') =>
+  t.get('/member/cart/list', { pageNum: 1, pageSize: 99999, openid }, member)
 
 beforeAll(async () => {
   t = await testShop()

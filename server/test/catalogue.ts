@@ -1,4 +1,4 @@
-import type { DB } from '../../db'
+import type { DB } from '../db'
 
 /**
  * A small catalogue written straight into a test database, so that route tests know every value they
@@ -83,3 +83,14 @@ export function addComment(db: DB, c: TestComment): void {
     c.createtime,
   )
 }
+
+export function addBanner(db: DB, b: { id: number; thumb: string; url?: string; sort?: number }): void {
+  db.prepare('INSERT INTO banners (id, thumb, url, sort) VALUES (?, ?, ?, ?)').run(
+    b.id,
+    b.thumb,
+    b.url ?? '',
+    b.sort ?? b.id,
+  )
+}
+
+export { ContentKey, setContent } from '../db/repos/content'
