@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { PAGE_VM } from '@/kit/page'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
@@ -237,7 +238,7 @@ describe('the prize list view', () => {
     await kit.nav.navigateTo('/pages/lettory/turntable-myAward')
     await kit.flush()
     const vm = kit.vm()
-    const wrapper = mount(MyAwardView, { props: { vm } })
+    const wrapper = mount(MyAwardView, { global: { provide: { [PAGE_VM]: vm } } })
     const cards = wrapper.findAll('.prize')
     expect(cards.map((c) => c.find('.prize__title').text())).toEqual([
       '玫瑰花束',

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { PAGE_VM } from '@/kit/page'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
@@ -22,7 +23,7 @@ async function render(prizeSet: object = ok(prizes, { obj: 10 })) {
   await kit.nav.navigateTo('/pages/lettory/turntable')
   await kit.flush()
   const vm = kit.vm()
-  return { vm, wrapper: mount(TurntableView, { props: { vm } }) }
+  return { vm, wrapper: mount(TurntableView, { global: { provide: { [PAGE_VM]: vm } } }) }
 }
 
 beforeEach(() => {

@@ -58,7 +58,7 @@ const page = definePage({
 
   methods: {
     getCredit1() {
-      return http.GET<{ credit1?: Scalar }>('/member/memberInfo', { id: store.userInfo.id }, false).then(
+      return http.GET('/member/memberInfo', { id: store.userInfo.id }, false).then(
         (res) => {
           if (res.code === 0) this.integral = res.data?.credit1 ?? 0
         },
@@ -67,7 +67,7 @@ const page = definePage({
     },
 
     initData() {
-      return http.GET<Prize[]>('/lottery/draw/set/query').then(
+      return http.GET('/lottery/draw/set/query').then(
         (res) => {
           // Without a prize set there is nothing to spin for: a spin would only cost points.
           if (res.code !== 0 || !Array.isArray(res.data) || res.data.length === 0) {
@@ -102,25 +102,23 @@ const page = definePage({
       }
       this.winId = 0
       this.btnDisabled = DISABLED
-      return http
-        .POST<{ id?: Scalar } | null>('/lottery/draw/set/lottery', { openid: store.userInfo.openid })
-        .then(
-          (res) => {
-            // A refused draw took nothing and drew nothing: the client shows why, and the wheel stays put.
-            if (res.code !== 0) {
-              this.btnDisabled = ''
-              return
-            }
-            this.integral = toNumber(this.integral) - toNumber(this.consumptionIntegral)
-            this.winId = res.data?.id ?? 0
-            this.turntableRun()
-          },
-          () => {
-            // No answer: the draw may or may not have happened, so show the points the server holds now.
+      return http.POST('/lottery/draw/set/lottery', { openid: store.userInfo.openid }).then(
+        (res) => {
+          // A refused draw took nothing and drew nothing: the client shows why, and the wheel stays put.
+          if (res.code !== 0) {
             this.btnDisabled = ''
-            void this.getCredit1()
-          },
-        )
+            return
+          }
+          this.integral = toNumber(this.integral) - toNumber(this.consumptionIntegral)
+          this.winId = res.data?.id ?? 0
+          this.turntableRun()
+        },
+        () => {
+          // No answer: the draw may or may not have happened, so show the points the server holds now.
+          this.btnDisabled = ''
+          void this.getCredit1()
+        },
+      )
     },
 
     turntableRun() {

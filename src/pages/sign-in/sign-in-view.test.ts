@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { PAGE_VM } from '@/kit/page'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
@@ -15,7 +16,7 @@ async function render(state: object, records: object[]) {
   await kit.nav.navigateTo('/pages/sign-in/sign-in')
   await kit.flush()
   const vm = kit.vm()
-  return mount(SignInView, { props: { vm } })
+  return mount(SignInView, { global: { provide: { [PAGE_VM]: vm } } })
 }
 
 beforeEach(() => {

@@ -7,28 +7,11 @@ import { http } from '@/common/http'
 import { sameValue, toNumber } from '@/common/compare'
 import { tapGuard } from '@/common/guards'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
-import { store, type Scalar } from '@/store'
+import { store } from '@/store'
+import type { DataOf, RequestOf } from '../../../contract'
 
-export interface SignState {
-  /** the points each day of the streak gives, in order */
-  prepareSignSumList: Scalar[]
-  /** same indexes: above 0 once that day is signed */
-  singLogList?: Scalar[]
-}
-
-export interface PointsRecord {
-  type?: Scalar
-  /** without sign */
-  credit?: Scalar
-  createtime?: Scalar
-  [field: string]: unknown
-}
-
-export interface HistoryRequest {
-  pageNum: number
-  pageSize: number
-  openid?: string
-}
+export type SignState = DataOf<'/member/sign/detail'>
+export type PointsRecord = DataOf<'/member/creditList'>['list'][number]
 
 const KINDS: Array<[type: number, text: string, spent: boolean]> = [
   [1, '购买积分商品消耗', true],
@@ -75,7 +58,7 @@ const page = definePage({
     record: [] as PointsRecord[],
     pageNum: 1,
     total: 0,
-    req: {} as Partial<HistoryRequest>,
+    req: {} as Partial<RequestOf<'/member/creditList'>>,
     loadingType: 'more' as LoadingType,
     timer: 0,
   }),
@@ -96,12 +79,11 @@ const page = definePage({
 
   methods: {
     getData(loading = true) {
-      return http.GET<SignState>('/member/sign/detail', { openid: store.userInfo.openid }, loading).then(
+      return http.GET('/member/sign/detail', { openid: store.userInfo.openid }, loading).then(
         (res) => {
           if (res.code !== 0) return
-          const data = res.data ?? ({} as Partial<SignState>)
+          const data: Partial<SignState> = res.data ?? {}
           this.resData = {
-            ...data,
             prepareSignSumList: Array.isArray(data.prepareSignSumList) ? data.prepareSignSumList : [],
             singLogList: Array.isArray(data.singLogList) ? data.singLogList : [],
           }
@@ -127,8 +109,9 @@ const page = definePage({
     },
 
     ajax() {
-      this.req = { pageNum: this.pageNum, pageSize: PAGE_SIZE, openid: store.userInfo.openid }
-      return http.GET('/member/creditList', this.req, false)
+      const req = { pageNum: this.pageNum, pageSize: PAGE_SIZE, openid: store.userInfo.openid }
+      this.req = req
+      return http.GET('/member/creditList', req, false)
     },
   },
 })
