@@ -13,8 +13,8 @@ export const sandboxIntent = defineRoute({
 export const sandboxConfirm = defineRoute({
   path: '/pay/sandbox/confirm',
   auth: 'member',
-  handler: ({ shop, input, member }) => {
-    const { intent, repeated } = shop.payments.confirm(input.intentId, member.id)
+  handler: async ({ shop, input, member }) => {
+    const { intent, repeated } = await shop.payments.confirm(input.intentId, member.id)
     return { intentId: intent.id, paid: true, repeated, trade_no: intent.trade_no }
   },
 })
