@@ -5,10 +5,12 @@ import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
+import { createLottery, type Lottery } from './services/lottery'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
 import { createSessions, type Sessions } from './services/sessions'
+import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
 
@@ -32,6 +34,8 @@ export interface Shop {
   payments: Payments
   tracking: Tracking
   pictures: Pictures
+  signIns: SignIns
+  lottery: Lottery
   close(): Promise<void>
 }
 
@@ -101,6 +105,9 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     payments: createPayments(db, now),
     tracking: createTracking(db, now),
     pictures: createPictures(db, pictureStore, now),
+    signIns: createSignIns(db),
+    // tracking keeps no state of its own, so the lottery's copy answers as the shop's does
+    lottery: createLottery(db, createTracking(db, now)),
     close: async () => {
       if (closed) return
       closed = true

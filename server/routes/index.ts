@@ -1,10 +1,12 @@
 import type { RouteModule } from '../http/route'
 import catalogue from './goods/catalogue'
 import login from './login'
+import lottery from './lottery/draw'
 import account from './member/account'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
+import signIn from './member/signIn'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
@@ -29,4 +31,6 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  signIn,
+  lottery,
 ]
