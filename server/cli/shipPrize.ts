@@ -26,7 +26,8 @@ export default defineCommand({
           `${[shipped.province, shipped.city, shipped.area, shipped.address].join(' ')}`,
       )
     } catch (error) {
-      if (error instanceof ShopError) throw new Error(`Prize ${id} not shipped: ${error.message}`)
+      if (error instanceof ShopError)
+        throw new Error(`Prize ${id} not shipped: ${error.message}`, { cause: error })
       throw error
     }
   },

@@ -1,14 +1,23 @@
 // @vitest-environment happy-dom
 import { PAGE_VM } from '@/kit/page'
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import {
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestMember,
+  type TestShop,
+} from '@/testing/shop'
 import { prePage } from '@/common/api'
 import { store } from '@/store'
 import { prizeCard, type PrizeLog } from './turntable-myAward'
 import MyAwardView from './turntable-myAward.vue'
 
 let kit: TestKit
+let shop: TestShop
 
 const won = new Date(2024, 2, 5, 7, 8, 9).getTime()
 const sent = new Date(2024, 2, 6, 10, 0, 0).getTime()
@@ -36,22 +45,26 @@ function log(id: number, status: PrizeLog['status'], extra: Partial<PrizeLog> = 
 }
 
 /**
- * The member's prize logs as the server keeps them, newest first, ten to a page. Confirming moves a shipped
- * prize on; anything else is refused.
+ * A member of the real shop with prizes in the given states, the first listed the latest won. Shipped and
+ * received ones went through the operator's dispatch; every one but a new prize has its address.
  */
-function prizeShop(logs: PrizeLog[]) {
-  kit.server
-    .on('GET', '/lottery/draw/set/allLog', (req) => {
-      const n = Number(req.query.pageNum)
-      return ok({ list: logs.slice((n - 1) * 10, n * 10), total: logs.length })
-    })
-    .on('POST', '/lottery/draw/set/comfirm', (req) => {
-      const p = logs.find((l) => l.id === req.body.id)
-      if (!p || String(p.status) !== '3') return fail('奖品尚未发货')
-      Object.assign(p, { status: '4', finishtime: done })
-      return ok()
-    })
-  return logs
+async function memberWithPrizes(states: number[]): Promise<{ m: TestMember; ids: number[] }> {
+  const m = await signedInMember(kit, shop)
+  const ids: number[] = []
+  for (const [i, status] of [...states].reverse().entries()) {
+    const row = await shop.sql.row<{ id: number }>`
+      INSERT INTO prize_logs (member_id, prize_id, title, thumb, status, createtime,
+        province, city, area, address, realname, mobile)
+      VALUES (${m.member.id}, 1, ${`奖品${states.length - i}`}, 'p.png', ${Math.min(status, 2)}, ${won},
+        ${home.province}, ${home.city}, ${home.area}, ${home.address}, ${home.realname}, ${home.mobile})
+      RETURNING id`
+    if (status >= 3) await shop.shop.lottery.ship(row!.id, '顺丰速运', `SF${row!.id}0000`, sent)
+    if (status === 4) await shop.shop.lottery.confirm(m.member.id, row!.id, done)
+    if (status === 1) await shop.sql.run`UPDATE prize_logs SET status = 1 WHERE id = ${row!.id}`
+    ids.unshift(row!.id)
+  }
+  useShop(kit, shop)
+  return { m, ids }
 }
 
 async function open() {
@@ -62,8 +75,12 @@ async function open() {
 
 const asked = () => kit.server.to('/lottery/draw/set/allLog').map((r) => r.query.pageNum)
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
   store.login({ id: 5, openid: 'op-5' })
 })
@@ -119,12 +136,12 @@ describe('the prize cards', () => {
 
 describe('the prize list', () => {
   it('asks for the first ten with the loading indicator and pages on by reaching the bottom', async () => {
-    prizeShop(Array.from({ length: 23 }, (_, i) => log(i + 1, '1')))
+    const { m, ids } = await memberWithPrizes(Array.from({ length: 23 }, () => 1))
     const vm = await open()
     expect(kit.server.last('/lottery/draw/set/allLog')!.query).toEqual({
       pageNum: '1',
       pageSize: '10',
-      openid: 'op-5',
+      openid: m.member.openid,
     })
     expect(kit.loading.shows).toBe(1)
     expect(vm.myAwardList).toHaveLength(10)
@@ -134,25 +151,26 @@ describe('the prize list', () => {
       await kit.flush()
     }
     expect(asked()).toEqual(['1', '2', '3'])
-    expect(vm.myAwardList.map((p: PrizeLog) => p.id)).toEqual(Array.from({ length: 23 }, (_, i) => i + 1))
+    expect(vm.myAwardList.map((p: PrizeLog) => p.id)).toEqual(ids)
     expect(vm.loadingType).toBe('nomore')
   })
 
   it('a pull-down reads the list again from page 1 and replaces it', async () => {
-    const logs = prizeShop(Array.from({ length: 12 }, (_, i) => log(i + 1, '1')))
+    const { ids } = await memberWithPrizes(Array.from({ length: 12 }, () => 4))
     const vm = await open()
     kit.reachBottom()
     await kit.flush()
-    logs.unshift(log(99, '1'))
+    await shop.sql.run`UPDATE prize_logs SET status = 1 WHERE id = ${ids[0]}`
     kit.pullDownRefresh()
     await kit.flush()
     expect(asked()).toEqual(['1', '2', '1'])
-    expect(vm.myAwardList.map((p: PrizeLog) => p.id)).toEqual([99, ...logs.slice(1, 10).map((p) => p.id)])
+    expect(vm.myAwardList.map((p: PrizeLog) => p.id)).toEqual(ids.slice(0, 10))
+    expect(prizeCard(vm.myAwardList[0]).actions).toEqual(['address'])
     expect(kit.nav.current()!.refreshing).toBe(false)
   })
 
   it('a refused answer changes nothing', async () => {
-    prizeShop([log(1, '1')])
+    kit.server.on('GET', '/lottery/draw/set/allLog', ok({ list: [log(1, '1')], total: 1 }))
     const vm = await open()
     kit.server.on('GET', '/lottery/draw/set/allLog', fail('请先登录'))
     kit.pullDownRefresh()
@@ -163,55 +181,64 @@ describe('the prize list', () => {
 
 describe('carrying a prize to the member', () => {
   it('"选择收货地址" opens the address list in prize mode; its hand-back shows the prize waiting with the address', async () => {
-    const logs = prizeShop([log(31, '1'), log(32, '4')])
+    const { ids } = await memberWithPrizes([1, 4])
     const vm = await open()
     vm.selectAddress(vm.myAwardList[0])
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/lettory/turntable-myAward', 'pages/address/address'])
-    expect(kit.nav.current()!.query).toEqual({ source: '1', type: 'awardAddress', id: '31' })
+    expect(kit.nav.current()!.query).toEqual({ source: '1', type: 'awardAddress', id: String(ids[0]) })
 
     // what the address page does once the server has stored the address
-    Object.assign(logs[0], { status: '2', address: home })
+    await shop.sql.run`UPDATE prize_logs SET status = 2 WHERE id = ${ids[0]}`
     await prePage().gainMyAwardList('refresh')
     await kit.nav.navigateBack()
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/lettory/turntable-myAward'])
     expect(vm.myAwardList).toHaveLength(2)
-    expect(prizeCard(vm.myAwardList[0])).toMatchObject({ state: '待发货', actions: [] })
-    expect(prizeCard(vm.myAwardList[0]).address).toContain('收货人:林小满')
+    expect(prizeCard(vm.myAwardList[0])).toMatchObject({
+      state: '待发货',
+      address: '收货地址:北京 北京市 朝阳区 建国路88号 收货人:林小满 手机号：13800138000',
+      actions: [],
+    })
   })
 
   it('"查看物流" opens the tracking of that prize', async () => {
-    prizeShop([log(33, '3', { sendtime: sent })])
+    const { ids } = await memberWithPrizes([3])
     const vm = await open()
+    expect(prizeCard(vm.myAwardList[0])).toMatchObject({ state: '待收货', actions: ['logistics', 'confirm'] })
     vm.showLogistics(vm.myAwardList[0])
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/lettory/turntable-myAward', 'pages/logistics/logistics'])
-    expect(kit.nav.current()!.query).toEqual({ id: '33', type: 'award' })
+    expect(kit.nav.current()!.query).toEqual({ id: String(ids[0]), type: 'award' })
   })
 
   it('"确认收货" posts the prize at once, says "收货成功" and reads the list again from page 1', async () => {
-    prizeShop(Array.from({ length: 12 }, (_, i) => log(i + 1, i === 0 ? '3' : '4')))
+    const { ids } = await memberWithPrizes([3, ...Array.from({ length: 11 }, () => 4)])
     const vm = await open()
     kit.reachBottom()
     await kit.flush()
     vm.confirmReceipt(vm.myAwardList[0])
     await kit.flush()
     expect(kit.dialogs).toEqual([])
-    expect(kit.server.last('/lottery/draw/set/comfirm')!.body).toEqual({ id: 1 })
+    expect(kit.server.last('/lottery/draw/set/comfirm')!.body).toEqual({ id: ids[0] })
     expect(kit.toastTexts()).toEqual(['收货成功'])
     expect(asked()).toEqual(['1', '2', '1'])
     expect(vm.myAwardList).toHaveLength(10)
-    expect(prizeCard(vm.myAwardList[0])).toMatchObject({ state: '已完成', finishedAt: '2024-03-09 18:30:05' })
+    expect(prizeCard(vm.myAwardList[0])).toMatchObject({
+      state: '已完成',
+      sentAt: '2024-03-06 10:00:00',
+      actions: [],
+    })
+    expect(prizeCard(vm.myAwardList[0]).finishedAt).not.toBe('')
   })
 
   it("confirming a prize that is not shipped shows the server's refusal and reloads nothing", async () => {
-    prizeShop([log(1, '2', { address: home })])
+    await memberWithPrizes([2])
     const vm = await open()
     vm.confirmReceipt(vm.myAwardList[0])
     await kit.flush()
     await vi.advanceTimersByTimeAsync(200)
-    expect(kit.toastTexts()).toEqual(['奖品尚未发货'])
+    expect(kit.toastTexts()).toEqual(['奖品尚未发货，不能确认收货'])
     expect(asked()).toEqual(['1'])
     expect(vm.myAwardList[0].status).toBe('2')
   })

@@ -1,5 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, type Handler, type TestKit } from '@/kit/testing'
+import {
+  ContentKey,
+  openTestShop,
+  setContent,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestMember,
+  type TestShop,
+} from '@/testing/shop'
 import { store } from '@/store'
 import { jitterBound, type Prize } from './wheel'
 
@@ -114,27 +124,6 @@ describe('a spin', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(draws()).toEqual([])
     expect(kit.vm().drawAwardList).toHaveLength(8)
-  })
-
-  it('draws on the server, lowers the points, turns forward onto the prize and then congratulates', async () => {
-    shop(100, () => ok({ id: 12 }))
-    const vm = await open()
-    await spin(vm)
-    expect(draws().map((r) => r.body)).toEqual([{ openid: 'op-5' }])
-    expect(vm.integral).toBe(90)
-    expect(vm.winId).toBe(12)
-    expect(vm.btnDisabled).toBe('disabled')
-    expect(vm.animationData).toEqual({ rotate: vm.runDeg, duration: 4000, timingFunction: 'ease' })
-    expect(vm.runDeg).toBeGreaterThan(2880)
-    expect(Math.abs(offCentre(vm.runDeg, 1))).toBeLessThan(jitterBound(8))
-
-    await vi.advanceTimersByTimeAsync(3999)
-    expect(kit.dialogs).toEqual([])
-    expect(vm.btnDisabled).toBe('disabled')
-    await vi.advanceTimersByTimeAsync(1)
-    expect(dialogs()).toEqual([{ title: '恭喜', content: '获得玫瑰花束', showCancel: false }])
-    expect(vm.btnDisabled).toBe('')
-    expect(kit.server.to('/member/memberInfo')).toHaveLength(1)
   })
 
   it.each<[string, Handler, number]>([
@@ -279,5 +268,88 @@ describe('leaving', () => {
     await vi.advanceTimersByTimeAsync(4000)
     expect(kit.paths()).toEqual(['pages/index/seckill'])
     expect(kit.dialogs).toEqual([])
+  })
+})
+
+describe('against the shop', () => {
+  let real: TestShop
+  const SHOP_COST = 30
+
+  /** Only sector `id` of the shop's wheel can be drawn. */
+  const onlyDraws = (id: number) =>
+    real.sql.run`UPDATE prizes SET weight = CASE WHEN id = ${id} THEN 1 ELSE 0 END`
+  const pointsOf = (m: TestMember) => real.sql.value`SELECT points FROM members WHERE id = ${m.member.id}`
+
+  /** A member of the shop with `points`; the page reads them as the member centre's record gives them. */
+  async function member(points: number, shown = points) {
+    const m = await signedInMember(kit, real, { points })
+    kit.server.on('GET', '/member/memberInfo', ok({ credit1: shown, credit2: 0 }))
+    useShop(kit, real)
+    return m
+  }
+
+  beforeAll(async () => {
+    real = await openTestShop()
+    await setContent(real.sql.db, ContentKey.LOTTERY_COST, String(SHOP_COST))
+    await real.sql.run`INSERT INTO prizes (id, title, type, thumb, weight, sort) VALUES
+      (21, '', 1, '', 1, 0), (22, '单枝红玫瑰', 2, 'rose.png', 1, 1),
+      (23, '香薰蜡烛', 2, 'candle.png', 1, 2), (24, '', 1, '', 1, 3)`
+  })
+  afterAll(() => real.close())
+  beforeEach(() => {
+    vi.useFakeTimers(shopTimers)
+    kit = installTestKit()
+    kit.dialogHandler = () => true
+  })
+
+  it('draws the wheel and the cost from the shop, and stops on the sector the server drew', async () => {
+    await onlyDraws(23)
+    const m = await member(100)
+    const vm = await open()
+    expect(vm.consumptionIntegral).toBe(SHOP_COST)
+    expect(vm.drawAwardList.map((s: { award: string }) => s.award)).toEqual([
+      '谢谢惠顾',
+      '单枝红玫瑰',
+      '香薰蜡烛',
+      '谢谢惠顾',
+    ])
+
+    await spin(vm)
+    expect(draws().map((r) => r.body)).toEqual([{ openid: m.member.openid }])
+    expect(vm.winId).toBe(23)
+    expect(vm.integral).toBe(100 - SHOP_COST)
+    expect(vm.btnDisabled).toBe('disabled')
+    expect(vm.animationData).toEqual({ rotate: vm.runDeg, duration: 4000, timingFunction: 'ease' })
+    const d = (((vm.runDeg + 2 * 90) % 360) + 360) % 360
+    expect(Math.min(d, 360 - d)).toBeLessThan(jitterBound(4))
+
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(kit.dialogs).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(dialogs()).toEqual([{ title: '恭喜', content: '获得香薰蜡烛', showCancel: false }])
+    expect(vm.btnDisabled).toBe('')
+    expect(await pointsOf(m)).toBe(100 - SHOP_COST)
+    expect(kit.server.to('/member/memberInfo')).toHaveLength(1)
+  })
+
+  it('a spin the server gives nothing for says "很遗憾" and still costs the points', async () => {
+    await onlyDraws(21)
+    const m = await member(100)
+    const vm = await open()
+    await spin(vm)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(dialogs()).toEqual([{ title: '很遗憾', content: '没中奖 ', showCancel: false }])
+    expect([vm.integral, await pointsOf(m)]).toEqual([70, 70])
+  })
+
+  it('points the phone shows but the shop no longer has: the server refuses and the wheel stays', async () => {
+    const m = await member(SHOP_COST - 1, 100)
+    const vm = await open()
+    await spin(vm)
+    await vi.advanceTimersByTimeAsync(4200)
+    expect(kit.toastTexts()).toEqual(['积分不足'])
+    expect(vm).toMatchObject({ runDeg: 0, integral: 100, btnDisabled: '' })
+    expect(kit.dialogs).toEqual([])
+    expect(await pointsOf(m)).toBe(SHOP_COST - 1)
   })
 })

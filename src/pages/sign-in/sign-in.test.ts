@@ -1,40 +1,38 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import {
+  ContentKey,
+  openTestShop,
+  setContent,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestMember,
+  type TestShop,
+} from '@/testing/shop'
 import { store } from '@/store'
-import { pointsKind, recordRow, streakDays, type PointsRecord } from './sign-in'
+import { pointsKind, recordRow, streakDays } from './sign-in'
 
 let kit: TestKit
+let shop: TestShop
 
+const WORTH = [5, 5, 10, 10, 15, 15, 20]
+const DAY = 86_400_000
 const march = new Date(2024, 2, 5, 7, 8, 9).getTime()
 
 /**
- * A member's sign-in as the server keeps it: a seven-day streak with `signed` days done, and `count`
- * older points records. A sign-in ticks the next day and adds a "签到所得" record on top of the history.
+ * A member of the real shop who signed in on the `streak` days before today, with `older` points records
+ * before those, each a minute apart.
  */
-function signShop(signed = 3, count = 4) {
-  const worth = [5, 5, 10, 10, 15, 15, 20]
-  const state = { signed, signedToday: false }
-  const records: PointsRecord[] = Array.from({ length: count }, (_, i) => ({
-    type: (i % 6) + 1,
-    credit: i + 1,
-    createtime: march - i * 60_000,
-  }))
-  kit.server
-    .on('GET', '/member/sign/detail', () =>
-      ok({ prepareSignSumList: worth, singLogList: worth.map((_, i) => (i < state.signed ? 1 : 0)) }),
-    )
-    .on('POST', '/member/sign/add', () => {
-      if (state.signedToday) return fail('今天已经签到过了')
-      state.signedToday = true
-      records.unshift({ type: 3, credit: worth[state.signed], createtime: march + 86_400_000 })
-      state.signed += 1
-      return ok()
-    })
-    .on('GET', '/member/creditList', (req) => {
-      const n = Number(req.query.pageNum)
-      return ok({ list: records.slice((n - 1) * 10, n * 10), total: records.length, pageNum: n })
-    })
-  return records
+async function member(streak = 0, older = 0): Promise<TestMember> {
+  const m = await signedInMember(kit, shop)
+  const now = shop.clock.now()
+  for (let i = 0; i < older; i++)
+    await shop.sql.run`INSERT INTO point_records (member_id, type, change, createtime)
+      VALUES (${m.member.id}, ${(i % 6) + 1}, ${i + 1}, ${now - 30 * DAY - i * 60_000})`
+  for (let day = streak; day > 0; day--) await shop.shop.signIns.signIn(m.member.id, now - day * DAY)
+  useShop(kit, shop)
+  return m
 }
 
 async function open() {
@@ -44,19 +42,24 @@ async function open() {
 }
 
 const history = () => kit.server.to('/member/creditList').map((r) => r.query.pageNum)
+const signed = (vm: any) => streakDays(vm.resData).map((d) => d.signed)
 
+beforeAll(async () => {
+  shop = await openTestShop()
+  await setContent(shop.sql.db, ContentKey.SIGN_IN_POINTS, JSON.stringify(WORTH))
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
-  store.login({ id: 5, openid: 'op-5' })
 })
 afterEach(() => vi.useRealTimers())
 
 describe('opening the sign-in page', () => {
   it('shows the streak with ticks on the signed days and the points on the others', async () => {
-    signShop(3)
+    const m = await member(3)
     const vm = await open()
-    expect(kit.server.last('/member/sign/detail')!.query).toEqual({ openid: 'op-5' })
+    expect(kit.server.last('/member/sign/detail')!.query).toEqual({ openid: m.member.openid })
     expect(kit.loading.shows).toBe(1)
     expect(streakDays(vm.resData)).toEqual([
       { points: 5, signed: true },
@@ -70,19 +73,16 @@ describe('opening the sign-in page', () => {
   })
 
   it('asks for the first page of the history quietly and keeps what it asked', async () => {
-    signShop(0, 4)
+    const { openid } = (await member(0, 4)).member
     const vm = await open()
-    expect(kit.server.last('/member/creditList')!.query).toEqual({
-      pageNum: '1',
-      pageSize: '10',
-      openid: 'op-5',
-    })
-    expect(vm.req).toEqual({ pageNum: 1, pageSize: 10, openid: 'op-5' })
+    expect(kit.server.last('/member/creditList')!.query).toEqual({ pageNum: '1', pageSize: '10', openid })
+    expect(vm.req).toEqual({ pageNum: 1, pageSize: 10, openid })
     expect(vm.record).toHaveLength(4)
     expect(vm.loadingType).toBe('nomore')
   })
 
   it('reads signed days sent as texts by value', async () => {
+    store.login({ id: 5, openid: 'op-5' })
     kit.server
       .on('GET', '/member/sign/detail', ok({ prepareSignSumList: ['5', '5'], singLogList: ['1', '0'] }))
       .on('GET', '/member/creditList', ok({ list: [], total: 0, pageNum: 1 }))
@@ -91,6 +91,7 @@ describe('opening the sign-in page', () => {
   })
 
   it('refused answers leave the empty page as it was', async () => {
+    store.login({ id: 5, openid: 'op-5' })
     kit.server
       .on('GET', '/member/sign/detail', fail('请先登录'))
       .on('GET', '/member/creditList', fail('请先登录'))
@@ -103,7 +104,7 @@ describe('opening the sign-in page', () => {
 
 describe('signing in', () => {
   it('posts the member, then shows the new tick and the history from page 1, with no message of its own', async () => {
-    const records = signShop(3, 14)
+    const m = await member(3, 11)
     const vm = await open()
     kit.reachBottom()
     await kit.flush()
@@ -112,19 +113,19 @@ describe('signing in', () => {
 
     vm.signIn()
     await kit.flush()
-    expect(kit.server.last('/member/sign/add')!.body).toEqual({ openid: 'op-5' })
+    expect(kit.server.last('/member/sign/add')!.body).toEqual({ openid: m.member.openid })
     expect(kit.loading.shows).toBe(shows + 1)
-    expect(streakDays(vm.resData).map((d) => d.signed)).toEqual([true, true, true, true, false, false, false])
+    expect(signed(vm)).toEqual([true, true, true, true, false, false, false])
     expect(history()).toEqual(['1', '2', '1'])
-    expect(vm.record).toEqual(records.slice(0, 10))
+    expect(vm.record).toHaveLength(10)
     expect(recordRow(vm.record[0])).toMatchObject({ text: '签到所得', amount: '+10', spent: false })
-    expect(vm).toMatchObject({ pageNum: 1, loadingType: 'more' })
+    expect(vm).toMatchObject({ pageNum: 1, loadingType: 'more', total: 15 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(kit.toastTexts()).toEqual([])
   })
 
   it("a second sign-in the same day shows the server's refusal and changes nothing", async () => {
-    signShop(3)
+    await member(3)
     const vm = await open()
     vm.signIn()
     await kit.flush()
@@ -135,13 +136,13 @@ describe('signing in', () => {
     vm.signIn()
     await kit.flush()
     await vi.advanceTimersByTimeAsync(200)
-    expect(kit.toastTexts()).toEqual(['今天已经签到过了'])
+    expect(kit.toastTexts()).toEqual(['今天已经签到过了，明天再来吧'])
     expect(kit.server.requests.length).toBe(asked + 1)
     expect({ state: vm.resData, record: vm.record }).toEqual(before)
   })
 
   it('two taps 100 ms apart send one request; a tap after 500 ms sends another', async () => {
-    signShop()
+    await member()
     const vm = await open()
     vm.signIn()
     await vi.advanceTimersByTimeAsync(100)
@@ -155,7 +156,7 @@ describe('signing in', () => {
   })
 
   it('a sign-in that gets no answer leaves the page as it was and says so', async () => {
-    signShop(3)
+    await member(3)
     const vm = await open()
     kit.server.on('POST', '/member/sign/add', noAnswer)
     vm.signIn()
@@ -169,7 +170,7 @@ describe('signing in', () => {
 
 describe('the points history', () => {
   it('pages through 23 records on reaching the bottom, then asks for nothing more', async () => {
-    signShop(0, 23)
+    await member(0, 23)
     const vm = await open()
     for (let i = 0; i < 4; i++) {
       kit.reachBottom()
@@ -181,7 +182,7 @@ describe('the points history', () => {
   })
 
   it('with exactly 10 records the first page ends the list and reaching the bottom sends nothing', async () => {
-    signShop(0, 10)
+    await member(0, 10)
     const vm = await open()
     expect(vm.loadingType).toBe('nomore')
     kit.reachBottom()
@@ -190,18 +191,21 @@ describe('the points history', () => {
   })
 
   it('a pull-down reads the streak quietly and the history again from page 1', async () => {
-    const records = signShop(2, 14)
+    const m = await member(2, 12)
     const vm = await open()
     kit.reachBottom()
     await kit.flush()
-    records.splice(0, 1)
+    // signed in meanwhile on another phone
+    await shop.shop.signIns.signIn(m.member.id, shop.clock.now())
     const shows = kit.loading.shows
     kit.pullDownRefresh()
     await kit.flush()
     expect(kit.loading.shows).toBe(shows)
     expect(kit.server.to('/member/sign/detail')).toHaveLength(2)
+    expect(signed(vm)).toEqual([true, true, true, false, false, false, false])
     expect(history()).toEqual(['1', '2', '1'])
-    expect(vm.record).toEqual(records.slice(0, 10))
+    expect(vm.record).toHaveLength(10)
+    expect(recordRow(vm.record[0]).text).toBe('签到所得')
     expect(kit.nav.current()!.refreshing).toBe(false)
   })
 
