@@ -8,8 +8,12 @@ import { login } from './login'
 import { member } from './member'
 import { pay } from './pay'
 import { points } from './points'
+import { wallet } from './wallet'
 
-export const api = { ...login, ...member, ...goods, ...pay, ...points } satisfies Record<string, Endpoint>
+export const api = { ...login, ...member, ...goods, ...pay, ...wallet, ...points } satisfies Record<
+  string,
+  Endpoint
+>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

@@ -67,12 +67,6 @@ async function member(points = 0): Promise<Member> {
       isfirst: 2,
     },
   })
-  // the member centre's account record is served by its own area; until then the points as the shop holds them
-  await phone.page.route('**/api/member/memberInfo?*', async (route) =>
-    route.fulfill({
-      json: { code: 0, data: { credit1: await pointsOf(m), credit2: 0 }, message: '', status: 0, obj: null },
-    }),
-  )
   return m
 }
 const pointsOf = (m: Member) => sql.value`SELECT points FROM members WHERE id = ${m.memberId}`

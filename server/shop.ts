@@ -13,6 +13,7 @@ import { createSessions, type Sessions } from './services/sessions'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
+import { createWallet, type Wallet } from './services/wallet'
 
 /**
  * Everything a route or an operator command works with: the settings, the clock and the services. The
@@ -34,6 +35,7 @@ export interface Shop {
   payments: Payments
   tracking: Tracking
   pictures: Pictures
+  wallet: Wallet
   signIns: SignIns
   lottery: Lottery
   close(): Promise<void>
@@ -91,6 +93,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
+  const payments = createPayments(db, now)
   const shop: Shop = {
     settings,
     now,
@@ -102,9 +105,10 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
     passwordGuard: createPasswordGuard(db, now),
-    payments: createPayments(db, now),
+    payments,
     tracking: createTracking(db, now),
     pictures: createPictures(db, pictureStore, now),
+    wallet: createWallet(db, { settings, payments, now }),
     signIns: createSignIns(db),
     // tracking keeps no state of its own, so the lottery's copy answers as the shop's does
     lottery: createLottery(db, createTracking(db, now)),

@@ -232,6 +232,32 @@ export interface LoginLocksTable {
   until: number
 }
 
+export interface TopupsTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  status: Generated<1 | 2>
+  rechargetype: 1 | 2
+  provider: Generated<string>
+  trade_no: string | null
+  createtime: number
+  paid_at: number | null
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  fee_fen: number
+  money_type: 1 | 2 | 3
+  account: string
+  bank: Generated<string>
+  status: Generated<1 | 2 | 3 | 4>
+  note: Generated<string>
+  createtime: number
+  updatetime: number
+}
+
 export interface SignInsTable {
   id: Generated<number>
   member_id: number
@@ -288,6 +314,8 @@ export interface Tables {
   cart_lines: CartLinesTable
   login_failures: LoginFailuresTable
   login_locks: LoginLocksTable
+  topups: TopupsTable
+  withdrawals: WithdrawalsTable
   sign_ins: SignInsTable
   prize_logs: PrizeLogsTable
   migrations: MigrationsTable

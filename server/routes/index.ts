@@ -7,6 +7,7 @@ import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
 import signIn from './member/signIn'
+import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
@@ -33,4 +34,5 @@ export const routeModules: RouteModule[] = [
   account,
   signIn,
   lottery,
+  wallet,
 ]

@@ -2,7 +2,8 @@
 import { PAGE_VM } from '@/kit/page'
 import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, ok, type Loose, type TestKit } from '@/kit/testing'
+import type { DataOf } from '../../../contract'
 import {
   openTestShop,
   shopTimers,
@@ -170,7 +171,11 @@ describe('the prize list', () => {
   })
 
   it('a refused answer changes nothing', async () => {
-    kit.server.on('GET', '/lottery/draw/set/allLog', ok({ list: [log(1, '1')], total: 1 }))
+    kit.server.on(
+      'GET',
+      '/lottery/draw/set/allLog',
+      ok({ list: [{ id: 1, title: '奖品1', status: '1' }], total: 1 }),
+    )
     const vm = await open()
     kit.server.on('GET', '/lottery/draw/set/allLog', fail('请先登录'))
     kit.pullDownRefresh()
@@ -244,7 +249,7 @@ describe('carrying a prize to the member', () => {
   })
 })
 
-const viewLogs = [
+const viewLogs: Loose<DataOf<'/lottery/draw/set/allLog'>['list'][number]>[] = [
   { id: 1, title: '玫瑰花束', thumb: 'a.png', createtime: 1709593689000, status: '1' },
   { id: 2, title: '香薰蜡烛', thumb: 'b.png', createtime: 1709593689000, status: '2', address: home },
   { id: 3, title: '永生花', thumb: 'c.png', createtime: 1709593689000, status: '3', sendtime: 1709700000000 },

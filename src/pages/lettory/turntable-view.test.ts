@@ -2,7 +2,7 @@
 import { PAGE_VM } from '@/kit/page'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, ok, type PathReply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import TurntableView from './turntable.vue'
 
@@ -15,7 +15,7 @@ const prizes = [
   { id: 4, title: '香薰蜡烛礼盒（大号·限量版）', type: 2, thumb: 'candle.png' },
 ]
 
-async function render(prizeSet: object = ok(prizes, { obj: 10 })) {
+async function render(prizeSet: PathReply<'/lottery/draw/set/query'> = ok(prizes, { obj: 10 })) {
   kit.server
     .on('GET', '/member/memberInfo', ok({ credit1: 120 }))
     .on('GET', '/lottery/draw/set/query', prizeSet)

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type Handler, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, noAnswer, ok, reply, type PathHandler, type TestKit } from '@/kit/testing'
 import {
   ContentKey,
   openTestShop,
@@ -11,12 +11,12 @@ import {
   type TestShop,
 } from '@/testing/shop'
 import { store } from '@/store'
-import { jitterBound, type Prize } from './wheel'
+import { jitterBound } from './wheel'
 
 let kit: TestKit
 
 /** Eight sectors: two without prize (0 and 4), a prize with an empty title (6). */
-const prizes: Prize[] = [
+const prizes = [
   { id: 11, title: '', type: 1 },
   { id: 12, title: '玫瑰花束', type: 2, thumb: 'rose.png' },
   { id: 13, title: '50积分', type: 3 },
@@ -29,9 +29,13 @@ const prizes: Prize[] = [
 
 const COST = 10
 
-function shop(points: number | string = 100, draw: Handler = () => ok({ id: 12 })) {
+function shop(
+  points: number | string = 100,
+  draw: PathHandler<'/lottery/draw/set/lottery'> = () => ok({ id: 12 }),
+) {
   kit.server
-    .on('GET', '/member/memberInfo', ok({ credit1: points, credit2: '0.00' }))
+    // as it stands: the points may come as a text, which the page reads by value
+    .on('GET', '/member/memberInfo', reply(200, ok({ credit1: points, credit2: 0 })))
     .on('GET', '/lottery/draw/set/query', ok(prizes, { obj: COST }))
     .on('POST', '/lottery/draw/set/lottery', draw)
 }
@@ -98,7 +102,7 @@ describe('opening the turntable', () => {
     })
   })
 
-  it.each<[string, Handler]>([
+  it.each<[string, PathHandler<'/lottery/draw/set/query'>]>([
     ['refused', () => fail('活动未开始')],
     ['not answered', () => noAnswer],
     ['empty', () => ok([], { obj: COST })],
@@ -126,7 +130,7 @@ describe('a spin', () => {
     expect(kit.vm().drawAwardList).toHaveLength(8)
   })
 
-  it.each<[string, Handler, number]>([
+  it.each<[string, PathHandler<'/lottery/draw/set/lottery'>, number]>([
     ['no data', () => ok(null), 4],
     ['data without an id', () => ok({}), 4],
     ['a prize with an empty title', () => ok({ id: 17 }), 6],
@@ -280,10 +284,10 @@ describe('against the shop', () => {
     real.sql.run`UPDATE prizes SET weight = CASE WHEN id = ${id} THEN 1 ELSE 0 END`
   const pointsOf = (m: TestMember) => real.sql.value`SELECT points FROM members WHERE id = ${m.member.id}`
 
-  /** A member of the shop with `points`; the page reads them as the member centre's record gives them. */
+  /** A member of the shop with `points`; a phone showing other points read them before they changed. */
   async function member(points: number, shown = points) {
     const m = await signedInMember(kit, real, { points })
-    kit.server.on('GET', '/member/memberInfo', ok({ credit1: shown, credit2: 0 }))
+    if (shown !== points) kit.server.on('GET', '/member/memberInfo', ok({ credit1: shown }))
     useShop(kit, real)
     return m
   }

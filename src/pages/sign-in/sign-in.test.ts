@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, noAnswer, ok, reply, type TestKit } from '@/kit/testing'
 import {
   ContentKey,
   openTestShop,
@@ -84,7 +84,11 @@ describe('opening the sign-in page', () => {
   it('reads signed days sent as texts by value', async () => {
     store.login({ id: 5, openid: 'op-5' })
     kit.server
-      .on('GET', '/member/sign/detail', ok({ prepareSignSumList: ['5', '5'], singLogList: ['1', '0'] }))
+      .on(
+        'GET',
+        '/member/sign/detail',
+        reply(200, ok({ prepareSignSumList: ['5', '5'], singLogList: ['1', '0'] })),
+      )
       .on('GET', '/member/creditList', ok({ list: [], total: 0, pageNum: 1 }))
     const vm = await open()
     expect(streakDays(vm.resData).map((d) => d.signed)).toEqual([true, false])
@@ -230,7 +234,7 @@ describe('the points history', () => {
       amount: '-10',
       spent: true,
     })
-    expect(recordRow({ type: 6, credit: '3', createtime: march })).toMatchObject({
+    expect(recordRow({ type: 6, credit: 3, createtime: march })).toMatchObject({
       amount: '+3',
       spent: false,
     })
