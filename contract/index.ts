@@ -8,12 +8,18 @@ import { login } from './login'
 import { member } from './member'
 import { pay } from './pay'
 import { points } from './points'
+import { shopping } from './shopping'
 import { wallet } from './wallet'
 
-export const api = { ...login, ...member, ...goods, ...pay, ...wallet, ...points } satisfies Record<
-  string,
-  Endpoint
->
+export const api = {
+  ...login,
+  ...member,
+  ...goods,
+  ...pay,
+  ...wallet,
+  ...shopping,
+  ...points,
+} satisfies Record<string, Endpoint>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

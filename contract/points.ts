@@ -9,7 +9,7 @@ export const PrizeState = { WON: '1', ADDRESSED: '2', SHIPPED: '3', RECEIVED: '4
 export const PrizeType = { NONE: 1, PICTURE: 2 } as const
 
 const openid = f.optional(f.text('openid', { max: 200 }))
-const prizeLogId = f.id('奖品编号')
+const prizeLogId = f.id('奖品记录')
 
 /** The streak: one element per consecutive day, in order. */
 export const SignState = answerRecord({
@@ -99,11 +99,7 @@ export const points = {
     request: { ...paging(LIST_PAGE_LIMIT), openid },
     data: page(PrizeLog),
   }),
-  /** the member's delivery address for a prize still without one */
-  '/lottery/draw/set/saveAddress': post({
-    request: { id: prizeLogId, addressId: f.id('收货地址') },
-    data: Nothing,
-  }),
+  // '/lottery/draw/set/saveAddress' is the address page's, in shopping.ts
   '/lottery/draw/set/comfirm': post({ request: { id: prizeLogId }, data: Nothing }),
   '/lottery/draw/set/expressDetail': get({ request: { orderId: prizeLogId }, data: PrizeTracking }),
 }

@@ -10,6 +10,7 @@ import {
   journeys,
   openPhone,
   registerMember,
+  shopApi,
   startShop,
   type Member,
   type Phone,
@@ -184,9 +185,17 @@ journeys('points, sign-in and the turntable', () => {
     ).toBe(0)
   })
 
-  it('a won prize is shipped by the operator and confirmed: "待收货", then "已完成"', async () => {
+  it('a won prize gets an address ("待发货"), is shipped by the operator and confirmed ("已完成")', async () => {
     await onlyDraws(ROSE)
     const m = await member(COST + 1)
+    const home = { realname: '林小满', mobile: m.mobile, province: '北京', city: '北京市', area: '朝阳区' }
+    const saved = await shopApi(
+      shop,
+      '/member/addressIOU',
+      { ...home, address: '望京街1号', isdefault: 1, iou: 1, openid: m.openId },
+      m.token,
+    )
+    expect(saved.code).toBe(0)
     await phone.open('/pages/lettory/turntable')
     await sees(`积分：${COST + 1}`)
     await tap('开始')
@@ -194,16 +203,18 @@ journeys('points, sign-in and the turntable', () => {
     await tap('我的奖品')
     await onPage('pages/lettory/turntable-myAward')
     await sees('单枝红玫瑰')
-    await sees('选择收货地址')
 
-    // the address the member chose
-    const log = await sql.row<{ id: number }>`SELECT id FROM prize_logs WHERE member_id = ${m.memberId}`
-    await sql.run`UPDATE prize_logs SET status = 2, province = '北京', city = '北京市', area = '朝阳区',
-      address = '望京街1号', realname = '林小满', mobile = ${m.mobile} WHERE id = ${log!.id}`
-    await phone.pullDown()
+    await tap('选择收货地址')
+    await onPage('pages/address/address')
+    await tap('北京 北京市 朝阳区 望京街1号')
+    await onPage('pages/lettory/turntable-myAward')
     await sees('待发货')
     await sees(`收货地址:北京 北京市 朝阳区 望京街1号 收货人:林小满 手机号：${m.mobile}`)
+    expect(
+      await phone.page.getByText('选择收货地址', { exact: true }).filter({ visible: true }).count(),
+    ).toBe(0)
 
+    const log = await sql.row<{ id: number }>`SELECT id FROM prize_logs WHERE member_id = ${m.memberId}`
     const printed: string[] = []
     await shipPrize.run({ ...shop.server.shop, print: (line) => printed.push(line) }, [
       String(log!.id),

@@ -3,6 +3,7 @@ import catalogue from './goods/catalogue'
 import login from './login'
 import lottery from './lottery/draw'
 import account from './member/account'
+import address from './member/address'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
@@ -11,6 +12,7 @@ import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
+import orders from './order'
 import sandbox from './pay/sandbox'
 import upload from './photo/upload'
 import pictures from './pictures'
@@ -35,4 +37,6 @@ export const routeModules: RouteModule[] = [
   signIn,
   lottery,
   wallet,
+  address,
+  orders,
 ]

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { transaction, type Db } from '../db'
+import { findAddress } from '../db/repos/addresses'
 import { ContentKey, getContent } from '../db/repos/content'
 import {
   findPrizeLog,
@@ -21,6 +22,7 @@ export type { PrizeLogRow, PrizeRow }
 export const LotteryMessages = {
   CLOSED: '抽奖活动暂未开放',
   NO_PRIZE: '奖品记录不存在',
+  NO_ADDRESS: '收货地址不存在',
   ADDRESS_CHOSEN: '该奖品已选择收货地址',
   NOT_SHIPPED: '奖品尚未发货，不能确认收货',
   RECEIVED: '该奖品已确认收货',
@@ -66,6 +68,8 @@ export interface Lottery {
   /** Takes a spin's points and draws; the prize won, or null for none. */
   draw(memberId: number, now: number): Promise<{ prizeId: number; logId: number } | null>
   prizes(memberId: number, page: PageRequest): Promise<Page<PrizeLogRow>>
+  /** Sends the member's prize still without an address to one of the member's own addresses. */
+  chooseAddress(memberId: number, logId: number, addressId: number): Promise<void>
   /** Confirms receipt of the member's shipped prize. */
   confirm(memberId: number, logId: number, now: number): Promise<void>
   /** Courier tracking of the member's prize. */
@@ -113,6 +117,23 @@ export function createLottery(
     },
 
     prizes: (memberId, page) => prizeLogsPage(db, memberId, page),
+
+    async chooseAddress(memberId, logId, addressId) {
+      const log = await ownPrize(memberId, logId)
+      if (log.status !== PrizeStatus.WON) throw new ShopError(LotteryMessages.ADDRESS_CHOSEN)
+      const a = ownOrFail(await findAddress(db, addressId), { id: memberId }, LotteryMessages.NO_ADDRESS)
+      // the address as it is now goes with the prize: editing the address book later changes no shipment
+      const address = {
+        province: a.province,
+        city: a.city,
+        area: a.area,
+        address: a.address,
+        realname: a.realname,
+        mobile: a.mobile,
+      }
+      if (!(await movePrizeLog(db, logId, PrizeStatus.WON, PrizeStatus.ADDRESSED, address)))
+        throw new ShopError(LotteryMessages.ADDRESS_CHOSEN)
+    },
 
     async confirm(memberId, logId, now) {
       const log = await ownPrize(memberId, logId)

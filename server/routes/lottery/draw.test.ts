@@ -33,12 +33,30 @@ beforeAll(async () => {
 afterAll(() => t.close())
 beforeEach(() => onlyDraws(ROSE))
 
-/** A prize the member has won, moved on to waiting for shipment as the address choice leaves it. */
-async function addressedPrize(m: TestMember): Promise<number> {
+const home = {
+  realname: '林小雅',
+  mobile: '13800138000',
+  province: '北京',
+  city: '北京市',
+  area: '朝阳区',
+  address: '望京街1号',
+  isdefault: 2,
+}
+const addressOf = (m: TestMember, fields: Partial<typeof home> = {}) =>
+  t.shop.addresses.save(m.member.id, { iou: 1, fields: { ...home, ...fields } })
+const saveAddress = (m: TestMember, id: number, addressId: number) =>
+  t.post('/lottery/draw/set/saveAddress', { id, addressId }, m)
+
+/** A prize the member has won. */
+async function wonPrize(m: TestMember): Promise<number> {
   expect((await spin(m)).data).toEqual({ id: ROSE })
-  const id = (await prizes(m)).data.list[0].id as number
-  await t.sql.run`UPDATE prize_logs SET status = 2, province = '北京', city = '北京市', area = '朝阳区',
-    address = '望京街1号', realname = '林小雅', mobile = '13800138000' WHERE id = ${id}`
+  return (await prizes(m)).data.list[0].id as number
+}
+
+/** A prize the member has won and sent to an address of theirs. */
+async function addressedPrize(m: TestMember): Promise<number> {
+  const id = await wonPrize(m)
+  expect(await saveAddress(m, id, await addressOf(m))).toMatchObject({ code: 0 })
   return id
 }
 
@@ -130,10 +148,18 @@ describe('/lottery/draw/set/lottery', () => {
   })
 })
 
-describe('a prize from shipment to receipt', () => {
-  it('is tracked once shipped and confirmed only then, once', async () => {
+describe('/lottery/draw/set/saveAddress', () => {
+  it("sends a new prize to the member's address as it is now: waiting for shipment", async () => {
     const m = await t.member({ points: 100 })
-    const id = await addressedPrize(m)
+    const id = await wonPrize(m)
+    const addressId = await addressOf(m)
+    expect(await saveAddress(m, id, addressId)).toMatchObject({ code: 0, data: null })
+    // a later edit of the address book changes nothing on its way
+    await t.shop.addresses.save(m.member.id, {
+      iou: 2,
+      id: addressId,
+      fields: { ...home, address: '新地址' },
+    })
     expect((await prizes(m)).data.list[0]).toMatchObject({
       status: '2',
       address: {
@@ -145,6 +171,35 @@ describe('a prize from shipment to receipt', () => {
         mobile: '13800138000',
       },
     })
+    expect(await saveAddress(m, id, addressId)).toMatchObject({ code: 1, message: '该奖品已选择收货地址' })
+  })
+
+  it("refuses another member's address or prize, and an address that is not there, changing nothing", async () => {
+    const [m, other] = [await t.member({ points: 100 }), await t.member({ points: 100 })]
+    const id = await wonPrize(m)
+    const theirs = await addressOf(other, { realname: '别人' })
+    expect(await saveAddress(m, id, theirs)).toMatchObject({ code: 404, message: '收货地址不存在' })
+    expect(await saveAddress(m, id, 99999)).toMatchObject({ code: 404, message: '收货地址不存在' })
+    expect(await saveAddress(other, id, theirs)).toMatchObject({ code: 404, message: '奖品记录不存在' })
+    expect(await saveAddress(m, id, 0)).toMatchObject({ code: 400 })
+    expect((await prizes(m)).data.list[0]).toMatchObject({ status: '1', address: null })
+  })
+
+  it('takes one of two addresses chosen at once', async () => {
+    const m = await t.member({ points: 100 })
+    const id = await wonPrize(m)
+    const [first, second] = [await addressOf(m, { realname: '甲' }), await addressOf(m, { realname: '乙' })]
+    const answers = await Promise.all([saveAddress(m, id, first), saveAddress(m, id, second)])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    const chosen = answers[0].code === 0 ? '甲' : '乙'
+    expect((await prizes(m)).data.list[0].address.realname).toBe(chosen)
+  })
+})
+
+describe('a prize from shipment to receipt', () => {
+  it('is tracked once shipped and confirmed only then, once', async () => {
+    const m = await t.member({ points: 100 })
+    const id = await addressedPrize(m)
     expect((await tracking(m, id)).data).toEqual({ status: 1, result: null })
     expect(await confirm(m, id)).toMatchObject({ code: 1, message: '奖品尚未发货，不能确认收货' })
 

@@ -59,6 +59,16 @@ export const allLog = defineRoute({
   handler: async ({ shop, member, input }) => mapPage(await shop.lottery.prizes(member.id, input), prizeLog),
 })
 
+/** The address page's choice for a prize still without an address. */
+export const saveAddress = defineRoute({
+  path: '/lottery/draw/set/saveAddress',
+  auth: 'member',
+  handler: async ({ shop, member, input }) => {
+    await shop.lottery.chooseAddress(member.id, input.id, input.addressId)
+    return answer(null, { message: '收货地址已保存' })
+  },
+})
+
 export const confirmReceipt = defineRoute({
   path: '/lottery/draw/set/comfirm',
   auth: 'member',
@@ -89,4 +99,4 @@ export const prizeTracking = defineRoute({
     trackingData(await shop.lottery.track(member.id, input.orderId)),
 })
 
-export default defineModule({ routes: [prizeSet, draw, allLog, confirmReceipt, prizeTracking] })
+export default defineModule({ routes: [prizeSet, draw, allLog, saveAddress, confirmReceipt, prizeTracking] })

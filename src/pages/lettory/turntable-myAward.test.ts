@@ -185,19 +185,23 @@ describe('the prize list', () => {
 })
 
 describe('carrying a prize to the member', () => {
-  it('"选择收货地址" opens the address list in prize mode; its hand-back shows the prize waiting with the address', async () => {
-    const { ids } = await memberWithPrizes([1, 4])
+  it('"选择收货地址" opens the address list in prize mode; the address chosen there shows with the prize, waiting', async () => {
+    const { m, ids } = await memberWithPrizes([1, 4])
+    await shop.shop.addresses.save(m.member.id, { iou: 1, fields: { ...home, isdefault: 1 } })
     const vm = await open()
     vm.selectAddress(vm.myAwardList[0])
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/lettory/turntable-myAward', 'pages/address/address'])
     expect(kit.nav.current()!.query).toEqual({ source: '1', type: 'awardAddress', id: String(ids[0]) })
 
-    // what the address page does once the server has stored the address
-    await shop.sql.run`UPDATE prize_logs SET status = 2 WHERE id = ${ids[0]}`
-    await prePage().gainMyAwardList('refresh')
-    await kit.nav.navigateBack()
+    const addresses = kit.vm()
+    expect(addresses.addressList).toHaveLength(1)
+    await addresses.checkAddress(addresses.addressList[0])
     await kit.flush()
+    expect(kit.server.last('/lottery/draw/set/saveAddress')!.body).toEqual({
+      id: String(ids[0]),
+      addressId: addresses.addressList[0].id,
+    })
     expect(kit.paths()).toEqual(['pages/lettory/turntable-myAward'])
     expect(vm.myAwardList).toHaveLength(2)
     expect(prizeCard(vm.myAwardList[0])).toMatchObject({
