@@ -12,7 +12,6 @@ import {
   type TestMember,
   type TestShop,
 } from '@/testing/shop'
-import { prePage } from '@/common/api'
 import { store } from '@/store'
 import { prizeCard, type PrizeLog } from './turntable-myAward'
 import MyAwardView from './turntable-myAward.vue'
