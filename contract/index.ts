@@ -7,6 +7,7 @@ import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
 import { pay } from './pay'
+import { points } from './points'
 import { referral } from './referral'
 import { shopping } from './shopping'
 import { wallet } from './wallet'
@@ -18,6 +19,7 @@ export const api = {
   ...pay,
   ...wallet,
   ...shopping,
+  ...points,
   ...referral,
 } satisfies Record<string, Endpoint>
 

@@ -6,6 +6,7 @@ import { createAccounts, type Accounts } from './services/accounts'
 import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
+import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
@@ -13,6 +14,7 @@ import { createPictures, folderStore, type Pictures, type PictureStore } from '.
 import { createReferral, type Referral } from './services/referral'
 import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
+import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
 import { createWallet, type Wallet } from './services/wallet'
@@ -42,6 +44,8 @@ export interface Shop {
   referral: Referral
   rewards: Rewards
   wallet: Wallet
+  signIns: SignIns
+  lottery: Lottery
   close(): Promise<void>
 }
 
@@ -127,6 +131,9 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     referral: createReferral(db, pictures),
     rewards: createRewards(db),
     wallet: createWallet(db, { settings, payments, now }),
+    signIns: createSignIns(db),
+    // tracking keeps no state of its own, so the lottery's copy answers as the shop's does
+    lottery: createLottery(db, createTracking(db, now)),
     close: async () => {
       if (closed) return
       closed = true

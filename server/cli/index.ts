@@ -5,6 +5,7 @@ import members from './members'
 import orders from './orders'
 import rewards from './rewards'
 import seed from './seed'
+import shipPrize from './shipPrize'
 import topup from './topup'
 import withdrawals from './withdrawals'
 
@@ -16,6 +17,7 @@ export const commands: Command[] = [
   withdrawals,
   topup,
   orders,
+  shipPrize,
   rewards,
   firstLevel,
 ]
