@@ -22,8 +22,22 @@ function detail(extra: Record<string, unknown> = {}) {
     ordersn: 'VM202403050001',
     address,
     goodList: [
-      { goodId: 11, goodThumb: 'rose.jpg', goodName: '红玫瑰11枝', goodTotal: 1, goodPrice: 68, commentId: '' },
-      { goodId: 12, goodThumb: 'lily.jpg', goodName: '香水百合', goodTotal: 2, goodPrice: 90, commentId: 'c-9' },
+      {
+        goodId: 11,
+        goodThumb: 'rose.jpg',
+        goodName: '红玫瑰11枝',
+        goodTotal: 1,
+        goodPrice: 68,
+        commentId: '',
+      },
+      {
+        goodId: 12,
+        goodThumb: 'lily.jpg',
+        goodName: '香水百合',
+        goodTotal: 2,
+        goodPrice: 90,
+        commentId: 'c-9',
+      },
     ],
     remark: '',
     goodPrice: 158,
@@ -82,7 +96,13 @@ describe('the order details', () => {
   it('a shipped order shows the transaction, courier, waybill, payment and dispatch times', async () => {
     const vm = await open(
       'id=41&status=3',
-      detail({ trade_no: 'T-889', expresscom: '顺丰速运', expresssn: 'SF100', paytime: String(paid), sendtime: sent }),
+      detail({
+        trade_no: 'T-889',
+        expresscom: '顺丰速运',
+        expresssn: 'SF100',
+        paytime: String(paid),
+        sendtime: sent,
+      }),
     )
     expect(rows(vm)).toEqual([
       '配送方式：快递',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type Handler, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, noAnswer, ok, type Handler, type Reply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import { stateText, withTotals } from './order'
 
@@ -42,7 +42,6 @@ function orders(count: number): Handler {
 }
 
 const listRequests = () => kit.server.to('/order/list').map((r) => r.query)
-const ids = () => kit.vm().resData.map((o: { orderId: number }) => o.orderId)
 
 async function open(state: number | string = 0, handler: Handler = orders(3)) {
   kit.server.on('GET', '/order/list', handler)
@@ -280,7 +279,7 @@ describe('pay now', () => {
     expect(JSON.parse(query.setUp)).toEqual(setUp)
   })
 
-  it.each([
+  it.each<[string, Reply, Reply]>([
     ['a refused member request', fail('会员不存在'), ok(setUp)],
     ['no member answer', noAnswer, ok(setUp)],
     ['no settings answer', ok({ credit2: 1 }), noAnswer],

@@ -5,7 +5,14 @@ import { http, type Envelope } from '@/common/http'
 import { msg } from '@/common/api'
 import { sameValue, toNumber } from '@/common/compare'
 import { tapGuard } from '@/common/guards'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType, type PagedAnswer } from '@/common/paging'
+import {
+  loadPaged,
+  paging,
+  reachBottom,
+  type LoadKind,
+  type LoadingType,
+  type PagedAnswer,
+} from '@/common/paging'
 import { getSetUp } from '@/common/util'
 import { store, type Scalar } from '@/store'
 
@@ -20,8 +27,8 @@ export interface OrderLine {
   [field: string]: unknown
 }
 
-/** An order as /order/list gives it, with the two fields the list computes. */
-export interface Order {
+/** An order as /order/list gives it. */
+export interface OrderRecord {
   orderId: Scalar
   createtime?: Scalar
   /** "1" unpaid, "2" paid, "3" shipped, "4" finished, "5" closed */
@@ -31,11 +38,15 @@ export interface Order {
   orderViewList?: OrderLine[]
   dispatchprice?: Scalar
   price?: Scalar
+  [field: string]: unknown
+}
+
+/** An order with the two fields the list computes. */
+export interface Order extends OrderRecord {
   /** pieces over all lines */
   total: number
   /** "待评价" while a line is not evaluated, else "已评价" */
   comment: string
-  [field: string]: unknown
 }
 
 export interface OrderTab {
@@ -75,7 +86,7 @@ function wholeNumber(value: unknown): number {
 }
 
 /** The list's own fields: the pieces of all lines, and whether a line still waits for its evaluation. */
-export function withTotals(order: Omit<Order, 'total' | 'comment'>): Order {
+export function withTotals(order: OrderRecord): Order {
   const lines = Array.isArray(order.orderViewList) ? order.orderViewList : []
   return {
     ...order,
@@ -155,11 +166,12 @@ const page = definePage({
       const state = this.req.state
       this.req.pageNum = this.pageNum
       this.req.openid = store.userInfo.openid
-      return http.GET<PagedAnswer<Order>>('/order/list', { ...this.req }).then((res) => {
+      return http.GET<PagedAnswer<OrderRecord>>('/order/list', { ...this.req }).then((res) => {
         if (this.req.state !== state) throw new StaleAnswer()
+        const answer = res as Envelope<PagedAnswer<Order>>
         if (res.code === 0 && res.data && Array.isArray(res.data.list))
-          res.data.list = res.data.list.map((order) => withTotals(order))
-        return res
+          answer.data.list = res.data.list.map((order) => withTotals(order))
+        return answer
       })
     },
 
@@ -210,8 +222,9 @@ const page = definePage({
     pay(order: Order) {
       kit.ui.showLoading({ title: '加载中', mask: true })
       const hide = () => kit.ui.hideLoading()
-      return http.GET<{ credit2?: unknown }>('/member/memberInfo', { id: store.userInfo.id }, false).then(
-        (res) => {
+      return http
+        .GET<{ credit2?: unknown }>('/member/memberInfo', { id: store.userInfo.id }, false)
+        .then((res) => {
           if (res.code !== 0) return hide()
           const orderData: OrderPayment = {
             orderId: order.orderId,
@@ -226,9 +239,7 @@ const page = definePage({
               `${PAY_PAGE}?orderData=${JSON.stringify(orderData)}&setUp=${JSON.stringify(setUp)}`,
             )
           })
-        },
-        hide,
-      )
+        }, hide)
     },
 
     openDetails(order: Order) {
