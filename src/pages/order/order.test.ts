@@ -1,7 +1,14 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, type Handler, type Reply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import { stateText, withTotals } from './order'
+import OrderView from './order.vue'
+
+// Node cannot load the tabs' stylesheets; the markup is what the drawing tests read.
+vi.mock('vant/es/tabs/style', () => ({}))
+vi.mock('vant/es/tab/style', () => ({}))
 
 let kit: TestKit
 
@@ -291,5 +298,55 @@ describe('pay now', () => {
     await kit.flush()
     expect(kit.loading.shown).toBe(false)
     expect(kit.paths().at(-1)).toBe('pages/order/order')
+  })
+})
+
+describe('the order list drawn', () => {
+  async function drawn(list: unknown[]) {
+    const vm = await open(0, () => ok({ list, pageNum: 1, pages: 1 }))
+    const w = mount(OrderView, { props: { vm } })
+    await flushPromises()
+    return { vm, w }
+  }
+  const squeeze = (text: string) => text.replace(/\s+/g, ' ').trim()
+
+  it('shows the pieces and the amount, freight only when there is some, and the actions by state', async () => {
+    const { w } = await drawn([
+      order(1, '1', { orderViewList: [line('', '2'), line('', 3)], price: '158.00', dispatchprice: 0 }),
+      order(2, '3', { dispatchprice: '10.00', price: 78 }),
+      order(3, '2'),
+    ])
+    const cards = w.findAll('.order')
+    expect(cards.map((c) => squeeze(c.find('.order__totals').text()))).toEqual([
+      '共 5 件商品 实付款 158.00',
+      '运费 10.00 共 1 件商品 实付款 78',
+      '共 1 件商品 实付款 68',
+    ])
+    expect(cards.map((c) => c.findAll('button').map((b) => b.text()))).toEqual([
+      ['取消订单', '立即支付'],
+      ['查看物流', '确认收货'],
+      [],
+    ])
+    expect(cards[0].findAll('.order__strip img')).toHaveLength(2)
+    expect(cards[1].findAll('.order__line p').map((p) => p.text())).toEqual(['红玫瑰11枝', '数量：1', '68'])
+    expect(cards[1].find('.order__state').text()).toBe('待收货')
+  })
+
+  it('shows the empty state over an empty list, and the tabs with the current one marked', async () => {
+    const { w } = await drawn([])
+    expect(w.find('.empty-state').exists()).toBe(true)
+    expect(w.find('.load-more').attributes('data-status')).toBe('nomore')
+    expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '待付款', '待发货', '待收货'])
+    expect(w.find('.van-tab--active').text()).toBe('全部')
+  })
+
+  it('a tap on a tab title loads that tab once through the guard', async () => {
+    const { vm, w } = await drawn([order(1, '1')])
+    await w.findAll('.van-tab')[2].trigger('click')
+    await flushPromises()
+    await kit.flush()
+    expect(vm.tabCurrentIndex).toBe(2)
+    expect(listRequests().map((q) => q.state)).toEqual([undefined, '2'])
+    expect(w.find('.van-tab--active').text()).toBe('待发货')
   })
 })
