@@ -1,0 +1,196 @@
+// The goods lists with a sort bar and a category panel (product centre, discount zone): one behaviour,
+// set per list by its sort entries, its server paths and its paging preset. Besides the page itself: the
+// category panel's three states, the category list led by "全部商品", and the price direction of the sort bar.
+import { definePage, kit } from '@/kit'
+import { http } from '@/common/http'
+import { loadPaged, reachBottom, type LoadKind, type LoadingType, type PagingOptions } from '@/common/paging'
+import type { Category } from '@/components/category-panel.vue'
+import type { GoodsCellRecord } from '@/components/goods-cell.vue'
+import type { SortEntry } from '@/components/sort-bar.vue'
+
+export const ALL_GOODS: Category = { id: 0, name: '全部商品' }
+
+/** The panel's list: "全部商品" first, then the server's categories in the order received. */
+export function withAllGoods(list: unknown): Category[] {
+  return [{ ...ALL_GOODS }, ...(Array.isArray(list) ? (list as Category[]) : [])]
+}
+
+/** `pcate` of a goods request: the empty text for all goods. */
+export function pcateOf(cateId: unknown): string | number {
+  return cateId === undefined || cateId === null || String(cateId) === '0' ? '' : (cateId as string | number)
+}
+
+/** 0 hidden, 1 shown, 2 in between (the look both transitions start from). */
+export interface CategoryPanelState {
+  cateMaskState: number
+}
+
+const OPEN_DELAY = 10
+const CLOSE_DELAY = 300
+const pending = new WeakMap<object, ReturnType<typeof setTimeout>>()
+
+function settle(vm: CategoryPanelState, to: number, ms: number): void {
+  const previous = pending.get(vm)
+  // An opening still under way must not show the panel again after the member closed it.
+  if (previous !== undefined) clearTimeout(previous)
+  vm.cateMaskState = 2
+  pending.set(
+    vm,
+    setTimeout(() => {
+      pending.delete(vm)
+      vm.cateMaskState = to
+    }, ms),
+  )
+}
+
+export function openCategoryPanel(vm: CategoryPanelState): void {
+  settle(vm, 1, OPEN_DELAY)
+}
+
+/** `now` drops the transition, for a page that is going away. */
+export function closeCategoryPanel(vm: CategoryPanelState, now = false): void {
+  if (now) {
+    const previous = pending.get(vm)
+    if (previous !== undefined) clearTimeout(previous)
+    pending.delete(vm)
+    vm.cateMaskState = 0
+    return
+  }
+  settle(vm, 0, CLOSE_DELAY)
+}
+
+/** The price entry's step: the first tap lights the upward arrow, every further tap flips it. */
+export function nextPriceOrder(priceOrder: number): 1 | 2 {
+  return priceOrder === 1 ? 2 : 1
+}
+
+/** The sort code of a price direction: 3 upward, 4 downward. */
+export function priceCode(priceOrder: number): 3 | 4 {
+  return priceOrder === 1 ? 3 : 4
+}
+
+/** An entry that always sends the same sort code. */
+export interface CodedSortEntry extends SortEntry {
+  price?: false
+  /** the `orderByState` it sends */
+  code: number
+}
+
+/** The entry with the two arrows; its sort code follows the direction (see priceCode). */
+export interface PriceSortEntry extends SortEntry {
+  price: true
+}
+
+export type GoodsSortEntry = CodedSortEntry | PriceSortEntry
+
+export interface GoodsListOptions {
+  /** left to right; the first is the order a list opens with, and stands in for an index it does not know */
+  sortEntries: [CodedSortEntry, ...GoodsSortEntry[]]
+  /** `type` of /goods/categoryList */
+  categoryType: number
+  listPath: '/goods/goodList' | '/goods/goodList2'
+  paging: PagingOptions
+  /** opened with `?id=` of the tapped goods */
+  detailPage: string
+}
+
+export function goodsListPage(options: GoodsListOptions) {
+  const entries = options.sortEntries
+  const first = entries[0]
+
+  return definePage({
+    state: () => ({
+      cateList: [] as Category[],
+      /** 0 lists every category */
+      cateId: 0 as number | string,
+      /** category panel: 0 hidden, 1 shown, 2 on its way */
+      cateMaskState: 0,
+      /** the `index` of the sort entry in force */
+      filterIndex: first.index,
+      /** 0 not chosen yet, 1 upward, 2 downward */
+      priceOrder: 0,
+      goodsOrderByState: first.code,
+      goodsList: [] as GoodsCellRecord[],
+      pageNum: 1,
+      total: 0,
+      loadingType: 'more' as LoadingType,
+    }),
+
+    onLoad() {
+      this.loadCateList()
+      void this.loadData()
+    },
+
+    onPullDownRefresh() {
+      void this.loadData('refresh')
+      this.loadCateList()
+    },
+
+    onReachBottom() {
+      reachBottom(this, (kind) => this.loadData(kind))
+    },
+
+    onNavigationBarButtonTap() {
+      this.toggleCateMask('show')
+    },
+
+    onUnload() {
+      closeCategoryPanel(this, true)
+    },
+
+    methods: {
+      loadCateList() {
+        http
+          .GET('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: options.categoryType }, false)
+          .then(
+            (res) => {
+              if (res.code === 0) this.cateList = withAllGoods(res.data?.list)
+            },
+            () => undefined,
+          )
+      },
+
+      loadData(mode: LoadKind = 'add') {
+        return loadPaged<GoodsCellRecord>(this, options.paging, mode, () => this.getAjax(mode))
+      },
+
+      getAjax(_mode: LoadKind = 'add') {
+        return http.GET(options.listPath, {
+          pageNum: this.pageNum,
+          pageSize: 10,
+          pcate: pcateOf(this.cateId),
+          orderByState: this.goodsOrderByState,
+        })
+      },
+
+      /** Every tap reloads from the first page, also on the entry already chosen. */
+      rankClick(index: number) {
+        const entry = entries.find((e) => e.index === index) ?? first
+        this.filterIndex = entry.index
+        if (entry.price) {
+          this.priceOrder = nextPriceOrder(this.priceOrder)
+          this.goodsOrderByState = priceCode(this.priceOrder)
+        } else {
+          this.goodsOrderByState = entry.code
+        }
+        void this.loadData('refresh')
+      },
+
+      toggleCateMask(action?: 'show') {
+        if (action === 'show') openCategoryPanel(this)
+        else closeCategoryPanel(this)
+      },
+
+      changeCate(category: Category) {
+        this.cateId = category.id
+        this.toggleCateMask()
+        kit.ui.pageScrollTo({ scrollTop: 0, duration: 300 })
+        void this.loadData('refresh')
+      },
+
+      navToDetailPage(item: GoodsCellRecord) {
+        void kit.nav.navigateTo(`${options.detailPage}?id=${String(item.id)}`)
+      },
+    },
+  })
+}

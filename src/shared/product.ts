@@ -1,0 +1,110 @@
+// What the product page and the discount product page have in common: the goods record, loading it, the
+// way back to the shop, the picture preview and the guarded purchase.
+import { kit } from '@/kit'
+import { http } from '@/common/http'
+import { msg } from '@/common/api'
+import { imgSrc } from '@/common/filters'
+import { navTo, refusePurchase } from '@/common/guards'
+import { store, type Scalar } from '@/store'
+
+export interface GoodsParam {
+  title: string
+  value: string
+}
+
+/** A product as the goods answers give it; prices are yuan. */
+export interface Goods {
+  id?: Scalar
+  title?: string
+  thumb?: string
+  marketprice?: Scalar
+  /** the list price; 0 or empty when there is none */
+  productprice?: Scalar
+  thumb_url?: string[]
+  sales?: Scalar
+  /** the stock */
+  total?: Scalar
+  /** the share of good comments, 0 to 1 */
+  rate?: Scalar
+  content?: string
+  paramList?: GoodsParam[]
+  [field: string]: unknown
+}
+
+export const HOME_TAB = '/pages/index/index'
+export const CART_TAB = '/pages/cart/cart'
+export const MISSING_GOODS = '商品不存在或已下架'
+
+/** The state both product pages keep about their goods. */
+export function goodsState() {
+  return {
+    /** the goods id exactly as the query gave it */
+    id: '0',
+    resData: {} as Goods,
+    parameterList: [] as GoodsParam[],
+    /** true: the single picture `thumb`; false: the carousel of `thumb_url` */
+    swiperFlag: true,
+    /** no goods id, or no such goods: there is nothing to show or buy */
+    missing: false,
+  }
+}
+
+type GoodsVM = ReturnType<typeof goodsState>
+
+/**
+ * Takes the goods id from the query. A link without one (typed by hand, cut short) would only ask the
+ * server for nothing, so the page shows that there is no such product instead.
+ */
+export function takeGoodsId(vm: GoodsVM, query: Record<string, string | undefined>): boolean {
+  const id = query.id
+  if (id === undefined || id.trim() === '' || id === 'undefined' || id === 'null') {
+    vm.missing = true
+    return false
+  }
+  vm.id = id
+  return true
+}
+
+/** The server's code for goods that do not exist (or no longer are on sale). */
+const NOT_FOUND = 404
+
+/**
+ * Loads the goods record from a detail path. A refused answer leaves the page as it was, except when the
+ * goods does not exist: then the page says so instead of offering an empty product for sale.
+ */
+export function loadGoods(vm: GoodsVM, path: '/goods/goodDetail' | '/goods/goodDetail2'): Promise<void> {
+  return http.GET(path, { goodid: vm.id }).then(
+    (res) => {
+      if (res.code === NOT_FOUND) vm.missing = true
+      if (res.code !== 0) return
+      const data: Goods = res.data && typeof res.data === 'object' ? res.data : {}
+      vm.resData = data
+      vm.parameterList = Array.isArray(data.paramList) ? data.paramList : []
+      if (Array.isArray(data.thumb_url) && data.thumb_url.length > 0) vm.swiperFlag = false
+    },
+    () => undefined,
+  )
+}
+
+export function goHome(): Promise<void> {
+  return kit.nav.switchTab(HOME_TAB)
+}
+
+/** Opens the thumbnail of a picture full-screen, as the whole list and the current picture. */
+export function previewPicture(key: string): void {
+  const url = imgSrc(key)
+  kit.media.previewImage({ urls: [url], current: url })
+}
+
+/**
+ * Buying: the purchase gate comes first (a guest's empty record passes it), then the order page through
+ * the login guard, so a guest lands on the login page.
+ */
+export function buyThrough(vm: GoodsVM, target: string): Promise<void> | undefined {
+  if (vm.missing) {
+    msg(MISSING_GOODS)
+    return undefined
+  }
+  if (refusePurchase(store.userInfo)) return undefined
+  return navTo(target)
+}
