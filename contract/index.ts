@@ -6,10 +6,14 @@ import type { Endpoint } from './endpoint'
 import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
+import { ordersAfter } from './orders-after'
 import { pay } from './pay'
 import { wallet } from './wallet'
 
-export const api = { ...login, ...member, ...goods, ...pay, ...wallet } satisfies Record<string, Endpoint>
+export const api = { ...login, ...member, ...goods, ...pay, ...wallet, ...ordersAfter } satisfies Record<
+  string,
+  Endpoint
+>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type Handler, type TestKit } from '@/kit/testing'
+import {
+  fail,
+  installTestKit,
+  noAnswer,
+  ok,
+  reply,
+  type PathHandler,
+  type PathReply,
+  type TestKit,
+} from '@/kit/testing'
 import { CLEAR_QUESTION, createUploader } from './upload-images'
 import UploadImages from './upload-images.vue'
 
@@ -12,10 +21,13 @@ const pictures = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `_
 const nameOf = (path: string) => path.split('/').pop()!.replace('.jpg', '')
 
 /** Answers each upload with the key "k-<name>", after the delay given for that picture. */
-function uploads(delays: Record<string, number> = {}, special: Record<string, unknown> = {}): Handler {
+function uploads(
+  delays: Record<string, number> = {},
+  special: Record<string, PathReply<'/photo/uploadFile'>> = {},
+): PathHandler<'/photo/uploadFile'> {
   return (req) => {
     const name = nameOf(req.body.file)
-    if (name in special) return special[name] as object
+    if (name in special) return special[name]
     return { body: ok(`k-${name}`), delay: delays[name] ?? 0 }
   }
 }
@@ -127,8 +139,8 @@ describe('failed uploads', () => {
   })
 
   it.each([
-    ['an answer that is not JSON', { status: 413, text: '<html>Too Large</html>' }],
-    ['a refusal without a reason', { code: 1, data: null }],
+    ['an answer that is not JSON', reply(413, '<html>Too Large</html>')],
+    ['a refusal without a reason', reply(200, { code: 1, data: null })],
     ['a success without a key', ok('')],
   ])('%s is refused with a message and adds nothing', async (_case, answer) => {
     const u = uploader()

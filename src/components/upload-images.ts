@@ -2,15 +2,14 @@
 // choice at once. The local paths shown and the server's keys are kept as two lists of equal length, in
 // the order the uploads succeeded.
 import { reactive } from 'vue'
-import { kit, type ChooseImageOptions, type UploadResult } from '@/kit'
-import { http } from '@/common/http'
+import { kit, type ChooseImageOptions } from '@/kit'
+import { http, type UploadAnswer } from '@/common/http'
 
 export const MAX_PICTURES = 9
 export const CLEAR_QUESTION = '已经有9张图片了,是否清空现有图片？'
 export const NO_NETWORK = '请打开网络,重新选择图片'
 /** a refused upload that gives no reason of its own */
 const REFUSED = '服务器错误'
-const UPLOAD_PATH = '/photo/uploadFile'
 
 /** "0" album, "1" camera, "2" both */
 export function sourcesOf(index: string): NonNullable<ChooseImageOptions['sourceType']> {
@@ -23,24 +22,8 @@ function toast(title: string, duration: number): void {
   kit.ui.toast({ title, duration, icon: 'none', position: 'center' })
 }
 
-function storedToken(): string {
-  try {
-    const token = kit.storage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
-
-function keyOf(answer: UploadResult): { key?: string; message: string } {
-  let body: unknown
-  try {
-    body = JSON.parse(answer.data)
-  } catch {
-    return { message: REFUSED }
-  }
-  if (typeof body !== 'object' || body === null) return { message: REFUSED }
-  const { code, data, message } = body as { code?: unknown; data?: unknown; message?: unknown }
+function keyOf(answer: UploadAnswer): { key?: string; message: string } {
+  const { code, data, message } = answer
   if (code === 0 && typeof data === 'string' && data !== '') return { key: data, message: '' }
   return { message: typeof message === 'string' && message !== '' ? message : REFUSED }
 }
@@ -57,16 +40,9 @@ export function createUploader(options: UploaderOptions) {
   const changed = () => options.onChange([...state.reqImg])
 
   async function upload(path: string): Promise<void> {
-    let answer: UploadResult
+    let answer: UploadAnswer
     try {
-      const token = storedToken()
-      // The server keeps each picture for the member who sent it, so the session goes along.
-      answer = await kit.net.upload({
-        url: http.httpURL + UPLOAD_PATH,
-        filePath: path,
-        name: 'file',
-        header: token ? { qvtSid: token } : {},
-      })
+      answer = await http.upload(path)
     } catch {
       setTimeout(() => toast(NO_NETWORK, 3000), 100)
       return

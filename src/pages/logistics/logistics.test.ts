@@ -20,7 +20,7 @@ async function open(query: string, answer: Reply) {
     '/lottery/draw/set/expressDetail',
   ])
     kit.server.on('GET', path, answer)
-  await kit.nav.navigateTo('/pages/user/user')
+  await kit.nav.navigateTo('/pages/protocol/protocol')
   await kit.nav.navigateTo(`/pages/logistics/logistics?${query}`)
   await kit.flush()
   return kit.vm()
@@ -58,22 +58,22 @@ describe('the logistics page', () => {
     expect(kit.toastTexts()).toEqual(['抱歉! 暂时没有数据'])
     vi.advanceTimersByTime(999)
     await kit.flush()
-    expect(kit.paths()).toEqual(['pages/user/user', 'pages/logistics/logistics'])
+    expect(kit.paths()).toEqual(['pages/protocol/protocol', 'pages/logistics/logistics'])
     vi.advanceTimersByTime(1)
     await kit.flush()
-    expect(kit.paths()).toEqual(['pages/user/user'])
+    expect(kit.paths()).toEqual(['pages/protocol/protocol'])
   })
 
   it('does not close the page below when the member has gone back within that second', async () => {
     kit.server.on('GET', '/order/expressDetail', ok({ status: 1 }))
-    await kit.nav.navigateTo('/pages/user/user')
+    await kit.nav.navigateTo('/pages/protocol/protocol')
     await kit.nav.navigateTo('/pages/set/set')
     await kit.nav.navigateTo('/pages/logistics/logistics?id=41')
     await kit.flush()
     await kit.nav.navigateBack()
     vi.advanceTimersByTime(1000)
     await kit.flush()
-    expect(kit.paths()).toEqual(['pages/user/user', 'pages/set/set'])
+    expect(kit.paths()).toEqual(['pages/protocol/protocol', 'pages/set/set'])
   })
 
   it('a refused request leaves the page empty', async () => {

@@ -1,15 +1,16 @@
 // The tracking of a shipment: a shop order, a points-mall order or a won prize, each asked of its own path.
 import { definePage, kit } from '@/kit'
+import type { GetPath } from '../../../contract'
 import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { sameValue } from '@/common/compare'
 import type { TrackingResult } from '@/components/timeline.vue'
 
-export interface TrackingAnswer {
-  /** 0 when there is tracking to show */
-  status?: number | string
-  result?: TrackingResult
-}
+/** The tracking paths, one per kind of shipment; they answer one shape. */
+type TrackingPath = Extract<
+  GetPath,
+  '/order/expressDetail' | '/creditshop/log/expressDetail' | '/lottery/draw/set/expressDetail'
+>
 
 export const NO_TRACKING = '抱歉! 暂时没有数据'
 const BACK_AFTER_MS = 1000
@@ -29,14 +30,14 @@ const page = definePage({
   },
 
   methods: {
-    path() {
-      if (this.type.award) return '/lottery/draw/set/expressDetail'
-      if (this.type.integral) return '/creditshop/log/expressDetail'
+    path(): TrackingPath {
+      if (this.type.award) return '/lottery/draw/set/expressDetail' as TrackingPath
+      if (this.type.integral) return '/creditshop/log/expressDetail' as TrackingPath
       return '/order/expressDetail'
     },
 
     getData() {
-      return http.GET<TrackingAnswer>(this.path(), { orderId: this.id }).then(
+      return http.GET(this.path(), { orderId: this.id }).then(
         (res) => {
           if (res.code !== 0) return
           if (sameValue(res.data?.status, 0)) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, ok, type TestKit, reply } from '@/kit/testing'
 import { store } from '@/store'
 
 let kit: TestKit
@@ -56,8 +56,8 @@ function detail(extra: Record<string, unknown> = {}) {
   }
 }
 
-async function open(query = 'id=41&status=4', record: unknown = detail()) {
-  kit.server.on('GET', '/order/detail', ok(record))
+async function open(query = 'id=41&status=4', record: object = detail()) {
+  kit.server.on('GET', '/order/detail', reply(200, ok(record)))
   await kit.nav.navigateTo('/pages/order/order')
   await kit.nav.navigateTo(`/pages/order/order-details?${query}`)
   await kit.flush()
@@ -172,7 +172,7 @@ describe('evaluation buttons', () => {
     const vm = await open()
     const evaluated = detail()
     evaluated.goodList[0].commentId = 'c-10'
-    kit.server.on('GET', '/order/detail', ok(evaluated))
+    kit.server.on('GET', '/order/detail', reply(200, ok(evaluated)))
     await vm.getData()
     expect(buttons(vm)).toEqual(['查看评价', '查看评价'])
   })

@@ -5,7 +5,7 @@ import { http } from '@/common/http'
 import { sameValue, toNumber } from '@/common/compare'
 import { formatDate } from '@/common/filters'
 import type { Scalar } from '@/store'
-import { isEvaluated, isUnrated } from './order'
+import { isEvaluated, isUnrated } from '@/shared/orders'
 
 export interface OrderAddress {
   realname?: string
@@ -111,7 +111,7 @@ const page = definePage({
     /** Also called by the evaluation page once an evaluation is saved. */
     getData() {
       if (!this.orderId) return Promise.resolve()
-      return http.GET<OrderDetail>('/order/detail', { id: this.orderId }).then(
+      return http.GET('/order/detail', { id: this.orderId }).then(
         (res) => {
           if (res.code === 0) this.resData = res.data && typeof res.data === 'object' ? res.data : {}
         },

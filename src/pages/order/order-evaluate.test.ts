@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, ok, reply, type TestKit } from '@/kit/testing'
+import { PAGE_VM } from '@/kit/page'
 import { store } from '@/store'
 import EvaluateView from './order-evaluate.vue'
 
@@ -20,10 +21,10 @@ const evaluation = {
 }
 
 /** The evaluation page over the order details it was opened from. */
-async function open(url = COMMENT, record: unknown = evaluation) {
+async function open(url = COMMENT, record: object = evaluation) {
   kit.server
     .on('GET', '/order/detail', ok({ ordersn: 'VM1', goodList: [] }))
-    .on('GET', '/order/commentDetail', ok(record))
+    .on('GET', '/order/commentDetail', reply(200, ok(record)))
     .on('POST', '/order/comment', ok(null))
   await kit.nav.navigateTo('/pages/order/order-details?id=41&status=4')
   await kit.nav.navigateTo(url)
@@ -141,9 +142,9 @@ describe('reading an evaluation back', () => {
 })
 
 describe('the evaluation page drawn', () => {
-  async function drawn(url: string, record: unknown = evaluation) {
+  async function drawn(url: string, record: object = evaluation) {
     const vm = await open(url, record)
-    const w = mount(EvaluateView, { props: { vm } })
+    const w = mount(EvaluateView, { global: { provide: { [PAGE_VM]: vm } } })
     await flushPromises()
     return { vm, w }
   }

@@ -54,7 +54,7 @@ const page = definePage({
   methods: {
     getData() {
       const { level, goodid, orderid, openid } = this.req
-      return http.GET<EvaluationRecord>('/order/commentDetail', { level, goodid, orderid, openid }).then(
+      return http.GET('/order/commentDetail', { level, goodid, orderid, openid }).then(
         (res) => {
           if (res.code === 0 && res.data && typeof res.data === 'object') this.resData = res.data
         },

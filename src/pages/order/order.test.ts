@@ -1,7 +1,17 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type Handler, type Reply, type TestKit } from '@/kit/testing'
+import {
+  fail,
+  installTestKit,
+  noAnswer,
+  ok,
+  type Handler,
+  type PathHandler,
+  type PathReply,
+  type TestKit,
+} from '@/kit/testing'
+import { PAGE_VM } from '@/kit/page'
 import { store } from '@/store'
 import { stateText, withTotals } from './order'
 import OrderView from './order.vue'
@@ -20,7 +30,7 @@ const line = (commentId = '', goodTotal: number | string = 1) => ({
   commentId,
 })
 
-function order(n: number, status = '1', extra: Record<string, unknown> = {}) {
+function order(n: number, status = '1', extra: Partial<Record<string, unknown>> = {}) {
   return {
     orderId: n,
     createtime: 1_700_000_000_000 + n,
@@ -51,8 +61,9 @@ function orders(count: number): Handler {
 const listRequests = () => kit.server.to('/order/list').map((r) => r.query)
 
 async function open(state: number | string = 0, handler: Handler = orders(3)) {
-  kit.server.on('GET', '/order/list', handler)
-  await kit.nav.navigateTo('/pages/user/user')
+  // the list's answers here bend the contract on purpose: quantities and prices as texts, as some servers send them
+  kit.server.on('GET', '/order/list', handler as PathHandler<'/order/list'>)
+  await kit.nav.navigateTo('/pages/protocol/protocol')
   await kit.nav.navigateTo(`/pages/order/order?state=${state}`)
   await kit.flush()
   return kit.vm()
@@ -274,19 +285,19 @@ describe('pay now', () => {
   it('hands the order, its price as a number and the balance to the payment page in place of the list', async () => {
     const vm = await open(1, () => ok({ list: [order(41, '1', { price: '100.50' })], pageNum: 1, pages: 1 }))
     kit.server
-      .on('GET', '/member/memberInfo', ok({ credit1: 20, credit2: '88.00' }))
+      .on('GET', '/member/memberInfo', ok({ credit1: 20, credit2: 88 }))
       .on('GET', '/member/appSysSetDetail', ok(setUp))
     await vm.pay(vm.resData[0])
     await kit.flush()
     expect(kit.server.to('/member/memberInfo').map((r) => r.query)).toEqual([{ id: '5' }])
     expect(kit.loading).toMatchObject({ shown: false, title: '加载中', mask: true, shows: 2, hides: 2 })
-    expect(kit.paths()).toEqual(['pages/user/user', 'pages/money/pay'])
+    expect(kit.paths()).toEqual(['pages/protocol/protocol', 'pages/money/pay'])
     const query = kit.nav.current()!.query
-    expect(JSON.parse(query.orderData)).toEqual({ orderId: 41, orderPrice: 100.5, credit2: '88.00' })
+    expect(JSON.parse(query.orderData)).toEqual({ orderId: 41, orderPrice: 100.5, credit2: 88 })
     expect(JSON.parse(query.setUp)).toEqual(setUp)
   })
 
-  it.each<[string, Reply, Reply]>([
+  it.each<[string, PathReply<'/member/memberInfo'>, PathReply<'/member/appSysSetDetail'>]>([
     ['a refused member request', fail('会员不存在'), ok(setUp)],
     ['no member answer', noAnswer, ok(setUp)],
     ['no settings answer', ok({ credit2: 1 }), noAnswer],
@@ -304,7 +315,7 @@ describe('pay now', () => {
 describe('the order list drawn', () => {
   async function drawn(list: unknown[]) {
     const vm = await open(0, () => ok({ list, pageNum: 1, pages: 1 }))
-    const w = mount(OrderView, { props: { vm } })
+    const w = mount(OrderView, { global: { provide: { [PAGE_VM]: vm } } })
     await flushPromises()
     return { vm, w }
   }

@@ -3,7 +3,7 @@
 import { definePage, kit } from '@/kit'
 import { http, type Envelope } from '@/common/http'
 import { msg } from '@/common/api'
-import { sameValue, toNumber } from '@/common/compare'
+import { toNumber } from '@/common/compare'
 import { tapGuard } from '@/common/guards'
 import {
   loadPaged,
@@ -14,6 +14,7 @@ import {
   type PagedAnswer,
 } from '@/common/paging'
 import { getSetUp } from '@/common/util'
+import { isEvaluated, isUnrated } from '@/shared/orders'
 import { store, type Scalar } from '@/store'
 
 /** One goods line of an order in the list. */
@@ -65,21 +66,8 @@ export interface OrderPayment {
 export const DETAILS_PAGE = '/pages/order/order-details'
 export const LOGISTICS_PAGE = '/pages/logistics/logistics'
 export const PAY_PAGE = '/pages/money/pay'
-/** An order of this type is never evaluated. */
-export const UNRATED_TYPE = 3
 const TAB_GUARD_MS = 350
 const TABS = ['全部', '待付款', '待发货', '待收货']
-
-/** A line counts as evaluated once it has an evaluation id; servers that leave the field out mean none. */
-export function isEvaluated(line: { commentId?: unknown }): boolean {
-  const id = line.commentId
-  return id !== undefined && id !== null && id !== ''
-}
-
-/** An order of type 3 shows no evaluation state and no evaluation buttons. */
-export function isUnrated(record: { type?: unknown }): boolean {
-  return sameValue(record.type, UNRATED_TYPE)
-}
 
 function wholeNumber(value: unknown): number {
   return Math.trunc(toNumber(value, 0))
@@ -166,12 +154,12 @@ const page = definePage({
       const state = this.req.state
       this.req.pageNum = this.pageNum
       this.req.openid = store.userInfo.openid
-      return http.GET<PagedAnswer<OrderRecord>>('/order/list', { ...this.req }).then((res) => {
+      return http.GET('/order/list', { ...this.req }).then((res): Envelope<PagedAnswer<Order>> => {
         if (this.req.state !== state) throw new StaleAnswer()
-        const answer = res as Envelope<PagedAnswer<Order>>
-        if (res.code === 0 && res.data && Array.isArray(res.data.list))
-          answer.data.list = res.data.list.map((order) => withTotals(order))
-        return answer
+        // a refusal carries no list: the pager leaves everything as it was
+        if (res.code !== 0) return res as Envelope
+        const list = Array.isArray(res.data?.list) ? res.data.list : []
+        return { ...res, data: { ...res.data, list: list.map((order) => withTotals(order)) } }
       })
     },
 
@@ -222,24 +210,22 @@ const page = definePage({
     pay(order: Order) {
       kit.ui.showLoading({ title: '加载中', mask: true })
       const hide = () => kit.ui.hideLoading()
-      return http
-        .GET<{ credit2?: unknown }>('/member/memberInfo', { id: store.userInfo.id }, false)
-        .then((res) => {
-          if (res.code !== 0) return hide()
-          const orderData: OrderPayment = {
-            orderId: order.orderId,
-            orderPrice: Number(order.price),
-            credit2: res.data?.credit2,
-          }
-          return getSetUp(false).then((setUp) => {
-            hide()
-            // Without the settings the payment page could offer no method; the member saw why and may tap again.
-            if (!setUp) return
-            return kit.nav.redirectTo(
-              `${PAY_PAGE}?orderData=${JSON.stringify(orderData)}&setUp=${JSON.stringify(setUp)}`,
-            )
-          })
-        }, hide)
+      return http.GET('/member/memberInfo', { id: store.userInfo.id }, false).then((res) => {
+        if (res.code !== 0) return hide()
+        const orderData: OrderPayment = {
+          orderId: order.orderId,
+          orderPrice: Number(order.price),
+          credit2: res.data?.credit2,
+        }
+        return getSetUp(false).then((setUp) => {
+          hide()
+          // Without the settings the payment page could offer no method; the member saw why and may tap again.
+          if (!setUp) return
+          return kit.nav.redirectTo(
+            `${PAY_PAGE}?orderData=${JSON.stringify(orderData)}&setUp=${JSON.stringify(setUp)}`,
+          )
+        })
+      }, hide)
     },
 
     openDetails(order: Order) {
