@@ -53,7 +53,7 @@ export const OrderDetailLine = answerRecord({
   goodThumb: Type.String(),
   goodName: Type.String(),
   goodTotal: Type.Integer(),
-  /** yuan, all pieces of the line */
+  /** yuan, one piece */
   goodPrice: Type.Number(),
   /** '' until evaluated */
   commentId: Type.String(),
