@@ -99,11 +99,18 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     catalogue: createCatalogue(db),
     cart: createCart(db),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
-    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
+    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
+      perClientHour: settings.smsPerClientHour,
+      perHour: settings.smsPerHour,
+      secret: settings.smsSecret,
+    }),
     passwordGuard: createPasswordGuard(db, now),
     payments,
     tracking: createTracking(db, now),
-    pictures: createPictures(db, pictureStore, now),
+    pictures: createPictures(db, pictureStore, now, {
+      perDay: settings.uploadsPerDay,
+      bytesPerDay: settings.uploadBytesPerDay,
+    }),
     wallet: createWallet(db, { settings, payments, now }),
     close: async () => {
       if (closed) return

@@ -68,6 +68,8 @@ export interface SmsCodesTable {
   expires_at: number
   tries: Generated<number>
   state: Generated<'open' | 'used' | 'void'>
+  /** the address the code was asked from ('' when not asked over HTTP) */
+  client: Generated<string>
 }
 
 export interface PicturesTable {
@@ -227,6 +229,13 @@ export interface LoginFailuresTable {
   at: number
 }
 
+/** A password check under way: it holds a place under the limit until it proves right or wrong. */
+export interface LoginTriesTable {
+  id: Generated<number>
+  mobile: string
+  at: number
+}
+
 export interface LoginLocksTable {
   mobile: string
   until: number
@@ -289,5 +298,6 @@ export interface Tables {
   login_locks: LoginLocksTable
   topups: TopupsTable
   withdrawals: WithdrawalsTable
+  login_tries: LoginTriesTable
   migrations: MigrationsTable
 }

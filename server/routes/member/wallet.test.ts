@@ -232,7 +232,7 @@ describe('the avatar', () => {
     const bob = await member()
     const key = await upload(alice)
     const res = await t.post('/member/updateAvatar', { avatar: key, id: alice.member.id }, alice)
-    expect(res).toMatchObject({ code: 0, data: `http://localhost:80/api/ph/${key}` })
+    expect(res).toMatchObject({ code: 0, data: `http://127.0.0.1:8080/api/ph/${key}` })
     expect((await t.shop.accounts.byId(alice.member.id))!.avatar).toBe(key)
 
     for (const avatar of [key, 'f'.repeat(32) + '.png', '../../etc/passwd']) {
