@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { Command } from '../server/cli/command'
 import reply from '../server/cli/reply'
 import ship from '../server/cli/ship'
+import topup from '../server/cli/topup'
 import {
   journeys,
   openPhone,
@@ -55,12 +56,7 @@ async function operator(command: Command, ...args: string[]): Promise<string> {
 }
 
 let members = 0
-async function newMember(): Promise<Member> {
-  const member = await registerMember(shop, `1377000${String(++members).padStart(4, '0')}`)
-  // a first-level member may buy without a superior
-  await shop.server.shop.accounts.setFirstLevel?.(member.memberId)
-  return member
-}
+const newMember = () => registerMember(shop, `1377000${String(++members).padStart(4, '0')}`)
 
 async function signedIn(member: Member) {
   await phone.presetStorage({
@@ -84,7 +80,7 @@ const stock = async () => (await shopApi(shop, `/goods/goodDetail?goodid=${goods
 
 /** An order of two pieces, by courier, as the order page creates it; paid from the balance unless told. */
 async function placeOrder(member: Member, pay: boolean): Promise<{ id: number; sn: string }> {
-  await operator((await import('../server/cli/topup')).default, member.mobile, '2000')
+  await operator(topup, member.mobile, '2000')
   const saved = await shopApi(
     shop,
     '/member/addressIOU',
@@ -272,7 +268,8 @@ journeys('orders after the purchase', () => {
     await tap('提交')
     await expect.poll(() => phone.messagesSeen()).toContain('评价内容最多200个字符')
     await top().locator('textarea').fill('好'.repeat(200))
-    await phone.settled()
+    // the member reads the message out before tapping again
+    await expect.poll(() => phone.toasts()).toEqual([])
     await tap('提交')
     await expect.poll(() => phone.messagesSeen()).toContain('评价成功')
 
@@ -292,6 +289,7 @@ journeys('orders after the purchase', () => {
       member.token,
     )
     expect(early).toMatchObject({ code: 1, message: '订单尚未完成，不能评价' })
-    expect(phone.errors).toEqual([])
+    // the browser's own line about the upload cut off above is the only one
+    expect(phone.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
   })
 })
