@@ -8,12 +8,18 @@ import { login } from './login'
 import { member } from './member'
 import { ordersAfter } from './orders-after'
 import { pay } from './pay'
+import { shopping } from './shopping'
 import { wallet } from './wallet'
 
-export const api = { ...login, ...member, ...goods, ...pay, ...wallet, ...ordersAfter } satisfies Record<
-  string,
-  Endpoint
->
+export const api = {
+  ...login,
+  ...member,
+  ...goods,
+  ...pay,
+  ...wallet,
+  ...shopping,
+  ...ordersAfter,
+} satisfies Record<string, Endpoint>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

@@ -246,9 +246,7 @@ journeys('orders after the purchase', () => {
     await operator(ship, order.sn, '顺丰速运', 'SF1234567890')
     expect((await shopApi(shop, '/order/appConfirm', { id: order.id }, member.token)).code).toBe(0)
     await signedIn(member)
-    await phone.open(
-      `/pages/order/order-evaluate?type=comment&goodsId=${goodsId}&orderid=${order.id}`,
-    )
+    await phone.open(`/pages/order/order-evaluate?type=comment&goodsId=${goodsId}&orderid=${order.id}`)
     await choose([await photo(1)])
     await expect.poll(pictureCount).toBe('1/9')
 

@@ -52,16 +52,29 @@ describe('ship and track', () => {
     const pickUp = await order(true, true)
     const paid = await order(true)
     const refusals: [Command, string[], RegExp][] = [
-      [ship, [paid.ordersn, '顺丰速运'], /^Expected three arguments; usage: ship <ordersn> <company> <waybill>$/],
+      [
+        ship,
+        [paid.ordersn, '顺丰速运'],
+        /^Expected three arguments; usage: ship <ordersn> <company> <waybill>$/,
+      ],
       [ship, [paid.ordersn, '顺丰速运', 'SF 12'], /is not a waybill number/],
       [ship, ['no-such;order', '顺丰速运', 'SF1234567890'], /is not an order number/],
-      [ship, ['20990101000000123456', '顺丰速运', 'SF1234567890'], /^There is no order 20990101000000123456\.$/],
-      [ship, [unpaid.ordersn, '顺丰速运', 'SF1234567890'], /is awaiting payment; only paid orders are shipped\.$/],
+      [
+        ship,
+        ['20990101000000123456', '顺丰速运', 'SF1234567890'],
+        /^There is no order 20990101000000123456\.$/,
+      ],
+      [
+        ship,
+        [unpaid.ordersn, '顺丰速运', 'SF1234567890'],
+        /is awaiting payment; only paid orders are shipped\.$/,
+      ],
       [ship, [pickUp.ordersn, '顺丰速运', 'SF1234567890'], /pick-up/],
       [track, [paid.ordersn], /^Give the event's text/],
       [track, [paid.ordersn, '已揽收'], /has not been shipped; ship it first\.$/],
     ]
-    for (const [command, args, message] of refusals) await expect(run(command, ...args)).rejects.toThrow(message)
+    for (const [command, args, message] of refusals)
+      await expect(run(command, ...args)).rejects.toThrow(message)
     expect(await status(unpaid.id)).toBe('1')
     expect(await status(paid.id)).toBe('2')
   })

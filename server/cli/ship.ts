@@ -6,7 +6,10 @@ const USAGE = 'ship <ordersn> <company> <waybill>'
 const MAX_COMPANY = 50
 
 /** Checks the operator's words for a dispatch; every refusal is one line saying what is wrong. */
-export function shipmentArgs(args: string[], usage: string): { sn: string; company: string; waybill: string } {
+export function shipmentArgs(
+  args: string[],
+  usage: string,
+): { sn: string; company: string; waybill: string } {
   if (args.length !== 3) throw new Error(`Expected three arguments; usage: ${usage}`)
   const [sn, company, waybill] = args.map((a) => a.trim())
   if (!/^\w{1,40}$/.test(sn)) throw new Error(`"${args[0]}" is not an order number; usage: ${usage}`)

@@ -14,7 +14,8 @@ export default defineCommand({
     const text = words.join(' ').trim()
     if (!/^\w{1,40}$/.test(sn.trim())) throw new Error(`Give the order number and the event; usage: ${USAGE}`)
     if (text === '') throw new Error(`Give the event's text; usage: ${USAGE}`)
-    if ([...text].length > MAX_TEXT) throw new Error(`The event's text must be at most ${MAX_TEXT} characters.`)
+    if ([...text].length > MAX_TEXT)
+      throw new Error(`The event's text must be at most ${MAX_TEXT} characters.`)
     await shop.orderAfter.addEvent(sn.trim(), text)
     shop.print(`Order ${sn.trim()}: tracking event added at ${formatTime(shop.now())}: ${text}`)
   },

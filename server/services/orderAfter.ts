@@ -183,7 +183,9 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
     async confirm(memberId, orderId) {
       const order = await own(db, memberId, orderId)
       if (order.status !== OrderStatus.SHIPPED) throw fail(confirmRefusal(order.status))
-      if (!(await moveOrder(db, order.id, OrderStatus.SHIPPED, OrderStatus.RECEIVED, { finishtime: now() }))) {
+      if (
+        !(await moveOrder(db, order.id, OrderStatus.SHIPPED, OrderStatus.RECEIVED, { finishtime: now() }))
+      ) {
         const current = await findOrderView(db, order.id)
         throw fail(confirmRefusal(current?.status ?? OrderStatus.CLOSED))
       }
@@ -227,8 +229,7 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
     async evaluation(memberId, orderId, goodsId) {
       const order = await own(db, memberId, orderId)
       const lines = (await linesOfOrders(db, [order.id])).filter((l) => l.goods_id === goodsId)
-      if (lines.length === 0)
-        throw new ShopError(OrderAfterMessages.NO_SUCH_GOODS, { code: Codes.NOT_FOUND })
+      if (lines.length === 0) throw new ShopError(OrderAfterMessages.NO_SUCH_GOODS, { code: Codes.NOT_FOUND })
       const evaluated = lines.find((l) => l.comment_id !== null)
       const comment = evaluated?.comment_id ? await findCommentView(db, evaluated.comment_id) : undefined
       if (!comment) throw new ShopError(OrderAfterMessages.NOT_EVALUATED, { code: Codes.NOT_FOUND })
@@ -240,15 +241,16 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
       if (order.dispatchtype !== 2)
         throw new Error(`Order ${ordersn} is collected by the member (pick-up); there is nothing to ship.`)
       if (order.status !== OrderStatus.PAID && order.status !== OrderStatus.SHIPPED)
-        throw new Error(
-          `Order ${ordersn} is ${orderStatusName(order.status)}; only paid orders are shipped.`,
-        )
+        throw new Error(`Order ${ordersn} is ${orderStatusName(order.status)}; only paid orders are shipped.`)
       // The waybill first: a shipped order without tracking would leave the member nothing to follow,
       // while a waybill written twice (the command run again after a failure) only corrects itself.
       const at = now()
       await tracking.ship('order', order.id, company, waybill, at)
       const corrected = order.status === OrderStatus.SHIPPED
-      if (!corrected && !(await moveOrder(db, order.id, OrderStatus.PAID, OrderStatus.SHIPPED, { sendtime: at })))
+      if (
+        !corrected &&
+        !(await moveOrder(db, order.id, OrderStatus.PAID, OrderStatus.SHIPPED, { sendtime: at }))
+      )
         throw new Error(`Order ${ordersn} changed while it was being shipped; run the command again.`)
       return { order: (await findOrderView(db, order.id))!, corrected }
     },
@@ -261,7 +263,8 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
     },
 
     async reply(commentId, text) {
-      if (!(await setCommentReply(db, commentId, text))) throw new Error(`There is no evaluation ${commentId}.`)
+      if (!(await setCommentReply(db, commentId, text)))
+        throw new Error(`There is no evaluation ${commentId}.`)
       return (await findCommentView(db, commentId))!
     },
   }

@@ -68,8 +68,7 @@ export function memberOrders(
   return fetchPage(
     page,
     async () => Number((await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) =>
-      mine.select(viewColumns).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    (limit, offset) => mine.select(viewColumns).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
   )
 }
 

@@ -140,13 +140,22 @@ describe('cancel and receipt', () => {
       code: 1,
       message: '订单已支付，不能取消',
     })
-    expect(await t.post('/order/appConfirm', { id }, alice)).toMatchObject({ code: 1, message: '订单尚未发货' })
+    expect(await t.post('/order/appConfirm', { id }, alice)).toMatchObject({
+      code: 1,
+      message: '订单尚未发货',
+    })
     await t.shop.orderAfter.ship(await snOf(id), '顺丰速运', 'SF1234567890')
     expect(await t.post('/order/appConfirm', { id }, bob)).toMatchObject({ code: 404 })
-    expect(await t.post('/order/appConfirm', { id }, alice)).toMatchObject({ code: 0, message: '确定收货成功' })
+    expect(await t.post('/order/appConfirm', { id }, alice)).toMatchObject({
+      code: 0,
+      message: '确定收货成功',
+    })
     expect(await statusOf(id)).toBe('4')
     expect(await t.sql.value<number>`SELECT finishtime FROM orders WHERE id = ${id}`).toBe(t.clock.now())
-    expect(await t.post('/order/appConfirm', { id }, alice)).toMatchObject({ code: 1, message: '订单已确认收货' })
+    expect(await t.post('/order/appConfirm', { id }, alice)).toMatchObject({
+      code: 1,
+      message: '订单已确认收货',
+    })
   })
 })
 
@@ -167,7 +176,14 @@ describe('details and tracking', () => {
       remark: '',
       type: 1,
       goodList: [
-        { goodId: ROSE, goodThumb: 'g1.jpg', goodName: '红玫瑰花束', goodTotal: 2, goodPrice: 199.9, commentId: '' },
+        {
+          goodId: ROSE,
+          goodThumb: 'g1.jpg',
+          goodName: '红玫瑰花束',
+          goodTotal: 2,
+          goodPrice: 199.9,
+          commentId: '',
+        },
       ],
       goodPrice: 399.8,
       dispatchtype: 2,
@@ -181,7 +197,11 @@ describe('details and tracking', () => {
 
     await t.shop.orderAfter.ship(paid.ordersn, '顺丰速运', 'SF1234567890')
     const shipped = (await t.get('/order/detail', { id }, alice)).data
-    expect(shipped).toMatchObject({ expresscom: '顺丰速运', expresssn: 'SF1234567890', sendtime: t.clock.now() })
+    expect(shipped).toMatchObject({
+      expresscom: '顺丰速运',
+      expresssn: 'SF1234567890',
+      sendtime: t.clock.now(),
+    })
     expect(await t.get('/order/detail', { id }, bob)).toMatchObject({ code: 404, message: '订单不存在' })
   })
 
@@ -228,7 +248,10 @@ describe('evaluation', () => {
     expect(lines[0].commentId).toMatch(/^\d+$/)
     expect(lines[1].commentId).toBe('')
     const listed = (await list(alice)).data.list.find((o: { orderId: number }) => o.orderId === id)
-    expect(listed.orderViewList.map((l: { commentId: string }) => l.commentId)).toEqual([lines[0].commentId, ''])
+    expect(listed.orderViewList.map((l: { commentId: string }) => l.commentId)).toEqual([
+      lines[0].commentId,
+      '',
+    ])
 
     const shown = await t.get(
       '/order/commentDetail',
@@ -274,11 +297,29 @@ describe('evaluation', () => {
       ['another member’s order', bob, finished, { openid: bob.member.openid }, '订单不存在'],
       ['goods the order does not hold', alice, finished, { goodid: LILY }, '订单中没有该商品'],
       ['201 characters', alice, finished, { content: '好'.repeat(201) }, '评价内容不能超过200个字'],
-      ['an emoji text over 200 UTF-16 units', alice, finished, { content: '🌹'.repeat(101) }, '评价内容最多200个字符'],
+      [
+        'an emoji text over 200 UTF-16 units',
+        alice,
+        finished,
+        { content: '🌹'.repeat(101) },
+        '评价内容最多200个字符',
+      ],
       ['blanks only', alice, finished, { content: '   ' }, '请输入您对该商品的评价'],
       ['six stars', alice, finished, { level: 6 }, '评分不能大于5'],
-      ['a picture another member uploaded', alice, finished, { photoList: [bobsPicture] }, '评价图片无效，请重新上传'],
-      ['a key that is no upload', alice, finished, { photoList: ['0123456789abcdef0123456789abcdef.png'] }, '评价图片无效，请重新上传'],
+      [
+        'a picture another member uploaded',
+        alice,
+        finished,
+        { photoList: [bobsPicture] },
+        '评价图片无效，请重新上传',
+      ],
+      [
+        'a key that is no upload',
+        alice,
+        finished,
+        { photoList: ['0123456789abcdef0123456789abcdef.png'] },
+        '评价图片无效，请重新上传',
+      ],
     ]
     for (const [name, member, orderid, body, message] of cases) {
       const res = await evaluate(member, orderid, body)

@@ -44,12 +44,5 @@ export const orderList = defineRoute({
 
 /** After the purchase: the order list and details, cancel and receipt, tracking and evaluations. */
 export default defineModule({
-  routes: [
-    orderList,
-    ...detailRoutes,
-    ...cancelRoutes,
-    ...confirmRoutes,
-    ...expressRoutes,
-    ...commentRoutes,
-  ],
+  routes: [orderList, ...detailRoutes, ...cancelRoutes, ...confirmRoutes, ...expressRoutes, ...commentRoutes],
 })
