@@ -112,6 +112,31 @@ describe('cancel and receipt', () => {
     expect(await stock(ROSE)).toBe(before)
   })
 
+  it('a cancelled flash-sale order gives its pieces back to the sale as well', async () => {
+    const now = t.clock.now()
+    await t.sql.run`
+      INSERT INTO seckills (id, goods_id, money_fen, starttime, endtime, total, maxtotal, sale, sort)
+      VALUES (${9}, ${LILY}, ${5000}, ${now - 3_600_000}, ${now + 3_600_000}, ${5}, ${5}, ${0}, ${9})`
+    const sale = () =>
+      t.sql.rows<{ total: number; sale: number }>`SELECT total, sale FROM seckills WHERE id = ${9}`
+    const before = await stock(LILY)
+    const created = await t.post(
+      '/order/SeckillBuyOrSubimt',
+      {
+        bos: 2,
+        goodsList: [{ goodsid: LILY, total: 2, type: 'seckill' }],
+        dispatchtype: 1,
+        openid: alice.member.openid,
+      },
+      alice,
+    )
+    expect(created).toMatchObject({ code: 0 })
+    expect(await sale()).toEqual([{ total: 3, sale: 2 }])
+    expect(await t.post('/order/appCancel', { id: created.data.orderId }, alice)).toMatchObject({ code: 0 })
+    expect(await sale()).toEqual([{ total: 5, sale: 0 }])
+    expect(await stock(LILY)).toBe(before)
+  })
+
   it('gives the pieces back once when two cancels arrive together', async () => {
     const before = await stock(LILY)
     const id = await unpaidOrder(alice, [{ goodsid: LILY, total: 4 }])
