@@ -8,6 +8,7 @@ import { login } from './login'
 import { member } from './member'
 import { ordersAfter } from './orders-after'
 import { pay } from './pay'
+import { points } from './points'
 import { shopping } from './shopping'
 import { wallet } from './wallet'
 
@@ -18,6 +19,7 @@ export const api = {
   ...pay,
   ...wallet,
   ...shopping,
+  ...points,
   ...ordersAfter,
 } satisfies Record<string, Endpoint>
 

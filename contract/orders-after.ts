@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
+import { PrizeTracking } from './points'
 import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from './schema'
 
 /** `state` of /order/list: the order states a tab lists; left out, every order. */
@@ -87,21 +88,8 @@ export const OrderDetail = answerRecord({
   finishtime: Type.Number(),
 })
 
-/** Courier tracking of a shipment as the logistics page reads it; `status` 0 when there is some. */
-export const OrderTracking = answerRecord({
-  status: Type.Integer(),
-  result: Type.Union([
-    answerRecord({
-      /** the courier company */
-      expName: Type.String(),
-      /** the waybill number */
-      number: Type.String(),
-      /** newest first: the courier's time text and what happened */
-      list: Type.Array(answerRecord({ time: Type.String(), status: Type.String() })),
-    }),
-    Type.Null(),
-  ]),
-})
+/** Courier tracking as the logistics page reads it, the same for a shop order as for a prize. */
+export const OrderTracking = PrizeTracking
 
 /** A member's evaluation of one goods line, with the shop's reply. */
 export const Evaluation = answerRecord({
