@@ -6,6 +6,7 @@ import type { Endpoint } from './endpoint'
 import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
+import { ordersAfter } from './orders-after'
 import { pay } from './pay'
 import { points } from './points'
 import { referral } from './referral'
@@ -21,6 +22,7 @@ export const api = {
   ...shopping,
   ...points,
   ...referral,
+  ...ordersAfter,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api

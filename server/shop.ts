@@ -6,6 +6,7 @@ import { createAccounts, type Accounts } from './services/accounts'
 import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
+import { createOrderAfter, type OrderAfter } from './services/orderAfter'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
@@ -34,6 +35,7 @@ export interface Shop {
   cart: Cart
   addresses: Addresses
   orders: Orders
+  orderAfter: OrderAfter
   sessions: Sessions
   sms: SmsCodes
   /** The limit on wrong passwords that sign-in, the password changes and payments by pay password share. */
@@ -107,6 +109,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   })
   const passwordGuard = createPasswordGuard(db, now)
   const payments = createPayments(db, now)
+  const tracking = createTracking(db, now)
   const addresses = createAddresses(db, now)
   const shop: Shop = {
     settings,
@@ -126,14 +129,14 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     }),
     passwordGuard,
     payments,
-    tracking: createTracking(db, now),
+    tracking,
+    orderAfter: createOrderAfter(db, now, tracking),
     pictures,
     referral: createReferral(db, pictures),
     rewards: createRewards(db),
     wallet: createWallet(db, { settings, payments, now }),
     signIns: createSignIns(db),
-    // tracking keeps no state of its own, so the lottery's copy answers as the shop's does
-    lottery: createLottery(db, createTracking(db, now)),
+    lottery: createLottery(db, tracking),
     close: async () => {
       if (closed) return
       closed = true

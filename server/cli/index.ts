@@ -5,6 +5,7 @@ import members from './members'
 import orders from './orders'
 import rewards from './rewards'
 import seed from './seed'
+import { orderCommands } from './ship'
 import shipPrize from './shipPrize'
 import topup from './topup'
 import withdrawals from './withdrawals'
@@ -20,4 +21,5 @@ export const commands: Command[] = [
   shipPrize,
   rewards,
   firstLevel,
+  ...orderCommands,
 ]

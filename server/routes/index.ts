@@ -14,6 +14,7 @@ import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
 import orders from './order'
+import ordersAfter from './order/list'
 import sandbox from './pay/sandbox'
 import upload from './photo/upload'
 import pictures from './pictures'
@@ -41,4 +42,5 @@ export const routeModules: RouteModule[] = [
   address,
   orders,
   referral,
+  ordersAfter,
 ]

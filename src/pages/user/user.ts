@@ -10,7 +10,7 @@ import { navTo, purchaseBlocked, tapGuard, LOGIN_PAGE } from '@/common/guards'
 import { http } from '@/common/http'
 import { getQueryString } from '@/common/query'
 import { store, type UserInfo } from '@/store'
-import { fetchAccount, refreshAgentState, uploadPicture, type MemberAccount } from '@/shared/member-account'
+import { fetchAccount, refreshAgentState, type MemberAccount } from '@/shared/member-account'
 
 export const MISSING_FACE = '/static/missing-face.png'
 export const GUEST_NAME = '游客'
@@ -214,7 +214,7 @@ const page = definePage({
       kit.ui.showLoading({ title: '上传中', mask: false })
       let upload
       try {
-        upload = await uploadPicture(filePath)
+        upload = await http.upload(filePath)
       } catch {
         setTimeout(() => {
           kit.ui.hideLoading()
