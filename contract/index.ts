@@ -6,14 +6,24 @@ import type { Endpoint } from './endpoint'
 import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
+import { ordersAfter } from './orders-after'
 import { pay } from './pay'
+import { points } from './points'
+import { referral } from './referral'
 import { shopping } from './shopping'
 import { wallet } from './wallet'
 
-export const api = { ...login, ...member, ...goods, ...pay, ...wallet, ...shopping } satisfies Record<
-  string,
-  Endpoint
->
+export const api = {
+  ...login,
+  ...member,
+  ...goods,
+  ...pay,
+  ...wallet,
+  ...shopping,
+  ...points,
+  ...referral,
+  ...ordersAfter,
+} satisfies Record<string, Endpoint>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

@@ -79,7 +79,7 @@ const list: PageEntry[] = [
   { path: 'pages/index/seckill-details', title: '详情', style: { titleBar: 'default', noBounce: true } },
   { path: 'pages/lettory/turntable', title: '幸运大转盘', style: { titleBar: 'none' } },
   { path: 'pages/guide/list', title: '启动介绍页', style: launch, native: true },
-  { path: 'pages/lettory/turntable-myAward', title: '我的奖品', style: plain },
+  { path: 'pages/lettory/turntable-myAward', title: '我的奖品', style: refresh },
   {
     path: 'pages/search/search',
     title: null,
@@ -150,6 +150,7 @@ const list: PageEntry[] = [
   },
   { path: 'pages/confirm-superior/confirm-superior', title: '确定上级', style: plain },
   { path: 'pages/client/client', title: '我的团队', style: refresh },
+  { path: 'pages/bind-referrer/bind-referrer', title: '绑定推荐人', style: plain },
   { path: 'pages/money/money-record', title: '余额记录', style: refresh },
   { path: 'pages/order/order-evaluate', title: '评论', style: plain },
   { path: 'pages/activity/activity', title: '营销活动', style: plain },

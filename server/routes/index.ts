@@ -1,16 +1,20 @@
 import type { RouteModule } from '../http/route'
 import catalogue from './goods/catalogue'
 import login from './login'
+import lottery from './lottery/draw'
 import account from './member/account'
 import address from './member/address'
 import cart from './member/cart'
 import home from './member/home'
+import referral from './member/referral'
 import settings from './member/settings'
+import signIn from './member/signIn'
 import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
 import orders from './order'
+import ordersAfter from './order/list'
 import sandbox from './pay/sandbox'
 import upload from './photo/upload'
 import pictures from './pictures'
@@ -32,7 +36,11 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  signIn,
+  lottery,
   wallet,
   address,
   orders,
+  referral,
+  ordersAfter,
 ]
