@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
+import { soldPercent } from './seckill'
+
+let kit: TestKit
+
+/** Sales 1..count, ten to a page. */
+function sales(count: number): Handler {
+  const all = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    goodsid: 100 + i + 1,
+    title: `秒杀${i + 1}`,
+    thumb: `s${i + 1}.jpg`,
+    money: 9.9,
+    endtime: 1767196800000,
+    total: 30,
+    maxtotal: 120,
+  }))
+  return (req) => {
+    const n = Number(req.query.pageNum)
+    return ok({ list: all.slice((n - 1) * 10, n * 10), total: count })
+  }
+}
+
+async function open(count = 15) {
+  kit.server.on('GET', '/goods/seckillGoodList', sales(count))
+  await kit.nav.navigateTo('/pages/index/seckill')
+  await kit.flush()
+  return kit.vm()
+}
+
+const ids = (vm: { goodsList: Array<{ id: number }> }) => vm.goodsList.map((g) => g.id)
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  kit = installTestKit()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the sold share', () => {
+  it.each([
+    [30, 120, 75],
+    [1, 3, 66],
+    [2, 3, 33],
+    [7, 100, 93],
+    [120, 120, 0],
+    [0, 120, 100],
+    ['30', '120', 75],
+    [5, 0, 0],
+    [0, 0, 0],
+    [5, undefined, 0],
+    [undefined, 120, 0],
+    [150, 120, 0],
+  ])('%j left of %j offered reads %i%', (total, maxtotal, percent) => {
+    expect(soldPercent(total, maxtotal)).toBe(percent)
+  })
+})
+
+describe('the flash-sale list', () => {
+  it('pages 15 sales: ten, then the last five and the end; a refresh shows the first ten once', async () => {
+    const vm = await open()
+    expect(kit.server.to('/goods/seckillGoodList').map((r) => r.query)).toEqual([
+      { pageNum: '1', pageSize: '10', cateid: '' },
+    ])
+    expect(kit.loading.shows).toBe(1)
+    expect(ids(vm)).toEqual(range(1, 10))
+    expect(vm.loadingType).toBe('more')
+
+    kit.reachBottom()
+    await kit.flush()
+    expect(kit.server.last('/goods/seckillGoodList')!.query.pageNum).toBe('2')
+    expect(ids(vm)).toEqual(range(1, 15))
+    expect(vm.loadingType).toBe('nomore')
+
+    kit.reachBottom()
+    await kit.flush()
+    expect(kit.server.to('/goods/seckillGoodList')).toHaveLength(2)
+
+    kit.pullDownRefresh()
+    await kit.flush()
+    expect(kit.server.last('/goods/seckillGoodList')!.query.pageNum).toBe('1')
+    expect(ids(vm)).toEqual(range(1, 10))
+    expect(vm.loadingType).toBe('more')
+    expect(kit.pullDownStops).toBeGreaterThan(0)
+  })
+
+  it('a refused page leaves the list as it was', async () => {
+    const vm = await open()
+    kit.server.on('GET', '/goods/seckillGoodList', fail('活动维护中'))
+    kit.pullDownRefresh()
+    await kit.flush()
+    vi.advanceTimersByTime(300)
+    expect(ids(vm)).toEqual(range(1, 10))
+    expect(kit.toastTexts()).toContain('活动维护中')
+  })
+
+  it('"去抢购" opens the sale with its entry id and goods id', async () => {
+    const vm = await open()
+    vm.navToDetailPage(vm.goodsList[3])
+    await kit.flush()
+    expect(kit.nav.current()!.entry.path).toBe('pages/index/seckill-details')
+    expect(kit.nav.current()!.query).toEqual({ id: '4', goodsid: '104' })
+  })
+})
