@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, noAnswer, ok, type FakeRequest, type Reply, type TestKit } from '@/kit/testing'
+import { store } from '@/store'
+
+let kit: TestKit
+
+const home = {
+  id: 21,
+  realname: '林小满',
+  mobile: '13800001111',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '文三路1号',
+}
+const office = {
+  id: 22,
+  realname: '林小满',
+  mobile: '13800001111',
+  province: '浙江省',
+  city: '杭州市',
+  area: '滨江区',
+  address: '江南大道2号',
+}
+const setUp = { wxpay: '1', alipay: '1', yuepay: '1' }
+
+interface Shop {
+  money?: number
+  dispatchprice?: number
+  address?: object | null
+  /** what creation answers */
+  created?: Reply
+}
+
+/** The preview follows the request: its quantity, and the address asked for (else the default one). */
+function shop({ money = 0, dispatchprice = 0, address = home, created }: Shop = {}) {
+  kit.server
+    .on('POST', '/creditshop/log/buyOrSubimt', (req: FakeRequest) => {
+      if (req.body.bos === 2) return created ?? ok({ orderId: 501, money: 0, credit2: 88 })
+      const chosen = [home, office].find((a) => a.id === req.body.addressId) ?? address
+      return ok({
+        title: '玻璃花瓶',
+        thumb: 'vase.jpg',
+        credit: 100,
+        money,
+        total: req.body.total,
+        dispatchprice,
+        address: chosen,
+      })
+    })
+    .on('GET', '/member/appSysSetDetail', ok(setUp))
+}
+
+const goods = { goodsid: '8', total: 1, bos: 1, openid: 'op-5' }
+
+async function open(query = `goods=${JSON.stringify(goods)}`) {
+  store.login({ id: 5, openid: 'op-5', agentid: 12, isfirst: 1 })
+  await kit.nav.navigateTo('/pages/integral/integral-details?id=8')
+  await kit.nav.navigateTo(`/pages/integral/integral-exchange?${query}`)
+  await kit.flush()
+  return kit.vm()
+}
+
+const previews = () =>
+  kit.server
+    .to('/creditshop/log/buyOrSubimt')
+    .filter((r) => r.body.bos === 1)
+    .map((r) => r.body)
+const creations = () =>
+  kit.server
+    .to('/creditshop/log/buyOrSubimt')
+    .filter((r) => r.body.bos === 2)
+    .map((r) => r.body)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  kit = installTestKit()
+  kit.server.on('GET', '/creditshop/goods/goodDetail', ok({ id: 8, title: '玻璃花瓶' }))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the exchange preview', () => {
+  it('posts the request it was given and shows the preview', async () => {
+    shop()
+    const vm = await open()
+    expect(previews()).toEqual([goods])
+    expect(kit.loading.shown).toBe(false)
+    expect(vm.resData).toMatchObject({ title: '玻璃花瓶', address: home })
+    expect(vm.total).toBe(1)
+  })
+
+  it('a new quantity goes into the request and asks again', async () => {
+    shop()
+    const vm = await open()
+    vm.changeNumber({ number: 3, index: 1 })
+    await kit.flush()
+    expect(vm.total).toBe(3)
+    expect(previews()[1]).toEqual({ ...goods, total: 3 })
+    expect(vm.resData.total).toBe(3)
+  })
+
+  it('only the answer to the latest preview is shown', async () => {
+    shop()
+    const vm = await open()
+    const answer = (total: number) => ok({ title: '玻璃花瓶', credit: 100, money: 0, total, address: home })
+    kit.server.on('POST', '/creditshop/log/buyOrSubimt', (req) =>
+      req.body.total === 2 ? { body: answer(2), delay: 100 } : answer(req.body.total),
+    )
+    vm.changeNumber({ number: 2, index: 1 })
+    vm.changeNumber({ number: 3, index: 1 })
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(vm.resData.total).toBe(3)
+  })
+
+  it('an address chosen in the address list is sent with the next preview, which shows it', async () => {
+    shop()
+    const vm = await open()
+    await vm.navToAddress()
+    await kit.flush()
+    expect(kit.nav.current()!.entry.path).toBe('pages/address/address')
+    expect(kit.nav.current()!.query).toEqual({ source: '1' })
+
+    // what the address list does with a chosen address
+    const opener = kit.nav.previousVm()
+    opener.req.addressId = office.id
+    opener.resData.memberAddress = office
+    opener.getData()
+    await kit.nav.navigateBack()
+    await kit.flush()
+
+    expect(previews()[1]).toEqual({ ...goods, addressId: 22 })
+    expect(vm.resData.address).toEqual(office)
+  })
+
+  it('a link without goods shows that there is nothing to exchange and asks for nothing', async () => {
+    shop()
+    for (const query of ['', 'goods=', 'goods={"goodsid":', 'goods={"total":1}']) {
+      const vm = await open(query)
+      expect(vm.missing).toBe(true)
+      vm.submit()
+    }
+    await kit.flush()
+    expect(kit.server.to('/creditshop/log/buyOrSubimt')).toEqual([])
+  })
+})
+
+describe('exchanging', () => {
+  it('a points-only exchange sends exactly the creation fields and ends on the points success page', async () => {
+    shop()
+    const vm = await open()
+    vm.changeNumber({ number: 2, index: 1 })
+    await kit.flush()
+    vm.submit()
+    await kit.flush()
+    expect(creations()).toEqual([{ addressId: 21, bos: 2, openid: 'op-5', goodsid: '8', total: 2 }])
+    expect(kit.paths()).toEqual(['pages/integral/integral-details', 'pages/money/paySuccessIntegral'])
+    expect(kit.loading.shown).toBe(false)
+  })
+
+  it('money left to pay replaces the page by the pay page for a points order', async () => {
+    shop({ money: 3.3, dispatchprice: 6, created: ok({ orderId: 502, money: 9.9, credit2: '120.50' }) })
+    const vm = await open()
+    vm.submit()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/integral/integral-details', 'pages/money/pay'])
+    const query = kit.nav.current()!.query
+    expect(Object.keys(query)).toEqual(['orderData', 'type', 'setUp'])
+    expect(JSON.parse(query.orderData!)).toEqual({ orderId: 502, orderPrice: 9.9, credit2: '120.50' })
+    expect(query.type).toBe('integral')
+    expect(JSON.parse(query.setUp!)).toEqual(setUp)
+    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(1)
+    expect(kit.loading.shown).toBe(false)
+  })
+
+  it.each([
+    ['no address at all', null],
+    ['an address without an id', { realname: '林小满' }],
+  ])('%s: "请添加地址" and nothing is sent', async (_name, address) => {
+    shop({ address })
+    const vm = await open()
+    vm.submit()
+    await kit.flush()
+    expect(kit.toastTexts()).toEqual(['请添加地址'])
+    expect(creations()).toEqual([])
+  })
+
+  it('a double tap within 500 ms exchanges once', async () => {
+    shop({ created: { body: ok({ orderId: 501, money: 0 }), delay: 50 } })
+    const vm = await open()
+    vm.submit()
+    vm.submit()
+    await vi.advanceTimersByTimeAsync(50)
+    await kit.flush()
+    expect(creations()).toHaveLength(1)
+  })
+
+  it.each([
+    ['too few points', '积分不足'],
+    ['no stock left', '库存不足'],
+  ])("%s: the server's refusal is shown and the member stays", async (_name, message) => {
+    shop({ created: fail(message) })
+    const vm = await open()
+    vm.submit()
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual([message])
+    expect(kit.paths()).toEqual(['pages/integral/integral-details', 'pages/integral/integral-exchange'])
+    expect(kit.loading.shown).toBe(false)
+  })
+
+  it('an exchange that got no answer leaves the member on the page', async () => {
+    shop({ created: noAnswer })
+    const vm = await open()
+    vm.submit()
+    await kit.flush()
+    expect(kit.loading.shown).toBe(false)
+    expect(kit.nav.current()!.entry.path).toBe('pages/integral/integral-exchange')
+  })
+
+  it('when the settings do not come, the next tap goes on to payment without exchanging again', async () => {
+    shop({ created: ok({ orderId: 503, money: 12, credit2: 50 }) })
+    kit.server.on('GET', '/member/appSysSetDetail', (req) => (req.n === 1 ? noAnswer : ok(setUp)))
+    const vm = await open()
+    vm.submit()
+    await kit.flush()
+    expect(kit.loading.shown).toBe(false)
+    expect(kit.nav.current()!.entry.path).toBe('pages/integral/integral-exchange')
+
+    // the order stands: the quantity no longer changes it
+    vm.changeNumber({ number: 4, index: 1 })
+    vi.advanceTimersByTime(500)
+    vm.submit()
+    await kit.flush()
+    expect(creations()).toHaveLength(1)
+    expect(previews()).toHaveLength(1)
+    expect(JSON.parse(kit.nav.current()!.query.orderData!)).toEqual({
+      orderId: 503,
+      orderPrice: 12,
+      credit2: 50,
+    })
+  })
+})

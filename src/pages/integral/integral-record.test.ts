@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, noAnswer, ok, type Handler, type Reply, type TestKit } from '@/kit/testing'
+import { store } from '@/store'
+import { canPay, canReceive } from './integral-record'
+import { stateText } from './shared'
+
+let kit: TestKit
+
+const setUp = { wxpay: '0', alipay: '0', yuepay: '1' }
+
+/** Orders 1..count, ten to a page, answered with the page number and the page count. */
+function orders(count: number, fields: Record<string, unknown> = {}): Handler {
+  const all = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    createtime: 1767196800000,
+    status: 2,
+    title: `兑换${i + 1}`,
+    credit: 100,
+    money: 2,
+    dispatchPrice: 10,
+    total: 1,
+    ...fields,
+  }))
+  return (req) => {
+    const n = Number(req.query.pageNum)
+    return ok({ list: all.slice((n - 1) * 10, n * 10), pageNum: n, pages: Math.ceil(count / 10) })
+  }
+}
+
+async function open(handler: Handler = orders(15)) {
+  store.login({ id: 5, openid: 'op-5' })
+  kit.server.on('GET', '/creditshop/log/list', handler)
+  await kit.nav.navigateTo('/pages/user/user')
+  await kit.nav.navigateTo('/pages/integral/integral-record')
+  await kit.flush()
+  return kit.vm()
+}
+
+const asks = () => kit.server.to('/creditshop/log/list').map((r) => r.query)
+const ids = (vm: { resData: Array<{ id: number }> }) => vm.resData.map((o) => o.id)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  kit = installTestKit()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the state of an exchange order', () => {
+  it.each([
+    [1, '待发货'],
+    ['2', '待付款'],
+    [3, '待收货'],
+    ['4', '已完成'],
+    [5, '已取消'],
+    [0, ''],
+    [6, ''],
+    ['', ''],
+    [undefined, ''],
+  ])('status %j reads "%s"', (status, text) => {
+    expect(stateText(status)).toBe(text)
+  })
+
+  it.each([
+    ['unpaid with cash', { status: 2, money: 2, dispatchPrice: 0 }, true, false],
+    ['unpaid with freight only', { status: '2', money: 0, dispatchPrice: '10' }, true, false],
+    ['unpaid with nothing to pay', { status: 2, money: 0, dispatchPrice: 0 }, false, false],
+    ['awaiting shipment', { status: 1, money: 2, dispatchPrice: 10 }, false, false],
+    ['shipped', { status: '3', money: 0, dispatchPrice: 0 }, false, true],
+    ['completed', { status: 4, money: 2 }, false, false],
+  ])('%s: pay %s, receive %s', (_name, order, pay, receive) => {
+    expect(canPay({ id: 1, ...order })).toBe(pay)
+    expect(canReceive({ id: 1, ...order })).toBe(receive)
+  })
+})
+
+describe('the redemption records', () => {
+  it("pages through the member's orders by page number and page count; a refresh starts again", async () => {
+    const vm = await open()
+    expect(asks()).toEqual([{ pageNum: '1', pageSize: '10', openid: 'op-5' }])
+    expect(vm).toMatchObject({ pageNum: 1, pages: 2, loadingType: 'more' })
+
+    kit.reachBottom()
+    await kit.flush()
+    expect(ids(vm)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+    expect(vm).toMatchObject({ pageNum: 2, loadingType: 'nomore' })
+    kit.reachBottom()
+    await kit.flush()
+    expect(asks()).toHaveLength(2)
+
+    kit.pullDownRefresh()
+    expect(vm.loadingType).toBe('more')
+    await kit.flush()
+    expect(asks()[2].pageNum).toBe('1')
+    expect(ids(vm)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+  })
+
+  it('a card opens its details; "查看物流" opens the logistics of a points order', async () => {
+    const vm = await open()
+    await vm.navToDetail(vm.resData[1])
+    expect(kit.nav.current()!.entry.path).toBe('pages/integral/integral-record-details')
+    expect(kit.nav.current()!.query).toEqual({ id: '2' })
+    await kit.nav.navigateBack()
+    await vm.navToLogistics(vm.resData[2])
+    expect(kit.nav.current()!.entry.path).toBe('pages/logistics/logistics')
+    expect(kit.nav.current()!.query).toEqual({ id: '3', type: 'integral' })
+  })
+
+  it.each([
+    ['cancelOrder', '/creditshop/log/appCancel', '取消成功'],
+    ['confirmReceipt', '/creditshop/log/appConfirm', '确定收货成功'],
+  ])('%s posts the id at once, reloads from page 1 and says so', async (action, path, text) => {
+    const vm = await open()
+    kit.reachBottom()
+    await kit.flush()
+    kit.server.on('POST', path, ok())
+    await vm[action](vm.resData[12])
+    await kit.flush()
+    expect(kit.dialogs).toEqual([])
+    expect(kit.server.to(path).map((r) => r.body)).toEqual([{ id: 13 }])
+    expect(asks().map((q) => q.pageNum)).toEqual(['1', '2', '1'])
+    expect(vm.resData).toHaveLength(10)
+    expect(kit.toastTexts()).toEqual([text])
+  })
+
+  it('a refused cancel changes nothing', async () => {
+    const vm = await open()
+    kit.server.on('POST', '/creditshop/log/appCancel', fail('订单状态已变更'))
+    await vm.cancelOrder(vm.resData[0])
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(asks()).toHaveLength(1)
+    expect(kit.toastTexts()).toEqual(['订单状态已变更'])
+  })
+
+  it('"立即支付" hands the pay page the order, cash plus freight and the balance, replacing the list', async () => {
+    const vm = await open(orders(3, { money: '0.1', dispatchPrice: 0.2 }))
+    kit.server
+      .on('GET', '/member/memberInfo', ok({ credit1: 900, credit2: '66.6' }))
+      .on('GET', '/member/appSysSetDetail', ok(setUp))
+    await vm.pay(vm.resData[0])
+    await kit.flush()
+    expect(kit.server.to('/member/memberInfo').map((r) => r.query)).toEqual([{ id: '5' }])
+    expect(kit.paths()).toEqual(['pages/user/user', 'pages/money/pay'])
+    const query = kit.nav.current()!.query
+    expect(Object.keys(query)).toEqual(['orderData', 'type', 'setUp'])
+    expect(JSON.parse(query.orderData!)).toEqual({ orderId: 1, orderPrice: 0.3, credit2: '66.6' })
+    expect(query.type).toBe('integral')
+    expect(JSON.parse(query.setUp!)).toEqual(setUp)
+    expect(kit.loading).toMatchObject({ shown: false, title: '加载中', mask: true })
+  })
+
+  it.each<[string, Reply, Reply]>([
+    ['the account is refused', fail('会员不存在'), ok(setUp)],
+    ['the account gets no answer', noAnswer, ok(setUp)],
+    ['the settings get no answer', ok({ credit2: 5 }), noAnswer],
+  ])('when %s the member stays on the list', async (_name, account, settings) => {
+    const vm = await open()
+    kit.server.on('GET', '/member/memberInfo', account).on('GET', '/member/appSysSetDetail', settings)
+    await vm.pay(vm.resData[0])
+    await kit.flush()
+    expect(kit.nav.current()!.entry.path).toBe('pages/integral/integral-record')
+    expect(kit.loading.shown).toBe(false)
+  })
+})
+
+describe('the record details', () => {
+  it('asks for the order by its id', async () => {
+    kit.server.on(
+      'GET',
+      '/creditshop/log/detail',
+      ok({ id: 7, ordersn: 'JF2025001', addressid: 0, eno: 'K7Q2' }),
+    )
+    await kit.nav.navigateTo('/pages/integral/integral-record-details?id=7')
+    await kit.flush()
+    expect(kit.server.to('/creditshop/log/detail').map((r) => r.query)).toEqual([{ id: '7' }])
+    expect(kit.vm()).toMatchObject({ orderId: '7', resData: { ordersn: 'JF2025001', eno: 'K7Q2' } })
+  })
+
+  it('without an id it asks for nothing and says so', async () => {
+    await kit.nav.navigateTo('/pages/integral/integral-record-details')
+    await kit.flush()
+    expect(kit.server.requests).toEqual([])
+    expect(kit.vm().missing).toBe(true)
+  })
+})
