@@ -17,8 +17,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     modulePreload: { polyfill: false },
   },
+  // The development loop: `npm run serve` runs the shop on :8080, `npm run dev` serves the app with hot
+  // reload and hands the shop's paths on. The Host header stays Vite's, so the shop's /app-config.json
+  // names Vite's address and the app's requests come back through this proxy (no cross-origin calls).
   server: {
     host: '127.0.0.1',
-    proxy: { '/api': 'http://127.0.0.1:8080', '/app-config.json': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/api': { target: 'http://127.0.0.1:8080', changeOrigin: false },
+      '/app-config.json': { target: 'http://127.0.0.1:8080', changeOrigin: false },
+    },
   },
 })

@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // the app's page table and settings for the testing kit
+    setupFiles: ['src/test-setup.ts'],
     pool: 'forks',
   },
 })

@@ -1,8 +1,20 @@
-// Journeys of a member's account: registering with the code from the SMS outbox, signing out and in again,
-// a wrong password, a password reset by SMS, a new pay password and the payout accounts of the profile.
+// Journeys of a member's account: registering with the code from the SMS outbox, signing out, a wrong
+// password, a password reset by SMS, a new pay password and the payout accounts of the profile. Each
+// journey has a phone of its own; the members other than the one registering are made through the
+// shop's own routes, one for each journey, so no journey depends on another.
 import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { journeys, openPhone, type Phone, type RunningShop, startShop } from './harness'
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import {
+  journeys,
+  openPhone,
+  registerMember,
+  shopApi,
+  startShop,
+  type Member,
+  type Phone,
+  type RunningShop,
+} from './harness'
+import { testSql } from '../server/testing'
 
 const MOBILE = '13912345678'
 const ID_CARD = '11010519491231002X'
@@ -10,6 +22,7 @@ const PASSWORD = 'flower2025'
 const NEW_PASSWORD = 'tulip2026'
 const PAY_PASSWORD = '135790'
 const NEW_PAY_PASSWORD = '246802'
+const PRODUCT_PAGE = '/pages/product/product?id=1'
 
 let shop: RunningShop
 let phone: Phone
@@ -17,7 +30,7 @@ let phone: Phone
 /** The one element the member sees with that placeholder or text (pages below the top are hidden). */
 async function only(locator: Locator): Promise<Locator> {
   const seen = locator.filter({ visible: true })
-  await expect.poll(() => seen.count(), { timeout: 10_000 }).toBe(1)
+  await expect.poll(() => seen.count()).toBe(1)
   return seen
 }
 const field = (placeholder: string) => only(phone.page.getByPlaceholder(placeholder, { exact: true }))
@@ -27,52 +40,83 @@ async function type(placeholder: string, value: string) {
   await (await field(placeholder)).fill(value)
 }
 async function tap(value: string) {
-  await (await text(value)).click()
+  await phone.tap(await text(value))
+}
+/**
+ * Taps a button that drops a second tap coming right after the first. The member taps again once the
+ * message of the earlier tap has gone: messages stay longer than the button's pause.
+ */
+async function tapAgain(value: string) {
+  await expect.poll(() => phone.toasts()).toEqual([])
+  await tap(value)
 }
 async function sees(value: string) {
-  await phone.page
-    .getByText(value, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 10_000 })
+  await phone.page.getByText(value, { exact: true }).filter({ visible: true }).first().waitFor()
 }
 async function onPage(path: string) {
-  await expect.poll(() => phone.topPage(), { timeout: 10_000 }).toBe(path)
+  await expect.poll(() => phone.topPage()).toBe(path)
 }
+const stored = (key: string) => phone.page.evaluate((k) => localStorage.getItem(k), key)
 
 /** The newest code sent to the number for that purpose, read as the member reads the message. */
-async function smsCode(type: number): Promise<string> {
+async function smsCode(mobile: string, type: number): Promise<string> {
   let code: string | undefined
   await expect
     .poll(
       () =>
         (code = shop
           .smsOutbox()
-          .filter((m) => m.mobile === MOBILE && m.type === type)
+          .filter((m) => m.mobile === mobile && m.type === type)
           .at(-1)?.code),
-      { timeout: 10_000 },
     )
     .toMatch(/^\d{6}$/)
   return code!
 }
 
-async function signIn(password: string) {
+async function signIn(mobile: string, password: string) {
   await onPage('pages/public/login')
-  await type('请输入手机号码', MOBILE)
+  await type('请输入手机号码', mobile)
   await type('8-18位不含特殊字符的数字、字母组合', password)
   await tap('登录')
 }
 
+/** Signs in the way a guest meets the login page: from a product's "加入购物车", and back to the product. */
+async function signInFromProduct(member: Member) {
+  await phone.open(PRODUCT_PAGE)
+  await tap('加入购物车')
+  await signIn(member.mobile, member.password)
+  await onPage('pages/product/product')
+}
+
+async function signOut() {
+  await phone.open('/pages/set/set')
+  await tap('退出登录')
+  await sees('确定要退出登录么')
+  await phone.tap(await only(phone.page.getByRole('button', { name: '确定' })))
+  await onPage('pages/index/index')
+}
+
+let members = 0
+/** A member of this journey's own, with the shop's demo identity. */
+const newMember = () =>
+  registerMember(shop, `1370000${String(++members).padStart(4, '0')}`, {
+    realname: '林小雅',
+    password: PASSWORD,
+    payPassword: PAY_PASSWORD,
+  })
+
 journeys('a member account', () => {
   beforeAll(async () => {
     shop = await startShop()
-    phone = await openPhone(shop)
-    // the guide was seen on an earlier start
-    await phone.presetStorage({ launchFlag: 1 })
   })
   afterAll(async () => {
-    await phone?.close()
     await shop?.close()
+  })
+  beforeEach(async (ctx) => {
+    phone = await openPhone(shop)
+    ctx.onTestFinished(() => phone.close())
+    // the guide was seen on an earlier start
+    await phone.presetStorage({ launchFlag: 1 })
   })
 
   it('registers with the code from the SMS outbox and lands on the home tab', async () => {
@@ -90,89 +134,96 @@ journeys('a member account', () => {
     await type('请输入手机号码', MOBILE)
     await tap('获取验证码')
     await sees('60 s')
-    await type('请输入验证码', await smsCode(1))
+    await sees('发送成功')
+    await type('请输入验证码', await smsCode(MOBILE, 1))
     await type('8-16位不含特殊字符的数字、字母组合', PASSWORD)
     await type('请再次输入密码', PASSWORD)
     await type('6位纯数字', PAY_PASSWORD)
     await type('请再次输入支付密码', PAY_PASSWORD)
-    await tap('确认')
+    await tapAgain('确认')
     await sees('请同意同户协议')
     await tap('请同意')
     await phone.screenshot('accounts-register')
-    await tap('确认')
+    await tapAgain('确认')
 
     await onPage('pages/index/index')
     await text('首页')
     await text('购物车')
-    expect(
-      await phone.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}')),
-    ).toMatchObject({
+    expect(JSON.parse((await stored('userInfo')) ?? '{}')).toMatchObject({
       mobile: MOBILE,
       nickname: '小雅',
       agentid: 0,
       isfirst: 2,
     })
-    const member = shop.server.shop.db
-      .prepare('SELECT agentid, isfirst, idcart FROM members WHERE mobile = ?')
-      .get(MOBILE)
+    const member = await testSql(shop.server.shop)
+      .row`SELECT agentid, isfirst, idcart FROM members WHERE mobile = ${MOBILE}`
     expect(member).toEqual({ agentid: 0, isfirst: 2, idcart: ID_CARD })
   })
 
-  it('signs out from the settings', async () => {
-    await phone.open('/pages/set/set')
-    await tap('退出登录')
-    await sees('确定要退出登录么')
-    await (await only(phone.page.getByRole('button', { name: '确定' }))).click()
-    await onPage('pages/index/index')
-    expect(await phone.page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  it('signs out from the settings: the phone forgets the session and the server ends it', async () => {
+    const member = await newMember()
+    await signInFromProduct(member)
+    const token = JSON.parse((await stored('token')) ?? '""') as string
+    expect(token).not.toBe('')
+    const memberData = () => shopApi(shop, `/member/memberData?id=${member.memberId}`, undefined, token)
+    expect(await memberData()).toMatchObject({ code: 0 })
+
+    await signOut()
+    expect(await stored('userInfo')).toBeNull()
+    expect(await stored('token')).toBeNull()
+    // a copy of the token taken before is worth nothing now
+    await expect.poll(async () => (await memberData()).status).toBe(401)
+    // and a fresh start is a guest's
+    await phone.open(PRODUCT_PAGE)
+    await tap('加入购物车')
+    await onPage('pages/public/login')
   })
 
   it("shows the server's message for a wrong password, then signs in and returns to the page that opened the login", async () => {
-    await phone.open('/pages/product/product?id=1')
+    const member = await newMember()
+    await phone.open(PRODUCT_PAGE)
     await tap('加入购物车')
-    await signIn('wrong2025x')
+    await signIn(member.mobile, 'wrong2025x')
     await sees('密码错误，还可尝试4次')
     await phone.screenshot('accounts-wrong-password')
-    expect(await (await field('请输入手机号码')).inputValue()).toBe(MOBILE)
+    expect(await (await field('请输入手机号码')).inputValue()).toBe(member.mobile)
 
     await type('8-18位不含特殊字符的数字、字母组合', PASSWORD)
     await tap('登录')
     await onPage('pages/product/product')
-    expect(
-      await phone.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}')),
-    ).toMatchObject({
-      mobile: MOBILE,
+    expect(JSON.parse((await stored('userInfo')) ?? '{}')).toMatchObject({
+      mobile: member.mobile,
       realname: '林小雅',
-      idcart: ID_CARD,
+      idcart: member.idcart,
     })
   })
 
   it('resets the login password by SMS and signs in with the new one', async () => {
-    await phone.open('/pages/set/set')
-    await tap('退出登录')
-    await (await only(phone.page.getByRole('button', { name: '确定' }))).click()
-    await onPage('pages/index/index')
-
+    const member = await newMember()
     await phone.open('/pages/public/login')
     await tap('忘记密码')
     await onPage('pages/public/resetPassword')
     await sees('重置登录密码')
-    await type('请输入手机号码', MOBILE)
+    await type('请输入手机号码', member.mobile)
     await tap('获取验证码')
-    await type('请输入验证码', await smsCode(2))
+    await sees('发送成功')
+    await type('请输入验证码', await smsCode(member.mobile, 2))
     await type('8-16位不含特殊字符的数字、字母组合', NEW_PASSWORD)
     await type('请再次输入密码', NEW_PASSWORD)
     await tap('重置密码')
     await sees('重置成功')
 
-    await signIn(PASSWORD)
+    await signIn(member.mobile, PASSWORD)
     await sees('密码错误，还可尝试4次')
     await type('8-18位不含特殊字符的数字、字母组合', NEW_PASSWORD)
     await tap('登录')
-    await onPage('pages/index/index')
+    await expect.poll(() => phone.topPage()).not.toBe('pages/public/login')
+    expect(JSON.parse((await stored('userInfo')) ?? '{}')).toMatchObject({ mobile: member.mobile })
   })
 
   it('changes the pay password by the old one', async () => {
+    const member = await newMember()
+    await signInFromProduct(member)
     await phone.open('/pages/set/set')
     await tap('修改支付密码')
     await onPage('pages/modifyPassword/modifyPayPassword')
@@ -196,39 +247,41 @@ journeys('a member account', () => {
     await sees('旧密码不正确，还可尝试4次')
   })
 
-  it('fills in the payout accounts on the profile page', async () => {
+  it('fills in the payout accounts on the profile page, which hides most of the identity card number', async () => {
+    const member = await newMember()
+    await signInFromProduct(member)
     await phone.open('/pages/userInformation/userInformation')
     expect(await (await field('请输入您的姓名')).inputValue()).toBe('林小雅')
-    await phone.page.getByRole('button', { name: '更多' }).click()
+    const idField = await only(phone.page.getByLabel('身份证号：'))
+    const masked = member.idcart.slice(0, 4) + '*'.repeat(10) + member.idcart.slice(-4)
+    await expect.poll(() => idField.inputValue()).toBe(masked)
+    expect(await phone.page.getByText(member.idcart).count()).toBe(0)
+
+    await phone.tap(await only(phone.page.getByRole('button', { name: '编辑' })))
     await sees('你现在可以编辑了')
     await type('请输入支付宝账号', 'xiaoya@example.com')
     await type('请输入微信账号', 'xiaoya_wx')
     await type('请输入银行卡号', '6225880212345678')
-    await tap('编辑')
+    await tap('保存')
     await sees('请输入开户行')
     await type('请输入开户行', '招商银行上海分行')
-    // a member's second tap comes later than the page's double-tap guard
-    await phone.page.waitForTimeout(250)
-    await tap('编辑')
+    await tapAgain('保存')
     await sees('提交成功')
     await phone.screenshot('accounts-profile')
 
     // a fresh start shows what the server keeps
     await phone.open('/pages/userInformation/userInformation')
-    await expect
-      .poll(async () => (await field('请输入微信账号')).inputValue(), { timeout: 10_000 })
-      .toBe('xiaoya_wx')
+    await expect.poll(async () => (await field('请输入微信账号')).inputValue()).toBe('xiaoya_wx')
     expect(await (await field('请输入开户行')).inputValue()).toBe('招商银行上海分行')
-    const saved = shop.server.shop.db
-      .prepare('SELECT alipay, weixin, bank, bank_num, realname, idcart FROM members WHERE mobile = ?')
-      .get(MOBILE)
+    const saved = await testSql(shop.server.shop)
+      .row`SELECT alipay, weixin, bank, bank_num, realname, idcart FROM members WHERE mobile = ${member.mobile}`
     expect(saved).toEqual({
       alipay: 'xiaoya@example.com',
       weixin: 'xiaoya_wx',
       bank: '招商银行上海分行',
       bank_num: '6225880212345678',
       realname: '林小雅',
-      idcart: ID_CARD,
+      idcart: member.idcart,
     })
     expect(phone.errors.filter((e) => !e.includes('401'))).toEqual([])
   })

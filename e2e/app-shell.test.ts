@@ -1,7 +1,7 @@
 // The shell in a phone's browser: the entry page, the tab bar, the browser's back button as the system
 // back key, reloads, and pages opened by push notifications.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
+import { journeys, openPhone, shopApi, startShop, type Phone, type RunningShop } from './harness'
 
 const path = (phone: Phone) => new URL(phone.page.url()).pathname
 
@@ -87,6 +87,27 @@ journeys('app shell', () => {
     await expect.poll(() => phone.page.url()).toBe('about:blank')
   })
 
+  it('a new message takes the place of the one showing at once, every time', async () => {
+    await phone.presetStorage({ launchFlag: 1 })
+    await phone.open('/pages/public/register')
+    const button = (text: string) => phone.page.getByText(text, { exact: true }).filter({ visible: true })
+    // with nothing filled in, each button has its own complaint, and the member taps them in turn
+    // ("确认" only once: it drops a second tap that follows the first within a moment)
+    const taps: Array<[string, string]> = [
+      ['获取验证码', '手机号格式不正确'],
+      ['确认', '请输入昵称'],
+      ['获取验证码', '手机号格式不正确'],
+      ['获取验证码', '手机号格式不正确'],
+    ]
+    for (const [text, message] of taps) {
+      await button(text).click()
+      // read at once: neither the earlier message nor a fading copy of it is on the screen
+      expect(await phone.toasts()).toEqual([message])
+    }
+    await phone.screenshot('toast-replaced')
+    expect(phone.errors).toEqual([])
+  })
+
   it('a push notification of each type opens its page, and the back key closes it', async () => {
     await phone.presetStorage({ launchFlag: 1 })
     await phone.page.goto('about:blank')
@@ -108,12 +129,13 @@ journeys('app shell', () => {
       expect(path(phone)).toBe('/pages/index/index')
     }
 
-    // an unknown type opens nothing
+    // an unknown type opens nothing: the next known one opens over the home tab, and one back key
+    // later the home tab is the bottom of the stack again
     await phone.notify({ type: 9 })
-    await phone.page.waitForTimeout(300)
-    expect(await phone.topPage()).toBe('pages/index/index')
-
-    // the home tab is the bottom of the stack again: the next back key leaves the app
+    await phone.notify({ type: 1 })
+    await expect.poll(() => phone.title()).toBe('我的订单')
+    await phone.page.goBack()
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
     await phone.page.goBack()
     await expect.poll(() => phone.page.url()).toBe('about:blank')
   })
@@ -134,12 +156,15 @@ journeys('app shell', () => {
     await phone.open('/?mid=25')
     // nobody is signed in: the show handler asks for a sign-in first
     await phone.page.getByText('请登录之后重新打开该链接').waitFor()
+    expect(await phone.messagesSeen()).toEqual(['请登录之后重新打开该链接'])
     await expect.poll(() => phone.topPage()).toBe('pages/index/index')
     // the address is the page's now; a reload carries no launch arguments
     await phone.page.reload()
     await expect.poll(() => phone.topPage()).toBe('pages/index/index')
-    await phone.page.waitForTimeout(500)
-    expect(await phone.page.getByText('请登录之后重新打开该链接').count()).toBe(0)
+    // the home page's goods come from the server, long after the launch handlers ran
+    const goods = await shopApi(shop, '/goods/goodList2?pageNum=1&pageSize=10&orderByState=1')
+    await phone.page.getByText(goods.data.list[0].title, { exact: true }).waitFor({ state: 'attached' })
+    expect(await phone.messagesSeen()).toEqual([])
   })
 
   it('a reload rebuilds the page in the address, with the home tab below it', async () => {

@@ -1,6 +1,6 @@
 // The brand clip on the home page: the seeded shop's video plays in the phone's browser, streamed by the
 // real server in ranges.
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
 
 journeys('brand video', () => {
@@ -9,11 +9,13 @@ journeys('brand video', () => {
 
   beforeAll(async () => {
     shop = await startShop({ seed: true })
-    phone = await openPhone(shop)
   })
   afterAll(async () => {
-    await phone?.close()
     await shop?.close()
+  })
+  beforeEach(async (ctx) => {
+    phone = await openPhone(shop)
+    ctx.onTestFinished(() => phone.close())
   })
 
   it('the home page plays the shop’s clip under its cover', async () => {

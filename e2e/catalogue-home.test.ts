@@ -1,7 +1,7 @@
 // The catalogue from a visitor's first start: the guide, the launch advert, the home page, search and the
 // product centre's price order, against the real shop server.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { CDPSession } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
 
 interface Goods {
@@ -22,25 +22,15 @@ journeys('catalogue: launch, home, search and product list', () => {
     return body.data
   }
 
-  /** A finger swipe, as the guide's slider only follows touches. */
-  async function swipe(cdp: CDPSession, from: [number, number], to: [number, number]) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: from[0], y: from[1] }],
-    })
-    for (let i = 1; i <= 8; i++) {
-      const x = from[0] + ((to[0] - from[0]) * i) / 8
-      const y = from[1] + ((to[1] - from[1]) * i) / 8
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  }
-
-  /** Scrolls the page on top down by a screen. */
-  async function scrollDown() {
-    await phone.page.mouse.move(187, 500)
-    await phone.page.mouse.wheel(0, 1600)
-    await phone.page.waitForTimeout(250)
+  /** Scrolls the page on top down, a screen at a time, until the text shows. */
+  async function scrollUntil(text: Locator) {
+    await expect
+      .poll(async () => {
+        await phone.page.mouse.move(187, 500)
+        await phone.page.mouse.wheel(0, 1600)
+        return text.isVisible()
+      })
+      .toBe(true)
   }
 
   /** The prices of the goods grid, in display order (the struck-through list prices left out). */
@@ -66,17 +56,22 @@ journeys('catalogue: launch, home, search and product list', () => {
   it('the first start shows the guide; only its last picture opens the home tab', async () => {
     await phone.open('/')
     await expect.poll(() => phone.topPage()).toBe('pages/guide/list')
-    const first = phone.page.getByAltText('引导图 1')
-    await first.waitFor()
-    await first.tap()
-    await phone.page.waitForTimeout(300)
-    expect(await phone.topPage()).toBe('pages/guide/list')
+    const picture = (n: number) => phone.page.getByAltText(`引导图 ${n}`)
+    // a picture stands still in full view once its slide is over
+    const inView = (n: number) =>
+      picture(n).evaluate((img) => {
+        const box = img.getBoundingClientRect()
+        return Math.abs(box.left) < 1 && Math.abs(box.right - innerWidth) < 1
+      })
+    await picture(1).waitFor()
+    await picture(1).tap()
 
-    const cdp = await phone.context.newCDPSession(phone.page)
-    for (let i = 0; i < 2; i++) {
-      await swipe(cdp, [330, 400], [40, 400])
-      await phone.page.waitForTimeout(600)
+    for (const next of [2, 3]) {
+      await phone.swipe([330, 400], [40, 400])
+      await expect.poll(() => inView(next)).toBe(true)
     }
+    // the taps on the first picture opened nothing: the guide is still there
+    expect(await phone.topPage()).toBe('pages/guide/list')
     await phone.screenshot('catalogue-guide-last')
     await phone.page.getByAltText('引导图 3').tap()
     await expect.poll(() => phone.topPage()).toBe('pages/index/index')
@@ -94,23 +89,34 @@ journeys('catalogue: launch, home, search and product list', () => {
     expect(await phone.page.getByText('跳过').count()).toBe(0)
     await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('AD'))).toContain(`/ph/${key}`)
 
-    // third start: the saved picture, then the home tab on its own
+    // the page's clock stands still from here on and moves only when told, so a busy machine cannot
+    // make two seconds look like one
+    await phone.page.clock.install()
+    await phone.page.clock.pauseAt(Date.now() + 60_000)
+
+    // third start: the saved picture, then the home tab on its own after two seconds
     await phone.open('/')
     const skip = phone.page.getByText('跳过')
     await skip.waitFor()
     expect(await phone.topPage()).toBe('pages/ad/list')
-    const shown = await phone.page
-      .locator('.kit-frame--active img')
-      .first()
-      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
-    expect(shown).toBe(true)
+    await expect
+      .poll(() =>
+        phone.page
+          .locator('.kit-frame--active img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
     await phone.screenshot('catalogue-advert')
-    await expect.poll(() => phone.topPage(), { timeout: 4000 }).toBe('pages/index/index')
+    await phone.page.clock.runFor(1900)
+    expect(await phone.topPage()).toBe('pages/ad/list')
+    await phone.page.clock.runFor(200)
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
 
-    // fourth start: "跳过" leaves at once
+    // fourth start: "跳过" leaves at once, with no time gone by
     await phone.open('/')
     await phone.page.getByText('跳过').tap()
-    await expect.poll(() => phone.topPage(), { timeout: 1000 }).toBe('pages/index/index')
+    await expect.poll(() => phone.topPage()).toBe('pages/index/index')
     expect(phone.errors).toEqual([])
   })
 
@@ -133,14 +139,16 @@ journeys('catalogue: launch, home, search and product list', () => {
       await expect.poll(() => page.getByText(tile, { exact: true }).count()).toBe(1)
     expect(await page.getByText('Velmora', { exact: true }).count()).toBeGreaterThan(0)
     await page.getByText(notice).waitFor({ state: 'attached' })
+    // the notice runs in a window 650 of the screen's 750 units wide
+    const noticeWindow = await page.locator('.kit-frame--active .notice__window').boundingBox()
+    expect(noticeWindow?.width).toBeCloseTo((375 * 650) / 750, 0)
     expect(await page.getByAltText(/^广告 \d+$/).count()).toBe(banners.length)
     for (const g of first.list) await page.getByText(g.title, { exact: true }).waitFor({ state: 'attached' })
     expect(await page.getByText(second.list[0].title, { exact: true }).count()).toBe(0)
     await phone.screenshot('catalogue-home')
 
     const end = page.getByText('没有更多数据了')
-    for (let i = 0; i < 30 && !(await end.isVisible()); i++) await scrollDown()
-    await end.waitFor()
+    await scrollUntil(end)
     for (const g of second.list) expect(await page.getByText(g.title, { exact: true }).count()).toBe(1)
     await phone.screenshot('catalogue-home-end')
     expect(phone.errors).toEqual([])
@@ -173,6 +181,8 @@ journeys('catalogue: launch, home, search and product list', () => {
     await phone.open('/pages/index/index')
     await phone.page.getByText('产品中心').tap()
     await expect.poll(() => phone.topPage()).toBe('pages/product/list')
+    // the title bar's glyph button is named after what it opens
+    await phone.page.getByRole('button', { name: '分类' }).filter({ visible: true }).waitFor()
     await phone.page.getByText('评论排序').waitFor()
     await expect.poll(async () => (await gridPrices()).length).toBe(10)
     const before = await gridPrices()
@@ -220,7 +230,14 @@ journeys('catalogue: launch, home, search and product list', () => {
     await expect.poll(() => phone.topPage()).toBe('pages/app-home/home')
     await phone.page.getByText('每一束花都承载着一份心意。').waitFor()
     await phone.page.getByText('了解更多').tap()
-    await phone.page.waitForTimeout(300)
+    // the broken picture has had its error, the link its tap: had either a script, it would have run
+    await expect
+      .poll(() =>
+        phone.page
+          .locator('.kit-frame--active img[src="/static/no-such-picture.png"]')
+          .evaluate((img: HTMLImageElement) => img.complete),
+      )
+      .toBe(true)
     expect(await phone.page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
     const article = await phone.page.getByText('品牌故事').locator('..').innerHTML()
     expect(article).not.toMatch(/onerror|<script|javascript:/)

@@ -1,154 +1,123 @@
 // Journeys on the product page: its comments paged through, the cart and "立即购买" for a guest, a member
 // with a superior and a member without one. Members register through the shop's own routes.
-import { createHash } from 'node:crypto'
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
-import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import {
+  journeys,
+  openPhone,
+  registerMember,
+  shopApi,
+  startShop,
+  type Member,
+  type Phone,
+  type RunningShop,
+} from './harness'
+import { testSql } from '../server/testing'
 
-const SALT = 'quartzdune'
 const PRODUCT = 1
 const PRODUCT_PAGE = `/pages/product/product?id=${PRODUCT}`
 
-const digest = (value: string) =>
-  createHash('md5')
-    .update(value + SALT + value, 'utf8')
-    .digest('hex')
-
-/** A valid identity card number: 17 digits and their check character. */
-function idCard(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i], 0)
-  return first17 + '10X98765432'[sum % 11]
-}
-
-interface Registered {
-  mobile: string
-  password: string
-  memberId: number
-  openId: string
-  token: string
-}
-
-async function api(shop: RunningShop, path: string, body: unknown, token?: string): Promise<any> {
-  const res = await fetch(`${shop.url}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { qvtSid: token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json()
-}
-
-/** Registers a member the way the registration page does: a code by SMS, then the account. */
-async function register(shop: RunningShop, mobile: string, nickname: string): Promise<Registered> {
-  const sent = await api(shop, '/login/sendCode', { mobile, type: 1 })
-  expect(sent.code).toBe(0)
-  const code = shop.lastSmsCode(mobile)
-  expect(code).toMatch(/^\d{6}$/)
-  const password = 'flower2025'
-  const answer = await api(shop, '/login/phoneRegister', {
-    nickname,
-    realname: '林小满',
-    idcart: idCard('11010119900307' + mobile.slice(-3)),
-    mobile,
-    code,
-    login_pass: digest(password),
-    pay_pass: digest('135790'),
-    jgid: 'journey',
-  })
-  expect(answer.code).toBe(0)
-  return {
-    mobile,
-    password,
-    memberId: answer.data.memberId,
-    openId: answer.data.openId,
-    token: answer.data.token,
-  }
-}
-
 let shop: RunningShop
 let phone: Phone
-let referred: Registered
-let unreferred: Registered
+let referred: Member
+let unreferred: Member
 let commentCount = 0
 
 journeys('the product page', () => {
   beforeAll(async () => {
     shop = await startShop()
-    referred = await register(shop, '13700001001', '有上级的会员')
-    unreferred = await register(shop, '13700001002', '没有上级的会员')
-    const db = shop.server.shop.db
+    referred = await registerMember(shop, '13700001001', { nickname: '有上级的会员' })
+    unreferred = await registerMember(shop, '13700001002', { nickname: '没有上级的会员' })
+    const db = testSql(shop.server.shop)
     // binding a superior has its own pages; here the member simply gets one
-    const superior = db
-      .prepare('SELECT id FROM members WHERE id <> ? AND id <> ? LIMIT 1')
-      .get(referred.memberId, unreferred.memberId) as { id: number }
-    db.prepare('UPDATE members SET agentid = ? WHERE id = ?').run(superior.id, referred.memberId)
+    const superior =
+      await db.value<number>`SELECT id FROM members WHERE id <> ${referred.memberId} AND id <> ${unreferred.memberId} LIMIT 1`
+    await db.run`UPDATE members SET agentid = ${superior} WHERE id = ${referred.memberId}`
     // three pages of comments, whatever the seed holds
-    const held = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?').get(PRODUCT) as { n: number }).n
-    const insert = db.prepare(
-      'INSERT INTO comments (goods_id, nickname, level, content, createtime) VALUES (?, ?, ?, ?, ?)',
-    )
-    for (let i = held(); i < 23; i++)
-      insert.run(PRODUCT, `顾客${i}`, (i % 5) + 1, `第${i}条补充评价`, Date.now() - i * 60_000)
-    commentCount = held()
+    const held = () => db.value<number>`SELECT COUNT(*) FROM comments WHERE goods_id = ${PRODUCT}`
+    for (let i = await held(); i < 23; i++)
+      await db.run`INSERT INTO comments (goods_id, nickname, level, content, createtime)
+        VALUES (${PRODUCT}, ${`顾客${i}`}, ${(i % 5) + 1}, ${`第${i}条补充评价`}, ${Date.now() - i * 60_000})`
+    commentCount = await held()
   })
   afterAll(async () => {
     await shop?.close()
   })
-  beforeEach(async () => {
+  beforeEach(async (ctx) => {
     phone = await openPhone(shop)
-  })
-  afterEach(async () => {
-    await phone?.close()
+    ctx.onTestFinished(() => phone.close())
   })
 
-  async function signIn(member: Registered) {
+  async function signIn(member: Member) {
     const page = phone.page
     await page.getByPlaceholder('请输入手机号码').fill(member.mobile)
     await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(member.password)
     await page.getByText('登录', { exact: true }).click()
     // the login page goes back to the product once the member is in
     await page.waitForURL((url) => url.pathname === '/pages/product/product')
+    await expect.poll(() => phone.topPage()).toBe('pages/product/product')
+    // the product's buttons drop a tap that follows the last within a moment; the member taps again
+    // once the login page has slid away, long after the first tap
+    await phone.settled()
   }
 
   it('pages through the comments by scrolling until "没有更多数据了"', async () => {
     const page = phone.page
     await phone.open(PRODUCT_PAGE)
     await page.getByText('用户评价', { exact: true }).click()
-    await page.getByText(`评价 (${commentCount})`).waitFor({ timeout: 10_000 })
+    await page.getByText(`评价 (${commentCount})`).waitFor()
     const comments = page.getByRole('article')
     // the first page, perhaps the second too when the shorter tab drew the page up to its end
-    await expect.poll(() => comments.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(10)
+    await expect.poll(() => comments.count()).toBeGreaterThanOrEqual(10)
     expect(await comments.count()).toBeLessThan(commentCount)
     await phone.screenshot('product-comments')
 
-    for (let i = 0; i < 10 && !(await page.getByText('没有更多数据了').isVisible()); i++) {
-      await page.mouse.move(187, 400)
-      await page.mouse.wheel(0, 4000)
-      await page.waitForTimeout(400)
-    }
-    await page.getByText('没有更多数据了').waitFor({ timeout: 10_000 })
-    await expect.poll(() => comments.count(), { timeout: 10_000 }).toBe(commentCount)
+    // the member keeps scrolling until the list says it has ended
+    const end = page.getByText('没有更多数据了')
+    await expect
+      .poll(async () => {
+        await page.mouse.move(187, 400)
+        await page.mouse.wheel(0, 4000)
+        return end.isVisible()
+      })
+      .toBe(true)
+    await expect.poll(() => comments.count()).toBe(commentCount)
     expect(phone.errors).toEqual([])
+  })
+
+  it('a tap on a picture of the product shows the pictures full screen, from the one tapped', async () => {
+    const page = phone.page
+    await phone.open(PRODUCT_PAGE)
+    await phone.tap(page.getByAltText('商品图 1').filter({ visible: true }))
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toBe('1 / 3')
+    const shown = await preview.locator('.van-swipe-item img').first().getAttribute('src')
+    expect(shown).toBe(await page.getByAltText('商品图 1').first().getAttribute('src'))
+    await phone.screenshot('product-preview')
+    // the back key closes the preview and leaves the product on top
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await phone.topPage()).toBe('pages/product/product')
   })
 
   it('a guest tapping "加入购物车" gets the login page', async () => {
     const page = phone.page
     await phone.open(PRODUCT_PAGE)
-    await page.getByText('加入购物车', { exact: true }).click()
-    await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 10_000 })
+    await phone.tap(page.getByText('加入购物车', { exact: true }))
+    await page.getByPlaceholder('请输入手机号码').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/public/login')
   })
 
   it('a signed-in member adds the product to the cart and buys it at once', async () => {
     const page = phone.page
     await phone.open(PRODUCT_PAGE)
-    await page.getByText('加入购物车', { exact: true }).click()
+    await phone.tap(page.getByText('加入购物车', { exact: true }))
     await signIn(referred)
 
-    await page.getByText('加入购物车', { exact: true }).click()
-    await page.getByText('添加成功').waitFor({ timeout: 10_000 })
+    await phone.tap(page.getByText('加入购物车', { exact: true }))
+    await page.getByText('添加成功').waitFor()
     await phone.screenshot('product-added')
-    const cart = await api(
+    const cart = await shopApi(
       shop,
       `/member/cart/list?pageNum=1&pageSize=99999&openid=${referred.openId}`,
       undefined,
@@ -157,7 +126,7 @@ journeys('the product page', () => {
     expect(cart.code).toBe(0)
     expect(cart.data.list).toEqual([expect.objectContaining({ goodsid: PRODUCT, total: 1 })])
 
-    await page.getByText('立即购买', { exact: true }).click()
+    await phone.tap(page.getByText('立即购买', { exact: true }))
     await page.waitForURL((url) => url.pathname === '/pages/order/createOrder')
     expect(new URL(page.url()).searchParams.get('goodsList')).toBe(`[{"goodsid":"${PRODUCT}","total":1}]`)
   })
@@ -165,13 +134,14 @@ journeys('the product page', () => {
   it('a member without a superior is stopped by "您未被推广，不能购买"', async () => {
     const page = phone.page
     await phone.open(PRODUCT_PAGE)
-    await page.getByText('加入购物车', { exact: true }).click()
+    await phone.tap(page.getByText('加入购物车', { exact: true }))
     await signIn(unreferred)
 
-    await page.getByText('立即购买', { exact: true }).click()
-    await page.getByText('您未被推广，不能购买').waitFor({ timeout: 10_000 })
+    await phone.tap(page.getByText('立即购买', { exact: true }))
+    await page.getByText('您未被推广，不能购买').waitFor()
     await phone.screenshot('product-refused')
-    await page.waitForTimeout(300)
+    // the refusal stands in the place of the order page: the product stays on top
+    expect(await phone.topPage()).toBe('pages/product/product')
     expect(new URL(page.url()).pathname).toBe('/pages/product/product')
   })
 })

@@ -1,12 +1,14 @@
 // The journeys' harness: the real shop server on a fresh data folder serving the built app (dist/), and
-// a phone-sized Chromium driven by Playwright. The test script builds dist/ before the journeys run.
+// a phone-sized Chromium driven by Playwright: one browser for a file, a fresh context (its own storage,
+// cookies and clock) for each phone. The test script builds dist/ before the journeys run.
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { describe, it } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
 import { findChromium } from '../scripts/find-chromium.mjs'
 
@@ -23,7 +25,10 @@ export const chromiumPath = findChromium()
  */
 export function journeys(name: string, body: () => void): void {
   if (chromiumPath) {
-    describe(name, body)
+    describe(name, () => {
+      afterAll(closeBrowser)
+      body()
+    })
     return
   }
   if (process.env.CI) {
@@ -94,13 +99,20 @@ export async function startShop(options: { seed?: boolean; now?: () => number } 
 }
 
 export interface Phone {
-  browser: Browser
   context: BrowserContext
   page: Page
   /** browser console errors and page faults seen so far */
   errors: string[]
   /** opens an address of the app (a path such as "/" or "/pages/cart/cart") and waits for its first page */
   open(path?: string): Promise<void>
+  /** waits until no page is sliding and a modal loading indicator, which takes every touch, has gone */
+  settled(): Promise<void>
+  /** taps an element once the screen is settled */
+  tap(target: Locator): Promise<void>
+  /** the texts of the toasts on the screen now, fading ones included */
+  toasts(): Promise<string[]>
+  /** every message a toast showed since the page was last loaded, in order */
+  messagesSeen(): Promise<string[]>
   /** as if the member tapped a push notification with these extras */
   notify(extras: unknown): Promise<void>
   /** a PNG of the screen under test-results/screenshots/<name>.png; returns its path */
@@ -109,6 +121,8 @@ export interface Phone {
   title(): Promise<string>
   /** the page path of the page on top, e.g. "pages/cart/cart" */
   topPage(): Promise<string>
+  /** one finger from a point to another, in even steps */
+  swipe(from: [number, number], to: [number, number], steps?: number): Promise<void>
   /** drags the page on top down with one finger, as the pull-down-refresh gesture */
   pullDown(): Promise<void>
   /** scrolls the page on top to the end of its content (reach-bottom) */
@@ -127,17 +141,52 @@ const chromiumArgs = [
   '--disable-sync',
 ]
 
-/** A phone-sized headless Chromium pointed at the shop. */
-export async function openPhone(shop: RunningShop): Promise<Phone> {
+let browser: Promise<Browser> | undefined
+
+function sharedBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error(SKIP_MESSAGE)
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs })
+  return (browser ??= chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs }))
+}
+
+async function closeBrowser(): Promise<void> {
+  const open = browser
+  browser = undefined
+  await (await open?.catch(() => undefined))?.close().catch(() => {})
+}
+
+export interface PhoneOptions {
+  /** the screen in CSS pixels; a phone held upright unless told */
+  viewport?: { width: number; height: number }
+}
+
+/** A phone-sized page in a fresh context of the file's Chromium, pointed at the shop. */
+export async function openPhone(shop: RunningShop, options: PhoneOptions = {}): Promise<Phone> {
+  const browser = await sharedBrowser()
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: shop.url,
+  })
+  // every message shown, as a member glancing at the screen would have caught it
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __messagesSeen: string[] }).__messagesSeen = seen
+    const look = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.kit-toast')) {
+        const text = el.textContent?.trim() ?? ''
+        if (text && el.style.display !== 'none' && seen.at(-1) !== text) seen.push(text)
+      }
+    }
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    })
   })
   const page = await context.newPage()
   const errors: string[] = []
@@ -147,15 +196,54 @@ export async function openPhone(shop: RunningShop): Promise<Phone> {
   })
   // a page sliding out keeps its last look for a moment: the top is the active frame that is not leaving
   const top = () => page.locator('.kit-frame--active:not(.kit-page-leave-active)').last()
+  // sliders and the pull-down refresh follow touches only, so a finger is what moves them
+  const swipe = async (from: [number, number], to: [number, number], steps = 8) => {
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: [number, number]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1] }] : [] })
+    await touch('touchStart', from)
+    for (let i = 1; i <= steps; i++)
+      await touch('touchMove', [
+        from[0] + ((to[0] - from[0]) * i) / steps,
+        from[1] + ((to[1] - from[1]) * i) / steps,
+      ])
+    await touch('touchEnd')
+    await cdp.detach()
+  }
+  // a modal loading indicator takes every touch until it hides; a member taps once the pages stand still
+  const settled = () =>
+    page
+      .waitForFunction(
+        () =>
+          !document.body.classList.contains('van-toast--unclickable') &&
+          !document.querySelector('.kit-page-enter-active, .kit-page-leave-active'),
+      )
+      .then(() => undefined)
 
   return {
-    browser,
     context,
     page,
     errors,
     async open(path = '/') {
       await page.goto(path)
       await page.locator('.kit-frame--active').first().waitFor({ state: 'visible' })
+    },
+    settled,
+    async tap(target) {
+      await settled()
+      await target.click()
+    },
+    toasts() {
+      return page
+        .locator('.van-toast')
+        .evaluateAll((els) =>
+          els
+            .filter((el) => getComputedStyle(el).display !== 'none')
+            .map((el) => el.textContent?.trim() ?? ''),
+        )
+    },
+    messagesSeen() {
+      return page.evaluate(() => (window as unknown as { __messagesSeen: string[] }).__messagesSeen)
     },
     async notify(extras) {
       const detail = typeof extras === 'string' ? extras : JSON.stringify(extras)
@@ -182,8 +270,7 @@ export async function openPhone(shop: RunningShop): Promise<Phone> {
       return (await top().getAttribute('data-page')) ?? ''
     },
     async pullDown() {
-      // a modal loading indicator takes every touch until it hides
-      await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
+      await settled()
       // start on plain content: a video's own controls keep the touches to themselves
       const start = await top()
         .locator('.kit-frame__scroll')
@@ -200,17 +287,9 @@ export async function openPhone(shop: RunningShop): Promise<Phone> {
           }
           return { x: box.left + box.width / 2, y: box.top + 20 }
         })
-      const cdp = await context.newCDPSession(page)
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: y === undefined ? [] : [{ x: start.x, y }],
-        })
-      await touch('touchStart', start.y)
-      for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', start.y + dy)
-      await touch('touchEnd')
-      await cdp.detach()
+      await swipe([start.x, start.y], [start.x, start.y + 200], 20)
     },
+    swipe,
     async scrollToBottom() {
       await top()
         .locator('.kit-frame__scroll')
@@ -228,7 +307,84 @@ export async function openPhone(shop: RunningShop): Promise<Phone> {
     },
     async close() {
       await context.close().catch(() => {})
-      await browser.close().catch(() => {})
     },
+  }
+}
+
+/** The shop's API as the app calls it: a GET without a body, a JSON POST with one. */
+export async function shopApi(shop: RunningShop, path: string, body?: unknown, token?: string): Promise<any> {
+  const res = await fetch(`${shop.url}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { qvtSid: token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json()
+}
+
+const SALT = 'quartzdune'
+
+/** A password as the app sends it. */
+export const passwordDigest = (value: string) =>
+  createHash('md5')
+    .update(value + SALT + value, 'utf8')
+    .digest('hex')
+
+/** A valid identity card number: 17 digits and their check character. */
+export function idCard(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i], 0)
+  return first17 + '10X98765432'[sum % 11]
+}
+
+export interface Member {
+  mobile: string
+  password: string
+  payPassword: string
+  realname: string
+  idcart: string
+  memberId: number
+  openId: string
+  token: string
+}
+
+/** Registers a member the way the registration page does: a code by SMS, then the account. */
+export async function registerMember(
+  shop: RunningShop,
+  mobile: string,
+  details: Partial<Pick<Member, 'password' | 'payPassword' | 'realname' | 'idcart'>> & {
+    nickname?: string
+  } = {},
+): Promise<Member> {
+  const {
+    nickname = '会员' + mobile.slice(-4),
+    realname = '林小满',
+    idcart = idCard('11010119900307' + mobile.slice(-3)),
+    password = 'flower2025',
+    payPassword = '135790',
+  } = details
+  const sent = await shopApi(shop, '/login/sendCode', { mobile, type: 1 })
+  expect(sent.code).toBe(0)
+  const code = shop.lastSmsCode(mobile)
+  expect(code).toMatch(/^\d{6}$/)
+  const answer = await shopApi(shop, '/login/phoneRegister', {
+    nickname,
+    realname,
+    idcart,
+    mobile,
+    code,
+    login_pass: passwordDigest(password),
+    pay_pass: passwordDigest(payPassword),
+    jgid: 'journey',
+  })
+  expect(answer.code).toBe(0)
+  return {
+    mobile,
+    password,
+    payPassword,
+    realname,
+    idcart,
+    memberId: answer.data.memberId,
+    openId: answer.data.openId,
+    token: answer.data.token,
   }
 }

@@ -14,5 +14,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
+    // a busy machine draws late: polls wait as long as a member would before calling the screen stuck
+    expect: { poll: { timeout: 15_000 } },
   },
 })

@@ -1,41 +1,52 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defineModule, defineRoute } from './http/route'
-import { v } from './http/validate'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Type } from '@sinclair/typebox'
+import { get, post } from '../contract/endpoint'
+import { answerRecord, f } from '../contract/schema'
+import { defineLocalRoute, defineModule } from './http/route'
 import { testShop, type TestMember, type TestShop } from './testing'
 
 /** Routes that exist only here, to drive the route framework from outside. */
 const probe = defineModule({
   routes: [
-    defineRoute({
-      method: 'POST',
+    defineLocalRoute({
       path: '/test/echo',
+      endpoint: post({
+        request: {
+          name: f.text('姓名', { max: 5 }),
+          count: f.int('数量', { min: 1 }),
+          tags: f.optional(f.array('标签', f.text('标签'))),
+        },
+        data: Type.Unknown(),
+      }),
       auth: 'none',
-      input: {
-        name: v.str({ label: '姓名', max: 5 }),
-        count: v.int({ label: '数量', min: 1 }),
-        tags: v.optional(v.array(v.str({ label: '标签' }), { label: '标签' })),
-      },
       handler: ({ input }) => input,
     }),
-    defineRoute({
-      method: 'GET',
+    defineLocalRoute({
       path: '/test/whoami',
+      endpoint: get({ data: Type.Object({ id: Type.Integer() }) }),
       auth: 'member',
       memberFields: ['openid', 'id', 'memberId'],
       handler: ({ member }) => ({ id: member.id }),
     }),
-    defineRoute({
-      method: 'GET',
+    defineLocalRoute({
       path: '/test/maybe',
+      endpoint: get({ data: Type.Union([Type.Integer(), Type.Null()]) }),
       auth: 'optional',
       handler: ({ member }) => member?.id ?? null,
     }),
-    defineRoute({
-      method: 'GET',
+    defineLocalRoute({
+      path: '/test/stray',
+      endpoint: get({ data: answerRecord({ id: Type.Integer() }) }),
+      auth: 'none',
+      // as a handler that gained a field the contract does not know of
+      handler: () => ({ id: 1, secret: 'x' }) as { id: number },
+    }),
+    defineLocalRoute({
       path: '/test/boom',
+      endpoint: get({ data: Type.Null() }),
       auth: 'none',
       handler: () => {
         throw new Error('database file is locked at /secret/path')
@@ -177,6 +188,21 @@ describe('the envelope', () => {
     expect(res.body).not.toContain('secret')
     expect(res.body).not.toContain('at ')
   })
+
+  it('writes only the fields the contract declares; under test an answer that strays fails loudly', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const strict = (await t.app.inject({ url: '/api/test/stray' })).json()
+    expect(strict).toMatchObject({ code: 500, message: '服务器错误' })
+    expect(error.mock.calls[0][0]).toContain('/test/stray')
+    error.mockRestore()
+    const lenient = await testShop({ modules: [probe], checkAnswers: false })
+    try {
+      const res = await lenient.app.inject({ url: '/api/test/stray' })
+      expect(res.json()).toEqual({ code: 0, data: { id: 1 }, message: '成功', status: 200, obj: null })
+    } finally {
+      await lenient.close()
+    }
+  })
 })
 
 describe('sessions', () => {
@@ -219,8 +245,10 @@ describe('sessions', () => {
     }
   })
 
-  it('stores only a hash of the token', () => {
-    const rows = t.shop.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+  it('stores only a hash of the token', async () => {
+    const rows = (await t.sql.rows<{ token_hash: string }>`SELECT token_hash FROM sessions`).map(
+      (r) => r.token_hash,
+    )
     expect(rows.length).toBeGreaterThan(0)
     expect(rows).not.toContain(alice.token)
     expect(JSON.stringify(rows)).not.toContain(alice.token)
@@ -236,12 +264,12 @@ describe('sessions', () => {
     )
   })
 
-  it('renews by open id only together with a valid session of that member', () => {
+  it('renews by open id only together with a valid session of that member', async () => {
     const { sessions } = t.shop
-    expect(sessions.renewForOpenid(alice.member.openid, undefined)).toBeNull()
-    expect(sessions.renewForOpenid(alice.member.openid, bob.token)).toBeNull()
-    expect(sessions.renewForOpenid(alice.member.openid, 'forged')).toBeNull()
-    expect(sessions.renewForOpenid(alice.member.openid, alice.token)).toBe(alice.token)
+    expect(await sessions.renewForOpenid(alice.member.openid, undefined)).toBeNull()
+    expect(await sessions.renewForOpenid(alice.member.openid, bob.token)).toBeNull()
+    expect(await sessions.renewForOpenid(alice.member.openid, 'forged')).toBeNull()
+    expect(await sessions.renewForOpenid(alice.member.openid, alice.token)).toBe(alice.token)
   })
 })
 
@@ -275,8 +303,8 @@ describe('member fields', () => {
 
 describe('object ownership', () => {
   it("refuses another member's payment as if it did not exist", async () => {
-    t.shop.payments.onPaid('test', () => {})
-    const intent = t.shop.payments.prepare({
+    t.shop.payments.onPaid('test', async () => {})
+    const intent = await t.shop.payments.prepare({
       kind: 'test',
       refId: 1,
       memberId: alice.member.id,

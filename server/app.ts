@@ -1,10 +1,12 @@
 import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { resolveSettings, type SettingsOverrides } from './config'
 import { seedShop, type SeedReport } from './db/seed'
 import { Codes, failure } from './http/envelope'
 import { errorEnvelope, registerRoute, type RouteModule } from './http/route'
 import { routeModules } from './routes'
+import { mediaDir } from './routes/media'
 import { MAX_UPLOAD_BYTES } from './services/pictures'
 import type { SmsGateway } from './services/sms'
 import { openShop, type Shop } from './shop'
@@ -31,6 +33,10 @@ export interface BuildOptions {
   /** More route modules, e.g. routes that only a test needs. */
   modules?: RouteModule[]
   smsGateway?: SmsGateway
+  /** Check every API answer against the contract before it is written (tests). */
+  checkAnswers?: boolean
+  /** Connections a PostgreSQL pool keeps open at most. */
+  poolSize?: number
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -40,16 +46,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...(options.appDir ? { appDir: options.appDir } : {}),
   })
   const level = options.log === true ? 'warn' : typeof options.log === 'string' ? options.log : undefined
-  const shop = openShop({
+  const app = Fastify({
+    logger: level ? { level } : false,
+    bodyLimit: 1024 * 1024,
+  })
+  const shop = await openShop({
     settings,
     now: options.now,
     print: level ? undefined : () => {},
     smsGateway: options.smsGateway,
-  })
-
-  const app = Fastify({
-    logger: level ? { level } : false,
-    bodyLimit: 1024 * 1024,
+    poolSize: options.poolSize,
+    onDatabaseError: (error) => app.log.warn({ err: error }, 'a database connection failed'),
   })
   app.decorate('shop', shop)
   app.addHook('onClose', async () => shop.close())
@@ -70,8 +77,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
     const contextPath = settings.contextPath
     app.setErrorHandler((error, request, reply) => {
-      const { envelope, httpStatus } = errorEnvelope(error, request)
-      return reply.code(httpStatus).type('application/json; charset=utf-8').send(envelope)
+      const { envelope, httpStatus, headers } = errorEnvelope(error, request)
+      if (headers) reply.headers(headers)
+      // as text: the route's answer schema describes its success, not this failure
+      return reply.code(httpStatus).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
     })
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0]
@@ -85,20 +94,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     })
 
     const modules = [...routeModules, ...(options.modules ?? [])]
-    for (const module of modules) module.setup?.(shop)
+    for (const module of modules) await module.setup?.(shop)
     await app.register(
       async (api) => {
+        // reply.sendFile for pictures and clips: ranges, ETags and conditional requests
+        await api.register(fastifyStatic, { root: mediaDir, serve: false })
         await api.register(multipart, {
           limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 },
         })
-        for (const module of modules) for (const route of module.routes) registerRoute(api, shop, route)
+        for (const module of modules)
+          for (const route of module.routes)
+            registerRoute(api, shop, route, { checkAnswers: options.checkAnswers })
       },
       { prefix: contextPath },
     )
     await registerWeb(app, shop)
     await app.ready()
   } catch (error) {
-    shop.close()
+    await shop.close()
     throw error
   }
   return app

@@ -1,5 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_SALT } from '../contract/salt'
+import { isPostgresUrl } from './db'
 
 /** Text switches of the system settings record: only the text "1" means on. */
 export interface Switches {
@@ -16,6 +18,10 @@ export interface Settings {
   port: number
   /** The SQLite file, uploaded pictures and the SMS outbox live here. */
   dataDir: string
+  /** A postgres:// address: the shop's data lives in that PostgreSQL database instead of the SQLite file. */
+  databaseUrl: string | null
+  /** The picture files; null = `<dataDir>/uploads`. Several servers of one shop point this at one folder. */
+  uploadsDir: string | null
   /** The built member app (index.html and its assets). */
   appDir: string
   /** Prefix of every API path, pictures and server pages, e.g. "/api". */
@@ -37,9 +43,11 @@ export const defaultSettings: Settings = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: './data',
+  databaseUrl: null,
+  uploadsDir: null,
   appDir: resolve(repoDir, 'dist'),
   contextPath: '/api',
-  salt: 'quartzdune',
+  salt: DEFAULT_SALT,
   switches: { wxpay: '1', alipay: '1', yuepay: '1', aliwith: '1', wxwith: '1', yinlianwith: '1' },
   poundage: 1,
   demoMobile: '13800000000',
@@ -69,6 +77,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     host: text(env, 'HOST', d.host),
     port: number(env, 'PORT', d.port, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     dataDir: resolve(text(env, 'SHOP_DATA_DIR', d.dataDir)),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    uploadsDir: env.SHOP_UPLOADS_DIR?.trim() ? resolve(env.SHOP_UPLOADS_DIR.trim()) : null,
     appDir: resolve(text(env, 'SHOP_APP_DIR', d.appDir)),
     contextPath: normaliseContextPath(text(env, 'SHOP_CONTEXT_PATH', d.contextPath)),
     salt: text(env, 'SHOP_SALT', d.salt),
@@ -84,6 +94,26 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoMobile: text(env, 'SHOP_DEMO_MOBILE', d.demoMobile),
     sessionDays: number(env, 'SHOP_SESSION_DAYS', d.sessionDays, (n) => n > 0),
   }
+}
+
+/** The address of a PostgreSQL database, or null for the SQLite file; any other address is refused. */
+export function databaseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim()
+  if (!value) return null
+  if (!isPostgresUrl(value)) {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1]
+    throw new Error(
+      `Setting DATABASE_URL must be a postgres:// address${scheme ? `, not ${scheme}:` : ''} (leave it unset for SQLite in the data folder)`,
+    )
+  }
+  try {
+    new URL(value)
+  } catch {
+    throw new Error(
+      'Setting DATABASE_URL is not a valid address: postgres://user:password@host:port/database',
+    )
+  }
+  return value
 }
 
 export function normaliseContextPath(path: string): string {
@@ -105,6 +135,7 @@ export function resolveSettings(overrides: SettingsOverrides = {}): Settings {
   }
   merged.contextPath = normaliseContextPath(merged.contextPath)
   merged.dataDir = resolve(merged.dataDir)
+  if (merged.uploadsDir) merged.uploadsDir = resolve(merged.uploadsDir)
   merged.appDir = resolve(merged.appDir)
   return merged
 }

@@ -1,9 +1,16 @@
 // The one list of pages: path, title, window behaviour and flags. Each page's view model
 // (pages/<area>/<name>.ts) and view (pages/<area>/<name>.vue) are found by path and loaded lazily, so every
 // page is its own chunk; a page whose files do not exist yet opens as a title bar over an empty page.
+// The entry hands this table and the settings to the kit.
 import type { Component } from 'vue'
-import { blankPage, type PageDef } from './kit/page'
-import BlankView from './kit/web/BlankView.vue'
+import {
+  definePages,
+  type PageDef,
+  type PageEntry,
+  type PageStyle,
+  type TabBar,
+  type TitleButton,
+} from './kit'
 
 export const app = {
   name: 'Velmora',
@@ -11,62 +18,17 @@ export const app = {
   versionCode: 100,
   entryPage: 'pages/ad/list',
   defaultTitle: 'Velmora',
+  // the colours are the theme's (src/styles/theme.css)
   titleColor: '#ffffff',
-  titleBackground: '#FD7165',
-  windowBackground: '#F4F3F3',
-  /** HTTP requests, uploads and downloads */
+  titleBackground: 'var(--title-bg)',
+  windowBackground: 'var(--window-bg)',
+  /** HTTP requests, uploads and downloads give up after a minute */
   networkTimeout: 60_000,
 } as const
 
-export interface TitleButton {
-  /** a glyph of the app's icon font, e.g. "\ue646" */
-  glyph?: string
-  /** a text button */
-  text?: string
-  /** the kit's share button */
-  kind?: 'share'
-  fontSize?: number
-  width?: number
-}
-
-export interface SearchInput {
-  placeholder: string
-  /** tapping fires onNavigationBarSearchInputClicked instead of focusing */
-  disabled?: boolean
-  autoFocus?: boolean
-  align?: 'left' | 'center'
-}
-
-export interface PageStyle {
-  /** default: the kit's title bar; none: the page draws its own top; custom: as none, laid out from the very top; transparent: a bar over the content */
-  titleBar: 'default' | 'none' | 'custom' | 'transparent'
-  pullDownRefresh?: boolean
-  noBounce?: boolean
-  slideFromBottom?: boolean
-  search?: SearchInput
-  buttons?: TitleButton[]
-}
-
-export interface PageEntry {
-  path: string
-  /** null: no title of its own, the default title shows */
-  title: string | null
-  style: PageStyle
-  tab?: boolean
-  quitOnBack?: boolean
-  native?: boolean
-}
-
-export interface TabItem {
-  text: string
-  pagePath: string
-  iconPath: string
-  selectedIconPath: string
-}
-
-export const tabBar = {
-  color: '#C0C4CC',
-  selectedColor: '#fa436a',
+const tabBar: TabBar = {
+  color: 'var(--text-placeholder)',
+  selectedColor: 'var(--accent)',
   borderStyle: 'rgba(0, 0, 0, 0.4)',
   backgroundColor: '#ffffff',
   height: 50,
@@ -89,18 +51,18 @@ export const tabBar = {
       iconPath: '/static/tab-my.png',
       selectedIconPath: '/static/tab-my-current.png',
     },
-  ] satisfies TabItem[],
+  ],
 }
 
 const searchPlaceholder = '输入关键字搜索'
-const edit: TitleButton = { glyph: '\ue646', fontSize: 22, width: 25 }
-const menu: TitleButton = { glyph: '\ue668', fontSize: 18, width: 30 }
+const edit: TitleButton = { glyph: '\ue646', label: '编辑', fontSize: 22, width: 25 }
+const menu: TitleButton = { glyph: '\ue668', label: '分类', fontSize: 18, width: 30 }
 const plain: PageStyle = { titleBar: 'default' }
 const refresh: PageStyle = { titleBar: 'default', pullDownRefresh: true }
 const launch: PageStyle = { titleBar: 'custom', noBounce: true }
 const sheet: PageStyle = { titleBar: 'custom', slideFromBottom: true }
 
-export const pages: PageEntry[] = [
+const list: PageEntry[] = [
   { path: 'pages/ad/list', title: '启动介绍页', style: launch, quitOnBack: true },
   {
     path: 'pages/index/index',
@@ -199,26 +161,10 @@ export const pages: PageEntry[] = [
   { path: 'pages/protocol/protocol', title: '用户协议', style: plain },
 ]
 
-const byPath = new Map(pages.map((p) => [p.path, p]))
-
-export function findPage(path: string): PageEntry | undefined {
-  return byPath.get(path.replace(/^\/+/, ''))
-}
-
-export function isTabPage(path: string): boolean {
-  return findPage(path)?.tab === true
-}
-
 // Vite turns these into one lazy chunk per file; test files are not pages.
-const models = import.meta.glob<{ default: PageDef }>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
-
-export function loadModel(path: string): Promise<PageDef> {
-  const load = models[`./${path}.ts`]
-  return load ? load().then((m) => m.default) : Promise.resolve(blankPage)
-}
-
-export function loadView(path: string): Promise<Component> {
-  const load = views[`./${path}.vue`]
-  return load ? load().then((m) => m.default) : Promise.resolve(BlankView)
-}
+export const pages = definePages({
+  list,
+  tabBar,
+  models: import.meta.glob<{ default: PageDef }>(['./pages/**/*.ts', '!./pages/**/*.test.ts']),
+  views: import.meta.glob<{ default: Component }>('./pages/**/*.vue'),
+})

@@ -1,6 +1,7 @@
 import type { Command } from './command'
+import demoPassword from './demoPassword'
 import members from './members'
 import seed from './seed'
 
 /** Every operator command; a new one adds its file under cli/ and one line here. */
-export const commands: Command[] = [seed, members]
+export const commands: Command[] = [seed, members, demoPassword]

@@ -56,16 +56,16 @@ export function failure(message: string, code: number = Codes.FAIL, status = 200
 }
 
 /** A handler returns this instead of plain data when the answer carries `obj` or its own message. */
-export class Answer {
+export class Answer<D = unknown, O = unknown> {
   constructor(
-    readonly data: unknown,
-    readonly obj: unknown = null,
+    readonly data: D,
+    readonly obj: O,
     readonly message?: string,
   ) {}
 }
 
-export function answer(data: unknown, extra: { obj?: unknown; message?: string } = {}): Answer {
-  return new Answer(data, extra.obj ?? null, extra.message)
+export function answer<D, O = null>(data: D, extra: { obj?: O; message?: string } = {}): Answer<D, O> {
+  return new Answer(data, (extra.obj ?? null) as O, extra.message)
 }
 
 /** Refuses a record that is missing or belongs to another member, without telling the two apart. */

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from '../db'
 import type { Member } from '../db/repos/members'
 import type { Shop } from '../shop'
 import {
@@ -12,7 +11,10 @@ import {
   SERVER_ERROR,
   type Envelope,
 } from './envelope'
-import { parseShape, type Infer, type Shape } from './validate'
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { api, envelopeSchema, type Api, type ApiPath, type Endpoint, type Parsed } from '../../contract'
+import { parseShape, shapeOf } from './validate'
 
 /**
  * 'none': anyone; 'optional': the member when a valid session comes along, else null;
@@ -23,15 +25,14 @@ export type Auth = 'none' | 'optional' | 'member'
 /** Request fields that name a member; when present they must name the signed-in one. */
 export type MemberField = 'openid' | 'id' | 'memberId'
 
-export interface RouteContext<S extends Shape, A extends Auth> {
-  input: Infer<S>
+export interface RouteContext<I, A extends Auth> {
+  input: I
   /** The request's fields as they came (query or JSON body), for routes that pass records through. */
   raw: Record<string, unknown>
   member: A extends 'member' ? Member : Member | null
   /** The session token the request carried, when it was valid. */
   token: string | null
   shop: Shop
-  db: DB
   /** The request's time by the shop's clock. */
   now: number
   request: FastifyRequest
@@ -40,37 +41,81 @@ export interface RouteContext<S extends Shape, A extends Auth> {
   origin: string
   /** origin + context path: what the app calls httpURL. */
   httpURL: string
-  /** Full address of a stored picture. */
-  pictureUrl(key: string, size?: 'ph' | 'thumb'): string
+  /**
+   * The full address of a stored picture: a key becomes this server's address, an address stays as it is
+   * and '' stays ''. The app shows such pictures (avatars) as they come.
+   */
+  pictureUrl(keyOrAddress: string, size?: 'ph' | 'thumb'): string
 }
 
-export interface RouteDef<S extends Shape = Shape, A extends Auth = Auth> {
+/** What a handler of an endpoint returns: the answer's `data`, or `answer(data, { obj, message })`. */
+export type HandlerResult<E extends Endpoint> =
+  | Static<E['data']>
+  | Answer<Static<E['data']>, Static<E['obj']>>
+  | Promise<Static<E['data']> | Answer<Static<E['data']>, Static<E['obj']>>>
+
+/** The handler's `input` of a contract path. */
+export type InputOf<P extends ApiPath> = Parsed<Api[P]['request']>
+
+interface RouteOptions<A extends Auth> {
+  auth: A
+  /** Request fields that name the member; when present they must name the signed-in one. */
+  memberFields?: readonly MemberField[]
+}
+
+export interface ApiRouteDef<P extends ApiPath, A extends Auth> extends RouteOptions<A> {
+  /** A path of the contract (contract/): method, request fields and answer come from there. */
+  path: P
+  // NoInfer: the path alone names the endpoint; inferring it from the handler too is slow and can loop
+  handler: NoInfer<(ctx: RouteContext<InputOf<P>, A>) => HandlerResult<Api[P]>>
+}
+
+export interface LocalRouteDef<E extends Endpoint, A extends Auth> extends RouteOptions<A> {
+  path: string
+  /** An endpoint declared beside the route, for routes the app never calls (tests). */
+  endpoint: E
+  handler: NoInfer<(ctx: RouteContext<Parsed<E['request']>, A>) => HandlerResult<E>>
+}
+
+export interface RawRouteDef<A extends Auth> extends RouteOptions<A> {
+  method: 'GET' | 'POST'
+  path: string
+  /** Writes the answer itself through `ctx.reply` (a page or a picture); failures still answer the envelope. */
+  handler(ctx: RouteContext<Record<never, never>, A>): unknown
+}
+
+/** A route as the framework registers it. */
+export interface RouteDef {
   method: 'GET' | 'POST'
   /** Below the context path, e.g. '/member/note'. */
   path: string
-  auth: A
+  auth: Auth
   memberFields?: readonly MemberField[]
-  input?: S
-  /** The request is a multipart upload: nothing is parsed, the handler reads `ctx.request.file()`. */
-  multipart?: boolean
-  /**
-   * The handler writes the answer itself through `ctx.reply` (a page or a picture) and returns what it sent.
-   * Failures still come out as the envelope.
-   */
-  raw?: boolean
-  /** Returns the answer's `data`, or `answer(data, { obj, message })`. */
-  handler(ctx: RouteContext<S, A>): unknown
+  /** Absent for raw routes. */
+  endpoint?: Endpoint
+  handler(ctx: RouteContext<any, Auth>): unknown
 }
 
-export function defineRoute<S extends Shape = Record<never, never>, A extends Auth = 'none'>(
-  def: RouteDef<S, A>,
-  // NoInfer: inside a module's route list the expected type would otherwise widen `auth` and lose `member`'s type.
-): NoInfer<RouteDef<S, A>> {
-  return def
+/** An API route: the contract gives its method, its request fields and its answer. */
+export function defineRoute<P extends ApiPath, A extends Auth = 'none'>(def: ApiRouteDef<P, A>): RouteDef {
+  const endpoint: Endpoint = api[def.path]
+  return { ...def, method: endpoint.method, endpoint } as RouteDef
+}
+
+/** A route with its endpoint declared in place instead of in the contract (routes only tests use). */
+export function defineLocalRoute<E extends Endpoint, A extends Auth = 'none'>(
+  def: LocalRouteDef<E, A>,
+): RouteDef {
+  return { ...def, method: def.endpoint.method } as RouteDef
+}
+
+/** A route that is no API path: a server page, a picture, a clip. */
+export function defineRawRoute<A extends Auth = 'none'>(def: RawRouteDef<A>): RouteDef {
+  return def as RouteDef
 }
 
 export interface RouteModule {
-  routes: RouteDef<any, any>[]
+  routes: RouteDef[]
   /** Runs once when the server is built, e.g. to register a payment settler. */
   setup?(shop: Shop): void
 }
@@ -123,11 +168,19 @@ function checkMemberFields(
 export function errorEnvelope(
   error: unknown,
   request: FastifyRequest,
-): { envelope: Envelope; httpStatus: number } {
+): { envelope: Envelope; httpStatus: number; headers?: Record<string, string> } {
   if (error instanceof ShopError) {
     return { envelope: failure(error.message, error.code, error.status), httpStatus: error.status }
   }
-  const fastifyError = error as { code?: string; statusCode?: number }
+  const fastifyError = error as { code?: string; statusCode?: number; headers?: Record<string, string> }
+  // a byte range past the end of a file (reply.sendFile); the size goes along in Content-Range
+  if (fastifyError.statusCode === 416) {
+    return {
+      envelope: failure('请求的范围超出文件大小', Codes.BAD_REQUEST),
+      httpStatus: 416,
+      headers: fastifyError.headers,
+    }
+  }
   const known = fastifyError.code ? requestErrorMessages[fastifyError.code] : undefined
   if (known) return { envelope: failure(known, Codes.BAD_REQUEST), httpStatus: 200 }
   if (fastifyError.statusCode && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
@@ -151,45 +204,85 @@ const requestErrorMessages: Record<string, string> = {
   FST_PROTO_VIOLATION: '请求数据格式不正确',
 }
 
-export function registerRoute(api: FastifyInstance, shop: Shop, def: RouteDef<any, any>): void {
+const absoluteAddress = /^https?:\/\//i
+
+/** The one builder of picture addresses: see RouteContext.pictureUrl. */
+export function pictureAddress(httpURL: string, keyOrAddress: string, size: 'ph' | 'thumb' = 'ph'): string {
+  if (!keyOrAddress || absoluteAddress.test(keyOrAddress)) return keyOrAddress
+  return `${httpURL}/${size}/${keyOrAddress}`
+}
+
+export interface RegisterOptions {
+  /**
+   * Check every answer against its schema before it is written (tests): serialisation keeps only the
+   * declared fields, so an answer that strays from the contract would otherwise lose fields unseen.
+   */
+  checkAnswers?: boolean
+}
+
+export function registerRoute(
+  api: FastifyInstance,
+  shop: Shop,
+  def: RouteDef,
+  options: RegisterOptions = {},
+): void {
   const contextPath = shop.settings.contextPath
+  const endpoint = def.endpoint
+  const shape = endpoint && !endpoint.upload ? shapeOf(endpoint.request as TObject) : null
+  const answerSchema = endpoint ? envelopeSchema(endpoint.data, endpoint.obj) : null
+  const checkAnswer = answerSchema && options.checkAnswers ? answerChecker(def.path, answerSchema) : null
   api.route({
     method: def.method,
     url: def.path,
+    ...(answerSchema ? { schema: { response: { 200: answerSchema } } } : {}),
     handler: async (request, reply) => {
       // failures go to the app's one error handler, which answers the failure envelope
       const token = sessionToken(request)
       let member: Member | null = null
       if (def.auth !== 'none') {
-        member = shop.sessions.resolve(token)
+        member = await shop.sessions.resolve(token)
         if (!member && def.auth === 'member') throw sessionInvalid()
       }
-      const raw = def.multipart ? {} : requestFields(request)
+      const raw = shape ? requestFields(request) : {}
       if (member && def.memberFields) checkMemberFields(def.memberFields, raw, member)
-      const input = def.input ? parseShape(def.input, raw) : {}
+      const input = shape ? parseShape(shape, raw) : {}
       const origin = requestOrigin(request, shop)
       const httpURL = `${origin}${contextPath}`
-      const ctx: RouteContext<Shape, Auth> = {
+      const ctx: RouteContext<unknown, Auth> = {
         input,
         raw,
         member,
         token: member ? token : null,
         shop,
-        db: shop.db,
         now: shop.now(),
         request,
         reply,
         origin,
         httpURL,
-        pictureUrl: (key, size = 'ph') => `${httpURL}/${size}/${key}`,
+        pictureUrl: (keyOrAddress, size) => pictureAddress(httpURL, keyOrAddress, size),
       }
       const result = await def.handler(ctx)
-      if (def.raw) return reply.sent ? reply : result
+      if (!endpoint) return reply.sent ? reply : result
       const envelope =
         result instanceof Answer
           ? success(result.data, { obj: result.obj, message: result.message })
           : success(result)
+      checkAnswer?.(envelope)
       return reply.code(200).type('application/json; charset=utf-8').send(envelope)
     },
   })
+}
+
+/** Throws on an answer that does not match its schema exactly, naming the fields that stray. */
+function answerChecker(path: string, schema: TSchema): (envelope: Envelope) => void {
+  const compiled = TypeCompiler.Compile(schema)
+  return (envelope) => {
+    if (compiled.Check(envelope)) return
+    const problems = [...compiled.Errors(envelope)]
+      .slice(0, 5)
+      .map((e) => `${e.path || '/'}: ${e.message} (${JSON.stringify(e.value)?.slice(0, 80)})`)
+    const message = `the answer of ${path} strays from the contract: ${problems.join('; ')}`
+    console.error(message)
+    throw new Error(message)
+  }
 }

@@ -1,10 +1,14 @@
+import { OptionalKind, type TObject, type TSchema } from '@sinclair/typebox'
+import { isIdCard, MOBILE_PATTERN } from '../../contract/rules'
+import type { FieldKeywords } from '../../contract'
 import { toFen } from '../money'
 import { Codes, ShopError } from './envelope'
 
 /**
- * A small typed validator for request fields. Values arrive as query texts (GET) or JSON values (POST),
- * and the app sends ids and numbers as either, so numeric checks accept both forms.
- * Every refusal is a ShopError whose Chinese message names the field by its label.
+ * The checker of request fields. Routes declare their fields in the contract (contract/schema.ts `f`);
+ * `checkOf` turns a field's schema into these checks once, when the route is registered. Values arrive as
+ * query texts (GET) or JSON values (POST), and the app sends ids and numbers as either, so numeric checks
+ * accept both forms. Every refusal is a ShopError whose Chinese message names the field by its label.
  */
 export interface Check<T> {
   readonly label?: string
@@ -33,25 +37,34 @@ export interface StrOptions extends Labelled {
   min?: number
   max?: number
   pattern?: RegExp
-  patternMessage?: string
+  /** Missing or empty; default "<label>不能为空". */
+  empty?: string
+  /** Not of the field's form (pattern, identity card, not a text); default "<label>格式不正确". */
+  invalid?: string
   trim?: boolean
+  lowercase?: boolean
+  /** Must be an identity card number with its check character. */
+  idCard?: boolean
 }
 
 function str(options: StrOptions = {}): Check<string> {
-  const { min = 1, max = 2000, pattern, patternMessage, trim = false } = options
+  const { min = 1, max = 2000, pattern, trim = false } = options
   return {
     label: options.label,
     parse(value, label) {
-      missing(value, label)
-      if (typeof value !== 'string' && typeof value !== 'number') throw invalid(`${label}格式不正确`)
+      const empty = options.empty ?? `${label}不能为空`
+      const wrong = options.invalid ?? `${label}格式不正确`
+      if (isAbsent(value)) throw invalid(empty)
+      if (typeof value !== 'string' && typeof value !== 'number') throw invalid(wrong)
       let text = String(value)
       if (trim) text = text.trim()
       // Lengths count characters as the member sees them, not UTF-16 units.
       const length = [...text].length
-      if (length < min) throw invalid(min === 1 ? `${label}不能为空` : `${label}不能少于${min}个字`)
+      if (length < min) throw invalid(min === 1 ? empty : `${label}不能少于${min}个字`)
       if (length > max) throw invalid(`${label}不能超过${max}个字`)
-      if (pattern && !pattern.test(text)) throw invalid(patternMessage ?? `${label}格式不正确`)
-      return text
+      if (pattern && !pattern.test(text)) throw invalid(wrong)
+      if (options.idCard && !isIdCard(text)) throw invalid(wrong)
+      return options.lowercase ? text.toLowerCase() : text
     },
   }
 }
@@ -82,11 +95,6 @@ function int(options: IntOptions = {}): Check<number> {
       return n
     },
   }
-}
-
-/** A record id: a whole number from 1. */
-function id(label?: string): Check<number> {
-  return int({ label, min: 1 })
 }
 
 function num(options: Omit<IntOptions, 'oneOf'> = {}): Check<number> {
@@ -178,8 +186,6 @@ function any(): Check<unknown> {
   return { parse: (value) => value }
 }
 
-export const v = { str, int, id, num, money, bool, array, obj, optional, any }
-
 export function parseShape<S extends Shape>(shape: S, input: Record<string, unknown>): Infer<S> {
   const out: Record<string, unknown> = {}
   for (const [key, check] of Object.entries(shape)) {
@@ -191,6 +197,65 @@ export function parseShape<S extends Shape>(shape: S, input: Record<string, unkn
 }
 
 /** The mobile numbers the app accepts: 1, then 3 to 9, then nine digits. */
-export const MOBILE = /^1[3-9]\d{9}$/
-/** The app's salted digest: 32 hex digits. */
-export const DIGEST = /^[0-9a-fA-F]{32}$/
+export const MOBILE = MOBILE_PATTERN
+
+type FieldSchema = TSchema &
+  Partial<FieldKeywords> & {
+    type?: string
+    minLength?: number
+    maxLength?: number
+    pattern?: string
+    minimum?: number
+    maximum?: number
+    enum?: number[]
+    items?: TSchema
+    minItems?: number
+    maxItems?: number
+    properties?: Record<string, TSchema>
+    default?: unknown
+  }
+
+/** The check of one request field as the contract declares it. */
+export function checkOf(schema: TSchema): Check<unknown> {
+  const s = schema as FieldSchema
+  const label = s.label
+  const required = (): Check<unknown> => {
+    switch (s.type) {
+      case 'string':
+        return str({
+          label,
+          min: s.minLength ?? 0,
+          max: s.maxLength ?? Infinity,
+          pattern: s.pattern === undefined ? undefined : new RegExp(s.pattern),
+          empty: s.messages?.empty,
+          invalid: s.messages?.invalid,
+          trim: s.trim,
+          lowercase: s.lowercase,
+          idCard: s.idCard,
+        })
+      case 'integer':
+        return int({ label, min: s.minimum, max: s.maximum, oneOf: s.enum })
+      case 'number':
+        return s.fen
+          ? money({ label, minFen: s.fen.min, maxFen: s.fen.max })
+          : num({ label, min: s.minimum, max: s.maximum })
+      case 'boolean':
+        return bool({ label })
+      case 'array':
+        return array(checkOf(s.items!), { label, min: s.minItems, max: s.maxItems })
+      case 'object':
+        return obj(shapeOf(s as TObject), { label })
+      case undefined:
+        return any()
+      default:
+        throw new Error(`no check for request fields of type ${s.type}`)
+    }
+  }
+  const check = required()
+  return s[OptionalKind] === 'Optional' ? optional(check, s.default) : check
+}
+
+/** The checks of a request's fields, in the order the contract lists them. */
+export function shapeOf(request: TObject): Shape {
+  return Object.fromEntries(Object.entries(request.properties).map(([key, field]) => [key, checkOf(field)]))
+}

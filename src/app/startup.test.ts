@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
 import { MD5 } from '@/common/util'
-import { http } from '@/common/http'
+import { http as client, type Envelope, type Fields } from '@/common/http'
 import { store, type UserInfo } from '@/store'
 import { onHide, onLaunch, onShow, startApp } from './startup'
+
+/** The client as a transport: these tests send to paths of their own, outside the contract. */
+const http = client as unknown as Record<
+  'GET' | 'POST',
+  (path: string, fields?: Fields, showLoading?: boolean) => Promise<Envelope>
+>
 
 let kit: TestKit
 beforeEach(() => {

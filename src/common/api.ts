@@ -1,4 +1,4 @@
-// Toasts, local data sets and the hand-back to the page below.
+// Toasts, local data sets (./data) and the hand-back to the page below.
 import { kit } from '../kit'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -14,57 +14,8 @@ export function msg(
   kit.ui.toast({ title: String(text), duration, mask, icon })
 }
 
-export interface Picture {
-  src: string
-  loaded?: boolean
-}
-
-export interface Guess extends Picture {
-  title: string
-  title2: string
-}
-
-export interface Evaluation {
-  src: string
-  nickname: string
-  time: string
-  zan: number
-  content: string
-}
-
-export interface MediaRecord {
-  imgList: Picture[]
-  episodeList: Array<string | number>
-  title: string
-  title2: string
-  favorite: boolean
-  guessList: Guess[]
-  evaList: Evaluation[]
-}
-
-export interface ShareTarget {
-  /** what the share sheet does with it */
-  type: 'wechat' | 'moments' | 'qq' | 'weibo' | 'copy'
-  text: string
-  icon: string
-}
-
-export interface DataSets {
-  detailData: MediaRecord
-  shareList: ShareTarget[]
-}
-
-const loaders: { [K in keyof DataSets]: () => Promise<DataSets[K]> } = {
-  detailData: () => import('./data/detailData').then((m) => m.default),
-  shareList: () => import('./data/shareList').then((m) => m.default),
-}
-
-/** A fresh copy of a local data set each time, so one page's changes (a picture marked loaded) stay its own. */
-export function json<K extends keyof DataSets>(name: K): Promise<DataSets[K]> {
-  const load = loaders[name] as (() => Promise<DataSets[K]>) | undefined
-  if (!load) return Promise.reject(new Error(`no local data set named ${String(name)}`))
-  return load().then((data) => structuredClone(data))
-}
+export { json } from './data'
+export type { DataSets, Evaluation, Guess, MediaRecord, Picture, ShareTarget } from './data'
 
 /**
  * Stands in for the page below when there is none (a page reopened by a browser reload): the hand-back

@@ -1,5 +1,7 @@
 // Settings of the app. One build serves any shop server: the server publishes these beside the app in
-// /app-config.json; until (or unless) that file answers, the defaults point at the bundled server.
+// /app-config.json; until (or unless) that file answers, the defaults point at the bundled server, at
+// the address the kit says the app was loaded from.
+import { DEFAULT_SALT } from '../../contract/salt'
 import { kit } from '../kit'
 
 export interface AppConfig {
@@ -11,21 +13,16 @@ export interface AppConfig {
   salt: string
 }
 
-function origin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-    ? location.origin
-    : 'http://127.0.0.1:8080'
-}
+/** Empty until resetConfig or loadConfig runs: the kit must be installed to know the app's address. */
+export const config: AppConfig = { httpURL: '', agreementURL: '', salt: DEFAULT_SALT }
 
-function defaults(): AppConfig {
-  return {
-    httpURL: origin() + '/api',
-    agreementURL: origin() + '/api/agreement.html',
-    salt: 'quartzdune',
-  }
+/** The defaults: the bundled server beside the app. */
+export function resetConfig(): void {
+  const origin = kit.system.origin()
+  config.httpURL = origin + '/api'
+  config.agreementURL = origin + '/api/agreement.html'
+  config.salt = DEFAULT_SALT
 }
-
-export const config: AppConfig = defaults()
 
 function clean(url: string): string {
   return url.replace(/\/+$/, '')
@@ -41,8 +38,9 @@ export function setConfig(partial: Partial<AppConfig>): void {
   }
 }
 
-/** Reads /app-config.json; a missing or broken file keeps the defaults, so the app still starts. */
+/** Reads /app-config.json over the defaults; a missing or broken file keeps them, so the app still starts. */
 export async function loadConfig(url = '/app-config.json'): Promise<void> {
+  resetConfig()
   try {
     const answer = await kit.net.request({ url, method: 'GET', timeout: 10_000 })
     const body = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data

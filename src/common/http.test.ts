@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hang, installTestKit, noAnswer, ok, reply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
-import { http } from './http'
+import { http as client, type Envelope, type Fields } from './http'
+
+/** The client as a transport: these tests send to paths of their own, outside the contract. */
+const http = client as unknown as Record<
+  'GET' | 'POST',
+  (path: string, fields?: Fields, showLoading?: boolean) => Promise<Envelope>
+>
 
 let kit: TestKit
 
@@ -135,7 +141,8 @@ describe('answers that are failures', () => {
     expect(store.hasLogin).toBe(false)
     expect(store.userInfo).toEqual({})
     expect(kit.stored.has('userInfo')).toBe(false)
-    expect(kit.stored.get('token')).toBe('old')
+    // the session is over: its token goes with it
+    expect(kit.stored.has('token')).toBe(false)
     await vi.advanceTimersByTimeAsync(200)
     expect(kit.toasts.map((t) => [t.text, t.duration, t.position])).toEqual([
       ['用户登录状态失效 请重新登录', 2000, 'top'],

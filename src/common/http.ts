@@ -1,21 +1,33 @@
 // The API client: the one way the app talks to the shop server. It attaches the session token, keeps
 // the loading indicator honest, renews the token, reports every failure to the member, and ends the
 // session when the server says it is over. Pages decide what an answer means; the client never navigates.
+// Paths, fields and answers are the contract's (contract/): types only, nothing of it is bundled.
+import type { ApiPath, DataOf, GetPath, ObjOf, PostPath, RequestOf } from '../../contract'
 import { kit } from '../kit'
 import { store } from '../store'
 import { config } from './config'
 
-export interface Envelope<T = any> {
+/** An answer as the client hands it on; `data` and `obj` are the path's when `code` is 0. */
+export interface Envelope<T = any, O = any> {
   /** 0 = success; anything else (the text "0" included) is a failure */
   code: number
   data: T
   message?: string
   /** 401 = the session is no longer valid */
   status?: number
-  obj?: any
+  obj?: O
 }
 
 export type Fields = Record<string, unknown>
+
+/** The answer of a path. */
+export type Answer<P extends ApiPath> = Envelope<DataOf<P>, ObjOf<P>>
+
+/** The fields of a path, which may be left out when none is required. */
+type Args<P extends ApiPath> =
+  Record<never, never> extends RequestOf<P>
+    ? [fields?: RequestOf<P>, showLoading?: boolean]
+    : [fields: RequestOf<P>, showLoading?: boolean]
 
 const TOAST_DELAY = 200
 /** requests, like uploads and downloads, give up after a minute */
@@ -125,14 +137,22 @@ function request<T>(method: 'GET' | 'POST', path: string, fields: Fields | undef
   })
 }
 
-export const http = {
+export interface Http {
+  readonly httpURL: string
+  /** Reads a path; the fields travel as query texts. */
+  GET<P extends GetPath>(path: P, ...args: Args<P>): Promise<Answer<P>>
+  /** Sends to a path; the fields travel as one JSON body. */
+  POST<P extends PostPath>(path: P, ...args: Args<P>): Promise<Answer<P>>
+}
+
+export const http: Http = {
   get httpURL(): string {
     return config.httpURL
   },
-  GET<T = any>(path: string, params?: Fields, showLoading = true): Promise<Envelope<T>> {
-    return request<T>('GET', path, params, showLoading)
+  GET(path: string, params?: Fields, showLoading = true) {
+    return request('GET', path, params, showLoading)
   },
-  POST<T = any>(path: string, body?: Fields, showLoading = true): Promise<Envelope<T>> {
-    return request<T>('POST', path, body, showLoading)
+  POST(path: string, body?: Fields, showLoading = true) {
+    return request('POST', path, body, showLoading)
   },
 }

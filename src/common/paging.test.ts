@@ -1,8 +1,17 @@
 import { reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, noAnswer, ok, type Handler, type Reply, type TestKit } from '@/kit/testing'
-import { http } from './http'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType, type PagingOptions } from './paging'
+import { http as client, type Envelope, type Fields } from './http'
+import { loadPaged, reachBottom, type LoadKind, type LoadingType, type PagingOptions } from './paging'
+
+// The mechanism on small options objects, one switch at a time; how each list of the app is set is for
+// its page's test to show.
+
+/** The client as a transport: these tests send to paths of their own, outside the contract. */
+const http = client as unknown as Record<
+  'GET' | 'POST',
+  (path: string, fields?: Fields, showLoading?: boolean) => Promise<Envelope>
+>
 
 let kit: TestKit
 beforeEach(() => {
@@ -10,6 +19,16 @@ beforeEach(() => {
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
+
+/** every switch off, ending by count */
+const plain: PagingOptions = {
+  list: 'items',
+  end: 'count',
+  loadingOnAdd: false,
+  moreOnRefresh: false,
+  takePageNum: false,
+}
+const byPages: PagingOptions = { ...plain, end: 'pages' }
 
 /** A page's list state with its load operation, over `records` served `size` at a time. */
 function listPage(options: PagingOptions, records: number, size = 10) {
@@ -38,112 +57,111 @@ function listPage(options: PagingOptions, records: number, size = 10) {
 }
 
 const asked = () => kit.server.to('/list').map((r) => Number(r.query.pageNum))
-// How each list of the app behaves: list field, end test, "loading" on add, "more" on refresh, takes the
-// answered page number, empties before asking on refresh.
-type Row = [
-  name: keyof typeof paging,
-  list: string,
-  end: 'count' | 'pages',
-  loading: boolean,
-  more: boolean,
-  take: boolean,
-  clear: boolean,
-]
-const rows: Row[] = [
-  ['homeGoods', 'goodsList', 'count', true, false, false, false],
-  ['seckill', 'goodsList', 'count', true, false, false, false],
-  ['productList', 'goodsList', 'count', true, false, false, false],
-  ['search', 'goodsList', 'count', true, false, false, false],
-  ['discounts', 'goodsList', 'count', true, false, false, false],
-  ['pointsMall', 'goodsList', 'count', true, false, false, false],
-  ['comments', 'dataList', 'pages', true, true, true, true],
-  ['orders', 'resData', 'pages', true, true, true, false],
-  ['pointsRecords', 'resData', 'pages', true, true, true, false],
-  ['balanceRecords', 'resData', 'count', false, true, true, false],
-  ['signInHistory', 'record', 'count', false, true, true, false],
-  ['team', 'resData', 'count', true, true, true, true],
-  ['rewards', 'awardList', 'count', true, false, false, false],
-  ['prizes', 'myAwardList', 'count', false, false, false, false],
-  ['rechargeRecords', 'resData', 'pages', false, true, true, false],
-  ['withdrawRecords', 'resData', 'pages', false, true, true, false],
-]
+/** the next answer waits 100 ms, so a test can look at the state while the request runs */
+const slowly = (body: object) => kit.server.on('GET', '/list', { delay: 100, body })
 
-describe('every list of the app', () => {
-  it('is in the table', () => {
-    expect(rows.map((r) => r[0]).sort()).toEqual(Object.keys(paging).sort())
-  })
-
-  it.each(rows)('%s keeps its records in %s', (name, list) => {
-    expect(paging[name].list).toBe(list)
-  })
-
-  it.each(rows)('%s (end by %s): "loading" on add is %s', async (name, _l, _e, loading) => {
-    const { vm, load } = listPage(paging[name], 25)
-    kit.server.on('GET', '/list', { delay: 100, body: ok({ list: [], total: 25, pageNum: 1, pages: 3 }) })
-    const done = load('add')
-    expect(vm.loadingType).toBe(loading ? 'loading' : 'more')
-    await vi.advanceTimersByTimeAsync(100)
-    await done
-  })
-
-  it.each(rows)('%s (end by %s): "more" before a refresh is %s', async (name, _l, _e, _loading, more) => {
-    const { vm, load } = listPage(paging[name], 5)
+describe('the paging switches', () => {
+  it('list: the records go into the state field it names', async () => {
+    const { vm, load } = listPage({ ...plain, list: 'awardList' }, 3)
     await load()
-    expect(vm.loadingType).toBe('nomore')
-    kit.server.on('GET', '/list', { delay: 100, body: ok({ list: [], total: 0, pageNum: 1, pages: 0 }) })
-    const done = load('refresh')
-    expect(vm.loadingType).toBe(more ? 'more' : 'nomore')
-    expect(vm.pageNum).toBe(1)
-    await vi.advanceTimersByTimeAsync(100)
-    await done
+    expect(vm.awardList).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }])
   })
 
-  it.each(rows)('%s (end by %s): takes the answered page number: %s', async (name, _l, _e, _lo, _m, take) => {
-    const { vm, load } = listPage(paging[name], 25)
+  it('end: by count, complete when the records held reach total; by pages, when pages is not above pageNum', async () => {
+    // a server that contradicts itself tells the two tests apart
+    const answer = ok({
+      list: Array.from({ length: 10 }, (_, i) => ({ id: i })),
+      total: 10,
+      pageNum: 1,
+      pages: 2,
+    })
+    const count = listPage(plain, 10)
+    kit.server.on('GET', '/list', answer)
+    await count.load()
+    expect([count.vm.loadingType, count.vm.total]).toEqual(['nomore', 10])
+
+    const pages = listPage(byPages, 10)
+    kit.server.on('GET', '/list', answer)
+    await pages.load()
+    expect([pages.vm.loadingType, pages.vm.pageNum, pages.vm.pages]).toEqual(['more', 1, 2])
+    // the count is kept either way: a comment header shows it
+    expect(pages.vm.total).toBe(10)
+  })
+
+  it.each([true, false])(
+    'loadingOnAdd %s: an add shows "loading" while it runs, or stays "more"',
+    async (on) => {
+      const { vm, load } = listPage({ ...plain, loadingOnAdd: on }, 25)
+      slowly(ok({ list: [], total: 25 }))
+      const done = load('add')
+      expect(vm.loadingType).toBe(on ? 'loading' : 'more')
+      await vi.advanceTimersByTimeAsync(100)
+      await done
+    },
+  )
+
+  it.each([true, false])(
+    'moreOnRefresh %s: a refresh of a complete list shows "more" before it asks, or keeps "nomore"',
+    async (on) => {
+      const { vm, load } = listPage({ ...plain, moreOnRefresh: on }, 5)
+      await load()
+      expect(vm.loadingType).toBe('nomore')
+      slowly(ok({ list: [], total: 0 }))
+      const done = load('refresh')
+      expect(vm.loadingType).toBe(on ? 'more' : 'nomore')
+      expect(vm.pageNum).toBe(1)
+      await vi.advanceTimersByTimeAsync(100)
+      await done
+    },
+  )
+
+  it.each<[string, PagingOptions, number]>([
+    ['takePageNum on', { ...plain, takePageNum: true }, 5],
+    ['takePageNum off', plain, 2],
+    ['ending by pages, whatever takePageNum says', byPages, 5],
+  ])('%s: pageNum becomes %s after asking for page 2 and getting page 5', async (_name, options, pageNum) => {
+    const { vm, load } = listPage(options, 25)
     vm.pageNum = 2
     kit.server.on('GET', '/list', ok({ list: [{ id: 1 }], total: 25, pageNum: 5, pages: 9 }))
     await load()
-    expect(vm.pageNum).toBe(take ? 5 : 2)
+    expect(vm.pageNum).toBe(pageNum)
   })
 
-  it.each(rows)('%s ends by %s', async (name, _l, end) => {
-    const { vm, load } = listPage(paging[name], 10)
-    // a server that contradicts itself tells the two tests apart
-    kit.server.on(
-      'GET',
-      '/list',
-      ok({ list: Array.from({ length: 10 }, (_, i) => ({ id: i })), total: 10, pageNum: 1, pages: 2 }),
-    )
+  it.each([true, false])('clearFirst %s: a refresh empties the list before it asks', async (on) => {
+    const { load, ids } = listPage({ ...plain, clearFirst: on }, 25)
     await load()
-    expect(vm.loadingType).toBe(end === 'count' ? 'nomore' : 'more')
-    if (end === 'count') expect(vm.total).toBe(10)
-    else expect([vm.pageNum, vm.pages]).toEqual([1, 2])
+    slowly(ok({ list: [{ id: 99 }], total: 1 }))
+    const done = load('refresh')
+    expect(ids()).toHaveLength(on ? 0 : 10)
+    await vi.advanceTimersByTimeAsync(100)
+    await done
+    expect(ids()).toEqual([99])
   })
 
-  it.each(rows)(
-    '%s (end by %s): a refresh empties the list before asking: %s',
-    async (name, _l, _e, _lo, _m, _t, clear) => {
-      const { load, ids } = listPage(paging[name], 25)
+  it.each([true, false])(
+    'clearFirst %s: a refused refresh leaves the list empty, or as it was',
+    async (on) => {
+      const { load, ids } = listPage({ ...plain, clearFirst: on }, 25)
       await load()
-      kit.server.on('GET', '/list', {
-        delay: 100,
-        body: ok({ list: [{ id: 99 }], total: 1, pageNum: 1, pages: 1 }),
-      })
-      const done = load('refresh')
-      expect(ids()).toHaveLength(clear ? 0 : 10)
-      await vi.advanceTimersByTimeAsync(100)
-      await done
-      expect(ids()).toEqual([99])
+      kit.server.on('GET', '/list', { code: 1, message: '系统繁忙' })
+      await load('refresh')
+      expect(ids()).toHaveLength(on ? 0 : 10)
     },
   )
+
+  it.each([true, false])('looseCode %s: a code of the text "0" counts as success', async (on) => {
+    const { load, ids } = listPage({ ...plain, looseCode: on }, 1)
+    kit.server.on('GET', '/list', { code: '0', data: { list: [{ id: 1 }], total: 1 } })
+    await load()
+    expect(ids()).toEqual(on ? [1] : [])
+  })
 })
 
 describe.each([
-  ['end by count', paging.homeGoods],
-  ['end by pages', paging.orders],
-  ['end by count, no loading state', paging.prizes],
-  ['end by pages, taking page numbers', paging.withdrawRecords],
-])('a list with %s', (_name, options) => {
+  ['ending by count', plain],
+  ['ending by pages', byPages],
+  ['ending by count, "loading" on add', { ...plain, loadingOnAdd: true }],
+])('a list %s', (_name, options) => {
   it('with no records at all shows none and is complete', async () => {
     const { vm, load, ids } = listPage(options, 0)
     await load()
@@ -204,27 +222,11 @@ describe.each([
       expect(ids().slice(10)).toEqual([21, 22, 23, 24, 25, 26, 27, 28, 29, 30])
     },
   )
-
-  it('a refused refresh leaves the old list on screen', async () => {
-    const { load, ids } = listPage(options, 25)
-    await load()
-    kit.server.on('GET', '/list', { code: 1, message: '系统繁忙' })
-    await load('refresh')
-    expect(ids()).toHaveLength(10)
-  })
 })
 
-describe('particular lists', () => {
-  it('the team list shows an empty list after a refused refresh, having emptied it first', async () => {
-    const { load, ids } = listPage(paging.team, 25)
-    await load()
-    kit.server.on('GET', '/list', { code: 1, message: '系统繁忙' })
-    await load('refresh')
-    expect(ids()).toEqual([])
-  })
-
-  it('the team list counts 10, 20 and 23 of 23 members page by page', async () => {
-    const { vm, load, bottom, ids } = listPage(paging.team, 23)
+describe('the mechanism', () => {
+  it('counts 10, 20 and 23 of 23 records page by page', async () => {
+    const { vm, load, bottom, ids } = listPage(plain, 23)
     const seen: Array<[number, number]> = []
     await load()
     seen.push([ids().length, vm.total])
@@ -239,20 +241,8 @@ describe('particular lists', () => {
     ])
   })
 
-  it('the comment list takes a code of the text "0" as success; the others do not', async () => {
-    const answer = { code: '0', data: { list: [{ id: 1 }], total: 1, pageNum: 1, pages: 1 } }
-    const comments = listPage(paging.comments, 1)
-    kit.server.on('GET', '/list', answer)
-    await comments.load()
-    expect(comments.ids()).toEqual([1])
-    const orders = listPage(paging.orders, 1)
-    kit.server.on('GET', '/list', answer)
-    await orders.load()
-    expect(orders.ids()).toEqual([])
-  })
-
   it('two bottoms in flight append their pages in the order the answers arrive', async () => {
-    const { bottom, ids, load, serve } = listPage(paging.homeGoods, 35)
+    const { bottom, ids, load, serve } = listPage(plain, 35)
     await load()
     kit.server.on('GET', '/list', (req) => ({ delay: req.query.pageNum === '2' ? 50 : 10, body: serve(req) }))
     void bottom()
@@ -263,7 +253,7 @@ describe('particular lists', () => {
   })
 
   it('a page of a record that is not a list adds nothing and does not crash', async () => {
-    const { vm, load, ids } = listPage(paging.homeGoods, 0)
+    const { vm, load, ids } = listPage(plain, 0)
     kit.server.on('GET', '/list', ok(null))
     await load()
     expect(ids()).toEqual([])

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import md5 from 'blueimp-md5'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { answers, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
 import { setConfig } from './config'
 import { getSetUp, JYJPush, MD5 } from './util'
 
@@ -57,15 +57,7 @@ describe('JYJPush', () => {
 })
 
 describe('getSetUp', () => {
-  const setUp = {
-    wxpay: '1',
-    alipay: '0',
-    yuepay: '1',
-    aliwith: '1',
-    wxwith: '0',
-    yinlianwith: '1',
-    poundage: 5,
-  }
+  const setUp = answers.systemSettings({ alipay: '0', wxwith: '0', poundage: 5 })
 
   it('resolves with the settings record, asking with the given loading switch', async () => {
     kit.server.on('GET', '/member/appSysSetDetail', ok(setUp))

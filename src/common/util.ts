@@ -38,7 +38,7 @@ export interface SetUp {
  */
 export function getSetUp(showLoading = true): Promise<SetUp | undefined> {
   return new Promise((resolve) => {
-    http.GET<SetUp>('/member/appSysSetDetail', {}, showLoading).then(
+    http.GET('/member/appSysSetDetail', {}, showLoading).then(
       (res) => {
         if (res.code === 0) resolve(res.data)
       },

@@ -1,9 +1,6 @@
 // The input checks of the account pages. Each answers true when the text passes; the pages pick the message.
-
-/** 11 digits: "1", then 3 to 9, then nine more. */
-export function isMobile(value: unknown): boolean {
-  return typeof value === 'string' && /^1[3-9]\d{9}$/.test(value)
-}
+// The mobile and identity card rules are the server's too, so they live with the contract.
+export { MOBILE_PATTERN, idCardCheckCharacter, isIdCard, isMobile } from '../../contract/rules'
 
 /** A login password: 8 to 16 ASCII letters and digits, at least one of each. */
 export function isLoginPassword(value: unknown): boolean {
@@ -18,24 +15,6 @@ export function isLoginPassword(value: unknown): boolean {
 /** A pay password: exactly six digits. */
 export function isPayPassword(value: unknown): boolean {
   return typeof value === 'string' && /^\d{6}$/.test(value)
-}
-
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK_CHARACTERS = '10X98765432'
-
-/** The check character of the first 17 digits of an identity card number; '' when they are not 17 digits. */
-export function idCardCheckCharacter(first17: string): string {
-  if (!/^\d{17}$/.test(first17)) return ''
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i]
-  return CHECK_CHARACTERS[sum % 11]
-}
-
-/** An identity card number of 18 characters whose last one is its check character (upper-case X only). */
-export function isIdCard(value: unknown): boolean {
-  if (typeof value !== 'string' || value.length !== 18) return false
-  const expected = idCardCheckCharacter(value.slice(0, 17))
-  return expected !== '' && value[17] === expected
 }
 
 /** True for an absent value and for the empty text. */

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { passwordChangeState } from '@/common/passwordChange'
+import { passwordChangeState } from '@/shared/password-change'
 import AccountHeader from './account-header.vue'
 import AccountSmsFields from './account-sms-fields.vue'
 import PasswordChangeFields from './password-change-fields.vue'
@@ -83,7 +83,15 @@ describe('the password change fields', () => {
     ],
   ] as const)('for the %s password: masked fields with their hints and lengths', async (kind, expected) => {
     const vm = reactive(passwordChangeState())
-    const w = mount(PasswordChangeFields, { props: { vm, kind } })
+    const w = mount(PasswordChangeFields, {
+      props: {
+        kind,
+        ...vm,
+        'onUpdate:oldPassword': (v: string) => (vm.oldPassword = v),
+        'onUpdate:password': (v: string) => (vm.password = v),
+        'onUpdate:passwordTwo': (v: string) => (vm.passwordTwo = v),
+      },
+    })
     expect(w.findAll('.account-field__label').map((l) => l.text())).toEqual(['旧密码', '新密码', '确认密码'])
     expect(inputs(w)).toEqual(expected)
 

@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
+import { PAGE_VM } from '@/kit/page'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
 import DiscountListView from '@/pages/discounts/list.vue'
 import ProductListView from '@/pages/product/list.vue'
@@ -54,7 +55,7 @@ describe.each(views)('the view of $name', (list) => {
     await kit.nav.navigateTo('/' + list.path)
     await kit.flush()
     const vm = kit.vm()
-    const wrapper = mount(list.view, { props: { vm } })
+    const wrapper = mount(list.view, { global: { provide: { [PAGE_VM]: vm } } })
     return { vm, wrapper }
   }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, reactive } from 'vue'
+import { h } from 'vue'
 import { installTestKit } from '@/kit/testing'
 import ProductFrame from './product-frame.vue'
 
@@ -13,9 +13,9 @@ beforeEach(() => {
   installTestKit()
 })
 
-function page(missing: boolean) {
-  return reactive({
-    resData: {
+function props(missing: boolean) {
+  return {
+    goods: {
       title: '红玫瑰11枝',
       thumb: 'rose.jpg',
       marketprice: 199,
@@ -23,17 +23,16 @@ function page(missing: boolean) {
       sales: 12,
       total: 30,
     },
-    swiperFlag: true,
+    carousel: false,
     missing,
-    goHome: vi.fn(),
-  })
+    missingText: '商品不存在或已下架',
+  }
 }
 
 describe('the product frame', () => {
   it("shows the goods, then the page's own parts", () => {
-    const vm = page(false)
     const w = mount(ProductFrame, {
-      props: { vm, missingText: '商品不存在或已下架' },
+      props: props(false),
       slots: { default: () => h('p', { class: 'own' }, '图文详情') },
     })
     expect(w.find('.intro__title').text()).toBe('红玫瑰11枝')
@@ -42,16 +41,15 @@ describe('the product frame', () => {
     expect(w.text()).not.toContain('商品不存在或已下架')
   })
 
-  it('without a product shows the notice in place of the page, and its button goes home', async () => {
-    const vm = page(true)
+  it('without a product shows the notice in place of the page, and its button asks for the way home', async () => {
     const w = mount(ProductFrame, {
-      props: { vm, missingText: '商品不存在或已下架' },
+      props: props(true),
       slots: { default: () => h('p', { class: 'own' }, '图文详情') },
     })
     expect(w.text()).toContain('商品不存在或已下架')
     expect(w.find('.product').exists()).toBe(false)
     expect(w.find('.own').exists()).toBe(false)
     await w.find('.goods-missing button').trigger('click')
-    expect(vm.goHome).toHaveBeenCalledTimes(1)
+    expect(w.emitted('home')).toHaveLength(1)
   })
 })

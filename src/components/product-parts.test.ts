@@ -42,6 +42,20 @@ describe('the pictures', () => {
     expect(w.find('.van-swipe').exists()).toBe(false)
   })
 
+  it('open full screen at the picture tapped, the single main picture as well', async () => {
+    const kit = installTestKit()
+    const carousel = mount(ProductGallery, {
+      props: { thumb: 'rose.jpg', pictures: ['a.jpg', 'b.jpg'], carousel: true },
+    })
+    await carousel.findAll('img')[1].trigger('click')
+    const single = mount(ProductGallery, { props: { thumb: 'rose.jpg', pictures: [], carousel: false } })
+    await single.find('img').trigger('click')
+    expect(kit.previews).toEqual([
+      { urls: ['http://shop.test/api/ph/a.jpg', 'http://shop.test/api/ph/b.jpg'], current: 1 },
+      { urls: ['http://shop.test/api/ph/rose.jpg'], current: 0 },
+    ])
+  })
+
   it('become a carousel of the large pictures', () => {
     const w = mount(ProductGallery, {
       props: { thumb: 'rose.jpg', pictures: ['a.jpg', 'b.jpg'], carousel: true },
@@ -82,6 +96,16 @@ describe('the comments', () => {
     const w = mount(CommentList, { props: { comments: [comment], total: 23, rate, status: 'more' } })
     expect(w.find('.comments__count').text()).toBe('评价 (23)')
     expect(w.find('.comments__rate').text()).toBe(text)
+  })
+
+  it('light as many stars as the comment gives, filled', () => {
+    const w = mount(CommentList, {
+      props: { comments: [{ ...comment, level: 5 }, comment], total: 2, rate: 1, status: 'nomore' },
+    })
+    const [five, four] = w.findAll('.stars').map((s) => s.findAll('.stars__star'))
+    expect(five.map((s) => s.classes('icon-star-filled'))).toEqual([true, true, true, true, true])
+    expect(four.map((s) => s.classes('icon-star-filled'))).toEqual([true, true, true, true, false])
+    expect(four[4].classes('icon-star')).toBe(true)
   })
 
   it('show the avatar as it is, thumbnails of the pictures, the time and the reply; a picture asks for a preview', async () => {

@@ -12,5 +12,16 @@ export function installKit(next: Kit): void {
 }
 
 export * from './types'
-export { definePage } from './page'
+export { definePage, usePage } from './page'
 export type { PageDef, PageVM, VM, PageHooks } from './page'
+export { definePages } from './table'
+export type {
+  AppSettings,
+  PageEntry,
+  PageStyle,
+  PageTable,
+  SearchInput,
+  TabBar,
+  TabItem,
+  TitleButton,
+} from './table'

@@ -3,9 +3,9 @@
 // the tab, which is created once and kept. Both kits share this; the web kit renders `stack` and mirrors
 // it into the browser history, the testing kit only records.
 import { markRaw, reactive, type Component } from 'vue'
-import { app, findPage, loadModel, loadView, type PageEntry } from '../pages'
 import { callHook, type PageDef, type HookName, type PageHooks } from './page'
 import { parseUrl } from './route'
+import type { PageEntry, PageTable } from './table'
 import type { Query } from './types'
 
 export interface OpenPage {
@@ -15,7 +15,8 @@ export interface OpenPage {
   readonly def: PageDef
   /** the page's view-model instance */
   readonly vm: any
-  readonly view: Component
+  /** undefined for a page whose view is not built yet (or when views are not loaded) */
+  readonly view: Component | undefined
   readonly query: Query
   /** the title-bar text, changed by setTitle */
   title: string
@@ -30,6 +31,8 @@ export type NavEvent =
   | { kind: 'quit' }
 
 export interface NavigatorOptions {
+  /** the title of a page whose entry has none */
+  defaultTitle?: string
   /** called after every change of the stack, e.g. to mirror it into the browser history */
   onChange?(event: NavEvent): void
   /** whether to load views (tests need only the view models) */
@@ -46,7 +49,10 @@ export class Navigator {
   /** true once the app was left through the back key */
   quitted = false
 
-  constructor(private readonly options: NavigatorOptions = {}) {}
+  constructor(
+    private readonly table: PageTable,
+    private readonly options: NavigatorOptions = {},
+  ) {}
 
   /** the open pages, bottom first, like a phone kit's page list */
   pages(): OpenPage[] {
@@ -137,7 +143,7 @@ export class Navigator {
 
   private async open(url: string, _tab: boolean): Promise<OpenPage | undefined> {
     const { path, query } = parseUrl(url)
-    const entry = findPage(path)
+    const entry = this.table.find(path)
     if (!entry) {
       console.warn(`No page at ${path}`)
       return undefined
@@ -148,23 +154,23 @@ export class Navigator {
 
   private async instantiate(entry: PageEntry, query: Query): Promise<OpenPage> {
     const [def, view] = await Promise.all([
-      loadModel(entry.path),
-      this.options.loadViews === false ? Promise.resolve({} as Component) : loadView(entry.path),
+      this.table.loadModel(entry.path),
+      this.options.loadViews === false ? Promise.resolve(undefined) : this.table.loadView(entry.path),
     ])
     return reactive({
       id: nextId++,
       entry: markRaw(entry),
       def: markRaw(def),
       vm: def.create(entry.path, query),
-      view: markRaw(view),
+      view: view && markRaw(view),
       query: markRaw(query),
-      title: entry.title ?? app.defaultTitle,
+      title: entry.title ?? this.options.defaultTitle ?? '',
       refreshing: false,
     }) as OpenPage
   }
 
   private async showTab(path: string): Promise<void> {
-    const entry = findPage(path)
+    const entry = this.table.find(path)
     if (!entry?.tab) return
     const top = this.current()
     if (top?.entry.path === path && this.stack.length === 1) return

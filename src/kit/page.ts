@@ -1,6 +1,7 @@
 // One way to write a page: plain state plus handlers. The navigator creates one reactive instance per
-// open page; `this` in every hook and method is that instance, which is also what prePage() hands back.
-import { markRaw, reactive } from 'vue'
+// open page; `this` in every hook and method is that instance, which is also what prePage() hands back,
+// and what the page's view gets from usePage().
+import { inject, markRaw, reactive, type InjectionKey } from 'vue'
 import type { Query } from './types'
 
 export interface PageHooks {
@@ -63,6 +64,19 @@ export function definePage<S extends object, M extends Methods = Record<never, n
       return vm as PageVM<S, M>
     },
   }
+}
+
+/** Where the kit's frame of a page provides its instance to the page's view. */
+export const PAGE_VM: InjectionKey<object> = Symbol('page instance')
+
+/**
+ * The instance of the page a view belongs to: `const vm = usePage<typeof page>()`. The view binds it both
+ * ways (`v-model="vm.mobile"`), as it is the page's own state; components get props instead.
+ */
+export function usePage<D extends PageDef>(): VM<D> {
+  const vm = inject(PAGE_VM, undefined)
+  if (!vm) throw new Error('usePage() is for the view of a page the kit opened')
+  return vm as VM<D>
 }
 
 /** Runs a lifecycle hook of a page instance, if the page has it. */

@@ -34,7 +34,7 @@ export interface RequestOptions {
   /** GET: flat query fields; POST: the JSON body */
   data?: Record<string, unknown>
   header?: Record<string, string>
-  /** milliseconds; the kit's default is 60 000 */
+  /** milliseconds; by default the app's `networkTimeout` */
   timeout?: number
 }
 
@@ -155,6 +155,8 @@ export interface Launch {
 
 export interface SystemInfo {
   screenWidth(): number
+  /** scheme, host and port the app was loaded from, e.g. "http://127.0.0.1:8080" */
+  origin(): string
 }
 
 export interface Kit {

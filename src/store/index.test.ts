@@ -36,7 +36,7 @@ describe('session store', () => {
     expect(kit.stored.get('userInfo')).toMatchObject({ agentid: '25' })
   })
 
-  it('logout clears the member and its keys but keeps the token and the cart lines', () => {
+  it('logout clears the member, its keys and the token but keeps the cart lines', () => {
     kit.stored.set('token', 'tok')
     store.login(member())
     store.cartupdate(lines())
@@ -45,7 +45,7 @@ describe('session store', () => {
     expect(store.userInfo).toEqual({})
     expect(kit.stored.has('userInfo')).toBe(false)
     expect(kit.stored.has('openId')).toBe(false)
-    expect(kit.stored.get('token')).toBe('tok')
+    expect(kit.stored.has('token')).toBe(false)
     expect(store.cartList).toEqual(lines())
     expect(kit.stored.get('cartList')).toEqual(lines())
   })

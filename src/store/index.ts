@@ -83,6 +83,8 @@ export const store: Store = reactive({
     store.userInfo = {}
     remove('userInfo')
     remove('openId')
+    // a token left behind would still open the member's account to whoever uses the phone next
+    remove('token')
   },
 
   cartupdate(lines: CartLine[]): void {

@@ -56,7 +56,8 @@ const sizes: Record<ArtKind, [number, number]> = {
   avatar: [200, 200],
 }
 
-const ART_VERSION = 1
+// a new drawing of the same description needs a new key, or shops and phones keep the old picture
+const ART_VERSION = 2
 
 export function artKey(art: Art): string {
   const ext = art.kind === 'avatar' ? 'png' : 'jpg'
@@ -335,11 +336,13 @@ ${field.join('')}${caption(art, 36, h * 0.3, 44, 'start', '#ffffff', '#2f5377')}
       body = `<rect width="${w}" height="${h}" fill="${bg}"/>${flowerHead(art.flower ?? 'daisy', w / 2, h / 2, w * 0.32, art.colors[0], rand)}`
       break
     default: {
+      // the second view comes closer, the third looks from the other side
       const view = art.view ?? 0
       const zoom = view === 1 ? 1.35 : 1
+      const flip = view === 2 ? -1 : 1
       const inner = product(art, w, h, rand)
-      body = `${backdrop(w, h, bg, rand)}${view === 2 ? `<rect x="40" y="${h - 120}" width="${w - 80}" height="80" rx="16" fill="#ffffff" opacity="0.7"/>` : ''}
-<g transform="translate(${n(w / 2)} ${n(h / 2)}) scale(${zoom}) translate(${n(-w / 2)} ${n(-h / 2)})">${inner}</g>`
+      body = `${backdrop(w, h, bg, rand)}
+<g transform="translate(${n(w / 2)} ${n(h / 2)}) scale(${n(zoom * flip)} ${zoom}) translate(${n(-w / 2)} ${n(-h / 2)})">${inner}</g>`
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`

@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ContentKey, setContent } from '../../db/repos/content'
-import { testShop, type TestShop } from '../../testing'
-import { addCategory, addComment, addGoods } from './testData'
+import { addCategory, addComment, addGoods, testShop, type TestShop } from '../../testing'
 
 let t: TestShop
-
-const get = async (url: string, query: Record<string, string | number> = {}) => {
-  const res = await t.app.inject({ method: 'GET', url: `/api${url}`, query: query as Record<string, string> })
-  return res.json()
-}
 
 /** The ids of a whole list, fetched page by page, so that an overlap or a gap between pages shows. */
 async function allIds(url: string, query: Record<string, string | number>, pageSize = 3): Promise<number[]> {
   const ids: number[] = []
   for (let pageNum = 1; ; pageNum++) {
-    const { data } = await get(url, { ...query, pageNum, pageSize })
+    const { data } = await t.get(url, { ...query, pageNum, pageSize })
     ids.push(...data.list.map((g: { id: number }) => g.id))
     if (pageNum >= data.pages) return ids
   }
@@ -22,13 +16,13 @@ async function allIds(url: string, query: Record<string, string | number>, pageS
 
 beforeAll(async () => {
   t = await testShop()
-  const { db } = t.shop
-  addCategory(db, 1, 1, '鲜花')
-  addCategory(db, 2, 1, '绿植')
-  addCategory(db, 3, 1, '空分类')
-  addCategory(db, 10, 2, '特惠花束')
-  addCategory(db, 11, 2, '节日礼盒')
-  addGoods(db, {
+  const { db } = t.sql
+  await addCategory(db, 1, 1, '鲜花')
+  await addCategory(db, 2, 1, '绿植')
+  await addCategory(db, 3, 1, '空分类')
+  await addCategory(db, 10, 2, '特惠花束')
+  await addCategory(db, 11, 2, '节日礼盒')
+  await addGoods(db, {
     id: 1,
     category: 1,
     title: '红玫瑰花束',
@@ -43,25 +37,32 @@ beforeAll(async () => {
       ['枝数', '11'],
     ],
   })
-  addGoods(db, { id: 2, category: 1, title: '粉玫瑰花束', priceFen: 23900, sales: 800 })
-  addGoods(db, { id: 3, category: 1, title: '百合花束', priceFen: 18900, sales: 800 })
-  addGoods(db, { id: 4, category: 1, title: '满天星 100%鲜', priceFen: 6900, sales: 50 })
-  addGoods(db, { id: 5, category: 2, title: '向日葵_阳光', priceFen: 16900, sales: 300, pictures: [] })
-  addGoods(db, { id: 6, category: 2, title: '绿萝', priceFen: 2990, sales: 900 })
-  addGoods(db, { id: 7, category: 2, title: '玫瑰盆栽', priceFen: 18900, sales: 10 })
-  addGoods(db, { id: 8, category: 1, title: '下架玫瑰', priceFen: 100, sales: 5000, status: 0 })
-  addGoods(db, { id: 20, category: 10, title: '特惠玫瑰', priceFen: 9900, listPriceFen: 15900, sales: 100 })
-  addGoods(db, { id: 21, category: 10, title: '特惠郁金香', priceFen: 8900, sales: 300 })
-  addGoods(db, { id: 22, category: 11, title: '节日礼盒', priceFen: 12900, sales: 200 })
+  await addGoods(db, { id: 2, category: 1, title: '粉玫瑰花束', priceFen: 23900, sales: 800 })
+  await addGoods(db, { id: 3, category: 1, title: '百合花束', priceFen: 18900, sales: 800 })
+  await addGoods(db, { id: 4, category: 1, title: '满天星 100%鲜', priceFen: 6900, sales: 50 })
+  await addGoods(db, { id: 5, category: 2, title: '向日葵_阳光', priceFen: 16900, sales: 300, pictures: [] })
+  await addGoods(db, { id: 6, category: 2, title: '绿萝', priceFen: 2990, sales: 900 })
+  await addGoods(db, { id: 7, category: 2, title: '玫瑰盆栽', priceFen: 18900, sales: 10 })
+  await addGoods(db, { id: 8, category: 1, title: '下架玫瑰', priceFen: 100, sales: 5000, status: 0 })
+  await addGoods(db, {
+    id: 20,
+    category: 10,
+    title: '特惠玫瑰',
+    priceFen: 9900,
+    listPriceFen: 15900,
+    sales: 100,
+  })
+  await addGoods(db, { id: 21, category: 10, title: '特惠郁金香', priceFen: 8900, sales: 300 })
+  await addGoods(db, { id: 22, category: 11, title: '节日礼盒', priceFen: 12900, sales: 200 })
 
-  addComment(db, { goods: 1, level: 5, content: '很好', createtime: 1000 })
-  addComment(db, { goods: 3, level: 4, content: '不错', createtime: 1000 })
-  addComment(db, { goods: 3, level: 3, content: '一般', createtime: 2000 })
+  await addComment(db, { goods: 1, level: 5, content: '很好', createtime: 1000 })
+  await addComment(db, { goods: 3, level: 4, content: '不错', createtime: 1000 })
+  await addComment(db, { goods: 3, level: 3, content: '一般', createtime: 2000 })
   const member = await t.member({ nickname: '老顾客' })
-  setContent(db, ContentKey.DEFAULT_AVATAR, 'face.png')
+  await setContent(db, ContentKey.DEFAULT_AVATAR, 'face.png')
   // 23 comments on goods 5, the newest with the shop's reply and pictures.
   for (let i = 1; i <= 23; i++) {
-    addComment(db, {
+    await addComment(db, {
       goods: 5,
       level: i <= 3 ? 2 : 5,
       content: `评论${i}`,
@@ -79,7 +80,7 @@ afterAll(() => t.close())
 
 describe('/goods/categoryList', () => {
   it('lists the categories of one kind in the shop order', async () => {
-    expect((await get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: 1 })).data).toEqual({
+    expect((await t.get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: 1 })).data).toEqual({
       list: [
         { id: 1, name: '鲜花' },
         { id: 2, name: '绿植' },
@@ -89,7 +90,7 @@ describe('/goods/categoryList', () => {
       pageNum: 1,
       pages: 1,
     })
-    const discount = await get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: 2 })
+    const discount = await t.get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: 2 })
     expect(discount.data.list.map((c: { id: number }) => c.id)).toEqual([10, 11])
   })
 
@@ -98,13 +99,13 @@ describe('/goods/categoryList', () => {
     [{ type: 3 }, '分类类型取值不正确'],
     [{ type: 'abc' }, '分类类型格式不正确'],
   ])('refuses type %j', async (query, message) => {
-    expect(await get('/goods/categoryList', query)).toMatchObject({ code: 400, message })
+    expect(await t.get('/goods/categoryList', query)).toMatchObject({ code: 400, message })
   })
 })
 
 describe('/goods/goodList', () => {
   it('pages through the ordinary goods on sale and answers a page past the end empty', async () => {
-    const first = await get('/goods/goodList', { pageNum: 1, pageSize: 3 })
+    const first = await t.get('/goods/goodList', { pageNum: 1, pageSize: 3 })
     expect(first.code).toBe(0)
     expect(first.data).toMatchObject({ total: 7, pageNum: 1, pages: 3 })
     expect(first.data.list[0]).toEqual({
@@ -115,8 +116,8 @@ describe('/goods/goodList', () => {
       productprice: 259,
       sales: 500,
     })
-    expect((await get('/goods/goodList', { pageNum: 3, pageSize: 3 })).data.list).toHaveLength(1)
-    expect((await get('/goods/goodList', { pageNum: 4, pageSize: 3 })).data).toEqual({
+    expect((await t.get('/goods/goodList', { pageNum: 3, pageSize: 3 })).data.list).toHaveLength(1)
+    expect((await t.get('/goods/goodList', { pageNum: 4, pageSize: 3 })).data).toEqual({
       list: [],
       total: 7,
       pageNum: 4,
@@ -127,7 +128,7 @@ describe('/goods/goodList', () => {
   })
 
   it('answers an empty category as an empty list of no pages', async () => {
-    expect((await get('/goods/goodList', { pageNum: 1, pageSize: 10, pcate: 3 })).data).toEqual({
+    expect((await t.get('/goods/goodList', { pageNum: 1, pageSize: 10, pcate: 3 })).data).toEqual({
       list: [],
       total: 0,
       pageNum: 1,
@@ -179,7 +180,7 @@ describe('/goods/goodList', () => {
     [{ pageNum: 0 }, '页码不能小于1'],
     [{ pageSize: 101 }, '每页条数不能大于100'],
   ])('refuses %j with a message', async (query, message) => {
-    expect(await get('/goods/goodList', query)).toMatchObject({ code: 400, message, data: null })
+    expect(await t.get('/goods/goodList', query)).toMatchObject({ code: 400, message, data: null })
   })
 })
 
@@ -194,7 +195,7 @@ describe('/goods/goodList2', () => {
   })
 
   it('filters by discount category and answers the list fields', async () => {
-    const res = await get('/goods/goodList2', { pageNum: 1, pageSize: 10, pcate: 10, orderByState: 1 })
+    const res = await t.get('/goods/goodList2', { pageNum: 1, pageSize: 10, pcate: 10, orderByState: 1 })
     expect(res.data).toEqual({
       list: [
         { id: 21, title: '特惠郁金香', thumb: 'g21.jpg', marketprice: 89, productprice: 0, sales: 300 },
@@ -209,7 +210,7 @@ describe('/goods/goodList2', () => {
 
 describe('/goods/goodDetail and /goods/goodDetail2', () => {
   it('answers the whole goods record with prices in yuan and parameters in order', async () => {
-    const res = await get('/goods/goodDetail', { goodid: 1 })
+    const res = await t.get('/goods/goodDetail', { goodid: 1 })
     expect(res).toMatchObject({ code: 0 })
     expect(res.data).toEqual({
       id: 1,
@@ -227,18 +228,21 @@ describe('/goods/goodDetail and /goods/goodDetail2', () => {
         { title: '枝数', value: '11' },
       ],
     })
-    expect((await get('/goods/goodDetail2', { goodid: '20' })).data).toMatchObject({
+    expect((await t.get('/goods/goodDetail2', { goodid: '20' })).data).toMatchObject({
       id: 20,
       marketprice: 99,
     })
     // the product page reads discount goods too: banners may lead there
-    expect((await get('/goods/goodDetail', { goodid: 20 })).data).toMatchObject({ id: 20 })
+    expect((await t.get('/goods/goodDetail', { goodid: 20 })).data).toMatchObject({ id: 20 })
   })
 
   it('gives the share of good comments, and an empty carousel for a goods item without pictures', async () => {
-    expect((await get('/goods/goodDetail', { goodid: 5 })).data).toMatchObject({ rate: 0.87, thumb_url: [] })
-    expect((await get('/goods/goodDetail', { goodid: 3 })).data.rate).toBe(0.5)
-    expect((await get('/goods/goodDetail', { goodid: 6 })).data.rate).toBe(0)
+    expect((await t.get('/goods/goodDetail', { goodid: 5 })).data).toMatchObject({
+      rate: 0.87,
+      thumb_url: [],
+    })
+    expect((await t.get('/goods/goodDetail', { goodid: 3 })).data.rate).toBe(0.5)
+    expect((await t.get('/goods/goodDetail', { goodid: 6 })).data.rate).toBe(0)
   })
 
   it.each([
@@ -251,20 +255,22 @@ describe('/goods/goodDetail and /goods/goodDetail2', () => {
     ['/goods/goodDetail', { goodid: 'abc' }, 400, '商品编号格式不正确'],
     ['/goods/goodDetail', {}, 400, '商品编号不能为空'],
   ])('%s %j fails with a clear message', async (url, query, code, message) => {
-    expect(await get(url, query)).toMatchObject({ code, message, data: null })
+    expect(await t.get(url, query)).toMatchObject({ code, message, data: null })
   })
 })
 
 describe('/goods/goodComentList', () => {
   it('pages the comments newest first, ending by pages', async () => {
-    const first = await get('/goods/goodComentList', { pageNum: 1, pageSize: 10, goodid: 5 })
+    const first = await t.get('/goods/goodComentList', { pageNum: 1, pageSize: 10, goodid: 5 })
     expect(first.data).toMatchObject({ total: 23, pageNum: 1, pages: 3 })
     expect(first.data.list.map((c: { content: string }) => c.content)).toEqual(
       Array.from({ length: 10 }, (_, i) => `评论${23 - i}`),
     )
-    const last = await get('/goods/goodComentList', { pageNum: 3, pageSize: 10, goodid: 5 })
+    const last = await t.get('/goods/goodComentList', { pageNum: 3, pageSize: 10, goodid: 5 })
     expect(last.data.list.map((c: { content: string }) => c.content)).toEqual(['评论3', '评论2', '评论1'])
-    expect((await get('/goods/goodComentList', { pageNum: 4, pageSize: 10, goodid: 5 })).data).toMatchObject({
+    expect(
+      (await t.get('/goods/goodComentList', { pageNum: 4, pageSize: 10, goodid: 5 })).data,
+    ).toMatchObject({
       list: [],
       pageNum: 4,
       pages: 3,
@@ -272,7 +278,7 @@ describe('/goods/goodComentList', () => {
   })
 
   it('answers each comment with the reply, picture keys and a full avatar address', async () => {
-    const { list } = (await get('/goods/goodComentList', { pageNum: 1, pageSize: 3, goodid: 5 })).data
+    const { list } = (await t.get('/goods/goodComentList', { pageNum: 1, pageSize: 3, goodid: 5 })).data
     expect(list[0]).toEqual({
       id: expect.any(Number),
       avatar: expect.stringMatching(/^http:\/\/[^/]+\/api\/ph\/av23\.png$/),
@@ -297,7 +303,7 @@ describe('/goods/goodComentList', () => {
   })
 
   it('answers a goods item without comments as an empty list', async () => {
-    expect((await get('/goods/goodComentList', { pageNum: 1, pageSize: 10, goodid: 999 })).data).toEqual({
+    expect((await t.get('/goods/goodComentList', { pageNum: 1, pageSize: 10, goodid: 999 })).data).toEqual({
       list: [],
       total: 0,
       pageNum: 1,

@@ -1,22 +1,14 @@
-import { ContentKey, getContent } from '../../db/repos/content'
+import { Codes, ShopError } from '../../http/envelope'
+import { defineModule, defineRoute, type InputOf, type RouteContext } from '../../http/route'
+import { yuan } from '../../money'
 import {
-  findGoods,
-  goodCommentRate,
-  goodsParams,
-  listCategories,
-  listComments,
-  listGoods,
+  ContentKey,
+  mapPage,
   type CommentRow,
   type GoodsListRow,
   type GoodsSort,
   type Zone,
-} from '../../db/repos/goods'
-import { mapPage } from '../../db/repos/paging'
-import { Codes, ShopError } from '../../http/envelope'
-import { defineModule, defineRoute, type RouteContext } from '../../http/route'
-import { v } from '../../http/validate'
-import { yuan } from '../../money'
-import { LIST_PAGE_LIMIT, pagingInput, WHOLE_LIST_LIMIT } from './paging'
+} from '../../services/catalogue'
 
 /** Picture lists are stored as JSON; a damaged one shows no pictures rather than failing the page. */
 function pictureKeys(json: string): string[] {
@@ -42,21 +34,10 @@ function goodsListRecord(row: GoodsListRow) {
 }
 
 export const categoryList = defineRoute({
-  method: 'GET',
   path: '/goods/categoryList',
   auth: 'none',
-  input: {
-    ...pagingInput(WHOLE_LIST_LIMIT),
-    type: v.int({ label: '分类类型', oneOf: [1, 2] }),
-  },
-  handler: ({ db, input }) => listCategories(db, input.type as Zone, input),
+  handler: ({ shop, input }) => shop.catalogue.categories(input.type as Zone, input),
 })
-
-const listInput = {
-  ...pagingInput(LIST_PAGE_LIMIT),
-  pcate: v.optional(v.int({ label: '分类', min: 0 })),
-  orderByState: v.optional(v.int({ label: '排序方式', oneOf: [1, 2, 3, 4] })),
-}
 
 // The two lists read code 1 differently: the product list's first sort entry is by comments, the
 // discount zone's by sales. Code 2 is never sent to the discount zone; it lists the newest there.
@@ -65,13 +46,11 @@ const discountSorts: Record<number, GoodsSort> = { 1: 'sales', 2: 'newest', 3: '
 
 /** Ordinary goods: the product centre by category and sort order, and the search by title. */
 export const goodList = defineRoute({
-  method: 'GET',
   path: '/goods/goodList',
   auth: 'none',
-  input: { ...listInput, title: v.optional(v.str({ label: '搜索关键字', max: 50 })) },
-  handler: ({ db, input }) => {
+  handler: async ({ shop, input }) => {
     const words = (input.title ?? '').split(/\s+/).filter(Boolean)
-    const page = listGoods(db, {
+    const page = await shop.catalogue.goods({
       zone: 1,
       categoryId: input.pcate || undefined,
       words,
@@ -85,12 +64,10 @@ export const goodList = defineRoute({
 
 /** Discount-zone goods: the home page's hot deals and the discount list. */
 export const goodList2 = defineRoute({
-  method: 'GET',
   path: '/goods/goodList2',
   auth: 'none',
-  input: listInput,
-  handler: ({ db, input }) => {
-    const page = listGoods(db, {
+  handler: async ({ shop, input }) => {
+    const page = await shop.catalogue.goods({
       zone: 2,
       categoryId: input.pcate || undefined,
       sort: input.orderByState ? discountSorts[input.orderByState] : 'shop',
@@ -101,16 +78,14 @@ export const goodList2 = defineRoute({
   },
 })
 
-const detailInput = { goodid: v.id('商品编号') }
-
 /**
  * The whole goods record of a product page. The product page reads goods of either zone, since banners may
  * lead to both; the discount page offers what it shows straight into a discount order, so it reads only
  * the discount zone, and any other goods are as unknown to it as a missing id.
  */
 function goodsDetail(zone?: Zone) {
-  return ({ db, input }: RouteContext<typeof detailInput, 'none'>) => {
-    const goods = findGoods(db, input.goodid)
+  return async ({ shop, input }: RouteContext<InputOf<'/goods/goodDetail'>, 'none'>) => {
+    const goods = await shop.catalogue.goodsById(input.goodid)
     if (!goods || (zone !== undefined && goods.zone !== zone))
       throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
     if (goods.status !== 1) throw new ShopError('该商品已下架')
@@ -118,45 +93,36 @@ function goodsDetail(zone?: Zone) {
       ...goodsListRecord(goods),
       thumb_url: pictureKeys(goods.thumb_url),
       total: goods.total,
-      rate: goodCommentRate(db, goods.id),
+      rate: await shop.catalogue.commentRate(goods.id),
       content: goods.content,
-      paramList: goodsParams(db, goods.id),
+      paramList: await shop.catalogue.params(goods.id),
     }
   }
 }
 
 export const goodDetail = defineRoute({
-  method: 'GET',
   path: '/goods/goodDetail',
   auth: 'none',
-  input: detailInput,
   handler: goodsDetail(),
 })
 
 export const goodDetail2 = defineRoute({
-  method: 'GET',
   path: '/goods/goodDetail2',
   auth: 'none',
-  input: detailInput,
   handler: goodsDetail(2),
 })
 
-const absoluteUrl = /^https?:\/\//i
-
 /** A goods item's comments with the shop's replies. */
 export const goodComentList = defineRoute({
-  method: 'GET',
   path: '/goods/goodComentList',
   auth: 'none',
-  input: { ...pagingInput(LIST_PAGE_LIMIT), goodid: v.id('商品编号') },
-  handler: (ctx) => {
-    const { db, input } = ctx
-    const defaultAvatar = getContent(db, ContentKey.DEFAULT_AVATAR) ?? ''
-    // The app shows the commenter's picture as it comes, so it gets a full address.
-    const avatarUrl = (key: string) => (!key ? '' : absoluteUrl.test(key) ? key : ctx.pictureUrl(key))
+  handler: async (ctx) => {
+    const { shop, input } = ctx
+    const defaultAvatar = (await shop.catalogue.content(ContentKey.DEFAULT_AVATAR)) ?? ''
     const record = (row: CommentRow) => ({
       id: row.id,
-      avatar: avatarUrl(row.avatar || row.member_avatar || defaultAvatar),
+      // the app shows the commenter's picture as it comes, so it gets a full address
+      avatar: ctx.pictureUrl(row.avatar || row.member_avatar || defaultAvatar),
       nickname: row.nickname || row.member_nickname || '匿名用户',
       level: row.level,
       content: row.content,
@@ -165,7 +131,7 @@ export const goodComentList = defineRoute({
       reply_content: row.reply_content,
       reply_imagesList: pictureKeys(row.reply_images),
     })
-    return mapPage(listComments(db, input.goodid, input), record)
+    return mapPage(await shop.catalogue.comments(input.goodid, input), record)
   },
 })
 

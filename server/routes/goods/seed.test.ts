@@ -4,9 +4,6 @@ import { testShop, type TestShop } from '../../testing'
 /** The catalogue a fresh shop opens with: every list the app pages through has something to show. */
 let t: TestShop
 
-const get = async (url: string, query: Record<string, string | number> = {}) =>
-  (await t.app.inject({ method: 'GET', url: `/api${url}`, query: query as Record<string, string> })).json()
-
 const served = async (path: string) => (await t.app.inject({ method: 'GET', url: path })).statusCode
 
 beforeAll(async () => {
@@ -16,16 +13,17 @@ afterAll(() => t.close())
 
 it('fills the home page: advert, cover, notice, banners and more than one page of hot deals', async () => {
   for (const url of ['/member/homeImg', '/member/videoimg']) {
-    const { data } = await get(url)
+    const { data } = await t.get(url)
     expect(await served(`/api/ph/${data}`)).toBe(200)
   }
-  expect((await get('/member/note')).data).not.toBe('')
-  expect((await get('/member/qvtDetail')).data).toContain('<')
-  const banners = (await get('/member/bannerList')).data
+  expect((await t.get('/member/note')).data).not.toBe('')
+  expect((await t.get('/member/qvtDetail')).data).toContain('<')
+  const banners = (await t.get('/member/bannerList')).data
   expect(banners.length).toBeGreaterThan(0)
-  for (const banner of banners) expect((await get('/goods/goodDetail', { goodid: banner.url })).code).toBe(0)
+  for (const banner of banners)
+    expect((await t.get('/goods/goodDetail', { goodid: banner.url })).code).toBe(0)
 
-  const hot = await get('/goods/goodList2', { pageNum: 1, pageSize: 10, orderByState: 1 })
+  const hot = await t.get('/goods/goodList2', { pageNum: 1, pageSize: 10, orderByState: 1 })
   expect(hot.data.list).toHaveLength(10)
   expect(hot.data.total).toBeGreaterThan(10)
   expect(await served(`/api/thumb/${hot.data.list[0].thumb}`)).toBe(200)
@@ -36,16 +34,16 @@ it('has categories of both kinds, each with goods', async () => {
     [1, '/goods/goodList'],
     [2, '/goods/goodList2'],
   ] as const) {
-    const categories = (await get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type })).data.list
+    const categories = (await t.get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type })).data.list
     expect(categories.length).toBeGreaterThan(1)
-    for (const c of categories) expect((await get(url, { pcate: c.id })).data.total).toBeGreaterThan(0)
+    for (const c of categories) expect((await t.get(url, { pcate: c.id })).data.total).toBeGreaterThan(0)
   }
 })
 
 it('gives product pages pictures, parameters and comments with the shop’s replies', async () => {
-  const goods = (await get('/goods/goodList', { pageNum: 1, pageSize: 100 })).data.list
+  const goods = (await t.get('/goods/goodList', { pageNum: 1, pageSize: 100 })).data.list
   const details = await Promise.all(
-    goods.map((g: { id: number }) => get('/goods/goodDetail', { goodid: g.id })),
+    goods.map((g: { id: number }) => t.get('/goods/goodDetail', { goodid: g.id })),
   )
   expect(details.every((d) => d.code === 0 && d.data.paramList.length > 0 && d.data.content)).toBe(true)
   const withCarousel = details.find((d) => d.data.thumb_url.length > 1).data
@@ -53,7 +51,7 @@ it('gives product pages pictures, parameters and comments with the shop’s repl
 
   const comments = await Promise.all(
     goods.map((g: { id: number }) =>
-      get('/goods/goodComentList', { pageNum: 1, pageSize: 100, goodid: g.id }),
+      t.get('/goods/goodComentList', { pageNum: 1, pageSize: 100, goodid: g.id }),
     ),
   )
   const all = comments.flatMap((c) => c.data.list)

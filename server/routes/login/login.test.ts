@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findMemberByMobile } from '../../db/repos/members'
 import { appDigest } from '../../services/passwords'
 import type { SmsMessage } from '../../services/sms'
 import { testShop, type TestShop } from '../../testing'
-import { validIdCard } from './fields'
 
 let t: TestShop
 const sent: SmsMessage[] = []
@@ -15,15 +13,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function post(path: string, payload: Record<string, unknown>, headers?: Record<string, string>) {
-  const res = await t.app.inject({ method: 'POST', url: `/api${path}`, payload, headers })
-  return res.json()
-}
-
 /** Sends a code and reads it from the outbox as the member would; the clock moves past the resend pause. */
 async function codeFor(mobile: string, type: 1 | 2): Promise<string> {
   t.clock.advance(61_000)
-  const res = await post('/login/sendCode', { mobile, type })
+  const res = await t.post('/login/sendCode', { mobile, type })
   expect(res).toMatchObject({ code: 0, message: '发送成功' })
   return sent.filter((m) => m.mobile === mobile && m.type === type).at(-1)!.code
 }
@@ -41,35 +34,24 @@ const registration = (mobile: string, extra: Record<string, unknown> = {}) => ({
 
 async function register(mobile: string) {
   const code = await codeFor(mobile, 1)
-  return post('/login/phoneRegister', registration(mobile, { code }))
+  return t.post('/login/phoneRegister', registration(mobile, { code }))
 }
 
 const login = (mobile: string, password: string) =>
-  post('/login/phoneLogin', { mobile, pass: d(password), jgid: 'reg-2' })
-
-describe('identity card check character', () => {
-  it.each([
-    ['11010519491231002X', true],
-    ['440301199001011234', true],
-    ['11010519491231002x', false],
-    ['440301199001011235', false],
-    ['11010519491231002', false],
-    ['1101051949123100X2', false],
-  ])('%s → %s', (id, valid) => expect(validIdCard(id)).toBe(valid))
-})
+  t.post('/login/phoneLogin', { mobile, pass: d(password), jgid: 'reg-2' })
 
 describe('/login/sendCode', () => {
   it('refuses a bad number, a registration code for a registered number and a reset code for an unknown one', async () => {
     const member = await t.member({ mobile: '13911110000' })
-    expect(await post('/login/sendCode', { mobile: '12345678901', type: 1 })).toMatchObject({
+    expect(await t.post('/login/sendCode', { mobile: '12345678901', type: 1 })).toMatchObject({
       code: 400,
       message: '手机号格式不正确',
     })
-    expect(await post('/login/sendCode', { mobile: member.member.mobile, type: 1 })).toMatchObject({
+    expect(await t.post('/login/sendCode', { mobile: member.member.mobile, type: 1 })).toMatchObject({
       code: 1,
       message: '该手机号已注册',
     })
-    expect(await post('/login/sendCode', { mobile: '13911110001', type: 2 })).toMatchObject({
+    expect(await t.post('/login/sendCode', { mobile: '13911110001', type: 2 })).toMatchObject({
       code: 1,
       message: '该手机号尚未注册',
     })
@@ -89,7 +71,7 @@ describe('/login/phoneRegister', () => {
         token: expect.any(String),
       },
     })
-    const stored = findMemberByMobile(t.shop.db, '13822220001')!
+    const stored = (await t.shop.accounts.byMobile('13822220001'))!
     expect(stored).toMatchObject({
       id: res.data.memberId,
       agentid: 0,
@@ -98,7 +80,7 @@ describe('/login/phoneRegister', () => {
       jgid: 'reg-1',
     })
     expect(stored.idcart).toBe('11010519491231002X')
-    expect(t.shop.sessions.resolve(res.data.token)?.id).toBe(res.data.memberId)
+    expect((await t.shop.sessions.resolve(res.data.token))?.id).toBe(res.data.memberId)
     // and the new password signs in
     expect(await login('13822220001', 'flower2025')).toMatchObject({ code: 0, data: { memberId: stored.id } })
   })
@@ -110,24 +92,24 @@ describe('/login/phoneRegister', () => {
     const right = sent.filter((m) => m.mobile === '13822220002').at(-1)!.code
     // (a foreign code that happens to equal the right one is left out)
     for (const code of [resetCode, otherCode].filter((c) => c !== right)) {
-      const res = await post('/login/phoneRegister', registration('13822220002', { code }))
+      const res = await t.post('/login/phoneRegister', registration('13822220002', { code }))
       expect(res).toMatchObject({ code: 1, message: '验证码错误' })
     }
-    expect(findMemberByMobile(t.shop.db, '13822220002')).toBeUndefined()
-    expect(await post('/login/phoneRegister', registration('13822220004', { code: '123456' }))).toMatchObject(
-      {
-        code: 1,
-        message: '请先获取验证码',
-      },
-    )
+    expect(await t.shop.accounts.byMobile('13822220002')).toBeUndefined()
+    expect(
+      await t.post('/login/phoneRegister', registration('13822220004', { code: '123456' })),
+    ).toMatchObject({
+      code: 1,
+      message: '请先获取验证码',
+    })
   })
 
   it('refuses a number already registered, before spending the code', async () => {
     const code = await codeFor('13822220005', 1)
-    expect(await post('/login/phoneRegister', registration('13822220005', { code }))).toMatchObject({
+    expect(await t.post('/login/phoneRegister', registration('13822220005', { code }))).toMatchObject({
       code: 0,
     })
-    expect(await post('/login/phoneRegister', registration('13822220005', { code }))).toMatchObject({
+    expect(await t.post('/login/phoneRegister', registration('13822220005', { code }))).toMatchObject({
       code: 1,
       message: '该手机号已注册',
     })
@@ -143,9 +125,9 @@ describe('/login/phoneRegister', () => {
     ['login_pass', 'flower2025', '登录密码格式不正确'],
   ])('refuses %s = %j with "%s" and creates nothing', async (field, value, message) => {
     const code = await codeFor('13822220006', 1)
-    const res = await post('/login/phoneRegister', registration('13822220006', { code, [field]: value }))
+    const res = await t.post('/login/phoneRegister', registration('13822220006', { code, [field]: value }))
     expect(res).toMatchObject({ code: 400, message })
-    expect(findMemberByMobile(t.shop.db, '13822220006')).toBeUndefined()
+    expect(await t.shop.accounts.byMobile('13822220006')).toBeUndefined()
   })
 })
 
@@ -164,7 +146,7 @@ describe('/login/phoneLogin', () => {
         avatar: '',
       },
     })
-    expect(t.shop.sessions.resolve(res.data.token)?.id).toBe(m.member.id)
+    expect((await t.shop.sessions.resolve(res.data.token))?.id).toBe(m.member.id)
     expect(await login('13833339999', 'rose2025a')).toMatchObject({ code: 1, message: '该手机号尚未注册' })
   })
 
@@ -206,7 +188,7 @@ describe('/login/phoneLogin', () => {
     const guesses = [...Array.from({ length: 9 }, (_, i) => `wrong${i}abc`), 'rose2025a']
     const answers = await Promise.all(guesses.map((p) => login('13833330006', p)))
     expect(answers.every((a) => a.code === 1)).toBe(true)
-    expect(answers.at(-1).message).toMatch(/^密码错误次数过多/)
+    expect(answers.at(-1)!.message).toMatch(/^密码错误次数过多/)
     expect(await login('13833330006', 'rose2025a')).toMatchObject({
       code: 1,
       message: '密码错误次数过多，请15分钟后再试',
@@ -226,7 +208,7 @@ describe('/login/forgetPass', () => {
     await t.member({ mobile: '13844440001', password: 'rose2025a', payPassword: '111111' })
     const code = await codeFor('13844440001', 2)
     expect(
-      await post('/login/forgetPass', { code, mobile: '13844440001', pass: d('tulip2025b'), type: 2 }),
+      await t.post('/login/forgetPass', { code, mobile: '13844440001', pass: d('tulip2025b'), type: 2 }),
     ).toMatchObject({
       code: 0,
       message: '重置成功',
@@ -235,7 +217,7 @@ describe('/login/forgetPass', () => {
     expect(await login('13844440001', 'tulip2025b')).toMatchObject({ code: 0 })
     // a code is good for one reset
     expect(
-      await post('/login/forgetPass', { code, mobile: '13844440001', pass: d('lily2025cc'), type: 2 }),
+      await t.post('/login/forgetPass', { code, mobile: '13844440001', pass: d('lily2025cc'), type: 2 }),
     ).toMatchObject({
       code: 1,
       message: '验证码已失效，请重新获取',
@@ -246,12 +228,12 @@ describe('/login/forgetPass', () => {
     const m = await t.member({ mobile: '13844440002', password: 'rose2025a', payPassword: '111111' })
     const code = await codeFor('13844440002', 2)
     expect(
-      await post('/login/forgetPass', { code, mobile: '13844440002', pass: d('222222'), type: 1 }),
+      await t.post('/login/forgetPass', { code, mobile: '13844440002', pass: d('222222'), type: 1 }),
     ).toMatchObject({
       code: 0,
     })
     expect(await login('13844440002', 'rose2025a')).toMatchObject({ code: 0 })
-    const change = await post(
+    const change = await t.post(
       '/member/setPayPass',
       { oldPass: d('222222'), newPass: d('333333'), memberId: m.member.id },
       m.headers,
@@ -264,11 +246,11 @@ describe('/login/forgetPass', () => {
     const code = await codeFor('13844440003', 2)
     const wrong = code === '000000' ? '000001' : '000000'
     const body = { mobile: '13844440003', pass: d('tulip2025b'), type: 2 }
-    expect(await post('/login/forgetPass', { ...body, code: wrong })).toMatchObject({
+    expect(await t.post('/login/forgetPass', { ...body, code: wrong })).toMatchObject({
       code: 1,
       message: '验证码错误',
     })
-    expect(await post('/login/forgetPass', { ...body, mobile: '13844449999', code })).toMatchObject({
+    expect(await t.post('/login/forgetPass', { ...body, mobile: '13844449999', code })).toMatchObject({
       code: 1,
       message: '该手机号尚未注册',
     })
@@ -279,14 +261,14 @@ describe('/login/forgetPass', () => {
     await t.member({ mobile: '13844440004', password: 'rose2025a' })
     for (let i = 0; i < 5; i++) await login('13844440004', 'wrong2025')
     const code = await codeFor('13844440004', 2)
-    await post('/login/forgetPass', { code, mobile: '13844440004', pass: d('tulip2025b'), type: 2 })
+    await t.post('/login/forgetPass', { code, mobile: '13844440004', pass: d('tulip2025b'), type: 2 })
     expect(await login('13844440004', 'tulip2025b')).toMatchObject({ code: 0 })
   })
 
   it('lifts the lock of the pay password once the pay password was reset', async () => {
     const m = await t.member({ mobile: '13844440005', payPassword: '111111' })
     const setPayPass = (oldPass: string) =>
-      post(
+      t.post(
         '/member/setPayPass',
         { oldPass: d(oldPass), newPass: d('333333'), memberId: m.member.id },
         m.headers,
@@ -294,7 +276,7 @@ describe('/login/forgetPass', () => {
     for (let i = 0; i < 5; i++) await setPayPass('999999')
     expect((await setPayPass('111111')).message).toMatch(/^旧密码错误次数过多/)
     const code = await codeFor('13844440005', 2)
-    await post('/login/forgetPass', { code, mobile: '13844440005', pass: d('222222'), type: 1 })
+    await t.post('/login/forgetPass', { code, mobile: '13844440005', pass: d('222222'), type: 1 })
     expect(await setPayPass('222222')).toMatchObject({ code: 0 })
   })
 })
@@ -305,7 +287,7 @@ describe('/login/wxLogin2', () => {
     const bob = await t.member()
     const body = (openid: string) => ({ openid, jgid: 'reg-3', uniid: d(openid), code: d('4') })
 
-    expect(await post('/login/wxLogin2', body(alice.member.openid), alice.headers)).toMatchObject({
+    expect(await t.post('/login/wxLogin2', body(alice.member.openid), alice.headers)).toMatchObject({
       code: 0,
       data: { token: alice.token },
     })
@@ -314,8 +296,32 @@ describe('/login/wxLogin2', () => {
       [alice.member.openid, bob.headers],
       [alice.member.openid, { qvtSid: 'not-a-session' }],
     ] as const) {
-      const res = await post('/login/wxLogin2', body(openid), headers)
+      const res = await t.post('/login/wxLogin2', body(openid), headers)
       expect(res).toMatchObject({ code: 0, data: null })
     }
+  })
+})
+
+describe('/login/logout', () => {
+  const memberData = (who: { member: { id: number }; headers: { qvtSid: string } }) =>
+    t.app
+      .inject({ method: 'GET', url: `/api/member/memberData?id=${who.member.id}`, headers: who.headers })
+      .then((r) => r.json())
+
+  it('ends the session it carries and no other, and answers alike without one', async () => {
+    const alice = await t.member()
+    const otherPhone = { ...alice, token: await t.app.shop.sessions.issue(alice.member.id) }
+    otherPhone.headers = { qvtSid: otherPhone.token }
+    const bob = await t.member()
+    expect(await memberData(alice)).toMatchObject({ code: 0 })
+
+    expect(await t.post('/login/logout', {}, alice.headers)).toMatchObject({ code: 0 })
+    expect(await memberData(alice)).toMatchObject({ status: 401 })
+    expect(await memberData(otherPhone)).toMatchObject({ code: 0 })
+    expect(await memberData(bob)).toMatchObject({ code: 0 })
+
+    for (const headers of [alice.headers, { qvtSid: 'not-a-session' }, undefined])
+      expect(await t.post('/login/logout', {}, headers)).toMatchObject({ code: 0 })
+    expect(await memberData(otherPhone)).toMatchObject({ code: 0 })
   })
 })

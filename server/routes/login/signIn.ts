@@ -1,28 +1,19 @@
-import { setMemberJgid } from '../../db/repos/accounts'
-import { findMemberByMobile, memberPasswords } from '../../db/repos/members'
 import { ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
-import { v } from '../../http/validate'
 import { guardKey, signInMessages } from '../../services/passwordGuard'
-import { digest, Messages, mobile, signedIn } from './fields'
+import { Messages, signedIn } from './fields'
 
 /** Sign-in by mobile number and login password; wrong passwords are limited by the password guard. */
 export const phoneLogin = defineRoute({
-  method: 'POST',
   path: '/login/phoneLogin',
   auth: 'none',
-  input: {
-    mobile,
-    pass: digest('请输入密码', '密码格式不正确'),
-    jgid: v.optional(v.str({ label: '推送编号', max: 200 }), ''),
-  },
-  handler: async ({ db, shop, input, pictureUrl }) => {
-    const member = findMemberByMobile(db, input.mobile)
+  handler: async ({ shop, input, pictureUrl }) => {
+    const member = await shop.accounts.byMobile(input.mobile)
     if (!member) throw new ShopError(Messages.NOT_REGISTERED)
-    const stored = memberPasswords(db, member.id)?.login_pass
+    const stored = (await shop.accounts.passwords(member.id))?.login_pass
     await shop.passwordGuard.verify(guardKey.login(input.mobile), input.pass, stored, signInMessages)
-    if (input.jgid) setMemberJgid(db, member.id, input.jgid)
-    return signedIn(member, shop.sessions.issue(member.id), pictureUrl)
+    if (input.jgid) await shop.accounts.setJgid(member.id, input.jgid)
+    return signedIn(member, await shop.sessions.issue(member.id), pictureUrl)
   },
 })
 
@@ -32,18 +23,13 @@ export const phoneLogin = defineRoute({
  * nothing to renew: the launch stays quiet, and a stale session ends at the next member-only request.
  */
 export const wxLogin2 = defineRoute({
-  method: 'POST',
   path: '/login/wxLogin2',
   auth: 'optional',
-  input: {
-    openid: v.optional(v.str({ label: 'openid', max: 200 }), ''),
-    jgid: v.optional(v.str({ label: '推送编号', max: 200 }), ''),
-  },
-  handler: ({ db, shop, input, member, token }) => {
+  handler: async ({ shop, input, member, token }) => {
     if (!member || !input.openid) return null
-    const renewed = shop.sessions.renewForOpenid(input.openid, token)
+    const renewed = await shop.sessions.renewForOpenid(input.openid, token)
     if (!renewed) return null
-    if (input.jgid) setMemberJgid(db, member.id, input.jgid)
+    if (input.jgid) await shop.accounts.setJgid(member.id, input.jgid)
     return { token: renewed }
   },
 })

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findMemberById } from '../../db/repos/members'
 import { appDigest } from '../../services/passwords'
 import { testShop, type TestMember, type TestShop } from '../../testing'
 
@@ -12,26 +11,10 @@ beforeAll(async () => {
   t = await testShop()
   alice = await t.member({ password: 'rose2025a', payPassword: '111111' })
   bob = await t.member()
-  t.shop.db
-    .prepare("UPDATE members SET realname = '林小雅', idcart = '11010519491231002X' WHERE id = ?")
-    .run(alice.member.id)
+  await t.sql
+    .run`UPDATE members SET realname = '林小雅', idcart = '11010519491231002X' WHERE id = ${alice.member.id}`
 })
 afterAll(() => t.close())
-
-async function call(
-  method: 'GET' | 'POST',
-  path: string,
-  fields: Record<string, unknown>,
-  who: TestMember | null,
-) {
-  const res = await t.app.inject({
-    method,
-    url: `/api${path}`,
-    ...(method === 'GET' ? { query: fields as Record<string, string> } : { payload: fields }),
-    headers: who?.headers,
-  })
-  return res.json()
-}
 
 const payout = {
   alipay: 'xiaoya@example.com',
@@ -42,7 +25,7 @@ const payout = {
 
 describe('/member/memberData and /member/updateMemberData', () => {
   it('answers the identity and payout fields of the signed-in member only', async () => {
-    const res = await call('GET', '/member/memberData', { id: String(alice.member.id) }, alice)
+    const res = await t.get('/member/memberData', { id: String(alice.member.id) }, alice)
     expect(res).toMatchObject({
       code: 0,
       data: {
@@ -55,25 +38,24 @@ describe('/member/memberData and /member/updateMemberData', () => {
         bank_num: '',
       },
     })
-    expect(await call('GET', '/member/memberData', { id: String(alice.member.id) }, bob)).toMatchObject({
+    expect(await t.get('/member/memberData', { id: String(alice.member.id) }, bob)).toMatchObject({
       code: 403,
       data: null,
     })
-    expect(await call('GET', '/member/memberData', { id: String(alice.member.id) }, null)).toMatchObject({
+    expect(await t.get('/member/memberData', { id: String(alice.member.id) }, null)).toMatchObject({
       status: 401,
     })
   })
 
   it('saves the payout accounts from the whole form, and never the identity fields', async () => {
-    const form = (await call('GET', '/member/memberData', { id: alice.member.id }, alice)).data
-    const res = await call(
-      'POST',
+    const form = (await t.get('/member/memberData', { id: alice.member.id }, alice)).data
+    const res = await t.post(
       '/member/updateMemberData',
       { ...form, ...payout, realname: '别人', idcart: '440301199001011234' },
       alice,
     )
     expect(res).toMatchObject({ code: 0, message: '提交成功' })
-    expect(findMemberById(t.shop.db, alice.member.id)).toMatchObject({
+    expect(await t.shop.accounts.byId(alice.member.id)).toMatchObject({
       ...payout,
       realname: '林小雅',
       idcart: '11010519491231002X',
@@ -87,74 +69,64 @@ describe('/member/memberData and /member/updateMemberData', () => {
     [{ bank_num: '' }, '请输入银行卡号'],
     [{ bank_num: '6225-8802' }, '请输入正确的银行卡号'],
   ])('refuses %j with "%s" and changes nothing', async (change, message) => {
-    const before = findMemberById(t.shop.db, alice.member.id)
-    const res = await call(
-      'POST',
+    const before = await t.shop.accounts.byId(alice.member.id)
+    const res = await t.post(
       '/member/updateMemberData',
       { id: alice.member.id, ...payout, alipay: 'new@example.com', ...change },
       alice,
     )
     expect(res).toMatchObject({ code: 400, message })
-    expect(findMemberById(t.shop.db, alice.member.id)).toEqual(before)
+    expect(await t.shop.accounts.byId(alice.member.id)).toEqual(before)
   })
 
   it("refuses to save another member's record", async () => {
-    const res = await call(
-      'POST',
+    const res = await t.post(
       '/member/updateMemberData',
       { id: alice.member.id, ...payout, weixin: 'bob_wx' },
       bob,
     )
     expect(res).toMatchObject({ code: 403 })
-    expect(findMemberById(t.shop.db, alice.member.id)!.weixin).toBe(payout.weixin)
-    expect(findMemberById(t.shop.db, bob.member.id)!.weixin).toBe('')
+    expect((await t.shop.accounts.byId(alice.member.id))!.weixin).toBe(payout.weixin)
+    expect((await t.shop.accounts.byId(bob.member.id))!.weixin).toBe('')
   })
 })
 
 describe('/member/setLoginPass and /member/setPayPass', () => {
-  const login = async (mobile: string, password: string) =>
-    (
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/login/phoneLogin',
-        payload: { mobile, pass: d(password) },
-      })
-    ).json()
+  const login = (mobile: string, password: string) =>
+    t.post('/login/phoneLogin', { mobile, pass: d(password) })
 
   it('changes the login password by the old one; the session stays valid', async () => {
     const body = { oldPass: d('wrong2025'), newPass: d('tulip2025b'), memberId: alice.member.id }
-    expect(await call('POST', '/member/setLoginPass', body, alice)).toMatchObject({
+    expect(await t.post('/member/setLoginPass', body, alice)).toMatchObject({
       code: 1,
       message: '旧密码不正确，还可尝试4次',
     })
-    expect(
-      await call('POST', '/member/setLoginPass', { ...body, oldPass: d('rose2025a') }, alice),
-    ).toMatchObject({
+    expect(await t.post('/member/setLoginPass', { ...body, oldPass: d('rose2025a') }, alice)).toMatchObject({
       code: 0,
       message: '修改成功',
     })
     expect(await login(alice.member.mobile, 'rose2025a')).toMatchObject({ code: 1 })
     expect(await login(alice.member.mobile, 'tulip2025b')).toMatchObject({ code: 0 })
-    expect(t.shop.sessions.resolve(alice.token)?.id).toBe(alice.member.id)
+    expect((await t.shop.sessions.resolve(alice.token))?.id).toBe(alice.member.id)
   })
 
   it('changes the pay password by the old one, not by the login password', async () => {
     const body = { oldPass: d('tulip2025b'), newPass: d('222222'), memberId: alice.member.id }
-    expect(await call('POST', '/member/setPayPass', body, alice)).toMatchObject({
+    expect(await t.post('/member/setPayPass', body, alice)).toMatchObject({
       code: 1,
       message: '旧密码不正确，还可尝试4次',
     })
-    expect(await call('POST', '/member/setPayPass', { ...body, oldPass: d('111111') }, alice)).toMatchObject({
+    expect(await t.post('/member/setPayPass', { ...body, oldPass: d('111111') }, alice)).toMatchObject({
       code: 0,
     })
-    expect(await call('POST', '/member/setPayPass', { ...body, oldPass: d('222222') }, alice)).toMatchObject({
+    expect(await t.post('/member/setPayPass', { ...body, oldPass: d('222222') }, alice)).toMatchObject({
       code: 1,
       message: '新密码不能与旧密码相同',
     })
   })
 
   const change = (path: string, who: TestMember, oldPass: string, newPass: string) =>
-    call('POST', path, { oldPass: d(oldPass), newPass: d(newPass), memberId: who.member.id }, who)
+    t.post(path, { oldPass: d(oldPass), newPass: d(newPass), memberId: who.member.id }, who)
 
   it('locks the old pay password for 15 minutes after five wrong ones, even against the right one', async () => {
     const carol = await t.member({ password: 'rose2025a', payPassword: '111111' })
@@ -202,7 +174,7 @@ describe('/member/setLoginPass and /member/setPayPass', () => {
     const guesses = [...Array.from({ length: 9 }, (_, i) => `90000${i}`), '111111']
     const answers = await Promise.all(guesses.map((g) => change('/member/setPayPass', erin, g, '222222')))
     expect(answers.every((a) => a.code === 1)).toBe(true)
-    expect(answers.at(-1).message).toMatch(/^旧密码错误次数过多/)
+    expect(answers.at(-1)!.message).toMatch(/^旧密码错误次数过多/)
     t.clock.advance(15 * 60_000)
     // the pay password is still the old one
     expect(await change('/member/setPayPass', erin, '111111', '222222')).toMatchObject({ code: 0 })
@@ -210,10 +182,9 @@ describe('/member/setLoginPass and /member/setPayPass', () => {
 
   it("refuses another member's id and a password sent in clear", async () => {
     const theirs = { oldPass: d('flower2025'), newPass: d('333333'), memberId: bob.member.id }
-    expect(await call('POST', '/member/setPayPass', theirs, alice)).toMatchObject({ code: 403 })
+    expect(await t.post('/member/setPayPass', theirs, alice)).toMatchObject({ code: 403 })
     expect(
-      await call(
-        'POST',
+      await t.post(
         '/member/setLoginPass',
         { oldPass: 'flower2025', newPass: d('x1234567'), memberId: bob.member.id },
         bob,

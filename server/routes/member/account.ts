@@ -1,9 +1,6 @@
-import { setPayoutAccounts } from '../../db/repos/accounts'
-import { findMemberById, type Member } from '../../db/repos/members'
+import type { Member } from '../../services/accounts'
 import { answer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
-import { v } from '../../http/validate'
-import { text } from '../login/fields'
 import { setLoginPass, setPayPass } from './accountPasswords'
 
 /** The member's identity and payout fields, as the profile page shows and sends them back. */
@@ -22,11 +19,9 @@ function memberData(member: Member) {
 }
 
 export const getMemberData = defineRoute({
-  method: 'GET',
   path: '/member/memberData',
   auth: 'member',
   memberFields: ['id'],
-  input: { id: v.id('会员编号') },
   handler: ({ member }) => memberData(member),
 })
 
@@ -35,26 +30,17 @@ export const getMemberData = defineRoute({
  * number included; those were proved at registration and are never changed here, whatever the form holds.
  */
 export const updateMemberData = defineRoute({
-  method: 'POST',
   path: '/member/updateMemberData',
   auth: 'member',
   memberFields: ['id'],
-  // in the order the profile page checks them
-  input: {
-    id: v.id('会员编号'),
-    alipay: text({ empty: '请输入支付宝账号', max: 50 }),
-    weixin: text({ empty: '请输入微信账号', max: 50 }),
-    bank: text({ empty: '请输入开户行', max: 50 }),
-    bank_num: text({ empty: '请输入银行卡号', pattern: /^\d{10,30}$/, invalid: '请输入正确的银行卡号' }),
-  },
-  handler: ({ db, member, input }) => {
-    setPayoutAccounts(db, member.id, {
+  handler: async ({ shop, member, input }) => {
+    await shop.accounts.setPayoutAccounts(member.id, {
       alipay: input.alipay,
       weixin: input.weixin,
       bank: input.bank,
       bank_num: input.bank_num,
     })
-    return answer(memberData(findMemberById(db, member.id)!), { message: '提交成功' })
+    return answer(memberData((await shop.accounts.byId(member.id))!), { message: '提交成功' })
   },
 })
 

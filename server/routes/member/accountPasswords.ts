@@ -1,33 +1,24 @@
-import { memberPasswords, setMemberPassword } from '../../db/repos/members'
 import { answer, ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
-import { v } from '../../http/validate'
 import { guardKey, oldPasswordMessages } from '../../services/passwordGuard'
 import { hashPassword } from '../../services/passwords'
-import { digest } from '../login/fields'
 
 /**
  * A change of password by the old one; the session and its token stay as they are. Guesses at the old
  * password meet the same limit as sign-in (the login password shares its count with sign-in).
  */
-function passwordChange(path: string, which: 'login' | 'pay') {
+function passwordChange(path: '/member/setLoginPass' | '/member/setPayPass', which: 'login' | 'pay') {
   return defineRoute({
-    method: 'POST',
     path,
     auth: 'member',
     memberFields: ['memberId'],
-    input: {
-      oldPass: digest('请输入旧密码', '旧密码格式不正确'),
-      newPass: digest('请输入新密码', '新密码格式不正确'),
-      memberId: v.id('会员编号'),
-    },
-    handler: async ({ db, shop, member, input }) => {
-      const hashes = memberPasswords(db, member.id)
+    handler: async ({ shop, member, input }) => {
+      const hashes = await shop.accounts.passwords(member.id)
       const stored = which === 'login' ? hashes?.login_pass : hashes?.pay_pass
       const key = guardKey[which](member.mobile)
       await shop.passwordGuard.verify(key, input.oldPass, stored, oldPasswordMessages)
       if (input.newPass === input.oldPass) throw new ShopError('新密码不能与旧密码相同')
-      setMemberPassword(db, member.id, which, await hashPassword(input.newPass))
+      await shop.accounts.setPassword(member.id, which, await hashPassword(input.newPass))
       return answer(null, { message: '修改成功' })
     },
   })

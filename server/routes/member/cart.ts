@@ -1,23 +1,16 @@
-import { mapPage } from '../../db/repos/paging'
-import { addToCart, listCartLines, MAX_LINE_PIECES, type CartLineRow } from '../../db/repos/cart'
+import type { CartLineRow } from '../../services/cart'
+import { mapPage } from '../../services/catalogue'
 import { answer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
-import { v } from '../../http/validate'
 import { yuan } from '../../money'
-import { pagingInput, WHOLE_LIST_LIMIT } from '../goods/paging'
 
 /** Adds pieces of a goods item to the signed-in member's cart; the cart is always the session's member's. */
 export const cartAdd = defineRoute({
-  method: 'POST',
   path: '/member/cart/add',
   auth: 'member',
   memberFields: ['openid'],
-  input: {
-    goodsid: v.id('商品编号'),
-    total: v.int({ label: '数量', min: 1, max: MAX_LINE_PIECES }),
-  },
-  handler: ({ db, member, input, now }) => {
-    const line = addToCart(db, member.id, input.goodsid, input.total, now)
+  handler: async ({ shop, member, input, now }) => {
+    const line = await shop.cart.add(member.id, input.goodsid, input.total, now)
     return answer({ id: line.id, goodsid: input.goodsid, total: line.total }, { message: '添加成功' })
   },
 })
@@ -35,13 +28,11 @@ function cartLine(row: CartLineRow) {
 
 /** The member's cart lines; the app fetches them whole. */
 export const cartList = defineRoute({
-  method: 'GET',
   path: '/member/cart/list',
   auth: 'member',
   memberFields: ['openid'],
-  input: pagingInput(WHOLE_LIST_LIMIT),
-  handler: ({ db, member, input }) => {
-    return mapPage(listCartLines(db, member.id, input), cartLine)
+  handler: async ({ shop, member, input }) => {
+    return mapPage(await shop.cart.list(member.id, input), cartLine)
   },
 })
 

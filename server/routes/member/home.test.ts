@@ -6,11 +6,6 @@ let t: TestShop
 let first: TestMember
 let ordinary: TestMember
 
-const get = async (
-  url: string,
-  options: { query?: Record<string, string>; headers?: Record<string, string> } = {},
-) => (await t.app.inject({ method: 'GET', url: `/api${url}`, ...options })).json()
-
 beforeAll(async () => {
   t = await testShop()
   first = await t.member({ isfirst: 1 })
@@ -26,16 +21,14 @@ describe('home content', () => {
     ['/member/note', ContentKey.NOTICE, '春季新品上市'],
     ['/member/qvtDetail', ContentKey.BRAND_HTML, '<h2>关于我们</h2>'],
   ])('%s answers the content as it is set, and empty before', async (url, key, value) => {
-    expect(await get(url)).toMatchObject({ code: 0, data: '' })
-    setContent(t.shop.db, key, value)
-    expect(await get(url)).toMatchObject({ code: 0, data: value })
+    expect(await t.get(url)).toMatchObject({ code: 0, data: '' })
+    await setContent(t.sql.db, key, value)
+    expect(await t.get(url)).toMatchObject({ code: 0, data: value })
   })
 
   it('lists the banners in the shop order with the goods they open', async () => {
-    const insert = t.shop.db.prepare('INSERT INTO banners (thumb, url, sort) VALUES (?, ?, ?)')
-    insert.run('b2.jpg', '', 2)
-    insert.run('b1.jpg', '15', 1)
-    expect((await get('/member/bannerList')).data).toEqual([
+    await t.sql.run`INSERT INTO banners (thumb, url, sort) VALUES ('b2.jpg', '', 2), ('b1.jpg', '15', 1)`
+    expect((await t.get('/member/bannerList')).data).toEqual([
       { id: 2, thumb: 'b1.jpg', url: '15' },
       { id: 1, thumb: 'b2.jpg', url: '' },
     ])
@@ -45,17 +38,13 @@ describe('home content', () => {
 describe('/member/memberInfo2', () => {
   it('answers the signed-in member’s referral state', async () => {
     const headers = ordinary.headers
-    expect(
-      await get('/member/memberInfo2', { query: { id: String(ordinary.member.id) }, headers }),
-    ).toMatchObject({
+    expect(await t.get('/member/memberInfo2', { id: String(ordinary.member.id) }, headers)).toMatchObject({
       code: 0,
       data: { id: ordinary.member.id, agentid: first.member.id, isfirst: 2 },
     })
     // A superior bound on the server shows at the next call.
-    t.shop.db.prepare('UPDATE members SET agentid = 0, isfirst = 1 WHERE id = ?').run(ordinary.member.id)
-    expect(
-      (await get('/member/memberInfo2', { query: { id: String(ordinary.member.id) }, headers })).data,
-    ).toEqual({
+    await t.sql.run`UPDATE members SET agentid = 0, isfirst = 1 WHERE id = ${ordinary.member.id}`
+    expect((await t.get('/member/memberInfo2', { id: String(ordinary.member.id) }, headers)).data).toEqual({
       id: ordinary.member.id,
       agentid: 0,
       isfirst: 1,
@@ -64,9 +53,9 @@ describe('/member/memberInfo2', () => {
 
   it('refuses another member’s id and a request without a session', async () => {
     expect(
-      await get('/member/memberInfo2', { query: { id: String(first.member.id) }, headers: ordinary.headers }),
+      await t.get('/member/memberInfo2', { id: String(first.member.id) }, ordinary.headers),
     ).toMatchObject({ code: 403, data: null })
-    expect(await get('/member/memberInfo2', { query: { id: String(first.member.id) } })).toMatchObject({
+    expect(await t.get('/member/memberInfo2', { id: String(first.member.id) })).toMatchObject({
       code: 401,
       status: 401,
     })

@@ -1,18 +1,18 @@
-import { ContentKey, getContent } from '../../db/repos/content'
-import { listBanners } from '../../db/repos/home'
+import { ContentKey } from '../../services/catalogue'
 import { defineModule, defineRoute } from '../../http/route'
-import { v } from '../../http/validate'
 
 /**
  * Shop content the launch and home pages show. Content the operator has not set is answered empty, not as
  * a failure: the app would otherwise show a failure toast on every start.
  */
-function contentRoute(path: string, key: string) {
+function contentRoute(
+  path: '/member/homeImg' | '/member/videoimg' | '/member/note' | '/member/qvtDetail',
+  key: string,
+) {
   return defineRoute({
-    method: 'GET',
     path,
     auth: 'none',
-    handler: ({ db }) => getContent(db, key) ?? '',
+    handler: async ({ shop }) => (await shop.catalogue.content(key)) ?? '',
   })
 }
 
@@ -28,10 +28,10 @@ function onThisServer(address: string, origin: string): string {
 
 /** The shop video's address, played as it stands. */
 export const videourl = defineRoute({
-  method: 'GET',
   path: '/member/videourl',
   auth: 'none',
-  handler: ({ db, origin }) => onThisServer(getContent(db, ContentKey.VIDEO_URL) ?? '', origin),
+  handler: async ({ shop, origin }) =>
+    onThisServer((await shop.catalogue.content(ContentKey.VIDEO_URL)) ?? '', origin),
 })
 /** The picture key of the video's cover. */
 export const videoimg = contentRoute('/member/videoimg', ContentKey.VIDEO_COVER)
@@ -42,19 +42,17 @@ export const qvtDetail = contentRoute('/member/qvtDetail', ContentKey.BRAND_HTML
 
 /** The home banners; `url` is the id of the goods a banner opens, empty for none. */
 export const bannerList = defineRoute({
-  method: 'GET',
   path: '/member/bannerList',
   auth: 'none',
-  handler: ({ db }) => listBanners(db).map((b) => ({ id: b.id, thumb: b.thumb, url: b.url })),
+  handler: async ({ shop }) =>
+    (await shop.catalogue.banners()).map((b) => ({ id: b.id, thumb: b.thumb, url: b.url })),
 })
 
 /** The member's referral state, re-read by the app so that binding a superior on the server takes effect. */
 export const memberInfo2 = defineRoute({
-  method: 'GET',
   path: '/member/memberInfo2',
   auth: 'member',
   memberFields: ['id'],
-  input: { id: v.optional(v.id('会员编号')) },
   handler: ({ member }) => ({ id: member.id, agentid: member.agentid, isfirst: member.isfirst }),
 })
 

@@ -2,7 +2,6 @@ import { defineModule, defineRoute } from '../../http/route'
 
 /** The system settings record: which payment and withdrawal methods are on, and the withdrawal fee. */
 export const appSysSetDetail = defineRoute({
-  method: 'GET',
   path: '/member/appSysSetDetail',
   auth: 'none',
   handler: ({ shop }) => {

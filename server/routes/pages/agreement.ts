@@ -1,4 +1,4 @@
-import { defineModule, defineRoute } from '../../http/route'
+import { defineModule, defineRawRoute } from '../../http/route'
 import { page } from './html'
 
 /** The user agreement the app shows in a web view (its address is the app's agreementURL). */
@@ -55,11 +55,10 @@ const agreementHtml = page(
 <p class="muted">如有疑问，请通过应用内"联系客服"与我们联系。</p>`,
 )
 
-export const agreement = defineRoute({
+export const agreement = defineRawRoute({
   method: 'GET',
   path: '/agreement.html',
   auth: 'none',
-  raw: true,
   handler: ({ reply }) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(agreementHtml),
 })

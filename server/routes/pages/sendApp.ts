@@ -1,15 +1,14 @@
-import { defineModule, defineRoute } from '../../http/route'
+import { defineModule, defineRawRoute } from '../../http/route'
 import { escapeHtml, page } from './html'
 
 /**
  * The referral link a member shares (and that the member's QR code holds). It opens the app at its
  * address with the referrer's id as `mid`, which the app reads from its launch arguments.
  */
-export const sendApp = defineRoute({
+export const sendApp = defineRawRoute({
   method: 'GET',
   path: '/sendApp.html',
   auth: 'none',
-  raw: true,
   handler: ({ request, reply, origin }) => {
     const query = request.query as Record<string, unknown>
     const mid = typeof query.mid === 'string' && /^\d{1,12}$/.test(query.mid) ? query.mid : null

@@ -7,10 +7,8 @@ import { MAX_UPLOAD_BYTES, PictureMessages } from '../../services/pictures'
  * would let anyone fill the shop's disk.
  */
 export const uploadFile = defineRoute({
-  method: 'POST',
   path: '/photo/uploadFile',
   auth: 'member',
-  multipart: true,
   handler: async ({ request, shop, member }) => {
     const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
     if (!part) throw new ShopError('请选择要上传的图片', { code: Codes.BAD_REQUEST })

@@ -1,5 +1,5 @@
 // Sample content of the media detail page: a flower-arranging course.
-import type { MediaRecord } from '../api'
+import type { MediaRecord } from '.'
 import { avatar, flower } from './pictures'
 
 const detailData: MediaRecord = {

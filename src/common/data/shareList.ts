@@ -1,5 +1,5 @@
 // The share targets the share sheet offers.
-import type { ShareTarget } from '../api'
+import type { ShareTarget } from '.'
 import { badge } from './pictures'
 
 const shareList: ShareTarget[] = [

@@ -38,13 +38,13 @@ describe('the testing kit', () => {
   })
 
   it('routes uploads to the fake server and hands the answer back as text', async () => {
-    kit.server.on('POST', '/photo/uploadFile', (req) => ok({ key: `k-${req.body.file}` }))
+    kit.server.on('POST', '/photo/uploadFile', (req) => ok(`k-${req.body.file}`))
     const res = await kit.net.upload({
       url: 'http://shop.test/api/photo/uploadFile',
       filePath: 'a.jpg',
       name: 'file',
     })
-    expect(res).toEqual({ statusCode: 200, data: JSON.stringify(ok({ key: 'k-a.jpg' })) })
+    expect(res).toEqual({ statusCode: 200, data: JSON.stringify(ok('k-a.jpg')) })
     expect(kit.uploads).toHaveLength(1)
   })
 

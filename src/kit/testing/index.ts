@@ -1,8 +1,10 @@
 // The phone app kit for tests. It records what the app shows (toasts, dialogs, the loading indicator,
 // titles), keeps storage in a Map, drives real page view models on a real Navigator, and answers requests
 // from an in-test fake server. Timers are the global ones, so Vitest's fake timers control every delay.
+// The app under test is handed over once per test file by the app's test setup (useTestApp).
 import { installKit } from '../index'
 import { Navigator, type NavEvent } from '../navigator'
+import type { AppSettings, PageTable } from '../table'
 import {
   KitError,
   type ChooseImageOptions,
@@ -18,8 +20,6 @@ import {
   type UploadOptions,
   type UploadResult,
 } from '../types'
-import { config, setConfig } from '../../common/config'
-import { resetStore } from '../../store'
 import { FakeServer } from './server'
 
 export * from './server'
@@ -52,7 +52,31 @@ export interface LoadingState {
 
 export type PayOutcome = 'success' | 'cancel' | 'fail'
 
+export const TEST_ORIGIN = 'http://shop.test'
+export const TEST_HTTP_URL = TEST_ORIGIN + '/api'
+
+/** The app the testing kit runs: what the app's test setup hands over. */
+export interface TestApp {
+  pages: PageTable
+  app: AppSettings
+  /** the API base the fake server answers under */
+  apiBase(): string
+  /** what every test starts from (the app's settings, a signed-out session); installTestKit runs it */
+  reset(): void
+}
+
+let testApp: TestApp | undefined
+
+/** Called once by the app's test setup, before any test file creates a kit. */
+export function useTestApp(app: TestApp): void {
+  testApp = app
+}
+
 export interface TestKitOptions {
+  /** the page table (the kit's own tests use a small one); default: the app's */
+  pages?: PageTable
+  /** default: the app's */
+  app?: AppSettings
   /** seeds the storage */
   storage?: Record<string, unknown>
   /** the push registration id; default "test-registration-id" */
@@ -134,8 +158,21 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
   const stored = new Map<string, unknown>()
   for (const [k, v] of Object.entries(options.storage ?? {})) stored.set(k, clone(v))
   const navEvents: NavEvent[] = []
-  const nav = new Navigator({ loadViews: false, onChange: (e) => navEvents.push(e) })
-  const server = new FakeServer(() => config.httpURL)
+  const pages = options.pages ?? testApp?.pages
+  const settings = options.app ?? testApp?.app
+  if (!pages || !settings)
+    throw new Error('No app to run: pass createTestKit({ pages, app }) or call useTestApp()')
+  const nav = new Navigator(pages, {
+    defaultTitle: settings.defaultTitle,
+    loadViews: false,
+    onChange: (e) => navEvents.push(e),
+  })
+  const server = new FakeServer(() => testApp?.apiBase() ?? TEST_HTTP_URL)
+  // as on a device, a call that names no time-out gets the app's
+  const timed = <T extends { timeout?: number }>(o: T): T => ({
+    ...o,
+    timeout: o.timeout ?? settings.networkTimeout,
+  })
   const dialogQueue: DialogAnswer[] = [...(options.dialogs ?? [])]
   const notificationHandlers: Array<(extras: string) => void> = []
   const showHandlers: Array<() => void> = []
@@ -195,6 +232,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     async flush() {
       for (let round = 0; round < 5; round++) {
         for (let i = 0; i < 20; i++) await Promise.resolve()
+        await server.settled()
         await nav.settled()
       }
     },
@@ -268,16 +306,18 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     },
 
     net: {
-      request: (o: RequestOptions): Promise<RequestResult> => server.handle(o),
+      request: (o: RequestOptions): Promise<RequestResult> => server.handle(timed(o)),
       async upload(o: UploadOptions): Promise<UploadResult> {
         kit.uploads.push(o)
-        const answer = await server.handle({
-          url: o.url,
-          method: 'POST',
-          data: { ...(o.formData ?? {}), [o.name]: o.filePath },
-          header: o.header,
-          timeout: o.timeout,
-        })
+        const answer = await server.handle(
+          timed({
+            url: o.url,
+            method: 'POST',
+            data: { ...(o.formData ?? {}), [o.name]: o.filePath },
+            header: o.header,
+            timeout: o.timeout,
+          }),
+        )
         return {
           statusCode: answer.statusCode,
           data: typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data),
@@ -351,18 +391,17 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
 
     system: {
       screenWidth: () => kit.screenWidthValue,
+      origin: () => TEST_ORIGIN,
     },
   }
   return kit
 }
 
-export const TEST_HTTP_URL = 'http://shop.test/api'
-
-/** For a test file's beforeEach: a fresh kit, installed, with the test settings and a signed-out store. */
+/** For a test file's beforeEach: a fresh kit, installed, and the app as each test starts (see TestApp.reset). */
 export function installTestKit(options: TestKitOptions = {}): TestKit {
   const kit = createTestKit(options)
   installKit(kit)
-  setConfig({ httpURL: TEST_HTTP_URL, agreementURL: TEST_HTTP_URL + '/agreement.html', salt: 'quartzdune' })
-  resetStore()
+  testApp?.reset()
   return kit
 }
+export * from './fixtures'

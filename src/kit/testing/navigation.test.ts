@@ -1,8 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { definePage } from '@/kit/page'
-import { formatUrl, parseUrl } from '@/kit/route'
-import { parseJSON } from '@/common/json'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { definePage } from '../page'
+import { formatUrl, parseUrl } from '../route'
+import { definePages } from '../table'
 import { installTestKit, type TestKit } from './index'
+
+function parseRecord(text: string | undefined): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text ?? '')
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
 
 // A page that takes a record from its route, as the order and payment pages do.
 const probe = definePage({
@@ -14,7 +23,7 @@ const probe = definePage({
   }),
   onLoad(query) {
     this.text = query.data
-    this.record = parseJSON<Record<string, unknown>>(query.data, {})
+    this.record = parseRecord(query.data)
     this.type = query.type ?? ''
   },
   onShow() {
@@ -27,17 +36,23 @@ const probe = definePage({
   },
 })
 
-vi.mock('@/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages')>()
-  return {
-    ...real,
-    loadModel: async (path: string) => (path === 'pages/detail/detail' ? probe : real.loadModel(path)),
-  }
+const tab = definePage({ state: () => ({}) })
+const threePages = definePages({
+  list: [
+    { path: 'pages/index/index', title: '首页', style: { titleBar: 'default' }, tab: true },
+    { path: 'pages/cart/cart', title: '购物车', style: { titleBar: 'default' }, tab: true },
+    { path: 'pages/detail/detail', title: null, style: { titleBar: 'default' } },
+  ],
+  models: {
+    './pages/index/index.ts': async () => ({ default: tab }),
+    './pages/cart/cart.ts': async () => ({ default: tab }),
+    './pages/detail/detail.ts': async () => ({ default: probe }),
+  },
 })
 
 let kit: TestKit
 beforeEach(() => {
-  kit = installTestKit()
+  kit = installTestKit({ pages: threePages })
 })
 
 const tricky = [

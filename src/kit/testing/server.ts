@@ -1,5 +1,8 @@
 // The in-test shop server: answers requests per method and API path, and records every request the way
-// the real server would see it (query values as texts, the body as parsed JSON).
+// the real server would see it (query values as texts, the body as parsed JSON). Requests no fake route
+// answers can be passed on to the real shop server (see shop.ts); the fake answers what the real one
+// cannot easily do: no answer, a hang, a slow or refused answer.
+import type { ApiPath, DataOf } from '../../../contract'
 import { KitError, type RequestOptions, type RequestResult } from '../types'
 
 export interface FakeRequest {
@@ -36,26 +39,58 @@ export type Reply = FakeAnswer | typeof noAnswer | typeof hang | object | string
 
 export type Handler = (req: FakeRequest) => Reply | Promise<Reply>
 
-/** Builds an answer with an HTTP status. */
-export function reply(status: number, body?: unknown): FakeAnswer {
-  return { status, body }
+declare const unchecked: unique symbol
+/** An answer built by reply(): its body is sent as it stands, whatever the contract says. */
+export type RawAnswer = FakeAnswer & { readonly [unchecked]: true }
+
+/** A record as a test may give it: any field may be left out, the ones given have the contract's types. */
+export type Loose<T> = T extends (infer U)[]
+  ? Loose<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T
+
+/** An envelope for a path of the contract: its `data` has the path's shape. */
+export interface AnswerBody<P extends ApiPath> {
+  code: number | string
+  data?: Loose<DataOf<P>> | null
+  message?: string
+  status?: number
+  obj?: unknown
+}
+
+/** What a fake route of a contract path may answer; `delay` holds the answer back that long. */
+export type PathReply<P extends ApiPath> =
+  | AnswerBody<P>
+  | { delay: number; status?: number; body: AnswerBody<P> }
+  | RawAnswer
+  | typeof noAnswer
+  | typeof hang
+export type PathHandler<P extends ApiPath> = (req: FakeRequest) => PathReply<P> | Promise<PathReply<P>>
+
+/** Builds an answer with an HTTP status; its body is not checked against the contract (a broken answer). */
+export function reply(status: number, body?: unknown): RawAnswer {
+  return { status, body } as RawAnswer
 }
 
 /** A success envelope. */
-export function ok(data?: unknown, extra: Record<string, unknown> = {}): object {
-  return { code: 0, data: data ?? null, message: '', status: 200, ...extra }
+export function ok<T = null>(
+  data?: T,
+  extra: Record<string, unknown> = {},
+): { code: number; data: T; message: string; status: number } {
+  return { code: 0, data: (data ?? null) as T, message: '', status: 200, ...extra }
 }
 
 /** A refused envelope. */
-export function fail(message = '', extra: Record<string, unknown> = {}): object {
+export function fail(
+  message = '',
+  extra: Record<string, unknown> = {},
+): { code: number; data: null; message: string; status: number } {
   return { code: 1, data: null, message, status: 200, ...extra }
 }
 
 /** A paged success envelope. */
-export function page<T>(
-  list: T[],
-  fields: { total?: number; pageNum?: number; pages?: number } = {},
-): object {
+export function page<T>(list: T[], fields: { total?: number; pageNum?: number; pages?: number } = {}) {
   return ok({
     list,
     total: fields.total ?? list.length,
@@ -94,13 +129,33 @@ export class FakeServer {
   readonly unhandled: FakeRequest[] = []
   private readonly routes = new Map<string, Handler | Reply>()
   private readonly counts = new Map<string, number>()
+  private passOn: ((req: FakeRequest) => Promise<RequestResult>) | null = null
+  private readonly passing = new Set<Promise<unknown>>()
 
   constructor(private readonly baseURL: () => string) {}
 
-  /** Answers `method path` with a handler or a fixed answer; a later call for the same route replaces it. */
-  on(method: 'GET' | 'POST', path: string, answer: Handler | Reply): this {
-    this.routes.set(`${method} ${path}`, answer)
+  /**
+   * Answers `method path` with a handler or a fixed answer; a later call for the same route replaces it.
+   * For a path of the contract the answer's `data` must have the path's shape (reply() sends anything).
+   */
+  on<P extends string>(
+    method: 'GET' | 'POST',
+    path: P,
+    answer: P extends ApiPath ? PathHandler<P> | PathReply<P> : Handler | Reply,
+  ): this {
+    this.routes.set(`${method} ${path}`, answer as Handler | Reply)
     return this
+  }
+
+  /** Sends what no fake route answers to `handler` (the real shop server) instead of answering 404. */
+  passTo(handler: (req: FakeRequest) => Promise<RequestResult>): this {
+    this.passOn = handler
+    return this
+  }
+
+  /** Resolves once every request passed on has its answer (they take real time, not timer time). */
+  async settled(): Promise<void> {
+    while (this.passing.size > 0) await Promise.allSettled([...this.passing])
   }
 
   /** The requests sent to a path (any method). */
@@ -138,6 +193,15 @@ export class FakeServer {
     this.requests.push(req)
 
     const route = this.routes.get(key)
+    if (route === undefined && this.passOn) {
+      const passed = this.passOn(req)
+      this.passing.add(passed)
+      try {
+        return await passed
+      } finally {
+        this.passing.delete(passed)
+      }
+    }
     if (route === undefined) {
       this.unhandled.push(req)
       return { statusCode: 404, data: { code: 404, message: `no handler for ${key}`, data: null } }

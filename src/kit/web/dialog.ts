@@ -8,7 +8,8 @@ import 'vant/es/dialog/index.css'
 import type { DialogOptions } from 'vant'
 import type { ModalOptions, ModalResult } from '../types'
 
-export const accent = '#fa436a'
+/** the theme's accent (src/styles/theme.css) */
+export const accent = 'var(--accent)'
 
 type OverlayOpener = (close: () => boolean | void) => () => void
 

@@ -1,32 +1,24 @@
 // The history mirror against a model of the browser's session history: entries, asynchronous moves with
 // popstate, and a document before the app that a move out of the app lands on.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Navigator } from '../navigator'
 import { definePage } from '../page'
-import type { PageEntry } from '../../pages'
+import { definePages, type PageEntry } from '../table'
+import { HistoryMirror } from './history'
 
-vi.mock('../../pages', () => {
-  const plain = { titleBar: 'default' as const }
-  const table: PageEntry[] = [
-    { path: 'pages/ad/list', title: '', style: { titleBar: 'custom' }, quitOnBack: true },
-    { path: 'pages/index/index', title: 'Velmora', style: plain, tab: true, quitOnBack: true },
-    { path: 'pages/cart/cart', title: '购物车', style: plain, tab: true, quitOnBack: true },
-    { path: 'pages/a', title: 'A', style: plain },
-    { path: 'pages/b', title: 'B', style: plain },
-    { path: 'pages/c', title: 'C', style: plain },
-    { path: 'pages/keep', title: 'Keep', style: plain },
-  ]
-  const blank = definePage({ state: () => ({}) })
-  const keep = definePage({ state: () => ({}), onBackPress: () => true })
-  return {
-    app: { defaultTitle: 'Velmora', entryPage: 'pages/ad/list' },
-    findPage: (p: string) => table.find((e) => e.path === p.replace(/^\/+/, '')),
-    loadModel: async (p: string) => (p === 'pages/keep' ? keep : blank),
-    loadView: async () => ({}),
-  }
-})
-
-const { Navigator } = await import('../navigator')
-const { HistoryMirror } = await import('./history')
+const plain = { titleBar: 'default' as const }
+const list: PageEntry[] = [
+  { path: 'pages/ad/list', title: '', style: { titleBar: 'custom' }, quitOnBack: true },
+  { path: 'pages/index/index', title: 'Velmora', style: plain, tab: true, quitOnBack: true },
+  { path: 'pages/cart/cart', title: '购物车', style: plain, tab: true, quitOnBack: true },
+  { path: 'pages/a', title: 'A', style: plain },
+  { path: 'pages/b', title: 'B', style: plain },
+  { path: 'pages/c', title: 'C', style: plain },
+  { path: 'pages/keep', title: 'Keep', style: plain },
+]
+const keep = definePage({ state: () => ({}), onBackPress: () => true })
+// pages with no model of their own open as empty pages
+const table = definePages({ list, models: { './pages/keep.ts': async () => ({ default: keep }) } })
 
 interface Entry {
   state: unknown
@@ -123,7 +115,8 @@ let overlayOpen = false
 function setup(before = true, url = '/') {
   browser = new FakeBrowser(before, url)
   overlayOpen = false
-  const nav: InstanceType<typeof Navigator> = new Navigator({
+  const nav: Navigator = new Navigator(table, {
+    defaultTitle: 'Velmora',
     loadViews: false,
     onChange: (e) => mirror.onChange(e),
   })

@@ -1,8 +1,8 @@
 // The web kit: the phone app kit for a phone's browser. `createWebKit` builds every service, reads the
 // saved files, and returns the kit; `start` opens the page the address names once the shell is mounted.
-import { app, findPage } from '../../pages'
 import { Navigator } from '../navigator'
 import { formatUrl, parseQuery } from '../route'
+import type { AppSettings, PageTable } from '../table'
 import type { Kit } from '../types'
 import { FileStore } from './files'
 import { HistoryMirror } from './history'
@@ -15,6 +15,8 @@ import { createStorage } from './storage'
 import { createUI, setDocumentTitle } from './ui'
 
 export interface WebKitOptions {
+  pages: PageTable
+  app: AppSettings
   /** the shop server's API base, read when a payment is confirmed (the app's config loads after the kit) */
   apiBase?: () => string
 }
@@ -32,6 +34,7 @@ function basePrefix(): string {
 
 /** The page route an address names, relative to the app's base; undefined for the app's root or an unknown path. */
 export function routeOf(
+  pages: PageTable,
   pathname: string,
   search: string,
   prefix: string,
@@ -39,33 +42,42 @@ export function routeOf(
   let path = pathname
   if (prefix && path.startsWith(prefix)) path = path.slice(prefix.length)
   path = path.replace(/^\/+/, '').replace(/\/+$/, '')
-  if (!path || !findPage(path)) return undefined
-  return { path: findPage(path)!.path, query: parseQuery(search.replace(/^\?/, '')) }
+  const entry = path ? pages.find(path) : undefined
+  if (!entry) return undefined
+  return { path: entry.path, query: parseQuery(search.replace(/^\?/, '')) }
 }
 
-export async function createWebKit(options: WebKitOptions = {}): Promise<WebKit> {
+/** The address the app was loaded from; a document without one (opened from a file) means the bundled server. */
+function pageOrigin(): string {
+  return location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080'
+}
+
+export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
+  const { pages, app } = options
   const prefix = basePrefix()
-  const startRoute = routeOf(location.pathname, location.search, prefix)
+  const startRoute = routeOf(pages, location.pathname, location.search, prefix)
   const files = new FileStore()
   // Saved files are read while the app's settings load; the first page, which may show one, waits for both.
   const preloaded = files.preload()
 
-  const nav = new Navigator({
+  const nav = new Navigator(pages, {
+    defaultTitle: app.defaultTitle,
     onChange(event) {
       noteNavigation(event)
       const top = nav.current()
-      if (event.kind !== 'quit') setDocumentTitle(top?.title)
+      if (event.kind !== 'quit') setDocumentTitle(top?.title, app.name)
       mirror.onChange(event)
     },
   })
   const mirror = new HistoryMirror(window, () => nav, prefix, closeTopOverlay)
 
   const storage = createStorage()
-  const ui = createUI(() => nav)
-  const net = createNetwork(files)
+  const ui = createUI(() => nav, app.name)
+  const net = createNetwork(files, app.networkTimeout)
   const launch = createLaunch(launchArguments(location.search, startRoute !== undefined))
   const push = createPush(startRoute ? undefined : notificationArgument(location.search))
-  const apiBase = options.apiBase ?? (() => location.origin + '/api')
+  const origin = pageOrigin()
+  const apiBase = options.apiBase ?? (() => origin + '/api')
 
   const kit: WebKit = {
     nav,
@@ -83,23 +95,27 @@ export async function createWebKit(options: WebKitOptions = {}): Promise<WebKit>
     push,
     scan: { scanCode: () => import('./scan').then((m) => m.createScanner(ui).scanCode()) },
     launch,
-    system: { screenWidth: () => window.innerWidth },
+    // the app's screen is its column, which stops at a phone's width
+    system: {
+      screenWidth: () => document.querySelector('.kit-shell')?.clientWidth || window.innerWidth,
+      origin: () => origin,
+    },
 
     async start() {
       await preloaded
-      const home = `/${app.entryPage}`
       const route = startRoute
-      if (!route || route.path === app.entryPage) await nav.navigateTo(home)
-      else if (findPage(route.path)!.tab) await nav.switchTab('/' + route.path)
+      const homeTab = pages.tabBar?.list[0]?.pagePath
+      if (!route || route.path === app.entryPage) await nav.navigateTo(`/${app.entryPage}`)
+      else if (pages.find(route.path)!.tab) await nav.switchTab('/' + route.path)
       else {
         // a reload of a pushed page: it opens over the home tab, as it was reached
-        await nav.switchTab('/pages/index/index')
+        if (homeTab) await nav.switchTab('/' + homeTab)
         await nav.navigateTo(formatUrl(route))
         // a page that failed to open leaves the home tab
       }
       mirror.start()
       shell.started = true
-      setDocumentTitle(nav.current()?.title)
+      setDocumentTitle(nav.current()?.title, app.name)
       push.ready()
       launch.started()
     },

@@ -40,7 +40,7 @@ const last = () => seen[seen.length - 1]
 
 describe('web kit network', () => {
   const files = new FileStore()
-  const net = createNetwork(files)
+  const net = createNetwork(files, 60_000)
 
   it('sends GET fields percent-encoded in the query, absent ones left out', async () => {
     await net.request({

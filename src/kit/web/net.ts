@@ -1,6 +1,5 @@
 // HTTP for the app: fetch with a time-out, answers handed over whatever their status, and the local file
 // paths of uploads and downloads resolved through the kit's file store.
-import { app } from '../../pages'
 import { KitError, type Network, type RequestOptions } from '../types'
 import type { FileStore } from './files'
 
@@ -47,9 +46,10 @@ async function timed<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): 
   }
 }
 
-export function createNetwork(files: FileStore): Network {
+/** `timeout`: milliseconds for a call that names none (the app's networkTimeout). */
+export function createNetwork(files: FileStore, timeout: number): Network {
   const request = (options: RequestOptions) =>
-    timed(options.timeout ?? app.networkTimeout, async (signal) => {
+    timed(options.timeout ?? timeout, async (signal) => {
       const headers: Record<string, string> = { ...options.header }
       let url = options.url
       let body: string | undefined
@@ -66,7 +66,7 @@ export function createNetwork(files: FileStore): Network {
     request,
 
     upload: (options) =>
-      timed(options.timeout ?? app.networkTimeout, async (signal) => {
+      timed(options.timeout ?? timeout, async (signal) => {
         let file = files.get(options.filePath)
         if (!file) {
           // not one of ours: an address the browser can fetch (blob:, data:, http:)
@@ -87,7 +87,7 @@ export function createNetwork(files: FileStore): Network {
       }),
 
     download: (options) =>
-      timed(options.timeout ?? app.networkTimeout, async (signal) => {
+      timed(options.timeout ?? timeout, async (signal) => {
         const res = await fetch(options.url, { signal })
         const blob = await res.blob()
         const name = new URL(options.url, globalThis.location?.href ?? 'http://localhost/').pathname

@@ -39,3 +39,8 @@ export function noteNavigation(event: NavEvent): void {
   shell.lastKind = event.kind
   if (event.kind === 'tab' && !shell.tabPages.includes(event.page)) shell.tabPages.push(event.page)
 }
+
+/** The pull-down-refresh animation of an open page: the member's pull starts it, the page's stop ends it. */
+export function setRefreshing(page: OpenPage, on: boolean): void {
+  page.refreshing = on
+}

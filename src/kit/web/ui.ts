@@ -1,17 +1,16 @@
 // Feedback elements through Vant: toasts and the loading toast load with the app, dialogs when first
-// needed. Toast and loading are separate instances, so hiding the loading never swallows a message.
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+// needed. Toast and loading are separate popups, so hiding the loading never swallows a message.
+import { Toast } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import { app } from '../../pages'
+import './toast.css'
+import { createApp, h, reactive } from 'vue'
 import type { Navigator } from '../navigator'
 import type { ModalResult, ToastOptions, UI } from '../types'
 import { openOverlay, scrollers } from './shell'
-
-allowMultipleToast(true)
 
 // the icon font is large; only toasts with an icon need it
 let iconCss: Promise<unknown> | undefined
@@ -22,50 +21,92 @@ export const loadDialog = () => (dialogModule ??= import('./dialog'))
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
-export function setDocumentTitle(title: string | undefined): void {
-  if (typeof document !== 'undefined') document.title = title || app.name
+interface PopupState {
+  show: boolean
+  message: string
+  type: 'text' | 'success' | 'fail' | 'loading'
+  forbidClick: boolean
+  position: 'top' | 'middle' | 'bottom'
 }
 
-export function createUI(nav: () => Navigator): UI {
-  let toast: ToastWrapperInstance | undefined
-  let loading: ToastWrapperInstance | undefined
+/**
+ * One toast popup that stays mounted and is shown, changed and hidden through its state. A new message
+ * takes the place of the one showing in the same popup, at once and without fading in anew; one that
+ * goes leaves no fading copy (toast.css). The popup's own timer is off: it would keep counting from the
+ * first of two identical messages, so the kit times each message itself.
+ */
+function toastPopup(className: string, extra: Record<string, unknown> = {}) {
+  let state: PopupState | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const mount = (): PopupState => {
+    const s = reactive<PopupState>({
+      show: false,
+      message: '',
+      type: 'text',
+      forbidClick: false,
+      position: 'middle',
+    })
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    createApp({
+      render: () =>
+        h(Toast, {
+          ...s,
+          ...extra,
+          duration: 0,
+          className,
+          'onUpdate:show': (show: boolean) => (s.show = show),
+        }),
+    }).mount(host)
+    return s
+  }
+  const hide = () => {
+    clearTimeout(timer)
+    timer = undefined
+    if (state) state.show = false
+  }
+  const show = (next: Omit<PopupState, 'show'>, duration: number) => {
+    hide()
+    Object.assign((state ??= mount()), next, { show: true })
+    if (duration > 0) timer = setTimeout(hide, duration)
+  }
+  return { show, hide }
+}
+
+export function setDocumentTitle(title: string | undefined, appName: string): void {
+  if (typeof document !== 'undefined') document.title = title || appName
+}
+
+export function createUI(nav: () => Navigator, appName: string): UI {
+  const toast = toastPopup('kit-toast', { wordBreak: 'break-word' })
+  const loading = toastPopup('kit-loading', { loadingType: 'spinner' })
 
   return {
     toast({ title, duration = 1500, mask = false, icon = 'none', position = 'center' }: ToastOptions) {
-      toast?.close()
       const type = toastType[icon] ?? 'text'
       if (type === 'success' || type === 'fail') void loadIconCss()
-      toast = showToast({
-        message: title,
-        type,
+      toast.show(
+        {
+          message: title,
+          type,
+          forbidClick: mask,
+          position: position === 'center' ? 'middle' : position,
+        },
         duration,
-        forbidClick: mask,
-        position: position === 'center' ? 'middle' : position,
-        wordBreak: 'break-word',
-        className: 'kit-toast',
-      })
+      )
     },
     hideToast() {
-      toast?.close()
-      toast = undefined
+      toast.hide()
     },
     async modal(options): Promise<ModalResult> {
       const { showModal } = await loadDialog()
       return showModal(options, openOverlay)
     },
     showLoading({ title, mask = false }) {
-      loading?.close()
-      loading = showLoadingToast({
-        message: title,
-        forbidClick: mask,
-        duration: 0,
-        loadingType: 'spinner',
-        className: 'kit-loading',
-      })
+      loading.show({ message: title, type: 'loading', forbidClick: mask, position: 'middle' }, 0)
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      loading.hide()
     },
     stopPullDownRefresh() {
       const top = nav().current()
@@ -75,7 +116,7 @@ export function createUI(nav: () => Navigator): UI {
       const top = nav().current()
       if (!top) return
       top.title = title
-      setDocumentTitle(title)
+      setDocumentTitle(title, appName)
     },
     pageScrollTo({ scrollTop, duration = 300 }) {
       const top = nav().current()

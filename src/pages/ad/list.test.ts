@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, reply, type Reply, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ContentKey, openTestShop, setContent, shopTimers, useShop, type TestShop } from '@/testing/shop'
+import { fail, installTestKit, noAnswer, ok, reply, type PathReply, type TestKit } from '@/kit/testing'
 
 let kit: TestKit
+let shop: TestShop
 const BASE = 'http://shop.test/api'
 const OLD = '_doc/saved/old-advert.jpg'
 
@@ -23,7 +25,11 @@ async function open() {
 const tabSwitches = () => kit.navEvents.filter((e) => e.kind === 'tab').length
 const advert = () => JSON.parse(String(kit.stored.get('AD')))
 
-beforeEach(() => vi.useFakeTimers())
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
+beforeEach(() => vi.useFakeTimers(shopTimers))
 afterEach(() => vi.useRealTimers())
 
 describe('the first run', () => {
@@ -57,9 +63,10 @@ describe('the first run', () => {
 })
 
 describe('the second start: no advert stored yet', () => {
-  it('opens the home tab at once and keeps the downloaded advert for the next start', async () => {
+  it("opens the home tab at once and keeps the shop's advert, downloaded, for the next start", async () => {
+    await setContent(shop.sql.db, ContentKey.LAUNCH_ADVERT, 'advert-7.jpg')
     await start({ launchFlag: '1' })
-    kit.server.on('GET', '/member/homeImg', ok('advert-7.jpg'))
+    useShop(kit, shop)
     await open()
 
     expect(kit.paths()).toEqual(['pages/index/index'])
@@ -133,7 +140,7 @@ describe('later starts: the stored advert', () => {
     expect(kit.vm().src).toBe(OLD)
   })
 
-  it.each<[string, Reply]>([
+  it.each<[string, PathReply<'/member/homeImg'>]>([
     ['a refused answer', fail('暂无广告')],
     ['no answer', noAnswer],
     ['an empty key', ok('')],

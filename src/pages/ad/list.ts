@@ -100,7 +100,7 @@ const page = definePage({
     /** Resolves with the current advert's picture key; never settles when the server refuses or is away. */
     getAd(): Promise<string> {
       return new Promise((resolve) => {
-        http.GET<unknown>('/member/homeImg', undefined, false).then(
+        http.GET('/member/homeImg', undefined, false).then(
           (res) => {
             if (res.code === 0 && res.data !== undefined && res.data !== null && res.data !== '')
               resolve(String(res.data))

@@ -1,16 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { ContentKey, openTestShop, setContent, shopTimers, useShop, type TestShop } from '@/testing/shop'
 
 let kit: TestKit
+let shop: TestShop
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
 
 describe('the brand introduction', () => {
-  it('asks for the text with the loading indicator and keeps the answer', async () => {
-    kit.server.on('GET', '/member/qvtDetail', ok('<h2>关于 Velmora</h2>'))
+  it('asks the shop for its text with the loading indicator and keeps the answer', async () => {
+    await setContent(shop.sql.db, ContentKey.BRAND_HTML, '<h2>关于 Velmora</h2>')
+    useShop(kit, shop)
     await kit.nav.navigateTo('/pages/app-home/home')
     await kit.flush()
     expect(kit.loading.shows).toBe(1)

@@ -9,7 +9,7 @@ const page = definePage({
   }),
 
   onLoad() {
-    http.GET<string>('/member/qvtDetail').then(
+    http.GET('/member/qvtDetail').then(
       (res) => {
         if (res.code === 0) this.resData = typeof res.data === 'string' ? res.data : ''
       },

@@ -1,6 +1,6 @@
 // The discount zone: promotional goods by category, sorted by sales or by price, two to a row.
 import { paging } from '@/common/paging'
-import { goodsListPage, type GoodsListOptions } from '../product/goods-list'
+import { goodsListPage, type GoodsListOptions } from '@/shared/goods-list'
 
 /** The sort bar: sales, and price in either direction (codes of /goods/goodList2). */
 export const SORT_ENTRIES: GoodsListOptions['sortEntries'] = [

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { answers, fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { addCategory, addGoods, openTestShop, shopTimers, useShop, type TestShop } from '@/testing/shop'
 import { store, type UserInfo } from '@/store'
 
 let kit: TestKit
+let shop: TestShop
 
-const goods = {
+const goods = answers.goodsDetail({
   id: 9,
   title: '向日葵花束·阳光',
   thumb: 'sun.jpg',
@@ -15,7 +17,7 @@ const goods = {
   total: 30,
   content: '<p>阳光</p>',
   paramList: [{ title: '花材', value: '向日葵' }],
-}
+})
 
 async function open(url = '/pages/discounts/product?id=9') {
   kit.server.on('GET', '/goods/goodDetail2', ok(goods))
@@ -24,24 +26,63 @@ async function open(url = '/pages/discounts/product?id=9') {
   return kit.vm()
 }
 
+beforeAll(async () => {
+  shop = await openTestShop()
+  const { db } = shop.sql
+  await addCategory(db, 1, 1, '鲜花')
+  await addCategory(db, 10, 2, '特惠花束')
+  await addGoods(db, {
+    id: 9,
+    category: 10,
+    title: '向日葵花束·阳光',
+    priceFen: 5900,
+    listPriceFen: 9900,
+    sales: 88,
+    stock: 30,
+    pictures: ['sun-1.jpg', 'sun-2.jpg'],
+    content: '<p>阳光</p>',
+    params: [['花材', '向日葵']],
+  })
+  await addGoods(db, { id: 3, category: 1, title: '红玫瑰', priceFen: 19900 })
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
 
 describe('the discount product page', () => {
-  it('asks for the discount goods only, with the loading indicator', async () => {
-    const vm = await open()
+  it('asks the shop for the discount goods only, with the loading indicator', async () => {
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/discounts/product?id=9')
+    await kit.flush()
+    const vm = kit.vm()
     expect(kit.server.requests.map((r) => [r.path, r.query])).toEqual([
       ['/goods/goodDetail2', { goodid: '9' }],
     ])
-    expect(kit.loading.shows).toBe(1)
-    expect(vm.resData.title).toBe(goods.title)
+    expect(kit.loading).toMatchObject({ shows: 1, shown: false })
+    expect(vm.resData).toMatchObject({
+      id: 9,
+      title: '向日葵花束·阳光',
+      marketprice: 59,
+      productprice: 99,
+      thumb_url: ['sun-1.jpg', 'sun-2.jpg'],
+    })
+    expect(vm.parameterList).toEqual([{ title: '花材', value: '向日葵' }])
     expect(vm.swiperFlag).toBe(false)
     kit.reachBottom()
     await kit.flush()
     expect(kit.server.requests).toHaveLength(1)
+  })
+
+  it('goods outside the discount zone are no product of this page', async () => {
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/discounts/product?id=3')
+    await kit.flush()
+    vi.advanceTimersByTime(200)
+    expect(kit.toastTexts()).toEqual(['商品不存在'])
+    expect(kit.vm().missing).toBe(true)
   })
 
   it('a refused answer leaves the page empty', async () => {

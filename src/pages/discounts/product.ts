@@ -2,7 +2,7 @@
 // page. It has no cart, no parameters and no comments.
 import { definePage } from '@/kit'
 import { navTo } from '@/common/guards'
-import { buyThrough, goHome, goodsState, loadGoods, takeGoodsId } from '../product/shared'
+import { buyThrough, goHome, goodsState, loadGoods, takeGoodsId } from '@/shared/product'
 
 /** What the discount order page receives as `goodsList`: one object, not a list. */
 export interface DiscountPurchase {

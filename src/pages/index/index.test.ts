@@ -1,11 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, ok, reply, type PathHandler, type TestKit } from '@/kit/testing'
+import {
+  addBanner,
+  addCategory,
+  addGoods,
+  ContentKey,
+  openTestShop,
+  setContent,
+  shopTimers,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 import { store } from '@/store'
 
 let kit: TestKit
+let real: TestShop
 
 /** Hot deals 1..count, served ten to a page. */
-function deals(count: number): Handler {
+function deals(count: number): PathHandler<'/goods/goodList2'> {
   const all = Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     thumb: `d${i + 1}.jpg`,
@@ -26,7 +38,7 @@ function shop(goods = 25) {
       'GET',
       '/member/bannerList',
       ok([
-        { thumb: 'b1.jpg', url: 15 },
+        { thumb: 'b1.jpg', url: '15' },
         { thumb: 'b2.jpg', url: '' },
       ]),
     )
@@ -42,8 +54,30 @@ async function openHome() {
 const ids = () => kit.vm().goodsList.map((g: { id: number }) => g.id)
 const paths = () => kit.server.requests.map((r) => r.path)
 
+beforeAll(async () => {
+  real = await openTestShop()
+  const { db } = real.sql
+  await setContent(db, ContentKey.VIDEO_URL, 'http://127.0.0.1/video.mp4')
+  await setContent(db, ContentKey.VIDEO_COVER, 'cover.jpg')
+  await setContent(db, ContentKey.NOTICE, '春季新品上市欢迎选购')
+  await addBanner(db, { id: 1, thumb: 'b1.jpg', url: '15' })
+  await addBanner(db, { id: 2, thumb: 'b2.jpg' })
+  await addCategory(db, 10, 2, '特惠花束')
+  // the home page lists them by sales: 1 first
+  for (let id = 1; id <= 25; id++) {
+    await addGoods(db, {
+      id,
+      category: 10,
+      title: `特惠${id}`,
+      priceFen: 9900,
+      sales: 100 - id,
+      pictures: [`d${id}.jpg`],
+    })
+  }
+})
+afterAll(() => real.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
@@ -77,7 +111,7 @@ describe('the loading chain', () => {
       msg: '春季新品上市欢迎选购',
       widthMsg: 280,
       carouselList: [
-        { thumb: 'b1.jpg', url: 15 },
+        { thumb: 'b1.jpg', url: '15' },
         { thumb: 'b2.jpg', url: '' },
       ],
       total: 25,
@@ -113,9 +147,29 @@ describe('the loading chain', () => {
 })
 
 describe('hot-deal paging', () => {
-  it('25 goods: 10, then 20, then 25 with "nomore"; a further reach-bottom sends nothing', async () => {
-    shop(25)
+  it('shows the shop\'s video, cover, notice and banners, then its 25 hot deals: 10, 20, 25 with "nomore"', async () => {
+    useShop(kit, real)
     const vm = await openHome()
+    expect(paths()).toEqual([
+      '/member/videourl',
+      '/member/videoimg',
+      '/member/note',
+      '/member/bannerList',
+      '/goods/goodList2',
+    ])
+    expect(vm).toMatchObject({
+      video: 'http://127.0.0.1/video.mp4',
+      videoImg: 'cover.jpg',
+      msg: '春季新品上市欢迎选购',
+      widthMsg: 280,
+      carouselList: [
+        { id: 1, thumb: 'b1.jpg', url: '15' },
+        { id: 2, thumb: 'b2.jpg', url: '' },
+      ],
+      total: 25,
+      loadingType: 'more',
+    })
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     kit.reachBottom()
     await kit.flush()
     expect(ids()).toHaveLength(20)
@@ -129,6 +183,7 @@ describe('hot-deal paging', () => {
     kit.reachBottom()
     await kit.flush()
     expect(kit.server.to('/goods/goodList2').map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
+    expect(kit.toastTexts()).toEqual([])
   })
 
   it('a pull-down refresh after three pages shows the first ten again, once each, and reruns the chain', async () => {
@@ -220,7 +275,8 @@ describe("the member's referral state", () => {
   it('is not refreshed on the first show, but on every later one, copying changed fields into storage', async () => {
     shop()
     signIn({ agentid: 0, isfirst: 2 })
-    kit.server.on('GET', '/member/memberInfo2', ok({ agentid: 12, isfirst: '2' }))
+    // a numeric text where the contract has a number: the page compares by value
+    kit.server.on('GET', '/member/memberInfo2', reply(200, ok({ agentid: 12, isfirst: '2' })))
     await openHome()
     expect(kit.server.to('/member/memberInfo2')).toHaveLength(0)
 
@@ -236,7 +292,7 @@ describe("the member's referral state", () => {
   it('a pull-down refresh refreshes a signed-in member; an answer without a field leaves it alone', async () => {
     shop()
     signIn({ agentid: 5, isfirst: 1 })
-    kit.server.on('GET', '/member/memberInfo2', ok({ isfirst: '1' }))
+    kit.server.on('GET', '/member/memberInfo2', reply(200, ok({ isfirst: '1' })))
     await openHome()
     kit.pullDownRefresh()
     await kit.flush()

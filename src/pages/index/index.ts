@@ -72,7 +72,7 @@ const page = definePage({
   methods: {
     /** Heads the loading chain: without the video address nothing else is asked for. */
     getVideo() {
-      http.GET<string>('/member/videourl', undefined, false).then(
+      http.GET('/member/videourl', undefined, false).then(
         (res) => {
           if (res.code !== 0) return
           this.video = typeof res.data === 'string' ? res.data : String(res.data ?? '')
@@ -86,7 +86,7 @@ const page = definePage({
     },
 
     getVideoImg() {
-      http.GET<string>('/member/videoimg', undefined, false).then(
+      http.GET('/member/videoimg', undefined, false).then(
         (res) => {
           if (res.code === 0) this.videoImg = present(res.data) ? String(res.data) : ''
         },
@@ -95,7 +95,7 @@ const page = definePage({
     },
 
     getBulletin() {
-      http.GET<string>('/member/note', undefined, false).then(
+      http.GET('/member/note', undefined, false).then(
         (res) => {
           if (res.code !== 0) return
           const text = present(res.data) ? String(res.data) : ''
@@ -107,7 +107,7 @@ const page = definePage({
     },
 
     loadCarouselData() {
-      http.GET<Banner[]>('/member/bannerList', undefined, false).then(
+      http.GET('/member/bannerList', undefined, false).then(
         (res) => {
           // A refused answer carries no list; keeping the banners shown beats blanking them.
           if (Array.isArray(res.data)) this.carouselList = res.data
@@ -131,7 +131,7 @@ const page = definePage({
     /** Copies the member's current superior and standing into the stored record when they changed. */
     getAgainId() {
       const user = store.userInfo
-      http.GET<{ agentid?: unknown; isfirst?: unknown }>('/member/memberInfo2', { id: user.id }, false).then(
+      http.GET('/member/memberInfo2', { id: user.id }, false).then(
         (res) => {
           if (res.code !== 0 || !res.data || typeof res.data !== 'object') return
           // An answer that leaves a field out says nothing about it; it must not wipe the stored value.

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 import { MD5 } from '@/common/util'
 import { store } from '@/store'
 
 let kit: TestKit
+let shop: TestShop
 const member = { id: 7, openid: 'op-7', nickname: '小雅', agentid: 0, isfirst: 2 }
 const LOGIN_PAGE = '/pages/modifyPassword/modifyPassword'
 const PAY_PAGE = '/pages/modifyPassword/modifyPayPassword'
@@ -15,8 +17,12 @@ async function open(url: string) {
   return kit.vm()
 }
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit({ storage: { token: 'tk-7' } })
   store.login(member)
 })
@@ -47,27 +53,47 @@ describe('the password change pages', () => {
   })
 
   it.each([
-    [LOGIN_PAGE, '/member/setLoginPass', 'rose2025', 'rose2025'],
+    [LOGIN_PAGE, '/member/setLoginPass', 'rose2025', 'tulip2025'],
     [PAY_PAGE, '/member/setPayPass', '123456', '654321'],
-  ])(
-    '%s sends the digests to %s and goes back 800 ms after "修改成功", still signed in',
+  ] as const)(
+    '%s changes the password at the shop through %s and goes back 800 ms after "修改成功", still signed in',
     async (url, path, old, next) => {
-      kit.server.on('POST', path, ok(null))
+      const m = await signedInMember(kit, shop, { password: 'rose2025', payPassword: '123456' })
+      const record = store.userInfo
+      useShop(kit, shop)
       const vm = await open(url)
-      // a new password equal to the old one is the server's to judge
       Object.assign(vm, { oldPassword: old, password: next, passwordTwo: next })
       await vm.submit()
-      expect(kit.server.to(path)[0].body).toEqual({ newPass: MD5(next), oldPass: MD5(old), memberId: 7 })
-      expect(kit.server.to(path)[0].headers.qvtSid).toBe('tk-7')
+      await kit.flush()
+      expect(kit.server.to(path)[0].body).toEqual({
+        newPass: MD5(next),
+        oldPass: MD5(old),
+        memberId: m.member.id,
+      })
       expect(kit.toastTexts()).toEqual(['修改成功'])
       vi.advanceTimersByTime(800)
       await kit.flush()
       expect(kit.paths()).toEqual(['pages/set/set'])
       expect(store.hasLogin).toBe(true)
-      expect(kit.stored.get('token')).toBe('tk-7')
-      expect(kit.stored.get('userInfo')).toEqual(member)
+      expect(kit.stored.get('token')).toBe(m.token)
+      expect(kit.stored.get('userInfo')).toEqual(record)
+      // the new password is the one the shop now takes as the old one
+      const again = await shop.post(path, { oldPass: MD5(next), newPass: MD5(old), memberId: m.member.id }, m)
+      expect(again).toMatchObject({ code: 0 })
     },
   )
+
+  it('a new password equal to the old one is sent; the shop refuses it and the page stays', async () => {
+    await signedInMember(kit, shop, { password: 'rose2025' })
+    useShop(kit, shop)
+    const vm = await open(LOGIN_PAGE)
+    Object.assign(vm, { oldPassword: 'rose2025', password: 'rose2025', passwordTwo: 'rose2025' })
+    await vm.submit()
+    await kit.flush()
+    vi.advanceTimersByTime(200)
+    expect(kit.toastTexts()).toEqual(['新密码不能与旧密码相同'])
+    expect(kit.paths().at(-1)).toBe('pages/modifyPassword/modifyPassword')
+  })
 
   it('a wrong old password shows the server message and keeps the fields', async () => {
     kit.server.on('POST', '/member/setLoginPass', fail('旧密码不正确'))

@@ -1,6 +1,6 @@
 // Changing the login password.
 import { definePage, kit } from '@/kit'
-import { passwordChangeState, submitPasswordChange } from '@/common/passwordChange'
+import { passwordChangeState, submitPasswordChange } from '@/shared/password-change'
 
 const page = definePage({
   state: passwordChangeState,

@@ -1,6 +1,6 @@
 // Changing the six-digit pay password; a member who forgot it resets it by SMS instead.
 import { definePage, kit } from '@/kit'
-import { passwordChangeState, submitPasswordChange } from '@/common/passwordChange'
+import { passwordChangeState, submitPasswordChange } from '@/shared/password-change'
 
 const page = definePage({
   state: passwordChangeState,

@@ -1,6 +1,6 @@
 // The product centre: the shop's ordinary goods by category and sort order, two to a row.
 import { paging } from '@/common/paging'
-import { goodsListPage, type GoodsListOptions } from './goods-list'
+import { goodsListPage, type GoodsListOptions } from '@/shared/goods-list'
 
 /** The sort bar: comments, sales, and price in either direction (codes of /goods/goodList). */
 export const SORT_ENTRIES: GoodsListOptions['sortEntries'] = [

@@ -1,25 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type Handler, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  addCategory,
+  addComment,
+  addGoods,
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
+import {
+  answers,
+  fail,
+  installTestKit,
+  noAnswer,
+  ok,
+  type Loose,
+  type PathHandler,
+  type TestKit,
+} from '@/kit/testing'
+import type { DataOf } from '../../../contract'
 import { store, type UserInfo } from '@/store'
 
 let kit: TestKit
+let shop: TestShop
 
-const product = {
-  id: 7,
-  title: '红玫瑰11枝·一心一意',
-  thumb: 'rose.jpg',
-  thumb_url: ['rose-1.jpg', 'rose-2.jpg'],
-  marketprice: 199,
-  productprice: 259,
-  sales: 1286,
-  total: 120,
-  rate: 0.95,
-  content: '<p>一心一意</p>',
-  paramList: [{ title: '花材', value: '红玫瑰11枝' }],
-}
+type Goods = Loose<DataOf<'/goods/goodDetail'>>
+
+const product = answers.goodsDetail()
 
 /** `count` comments, ten to a page, answered the way the server pages them. */
-function comments(count: number, code: number | string = 0): Handler {
+function comments(count: number, code: number | string = 0): PathHandler<'/goods/goodComentList'> {
   return (req) => {
     const n = Number(req.query.pageNum)
     const pages = Math.max(1, Math.ceil(count / 10))
@@ -36,7 +47,7 @@ function comments(count: number, code: number | string = 0): Handler {
   }
 }
 
-async function open(url = '/pages/product/product?id=7', detail: unknown = product, count = 23) {
+async function open(url = '/pages/product/product?id=7', detail: Goods = product, count = 23) {
   kit.server.on('GET', '/goods/goodDetail', ok(detail)).on('GET', '/goods/goodComentList', comments(count))
   await kit.nav.navigateTo(url)
   await kit.flush()
@@ -49,25 +60,53 @@ function signIn(record: UserInfo = { id: 5, openid: 'op-5', agentid: 12, isfirst
 
 const commentPages = () => kit.server.to('/goods/goodComentList').map((r) => r.query.pageNum)
 
+beforeAll(async () => {
+  shop = await openTestShop()
+  const { db } = shop.sql
+  await addCategory(db, 1, 1, '鲜花')
+  await addGoods(db, {
+    id: 7,
+    category: 1,
+    title: product.title,
+    priceFen: 19900,
+    listPriceFen: 25900,
+    sales: 1286,
+    stock: 120,
+    pictures: product.thumb_url,
+    content: product.content,
+    params: [['花材', '红玫瑰11枝']],
+  })
+  for (let i = 1; i <= 23; i++)
+    await addComment(db, { goods: 7, level: 5, content: `好看${i}`, createtime: i * 1000 })
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
 
 describe('opening a product', () => {
-  it('asks for the product with the loading indicator and for the first comments quietly', async () => {
-    const vm = await open()
+  it('asks the shop for the product with the loading indicator and for the first comments quietly', async () => {
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/product/product?id=7')
+    await kit.flush()
+    const vm = kit.vm()
     expect(kit.server.to('/goods/goodDetail').map((r) => r.query)).toEqual([{ goodid: '7' }])
     expect(kit.server.to('/goods/goodComentList').map((r) => r.query)).toEqual([
       { pageNum: '1', pageSize: '10', goodid: '7' },
     ])
-    expect(kit.loading.shows).toBe(1)
+    expect(kit.loading).toMatchObject({ shows: 1, shown: false })
     expect(vm.id).toBe('7')
-    expect(vm.resData.title).toBe(product.title)
+    expect(vm.resData).toMatchObject({ id: 7, title: product.title, marketprice: 199, productprice: 259 })
     expect(vm.parameterList).toEqual(product.paramList)
     expect(vm.swiperFlag).toBe(false)
     expect(vm.menuChange).toEqual({ img: true, parameter: false, comment: false })
+    // newest first, ten of 23
+    expect(vm.dataList.map((c: { content: string }) => c.content)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `好看${23 - i}`),
+    )
+    expect(vm.total).toBe(23)
   })
 
   it.each([[[]], [undefined]])(
@@ -215,30 +254,12 @@ describe('comments', () => {
 })
 
 describe('adding to the cart', () => {
-  const lines = [{ id: 31, goodsid: 7, title: product.title, thumb: 'rose.jpg', marketprice: 199, total: 1 }]
+  const lines = [answers.cartLine()]
 
   beforeEach(() => {
     kit.server
       .on('POST', '/member/cart/add', ok())
       .on('GET', '/member/cart/list', ok({ list: lines, total: 1 }))
-  })
-
-  it('posts one piece, says so, and puts the whole cart into the store and storage', async () => {
-    const vm = await open()
-    signIn()
-    vm.addCart()
-    await kit.flush()
-    expect(kit.server.to('/member/cart/add').map((r) => r.body)).toEqual([
-      { openid: 'op-5', goodsid: '7', total: 1 },
-    ])
-    expect(kit.toastTexts()).toContain('添加成功')
-    expect(kit.server.last('/member/cart/list')!.query).toEqual({
-      pageNum: '1',
-      pageSize: '99999',
-      openid: 'op-5',
-    })
-    expect(store.cartList).toEqual(lines)
-    expect(kit.stored.get('cartList')).toEqual(lines)
   })
 
   it('drops a second tap within 200 ms and takes one after', async () => {
@@ -273,6 +294,38 @@ describe('adding to the cart', () => {
     expect(kit.toastTexts()).toEqual(['库存不足'])
     expect(kit.server.to('/member/cart/list')).toEqual([])
     expect(store.cartList).toEqual([])
+  })
+})
+
+describe('adding to the cart at the shop', () => {
+  it('posts one piece, says so, and puts the whole cart into the store and storage', async () => {
+    const m = await signedInMember(kit, shop)
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/product/product?id=7')
+    await kit.flush()
+    kit.vm().addCart()
+    await kit.flush()
+    expect(kit.server.to('/member/cart/add').map((r) => r.body)).toEqual([
+      { openid: m.member.openid, goodsid: '7', total: 1 },
+    ])
+    expect(kit.toastTexts()).toContain('添加成功')
+    expect(kit.server.last('/member/cart/list')!.query).toEqual({
+      pageNum: '1',
+      pageSize: '99999',
+      openid: m.member.openid,
+    })
+    const lines = [
+      {
+        id: expect.any(Number),
+        goodsid: 7,
+        title: product.title,
+        thumb: 'rose-1.jpg',
+        marketprice: 199,
+        total: 1,
+      },
+    ]
+    expect(store.cartList).toEqual(lines)
+    expect(kit.stored.get('cartList')).toEqual(lines)
   })
 })
 

@@ -5,7 +5,8 @@ import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { navTo, tapGuard, LOGIN_PAGE } from '@/common/guards'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
-import { store, type CartLine } from '@/store'
+import type { CommentRecord } from '@/components/comment-list.vue'
+import { store } from '@/store'
 import {
   CART_TAB,
   MISSING_GOODS,
@@ -15,22 +16,9 @@ import {
   loadGoods,
   previewPicture,
   takeGoodsId,
-} from './shared'
+} from '@/shared/product'
 
 export type ProductTab = 'img' | 'parameter' | 'comment'
-
-export interface Comment {
-  /** a full address, shown as it is */
-  avatar?: string
-  nickname?: string
-  level?: number | string
-  content?: string
-  imagesList?: string[]
-  createtime?: number | string
-  reply_content?: string
-  reply_imagesList?: string[]
-  [field: string]: unknown
-}
 
 /** One line of the order page's `goodsList`: the id as the query gave it, one piece. */
 export interface PurchaseLine {
@@ -52,7 +40,7 @@ const page = definePage({
     menuChange: tabs('img'),
     /** where the tab bar sticks: just under the transparent title bar */
     headerTop: 'calc(var(--kit-bar-height, 44px) + var(--kit-safe-top, 0px))',
-    dataList: [] as Comment[],
+    dataList: [] as CommentRecord[],
     total: 0,
     pageNum: 1,
     pages: 0,
@@ -80,7 +68,7 @@ const page = definePage({
     },
 
     loadData(mode: LoadKind = 'add') {
-      return loadPaged<Comment>(this, paging.comments, mode, () => this.getCommentData())
+      return loadPaged<CommentRecord>(this, paging.comments, mode, () => this.getCommentData())
     },
 
     getCommentData() {
@@ -120,11 +108,7 @@ const page = definePage({
     /** The whole cart again, so the cart tab and its stored copy show the new line. */
     getCarList() {
       return http
-        .GET<{ list?: CartLine[] }>(
-          '/member/cart/list',
-          { pageNum: 1, pageSize: 99999, openid: store.userInfo.openid },
-          false,
-        )
+        .GET('/member/cart/list', { pageNum: 1, pageSize: 99999, openid: store.userInfo.openid }, false)
         .then(
           (res) => {
             if (res.code === 0) store.cartupdate(Array.isArray(res.data?.list) ? res.data.list : [])

@@ -1,29 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { answers, fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { openTestShop, shopTimers, useShop, type TestShop } from '@/testing/shop'
 import { MD5 } from '@/common/util'
 import { store } from '@/store'
 
 let kit: TestKit
+let shop: TestShop
 
-const loginAnswer = {
-  memberId: 7,
-  nickname: '小雅',
-  avatar: 'http://shop.test/api/ph/face.png',
-  openId: 'op-7',
-  mobile: '13800138000',
-  agentid: 0,
-  isfirst: 2,
-  token: 'tk-7',
-}
-const memberData = {
-  id: 7,
-  realname: '林小雅',
-  alipay: 'xy@example.com',
-  weixin: 'xy_wx',
-  bank: '招商银行',
-  bank_num: '6225880212345678',
-  idcart: '11010519491231002X',
-}
+const loginAnswer = answers.signedIn()
+const memberData = answers.memberData()
 
 /** The settings page below, as if it had opened the login page. */
 async function open() {
@@ -33,8 +18,12 @@ async function open() {
   return kit.vm()
 }
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit({ registrationId: 'reg-1' })
 })
 afterEach(() => vi.useRealTimers())
@@ -60,7 +49,42 @@ describe('the login page', () => {
     expect([vm.mobile, vm.password]).toEqual([mobile, password])
   })
 
-  it('signs in only once the member data came, then goes back to the page that opened it', async () => {
+  it('signs in at the shop with the member record and member data, then goes back to the page that opened it', async () => {
+    const member = await shop.member({ mobile: '13800138000', password: 'rose2025', nickname: '小雅' })
+    const payout = {
+      alipay: 'xy@example.com',
+      weixin: 'xy_wx',
+      bank: '招商银行',
+      bank_num: '6225880212345678',
+    }
+    await shop.post('/member/updateMemberData', { id: member.member.id, ...payout }, member)
+    useShop(kit, shop)
+    const vm = await open()
+    Object.assign(vm, { mobile: '13800138000', password: 'rose2025' })
+    await vm.toLogin()
+    await kit.flush()
+
+    expect(kit.toastTexts()).toEqual([])
+    expect(store.hasLogin).toBe(true)
+    expect(store.userInfo).toEqual({
+      id: member.member.id,
+      nickname: '小雅',
+      portrait: '',
+      openid: member.member.openid,
+      mobile: '13800138000',
+      agentid: 0,
+      isfirst: 2,
+      realname: '',
+      idcart: '',
+      ...payout,
+    })
+    const token = kit.stored.get('token') as string
+    expect((await shop.shop.sessions.resolve(token))?.id).toBe(member.member.id)
+    expect(kit.loading.shown).toBe(false)
+    expect(kit.paths()).toEqual(['pages/set/set'])
+  })
+
+  it('signs in only once the member data came', async () => {
     kit.server.on('POST', '/login/phoneLogin', ok(loginAnswer))
     let answerData!: () => void
     kit.server.on(

@@ -6,28 +6,7 @@ import { msg } from '@/common/api'
 import { http } from '@/common/http'
 import { JYJPush, MD5 } from '@/common/util'
 import { isLoginPassword, isMobile } from '@/common/validate'
-import { store, type Scalar, type UserInfo } from '@/store'
-
-export interface LoginAnswer {
-  memberId: Scalar
-  nickname: string
-  avatar: string
-  openId: string
-  mobile: string
-  agentid: Scalar
-  isfirst: Scalar
-  token?: string
-}
-
-export interface MemberData {
-  realname?: string
-  alipay?: string
-  weixin?: string
-  bank?: string
-  bank_num?: string
-  idcart?: string
-  [field: string]: unknown
-}
+import { store, type UserInfo } from '@/store'
 
 export const memberDataFields = ['realname', 'alipay', 'weixin', 'bank', 'bank_num', 'idcart'] as const
 
@@ -50,7 +29,7 @@ const page = definePage({
       kit.ui.showLoading({ title: '加载中', mask: true })
       let res
       try {
-        res = await http.POST<LoginAnswer>(
+        res = await http.POST(
           '/login/phoneLogin',
           { mobile: this.mobile, pass: MD5(this.password), jgid },
           false,
@@ -74,7 +53,7 @@ const page = definePage({
 
     /** Completes the record with the member data; only then is the member signed in. */
     getUserInfo(record: UserInfo) {
-      http.GET<MemberData>('/member/memberData', { id: record.id }, false).then(
+      http.GET('/member/memberData', { id: record.id ?? '' }, false).then(
         (res) => {
           kit.ui.hideLoading()
           if (res.code !== 0) return

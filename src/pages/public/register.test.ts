@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { answers, fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { openTestShop, shopTimers, useShop, type TestShop } from '@/testing/shop'
 import { MD5 } from '@/common/util'
 import { store } from '@/store'
 
 let kit: TestKit
+let shop: TestShop
+const sms: { mobile: string; code: string }[] = []
 
 const valid = {
   nikeName: '小雅',
@@ -18,14 +21,7 @@ const valid = {
   checked: true,
 }
 
-const answer = {
-  memberId: 12,
-  nickname: '小雅',
-  avatar: '',
-  openId: 'op-12',
-  mobile: '13800138000',
-  token: 'tk-12',
-}
+const answer = answers.signedIn({ memberId: 12, avatar: '', openId: 'op-12', token: 'tk-12' })
 
 async function open() {
   await kit.nav.navigateTo('/pages/public/login')
@@ -34,8 +30,12 @@ async function open() {
   return kit.vm()
 }
 
+beforeAll(async () => {
+  shop = await openTestShop({ smsGateway: { deliver: (m) => void sms.push(m) } })
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit({ registrationId: 'reg-1' })
 })
 afterEach(() => vi.useRealTimers())
@@ -86,33 +86,39 @@ describe('registration checks', () => {
 })
 
 describe('registering', () => {
-  it('sends the digests, signs the new member in as an ordinary member without superior and opens the home tab', async () => {
-    kit.server.on('POST', '/login/phoneRegister', ok(answer))
+  it('registers at the shop with the code it sent, signs the new member in as an ordinary member and opens the home tab', async () => {
+    useShop(kit, shop)
     const vm = await open()
     Object.assign(vm, valid)
+    vm.getCode()
+    await kit.flush()
+    expect(kit.server.to('/login/sendCode').map((r) => r.body)).toEqual([{ mobile: '13800138000', type: 1 }])
+    vm.codeValue = sms.find((m) => m.mobile === '13800138000')!.code
     await vm.submit()
     await kit.flush()
+
     expect(kit.server.to('/login/phoneRegister')[0].body).toEqual({
       nickname: '小雅',
       realname: '林小雅',
       idcart: '11010519491231002X',
-      code: '246810',
+      code: vm.codeValue,
       mobile: '13800138000',
       login_pass: MD5('rose2025'),
       pay_pass: MD5('135790'),
       jgid: 'reg-1',
     })
+    const session = (await shop.shop.sessions.resolve(kit.stored.get('token') as string))!
+    expect(session).toMatchObject({ mobile: '13800138000', realname: '林小雅', agentid: 0, isfirst: 2 })
     expect(store.hasLogin).toBe(true)
     expect(store.userInfo).toEqual({
-      id: 12,
+      id: session.id,
       nickname: '小雅',
       portrait: '',
-      openid: 'op-12',
+      openid: session.openid,
       mobile: '13800138000',
       agentid: 0,
       isfirst: 2,
     })
-    expect(kit.stored.get('token')).toBe('tk-12')
     expect(kit.paths()).toEqual(['pages/index/index'])
   })
 

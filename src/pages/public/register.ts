@@ -7,16 +7,8 @@ import { tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
 import { JYJPush, MD5 } from '@/common/util'
 import { firstFailure, isIdCard, isLoginPassword, isMobile, isPayPassword } from '@/common/validate'
-import { store, type Scalar } from '@/store'
-
-export interface RegisterAnswer {
-  memberId: Scalar
-  nickname: string
-  avatar: string
-  openId: string
-  mobile: string
-  token?: string
-}
+import { store } from '@/store'
+import type { RequestOf } from '../../../contract'
 
 const page = definePage({
   state: () => ({
@@ -74,7 +66,7 @@ const page = definePage({
       if (!tapGuard(this, 200)) return
       const failed = this.check()
       if (failed) return msg(failed)
-      const body: Record<string, string> = {
+      const body: RequestOf<'/login/phoneRegister'> = {
         nickname: this.nikeName,
         realname: this.realname,
         idcart: this.identityNumber,
@@ -90,7 +82,7 @@ const page = definePage({
       }
       let res
       try {
-        res = await http.POST<RegisterAnswer>('/login/phoneRegister', body)
+        res = await http.POST('/login/phoneRegister', body)
       } catch {
         return // no answer: the API client told the member
       }

@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { openTestShop, shopTimers, useShop, type TestShop } from '@/testing/shop'
 import { MD5 } from '@/common/util'
 import { store } from '@/store'
 
 let kit: TestKit
+let shop: TestShop
+const sms: { mobile: string; code: string }[] = []
 
 async function open(url = '/pages/public/resetPassword') {
   await kit.nav.navigateTo('/pages/public/login')
@@ -19,8 +22,12 @@ const filled = (password: string) => ({
   passwordTwo: password,
 })
 
+beforeAll(async () => {
+  shop = await openTestShop({ smsGateway: { deliver: (m) => void sms.push(m) } })
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
@@ -46,19 +53,24 @@ describe('the password reset page', () => {
     expect(vm.passwordTwo).toBe(change.passwordTwo ?? (type ? '123456' : 'rose2025'))
   })
 
-  it('without a route parameter resets the login password (type 2), and goes back 800 ms after "重置成功"', async () => {
-    kit.server.on('POST', '/login/forgetPass', ok(null))
+  it('without a route parameter resets the login password at the shop (type 2), and goes back 800 ms after "重置成功"', async () => {
+    await shop.member({ mobile: '13800138000', password: 'tulip2024' })
+    useShop(kit, shop)
     const vm = await open()
     expect(vm.resetPayPass).toBe(false)
     Object.assign(vm, filled('rose2025'))
+    vm.getCode()
+    await kit.flush()
+    vm.codeValue = sms.find((m) => m.mobile === '13800138000')!.code
     await vm.submit()
+    await kit.flush()
     expect(kit.server.to('/login/forgetPass')[0].body).toEqual({
-      code: '246810',
+      code: vm.codeValue,
       mobile: '13800138000',
       pass: MD5('rose2025'),
       type: 2,
     })
-    expect(kit.toastTexts()).toEqual(['重置成功'])
+    expect(kit.toastTexts()).toEqual(['发送成功', '重置成功'])
     vi.advanceTimersByTime(799)
     await kit.flush()
     expect(kit.paths().at(-1)).toBe('pages/public/resetPassword')
@@ -66,6 +78,17 @@ describe('the password reset page', () => {
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/public/login'])
     expect(store.hasLogin).toBe(false)
+    // the new password signs in, the old one no longer
+    expect(
+      await shop.post('/login/phoneLogin', { mobile: '13800138000', pass: MD5('rose2025') }),
+    ).toMatchObject({
+      code: 0,
+    })
+    expect(
+      await shop.post('/login/phoneLogin', { mobile: '13800138000', pass: MD5('tulip2024') }),
+    ).toMatchObject({
+      code: 1,
+    })
   })
 
   it('in pay-password mode takes six digits and sends type 1; its code request still sends type 2', async () => {

@@ -1,14 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { addCategory, addGoods, openTestShop, shopTimers, useShop, type TestShop } from '@/testing/shop'
+import { fail, installTestKit, ok, type PathHandler, type TestKit } from '@/kit/testing'
 
 let kit: TestKit
+let shop: TestShop
 
 const catalogue = ['红玫瑰11枝', '粉玫瑰19枝', '香槟玫瑰33枝', '白百合混搭花束', '向日葵花束'].concat(
   Array.from({ length: 20 }, (_, i) => `绿植${i + 1}`),
 )
 
 /** Matches names containing the keyword, ten to a page. */
-const search: Handler = (req) => {
+const search: PathHandler<'/goods/goodList'> = (req) => {
   const n = Number(req.query.pageNum)
   const hits = catalogue
     .map((title, i) => ({ id: i + 1, title, thumb: `g${i}.jpg`, marketprice: 99, productprice: 0 }))
@@ -26,8 +28,15 @@ async function openSearch() {
 const titles = () => kit.vm().goodsList.map((g: { title: string }) => g.title)
 const asks = () => kit.server.to('/goods/goodList').map((r) => r.query)
 
+beforeAll(async () => {
+  shop = await openTestShop()
+  const { db } = shop.sql
+  await addCategory(db, 1, 1, '鲜花')
+  catalogue.forEach((title, i) => addGoods(db, { id: i + 1, category: 1, title, priceFen: 9900 }))
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
@@ -47,8 +56,11 @@ describe('opening the search page', () => {
 })
 
 describe('searching', () => {
-  it('typing only keeps the text; confirming reloads page 1 for it, as typed', async () => {
-    const vm = await openSearch()
+  it('typing only keeps the text; confirming asks the shop for page 1 of it, as typed', async () => {
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/search/search')
+    await kit.flush()
+    const vm = kit.vm()
     kit.reachBottom()
     await kit.flush()
     expect(vm.goodsList).toHaveLength(20)

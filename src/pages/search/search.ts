@@ -2,7 +2,7 @@
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
-import type { GoodsCellRecord } from '@/components/catalogue'
+import type { GoodsCellRecord } from '@/components/goods-cell.vue'
 
 const page = definePage({
   state: () => ({

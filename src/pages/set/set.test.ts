@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestKit, type TestKit } from '@/kit/testing'
+import { installTestKit, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 
 let kit: TestKit
@@ -31,15 +31,19 @@ describe('the settings page', () => {
     expect(kit.paths().at(-1)).toBe(path)
   })
 
-  it('signs out on confirm and goes back 200 ms later; token and cart lines stay', async () => {
+  it('signs out on confirm, ends the session on the server and goes back 200 ms later; cart lines stay', async () => {
     const vm = await open()
+    kit.server.on('POST', '/login/logout', ok(null))
     kit.answerDialogs(true)
     await vm.toLogout()
     expect(kit.dialogs.map((d) => d.content)).toEqual(['确定要退出登录么'])
+    expect(kit.server.to('/login/logout')).toEqual([
+      expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ qvtSid: 'tk-7' }) }),
+    ])
     expect(store.hasLogin).toBe(false)
     expect(kit.stored.has('userInfo')).toBe(false)
     expect(kit.stored.has('openId')).toBe(false)
-    expect(kit.stored.get('token')).toBe('tk-7')
+    expect(kit.stored.has('token')).toBe(false)
     expect(kit.stored.get('cartList')).toEqual([line])
     expect(store.cartList).toEqual([line])
     vi.advanceTimersByTime(199)
@@ -56,6 +60,7 @@ describe('the settings page', () => {
     await vm.toLogout()
     vi.advanceTimersByTime(1000)
     await kit.flush()
+    expect(kit.server.to('/login/logout')).toEqual([])
     expect(store.hasLogin).toBe(true)
     expect(kit.paths().at(-1)).toBe('pages/set/set')
   })

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { answers, fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 import { store, type UserInfo } from '@/store'
+import { maskIdCard } from './userInformation'
 
 let kit: TestKit
+let shop: TestShop
 
 const member = (): UserInfo => ({
   id: 7,
@@ -15,17 +18,7 @@ const member = (): UserInfo => ({
   idcart: '11010519491231002X',
   alipay: 'old@example.com',
 })
-const data = {
-  id: 7,
-  nickname: '小雅',
-  mobile: '13800138000',
-  realname: '林小雅',
-  idcart: '11010519491231002X',
-  alipay: 'xy@example.com',
-  weixin: 'xy_wx',
-  bank: '招商银行',
-  bank_num: '6225880212345678',
-}
+const data = answers.memberData()
 const complete = { alipay: 'xy@example.com', weixin: 'xy_wx', bank: '招商银行', bank_num: '6225880212345678' }
 
 async function open(url = '/pages/userInformation/userInformation') {
@@ -35,8 +28,12 @@ async function open(url = '/pages/userInformation/userInformation') {
   return kit.vm()
 }
 
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
   store.login(member())
 })
@@ -121,23 +118,41 @@ describe('the profile page', () => {
     expect(vm.isNotEdit).toBe(false)
   })
 
-  it('saves the whole form with the id; the identity card travels as the server gave it', async () => {
-    kit.server.on('GET', '/member/memberData', ok({ ...data, weixin: '' }))
-    kit.server.on('POST', '/member/updateMemberData', ok(null))
+  it('saves the payout accounts at the shop; the identity card travels as the server gave it', async () => {
+    const m = await signedInMember(kit, shop, { realname: '林小雅', idcart: '11010519491231002X' })
+    useShop(kit, shop)
     const vm = await open('/pages/userInformation/userInformation?type=edit')
-    vm.req.weixin = 'new_wx'
+    expect(vm.req).toMatchObject({
+      id: m.member.id,
+      realname: '林小雅',
+      idcart: '11010519491231002X',
+      weixin: '',
+    })
+    Object.assign(vm.req, complete)
     await vm.edit()
-    expect(kit.server.to('/member/updateMemberData')[0].body).toEqual({ ...data, weixin: 'new_wx', id: 7 })
+    await kit.flush()
+    // the whole form: the member-data answer as it came, with what was typed
+    expect(kit.server.to('/member/updateMemberData')[0].body).toEqual({
+      id: m.member.id,
+      nickname: m.member.nickname,
+      mobile: m.member.mobile,
+      realname: '林小雅',
+      idcart: '11010519491231002X',
+      ...complete,
+    })
     expect(vm.isNotEdit).toBe(true)
     expect(kit.toastTexts()).toEqual(['提交成功'])
     // the withdrawal check finds the account without a new sign-in
-    expect(store.userInfo.weixin).toBe('new_wx')
-    expect(kit.stored.get('userInfo')).toMatchObject({ weixin: 'new_wx' })
+    expect(store.userInfo).toMatchObject(complete)
+    expect(kit.stored.get('userInfo')).toMatchObject(complete)
+    expect((await shop.get('/member/memberData', { id: m.member.id }, m)).data).toMatchObject(complete)
   })
 
-  it('a refused save stays in edit mode with the fields as typed; a second tap within 200 ms is dropped', async () => {
-    kit.server.on('GET', '/member/memberData', ok(data))
-    kit.server.on('POST', '/member/updateMemberData', fail('请输入正确的银行卡号'))
+  it("a refused save shows the shop's message, stays in edit mode with the fields as typed; a second tap within 200 ms is dropped", async () => {
+    const m = await signedInMember(kit, shop, { realname: '林小雅', idcart: '11010519491231002X' })
+    await shop.post('/member/updateMemberData', { id: m.member.id, ...complete }, m)
+    store.login({ ...store.userInfo, ...complete })
+    useShop(kit, shop)
     const vm = await open('/pages/userInformation/userInformation?type=edit')
     vm.req.bank_num = '6225'
     await Promise.all([vm.edit(), vm.edit()])
@@ -157,4 +172,21 @@ describe('the profile page', () => {
     store.userInfo.portrait = 'http://shop.test/api/ph/face.png'
     expect(vm.avatar()).toBe('http://shop.test/api/ph/face.png')
   })
+
+  it('shows the identity card number with all but its first and last four characters hidden', async () => {
+    kit.server.on('GET', '/member/memberData', ok({ ...data, idcart: '440301199001011234' }))
+    const vm = await open()
+    await kit.flush()
+    expect(vm.maskedIdCard()).toBe('4403**********1234')
+    // the number itself stays in the form, as the server keeps it
+    expect(vm.req.idcart).toBe('440301199001011234')
+  })
+
+  it.each([
+    ['11010519491231002X', '1101**********002X'],
+    ['110105491231002', '1101*******1002'],
+    ['123456789', '1234*6789'],
+    ['12345678', '********'],
+    ['', ''],
+  ])('masks %s as %s', (value, shown) => expect(maskIdCard(value)).toBe(shown))
 })

@@ -6,6 +6,9 @@ import { tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
 import { firstFailure, isBlank } from '@/common/validate'
 import { store } from '@/store'
+import type { RequestOf } from '../../../contract'
+
+type UpdateMemberData = RequestOf<'/member/updateMemberData'>
 
 export const MISSING_FACE = '/static/missing-face.png'
 
@@ -23,6 +26,12 @@ export interface ProfileForm {
 const formFields = ['realname', 'alipay', 'weixin', 'bank', 'bank_num', 'idcart'] as const
 /** what the member may type in */
 const editable = ['alipay', 'weixin', 'bank_num', 'bank'] as const
+
+/** The identity card number as the profile shows it: all but the first and last four characters hidden. */
+export function maskIdCard(value: string): string {
+  if (value.length <= 8) return '*'.repeat(value.length)
+  return value.slice(0, 4) + '*'.repeat(value.length - 8) + value.slice(-4)
+}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
@@ -56,7 +65,7 @@ const page = definePage({
   methods: {
     getMemberData() {
       const user = store.userInfo
-      http.GET<ProfileForm>('/member/memberData', { id: user.id }, false).then(
+      http.GET('/member/memberData', { id: user.id ?? '' }, false).then(
         (res) => {
           if (res.code !== 0 || !res.data || typeof res.data !== 'object') return
           // The answer replaces the form, except what the member typed while it was on its way.
@@ -90,7 +99,8 @@ const page = definePage({
       this.req.id = user.id
       let res
       try {
-        res = await http.POST('/member/updateMemberData', { ...this.req })
+        // the form is the member-data answer as a whole, its fields checked above
+        res = await http.POST('/member/updateMemberData', { ...this.req } as UpdateMemberData)
       } catch {
         return
       }
@@ -100,6 +110,10 @@ const page = definePage({
       for (const field of ['realname', 'alipay', 'weixin', 'bank', 'bank_num'] as const)
         user[field] = this.req[field]
       store.login(user)
+    },
+
+    maskedIdCard(): string {
+      return maskIdCard(text(this.req.idcart))
     },
 
     /** The avatar is a full address; without one the stand-in face shows. */

@@ -1,19 +1,18 @@
 // Changing the login or the pay password by giving the old one; the two pages differ only in the rule for
 // the new password and the path. The session is untouched: the member stays signed in with the same token.
-import { kit } from '../kit'
-import { store } from '../store'
-import { msg } from './api'
-import { http } from './http'
-import { MD5 } from './util'
-import { firstFailure, isLoginPassword, isPayPassword } from './validate'
+import { kit } from '@/kit'
+import { msg } from '@/common/api'
+import { http } from '@/common/http'
+import { MD5 } from '@/common/util'
+import { firstFailure, isLoginPassword, isPayPassword } from '@/common/validate'
+import type { PasswordKind } from '@/components/password-change-fields.vue'
+import { store } from '@/store'
 
 export interface PasswordChangeState {
   oldPassword: string
   password: string
   passwordTwo: string
 }
-
-export type PasswordKind = 'login' | 'pay'
 
 const rules = {
   login: { path: '/member/setLoginPass', valid: isLoginPassword, message: '密码为8-16数字字母组合' },
@@ -43,7 +42,7 @@ export async function submitPasswordChange(vm: PasswordChangeState, kind: Passwo
     res = await http.POST(rules[kind].path, {
       newPass: MD5(vm.password),
       oldPass: MD5(vm.oldPassword),
-      memberId: store.userInfo.id,
+      memberId: store.userInfo.id ?? '',
     })
   } catch {
     return

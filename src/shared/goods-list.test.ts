@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { addCategory, addGoods, openTestShop, shopTimers, useShop, type TestShop } from '@/testing/shop'
 import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
 
 let kit: TestKit
+let shop: TestShop
 
 type Tap = [entry: number, code: string, filterIndex: number, priceOrder: number]
 
@@ -16,6 +18,8 @@ interface ListCase {
   opensWith: { filterIndex: number; goodsOrderByState: number }
   taps: Tap[]
   detailPage: string
+  /** the shop's goods of this list are base + 1 to base + 35 */
+  base: number
 }
 
 const lists: ListCase[] = [
@@ -41,6 +45,7 @@ const lists: ListCase[] = [
       [0, '1', 0, 1],
     ],
     detailPage: 'pages/product/product',
+    base: 0,
   },
   {
     name: 'the discount list',
@@ -64,6 +69,7 @@ const lists: ListCase[] = [
       [1, '1', 1, 1],
     ],
     detailPage: 'pages/discounts/product',
+    base: 100,
   },
 ]
 
@@ -86,8 +92,27 @@ function goods(count: number): Handler {
 const firstTen = (base: number) => Array.from({ length: 10 }, (_, i) => base + i + 1)
 const ids = (vm: { goodsList: Array<{ id: number }> }) => vm.goodsList.map((g) => g.id)
 
+beforeAll(async () => {
+  shop = await openTestShop()
+  const { db } = shop.sql
+  for (const list of lists) {
+    list.categories.forEach((c) => addCategory(db, c.id, Number(list.categoryType) as 1 | 2, c.name))
+    // by sales, and without comments by sales too, the lowest id comes first
+    for (let i = 1; i <= 35; i++) {
+      const id = list.base + i
+      await addGoods(db, {
+        id,
+        category: list.categories[0].id,
+        title: `商品${id}`,
+        priceFen: 9900,
+        sales: 1000 - id,
+      })
+    }
+  }
+})
+afterAll(() => shop.close())
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
@@ -106,8 +131,11 @@ describe.each(lists)('$name', (list) => {
   const lastAsk = () => kit.server.last(list.listPath)!.query
 
   describe('opening', () => {
-    it('asks for its own categories quietly and for page 1 in the first sort order over all categories', async () => {
-      const vm = await openList()
+    it('asks the shop for its own categories quietly and for page 1 in the first sort order over all categories', async () => {
+      useShop(kit, shop)
+      await kit.nav.navigateTo('/' + list.path)
+      await kit.flush()
+      const vm = kit.vm()
       expect(kit.server.to('/goods/categoryList').map((r) => r.query)).toEqual([
         { pageNum: '1', pageSize: '99999', type: list.categoryType },
       ])
@@ -116,10 +144,10 @@ describe.each(lists)('$name', (list) => {
       ])
       expect(kit.server.to(list.otherPath)).toEqual([])
       expect(vm.cateList).toEqual([{ id: 0, name: '全部商品' }, ...list.categories])
-      expect(vm).toMatchObject({ ...list.opensWith, priceOrder: 0, loadingType: 'more' })
-      expect(vm.goodsList).toHaveLength(10)
+      expect(vm).toMatchObject({ ...list.opensWith, priceOrder: 0, loadingType: 'more', total: 35 })
+      expect(ids(vm)).toEqual(firstTen(list.base))
       // the goods request shows the loading indicator, the category request does not
-      expect(kit.loading.shows).toBe(1)
+      expect(kit.loading).toMatchObject({ shows: 1, shown: false })
     })
 
     it('a refused category answer leaves the panel empty', async () => {

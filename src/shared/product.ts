@@ -73,7 +73,7 @@ const NOT_FOUND = 404
  * goods does not exist: then the page says so instead of offering an empty product for sale.
  */
 export function loadGoods(vm: GoodsVM, path: '/goods/goodDetail' | '/goods/goodDetail2'): Promise<void> {
-  return http.GET<Goods>(path, { goodid: vm.id }).then(
+  return http.GET(path, { goodid: vm.id }).then(
     (res) => {
       if (res.code === NOT_FOUND) vm.missing = true
       if (res.code !== 0) return

@@ -1,0 +1,56 @@
+// The API contract: every path the app calls, with its request fields and its answer, declared once. The
+// server checks requests and writes answers from it; the app takes its types only (`import type`), so
+// none of it reaches the app's bundle. A new path joins its group's table (or a new group below).
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import type { Endpoint } from './endpoint'
+import { goods } from './goods'
+import { login } from './login'
+import { member } from './member'
+import { pay } from './pay'
+
+export const api = { ...login, ...member, ...goods, ...pay } satisfies Record<string, Endpoint>
+
+export type Api = typeof api
+export type ApiPath = keyof Api
+type PathsOf<M extends 'GET' | 'POST'> = {
+  [P in ApiPath]: Api[P] extends { upload: true } ? never : Api[P]['method'] extends M ? P : never
+}[ApiPath]
+/** Paths the app reads with http.GET (fields as query texts). */
+export type GetPath = PathsOf<'GET'>
+/** Paths the app sends with http.POST (fields as a JSON body). */
+export type PostPath = PathsOf<'POST'>
+
+/** The fields the app sends to a path. */
+export type RequestOf<P extends ApiPath> = Static<Api[P]['request']>
+/** The answer's `data` of a path. */
+export type DataOf<P extends ApiPath> = Static<Api[P]['data']>
+/** The answer's `obj` of a path. */
+export type ObjOf<P extends ApiPath> = Static<Api[P]['obj']>
+
+/** Every answer of the API, success or failure; `data` and `obj` are as declared when `code` is 0. */
+export interface Envelope<D = unknown, O = unknown> {
+  /** 0 = success */
+  code: number
+  data: D
+  message: string
+  /** 401 = the session is no longer valid */
+  status: number
+  obj: O
+}
+
+/** The answer of a path. */
+export type AnswerOf<P extends ApiPath> = Envelope<DataOf<P>, ObjOf<P>>
+
+/** The schema of a success envelope with this `data` and `obj`. */
+export function envelopeSchema(data: TSchema, obj: TSchema) {
+  return Type.Object(
+    { code: Type.Integer(), data, message: Type.String(), status: Type.Integer(), obj },
+    { additionalProperties: false },
+  )
+}
+
+export type { Endpoint } from './endpoint'
+export type { Field, Parsed, FieldKeywords } from './schema'
+export { SmsType, ResetType } from './login'
+export { Zone } from './goods'
+export { LIST_PAGE_LIMIT, WHOLE_LIST_LIMIT } from './schema'
