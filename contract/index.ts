@@ -3,12 +3,13 @@
 // none of it reaches the app's bundle. A new path joins its group's table (or a new group below).
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
+import { creditshop } from './creditshop'
 import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
 import { pay } from './pay'
 
-export const api = { ...login, ...member, ...goods, ...pay } satisfies Record<string, Endpoint>
+export const api = { ...login, ...member, ...goods, ...pay, ...creditshop } satisfies Record<string, Endpoint>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

@@ -5,8 +5,11 @@ import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
+import { createCreditShop, type CreditShop } from './services/creditshop'
+import { createExchanges, exchangeAddressBook, type Exchanges } from './services/exchanges'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
+import { createSeckills, type Seckills } from './services/seckill'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
 import { createSessions, type Sessions } from './services/sessions'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
@@ -32,6 +35,9 @@ export interface Shop {
   payments: Payments
   tracking: Tracking
   pictures: Pictures
+  seckills: Seckills
+  creditshop: CreditShop
+  exchanges: Exchanges
   close(): Promise<void>
 }
 
@@ -87,6 +93,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
+  const payments = createPayments(db, now)
+  const tracking = createTracking(db, now)
   const shop: Shop = {
     settings,
     now,
@@ -98,9 +106,12 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
     passwordGuard: createPasswordGuard(db, now),
-    payments: createPayments(db, now),
-    tracking: createTracking(db, now),
+    payments,
+    tracking,
     pictures: createPictures(db, pictureStore, now),
+    seckills: createSeckills(db),
+    creditshop: createCreditShop(db),
+    exchanges: createExchanges(db, { now, addresses: exchangeAddressBook, payments, tracking }),
     close: async () => {
       if (closed) return
       closed = true

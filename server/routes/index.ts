@@ -1,5 +1,9 @@
 import type { RouteModule } from '../http/route'
 import catalogue from './goods/catalogue'
+import seckill from './goods/seckill'
+import creditGoods from './creditshop/goods'
+import creditLog from './creditshop/log'
+import exchangePay from './pay/exchange'
 import login from './login'
 import account from './member/account'
 import cart from './member/cart'
@@ -29,4 +33,8 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  seckill,
+  creditGoods,
+  creditLog,
+  exchangePay,
 ]

@@ -3,6 +3,7 @@ import { core } from './001_core'
 import { catalogue } from './002_catalogue'
 import { cart } from './003_cart'
 import { loginFailures } from './004_login_failures'
+import { creditshop } from './008_creditshop'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
-export const migrations: Migration[] = [core, catalogue, cart, loginFailures]
+export const migrations: Migration[] = [core, catalogue, cart, loginFailures, creditshop]

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, ok, type PathReply, type TestKit } from '@/kit/testing'
 import { store, type UserInfo } from '@/store'
 
 let kit: TestKit
@@ -28,7 +28,10 @@ const comments = ok({
   pages: 1,
 })
 
-async function open(url = '/pages/index/seckill-details?id=4&goodsid=17', detail: object = ok(sale)) {
+async function open(
+  url = '/pages/index/seckill-details?id=4&goodsid=17',
+  detail: PathReply<'/goods/seckillGoodDetail'> = ok(sale),
+) {
   kit.server.on('GET', '/goods/seckillGoodDetail', detail).on('GET', '/goods/goodComentList', comments)
   await kit.nav.navigateTo(url)
   await kit.flush()

@@ -4,17 +4,20 @@ import { definePage } from '@/kit'
 import { http } from '@/common/http'
 import { navTo } from '@/common/guards'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import type { CommentRecord } from '@/components/comment-list.vue'
 import type { Scalar } from '@/store'
-import { ORDER_PAGE, type Comment, type ProductTab, type PurchaseLine } from '../product/product'
 import {
+  ORDER_PAGE,
   buyThrough,
   goHome,
   goodsState,
   previewPicture,
+  productTabs,
   takeGoodsId,
   type Goods,
-  type GoodsParam,
-} from '../product/shared'
+  type ProductTab,
+  type PurchaseLine,
+} from '@/shared/product'
 
 /** A flash sale with its product, as the detail answer gives it. */
 export interface SeckillGoods extends Goods {
@@ -34,20 +37,16 @@ export interface SeckillPurchaseLine extends PurchaseLine {
 /** The server's code for a sale that does not exist. */
 const NOT_FOUND = 404
 
-function tabs(selected: ProductTab): Record<ProductTab, boolean> {
-  return { img: selected === 'img', parameter: selected === 'parameter', comment: selected === 'comment' }
-}
-
 const page = definePage({
   state: () => ({
     ...goodsState(),
     resData: {} as SeckillGoods,
     /** the goods id of the product on sale, exactly as the query gave it */
     goodsid: '',
-    menuChange: tabs('img'),
+    menuChange: productTabs('img'),
     /** the page has an ordinary title bar, so the tab bar sticks to the very top */
     headerTop: '0px',
-    dataList: [] as Comment[],
+    dataList: [] as CommentRecord[],
     total: 0,
     pageNum: 1,
     pages: 0,
@@ -74,13 +73,13 @@ const page = definePage({
 
   methods: {
     getData() {
-      return http.GET<SeckillGoods>('/goods/seckillGoodDetail', { id: this.id }).then(
+      return http.GET('/goods/seckillGoodDetail', { id: this.id }).then(
         (res) => {
           if (res.code === NOT_FOUND) this.missing = true
           if (res.code !== 0) return
           const data: SeckillGoods = res.data && typeof res.data === 'object' ? res.data : {}
           this.resData = data
-          this.parameterList = Array.isArray(data.paramList) ? (data.paramList as GoodsParam[]) : []
+          this.parameterList = Array.isArray(data.paramList) ? data.paramList : []
           if (Array.isArray(data.thumb_url) && data.thumb_url.length > 0) this.swiperFlag = false
         },
         () => undefined,
@@ -88,7 +87,7 @@ const page = definePage({
     },
 
     loadData(mode: LoadKind = 'add') {
-      return loadPaged<Comment>(this, paging.comments, mode, () => this.getCommentData())
+      return loadPaged<CommentRecord>(this, paging.comments, mode, () => this.getCommentData())
     },
 
     getCommentData() {
@@ -100,7 +99,7 @@ const page = definePage({
     },
 
     menuClick(tab: ProductTab) {
-      this.menuChange = tabs(tab)
+      this.menuChange = productTabs(tab)
     },
 
     buy() {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
+import { PAGE_VM } from '@/kit/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { formatDate } from '@/common/filters'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
@@ -44,7 +45,7 @@ describe('the flash-sale list view', () => {
     await kit.nav.navigateTo('/pages/index/seckill')
     await kit.flush()
     const vm = kit.vm()
-    const wrapper = mount(SeckillView, { props: { vm } })
+    const wrapper = mount(SeckillView, { global: { provide: { [PAGE_VM]: vm } } })
 
     const cards = wrapper.findAll('.sale')
     expect(cards.map((c) => c.find('.sale__percent').text())).toEqual(['75%', '66%', '0%'])
@@ -78,7 +79,7 @@ describe('the flash-sale product view', () => {
       .on('GET', '/goods/goodComentList', ok({ list: [], total: 0, pageNum: 1, pages: 1 }))
     await kit.nav.navigateTo('/pages/index/seckill-details?id=4&goodsid=17')
     await kit.flush()
-    return mount(SeckillDetailsView, { props: { vm: kit.vm<any>() } })
+    return mount(SeckillDetailsView, { global: { provide: { [PAGE_VM]: kit.vm<any>() } } })
   }
 
   it('shows the deadline, sales and stock, and one button without a cart', async () => {

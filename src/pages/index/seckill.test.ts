@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, ok, type PathHandler, type TestKit } from '@/kit/testing'
 import { soldPercent } from './seckill'
 
 let kit: TestKit
 
 /** Sales 1..count, ten to a page. */
-function sales(count: number): Handler {
+function sales(count: number): PathHandler<'/goods/seckillGoodList'> {
   const all = Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     goodsid: 100 + i + 1,

@@ -1,9 +1,10 @@
 // One points goods: its picture, points price, sales and stock, and the way into its exchange.
 import { definePage, kit } from '@/kit'
+import { http } from '@/common/http'
 import { navTo, refusePurchase } from '@/common/guards'
 import { store } from '@/store'
-import { HOME_TAB } from '../product/shared'
-import { EXCHANGE_PAGE, loadShown, queryId, type ExchangeRequest, type PointsGoods } from './shared'
+import { HOME_TAB } from '@/shared/product'
+import { EXCHANGE_PAGE, loadShown, queryId, type ExchangeRequest, type PointsGoods } from '@/shared/points'
 
 const page = definePage({
   state: () => ({
@@ -26,7 +27,7 @@ const page = definePage({
 
   methods: {
     getData() {
-      return loadShown(this, '/creditshop/goods/goodDetail', { goodid: this.id })
+      return loadShown(this, () => http.GET('/creditshop/goods/goodDetail', { goodid: this.id }))
     },
 
     buy() {

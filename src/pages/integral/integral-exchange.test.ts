@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type FakeRequest, type Reply, type TestKit } from '@/kit/testing'
+import {
+  fail,
+  installTestKit,
+  noAnswer,
+  ok,
+  type FakeRequest,
+  type PathReply,
+  type TestKit,
+} from '@/kit/testing'
 import { store } from '@/store'
 
 let kit: TestKit
@@ -27,9 +35,9 @@ const setUp = { wxpay: '1', alipay: '1', yuepay: '1' }
 interface Shop {
   money?: number
   dispatchprice?: number
-  address?: object | null
+  address?: Partial<typeof home> | null
   /** what creation answers */
-  created?: Reply
+  created?: PathReply<'/creditshop/log/buyOrSubimt'>
 }
 
 /** The preview follows the request: its quantity, and the address asked for (else the default one). */
@@ -45,7 +53,7 @@ function shop({ money = 0, dispatchprice = 0, address = home, created }: Shop = 
         money,
         total: req.body.total,
         dispatchprice,
-        address: chosen,
+        address: chosen as typeof home | null,
       })
     })
     .on('GET', '/member/appSysSetDetail', ok(setUp))

@@ -7,16 +7,18 @@ import { tapGuard } from '@/common/guards'
 import { parseJSON } from '@/common/json'
 import { toNumber } from '@/common/compare'
 import { store } from '@/store'
-import { HOME_TAB } from '../product/shared'
+import type { RequestOf } from '../../../contract'
+import { HOME_TAB } from '@/shared/product'
 import {
   ADDRESS_CHOOSER,
   POINTS_PAID,
   payPointsOrder,
+  isCreated,
   showBusy,
   type ExchangePreview,
   type ExchangeRequest,
   type ExchangeResult,
-} from './shared'
+} from '@/shared/points'
 
 /** how long a tap on "确定兑换" shuts out the next one */
 const SUBMIT_GUARD_MS = 500
@@ -55,10 +57,12 @@ const page = definePage({
     getData() {
       const n = (asked.get(this) ?? 0) + 1
       asked.set(this, n)
-      return http.POST<ExchangePreview>('/creditshop/log/buyOrSubimt', { ...this.req }).then(
+      const body = { ...this.req, openid: this.req.openid ?? store.userInfo.openid ?? '' }
+      return http.POST('/creditshop/log/buyOrSubimt', body).then(
         (res) => {
           if (res.code !== 0 || asked.get(this) !== n) return
-          this.resData = res.data && typeof res.data === 'object' ? res.data : {}
+          const data = res.data && typeof res.data === 'object' ? res.data : null
+          this.resData = data && !isCreated(data) ? data : {}
         },
         () => undefined,
       )
@@ -88,9 +92,9 @@ const page = definePage({
         return
       }
       const body = {
-        addressId: address?.id,
+        addressId: address?.id ?? null,
         bos: 2,
-        openid: store.userInfo.openid,
+        openid: store.userInfo.openid ?? '',
         goodsid: this.req.goodsid,
         total: this.total,
       }
@@ -98,18 +102,18 @@ const page = definePage({
       return this.submitOrders(body)
     },
 
-    async submitOrders(body: Record<string, unknown>) {
+    async submitOrders(body: RequestOf<'/creditshop/log/buyOrSubimt'>) {
       showBusy()
       if (!this.created) {
         let res
         try {
-          res = await http.POST<ExchangeResult>('/creditshop/log/buyOrSubimt', body, false)
+          res = await http.POST('/creditshop/log/buyOrSubimt', body, false)
         } catch {
           kit.ui.hideLoading()
           return
         }
         if (res.code !== 0) return
-        this.created = res.data ?? { orderId: '' }
+        this.created = res.data && isCreated(res.data) ? res.data : { orderId: '' }
       }
       const result = this.created
       if (toNumber(result.money, 0) > 0) {

@@ -1,7 +1,8 @@
 // One points exchange in full: where it goes, what it cost, and its numbers.
 import { definePage, kit } from '@/kit'
-import { HOME_TAB } from '../product/shared'
-import { loadShown, queryId, type PointsOrder } from './shared'
+import { http } from '@/common/http'
+import { HOME_TAB } from '@/shared/product'
+import { loadShown, queryId, type PointsOrder } from '@/shared/points'
 
 const page = definePage({
   state: () => ({
@@ -23,7 +24,7 @@ const page = definePage({
 
   methods: {
     getData() {
-      return loadShown(this, '/creditshop/log/detail', { id: this.orderId })
+      return loadShown(this, () => http.GET('/creditshop/log/detail', { id: this.orderId }))
     },
 
     goHome() {

@@ -1,15 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type Handler, type Reply, type TestKit } from '@/kit/testing'
+import {
+  fail,
+  installTestKit,
+  noAnswer,
+  ok,
+  type PathHandler,
+  type PathReply,
+  type Reply,
+  type TestKit,
+} from '@/kit/testing'
 import { store } from '@/store'
 import { canPay, canReceive } from './integral-record'
-import { stateText } from './shared'
+import { stateText } from '@/shared/points'
 
 let kit: TestKit
 
 const setUp = { wxpay: '0', alipay: '0', yuepay: '1' }
 
 /** Orders 1..count, ten to a page, answered with the page number and the page count. */
-function orders(count: number, fields: Record<string, unknown> = {}): Handler {
+function orders(count: number, fields: Record<string, unknown> = {}): PathHandler<'/creditshop/log/list'> {
   const all = Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     createtime: 1767196800000,
@@ -27,7 +36,7 @@ function orders(count: number, fields: Record<string, unknown> = {}): Handler {
   }
 }
 
-async function open(handler: Handler = orders(15)) {
+async function open(handler: PathHandler<'/creditshop/log/list'> = orders(15)) {
   store.login({ id: 5, openid: 'op-5' })
   kit.server.on('GET', '/creditshop/log/list', handler)
   await kit.nav.navigateTo('/pages/user/user')
@@ -155,7 +164,9 @@ describe('the redemption records', () => {
     ['the settings get no answer', ok({ credit2: 5 }), noAnswer],
   ])('when %s the member stays on the list', async (_name, account, settings) => {
     const vm = await open()
-    kit.server.on('GET', '/member/memberInfo', account).on('GET', '/member/appSysSetDetail', settings)
+    kit.server
+      .on('GET', '/member/memberInfo', account)
+      .on('GET', '/member/appSysSetDetail', settings as PathReply<'/member/appSysSetDetail'>)
     await vm.pay(vm.resData[0])
     await kit.flush()
     expect(kit.nav.current()!.entry.path).toBe('pages/integral/integral-record')

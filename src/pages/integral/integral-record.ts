@@ -1,11 +1,11 @@
 // The member's points exchanges, page by page, with what can still be done to each: cancel or pay an
 // unpaid one, follow or confirm a shipped one.
 import { definePage, kit } from '@/kit'
-import { http } from '@/common/http'
+import { http, type Envelope, type Fields } from '@/common/http'
 import { msg } from '@/common/api'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import { sameValue } from '@/common/compare'
-import { store } from '@/store'
+import { store, type Scalar } from '@/store'
 import {
   LOGISTICS_PAGE,
   RECORD_DETAILS,
@@ -14,7 +14,16 @@ import {
   payPointsOrder,
   showBusy,
   type PointsOrder,
-} from './shared'
+} from '@/shared/points'
+
+/**
+ * The member's account record, for the balance the pay page offers. Its path belongs to the member centre,
+ * whose contract entry has not joined the contract yet; until it does the answer is read for `credit2` only.
+ */
+function memberBalance(id: unknown): Promise<Envelope<{ credit2?: Scalar } | null>> {
+  const get = http.GET as unknown as (path: string, fields: Fields, loading: boolean) => Promise<Envelope>
+  return get('/member/memberInfo', { id }, false)
+}
 
 /** Cancel and pay, for an order that waits for money. */
 export function canPay(order: PointsOrder): boolean {
@@ -57,7 +66,7 @@ const page = definePage({
       return http.GET('/creditshop/log/list', {
         pageNum: this.pageNum,
         pageSize: this.req.pageSize,
-        openid: store.userInfo.openid,
+        openid: store.userInfo.openid ?? '',
       })
     },
 
@@ -78,7 +87,7 @@ const page = definePage({
     },
 
     /** Posts the order's id; on success the list starts again from its first page. */
-    act(path: string, order: PointsOrder, done: string) {
+    act(path: '/creditshop/log/appCancel' | '/creditshop/log/appConfirm', order: PointsOrder, done: string) {
       return http.POST(path, { id: order.id }).then(
         (res) => {
           if (res.code !== 0) return
@@ -93,11 +102,7 @@ const page = definePage({
       showBusy()
       let res
       try {
-        res = await http.GET<{ credit2?: number | string }>(
-          '/member/memberInfo',
-          { id: store.userInfo.id },
-          false,
-        )
+        res = await memberBalance(store.userInfo.id)
       } catch {
         kit.ui.hideLoading()
         return

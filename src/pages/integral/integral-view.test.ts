@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
+import { PAGE_VM } from '@/kit/page'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
@@ -9,7 +10,7 @@ import IntegralExchangeView from './integral-exchange.vue'
 import IntegralRecordDetailsView from './integral-record-details.vue'
 import IntegralRecordView from './integral-record.vue'
 import IntegralView from './integral.vue'
-import QuantityStepper from './quantity-stepper.vue'
+import QuantityStepper from '@/components/quantity-stepper.vue'
 
 let kit: TestKit
 
@@ -52,7 +53,9 @@ describe('points prices', () => {
         total: 2,
       }),
     )
-    const wrapper = mount(IntegralView, { props: { vm: await openPage('/pages/integral/integral') } })
+    const wrapper = mount(IntegralView, {
+      global: { provide: { [PAGE_VM]: await openPage('/pages/integral/integral') } },
+    })
     const prices = wrapper.findAll('.mall__price')
     expect(prices.map((p) => squash(p))).toEqual(['800', '300 ￥5'])
     expect(prices[0].find('.icon-jifen').exists()).toBe(true)
@@ -76,7 +79,7 @@ describe('points prices', () => {
       }),
     )
     const wrapper = mount(IntegralDetailsView, {
-      props: { vm: await openPage('/pages/integral/integral-details?id=1') },
+      global: { provide: { [PAGE_VM]: await openPage('/pages/integral/integral-details?id=1') } },
     })
     expect(squash(wrapper.find('.points-goods__price'))).toBe(text)
     expect(squash(wrapper.find('.points-goods__stats'))).toBe('销量：3 剩余数量：7')
@@ -89,7 +92,7 @@ describe('the exchange page', () => {
   async function render(preview: Record<string, unknown>) {
     kit.server.on('POST', '/creditshop/log/buyOrSubimt', ok({ title: '花瓶', thumb: 'a.jpg', ...preview }))
     const vm = await openPage('/pages/integral/integral-exchange?goods={"goodsid":"1","total":1,"bos":1}')
-    return { vm, wrapper: mount(IntegralExchangeView, { props: { vm } }) }
+    return { vm, wrapper: mount(IntegralExchangeView, { global: { provide: { [PAGE_VM]: vm } } }) }
   }
 
   it('the footer shows credit × pieces and "+ ￥" with cash × pieces plus freight', async () => {
@@ -120,7 +123,7 @@ describe('the exchange page', () => {
   it('nothing is drawn before a preview with a title', async () => {
     kit.server.on('POST', '/creditshop/log/buyOrSubimt', ok({ credit: 100 }))
     const vm = await openPage('/pages/integral/integral-exchange?goods={"goodsid":"1","total":1,"bos":1}')
-    expect(mount(IntegralExchangeView, { props: { vm } }).text()).toBe('')
+    expect(mount(IntegralExchangeView, { global: { provide: { [PAGE_VM]: vm } } }).text()).toBe('')
   })
 })
 
@@ -148,7 +151,7 @@ describe('the records', () => {
   async function render(list: object[]) {
     kit.server.on('GET', '/creditshop/log/list', ok({ list, pageNum: 1, pages: 1 }))
     const vm = await openPage('/pages/integral/integral-record')
-    return mount(IntegralRecordView, { props: { vm } })
+    return mount(IntegralRecordView, { global: { provide: { [PAGE_VM]: vm } } })
   }
 
   it('each card shows its state, amounts and only the actions its state allows', async () => {
@@ -212,7 +215,7 @@ describe('the record details', () => {
   async function render(fields: Record<string, unknown>) {
     kit.server.on('GET', '/creditshop/log/detail', ok({ ...order, ...fields }))
     const vm = await openPage('/pages/integral/integral-record-details?id=7')
-    const wrapper = mount(IntegralRecordDetailsView, { props: { vm } })
+    const wrapper = mount(IntegralRecordDetailsView, { global: { provide: { [PAGE_VM]: vm } } })
     await nextTick()
     return wrapper
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, ok, type PathHandler, type PathReply, type TestKit } from '@/kit/testing'
 import { store, type UserInfo } from '@/store'
 
 let kit: TestKit
@@ -10,7 +10,7 @@ const categories = [
 ]
 
 /** Points goods of category `cateid` (all when absent), ten to a page; ids tell category and position apart. */
-function goods(count: number): Handler {
+function goods(count: number): PathHandler<'/creditshop/goods/goodList'> {
   return (req) => {
     const n = Number(req.query.pageNum)
     const base = req.query.cateid === undefined ? 0 : Number(req.query.cateid) * 100
@@ -135,7 +135,10 @@ describe('the points mall', () => {
 describe('a points goods', () => {
   const detail = { id: 8, thumb: 'vase.jpg', title: '玻璃花瓶', credit: 800, money: 5, sale: 12, total: 30 }
 
-  async function openDetail(url = '/pages/integral/integral-details?id=8', answer: object = ok(detail)) {
+  async function openDetail(
+    url = '/pages/integral/integral-details?id=8',
+    answer: PathReply<'/creditshop/goods/goodDetail'> = ok(detail),
+  ) {
     kit.server.on('GET', '/creditshop/goods/goodDetail', answer)
     await kit.nav.navigateTo(url)
     await kit.flush()

@@ -2,14 +2,15 @@
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import type { Category } from '@/components/category-panel.vue'
 import {
+  chooseCategory,
   closeCategoryPanel,
-  openCategoryPanel,
+  loadCategories,
   pcateOf,
-  withAllGoods,
-  type Category,
-} from '@/components/catalogue'
-import { POINTS_DETAILS, type PointsGoods } from './shared'
+  toggleCategoryPanel,
+} from '@/shared/goods-list'
+import { POINTS_DETAILS, type PointsGoods } from '@/shared/points'
 
 const page = definePage({
   state: () => ({
@@ -48,14 +49,9 @@ const page = definePage({
 
   methods: {
     loadCateList() {
-      http
-        .GET<{ list?: Category[] }>('/creditshop/goods/categoryList', { pageNum: 1, pageSize: 99999 }, false)
-        .then(
-          (res) => {
-            if (res.code === 0) this.cateList = withAllGoods(res.data?.list)
-          },
-          () => undefined,
-        )
+      void loadCategories(this, () =>
+        http.GET('/creditshop/goods/categoryList', { pageNum: 1, pageSize: 99999 }, false),
+      )
     },
 
     loadData(mode: LoadKind = 'add') {
@@ -72,15 +68,11 @@ const page = definePage({
     },
 
     toggleCateMask(kind?: string) {
-      if (kind === 'show') openCategoryPanel(this)
-      else closeCategoryPanel(this)
+      toggleCategoryPanel(this, kind)
     },
 
     changeCate(category: Category) {
-      this.cateId = category.id
-      this.toggleCateMask()
-      kit.ui.pageScrollTo({ scrollTop: 0, duration: 300 })
-      void this.loadData('refresh')
+      chooseCategory(this, category, () => this.loadData('refresh'))
     },
 
     navToDetailPage(item: PointsGoods) {

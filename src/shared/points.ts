@@ -1,8 +1,9 @@
-// What the points pages share: the records they read, the states of an exchange order, the cash part of an
+// What the points pages (mall, exchange, records) share: the records they read, the states of an exchange order, the cash part of an
 // amount, and the way to the pay page for a points order.
 import { kit } from '@/kit'
 import { toNumber } from '@/common/compare'
-import { http, type Fields } from '@/common/http'
+import type { DataOf } from '../../contract'
+import type { Envelope } from '@/common/http'
 import { getSetUp } from '@/common/util'
 import type { Scalar } from '@/store'
 
@@ -55,6 +56,13 @@ export interface ExchangePreview {
   /** set by the address chooser before it asks for a new preview */
   memberAddress?: DeliveryAddress
   [field: string]: unknown
+}
+
+/** The exchange path answers a preview (`bos` 1) or the exchange it made (`bos` 2). */
+export type ExchangeAnswer = DataOf<'/creditshop/log/buyOrSubimt'>
+
+export function isCreated(data: ExchangeAnswer): data is Extract<ExchangeAnswer, { orderId: number }> {
+  return 'orderId' in data
 }
 
 /** What creating an exchange (`bos` 2) answers. */
@@ -162,14 +170,6 @@ export function showBusy(): void {
   kit.ui.showLoading({ title: '加载中', mask: true })
 }
 
-/** A region line of an address: province, city, district and street joined by single blanks. */
-export function addressLine(address: DeliveryAddress | null | undefined): string {
-  if (!address) return ''
-  return [address.province, address.city, address.area, address.address]
-    .filter((part) => part !== undefined && part !== null && part !== '')
-    .join(' ')
-}
-
 /** An id from a route parameter; a link typed by hand or cut short gives none. */
 export function queryId(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '' || value === 'undefined' || value === 'null')
@@ -186,10 +186,9 @@ const NOT_FOUND = 404
  */
 export function loadShown(
   vm: { resData: object; missing: boolean },
-  path: '/creditshop/goods/goodDetail' | '/creditshop/log/detail',
-  params: Fields,
+  request: () => Promise<Envelope<object | null>>,
 ): Promise<void> {
-  return http.GET(path, params).then(
+  return request().then(
     (res) => {
       if (res.code === NOT_FOUND) vm.missing = true
       if (res.code === 0) vm.resData = res.data && typeof res.data === 'object' ? res.data : {}
