@@ -1,38 +1,47 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type PathReply, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, type PathReply, type TestKit } from '@/kit/testing'
+import {
+  addCategory,
+  addComment,
+  addGoods,
+  addSeckill,
+  openTestShop,
+  shopTimers,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 import { store, type UserInfo } from '@/store'
 
 let kit: TestKit
+let shop: TestShop
 
-const sale = {
-  id: 4,
-  goodsid: 17,
-  title: '秒杀·粉色康乃馨',
-  thumb: 'carnation.jpg',
-  thumb_url: ['c-1.jpg'],
-  money: 59,
-  productprice: 99,
-  endtime: 1767196800000,
-  total: 30,
-  maxtotal: 120,
-  sale: 90,
-  content: '<p>母亲节</p>',
-  paramList: [{ title: '花材', value: '康乃馨19枝' }],
-  rate: 0.9,
-}
-
-const comments = ok({
-  list: [{ nickname: '会员1', level: 5, content: '很新鲜' }],
-  total: 1,
-  pageNum: 1,
-  pages: 1,
+beforeAll(async () => {
+  shop = await openTestShop()
+  const { db } = shop.sql
+  await addCategory(db, 1, 1, '鲜花')
+  await addGoods(db, {
+    id: 17,
+    category: 1,
+    title: '粉色康乃馨',
+    priceFen: 9900,
+    listPriceFen: 12900,
+    pictures: ['c-1.jpg', 'c-2.jpg'],
+    params: paramList.map((p) => [p.title, p.value] as [string, string]),
+  })
+  await addComment(db, { goods: 17, level: 5, content: '很新鲜', createtime: 1 })
+  await addSeckill(db, { id: 4, goods: 17, moneyFen: 5900, endtime: 1767196800000, total: 30, maxtotal: 120 })
 })
+afterAll(() => shop.close())
 
+const paramList = [{ title: '花材', value: '康乃馨19枝' }]
+
+/** Sale 4 of goods 17 is in the shop; `detail` answers in its place. */
 async function open(
   url = '/pages/index/seckill-details?id=4&goodsid=17',
-  detail: PathReply<'/goods/seckillGoodDetail'> = ok(sale),
+  detail?: PathReply<'/goods/seckillGoodDetail'>,
 ) {
-  kit.server.on('GET', '/goods/seckillGoodDetail', detail).on('GET', '/goods/goodComentList', comments)
+  if (detail) kit.server.on('GET', '/goods/seckillGoodDetail', detail)
+  useShop(kit, shop)
   await kit.nav.navigateTo(url)
   await kit.flush()
   return kit.vm()
@@ -43,7 +52,7 @@ function signIn(record: UserInfo = { id: 5, openid: 'op-5', agentid: 12, isfirst
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
@@ -58,7 +67,8 @@ describe('a flash-sale product', () => {
     expect(kit.server.to('/goods/goodDetail')).toEqual([])
     expect(vm).toMatchObject({ id: '4', goodsid: '17', headerTop: '0px', swiperFlag: false, total: 1 })
     expect(vm.resData.money).toBe(59)
-    expect(vm.parameterList).toEqual(sale.paramList)
+    expect(vm.parameterList).toEqual(paramList)
+    expect(vm.dataList.map((c: { content: string }) => c.content)).toEqual(['很新鲜'])
   })
 
   it('"立即抢购" sends one flash-sale line of the goods id to order creation', async () => {

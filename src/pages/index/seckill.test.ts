@@ -1,29 +1,40 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, type PathHandler, type TestKit } from '@/kit/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, type TestKit } from '@/kit/testing'
+import {
+  addCategory,
+  addGoods,
+  addSeckill,
+  openTestShop,
+  shopTimers,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 import { soldPercent } from './seckill'
 
 let kit: TestKit
+let shop: TestShop
 
-/** Sales 1..count, ten to a page. */
-function sales(count: number): PathHandler<'/goods/seckillGoodList'> {
-  const all = Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    goodsid: 100 + i + 1,
-    title: `秒杀${i + 1}`,
-    thumb: `s${i + 1}.jpg`,
-    money: 9.9,
-    endtime: 1767196800000,
-    total: 30,
-    maxtotal: 120,
-  }))
-  return (req) => {
-    const n = Number(req.query.pageNum)
-    return ok({ list: all.slice((n - 1) * 10, n * 10), total: count })
+beforeAll(async () => {
+  shop = await openTestShop()
+  const { db } = shop.sql
+  await addCategory(db, 1, 1, '鲜花')
+  for (let n = 1; n <= 15; n++) {
+    await addGoods(db, { id: 100 + n, category: 1, title: `秒杀${n}`, priceFen: 19900 })
+    await addSeckill(db, {
+      id: n,
+      goods: 100 + n,
+      moneyFen: 990,
+      endtime: 1767196800000,
+      total: 30,
+      maxtotal: 120,
+    })
   }
-}
+})
+afterAll(() => shop.close())
 
-async function open(count = 15) {
-  kit.server.on('GET', '/goods/seckillGoodList', sales(count))
+// 15 sales of goods 101..115, sale n of goods 100 + n
+async function open() {
+  useShop(kit, shop)
   await kit.nav.navigateTo('/pages/index/seckill')
   await kit.flush()
   return kit.vm()
@@ -33,7 +44,7 @@ const ids = (vm: { goodsList: Array<{ id: number }> }) => vm.goodsList.map((g) =
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())

@@ -1,4 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  addCreditCategory,
+  addCreditGoods,
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 import {
   fail,
   installTestKit,
@@ -81,7 +90,7 @@ const creations = () =>
     .map((r) => r.body)
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
   kit.server.on('GET', '/creditshop/goods/goodDetail', ok({ id: 8, title: '玻璃花瓶' }))
 })
@@ -247,5 +256,56 @@ describe('exchanging', () => {
       orderPrice: 12,
       credit2: 50,
     })
+  })
+})
+
+describe('against the shop', () => {
+  let real: TestShop
+  beforeAll(async () => {
+    real = await openTestShop()
+    await addCreditCategory(real.sql.db, 1, '花艺周边')
+    await addCreditGoods(real.sql.db, {
+      id: 6,
+      category: 1,
+      title: '北欧玻璃花瓶',
+      credit: 1800,
+      moneyFen: 500,
+      dispatchFen: 800,
+    })
+  })
+  afterAll(() => real.close())
+
+  async function openReal(goodsid: number) {
+    const m = await signedInMember(kit, real, { points: 5000 })
+    useShop(kit, real)
+    const req = { goodsid: String(goodsid), total: 1, bos: 1, openid: m.member.openid }
+    await kit.nav.navigateTo(`/pages/integral/integral-details?id=${goodsid}`)
+    await kit.nav.navigateTo(`/pages/integral/integral-exchange?goods=${JSON.stringify(req)}`)
+    await kit.flush()
+    return kit.vm()
+  }
+
+  it("shows the shop's preview, asks again for a new quantity, and wants an address first", async () => {
+    const vm = await openReal(6)
+    expect(vm.resData).toEqual({
+      title: '北欧玻璃花瓶',
+      thumb: 'c6.jpg',
+      credit: 1800,
+      money: 5,
+      total: 1,
+      dispatchprice: 8,
+      address: null,
+    })
+    await vm.changeNumber({ number: 3 })
+    expect(vm.resData.total).toBe(3)
+    vm.submit()
+    await kit.flush()
+    expect(kit.toastTexts()).toContain('请添加地址')
+    expect(await real.sql.value`SELECT COUNT(*) FROM credit_orders`).toBe(0)
+  })
+
+  it('goods the shop does not know show that there is nothing to exchange', async () => {
+    const vm = await openReal(99)
+    expect(vm.missing).toBe(true)
   })
 })

@@ -23,6 +23,8 @@ import {
 /** how long a tap on "确定兑换" shuts out the next one */
 const SUBMIT_GUARD_MS = 500
 export const NO_ADDRESS = '请添加地址'
+/** The server's code for goods it does not know. */
+const NOT_FOUND = 404
 
 /** Previews are numbered so that only the answer to the latest one is shown. */
 const asked = new WeakMap<object, number>()
@@ -60,7 +62,10 @@ const page = definePage({
       const body = { ...this.req, openid: this.req.openid ?? store.userInfo.openid ?? '' }
       return http.POST('/creditshop/log/buyOrSubimt', body).then(
         (res) => {
-          if (res.code !== 0 || asked.get(this) !== n) return
+          if (asked.get(this) !== n) return
+          // goods the shop does not know (or no longer offers) leave nothing to exchange
+          if (res.code === NOT_FOUND) this.missing = true
+          if (res.code !== 0) return
           const data = res.data && typeof res.data === 'object' ? res.data : null
           this.resData = data && !isCreated(data) ? data : {}
         },

@@ -1,4 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  addCreditCategory,
+  addCreditGoods,
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 import {
   fail,
   installTestKit,
@@ -14,6 +23,23 @@ import { canPay, canReceive } from './integral-record'
 import { stateText } from '@/shared/points'
 
 let kit: TestKit
+let shop: TestShop
+
+beforeAll(async () => {
+  shop = await openTestShop()
+  const { db } = shop.sql
+  await addCreditCategory(db, 1, '鲜花兑换')
+  await addCreditGoods(db, { id: 1, category: 1, title: '单枝红玫瑰', credit: 300 })
+  await addCreditGoods(db, {
+    id: 2,
+    category: 1,
+    title: '玻璃花瓶',
+    credit: 100,
+    moneyFen: 200,
+    dispatchFen: 1000,
+  })
+})
+afterAll(() => shop.close())
 
 const setUp = { wxpay: '0', alipay: '0', yuepay: '1' }
 
@@ -49,7 +75,7 @@ const asks = () => kit.server.to('/creditshop/log/list').map((r) => r.query)
 const ids = (vm: { resData: Array<{ id: number }> }) => vm.resData.map((o) => o.id)
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
@@ -114,21 +140,36 @@ describe('the redemption records', () => {
     expect(kit.nav.current()!.query).toEqual({ id: '3', type: 'integral' })
   })
 
-  it.each([
-    ['cancelOrder', '/creditshop/log/appCancel', '取消成功'],
-    ['confirmReceipt', '/creditshop/log/appConfirm', '确定收货成功'],
-  ])('%s posts the id at once, reloads from page 1 and says so', async (action, path, text) => {
-    const vm = await open()
-    kit.reachBottom()
+  it('against the shop: cancelling gives the points back, a shipped one is received', async () => {
+    const m = await signedInMember(kit, shop, { points: 1000 })
+    const { exchanges } = shop.shop
+    const kept = (await exchanges.create(m.member.id, { goodsId: 1, pieces: 1 })).order
+    shop.clock.advance(1000)
+    const unpaid = (await exchanges.create(m.member.id, { goodsId: 2, pieces: 1 })).order
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/integral/integral-record')
     await kit.flush()
-    kit.server.on('POST', path, ok())
-    await vm[action](vm.resData[12])
+    const vm = kit.vm()
+    expect(vm.resData.map((o: { status: number }) => o.status)).toEqual([2, 1])
+    expect(canPay(vm.resData[0])).toBe(true)
+
+    await vm.cancelOrder(vm.resData[0])
     await kit.flush()
     expect(kit.dialogs).toEqual([])
-    expect(kit.server.to(path).map((r) => r.body)).toEqual([{ id: 13 }])
-    expect(asks().map((q) => q.pageNum)).toEqual(['1', '2', '1'])
-    expect(vm.resData).toHaveLength(10)
-    expect(kit.toastTexts()).toEqual([text])
+    expect(kit.server.to('/creditshop/log/appCancel').map((r) => r.body)).toEqual([{ id: unpaid.id }])
+    expect(kit.toastTexts()).toEqual(['取消成功'])
+    expect(vm.resData.map((o: { status: number }) => o.status)).toEqual([5, 1])
+    expect(await shop.sql.value`SELECT points FROM members WHERE id = ${m.member.id}`).toBe(700)
+
+    await shop.sql.run`UPDATE credit_orders SET address_id = ${9} WHERE id = ${kept.id}`
+    await exchanges.ship(kept.ordersn, '顺丰速运', 'SF1234567')
+    vm.loadData('refresh')
+    await kit.flush()
+    expect(canReceive(vm.resData[1])).toBe(true)
+    await vm.confirmReceipt(vm.resData[1])
+    await kit.flush()
+    expect(kit.toastTexts()).toEqual(['取消成功', '确定收货成功'])
+    expect(vm.resData[1].status).toBe(4)
   })
 
   it('a refused cancel changes nothing', async () => {
@@ -175,16 +216,17 @@ describe('the redemption records', () => {
 })
 
 describe('the record details', () => {
-  it('asks for the order by its id', async () => {
-    kit.server.on(
-      'GET',
-      '/creditshop/log/detail',
-      ok({ id: 7, ordersn: 'JF2025001', addressid: 0, eno: 'K7Q2' }),
-    )
-    await kit.nav.navigateTo('/pages/integral/integral-record-details?id=7')
+  it('asks the shop for the order by its id; one without delivery carries its exchange code', async () => {
+    const m = await signedInMember(kit, shop, { points: 1000 })
+    const { order } = await shop.shop.exchanges.create(m.member.id, { goodsId: 1, pieces: 2 })
+    useShop(kit, shop)
+    await kit.nav.navigateTo(`/pages/integral/integral-record-details?id=${order.id}`)
     await kit.flush()
-    expect(kit.server.to('/creditshop/log/detail').map((r) => r.query)).toEqual([{ id: '7' }])
-    expect(kit.vm()).toMatchObject({ orderId: '7', resData: { ordersn: 'JF2025001', eno: 'K7Q2' } })
+    expect(kit.server.to('/creditshop/log/detail').map((r) => r.query)).toEqual([{ id: String(order.id) }])
+    expect(kit.vm()).toMatchObject({
+      orderId: String(order.id),
+      resData: { ordersn: order.ordersn, addressid: 0, eno: order.eno, credit: 600, total: 2, address: null },
+    })
   })
 
   it('without an id it asks for nothing and says so', async () => {

@@ -1,8 +1,39 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  addCreditCategory,
+  addCreditGoods,
+  openTestShop,
+  shopTimers,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 import { fail, installTestKit, ok, type PathHandler, type PathReply, type TestKit } from '@/kit/testing'
 import { store, type UserInfo } from '@/store'
 
 let kit: TestKit
+let shop: TestShop
+
+// In the shop: 花瓶 with goods 301..312, 香薰 with goods 401..403; goods 8 on its own.
+beforeAll(async () => {
+  shop = await openTestShop()
+  const { db } = shop.sql
+  await addCreditCategory(db, 3, '花瓶')
+  await addCreditCategory(db, 4, '香薰')
+  await addCreditGoods(db, {
+    id: 8,
+    category: 3,
+    title: '玻璃花瓶',
+    credit: 800,
+    moneyFen: 500,
+    sale: 12,
+    stock: 30,
+  })
+  for (let i = 1; i <= 12; i++)
+    await addCreditGoods(db, { id: 300 + i, category: 3, title: `花瓶${i}`, credit: 500 })
+  for (let i = 1; i <= 3; i++)
+    await addCreditGoods(db, { id: 400 + i, category: 4, title: `香薰${i}`, credit: 200 })
+})
+afterAll(() => shop.close())
 
 const categories = [
   { id: 3, name: '花瓶' },
@@ -38,22 +69,44 @@ const asks = () => kit.server.to('/creditshop/goods/goodList').map((r) => r.quer
 const ids = (vm: { goodsList: Array<{ id: number }> }) => vm.goodsList.map((g) => g.id)
 
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers(shopTimers)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
 
 describe('the points mall', () => {
-  it('asks for the categories quietly and for the first page of all goods without a cateid', async () => {
-    const vm = await openMall()
+  it('loads the categories quietly and all goods page by page, then one category with its cateid', async () => {
+    useShop(kit, shop)
+    await kit.nav.navigateTo('/pages/integral/integral')
+    await kit.flush()
+    const vm = kit.vm()
     expect(kit.server.to('/creditshop/goods/categoryList').map((r) => r.query)).toEqual([
       { pageNum: '1', pageSize: '99999' },
     ])
     expect(asks()).toEqual([{ pageNum: '1', pageSize: '10' }])
     expect(kit.loading.shows).toBe(1)
-    expect(vm.cateList).toEqual([{ id: 0, name: '全部商品' }, ...categories])
+    expect(vm.cateList).toEqual([
+      { id: 0, name: '全部商品' },
+      { id: 3, name: '花瓶' },
+      { id: 4, name: '香薰' },
+    ])
+    expect(vm.goodsList[0]).toEqual({ id: 8, thumb: 'c8.jpg', title: '玻璃花瓶', credit: 800, money: 5 })
     expect(vm.goodsList).toHaveLength(10)
     expect(vm.loadingType).toBe('more')
+    kit.reachBottom()
+    await kit.flush()
+    expect(vm.goodsList).toHaveLength(16)
+    expect(vm.loadingType).toBe('nomore')
+
+    vm.changeCate(vm.cateList[2])
+    await kit.flush()
+    expect(kit.server.last('/creditshop/goods/goodList')!.query).toEqual({
+      pageNum: '1',
+      pageSize: '10',
+      cateid: '4',
+    })
+    expect(ids(vm)).toEqual([401, 402, 403])
+    expect(vm.loadingType).toBe('nomore')
   })
 
   it('exactly ten goods end after the first page, and reaching the bottom asks for nothing', async () => {
@@ -133,13 +186,24 @@ describe('the points mall', () => {
 })
 
 describe('a points goods', () => {
-  const detail = { id: 8, thumb: 'vase.jpg', title: '玻璃花瓶', credit: 800, money: 5, sale: 12, total: 30 }
+  const detail = {
+    id: 8,
+    thumb: 'c8.jpg',
+    title: '玻璃花瓶',
+    credit: 800,
+    money: 5,
+    sale: 12,
+    total: 30,
+    goodsdetail: '',
+  }
 
+  /** Goods 8 is in the shop; `answer` answers in its place. */
   async function openDetail(
     url = '/pages/integral/integral-details?id=8',
-    answer: PathReply<'/creditshop/goods/goodDetail'> = ok(detail),
+    answer?: PathReply<'/creditshop/goods/goodDetail'>,
   ) {
-    kit.server.on('GET', '/creditshop/goods/goodDetail', answer)
+    if (answer) kit.server.on('GET', '/creditshop/goods/goodDetail', answer)
+    useShop(kit, shop)
     await kit.nav.navigateTo(url)
     await kit.flush()
     return kit.vm()
