@@ -166,8 +166,8 @@ export function createExchanges(
             throw new ShopError(left <= 0 ? ExchangeMessages.SOLD_OUT : ExchangeMessages.left(left))
           }
           const credit = goods.credit * choice.pieces
-          if (credit > 0)
-            await changePoints(tx, memberId, -credit, PointsKind.POINTS_GOODS, at, `兑换${goods.title}`)
+          // every exchange leaves its points record, even of goods that cost none
+          await changePoints(tx, memberId, -credit, PointsKind.POINTS_GOODS, at, `兑换${goods.title}`)
           const moneyFen = goods.money_fen * choice.pieces
           // the goods of an exchange without delivery are collected with its code: no freight
           const dispatchFen = address ? goods.dispatch_fen : 0
