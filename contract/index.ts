@@ -8,8 +8,12 @@ import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
 import { pay } from './pay'
+import { wallet } from './wallet'
 
-export const api = { ...login, ...member, ...goods, ...pay, ...creditshop } satisfies Record<string, Endpoint>
+export const api = { ...login, ...member, ...goods, ...pay, ...wallet, ...creditshop } satisfies Record<
+  string,
+  Endpoint
+>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

@@ -14,6 +14,7 @@ import { createPictures, folderStore, type Pictures, type PictureStore } from '.
 import { createSessions, type Sessions } from './services/sessions'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
+import { createWallet, type Wallet } from './services/wallet'
 
 /**
  * Everything a route or an operator command works with: the settings, the clock and the services. The
@@ -38,6 +39,7 @@ export interface Shop {
   seckills: Seckills
   creditshop: CreditShop
   exchanges: Exchanges
+  wallet: Wallet
   close(): Promise<void>
 }
 
@@ -104,11 +106,19 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     catalogue: createCatalogue(db),
     cart: createCart(db),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
-    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
+    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
+      perClientHour: settings.smsPerClientHour,
+      perHour: settings.smsPerHour,
+      secret: settings.smsSecret,
+    }),
     passwordGuard: createPasswordGuard(db, now),
     payments,
     tracking,
-    pictures: createPictures(db, pictureStore, now),
+    pictures: createPictures(db, pictureStore, now, {
+      perDay: settings.uploadsPerDay,
+      bytesPerDay: settings.uploadBytesPerDay,
+    }),
+    wallet: createWallet(db, { settings, payments, now }),
     seckills: createSeckills(db),
     creditshop: createCreditShop(db),
     exchanges: createExchanges(db, { now, addresses: exchangeAddressBook, payments, tracking }),

@@ -9,6 +9,7 @@ import account from './member/account'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
+import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
@@ -33,6 +34,7 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  wallet,
   seckill,
   creditGoods,
   creditLog,

@@ -41,6 +41,9 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
+/** a page under the records that asks for nothing, for the replacing steps to leave */
+const BELOW = '/pages/integral/integral-details'
+
 const setUp = { wxpay: '0', alipay: '0', yuepay: '1' }
 
 /** Orders 1..count, ten to a page, answered with the page number and the page count. */
@@ -65,7 +68,7 @@ function orders(count: number, fields: Record<string, unknown> = {}): PathHandle
 async function open(handler: PathHandler<'/creditshop/log/list'> = orders(15)) {
   store.login({ id: 5, openid: 'op-5' })
   kit.server.on('GET', '/creditshop/log/list', handler)
-  await kit.nav.navigateTo('/pages/user/user')
+  await kit.nav.navigateTo(BELOW)
   await kit.nav.navigateTo('/pages/integral/integral-record')
   await kit.flush()
   return kit.vm()
@@ -183,20 +186,34 @@ describe('the redemption records', () => {
   })
 
   it('"立即支付" hands the pay page the order, cash plus freight and the balance, replacing the list', async () => {
+    const m = await signedInMember(kit, shop, { points: 1000, balanceFen: 6660 })
+    const { order } = await shop.shop.exchanges.create(m.member.id, { goodsId: 2, pieces: 1 })
+    useShop(kit, shop)
+    await kit.nav.navigateTo(BELOW)
+    await kit.nav.navigateTo('/pages/integral/integral-record')
+    await kit.flush()
+    const vm = kit.vm()
+    await vm.pay(vm.resData[0])
+    await kit.flush()
+    expect(kit.server.to('/member/memberInfo').map((r) => r.query)).toEqual([{ id: String(m.member.id) }])
+    expect(kit.paths()).toEqual([BELOW.slice(1), 'pages/money/pay'])
+    const query = kit.nav.current()!.query
+    expect(Object.keys(query)).toEqual(['orderData', 'type', 'setUp'])
+    // ￥2 of cash and ￥10 of freight: no freight for an exchange collected with its code
+    expect(JSON.parse(query.orderData!)).toEqual({ orderId: order.id, orderPrice: 2, credit2: 66.6 })
+    expect(query.type).toBe('integral')
+    expect(JSON.parse(query.setUp!)).toMatchObject({ yuepay: '1' })
+    expect(kit.loading).toMatchObject({ shown: false, title: '加载中', mask: true })
+  })
+
+  it('"立即支付" adds cash and freight in whole fen', async () => {
     const vm = await open(orders(3, { money: '0.1', dispatchPrice: 0.2 }))
     kit.server
-      .on('GET', '/member/memberInfo', ok({ credit1: 900, credit2: '66.6' }))
+      .on('GET', '/member/memberInfo', ok({ credit2: 5 }))
       .on('GET', '/member/appSysSetDetail', ok(setUp))
     await vm.pay(vm.resData[0])
     await kit.flush()
-    expect(kit.server.to('/member/memberInfo').map((r) => r.query)).toEqual([{ id: '5' }])
-    expect(kit.paths()).toEqual(['pages/user/user', 'pages/money/pay'])
-    const query = kit.nav.current()!.query
-    expect(Object.keys(query)).toEqual(['orderData', 'type', 'setUp'])
-    expect(JSON.parse(query.orderData!)).toEqual({ orderId: 1, orderPrice: 0.3, credit2: '66.6' })
-    expect(query.type).toBe('integral')
-    expect(JSON.parse(query.setUp!)).toEqual(setUp)
-    expect(kit.loading).toMatchObject({ shown: false, title: '加载中', mask: true })
+    expect(JSON.parse(kit.nav.current()!.query.orderData!)).toMatchObject({ orderPrice: 0.3 })
   })
 
   it.each<[string, Reply, Reply]>([
@@ -206,7 +223,7 @@ describe('the redemption records', () => {
   ])('when %s the member stays on the list', async (_name, account, settings) => {
     const vm = await open()
     kit.server
-      .on('GET', '/member/memberInfo', account)
+      .on('GET', '/member/memberInfo', account as PathReply<'/member/memberInfo'>)
       .on('GET', '/member/appSysSetDetail', settings as PathReply<'/member/appSysSetDetail'>)
     await vm.pay(vm.resData[0])
     await kit.flush()

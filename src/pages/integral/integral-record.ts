@@ -1,11 +1,11 @@
 // The member's points exchanges, page by page, with what can still be done to each: cancel or pay an
 // unpaid one, follow or confirm a shipped one.
 import { definePage, kit } from '@/kit'
-import { http, type Envelope, type Fields } from '@/common/http'
+import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import { sameValue } from '@/common/compare'
-import { store, type Scalar } from '@/store'
+import { store } from '@/store'
 import {
   LOGISTICS_PAGE,
   RECORD_DETAILS,
@@ -15,15 +15,6 @@ import {
   showBusy,
   type PointsOrder,
 } from '@/shared/points'
-
-/**
- * The member's account record, for the balance the pay page offers. Its path belongs to the member centre,
- * whose contract entry has not joined the contract yet; until it does the answer is read for `credit2` only.
- */
-function memberBalance(id: unknown): Promise<Envelope<{ credit2?: Scalar } | null>> {
-  const get = http.GET as unknown as (path: string, fields: Fields, loading: boolean) => Promise<Envelope>
-  return get('/member/memberInfo', { id }, false)
-}
 
 /** Cancel and pay, for an order that waits for money. */
 export function canPay(order: PointsOrder): boolean {
@@ -102,7 +93,7 @@ const page = definePage({
       showBusy()
       let res
       try {
-        res = await memberBalance(store.userInfo.id)
+        res = await http.GET('/member/memberInfo', { id: store.userInfo.id ?? null }, false)
       } catch {
         kit.ui.hideLoading()
         return
