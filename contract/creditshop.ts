@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { Category, GoodsParam } from './goods'
+import { WechatPayParams } from './shopping'
 import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging, WHOLE_LIST_LIMIT } from './schema'
 
 /** A flash sale as the list shows it; `money` is the sale's price in yuan. */
@@ -177,7 +178,7 @@ export const creditshop = {
   /** WeChat Pay of an exchange's cash part: the provider's parameters, `intentId` among them */
   '/pay/wx/pay3': post({
     request: { id: orderId },
-    data: answerRecord({ data: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])) }),
+    data: answerRecord({ data: WechatPayParams }),
   }),
   /** Alipay of an exchange's cash part: the signed order text, carrying `intentId` */
   '/pay/ali/pay3': post({ request: { id: orderId }, data: Type.String() }),

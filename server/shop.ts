@@ -3,10 +3,12 @@ import type { Settings } from './config'
 import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
+import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createCreditShop, type CreditShop } from './services/creditshop'
-import { createExchanges, exchangeAddressBook, type Exchanges } from './services/exchanges'
+import { createExchanges, type Exchanges } from './services/exchanges'
+import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createSeckills, type Seckills } from './services/seckill'
@@ -29,6 +31,8 @@ export interface Shop {
   accounts: Accounts
   catalogue: Catalogue
   cart: Cart
+  addresses: Addresses
+  orders: Orders
   sessions: Sessions
   sms: SmsCodes
   /** The limit on wrong passwords that sign-in, the password changes and payments by pay password share. */
@@ -95,8 +99,10 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
+  const passwordGuard = createPasswordGuard(db, now)
   const payments = createPayments(db, now)
   const tracking = createTracking(db, now)
+  const addresses = createAddresses(db, now)
   const shop: Shop = {
     settings,
     now,
@@ -105,13 +111,15 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     accounts: createAccounts(db),
     catalogue: createCatalogue(db),
     cart: createCart(db),
+    addresses,
+    orders: createOrders(db, now, { addresses, passwordGuard, payments }),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
       perClientHour: settings.smsPerClientHour,
       perHour: settings.smsPerHour,
       secret: settings.smsSecret,
     }),
-    passwordGuard: createPasswordGuard(db, now),
+    passwordGuard,
     payments,
     tracking,
     pictures: createPictures(db, pictureStore, now, {
@@ -121,7 +129,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     wallet: createWallet(db, { settings, payments, now }),
     seckills: createSeckills(db),
     creditshop: createCreditShop(db),
-    exchanges: createExchanges(db, { now, addresses: exchangeAddressBook, payments, tracking }),
+    exchanges: createExchanges(db, { now, addresses, payments, tracking }),
     close: async () => {
       if (closed) return
       closed = true

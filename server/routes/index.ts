@@ -6,6 +6,7 @@ import creditLog from './creditshop/log'
 import exchangePay from './pay/exchange'
 import login from './login'
 import account from './member/account'
+import address from './member/address'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
@@ -13,6 +14,7 @@ import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
+import orders from './order'
 import sandbox from './pay/sandbox'
 import upload from './photo/upload'
 import pictures from './pictures'
@@ -35,6 +37,8 @@ export const routeModules: RouteModule[] = [
   login,
   account,
   wallet,
+  address,
+  orders,
   seckill,
   creditGoods,
   creditLog,

@@ -20,6 +20,7 @@ import { Codes, ownOrFail, ShopError } from '../http/envelope'
 import { formatTime } from '../time'
 import { offeredOrFail, type CreditGoodsRow } from './creditshop'
 import { refusal } from './refusals'
+import type { AddressRow, Addresses } from './addresses'
 import type { Payments } from './payments'
 import type { Tracking } from './tracking'
 
@@ -41,20 +42,6 @@ export const ExchangeMessages = {
   NOT_SHIPPED: '该订单不是待收货状态',
 } as const
 
-/** A delivery address of the member, as the exchange copies it. */
-export interface ExchangeAddress extends ExchangeAddressFields {
-  id: number
-}
-
-/**
- * The member's delivery addresses as exchanges read them: `find` one of the member's own (undefined for
- * another member's or none), `preferred` the one a preview offers first (the default), null when none.
- */
-export interface ExchangeAddressBook {
-  find(tx: Db, memberId: number, addressId: number): Promise<ExchangeAddress | undefined>
-  preferred(tx: Db, memberId: number): Promise<ExchangeAddress | null>
-}
-
 export interface ExchangeChoice {
   goodsId: number
   pieces: number
@@ -64,7 +51,7 @@ export interface ExchangeChoice {
 export interface ExchangePreviewFacts {
   goods: CreditGoodsRow
   pieces: number
-  address: ExchangeAddress | null
+  address: AddressRow | null
 }
 
 export interface Exchanges {
@@ -120,19 +107,15 @@ function unpaidOrFail(order: ExchangeRow): void {
 
 export function createExchanges(
   db: Db,
-  deps: { now: () => number; addresses: ExchangeAddressBook; payments: Payments; tracking: Tracking },
+  deps: { now: () => number; addresses: Addresses; payments: Payments; tracking: Tracking },
 ): Exchanges {
   const { now, addresses, tracking } = deps
 
   const own = async (tx: Db, memberId: number, id: number) =>
     ownOrFail(await findExchange(tx, id), { id: memberId }, ExchangeMessages.NO_ORDER)
 
-  const chosenAddress = async (tx: Db, memberId: number, addressId: number | undefined) => {
-    if (addressId === undefined) return null
-    const address = await addresses.find(tx, memberId, addressId)
-    if (!address) throw new ShopError(ExchangeMessages.NO_ADDRESS, { code: Codes.NOT_FOUND })
-    return address
-  }
+  const chosenAddress = async (tx: Db, memberId: number, addressId: number | undefined) =>
+    addressId === undefined ? null : addresses.own(tx, memberId, addressId, ExchangeMessages.NO_ADDRESS)
 
   // An exchange paid through a provider waits for shipment from the moment the payment is confirmed.
   deps.payments.onPaid(EXCHANGE_PAYMENT, async (tx, intent) => {
@@ -150,7 +133,7 @@ export function createExchanges(
       const goods = offeredOrFail(await findCreditGoods(db, choice.goodsId))
       const address =
         choice.addressId === undefined
-          ? await addresses.preferred(db, memberId)
+          ? ((await addresses.defaultOf(db, memberId)) ?? null)
           : await chosenAddress(db, memberId, choice.addressId)
       return { goods, pieces: choice.pieces, address }
     },
@@ -283,13 +266,4 @@ export function createExchanges(
       return { order: (await findExchange(db, order.id))!, corrected }
     },
   }
-}
-
-/**
- * The address book exchanges read. The shop keeps no delivery addresses yet, so every exchange is one
- * collected with its code, and an address id names none of the member's.
- */
-export const exchangeAddressBook: ExchangeAddressBook = {
-  find: async () => undefined,
-  preferred: async () => null,
 }

@@ -36,6 +36,29 @@ const stock = (id: number) => t.sql.value`SELECT total FROM credit_goods WHERE i
 const detail = (m: TestMember, id: number) => t.get('/creditshop/log/detail', { id }, m)
 const payPass = (m: TestMember) => appDigest(m.payPassword, t.shop.settings.salt)
 
+/** Adds an address to the member's book and answers its id; `isdefault` 1 makes it the default. */
+async function address(m: TestMember, realname: string, isdefault: 1 | 2 = 2): Promise<number> {
+  const saved = await t.post(
+    '/member/addressIOU',
+    {
+      realname,
+      mobile: '13800001111',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: `文三路${realname}`,
+      isdefault,
+      iou: 1,
+      openid: m.member.openid,
+    },
+    m,
+  )
+  expect(saved.code).toBe(0)
+  return (await t.get('/member/addressList', { pageNum: 1, openid: m.member.openid }, m)).data.list.find(
+    (a: { realname: string }) => a.realname === realname,
+  ).id
+}
+
 describe('the exchange preview', () => {
   it('answers the goods per piece, the pieces asked for and the freight, without taking anything', async () => {
     const alice = await t.member({ points: 1000 })
@@ -123,11 +146,60 @@ describe('making an exchange', () => {
 
   it('refuses an address that is not one of the member’s, and takes nothing', async () => {
     const dave = await t.member({ points: 1000 })
-    expect(await exchange(dave, { goodsid: 1, addressId: 7 })).toMatchObject({
+    const other = await t.member()
+    const theirs = await address(other, '别人', 1)
+    expect(await exchange(dave, { goodsid: 1, addressId: theirs })).toMatchObject({
       code: 404,
       message: '收货地址不存在',
     })
+    expect(await preview(dave, { goodsid: 1, addressId: theirs })).toMatchObject({ code: 404 })
+    expect(await exchange(dave, { goodsid: 1, addressId: 99999 })).toMatchObject({ code: 404 })
     expect(await points(dave)).toBe(1000)
+    expect(await t.sql.value`SELECT COUNT(*) FROM credit_orders WHERE member_id = ${dave.member.id}`).toBe(0)
+  })
+
+  it('previews the default address or the one chosen, and the exchange keeps a copy of it', async () => {
+    const gina = await t.member({ points: 1000 })
+    expect((await preview(gina, { goodsid: 2 })).data.address).toBeNull()
+    const home = await address(gina, '林小满', 1)
+    const office = await address(gina, '林大满')
+    expect((await preview(gina, { goodsid: 2 })).data.address).toEqual({
+      id: home,
+      realname: '林小满',
+      mobile: '13800001111',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '文三路林小满',
+    })
+    expect((await preview(gina, { goodsid: 2, addressId: office })).data.address.id).toBe(office)
+
+    const made = await exchange(gina, { goodsid: 2, addressId: office })
+    // cash and freight to pay for a delivered exchange
+    expect(made.data.money).toBe(12)
+    const moved = {
+      realname: '改名',
+      mobile: '13800002222',
+      province: '北京',
+      city: '北京市',
+      area: '朝阳区',
+    }
+    const edited = await t.post(
+      '/member/addressIOU',
+      { ...moved, address: '新地址', iou: 2, id: office, openid: gina.member.openid },
+      gina,
+    )
+    expect(edited.code).toBe(0)
+    const order = (await detail(gina, made.data.orderId)).data
+    expect(order).toMatchObject({ addressid: office, eno: '', dispatchPrice: 10, money: 2, status: 2 })
+    expect(order.address).toEqual({
+      realname: '林大满',
+      mobile: '13800001111',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '文三路林大满',
+    })
   })
 
   it('sells the last pieces once however many members ask at the same moment', async () => {
@@ -287,10 +359,8 @@ describe('shipping and receiving', () => {
 
   it('the operator ships a paid exchange; the member tracks it and confirms receipt', async () => {
     const m = await t.member({ points: 1000, balanceFen: 5000 })
-    const id = (await exchange(m, { goodsid: 2 })).data.orderId
+    const id = (await exchange(m, { goodsid: 2, addressId: await address(m, '林小满', 1) })).data.orderId
     const { ordersn } = (await detail(m, id)).data
-    // exchanges without an address are collected with their code, not shipped; so with freight
-    await t.sql.run`UPDATE credit_orders SET address_id = ${3}, realname = ${'林小满'} WHERE id = ${id}`
     await expect(run([ordersn, '顺丰速运', 'SF1234567'])).rejects.toThrow(/is not paid yet/)
     await t.post('/creditshop/log/balancePay', { id, payPass: payPass(m) }, m)
     expect(await t.post('/creditshop/log/appConfirm', { id }, m)).toMatchObject({

@@ -2,7 +2,8 @@ import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 import { mapPage } from '../../services/catalogue'
 import type { ExchangeRow } from '../../services/exchanges'
-import { guardKey, type GuardMessages } from '../../services/passwordGuard'
+import { payPasswordMessages } from '../../services/orders'
+import { guardKey } from '../../services/passwordGuard'
 
 function orderRecord(row: ExchangeRow) {
   return {
@@ -102,12 +103,6 @@ export const appConfirm = defineRoute({
     return null
   },
 })
-
-export const payPasswordMessages: GuardMessages = {
-  wrong: (left) => `支付密码错误，还可尝试${left}次`,
-  lockedNow: (minutes) => `支付密码错误次数过多，请${minutes}分钟后再试`,
-  locked: (minutes) => `支付密码错误次数过多，请${minutes}分钟后再试`,
-}
 
 export const balancePay = defineRoute({
   path: '/creditshop/log/balancePay',

@@ -1,3 +1,4 @@
+import type { DataOf } from '../../../contract'
 import { defineModule, defineRoute } from '../../http/route'
 import { EXCHANGE_PAYMENT } from '../../services/exchanges'
 import type { Provider } from '../../services/payments'
@@ -21,7 +22,7 @@ export const wxPay3 = defineRoute({
   auth: 'member',
   handler: async ({ shop, input, member }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'wxpay')
-    return { data: shop.payments.wechatParams(intent) }
+    return { data: shop.payments.wechatParams(intent) as DataOf<'/pay/wx/pay3'>['data'] }
   },
 })
 

@@ -264,6 +264,7 @@ describe('against the shop', () => {
   beforeAll(async () => {
     real = await openTestShop()
     await addCreditCategory(real.sql.db, 1, '花艺周边')
+    await addCreditGoods(real.sql.db, { id: 1, category: 1, title: '单枝红玫瑰', credit: 300 })
     await addCreditGoods(real.sql.db, {
       id: 6,
       category: 1,
@@ -275,8 +276,27 @@ describe('against the shop', () => {
   })
   afterAll(() => real.close())
 
-  async function openReal(goodsid: number) {
-    const m = await signedInMember(kit, real, { points: 5000 })
+  /** A member of the shop with a default address (and another one when asked), signed in on the app. */
+  async function member(addresses: string[] = []) {
+    const m = await signedInMember(kit, real, { points: 5000, balanceFen: 10_000 })
+    for (const [i, realname] of addresses.entries())
+      await real.shop.addresses.save(m.member.id, {
+        iou: 1,
+        fields: {
+          realname,
+          mobile: '13800001111',
+          province: '浙江省',
+          city: '杭州市',
+          area: '西湖区',
+          address: `文三路${i + 1}号`,
+          isdefault: i === 0 ? 1 : 2,
+        },
+      })
+    return m
+  }
+
+  async function openReal(goodsid: number, addresses: string[] = []) {
+    const m = await member(addresses)
     useShop(kit, real)
     const req = { goodsid: String(goodsid), total: 1, bos: 1, openid: m.member.openid }
     await kit.nav.navigateTo(`/pages/integral/integral-details?id=${goodsid}`)
@@ -307,5 +327,39 @@ describe('against the shop', () => {
   it('goods the shop does not know show that there is nothing to exchange', async () => {
     const vm = await openReal(99)
     expect(vm.missing).toBe(true)
+  })
+
+  it('a points-only exchange to the default address takes the points and ends on the points success page', async () => {
+    const vm = await openReal(1, ['林小满'])
+    expect(vm.resData.address).toMatchObject({ realname: '林小满', address: '文三路1号' })
+    vm.submit()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/integral/integral-details', 'pages/money/paySuccessIntegral'])
+    const made = await real.sql.row<{ status: number; credit: number; realname: string }>`
+      SELECT status, credit, realname FROM credit_orders ORDER BY id DESC LIMIT 1`
+    expect(made).toEqual({ status: 1, credit: 300, realname: '林小满' })
+  })
+
+  it('an address chosen in the address list goes to the pay page with cash and freight to pay', async () => {
+    const vm = await openReal(6, ['林小满', '林大满'])
+    await vm.navToAddress()
+    await kit.flush()
+    const chooser = kit.vm()
+    expect(kit.nav.current()!.entry.path).toBe('pages/address/address')
+    await chooser.checkAddress(chooser.addressList.find((a: { realname: string }) => a.realname === '林大满'))
+    await kit.flush()
+    expect(kit.vm()).toBe(vm)
+    expect(vm.resData.address).toMatchObject({ realname: '林大满' })
+    expect(kit.server.last('/creditshop/log/buyOrSubimt')!.body).toMatchObject({
+      bos: 1,
+      addressId: vm.req.addressId,
+    })
+
+    vm.submit()
+    await kit.flush()
+    expect(kit.nav.current()!.entry.path).toBe('pages/money/pay')
+    const query = kit.nav.current()!.query
+    expect(JSON.parse(query.orderData!)).toMatchObject({ orderPrice: 13, credit2: 100 })
+    expect(query.type).toBe('integral')
   })
 })

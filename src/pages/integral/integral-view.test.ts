@@ -10,7 +10,6 @@ import IntegralExchangeView from './integral-exchange.vue'
 import IntegralRecordDetailsView from './integral-record-details.vue'
 import IntegralRecordView from './integral-record.vue'
 import IntegralView from './integral.vue'
-import QuantityStepper from '@/components/quantity-stepper.vue'
 
 let kit: TestKit
 
@@ -125,23 +124,25 @@ describe('the exchange page', () => {
     const vm = await openPage('/pages/integral/integral-exchange?goods={"goodsid":"1","total":1,"bos":1}')
     expect(mount(IntegralExchangeView, { global: { provide: { [PAGE_VM]: vm } } }).text()).toBe('')
   })
-})
 
-describe('the number box', () => {
-  it('stays within 1 and 9 and reports each change with its index', async () => {
-    const wrapper = mount(QuantityStepper, { props: { min: 1, max: 9, value: 1, index: 1 } })
-    const [minus, plus] = wrapper.findAll('button')
+  it('stays within 1 and 9: each step asks for a new preview of that quantity', async () => {
+    const { vm, wrapper } = await render({ credit: 100, money: 0, total: 1, dispatchprice: 0 })
+    const minus = wrapper.find('button[aria-label="减少"]')
+    const plus = wrapper.find('button[aria-label="增加"]')
     await minus.trigger('click')
-    expect(wrapper.emitted('eventChange')).toBeUndefined()
+    await kit.flush()
+    expect(vm.total).toBe(1)
     await plus.trigger('click')
-    expect(wrapper.emitted('eventChange')).toEqual([[{ number: 2, index: 1 }]])
+    await kit.flush()
+    expect(vm.total).toBe(2)
+    expect(kit.server.last('/creditshop/log/buyOrSubimt')!.body).toMatchObject({ total: 2 })
 
-    await wrapper.setProps({ value: 9 })
+    vm.total = 9
+    await nextTick()
     await plus.trigger('click')
-    expect(wrapper.emitted('eventChange')).toHaveLength(1)
-    await minus.trigger('click')
-    expect(wrapper.emitted('eventChange')![1]).toEqual([{ number: 8, index: 1 }])
-    expect(wrapper.find('.stepper__count').text()).toBe('9')
+    await kit.flush()
+    expect(vm.total).toBe(9)
+    expect(kit.server.to('/creditshop/log/buyOrSubimt')).toHaveLength(2)
   })
 })
 

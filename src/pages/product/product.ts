@@ -21,6 +21,7 @@ import {
   type ProductTab,
   type PurchaseLine,
 } from '@/shared/product'
+import { reloadCart } from '@/shared/cart'
 
 /** how long a tap on "加入购物车" shuts out the next one */
 const ADD_CART_GUARD_MS = 200
@@ -98,14 +99,7 @@ const page = definePage({
 
     /** The whole cart again, so the cart tab and its stored copy show the new line. */
     getCarList() {
-      return http
-        .GET('/member/cart/list', { pageNum: 1, pageSize: 99999, openid: store.userInfo.openid }, false)
-        .then(
-          (res) => {
-            if (res.code === 0) store.cartupdate(Array.isArray(res.data?.list) ? res.data.list : [])
-          },
-          () => undefined,
-        )
+      return reloadCart()
     },
 
     buy() {
