@@ -10,7 +10,6 @@ import {
   insertExchange,
   listExchanges,
   moveExchange,
-  type ExchangeAddressFields,
   type ExchangeDetailRow,
   type ExchangeRow,
 } from '../db/repos/exchanges'
