@@ -8,6 +8,7 @@ import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
 import { pay } from './pay'
+import { points } from './points'
 import { shopping } from './shopping'
 import { wallet } from './wallet'
 
@@ -18,6 +19,7 @@ export const api = {
   ...pay,
   ...wallet,
   ...shopping,
+  ...points,
   ...creditshop,
 } satisfies Record<string, Endpoint>
 

@@ -8,12 +8,14 @@ import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createCreditShop, type CreditShop } from './services/creditshop'
 import { createExchanges, type Exchanges } from './services/exchanges'
+import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createSeckills, type Seckills } from './services/seckill'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
 import { createSessions, type Sessions } from './services/sessions'
+import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
 import { createWallet, type Wallet } from './services/wallet'
@@ -44,6 +46,8 @@ export interface Shop {
   creditshop: CreditShop
   exchanges: Exchanges
   wallet: Wallet
+  signIns: SignIns
+  lottery: Lottery
   close(): Promise<void>
 }
 
@@ -127,6 +131,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
       bytesPerDay: settings.uploadBytesPerDay,
     }),
     wallet: createWallet(db, { settings, payments, now }),
+    signIns: createSignIns(db),
+    lottery: createLottery(db, tracking),
     seckills: createSeckills(db),
     creditshop: createCreditShop(db),
     exchanges: createExchanges(db, { now, addresses, payments, tracking }),

@@ -4,8 +4,18 @@ import members from './members'
 import orders from './orders'
 import seed from './seed'
 import shipExchange from './shipExchange'
+import shipPrize from './shipPrize'
 import topup from './topup'
 import withdrawals from './withdrawals'
 
 /** Every operator command; a new one adds its file under cli/ and one line here. */
-export const commands: Command[] = [seed, members, demoPassword, withdrawals, topup, orders, shipExchange]
+export const commands: Command[] = [
+  seed,
+  members,
+  demoPassword,
+  withdrawals,
+  topup,
+  orders,
+  shipPrize,
+  shipExchange,
+]

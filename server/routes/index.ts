@@ -5,11 +5,13 @@ import creditGoods from './creditshop/goods'
 import creditLog from './creditshop/log'
 import exchangePay from './pay/exchange'
 import login from './login'
+import lottery from './lottery/draw'
 import account from './member/account'
 import address from './member/address'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
+import signIn from './member/signIn'
 import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
@@ -36,6 +38,8 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  signIn,
+  lottery,
   wallet,
   address,
   orders,

@@ -6,6 +6,7 @@ import { loginFailures } from './004_login_failures'
 import { abuseLimits } from './005_abuse_limits'
 import { shopping } from './005_shopping'
 import { wallet } from './006_wallet'
+import { points } from './007_points'
 import { creditshop } from './008_creditshop'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
@@ -17,5 +18,6 @@ export const migrations: Migration[] = [
   abuseLimits,
   shopping,
   wallet,
+  points,
   creditshop,
 ]
