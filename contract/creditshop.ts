@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { Category, GoodsParam } from './goods'
+import { PrizeTracking } from './points'
 import { WechatPayParams } from './shopping'
 import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging, WHOLE_LIST_LIMIT } from './schema'
 
@@ -115,22 +116,6 @@ export const ExchangeOrderDetail = answerRecord({
   expresssn: Type.String(),
 })
 
-/** Tracking of a shipment, newest event first; `status` 0 when there is tracking data. */
-export const Tracking = answerRecord({
-  status: Type.Integer(),
-  result: Type.Union([
-    answerRecord({
-      expresscom: Type.String(),
-      expresssn: Type.String(),
-      state: Type.String(),
-      list: Type.Array(
-        answerRecord({ time: Type.String(), timestamp: Type.Number(), context: Type.String() }),
-      ),
-    }),
-    Type.Null(),
-  ]),
-})
-
 const openid = f.text('openid', { max: 200 })
 const orderId = f.id('订单编号')
 
@@ -174,7 +159,7 @@ export const creditshop = {
     },
     data: Nothing,
   }),
-  '/creditshop/log/expressDetail': get({ request: { orderId }, data: Tracking }),
+  '/creditshop/log/expressDetail': get({ request: { orderId }, data: PrizeTracking }),
   /** WeChat Pay of an exchange's cash part: the provider's parameters, `intentId` among them */
   '/pay/wx/pay3': post({
     request: { id: orderId },

@@ -7,8 +7,10 @@ import { creditshop } from './creditshop'
 import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
+import { ordersAfter } from './orders-after'
 import { pay } from './pay'
 import { points } from './points'
+import { referral } from './referral'
 import { shopping } from './shopping'
 import { wallet } from './wallet'
 
@@ -20,6 +22,8 @@ export const api = {
   ...wallet,
   ...shopping,
   ...points,
+  ...referral,
+  ...ordersAfter,
   ...creditshop,
 } satisfies Record<string, Endpoint>
 

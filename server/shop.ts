@@ -8,12 +8,15 @@ import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createCreditShop, type CreditShop } from './services/creditshop'
 import { createExchanges, type Exchanges } from './services/exchanges'
+import { createOrderAfter, type OrderAfter } from './services/orderAfter'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createSeckills, type Seckills } from './services/seckill'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
+import { createReferral, type Referral } from './services/referral'
+import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
@@ -35,6 +38,7 @@ export interface Shop {
   cart: Cart
   addresses: Addresses
   orders: Orders
+  orderAfter: OrderAfter
   sessions: Sessions
   sms: SmsCodes
   /** The limit on wrong passwords that sign-in, the password changes and payments by pay password share. */
@@ -45,6 +49,8 @@ export interface Shop {
   seckills: Seckills
   creditshop: CreditShop
   exchanges: Exchanges
+  referral: Referral
+  rewards: Rewards
   wallet: Wallet
   signIns: SignIns
   lottery: Lottery
@@ -103,6 +109,10 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
+  const pictures = createPictures(db, pictureStore, now, {
+    perDay: settings.uploadsPerDay,
+    bytesPerDay: settings.uploadBytesPerDay,
+  })
   const passwordGuard = createPasswordGuard(db, now)
   const payments = createPayments(db, now)
   const tracking = createTracking(db, now)
@@ -126,10 +136,10 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     passwordGuard,
     payments,
     tracking,
-    pictures: createPictures(db, pictureStore, now, {
-      perDay: settings.uploadsPerDay,
-      bytesPerDay: settings.uploadBytesPerDay,
-    }),
+    orderAfter: createOrderAfter(db, now, tracking),
+    pictures,
+    referral: createReferral(db, pictures),
+    rewards: createRewards(db),
     wallet: createWallet(db, { settings, payments, now }),
     signIns: createSignIns(db),
     lottery: createLottery(db, tracking),

@@ -1,8 +1,11 @@
 import type { Command } from './command'
 import demoPassword from './demoPassword'
+import firstLevel from './firstLevel'
 import members from './members'
 import orders from './orders'
+import rewards from './rewards'
 import seed from './seed'
+import { orderCommands } from './ship'
 import shipExchange from './shipExchange'
 import shipPrize from './shipPrize'
 import topup from './topup'
@@ -17,5 +20,8 @@ export const commands: Command[] = [
   topup,
   orders,
   shipPrize,
+  rewards,
+  firstLevel,
+  ...orderCommands,
   shipExchange,
 ]

@@ -10,6 +10,7 @@ import account from './member/account'
 import address from './member/address'
 import cart from './member/cart'
 import home from './member/home'
+import referral from './member/referral'
 import settings from './member/settings'
 import signIn from './member/signIn'
 import wallet from './member/wallet'
@@ -17,6 +18,7 @@ import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
 import orders from './order'
+import ordersAfter from './order/list'
 import sandbox from './pay/sandbox'
 import upload from './photo/upload'
 import pictures from './pictures'
@@ -43,6 +45,8 @@ export const routeModules: RouteModule[] = [
   wallet,
   address,
   orders,
+  referral,
+  ordersAfter,
   seckill,
   creditGoods,
   creditLog,

@@ -7,6 +7,7 @@ import { abuseLimits } from './005_abuse_limits'
 import { shopping } from './005_shopping'
 import { wallet } from './006_wallet'
 import { points } from './007_points'
+import { referral } from './009_referral'
 import { creditshop } from './008_creditshop'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
@@ -19,5 +20,6 @@ export const migrations: Migration[] = [
   shopping,
   wallet,
   points,
+  referral,
   creditshop,
 ]

@@ -382,9 +382,9 @@ describe('shipping and receiving', () => {
     const tracking = await t.get('/creditshop/log/expressDetail', { orderId: id }, m)
     expect(tracking.data).toMatchObject({
       status: 0,
-      result: { expresscom: '顺丰速运', expresssn: 'SF1234567' },
+      result: { expName: '顺丰速运', number: 'SF1234567' },
     })
-    expect(tracking.data.result.list[0].context).toContain('商家已发货')
+    expect(tracking.data.result.list[0].status).toContain('商家已发货')
     expect(await run([ordersn, '中通快递', 'ZT7654321'])).toEqual([
       `Exchange ${ordersn} (玻璃花瓶): waybill corrected to 中通快递 ZT7654321.`,
     ])

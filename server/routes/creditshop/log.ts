@@ -1,4 +1,5 @@
 import { defineModule, defineRoute } from '../../http/route'
+import { trackingData } from '../lottery/draw'
 import { yuan } from '../../money'
 import { mapPage } from '../../services/catalogue'
 import type { ExchangeRow } from '../../services/exchanges'
@@ -127,7 +128,7 @@ export const expressDetail = defineRoute({
   auth: 'member',
   handler: async ({ shop, input, member }) => {
     const order = await shop.exchanges.detail(member.id, input.orderId)
-    return shop.tracking.track('credit', order.id)
+    return trackingData(await shop.tracking.track('credit', order.id))
   },
 })
 

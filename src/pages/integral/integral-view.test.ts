@@ -188,7 +188,7 @@ describe('the records', () => {
 
   it('an empty list shows the empty view', async () => {
     const wrapper = await render([])
-    expect(wrapper.find('.records-empty').exists()).toBe(true)
+    expect(wrapper.find('.empty-state').exists()).toBe(true)
   })
 })
 
