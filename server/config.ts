@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SALT } from '../contract/salt'
+import { parseFaults, type FaultSettings } from './reliability/faults'
 
 /** Text switches of the system settings record: only the text "1" means on. */
 export interface Switches {
@@ -30,6 +31,10 @@ export interface Settings {
   demoMobile: string
   /** A session lives this long after its last use. */
   sessionDays: number
+  /** The app's time-out for one request, in milliseconds, published in /app-config.json; null: the app's own. */
+  clientTimeoutMs: number | null
+  /** Tests only: a share of API answers fail on purpose (reliability/faults.ts); null: off. */
+  faults: FaultSettings | null
 }
 
 export const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -45,6 +50,8 @@ export const defaultSettings: Settings = {
   poundage: 1,
   demoMobile: '13800000000',
   sessionDays: 30,
+  clientTimeoutMs: null,
+  faults: null,
 }
 
 type Env = Record<string, string | undefined>
@@ -84,6 +91,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     poundage: number(env, 'SHOP_POUNDAGE', d.poundage, (n) => n >= 0 && n <= 100),
     demoMobile: text(env, 'SHOP_DEMO_MOBILE', d.demoMobile),
     sessionDays: number(env, 'SHOP_SESSION_DAYS', d.sessionDays, (n) => n > 0),
+    clientTimeoutMs: env.SHOP_CLIENT_TIMEOUT_MS?.trim()
+      ? number(env, 'SHOP_CLIENT_TIMEOUT_MS', 0, (n) => Number.isInteger(n) && n >= 100)
+      : d.clientTimeoutMs,
+    faults: env.SHOP_TEST_FAULTS?.trim() ? parseFaults(env.SHOP_TEST_FAULTS) : d.faults,
   }
 }
 

@@ -26,6 +26,13 @@ export type Auth = 'none' | 'optional' | 'member'
 /** Request fields that name a member; when present they must name the signed-in one. */
 export type MemberField = 'openid' | 'id' | 'memberId'
 
+/**
+ * Kinds of records that belong to one member. A route names in `owns` the request fields that carry such
+ * a record's id; the ownership suite (reliability/) sends another member's records in them and expects
+ * a refusal. A new kind needs a maker of a member's record in reliability/owned.ts.
+ */
+export type OwnedKind = 'cartLine' | 'payment' | 'picture'
+
 export interface RouteContext<I, A extends Auth> {
   input: I
   /** The request's fields as they came (query or JSON body), for routes that pass records through. */
@@ -68,6 +75,8 @@ interface RouteOptions<A extends Auth> {
 export interface ApiRouteDef<P extends ApiPath, A extends Auth> extends RouteOptions<A> {
   /** A path of the contract (contract/): method, request fields and answer come from there. */
   path: P
+  /** Request fields that carry the id of a member's own record, and its kind (see OwnedKind). */
+  owns?: { readonly [K in keyof InputOf<P>]?: OwnedKind }
   // NoInfer: the path alone names the endpoint; inferring it from the handler too is slow and can loop
   handler: NoInfer<(ctx: RouteContext<InputOf<P>, A>) => HandlerResult<Api[P]>>
 }
@@ -93,6 +102,7 @@ export interface RouteDef {
   path: string
   auth: Auth
   memberFields?: readonly MemberField[]
+  owns?: Readonly<Partial<Record<string, OwnedKind>>>
   /** Absent for raw routes. */
   endpoint?: Endpoint
   handler(ctx: RouteContext<any, Auth>): unknown

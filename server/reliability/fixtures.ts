@@ -1,0 +1,75 @@
+// The shop the suites run on: a small catalogue, members with money and points, and a maker for each kind
+// of record a member owns. Every database access of the suites is here, so the suites read as HTTP only.
+import sharp from 'sharp'
+import { addToCart } from '../db/repos/cart'
+import type { OwnedKind } from '../http/route'
+import { defineModule } from '../http/route'
+import { addCategory, addGoods, testShop, type TestMember, type TestShop } from '../testing'
+import type { TableReader } from './snapshot'
+
+/** Payments of this kind pay for nothing: the suites' payment intents. */
+export const SUITE_PAYMENT = 'suite'
+
+/** Records the shop's payments of the suites' own kind, so that payment routes can be driven. */
+const suiteModule = defineModule({
+  routes: [],
+  setup: (shop) => shop.payments.onPaid(SUITE_PAYMENT, () => {}),
+})
+
+export const Goods = { ON_SALE: 1, WITHDRAWN: 2, SOLD_OUT: 3, SCARCE: 4 } as const
+
+export interface SuiteShop extends TestShop {
+  reader: TableReader
+  /** ids of records that existed and were deleted */
+  deletedIds: number[]
+}
+
+export async function suiteShop(): Promise<SuiteShop> {
+  const t = await testShop({ modules: [suiteModule] })
+  const db = t.shop.db
+  addCategory(db, 1, 1, '鲜花')
+  addCategory(db, 2, 2, '特惠')
+  addGoods(db, { id: Goods.ON_SALE, category: 1, title: '红玫瑰', priceFen: 19900, stock: 500 })
+  addGoods(db, { id: Goods.WITHDRAWN, category: 1, title: '下架的花', priceFen: 100, status: 0 })
+  addGoods(db, { id: Goods.SOLD_OUT, category: 2, title: '售罄的花', priceFen: 100, stock: 0 })
+  addGoods(db, { id: Goods.SCARCE, category: 1, title: '限量的花', priceFen: 100, stock: 5 })
+  addGoods(db, { id: 40, category: 1, title: '删除的花', priceFen: 100 })
+  db.prepare('DELETE FROM goods WHERE id = 40').run()
+  const reader: TableReader = {
+    tables: async () =>
+      (
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+          .all() as { name: string }[]
+      ).map((r) => r.name),
+    rows: async (table) => db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}"`).all() as never,
+  }
+  return Object.assign(t, { reader, deletedIds: [40] })
+}
+
+let pictureCount = 0
+
+/** A record of each kind, made for its owner; the answer is the id a route names it by. */
+export const ownedMakers: {
+  readonly [K in OwnedKind]: (t: TestShop, owner: TestMember) => Promise<string | number>
+} = {
+  cartLine: async (t, owner) => addToCart(t.shop.db, owner.member.id, Goods.ON_SALE, 2, t.shop.now()).id,
+  payment: async (t, owner) =>
+    t.shop.payments.prepare({
+      kind: SUITE_PAYMENT,
+      refId: owner.member.id,
+      memberId: owner.member.id,
+      amountFen: 1990,
+      subject: '测试支付',
+      provider: 'wxpay',
+    }).id,
+  picture: async (t, owner) => {
+    pictureCount += 1
+    const png = await sharp({
+      create: { width: 4, height: 4, channels: 3, background: { r: pictureCount % 256, g: 9, b: 9 } },
+    })
+      .png()
+      .toBuffer()
+    return (await t.shop.pictures.store(png, owner.member.id)).key
+  },
+}
