@@ -14,6 +14,7 @@ import {
   type Phone,
   type RunningShop,
 } from './harness'
+import { testSql } from '../server/testing'
 
 const MOBILE = '13912345678'
 const ID_CARD = '11010519491231002X'
@@ -154,9 +155,8 @@ journeys('a member account', () => {
       agentid: 0,
       isfirst: 2,
     })
-    const member = shop.server.shop.db
-      .prepare('SELECT agentid, isfirst, idcart FROM members WHERE mobile = ?')
-      .get(MOBILE)
+    const member = await testSql(shop.server.shop)
+      .row`SELECT agentid, isfirst, idcart FROM members WHERE mobile = ${MOBILE}`
     expect(member).toEqual({ agentid: 0, isfirst: 2, idcart: ID_CARD })
   })
 
@@ -273,9 +273,8 @@ journeys('a member account', () => {
     await phone.open('/pages/userInformation/userInformation')
     await expect.poll(async () => (await field('请输入微信账号')).inputValue()).toBe('xiaoya_wx')
     expect(await (await field('请输入开户行')).inputValue()).toBe('招商银行上海分行')
-    const saved = shop.server.shop.db
-      .prepare('SELECT alipay, weixin, bank, bank_num, realname, idcart FROM members WHERE mobile = ?')
-      .get(member.mobile)
+    const saved = await testSql(shop.server.shop)
+      .row`SELECT alipay, weixin, bank, bank_num, realname, idcart FROM members WHERE mobile = ${member.mobile}`
     expect(saved).toEqual({
       alipay: 'xiaoya@example.com',
       weixin: 'xiaoya_wx',

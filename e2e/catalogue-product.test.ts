@@ -11,6 +11,7 @@ import {
   type Phone,
   type RunningShop,
 } from './harness'
+import { testSql } from '../server/testing'
 
 const PRODUCT = 1
 const PRODUCT_PAGE = `/pages/product/product?id=${PRODUCT}`
@@ -26,21 +27,17 @@ journeys('the product page', () => {
     shop = await startShop()
     referred = await registerMember(shop, '13700001001', { nickname: '有上级的会员' })
     unreferred = await registerMember(shop, '13700001002', { nickname: '没有上级的会员' })
-    const db = shop.server.shop.db
+    const db = testSql(shop.server.shop)
     // binding a superior has its own pages; here the member simply gets one
-    const superior = db
-      .prepare('SELECT id FROM members WHERE id <> ? AND id <> ? LIMIT 1')
-      .get(referred.memberId, unreferred.memberId) as { id: number }
-    db.prepare('UPDATE members SET agentid = ? WHERE id = ?').run(superior.id, referred.memberId)
+    const superior =
+      await db.value<number>`SELECT id FROM members WHERE id <> ${referred.memberId} AND id <> ${unreferred.memberId} LIMIT 1`
+    await db.run`UPDATE members SET agentid = ${superior} WHERE id = ${referred.memberId}`
     // three pages of comments, whatever the seed holds
-    const held = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?').get(PRODUCT) as { n: number }).n
-    const insert = db.prepare(
-      'INSERT INTO comments (goods_id, nickname, level, content, createtime) VALUES (?, ?, ?, ?, ?)',
-    )
-    for (let i = held(); i < 23; i++)
-      insert.run(PRODUCT, `顾客${i}`, (i % 5) + 1, `第${i}条补充评价`, Date.now() - i * 60_000)
-    commentCount = held()
+    const held = () => db.value<number>`SELECT COUNT(*) FROM comments WHERE goods_id = ${PRODUCT}`
+    for (let i = await held(); i < 23; i++)
+      await db.run`INSERT INTO comments (goods_id, nickname, level, content, createtime)
+        VALUES (${PRODUCT}, ${`顾客${i}`}, ${(i % 5) + 1}, ${`第${i}条补充评价`}, ${Date.now() - i * 60_000})`
+    commentCount = await held()
   })
   afterAll(async () => {
     await shop?.close()

@@ -1,7 +1,11 @@
-// `npm run bench`: what a phone downloads to show the app. It prints the gzip size of the launch (HTML, JS,
-// CSS that load before the first page shows) from the build itself and as measured in a phone-sized
-// Chromium against the real shop server, and the home page's first render. Targets: launch JS ≤ 70 KB and
-// CSS ≤ 25 KB gzipped.
+// `npm run bench`: what a phone downloads to show the app, and how fast the server answers. It prints the
+// gzip size of the launch (HTML, JS, CSS that load before the first page shows) from the build itself and
+// as measured in a phone-sized Chromium against the real shop server, and the home page's first render.
+// Targets: launch JS ≤ 70 KB and CSS ≤ 25 KB gzipped. Then it loads the goods list and the cart list of a
+// shop server in a second process, each as a share of what a bare Fastify route in that process answers,
+// on SQLite and, when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server, on PostgreSQL.
+// `npm run bench -- server` measures the server alone.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -127,11 +131,139 @@ async function measureInBrowser(executablePath: string): Promise<void> {
   }
 }
 
-buildIfStale()
-const launch = staticLaunch()
-console.log('gzip sizes (level 9)')
-console.log(line('launch, from the build', launch))
-console.log(`${''.padEnd(34)} ${verdict(launch)}`)
-const executablePath = findChromium()
-if (executablePath) await measureInBrowser(executablePath)
-else console.log('Chromium not found: the in-browser measurements were skipped (set CHROMIUM_PATH).')
+interface Served {
+  shop: string
+  bare: string
+  token: string
+  openid: string
+}
+
+/** The second process: a seeded shop with a member holding a cart, and a bare Fastify route beside it. */
+async function serve(): Promise<void> {
+  const { default: Fastify } = await import('fastify')
+  const { testShop } = await import('../server/testing')
+  const t = await testShop({ seed: true, appDir: dist, poolSize: 10 })
+  const member = await t.member()
+  for (const goodsid of [1, 2, 3, 4, 5]) {
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/member/cart/add',
+      headers: member.headers,
+      payload: { goodsid, total: 1 },
+    })
+    if (answer.json().code !== 0) throw new Error(`cart add failed: ${answer.body}`)
+  }
+  const bare = Fastify({ logger: false })
+  bare.get('/bare', async () => ({ code: 0, data: { list: [] }, message: '', status: 200, obj: null }))
+  const at = async (app: typeof bare) => {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const address = app.server.address()
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  }
+  const served: Served = {
+    shop: await at(t.app as unknown as typeof bare),
+    bare: await at(bare),
+    token: member.token,
+    openid: member.member.openid,
+  }
+  process.stdout.write(`${JSON.stringify(served)}\n`)
+  process.on('SIGTERM', () => {
+    void Promise.all([bare.close(), t.close()]).then(() => process.exit(0))
+  })
+}
+
+async function load(url: string, headers: Record<string, string> = {}): Promise<number> {
+  const { default: autocannon } = await import('autocannon')
+  const run = (duration: number) =>
+    autocannon({ url, headers, connections: 16, pipelining: 1, duration, workers: 0 })
+  await run(1)
+  const result = await run(5)
+  if (result.non2xx || result.errors)
+    throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`)
+  return result.requests.average
+}
+
+interface Throughput {
+  bare: number
+  goods: number
+  cart: number
+}
+
+/**
+ * Requests per second of the shop's lists and of the bare route, loaded one after the other, from a
+ * server process on SQLite, or on PostgreSQL when `databaseUrl` is given (a fresh schema there).
+ */
+async function measureThroughput(databaseUrl: string | null): Promise<Throughput> {
+  const env = { ...process.env }
+  delete env.TEST_DATABASE_URL
+  if (databaseUrl) env.TEST_DATABASE_URL = databaseUrl
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const stopped = new Promise<void>((resolve) => child.on('exit', () => resolve()))
+  try {
+    const served = await new Promise<Served>((resolve, reject) => {
+      let text = ''
+      child.stdout!.on('data', (chunk: Buffer) => {
+        text += chunk.toString()
+        const line = text.split('\n').find((l) => l.startsWith('{'))
+        if (line) resolve(JSON.parse(line) as Served)
+      })
+      child.on('exit', (code) => reject(new Error(`the bench server stopped (${code})`)))
+    })
+    return {
+      bare: await load(`${served.bare}/bare`),
+      goods: await load(`${served.shop}/api/goods/goodList?pageNum=1&pageSize=10`),
+      cart: await load(
+        `${served.shop}/api/member/cart/list?pageNum=1&pageSize=99999&openid=${served.openid}`,
+        {
+          qvtSid: served.token,
+        },
+      ),
+    }
+  } finally {
+    child.kill('SIGTERM')
+    await stopped
+  }
+}
+
+async function throughput(): Promise<void> {
+  const rate = (n: number) => `${Math.round(n).toLocaleString('en')} req/s`.padStart(12)
+  const report = (name: string, r: Throughput) => {
+    console.log(`${`bare Fastify route (${name} run)`.padEnd(34)} ${rate(r.bare)}`)
+    console.log(
+      `${`goods list (${name})`.padEnd(34)} ${rate(r.goods)} · ${(r.goods / r.bare).toFixed(3)} of bare`,
+    )
+    console.log(
+      `${`cart list (${name})`.padEnd(34)} ${rate(r.cart)} · ${(r.cart / r.bare).toFixed(3)} of bare`,
+    )
+  }
+  console.log('\nserver throughput: a server process, loaded with 16 connections from this one')
+  report('SQLite', await measureThroughput(null))
+  const postgres = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim()
+  if (postgres) report('PostgreSQL', await measureThroughput(postgres))
+  else
+    console.log('PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a postgres:// server')
+}
+
+if (process.argv[2] === '--serve') {
+  await serve()
+} else if (process.argv[2] === 'server') {
+  await throughput()
+} else {
+  await main()
+}
+
+async function main(): Promise<void> {
+  buildIfStale()
+  const launch = staticLaunch()
+  console.log('gzip sizes (level 9)')
+  console.log(line('launch, from the build', launch))
+  console.log(`${''.padEnd(34)} ${verdict(launch)}`)
+  const executablePath = findChromium()
+  if (executablePath) await measureInBrowser(executablePath)
+  else console.log('Chromium not found: the in-browser measurements were skipped (set CHROMIUM_PATH).')
+  await throughput()
+}

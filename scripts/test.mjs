@@ -1,5 +1,6 @@
-// `npm test`: behaviour and server tests, then the journeys in Chromium against the real server.
-// In CI a missing browser fails the run; elsewhere the journeys are skipped with a plain message.
+// `npm test`: behaviour and server tests, the server tests again on PostgreSQL when TEST_DATABASE_URL names
+// a server (each test shop gets a schema of its own there), then the journeys in Chromium against the real
+// server. In CI a missing browser fails the run; elsewhere the journeys are skipped with a plain message.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,10 +15,15 @@ const reports = mkdtempSync(join(tmpdir(), 'velmora-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
 let ok = true
 
-function run(name, args) {
+const postgres = process.env.TEST_DATABASE_URL?.trim()
+const sqliteEnv = { ...process.env }
+delete sqliteEnv.TEST_DATABASE_URL
+
+function run(name, args, env = sqliteEnv) {
   const out = join(reports, `${name}.json`)
   const r = spawnSync(process.execPath, [vitest, 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
     cwd: root,
+    env,
     stdio: 'inherit',
   })
   try {
@@ -32,6 +38,17 @@ function run(name, args) {
 }
 
 run('unit', [])
+
+if (postgres) {
+  console.log('\nThe server tests again, on PostgreSQL (TEST_DATABASE_URL)\n')
+  run('postgres', ['server'], { ...process.env, TEST_DATABASE_URL: postgres })
+} else if (process.env.CI) {
+  console.error('\nCI runs the server tests on PostgreSQL as well, and TEST_DATABASE_URL is not set.\n')
+  ok = false
+  totals.failed += 1
+} else {
+  console.log('\nPostgreSQL run skipped: set TEST_DATABASE_URL to a postgres:// server to run the server tests on it too.\n')
+}
 
 const chromium = findChromium()
 if (!chromium) {

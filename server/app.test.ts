@@ -245,8 +245,10 @@ describe('sessions', () => {
     }
   })
 
-  it('stores only a hash of the token', () => {
-    const rows = t.shop.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+  it('stores only a hash of the token', async () => {
+    const rows = (await t.sql.rows<{ token_hash: string }>`SELECT token_hash FROM sessions`).map(
+      (r) => r.token_hash,
+    )
     expect(rows.length).toBeGreaterThan(0)
     expect(rows).not.toContain(alice.token)
     expect(JSON.stringify(rows)).not.toContain(alice.token)
@@ -262,12 +264,12 @@ describe('sessions', () => {
     )
   })
 
-  it('renews by open id only together with a valid session of that member', () => {
+  it('renews by open id only together with a valid session of that member', async () => {
     const { sessions } = t.shop
-    expect(sessions.renewForOpenid(alice.member.openid, undefined)).toBeNull()
-    expect(sessions.renewForOpenid(alice.member.openid, bob.token)).toBeNull()
-    expect(sessions.renewForOpenid(alice.member.openid, 'forged')).toBeNull()
-    expect(sessions.renewForOpenid(alice.member.openid, alice.token)).toBe(alice.token)
+    expect(await sessions.renewForOpenid(alice.member.openid, undefined)).toBeNull()
+    expect(await sessions.renewForOpenid(alice.member.openid, bob.token)).toBeNull()
+    expect(await sessions.renewForOpenid(alice.member.openid, 'forged')).toBeNull()
+    expect(await sessions.renewForOpenid(alice.member.openid, alice.token)).toBe(alice.token)
   })
 })
 
@@ -301,8 +303,8 @@ describe('member fields', () => {
 
 describe('object ownership', () => {
   it("refuses another member's payment as if it did not exist", async () => {
-    t.shop.payments.onPaid('test', () => {})
-    const intent = t.shop.payments.prepare({
+    t.shop.payments.onPaid('test', async () => {})
+    const intent = await t.shop.payments.prepare({
       kind: 'test',
       refId: 1,
       memberId: alice.member.id,

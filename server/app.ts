@@ -38,6 +38,8 @@ export interface BuildOptions {
   smsGateway?: SmsGateway
   /** Check every API answer against the contract before it is written (tests). */
   checkAnswers?: boolean
+  /** Connections a PostgreSQL pool keeps open at most. */
+  poolSize?: number
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -47,16 +49,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...(options.appDir ? { appDir: options.appDir } : {}),
   })
   const level = options.log === true ? 'warn' : typeof options.log === 'string' ? options.log : undefined
-  const shop = openShop({
+  const app = Fastify({
+    logger: level ? { level } : false,
+    bodyLimit: 1024 * 1024,
+  })
+  const shop = await openShop({
     settings,
     now: options.now,
     print: level ? undefined : () => {},
     smsGateway: options.smsGateway,
-  })
-
-  const app = Fastify({
-    logger: level ? { level } : false,
-    bodyLimit: 1024 * 1024,
+    poolSize: options.poolSize,
+    onDatabaseError: (error) => app.log.warn({ err: error }, 'a database connection failed'),
   })
   app.decorate('shop', shop)
   app.addHook('onClose', async () => shop.close())
@@ -101,7 +104,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       'faults',
       settings.faults ? installFaults(app, settings.faults, contextPath, new Set(apiPaths)) : null,
     )
-    for (const module of modules) module.setup?.(shop)
+    for (const module of modules) await module.setup?.(shop)
     await app.register(
       async (api) => {
         // reply.sendFile for pictures and clips: ranges, ETags and conditional requests
@@ -118,7 +121,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await registerWeb(app, shop)
     await app.ready()
   } catch (error) {
-    shop.close()
+    await shop.close()
     throw error
   }
   return app

@@ -1,6 +1,6 @@
 import { commands } from './cli/index'
 import { settingsFromEnv } from './config'
-import { openShop } from './shop'
+import { openShop, type Shop } from './shop'
 
 function help(): string {
   const width = Math.max(...commands.map((c) => c.usage.length))
@@ -21,12 +21,18 @@ if (!name || name === 'help' || name === '--help' || !command) {
   process.exit(name && !command && name !== 'help' && name !== '--help' ? 1 : 0)
 }
 
-const shop = openShop({ settings: settingsFromEnv() })
+let shop: Shop
+try {
+  shop = await openShop({ settings: settingsFromEnv() })
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exit(1)
+}
 try {
   await command.run(shop, args)
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error))
   process.exitCode = 1
 } finally {
-  shop.close()
+  await shop.close()
 }

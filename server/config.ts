@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SALT } from '../contract/salt'
 import { parseFaults, type FaultSettings } from './reliability/faults'
+import { isPostgresUrl } from './db'
 
 /** Text switches of the system settings record: only the text "1" means on. */
 export interface Switches {
@@ -18,6 +19,10 @@ export interface Settings {
   port: number
   /** The SQLite file, uploaded pictures and the SMS outbox live here. */
   dataDir: string
+  /** A postgres:// address: the shop's data lives in that PostgreSQL database instead of the SQLite file. */
+  databaseUrl: string | null
+  /** The picture files; null = `<dataDir>/uploads`. Several servers of one shop point this at one folder. */
+  uploadsDir: string | null
   /** The built member app (index.html and its assets). */
   appDir: string
   /** Prefix of every API path, pictures and server pages, e.g. "/api". */
@@ -43,6 +48,8 @@ export const defaultSettings: Settings = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: './data',
+  databaseUrl: null,
+  uploadsDir: null,
   appDir: resolve(repoDir, 'dist'),
   contextPath: '/api',
   salt: DEFAULT_SALT,
@@ -77,6 +84,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     host: text(env, 'HOST', d.host),
     port: number(env, 'PORT', d.port, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     dataDir: resolve(text(env, 'SHOP_DATA_DIR', d.dataDir)),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    uploadsDir: env.SHOP_UPLOADS_DIR?.trim() ? resolve(env.SHOP_UPLOADS_DIR.trim()) : null,
     appDir: resolve(text(env, 'SHOP_APP_DIR', d.appDir)),
     contextPath: normaliseContextPath(text(env, 'SHOP_CONTEXT_PATH', d.contextPath)),
     salt: text(env, 'SHOP_SALT', d.salt),
@@ -98,6 +107,26 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   }
 }
 
+/** The address of a PostgreSQL database, or null for the SQLite file; any other address is refused. */
+export function databaseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim()
+  if (!value) return null
+  if (!isPostgresUrl(value)) {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1]
+    throw new Error(
+      `Setting DATABASE_URL must be a postgres:// address${scheme ? `, not ${scheme}:` : ''} (leave it unset for SQLite in the data folder)`,
+    )
+  }
+  try {
+    new URL(value)
+  } catch {
+    throw new Error(
+      'Setting DATABASE_URL is not a valid address: postgres://user:password@host:port/database',
+    )
+  }
+  return value
+}
+
 export function normaliseContextPath(path: string): string {
   const trimmed = path.trim().replace(/\/+$/, '')
   if (trimmed === '') throw new Error('The context path must not be empty: the app is served at /')
@@ -117,6 +146,7 @@ export function resolveSettings(overrides: SettingsOverrides = {}): Settings {
   }
   merged.contextPath = normaliseContextPath(merged.contextPath)
   merged.dataDir = resolve(merged.dataDir)
+  if (merged.uploadsDir) merged.uploadsDir = resolve(merged.uploadsDir)
   merged.appDir = resolve(merged.appDir)
   return merged
 }

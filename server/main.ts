@@ -1,13 +1,29 @@
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
-import { settingsFromEnv } from './config'
+import { settingsFromEnv, type Settings } from './config'
+import { DatabaseOpenError, firstLine } from './db'
 
-const settings = settingsFromEnv()
-const app = await buildServer({
-  dataDir: settings.dataDir,
-  appDir: settings.appDir,
-  settings,
-  log: process.env.SHOP_LOG_LEVEL?.trim() || true,
-})
+/** A setting or the database is wrong: one line says which, and nothing listens. */
+function cannotStart(error: unknown): never {
+  const known =
+    error instanceof DatabaseOpenError || (error instanceof Error && /^Setting /.test(error.message))
+  console.error(known ? (error as Error).message : `The shop server could not start: ${firstLine(error)}`)
+  process.exit(1)
+}
+
+let settings: Settings
+let app: FastifyInstance
+try {
+  settings = settingsFromEnv()
+  app = await buildServer({
+    dataDir: settings.dataDir,
+    appDir: settings.appDir,
+    settings,
+    log: process.env.SHOP_LOG_LEVEL?.trim() || true,
+  })
+} catch (error) {
+  cannotStart(error)
+}
 
 const demo = app.seedReport.demo
 if (demo) {

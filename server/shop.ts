@@ -1,20 +1,30 @@
 import { join } from 'node:path'
 import type { Settings } from './config'
-import { migrate, openDatabase, type DB } from './db'
+import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
+import { migrate } from './db/migrate'
+import { createAccounts, type Accounts } from './services/accounts'
+import { createCart, type Cart } from './services/cart'
+import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
-import { createPictures, type Pictures } from './services/pictures'
+import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
 import { createSessions, type Sessions } from './services/sessions'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
 
-/** Everything a route or an operator command works with: the database, the settings and the services. */
+/**
+ * Everything a route or an operator command works with: the settings, the clock and the services. The
+ * database stays behind the services; routes and commands never see it.
+ */
 export interface Shop {
-  db: DB
   settings: Settings
   now: () => number
   print: (line: string) => void
+  /** `database`: the SQLite file, or the PostgreSQL address without its password. */
   paths: { database: string; uploads: string; smsOutbox: string }
+  accounts: Accounts
+  catalogue: Catalogue
+  cart: Cart
   sessions: Sessions
   sms: SmsCodes
   /** The limit on wrong passwords that sign-in, the password changes and payments by pay password share. */
@@ -22,7 +32,7 @@ export interface Shop {
   payments: Payments
   tracking: Tracking
   pictures: Pictures
-  close(): void
+  close(): Promise<void>
 }
 
 export interface ShopOptions {
@@ -31,39 +41,72 @@ export interface ShopOptions {
   now?: () => number
   print?: (line: string) => void
   smsGateway?: SmsGateway
+  /** Where the picture files go; by default the uploads folder. */
+  pictureStore?: PictureStore
+  /** A PostgreSQL connection failed (the next query opens a new one); by default a line on stderr. */
+  onDatabaseError?: (error: Error) => void
+  /** Connections a PostgreSQL pool keeps open at most. */
+  poolSize?: number
 }
 
-/** Opens (and migrates) the shop in its data folder. */
-export function openShop(options: ShopOptions): Shop {
+const databases = new WeakMap<Shop, Database>()
+
+/** The shop's database, for the seed and for tests; routes and commands go through the services. */
+export function shopDatabase(shop: Shop): Db {
+  const database = databases.get(shop)
+  if (!database) throw new Error('not a shop opened by openShop')
+  return database
+}
+
+/**
+ * Opens (and migrates) the shop: SQLite in its data folder, or the PostgreSQL database that
+ * `settings.databaseUrl` names. Throws DatabaseOpenError when the database cannot be reached.
+ */
+export async function openShop(options: ShopOptions): Promise<Shop> {
   const { settings } = options
   const now = options.now ?? Date.now
   const print = options.print ?? ((line: string) => console.log(line))
-  const paths = {
-    database: join(settings.dataDir, 'shop.db'),
-    uploads: join(settings.dataDir, 'uploads'),
-    smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl'),
-  }
-  const db = openDatabase(paths.database)
+  const sqliteFile = join(settings.dataDir, 'shop.db')
+  const uploads = settings.uploadsDir ?? join(settings.dataDir, 'uploads')
+  const pictureStore = options.pictureStore ?? folderStore(uploads)
+  const db = await openDatabase({
+    url: settings.databaseUrl,
+    file: sqliteFile,
+    poolSize: options.poolSize,
+    onConnectionError:
+      options.onDatabaseError ?? ((error) => console.error(`A database connection failed: ${error.message}`)),
+  })
   try {
-    migrate(db, undefined, now)
+    const applied = await migrate(db, undefined, now)
+    if (applied.length > 0) print(`Database ${db.where} migrated: ${applied.join(', ')}`)
   } catch (error) {
-    db.close()
-    throw error
+    await db.close()
+    throw new DatabaseOpenError(`Cannot migrate the database ${db.where}: ${firstLine(error)}`, {
+      cause: error,
+    })
   }
-  return {
-    db,
+  const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
+  let closed = false
+  const shop: Shop = {
     settings,
     now,
     print,
     paths,
+    accounts: createAccounts(db),
+    catalogue: createCatalogue(db),
+    cart: createCart(db),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
     passwordGuard: createPasswordGuard(db, now),
     payments: createPayments(db, now),
     tracking: createTracking(db, now),
-    pictures: createPictures(db, paths.uploads, now),
-    close: () => {
-      if (db.open) db.close()
+    pictures: createPictures(db, pictureStore, now),
+    close: async () => {
+      if (closed) return
+      closed = true
+      await db.close()
     },
   }
+  databases.set(shop, db)
+  return shop
 }

@@ -1,5 +1,3 @@
-import { clearLoginFailures } from '../db/repos/accounts'
-import { findMemberByMobile, setMemberPassword } from '../db/repos/members'
 import { guardKey } from '../services/passwordGuard'
 import { appDigest, generatePassword, generatePayPassword, hashPassword } from '../services/passwords'
 import { defineCommand } from './command'
@@ -15,19 +13,17 @@ export default defineCommand({
   async run(shop, args) {
     if (args.length) throw new Error(`unknown option ${args[0]}; usage: demo-password`)
     const { demoMobile, salt } = shop.settings
-    const member = findMemberByMobile(shop.db, demoMobile)
+    const member = await shop.accounts.byMobile(demoMobile)
     if (!member) throw new Error(`There is no demo member ${demoMobile}: an empty shop gets one from seed.`)
     const password = generatePassword()
     const payPassword = generatePayPassword()
     const login = await hashPassword(appDigest(password, salt))
     const pay = await hashPassword(appDigest(payPassword, salt))
-    shop.db.transaction(() => {
-      setMemberPassword(shop.db, member.id, 'login', login)
-      setMemberPassword(shop.db, member.id, 'pay', pay)
-      // a lock from guesses at the lost passwords would keep the operator out of the new ones
-      clearLoginFailures(shop.db, guardKey.login(demoMobile))
-      clearLoginFailures(shop.db, guardKey.pay(demoMobile))
-    })()
+    await shop.accounts.setPassword(member.id, 'login', login)
+    await shop.accounts.setPassword(member.id, 'pay', pay)
+    // a lock from guesses at the lost passwords would keep the operator out of the new ones
+    await shop.passwordGuard.clear(guardKey.login(demoMobile))
+    await shop.passwordGuard.clear(guardKey.pay(demoMobile))
     shop.print(`Demo member ${demoMobile}, password: ${password}, pay password: ${payPassword}`)
   },
 })

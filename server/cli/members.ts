@@ -1,4 +1,3 @@
-import { listMembers } from '../db/repos/members'
 import { yuan } from '../money'
 import { defineCommand, table } from './command'
 
@@ -6,8 +5,8 @@ export default defineCommand({
   name: 'members',
   summary: 'list the members with their referral state, balance and points',
   usage: 'members',
-  run(shop) {
-    const members = listMembers(shop.db)
+  async run(shop) {
+    const members = await shop.accounts.list()
     if (members.length === 0) {
       shop.print('No members yet.')
       return

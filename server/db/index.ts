@@ -1,40 +1,194 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import pg from 'pg'
+import type { Tables } from './schema'
 
-export type DB = Database.Database
+export type { Tables } from './schema'
 
-export const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+export type Dialect = 'sqlite' | 'postgres'
 
-export function openDatabase(file: string): DB {
-  mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('synchronous = NORMAL')
-  // The operator's command line may write while the server runs.
-  db.pragma('busy_timeout = 5000')
-  return db
+/**
+ * A handle on the shop's database, or on one transaction of it. Repositories take it as their first
+ * argument; services pass it along and open transactions with `transaction()`, and never build SQL.
+ */
+export interface Db {
+  readonly dialect: Dialect
+  /** The query builder. Only code under db/ uses it. */
+  readonly query: Kysely<Tables>
+}
+
+export interface Database extends Db {
+  /** Where the data lives, for messages: the SQLite file, or the PostgreSQL address without its password. */
+  readonly where: string
+  close(): Promise<void>
+}
+
+/** The database could not be opened: the message names what and why, in one line. */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError'
+}
+
+export interface DatabaseOptions {
+  /** A postgres:// address; without one, the SQLite file. */
+  url?: string | null
+  /** The SQLite file, used when there is no address. */
+  file: string
+  /** Connections a PostgreSQL pool keeps open at most. */
+  poolSize?: number
+  /**
+   * A PostgreSQL connection failed (the server went away, the network broke). A query on it fails, the
+   * pool drops it, and the next query opens a new one; this only reports it.
+   */
+  onConnectionError?: (error: Error) => void
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+/** The address without its password, fit for a log line. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    parsed.password = ''
+    return parsed.toString()
+  } catch {
+    return '(an address that cannot be read)'
+  }
+}
+
+/** Opens the database and checks that it answers, so that a wrong setting stops the server at start. */
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const database = options.url ? openPostgres(options.url, options) : openSqlite(options.file)
+  try {
+    await sql`select 1`.execute(database.query)
+  } catch (error) {
+    await database.close().catch(() => {})
+    throw new DatabaseOpenError(`Cannot open the database ${database.where}: ${firstLine(error)}`, {
+      cause: error,
+    })
+  }
+  return database
+}
+
+/** What went wrong, in one line: the first of an error's message, or of the first of several. */
+export function firstLine(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0) return firstLine(error.errors[0])
+  const message = error instanceof Error ? error.message : String(error)
+  return message.split('\n')[0] || (error as { code?: string }).code || 'no answer'
 }
 
 /**
- * Applies the numbered SQL files of the migrations folder that this database has not seen, in name order,
- * each in its own transaction. Files are recorded by name, so two areas may add files with the same number.
+ * better-sqlite3 compiles a statement on every prepare; the same few statements run on every request, so
+ * they are kept. Transactions begin IMMEDIATE: every one of ours writes, and taking the write lock at the
+ * start lets a second process (an operator command) wait its turn instead of failing halfway.
  */
-export function migrate(db: DB, dir: string = migrationsDir, now: () => number = Date.now): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])
-  const pending = readdirSync(dir)
-    .filter((name) => /^\d+_[\w-]+\.sql$/.test(name) && !done.has(name))
-    .sort()
-  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
-  for (const name of pending) {
-    const sql = readFileSync(join(dir, name), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(name, now())
-    })()
+function cachingStatements(
+  raw: BetterSqlite3.Database,
+): SqliteDatabase & { readonly inTransaction: boolean } {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => raw.close(),
+    // Kysely reads it to tell a transaction that SQLite has rolled back itself after a failed statement.
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(text) {
+      let statement = cache.get(text)
+      if (!statement) {
+        statement = raw.prepare(text === 'begin' ? 'begin immediate' : text) as unknown as SqliteStatement
+        if (cache.size >= 500) cache.clear()
+        cache.set(text, statement)
+      }
+      return statement
+    },
   }
-  return pending
+}
+
+function openSqlite(file: string): Database {
+  let raw: BetterSqlite3.Database
+  try {
+    mkdirSync(dirname(file), { recursive: true })
+    raw = new BetterSqlite3(file)
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('foreign_keys = ON')
+    raw.pragma('synchronous = NORMAL')
+    // The operator's command line may write while the server runs.
+    raw.pragma('busy_timeout = 5000')
+  } catch (error) {
+    throw new DatabaseOpenError(`Cannot open the database ${file}: ${firstLine(error)}`, { cause: error })
+  }
+  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) })
+  return {
+    dialect: 'sqlite',
+    query,
+    where: file,
+    close: () => query.destroy(),
+  }
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * PostgreSQL answers 64-bit integers (ids, times, counts, sums) as text, since they may exceed what a
+ * JavaScript number holds exactly; the shop's never do, so they are read as numbers, as SQLite gives them.
+ */
+const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+  oid === INT8 || oid === NUMERIC
+    ? (value: string) => Number(value)
+    : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser
+
+function openPostgres(url: string, options: DatabaseOptions): Database {
+  const where = redactUrl(url)
+  if (!isPostgresUrl(url))
+    throw new DatabaseOpenError(`Cannot open the database ${where}: not a postgres:// address`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    types: { getTypeParser },
+  })
+  // A connection that fails emits an error event, whether idle in the pool or lent to a query; without a
+  // listener on every connection, a database lost in the middle of a request would end the process.
+  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)))
+  pool.on('error', () => {})
+  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    dialect: 'postgres',
+    query,
+    where,
+    close: () => query.destroy(),
+  }
+}
+
+/**
+ * Runs `work` in one transaction: all of its writes or none. Inside a transaction already, `work` joins it.
+ * On PostgreSQL the transaction is READ COMMITTED: a check and the write it allows are made safe by a
+ * conditional UPDATE … RETURNING, a row lock (`forUpdate`) or `lockKey`.
+ */
+export function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  if (db.query.isTransaction) return work(db)
+  return db.query.transaction().execute((trx) => work({ dialect: db.dialect, query: trx }))
+}
+
+/**
+ * Serialises the transactions that check and write something with no row to lock yet (e.g. the first code
+ * for a number): the lock on `key` is held until the transaction ends. SQLite's transactions hold the one
+ * write lock from their start, so there it is given already.
+ */
+export async function lockKey(tx: Db, key: string): Promise<void> {
+  if (!tx.query.isTransaction) throw new Error('lockKey needs a transaction')
+  if (tx.dialect === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx.query)
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from '../db'
 import type { Member } from '../db/repos/members'
 import type { Shop } from '../shop'
 import {
@@ -41,7 +40,6 @@ export interface RouteContext<I, A extends Auth> {
   /** The session token the request carried, when it was valid. */
   token: string | null
   shop: Shop
-  db: DB
   /** The request's time by the shop's clock. */
   now: number
   request: FastifyRequest
@@ -252,7 +250,7 @@ export function registerRoute(
       const token = sessionToken(request)
       let member: Member | null = null
       if (def.auth !== 'none') {
-        member = shop.sessions.resolve(token)
+        member = await shop.sessions.resolve(token)
         if (!member && def.auth === 'member') throw sessionInvalid()
       }
       const raw = shape ? requestFields(request) : {}
@@ -266,7 +264,6 @@ export function registerRoute(
         member,
         token: member ? token : null,
         shop,
-        db: shop.db,
         now: shop.now(),
         request,
         reply,

@@ -1,7 +1,8 @@
 // The shop the suites run on: a small catalogue, members with money and points, and a maker for each kind
 // of record a member owns. Every database access of the suites is here, so the suites read as HTTP only.
+import { sql, type Kysely } from 'kysely'
 import sharp from 'sharp'
-import { addToCart } from '../db/repos/cart'
+import type { Db } from '../db'
 import type { OwnedKind } from '../http/route'
 import { defineModule } from '../http/route'
 import { addCategory, addGoods, testShop, type TestMember, type TestShop } from '../testing'
@@ -13,7 +14,7 @@ export const SUITE_PAYMENT = 'suite'
 /** Records the shop's payments of the suites' own kind, so that payment routes can be driven. */
 const suiteModule = defineModule({
   routes: [],
-  setup: (shop) => shop.payments.onPaid(SUITE_PAYMENT, () => {}),
+  setup: (shop) => shop.payments.onPaid(SUITE_PAYMENT, async () => {}),
 })
 
 export const Goods = { ON_SALE: 1, WITHDRAWN: 2, SOLD_OUT: 3, SCARCE: 4 } as const
@@ -24,27 +25,37 @@ export interface SuiteShop extends TestShop {
   deletedIds: number[]
 }
 
+/** Every table of the shop's database, on SQLite or in the PostgreSQL schema the shop works in. */
+export function tableReader(db: Db): TableReader {
+  const query = db.query as unknown as Kysely<unknown>
+  return {
+    tables: async () => {
+      const listed =
+        db.dialect === 'sqlite'
+          ? sql<{
+              name: string
+            }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`
+          : sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+              WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`
+      return (await listed.execute(query)).rows.map((r) => r.name)
+    },
+    rows: async (table) =>
+      (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(query)).rows,
+  }
+}
+
 export async function suiteShop(): Promise<SuiteShop> {
   const t = await testShop({ modules: [suiteModule] })
-  const db = t.shop.db
-  addCategory(db, 1, 1, '鲜花')
-  addCategory(db, 2, 2, '特惠')
-  addGoods(db, { id: Goods.ON_SALE, category: 1, title: '红玫瑰', priceFen: 19900, stock: 500 })
-  addGoods(db, { id: Goods.WITHDRAWN, category: 1, title: '下架的花', priceFen: 100, status: 0 })
-  addGoods(db, { id: Goods.SOLD_OUT, category: 2, title: '售罄的花', priceFen: 100, stock: 0 })
-  addGoods(db, { id: Goods.SCARCE, category: 1, title: '限量的花', priceFen: 100, stock: 5 })
-  addGoods(db, { id: 40, category: 1, title: '删除的花', priceFen: 100 })
-  db.prepare('DELETE FROM goods WHERE id = 40').run()
-  const reader: TableReader = {
-    tables: async () =>
-      (
-        db
-          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-          .all() as { name: string }[]
-      ).map((r) => r.name),
-    rows: async (table) => db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}"`).all() as never,
-  }
-  return Object.assign(t, { reader, deletedIds: [40] })
+  const db = t.sql.db
+  await addCategory(db, 1, 1, '鲜花')
+  await addCategory(db, 2, 2, '特惠')
+  await addGoods(db, { id: Goods.ON_SALE, category: 1, title: '红玫瑰', priceFen: 19900, stock: 500 })
+  await addGoods(db, { id: Goods.WITHDRAWN, category: 1, title: '下架的花', priceFen: 100, status: 0 })
+  await addGoods(db, { id: Goods.SOLD_OUT, category: 2, title: '售罄的花', priceFen: 100, stock: 0 })
+  await addGoods(db, { id: Goods.SCARCE, category: 1, title: '限量的花', priceFen: 100, stock: 5 })
+  await addGoods(db, { id: 40, category: 1, title: '删除的花', priceFen: 100 })
+  await t.sql.run`DELETE FROM goods WHERE id = 40`
+  return Object.assign(t, { reader: tableReader(db), deletedIds: [40] })
 }
 
 let pictureCount = 0
@@ -53,16 +64,18 @@ let pictureCount = 0
 export const ownedMakers: {
   readonly [K in OwnedKind]: (t: TestShop, owner: TestMember) => Promise<string | number>
 } = {
-  cartLine: async (t, owner) => addToCart(t.shop.db, owner.member.id, Goods.ON_SALE, 2, t.shop.now()).id,
+  cartLine: async (t, owner) => (await t.shop.cart.add(owner.member.id, Goods.ON_SALE, 2, t.shop.now())).id,
   payment: async (t, owner) =>
-    t.shop.payments.prepare({
-      kind: SUITE_PAYMENT,
-      refId: owner.member.id,
-      memberId: owner.member.id,
-      amountFen: 1990,
-      subject: '测试支付',
-      provider: 'wxpay',
-    }).id,
+    (
+      await t.shop.payments.prepare({
+        kind: SUITE_PAYMENT,
+        refId: owner.member.id,
+        memberId: owner.member.id,
+        amountFen: 1990,
+        subject: '测试支付',
+        provider: 'wxpay',
+      })
+    ).id,
   picture: async (t, owner) => {
     pictureCount += 1
     const png = await sharp({

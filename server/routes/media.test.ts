@@ -47,7 +47,7 @@ describe('the home page video', () => {
 
   it('leaves other addresses as the operator stored them', async () => {
     for (const stored of ['https://127.0.0.1:9443/clip.mp4', '//127.0.0.1/clip.mp4', '']) {
-      setContent(t.shop.db, ContentKey.VIDEO_URL, stored)
+      await setContent(t.sql.db, ContentKey.VIDEO_URL, stored)
       const answer = await t.app.inject({ method: 'GET', url: '/api/member/videourl', headers: { host } })
       expect(answer.json().data).toBe(stored)
     }

@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import type { Db } from '../db'
 import {
   clearLoginFailures,
   countLoginFailures,
@@ -57,37 +57,40 @@ export interface PasswordGuard {
     stored: string | null | undefined,
     messages: GuardMessages,
   ): Promise<void>
+  /** Lifts the lock of a key and forgets its failures: the owner proved themselves by SMS. */
+  clear(key: string): Promise<void>
 }
 
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
 
-export function createPasswordGuard(db: DB, now: () => number): PasswordGuard {
+export function createPasswordGuard(db: Db, now: () => number): PasswordGuard {
   return {
     async verify(key, digest, stored, messages) {
       const start = now()
-      const locked = lockedUntil(db, key, start)
+      const locked = await lockedUntil(db, key, start)
       if (locked !== undefined) throw new ShopError(messages.locked(minutesLeft(locked, start)))
       // The attempt counts as wrong until the password proves right, so guesses sent side by side cannot
       // pass the limit while the slow check runs.
-      if (recordLoginFailure(db, key, start, start - FAILURE_WINDOW_MS) > MAX_FAILURES) {
-        lockLogin(db, key, start + LOCK_MS)
+      if ((await recordLoginFailure(db, key, start, start - FAILURE_WINDOW_MS)) > MAX_FAILURES) {
+        await lockLogin(db, key, start + LOCK_MS)
         throw new ShopError(messages.locked(minutesLeft(start + LOCK_MS, start)))
       }
 
       const right = stored ? await verifyPassword(digest, stored) : false
       const at = now()
-      const lockedMeanwhile = lockedUntil(db, key, at)
+      const lockedMeanwhile = await lockedUntil(db, key, at)
       if (lockedMeanwhile !== undefined)
         throw new ShopError(messages.locked(minutesLeft(lockedMeanwhile, at)))
       if (!right) {
-        const failures = countLoginFailures(db, key, at - FAILURE_WINDOW_MS)
+        const failures = await countLoginFailures(db, key, at - FAILURE_WINDOW_MS)
         if (failures >= MAX_FAILURES) {
-          lockLogin(db, key, at + LOCK_MS)
+          await lockLogin(db, key, at + LOCK_MS)
           throw new ShopError(messages.lockedNow(LOCK_MS / 60_000))
         }
         throw new ShopError(messages.wrong(MAX_FAILURES - failures))
       }
-      clearLoginFailures(db, key)
+      await clearLoginFailures(db, key)
     },
+    clear: (key) => clearLoginFailures(db, key),
   }
 }

@@ -12,7 +12,7 @@ let refuseNext = false
 beforeAll(async () => {
   t = await testShop()
   member = await t.member()
-  t.shop.payments.onPaid('order', (intent) => {
+  t.shop.payments.onPaid('order', async (_tx, intent) => {
     if (refuseNext) throw new ShopError('订单已取消')
     settled.push(intent.ref_id)
   })
@@ -40,17 +40,17 @@ const confirm = async (intentId: string) =>
   ).json()
 
 describe('the payment sandbox', () => {
-  it('hands the provider what carries the intent: WeChat parameters and an Alipay order text', () => {
-    const wx = prepare(1)
+  it('hands the provider what carries the intent: WeChat parameters and an Alipay order text', async () => {
+    const wx = await prepare(1)
     expect(t.shop.payments.wechatParams(wx)).toMatchObject({ intentId: wx.id, prepayid: wx.id, amount: 199 })
-    const ali = prepare(1, 'alipay')
+    const ali = await prepare(1, 'alipay')
     const order = new URLSearchParams(t.shop.payments.alipayOrder(ali))
     expect(order.get('intentId')).toBe(ali.id)
     expect(order.get('total_amount')).toBe('199.00')
   })
 
   it('marks the order paid once however often the member confirms', async () => {
-    const intent = prepare(2)
+    const intent = await prepare(2)
     const first = await confirm(intent.id)
     expect(first).toMatchObject({ code: 0, data: { intentId: intent.id, paid: true, repeated: false } })
     expect(first.data.trade_no).toMatch(/^SBX\d{14}[0-9A-F]{8}$/)
@@ -63,35 +63,35 @@ describe('the payment sandbox', () => {
   })
 
   it('never pays the same order through a second intent', async () => {
-    const a = prepare(3)
-    const b = prepare(3, 'alipay')
+    const a = await prepare(3)
+    const b = await prepare(3, 'alipay')
     expect((await confirm(a.id)).code).toBe(0)
     expect(await confirm(b.id)).toMatchObject({ code: 1, message: PaymentMessages.ALREADY_PAID })
-    expect(() => prepare(3)).toThrow(PaymentMessages.ALREADY_PAID)
+    await expect(prepare(3)).rejects.toThrow(PaymentMessages.ALREADY_PAID)
     expect(settled.filter((id) => id === 3)).toHaveLength(1)
   })
 
   it('leaves the intent open when the order refuses the payment', async () => {
-    const intent = prepare(4)
+    const intent = await prepare(4)
     refuseNext = true
     expect(await confirm(intent.id)).toMatchObject({ code: 1, message: '订单已取消' })
     refuseNext = false
-    expect(t.shop.payments.view(intent.id, member.member.id).status).toBe('open')
+    expect((await t.shop.payments.view(intent.id, member.member.id)).status).toBe('open')
     expect((await confirm(intent.id)).code).toBe(0)
     expect(settled.filter((id) => id === 4)).toHaveLength(1)
   })
 
   it('lets an unconfirmed intent expire', async () => {
-    const intent = prepare(5)
+    const intent = await prepare(5)
     t.clock.advance(INTENT_LIFE_MS + 1)
     expect(await confirm(intent.id)).toMatchObject({ code: 1, message: PaymentMessages.EXPIRED })
     expect(await confirm(intent.id)).toMatchObject({ code: 1, message: PaymentMessages.VOID })
     expect(settled).not.toContain(5)
   })
 
-  it('refuses an amount that is not a positive number of fen', () => {
+  it('refuses an amount that is not a positive number of fen', async () => {
     for (const amountFen of [0, -100, 12.5]) {
-      expect(() =>
+      await expect(
         t.shop.payments.prepare({
           kind: 'order',
           refId: 6,
@@ -100,7 +100,7 @@ describe('the payment sandbox', () => {
           subject: 'x',
           provider: 'wxpay',
         }),
-      ).toThrow(PaymentMessages.BAD_AMOUNT)
+      ).rejects.toThrow(PaymentMessages.BAD_AMOUNT)
     }
   })
 })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db'
+import { transaction, type Db } from '../db'
+import { AlreadyExists } from '../db/errors'
 import {
   findIntent,
   findPaidIntentFor,
@@ -10,6 +11,7 @@ import {
   type Provider,
 } from '../db/repos/payments'
 import { Codes, ShopError } from '../http/envelope'
+import { refusal } from './refusals'
 import { yuan } from '../money'
 import { formatTime } from '../time'
 
@@ -17,10 +19,10 @@ export type { IntentRow, Provider }
 
 /**
  * Marks the thing paid for as paid (an order, a points exchange, a top-up). It runs inside the same
- * transaction that marks the intent paid, so either both happen or neither; throwing a ShopError refuses
- * the payment with that message and leaves the intent open.
+ * transaction that marks the intent paid, and does its writes through `tx`, so either both happen or
+ * neither; throwing a ShopError refuses the payment with that message and leaves the intent open.
  */
-export type Settler = (intent: IntentRow, tradeNo: string) => void
+export type Settler = (tx: Db, intent: IntentRow, tradeNo: string) => Promise<void>
 
 export interface PaymentRequest {
   /** What is paid for, e.g. 'order', 'credit' or 'recharge'; a settler must be registered for it. */
@@ -44,18 +46,18 @@ export interface PaymentView {
 export interface Payments {
   onPaid(kind: string, settler: Settler): void
   /** Opens a payment with the provider and returns it; what the app hands to the provider comes from it. */
-  prepare(request: PaymentRequest): IntentRow
+  prepare(request: PaymentRequest): Promise<IntentRow>
   /** The WeChat Pay parameters: the app passes this object's JSON text to the provider. */
   wechatParams(intent: IntentRow): Record<string, string | number>
   /** The Alipay order text, passed to the provider unchanged. */
   alipayOrder(intent: IntentRow): string
   /** What the member confirms in the sandbox's sheet. */
-  view(intentId: string, memberId: number): PaymentView
+  view(intentId: string, memberId: number): Promise<PaymentView>
   /**
    * The provider reports the member's confirmation: marks the intent and what it pays for as paid, once.
    * Confirming a paid intent again changes nothing and answers `repeated`.
    */
-  confirm(intentId: string, memberId: number): { intent: IntentRow; repeated: boolean }
+  confirm(intentId: string, memberId: number): Promise<{ intent: IntentRow; repeated: boolean }>
 }
 
 /** An open intent stays payable this long, as a provider's prepared order does. */
@@ -69,12 +71,12 @@ export const PaymentMessages = {
   BAD_AMOUNT: '支付金额不正确',
 } as const
 
-export function createPayments(db: DB, now: () => number): Payments {
+export function createPayments(db: Db, now: () => number): Payments {
   const settlers = new Map<string, Settler>()
 
-  const own = (intentId: string, memberId: number): IntentRow => {
+  const own = async (intentId: string, memberId: number): Promise<IntentRow> => {
     const intent =
-      typeof intentId === 'string' && intentId.length <= 64 ? findIntent(db, intentId) : undefined
+      typeof intentId === 'string' && intentId.length <= 64 ? await findIntent(db, intentId) : undefined
     if (!intent || intent.member_id !== memberId)
       throw new ShopError(PaymentMessages.NOT_FOUND, { code: Codes.NOT_FOUND })
     return intent
@@ -85,11 +87,11 @@ export function createPayments(db: DB, now: () => number): Payments {
       settlers.set(kind, settler)
     },
 
-    prepare(request) {
+    async prepare(request) {
       if (!settlers.has(request.kind)) throw new Error(`no settler for payments of kind ${request.kind}`)
       if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0)
         throw new ShopError(PaymentMessages.BAD_AMOUNT)
-      if (findPaidIntentFor(db, request.kind, request.refId))
+      if (await findPaidIntentFor(db, request.kind, request.refId))
         throw new ShopError(PaymentMessages.ALREADY_PAID)
       const row = {
         id: `pi_${randomBytes(12).toString('hex')}`,
@@ -101,8 +103,8 @@ export function createPayments(db: DB, now: () => number): Payments {
         subject: request.subject.slice(0, 120),
         created_at: now(),
       }
-      insertIntent(db, row)
-      return findIntent(db, row.id)!
+      await insertIntent(db, row)
+      return (await findIntent(db, row.id))!
     },
 
     wechatParams(intent) {
@@ -133,8 +135,8 @@ export function createPayments(db: DB, now: () => number): Payments {
       }).toString()
     },
 
-    view(intentId, memberId) {
-      const intent = own(intentId, memberId)
+    async view(intentId, memberId) {
+      const intent = await own(intentId, memberId)
       return {
         intentId: intent.id,
         provider: intent.provider,
@@ -145,27 +147,37 @@ export function createPayments(db: DB, now: () => number): Payments {
       }
     },
 
-    confirm(intentId, memberId) {
-      const intent = own(intentId, memberId)
+    async confirm(intentId, memberId) {
+      const intent = await own(intentId, memberId)
       if (intent.status === 'paid') return { intent, repeated: true }
       if (intent.status === 'void') throw new ShopError(PaymentMessages.VOID)
       const at = now()
       if (at - intent.created_at > INTENT_LIFE_MS) {
-        voidIntent(db, intent.id)
+        await voidIntent(db, intent.id)
         throw new ShopError(PaymentMessages.EXPIRED)
       }
-      if (findPaidIntentFor(db, intent.kind, intent.ref_id)) {
-        voidIntent(db, intent.id)
+      if (await findPaidIntentFor(db, intent.kind, intent.ref_id)) {
+        await voidIntent(db, intent.id)
         throw new ShopError(PaymentMessages.ALREADY_PAID)
       }
       const settler = settlers.get(intent.kind)
       if (!settler) throw new Error(`no settler for payments of kind ${intent.kind}`)
       const tradeNo = `SBX${formatTime(at).replace(/\D/g, '')}${randomBytes(4).toString('hex').toUpperCase()}`
-      db.transaction(() => {
-        if (!markIntentPaid(db, intent.id, tradeNo, at)) throw new ShopError(PaymentMessages.VOID)
-        settler(findIntent(db, intent.id)!, tradeNo)
-      })()
-      return { intent: findIntent(db, intent.id)!, repeated: false }
+      const paid = await transaction(db, async (tx) => {
+        if (!(await markIntentPaid(tx, intent.id, tradeNo, at))) return null
+        const marked = (await findIntent(tx, intent.id))!
+        await settler(tx, marked, tradeNo)
+        return marked
+      }).catch((error: unknown) => {
+        // another intent for the same thing was paid a moment before
+        if (error instanceof AlreadyExists) throw new ShopError(PaymentMessages.ALREADY_PAID)
+        return refusal(error)
+      })
+      if (paid) return { intent: paid, repeated: false }
+      // confirmed at the same moment by another request: paid once, and this answer says so
+      const current = (await findIntent(db, intent.id))!
+      if (current.status === 'paid') return { intent: current, repeated: true }
+      throw new ShopError(PaymentMessages.VOID)
     },
   }
 }

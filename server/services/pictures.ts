@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
+import { access, open, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import sharp from 'sharp'
-import type { DB } from '../db'
+import type { Db } from '../db'
 import { insertPicture, type PictureRow } from '../db/repos/pictures'
 import { Codes, ShopError } from '../http/envelope'
 
@@ -54,27 +56,67 @@ export const PictureMessages = {
   TOO_MANY_PIXELS: '图片尺寸过大',
 } as const
 
+/**
+ * Where the picture files live, by key and size. Every server of a shop must see the same store: a picture
+ * uploaded through one server is fetched through any other.
+ */
+export interface PictureStore {
+  has(key: string, size: PictureSize): Promise<boolean>
+  /** Writes the file whole or not at all: a reader never sees half a picture. */
+  put(key: string, size: PictureSize, bytes: Buffer): Promise<void>
+  /** The file's bytes, or null when there is none. */
+  open(key: string, size: PictureSize): Promise<Readable | null>
+}
+
+/**
+ * The store in a folder: `ph/<key>` and `thumb/<key>`. Several servers share it by pointing
+ * SHOP_UPLOADS_DIR at one folder on a file system they all mount.
+ */
+export function folderStore(dir: string): PictureStore {
+  const folders = { ph: join(dir, 'ph'), thumb: join(dir, 'thumb') }
+  mkdirSync(folders.ph, { recursive: true })
+  mkdirSync(folders.thumb, { recursive: true })
+  const path = (key: string, size: PictureSize) => join(folders[size], key)
+  return {
+    has: (key, size) =>
+      access(path(key, size)).then(
+        () => true,
+        () => false,
+      ),
+    async put(key, size, bytes) {
+      const file = path(key, size)
+      // a name of its own for each writer, so that two servers writing the same picture cannot mix them
+      const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+      try {
+        await writeFile(temp, bytes)
+        await rename(temp, file)
+      } catch (error) {
+        await rm(temp, { force: true })
+        throw error
+      }
+    },
+    async open(key, size) {
+      try {
+        return (await open(path(key, size))).createReadStream()
+      } catch (error) {
+        if ((error as { code?: string }).code === 'ENOENT') return null
+        throw error
+      }
+    },
+  }
+}
+
 export interface Pictures {
   /** Checks an uploaded file by its content, stores it under a new random key and makes its thumbnail. */
   store(bytes: Buffer, memberId: number | null): Promise<PictureRow>
   /** Stores a picture under a chosen key (the seed's drawings); nothing happens when it exists. */
   storeAs(key: string, bytes: Buffer): Promise<void>
-  /** The file of a stored picture, or null when there is none. */
-  file(key: string, size: PictureSize): string | null
-  exists(key: string): boolean
+  /** The bytes of a stored picture, or null when there is none (or the key is no picture key). */
+  open(key: string, size: PictureSize): Promise<Readable | null>
+  exists(key: string, size?: PictureSize): Promise<boolean>
 }
 
-export function createPictures(db: DB, dir: string, now: () => number): Pictures {
-  const folders = { ph: join(dir, 'ph'), thumb: join(dir, 'thumb') }
-  mkdirSync(folders.ph, { recursive: true })
-  mkdirSync(folders.thumb, { recursive: true })
-
-  const writeAtomically = (file: string, bytes: Buffer) => {
-    const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`
-    writeFileSync(temp, bytes)
-    renameSync(temp, file)
-  }
-
+export function createPictures(db: Db, files: PictureStore, now: () => number): Pictures {
   const save = async (
     key: string,
     ext: PictureExt,
@@ -114,8 +156,8 @@ export function createPictures(db: DB, dir: string, now: () => number): Pictures
         cause: error,
       })
     }
-    writeAtomically(join(folders.ph, key), bytes)
-    writeAtomically(join(folders.thumb, key), thumb)
+    await files.put(key, 'ph', bytes)
+    await files.put(key, 'thumb', thumb)
     const row: PictureRow = {
       key,
       mime: pictureTypes[ext],
@@ -125,15 +167,11 @@ export function createPictures(db: DB, dir: string, now: () => number): Pictures
       member_id: memberId,
       createtime: now(),
     }
-    insertPicture(db, row)
+    await insertPicture(db, row)
     return row
   }
 
-  const file = (key: string, size: PictureSize): string | null => {
-    if (!isPictureKey(key)) return null
-    const path = join(folders[size], key)
-    return existsSync(path) ? path : null
-  }
+  const exists = async (key: string, size: PictureSize = 'ph') => isPictureKey(key) && files.has(key, size)
 
   return {
     async store(bytes, memberId) {
@@ -145,13 +183,13 @@ export function createPictures(db: DB, dir: string, now: () => number): Pictures
     },
     async storeAs(key, bytes) {
       if (!isPictureKey(key)) throw new Error(`not a picture key: ${key}`)
-      if (file(key, 'ph') && file(key, 'thumb')) return
+      if ((await exists(key, 'ph')) && (await exists(key, 'thumb'))) return
       const ext = sniffPicture(bytes)
       if (!ext || !key.endsWith(`.${ext}`))
         throw new Error(`picture ${key} does not hold a ${key.split('.')[1]}`)
       await save(key, ext, bytes, null)
     },
-    file,
-    exists: (key) => file(key, 'ph') !== null,
+    open: async (key, size) => (isPictureKey(key) ? files.open(key, size) : null),
+    exists,
   }
 }

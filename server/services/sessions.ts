@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db'
+import type { Db } from '../db'
 import { findMemberById, type Member } from '../db/repos/members'
 import {
   deleteExpiredSessions,
@@ -12,17 +12,18 @@ import {
 
 export interface Sessions {
   /** A new random token for the member; only its hash is stored. */
-  issue(memberId: number): string
+  issue(memberId: number): Promise<string>
   /** The member a token belongs to, or null when it is unknown or expired. Use slides the expiry. */
-  resolve(token: string | null | undefined): Member | null
-  revoke(token: string): void
-  revokeMember(memberId: number): void
+  resolve(token: string | null | undefined): Promise<Member | null>
+  /** Ends the session of a token (signing out); an unknown token changes nothing. */
+  revoke(token: string): Promise<void>
+  revokeMember(memberId: number): Promise<void>
   /**
    * Session renewal by open id: the open id alone is no secret, so a session is renewed only when the
    * request also carries a still-valid token of the member with that open id. Returns the token to hand
    * back (the same one, with a fresh expiry), or null.
    */
-  renewForOpenid(openid: string, token: string | null | undefined): string | null
+  renewForOpenid(openid: string, token: string | null | undefined): Promise<string | null>
 }
 
 export function hashToken(token: string): string {
@@ -32,36 +33,36 @@ export function hashToken(token: string): string {
 /** Writing on every request would make every read a write; a used session is touched at most this often. */
 const TOUCH_INTERVAL_MS = 60_000
 
-export function createSessions(db: DB, now: () => number, lifeMs: number): Sessions {
+export function createSessions(db: Db, now: () => number, lifeMs: number): Sessions {
   let lastSweep = 0
-  const sweep = (at: number) => {
+  const sweep = async (at: number) => {
     if (at - lastSweep < 3600_000) return
     lastSweep = at
-    deleteExpiredSessions(db, at)
+    await deleteExpiredSessions(db, at)
   }
 
-  const resolve = (token: string | null | undefined): Member | null => {
+  const resolve = async (token: string | null | undefined): Promise<Member | null> => {
     if (!token || token.length > 200) return null
     const at = now()
-    sweep(at)
+    await sweep(at)
     const hash = hashToken(token)
-    const session = findSession(db, hash)
+    const session = await findSession(db, hash)
     if (!session) return null
     if (session.expires_at <= at) {
-      deleteSession(db, hash)
+      await deleteSession(db, hash)
       return null
     }
-    const member = findMemberById(db, session.member_id)
+    const member = await findMemberById(db, session.member_id)
     if (!member) return null
-    if (at - session.used_at >= TOUCH_INTERVAL_MS) touchSession(db, hash, at, at + lifeMs)
+    if (at - session.used_at >= TOUCH_INTERVAL_MS) await touchSession(db, hash, at, at + lifeMs)
     return member
   }
 
   return {
-    issue(memberId) {
+    async issue(memberId) {
       const token = randomBytes(32).toString('base64url')
       const at = now()
-      insertSession(db, {
+      await insertSession(db, {
         token_hash: hashToken(token),
         member_id: memberId,
         created_at: at,
@@ -71,17 +72,17 @@ export function createSessions(db: DB, now: () => number, lifeMs: number): Sessi
       return token
     },
     resolve,
-    revoke(token) {
-      deleteSession(db, hashToken(token))
+    async revoke(token) {
+      await deleteSession(db, hashToken(token))
     },
-    revokeMember(memberId) {
-      deleteMemberSessions(db, memberId)
+    async revokeMember(memberId) {
+      await deleteMemberSessions(db, memberId)
     },
-    renewForOpenid(openid, token) {
-      const member = resolve(token)
+    async renewForOpenid(openid, token) {
+      const member = await resolve(token)
       if (!member || member.openid !== openid || !token) return null
       const at = now()
-      touchSession(db, hashToken(token), at, at + lifeMs)
+      await touchSession(db, hashToken(token), at, at + lifeMs)
       return token
     },
   }

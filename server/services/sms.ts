@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { DB } from '../db'
+import { lockKey, transaction, type Db } from '../db'
 import { insertSmsCode, latestSmsCode, recordSmsTry } from '../db/repos/smsCodes'
 import { ShopError } from '../http/envelope'
 import { MOBILE } from '../http/validate'
@@ -14,9 +14,9 @@ export interface SmsMessage {
   at: string
 }
 
-/** Whatever delivers the text. Throwing means it was not sent. */
+/** Whatever delivers the text. Throwing (or rejecting) means it was not sent. */
 export interface SmsGateway {
-  deliver(message: SmsMessage): void
+  deliver(message: SmsMessage): void | Promise<void>
 }
 
 /** The local gateway: each message is one JSON line in the outbox file, and printed. */
@@ -55,59 +55,64 @@ export const SmsMessages = {
 
 export interface SmsCodes {
   /** Sends a fresh six-digit code; at most one per number and purpose within RESEND_INTERVAL_MS. */
-  send(mobile: string, type: number): void
+  send(mobile: string, type: number): Promise<void>
   /**
    * Accepts the code once: a right code is used up, a wrong one counts against the code,
    * and the fifth wrong try voids it. Throws a ShopError with the member's message otherwise.
    */
-  verify(mobile: string, type: number, code: string): void
+  verify(mobile: string, type: number, code: string): Promise<void>
 }
 
 function hashCode(mobile: string, type: number, code: string): string {
   return createHash('sha256').update(`${mobile}:${type}:${code}`).digest('hex')
 }
 
-export function createSmsCodes(db: DB, gateway: SmsGateway, now: () => number): SmsCodes {
+export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number): SmsCodes {
   return {
-    send(mobile, type) {
+    async send(mobile, type) {
       if (!MOBILE.test(mobile)) throw new ShopError(SmsMessages.BAD_MOBILE)
       const at = now()
-      const last = latestSmsCode(db, mobile, type)
-      if (last && at - last.created_at < RESEND_INTERVAL_MS) throw new ShopError(SmsMessages.TOO_SOON)
       const code = String(randomInt(1_000_000)).padStart(6, '0')
-      try {
-        // Stored and delivered together: a message that could not go out leaves no code behind.
-        db.transaction(() => {
-          insertSmsCode(db, {
-            mobile,
-            type,
-            code_hash: hashCode(mobile, type, code),
-            created_at: at,
-            expires_at: at + CODE_LIFE_MS,
-          })
-          gateway.deliver({ mobile, type, code, at: new Date(at).toISOString() })
-        })()
-      } catch (error) {
-        if (error instanceof ShopError) throw error
-        throw new ShopError(SmsMessages.SEND_FAILED, { cause: error })
-      }
+      // Stored and delivered together: a message that could not go out leaves no code behind. The lock
+      // keeps two servers asked at the same moment from both sending.
+      await transaction(db, async (tx) => {
+        await lockKey(tx, `sms ${mobile} ${type}`)
+        const last = await latestSmsCode(tx, mobile, type)
+        if (last && at - last.created_at < RESEND_INTERVAL_MS) throw new ShopError(SmsMessages.TOO_SOON)
+        await insertSmsCode(tx, {
+          mobile,
+          type,
+          code_hash: hashCode(mobile, type, code),
+          created_at: at,
+          expires_at: at + CODE_LIFE_MS,
+        })
+        try {
+          await gateway.deliver({ mobile, type, code, at: new Date(at).toISOString() })
+        } catch (error) {
+          throw new ShopError(SmsMessages.SEND_FAILED, { cause: error })
+        }
+      })
     },
 
-    verify(mobile, type, code) {
-      const row = latestSmsCode(db, mobile, type)
-      if (!row) throw new ShopError(SmsMessages.NO_CODE)
-      if (row.state !== 'open') throw new ShopError(SmsMessages.SPENT)
-      if (row.expires_at <= now()) throw new ShopError(SmsMessages.EXPIRED)
-      const expected = Buffer.from(row.code_hash, 'hex')
-      const actual = Buffer.from(hashCode(mobile, type, String(code).trim()), 'hex')
-      if (timingSafeEqual(expected, actual)) {
-        recordSmsTry(db, row.id, row.tries, 'used')
-        return
-      }
-      const tries = row.tries + 1
-      const spent = tries >= MAX_TRIES
-      recordSmsTry(db, row.id, tries, spent ? 'void' : 'open')
-      throw new ShopError(spent ? SmsMessages.TOO_MANY : SmsMessages.WRONG)
+    async verify(mobile, type, code) {
+      // The try is counted whatever it finds, so the refusal is thrown only once the count is stored.
+      const refused = await transaction(db, async (tx) => {
+        const row = await latestSmsCode(tx, mobile, type, { forUpdate: true })
+        if (!row) return SmsMessages.NO_CODE
+        if (row.state !== 'open') return SmsMessages.SPENT
+        if (row.expires_at <= now()) return SmsMessages.EXPIRED
+        const expected = Buffer.from(row.code_hash, 'hex')
+        const actual = Buffer.from(hashCode(mobile, type, String(code).trim()), 'hex')
+        if (timingSafeEqual(expected, actual)) {
+          await recordSmsTry(tx, row.id, row.tries, 'used')
+          return null
+        }
+        const tries = row.tries + 1
+        const spent = tries >= MAX_TRIES
+        await recordSmsTry(tx, row.id, tries, spent ? 'void' : 'open')
+        return spent ? SmsMessages.TOO_MANY : SmsMessages.WRONG
+      })
+      if (refused) throw new ShopError(refused)
     },
   }
 }

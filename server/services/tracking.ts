@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import { lockKey, transaction, type Db } from '../db'
 import {
   findShipment,
   insertShipment,
@@ -26,19 +26,19 @@ export interface TrackingAnswer {
 
 export interface Tracking {
   /** Tracking of a shipped order, points exchange or prize; the caller checks the member owns it. */
-  track(kind: ShipmentKind, refId: number): TrackingAnswer
+  track(kind: ShipmentKind, refId: number): Promise<TrackingAnswer>
   /** Records a dispatch (or corrects its waybill) and writes its first event. */
-  ship(kind: ShipmentKind, refId: number, expresscom: string, expresssn: string, at?: number): void
+  ship(kind: ShipmentKind, refId: number, expresscom: string, expresssn: string, at?: number): Promise<void>
   /** Adds a courier event to a shipped item. False when it has not been shipped. */
-  addEvent(kind: ShipmentKind, refId: number, context: string, at?: number): boolean
+  addEvent(kind: ShipmentKind, refId: number, context: string, at?: number): Promise<boolean>
 }
 
-export function createTracking(db: DB, now: () => number): Tracking {
+export function createTracking(db: Db, now: () => number): Tracking {
   return {
-    track(kind, refId) {
-      const shipment = findShipment(db, kind, refId)
+    async track(kind, refId) {
+      const shipment = await findShipment(db, kind, refId)
       if (!shipment) return { status: 1, result: null }
-      const list = shipmentEvents(db, shipment.id).map((event) => ({
+      const list = (await shipmentEvents(db, shipment.id)).map((event) => ({
         time: formatTime(event.time),
         timestamp: event.time,
         context: event.context,
@@ -57,22 +57,23 @@ export function createTracking(db: DB, now: () => number): Tracking {
     },
 
     ship(kind, refId, expresscom, expresssn, at = now()) {
-      db.transaction(() => {
-        const existing = findShipment(db, kind, refId)
+      return transaction(db, async (tx) => {
+        await lockKey(tx, `shipment ${kind} ${refId}`)
+        const existing = await findShipment(tx, kind, refId)
         if (existing) {
-          updateShipmentWaybill(db, existing.id, expresscom, expresssn)
-          insertShipmentEvent(db, existing.id, at, `运单信息已更新：${expresscom} ${expresssn}`)
+          await updateShipmentWaybill(tx, existing.id, expresscom, expresssn)
+          await insertShipmentEvent(tx, existing.id, at, `运单信息已更新：${expresscom} ${expresssn}`)
           return
         }
-        const id = insertShipment(db, { kind, ref_id: refId, expresscom, expresssn, created_at: at })
-        insertShipmentEvent(db, id, at, `商家已发货，${expresscom}，运单号 ${expresssn}`)
-      })()
+        const id = await insertShipment(tx, { kind, ref_id: refId, expresscom, expresssn, created_at: at })
+        await insertShipmentEvent(tx, id, at, `商家已发货，${expresscom}，运单号 ${expresssn}`)
+      })
     },
 
-    addEvent(kind, refId, context, at = now()) {
-      const shipment = findShipment(db, kind, refId)
+    async addEvent(kind, refId, context, at = now()) {
+      const shipment = await findShipment(db, kind, refId)
       if (!shipment) return false
-      insertShipmentEvent(db, shipment.id, at, context)
+      await insertShipmentEvent(db, shipment.id, at, context)
       return true
     },
   }

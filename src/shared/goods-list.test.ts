@@ -94,13 +94,13 @@ const ids = (vm: { goodsList: Array<{ id: number }> }) => vm.goodsList.map((g) =
 
 beforeAll(async () => {
   shop = await openTestShop()
-  const { db } = shop.shop
+  const { db } = shop.sql
   for (const list of lists) {
     list.categories.forEach((c) => addCategory(db, c.id, Number(list.categoryType) as 1 | 2, c.name))
     // by sales, and without comments by sales too, the lowest id comes first
     for (let i = 1; i <= 35; i++) {
       const id = list.base + i
-      addGoods(db, {
+      await addGoods(db, {
         id,
         category: list.categories[0].id,
         title: `商品${id}`,

@@ -1,57 +1,72 @@
-import type { DB } from '../index'
+import { lockKey, transaction, type Db } from '../index'
 
 /**
  * Wrong passwords and the locks they lead to, per key: the mobile number for the login password,
  * `pay:<mobile>` for the pay password (see services/passwordGuard.ts). The column is still named `mobile`.
  */
 
-export function lockedUntil(db: DB, key: string, now: number): number | undefined {
-  const row = db.prepare('SELECT until FROM login_locks WHERE mobile = ?').get(key) as
-    { until: number } | undefined
+export async function lockedUntil(db: Db, key: string, now: number): Promise<number | undefined> {
+  const row = await db.query
+    .selectFrom('login_locks')
+    .select('until')
+    .where('mobile', '=', key)
+    .executeTakeFirst()
   if (!row) return undefined
   if (row.until > now) return row.until
-  db.prepare('DELETE FROM login_locks WHERE mobile = ?').run(key)
+  await db.query.deleteFrom('login_locks').where('mobile', '=', key).where('until', '<=', now).execute()
   return undefined
 }
 
-export function countLoginFailures(db: DB, key: string, since: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND at >= ?')
-    .pluck()
-    .get(key, since) as number
+export async function countLoginFailures(db: Db, key: string, since: number): Promise<number> {
+  const row = await db.query
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', key)
+    .where('at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /**
  * Counts an attempt as a failure until it proves right, and answers how many there were since
- * `since`, this one included. Counting before the slow password check keeps parallel guesses within the limit.
+ * `since`, this one included. Counting before the slow password check keeps parallel guesses within the
+ * limit; the key's lock keeps guesses at several servers within it too.
  */
-export function recordLoginFailure(db: DB, key: string, at: number, since: number): number {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE mobile = ? AND at < ?').run(key, since)
-    db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(key, at)
-    return countLoginFailures(db, key, since)
-  })()
+export function recordLoginFailure(db: Db, key: string, at: number, since: number): Promise<number> {
+  return transaction(db, async (tx) => {
+    await lockKey(tx, `login failures ${key}`)
+    await tx.query.deleteFrom('login_failures').where('mobile', '=', key).where('at', '<', since).execute()
+    await tx.query.insertInto('login_failures').values({ mobile: key, at }).execute()
+    return countLoginFailures(tx, key, since)
+  })
 }
 
-export function lockLogin(db: DB, key: string, until: number): void {
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO login_locks (mobile, until) VALUES (?, ?) ON CONFLICT (mobile) DO UPDATE SET until = excluded.until',
-    ).run(key, until)
-    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(key)
-  })()
+export function lockLogin(db: Db, key: string, until: number): Promise<void> {
+  return transaction(db, async (tx) => {
+    await tx.query
+      .insertInto('login_locks')
+      .values({ mobile: key, until })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet((eb) => ({ until: eb.ref('excluded.until') })))
+      .execute()
+    await tx.query.deleteFrom('login_failures').where('mobile', '=', key).execute()
+  })
 }
 
 /** Forgets the failures and any lock of a key: after a right password, or a reset proved by SMS. */
-export function clearLoginFailures(db: DB, key: string): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(key)
-    db.prepare('DELETE FROM login_locks WHERE mobile = ?').run(key)
-  })()
+export function clearLoginFailures(db: Db, key: string): Promise<void> {
+  return transaction(db, async (tx) => {
+    await tx.query.deleteFrom('login_failures').where('mobile', '=', key).execute()
+    await tx.query.deleteFrom('login_locks').where('mobile', '=', key).execute()
+  })
 }
 
-export function setMemberJgid(db: DB, memberId: number, jgid: string): void {
-  db.prepare('UPDATE members SET jgid = ? WHERE id = ? AND jgid <> ?').run(jgid, memberId, jgid)
+export async function setMemberJgid(db: Db, memberId: number, jgid: string): Promise<void> {
+  await db.query
+    .updateTable('members')
+    .set({ jgid })
+    .where('id', '=', memberId)
+    .where('jgid', '<>', jgid)
+    .execute()
 }
 
 export interface PayoutAccounts {
@@ -62,8 +77,11 @@ export interface PayoutAccounts {
 }
 
 /** Saves the payout accounts; the identity fields (legal name, identity card number) are not touched here. */
-export function setPayoutAccounts(db: DB, memberId: number, accounts: PayoutAccounts): void {
-  db.prepare(
-    'UPDATE members SET alipay = @alipay, weixin = @weixin, bank = @bank, bank_num = @bank_num WHERE id = @id',
-  ).run({ ...accounts, id: memberId })
+export async function setPayoutAccounts(db: Db, memberId: number, accounts: PayoutAccounts): Promise<void> {
+  const { alipay, weixin, bank, bank_num } = accounts
+  await db.query
+    .updateTable('members')
+    .set({ alipay, weixin, bank, bank_num })
+    .where('id', '=', memberId)
+    .execute()
 }

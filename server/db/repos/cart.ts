@@ -1,9 +1,6 @@
-import { Codes, ShopError } from '../../http/envelope'
-import type { DB } from '../index'
+import type { Db } from '../index'
+import { prepared } from '../prepared'
 import { fetchPage, type Page, type PageRequest } from './paging'
-
-/** The most pieces of one goods item a cart line may hold. */
-export const MAX_LINE_PIECES = 999
 
 export interface CartLineRow {
   id: number
@@ -14,59 +11,77 @@ export interface CartLineRow {
   total: number
 }
 
+const countLines = prepared((q, p: { member: number }) =>
+  q
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', p.member),
+)
+
+const linesPage = prepared((q, p: { member: number; limit: number; offset: number }) =>
+  q
+    .selectFrom('cart_lines as l')
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .select(['l.id', 'l.goods_id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'l.total'])
+    .where('l.member_id', '=', p.member)
+    .orderBy('l.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
 /** A member's cart lines with their goods, the latest added first. */
-export function listCartLines(db: DB, memberId: number, page: PageRequest): Page<CartLineRow> {
+export function listCartLines(db: Db, memberId: number, page: PageRequest): Promise<Page<CartLineRow>> {
   return fetchPage(
     page,
-    () => db.prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = ?').pluck().get(memberId) as number,
-    (limit, offset) =>
-      db
-        .prepare(
-          `SELECT l.id, l.goods_id, g.title, g.thumb, g.marketprice_fen, l.total
-           FROM cart_lines l JOIN goods g ON g.id = l.goods_id
-           WHERE l.member_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(memberId, limit, offset) as CartLineRow[],
+    async () => Number((await countLines(db, { member: memberId }))[0].n),
+    (limit, offset) => linesPage(db, { member: memberId, limit, offset }),
   )
 }
 
 /**
- * Puts `pieces` more of a goods item into the member's cart: a new line, or more on the line it already has.
- * The line may never hold more than the stock, so the check and the write are one transaction.
+ * A goods item's sale state and stock, for a check-and-write inside a transaction: on PostgreSQL the row
+ * stays locked until the transaction ends, so adds of the same goods at several servers take turns.
  */
-export function addToCart(
-  db: DB,
+export function goodsStockForUpdate(
+  tx: Db,
+  goodsId: number,
+): Promise<{ status: number; total: number } | undefined> {
+  return tx.query
+    .selectFrom('goods')
+    .select(['status', 'total'])
+    .where('id', '=', goodsId)
+    .$if(tx.dialect === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst()
+}
+
+/** Pieces of a goods item the member's cart holds; 0 without a line. */
+export async function cartPieces(db: Db, memberId: number, goodsId: number): Promise<number> {
+  const row = await db.query
+    .selectFrom('cart_lines')
+    .select('total')
+    .where('member_id', '=', memberId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
+  return row?.total ?? 0
+}
+
+/** A new line of `pieces`, or `pieces` more on the line the member has for the goods. */
+export function addCartPieces(
+  db: Db,
   memberId: number,
   goodsId: number,
   pieces: number,
   now: number,
-): { id: number; total: number } {
-  return db.transaction(() => {
-    const goods = db.prepare('SELECT status, total FROM goods WHERE id = ?').get(goodsId) as
-      { status: number; total: number } | undefined
-    if (!goods) throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
-    if (goods.status !== 1) throw new ShopError('该商品已下架')
-    if (goods.total <= 0) throw new ShopError('该商品已售罄')
-    const held =
-      (db
-        .prepare('SELECT total FROM cart_lines WHERE member_id = ? AND goods_id = ?')
-        .pluck()
-        .get(memberId, goodsId) as number | undefined) ?? 0
-    const wanted = held + pieces
-    if (wanted > goods.total) {
-      throw new ShopError(
-        held >= goods.total
-          ? `库存不足，购物车中已有${held}件`
-          : `库存不足，最多还能加入${goods.total - held}件`,
-      )
-    }
-    if (wanted > MAX_LINE_PIECES) throw new ShopError(`每件商品最多加入${MAX_LINE_PIECES}件`)
-    return db
-      .prepare(
-        `INSERT INTO cart_lines (member_id, goods_id, total, createtime, updatetime) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (member_id, goods_id) DO UPDATE SET total = total + excluded.total, updatetime = excluded.updatetime
-         RETURNING id, total`,
-      )
-      .get(memberId, goodsId, pieces, now, now) as { id: number; total: number }
-  })()
+): Promise<{ id: number; total: number }> {
+  return db.query
+    .insertInto('cart_lines')
+    .values({ member_id: memberId, goods_id: goodsId, total: pieces, createtime: now, updatetime: now })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'goods_id']).doUpdateSet((eb) => ({
+        total: eb(eb.ref('cart_lines.total'), '+', eb.ref('excluded.total')),
+        updatetime: eb.ref('excluded.updatetime'),
+      })),
+    )
+    .returning(['id', 'total'])
+    .executeTakeFirstOrThrow()
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../index'
+import type { Db } from '../index'
 
 /** Keys of the shop content table that the seed fills and the routes read. */
 export const ContentKey = {
@@ -18,24 +18,28 @@ export const ContentKey = {
   FREIGHT_FEN: 'freight_fen',
 } as const
 
-export function getContent(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM content WHERE key = ?').get(key) as { value: string } | undefined
+export async function getContent(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.query.selectFrom('content').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value
 }
 
-export function setContent(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO content (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value)
+export async function setContent(db: Db, key: string, value: string): Promise<void> {
+  await db.query
+    .insertInto('content')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
 }
 
-export function getMeta(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+export async function getMeta(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.query.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value
 }
 
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value)
+export async function setMeta(db: Db, key: string, value: string): Promise<void> {
+  await db.query
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute()
 }

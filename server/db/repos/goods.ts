@@ -1,4 +1,7 @@
-import type { DB } from '../index'
+import { sql, type Kysely } from 'kysely'
+import type { Db, Dialect } from '../index'
+import { preparedFamily } from '../prepared'
+import type { Tables } from '../schema'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
 /** 1 = ordinary goods, 2 = discount zone; categories carry the same numbers as their `type`. */
@@ -49,40 +52,74 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+const count = (n: unknown) => Number(n)
+
+interface GoodsListArgs {
+  zone: number
+  category: number
+  limit: number
+  offset: number
+  [word: `word${number}`]: string
+}
+
+/** The goods of a list's filters; `shape` says whether a category is given and how many words. */
+function goodsOfList(q: Kysely<Tables>, p: GoodsListArgs, shape: string, dialect: Dialect) {
+  const [category, words] = shape.split(' ')
+  // SQLite's LIKE ignores the case of Latin letters; ILIKE does so on PostgreSQL.
+  const like = sql.raw(dialect === 'postgres' ? 'ILIKE' : 'LIKE')
+  let goods = q
+    .selectFrom('goods as g')
+    .where('g.status', '=', 1)
+    .where('g.zone', '=', p.zone)
+    .$if(category === 'category', (g) => g.where('g.category_id', '=', p.category))
+  for (let i = 0; i < Number(words); i++)
+    goods = goods.where(sql<boolean>`g.title ${like} ${p[`word${i}`]} ESCAPE '\\'`)
+  return goods
+}
+
+const countGoods = preparedFamily((q, p: GoodsListArgs, shape: string, dialect) =>
+  goodsOfList(q, p, shape, dialect).select((eb) => eb.fn.countAll().as('n')),
+)
+const goodsPage = preparedFamily((q, p: GoodsListArgs, shape: `${string} ${GoodsSort}`, dialect) =>
+  goodsOfList(q, p, shape, dialect)
+    .select(['g.id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'g.productprice_fen', 'g.sales', 'g.total'])
+    .orderBy(sql.raw(orderBy[shape.split(' ')[2] as GoodsSort]))
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
 /** Goods on sale in one zone, filtered and ordered, one page of them. */
-export function listGoods(db: DB, query: GoodsQuery): Page<GoodsListRow> {
-  const conditions = ['g.status = 1', 'g.zone = @zone']
-  const params: Record<string, unknown> = { zone: query.zone }
-  if (query.categoryId !== undefined) {
-    conditions.push('g.category_id = @category')
-    params.category = query.categoryId
-  }
-  ;(query.words ?? []).forEach((word, i) => {
-    conditions.push(`g.title LIKE @word${i} ESCAPE '\\'`)
-    params[`word${i}`] = containsPattern(word)
-  })
-  const where = conditions.join(' AND ')
+export function listGoods(db: Db, query: GoodsQuery): Promise<Page<GoodsListRow>> {
+  const words = query.words ?? []
+  const filters = `${query.categoryId === undefined ? 'any' : 'category'} ${words.length}`
+  const args: GoodsListArgs = { zone: query.zone, category: query.categoryId ?? 0, limit: 0, offset: 0 }
+  words.forEach((word, i) => (args[`word${i}`] = containsPattern(word)))
   return fetchPage(
     query,
-    () => (db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${where}`).pluck().get(params) as number) ?? 0,
-    (limit, offset) =>
-      db
-        .prepare(
-          `SELECT g.id, g.title, g.thumb, g.marketprice_fen, g.productprice_fen, g.sales, g.total
-           FROM goods g WHERE ${where} ORDER BY ${orderBy[query.sort]} LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...params, limit, offset }) as GoodsListRow[],
+    async () => count((await countGoods(db, filters, args))[0].n),
+    (limit, offset) => goodsPage(db, `${filters} ${query.sort}`, { ...args, limit, offset }),
   )
 }
 
-export function findGoods(db: DB, id: number): GoodsRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, category_id, zone, title, thumb, thumb_url, marketprice_fen, productprice_fen, sales, total,
-              content, status
-       FROM goods WHERE id = ?`,
-    )
-    .get(id) as GoodsRow | undefined
+export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return db.query
+    .selectFrom('goods')
+    .select([
+      'id',
+      'category_id',
+      'zone',
+      'title',
+      'thumb',
+      'thumb_url',
+      'marketprice_fen',
+      'productprice_fen',
+      'sales',
+      'total',
+      'content',
+      'status',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst() as Promise<GoodsRow | undefined>
 }
 
 export interface ParamRow {
@@ -90,23 +127,31 @@ export interface ParamRow {
   value: string
 }
 
-export function goodsParams(db: DB, goodsId: number): ParamRow[] {
-  return db
-    .prepare('SELECT title, value FROM goods_params WHERE goods_id = ? ORDER BY sort, id')
-    .all(goodsId) as ParamRow[]
+export function goodsParams(db: Db, goodsId: number): Promise<ParamRow[]> {
+  return db.query
+    .selectFrom('goods_params')
+    .select(['title', 'value'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /** A comment of four or five stars counts as a good one. */
 export const GOOD_COMMENT_LEVEL = 4
 
 /** The share of good comments, to whole percents; 0 while there are none. */
-export function goodCommentRate(db: DB, goodsId: number): number {
-  const row = db
-    .prepare(
-      'SELECT COUNT(*) AS count, COALESCE(SUM(level >= ?), 0) AS good FROM comments WHERE goods_id = ?',
-    )
-    .get(GOOD_COMMENT_LEVEL, goodsId) as { count: number; good: number }
-  return row.count === 0 ? 0 : Math.round((row.good * 100) / row.count) / 100
+export async function goodCommentRate(db: Db, goodsId: number): Promise<number> {
+  const row = await db.query
+    .selectFrom('comments')
+    .select((eb) => [
+      eb.fn.countAll().as('count'),
+      sql<number>`COALESCE(SUM(CASE WHEN level >= ${GOOD_COMMENT_LEVEL} THEN 1 ELSE 0 END), 0)`.as('good'),
+    ])
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  const all = count(row.count)
+  return all === 0 ? 0 : Math.round((count(row.good) * 100) / all) / 100
 }
 
 export interface CategoryRow {
@@ -114,14 +159,14 @@ export interface CategoryRow {
   name: string
 }
 
-export function listCategories(db: DB, type: Zone, page: PageRequest): Page<CategoryRow> {
+export function listCategories(db: Db, type: Zone, page: PageRequest): Promise<Page<CategoryRow>> {
+  const categories = db.query.selectFrom('categories').where('type', '=', type)
   return fetchPage(
     page,
-    () => db.prepare('SELECT COUNT(*) FROM categories WHERE type = ?').pluck().get(type) as number,
+    async () =>
+      count((await categories.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
     (limit, offset) =>
-      db
-        .prepare('SELECT id, name FROM categories WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?')
-        .all(type, limit, offset) as CategoryRow[],
+      categories.select(['id', 'name']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
   )
 }
 
@@ -141,18 +186,41 @@ export interface CommentRow {
 }
 
 /** A goods item's comments with the shop's replies, newest first. */
-export function listComments(db: DB, goodsId: number, page: PageRequest): Page<CommentRow> {
+export function listComments(db: Db, goodsId: number, page: PageRequest): Promise<Page<CommentRow>> {
   return fetchPage(
     page,
-    () => db.prepare('SELECT COUNT(*) FROM comments WHERE goods_id = ?').pluck().get(goodsId) as number,
+    async () =>
+      count(
+        (
+          await db.query
+            .selectFrom('comments')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('goods_id', '=', goodsId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
     (limit, offset) =>
-      db
-        .prepare(
-          `SELECT c.id, c.nickname, c.avatar, c.level, c.content, c.images, c.reply_content, c.reply_images,
-                  c.createtime, m.nickname AS member_nickname, m.avatar AS member_avatar
-           FROM comments c LEFT JOIN members m ON m.id = c.member_id
-           WHERE c.goods_id = ? ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(goodsId, limit, offset) as CommentRow[],
+      db.query
+        .selectFrom('comments as c')
+        .leftJoin('members as m', 'm.id', 'c.member_id')
+        .select([
+          'c.id',
+          'c.nickname',
+          'c.avatar',
+          'c.level',
+          'c.content',
+          'c.images',
+          'c.reply_content',
+          'c.reply_images',
+          'c.createtime',
+          'm.nickname as member_nickname',
+          'm.avatar as member_avatar',
+        ])
+        .where('c.goods_id', '=', goodsId)
+        .orderBy('c.createtime', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
   )
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../index'
+import type { Db } from '../index'
 
 export interface BannerRow {
   id: number
@@ -6,6 +6,6 @@ export interface BannerRow {
   url: string
 }
 
-export function listBanners(db: DB): BannerRow[] {
-  return db.prepare('SELECT id, thumb, url FROM banners ORDER BY sort, id').all() as BannerRow[]
+export function listBanners(db: Db): Promise<BannerRow[]> {
+  return db.query.selectFrom('banners').select(['id', 'thumb', 'url']).orderBy('sort').orderBy('id').execute()
 }

@@ -1,5 +1,6 @@
-import { Codes, ShopError } from '../../http/envelope'
-import type { DB } from '../index'
+import { MissingRecord, NotEnough, unique } from '../errors'
+import { transaction, type Db } from '../index'
+import { prepared } from '../prepared'
 
 export interface MemberRow {
   id: number
@@ -26,30 +27,69 @@ export interface MemberRow {
 /** A member as route handlers see it: never with the password hashes. */
 export type Member = Omit<MemberRow, 'login_pass' | 'pay_pass'>
 
-const memberColumns =
-  'id, openid, mobile, nickname, avatar, realname, idcart, alipay, weixin, bank, bank_num, agentid, isfirst, jgid, balance_fen, points, createtime'
+const memberColumns = [
+  'id',
+  'openid',
+  'mobile',
+  'nickname',
+  'avatar',
+  'realname',
+  'idcart',
+  'alipay',
+  'weixin',
+  'bank',
+  'bank_num',
+  'agentid',
+  'isfirst',
+  'jgid',
+  'balance_fen',
+  'points',
+  'createtime',
+] as const
 
-export function findMemberById(db: DB, id: number): Member | undefined {
-  return db.prepare(`SELECT ${memberColumns} FROM members WHERE id = ?`).get(id) as Member | undefined
+function selectMembers(db: Db) {
+  return db.query.selectFrom('members').select(memberColumns)
 }
 
-export function findMemberByOpenid(db: DB, openid: string): Member | undefined {
-  return db.prepare(`SELECT ${memberColumns} FROM members WHERE openid = ?`).get(openid) as Member | undefined
+const memberById = prepared((q, p: { id: number }) =>
+  q.selectFrom('members').select(memberColumns).where('id', '=', p.id),
+)
+
+export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
+  return (await memberById(db, { id }))[0]
 }
 
-export function findMemberByMobile(db: DB, mobile: string): Member | undefined {
-  return db.prepare(`SELECT ${memberColumns} FROM members WHERE mobile = ?`).get(mobile) as Member | undefined
+export function findMemberByOpenid(db: Db, openid: string): Promise<Member | undefined> {
+  return selectMembers(db).where('openid', '=', openid).executeTakeFirst()
+}
+
+export function findMemberByMobile(db: Db, mobile: string): Promise<Member | undefined> {
+  return selectMembers(db).where('mobile', '=', mobile).executeTakeFirst()
 }
 
 /** The stored password hashes, for the sign-in and password routes only. */
-export function memberPasswords(db: DB, id: number): { login_pass: string; pay_pass: string } | undefined {
-  return db.prepare('SELECT login_pass, pay_pass FROM members WHERE id = ?').get(id) as
-    { login_pass: string; pay_pass: string } | undefined
+export function memberPasswords(
+  db: Db,
+  id: number,
+): Promise<{ login_pass: string; pay_pass: string } | undefined> {
+  return db.query
+    .selectFrom('members')
+    .select(['login_pass', 'pay_pass'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
-export function setMemberPassword(db: DB, id: number, which: 'login' | 'pay', hash: string): void {
-  const column = which === 'login' ? 'login_pass' : 'pay_pass'
-  db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(hash, id)
+export async function setMemberPassword(
+  db: Db,
+  id: number,
+  which: 'login' | 'pay',
+  hash: string,
+): Promise<void> {
+  await db.query
+    .updateTable('members')
+    .set(which === 'login' ? { login_pass: hash } : { pay_pass: hash })
+    .where('id', '=', id)
+    .execute()
 }
 
 export interface NewMember {
@@ -67,26 +107,34 @@ export interface NewMember {
   createtime: number
 }
 
-export function insertMember(db: DB, m: NewMember): number {
-  const result = db
-    .prepare(
-      `INSERT INTO members (openid, mobile, nickname, avatar, realname, idcart, agentid, isfirst, login_pass, pay_pass, jgid, createtime)
-       VALUES (@openid, @mobile, @nickname, @avatar, @realname, @idcart, @agentid, @isfirst, @loginPass, @payPass, @jgid, @createtime)`,
-    )
-    .run({
-      avatar: '',
-      realname: '',
-      idcart: '',
-      agentid: 0,
-      isfirst: 2,
-      jgid: '',
-      ...m,
-    })
-  return Number(result.lastInsertRowid)
+/** Adds a member and answers its id; AlreadyExists('member') when the mobile number has an account. */
+export async function insertMember(db: Db, m: NewMember): Promise<number> {
+  const row = await unique(
+    'member',
+    db.query
+      .insertInto('members')
+      .values({
+        openid: m.openid,
+        mobile: m.mobile,
+        nickname: m.nickname,
+        avatar: m.avatar ?? '',
+        realname: m.realname ?? '',
+        idcart: m.idcart ?? '',
+        agentid: m.agentid ?? 0,
+        isfirst: m.isfirst ?? 2,
+        login_pass: m.loginPass,
+        pay_pass: m.payPass,
+        jgid: m.jgid ?? '',
+        createtime: m.createtime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
+  return row.id
 }
 
-export function listMembers(db: DB): Member[] {
-  return db.prepare(`SELECT ${memberColumns} FROM members ORDER BY id`).all() as Member[]
+export function listMembers(db: Db): Promise<Member[]> {
+  return selectMembers(db).orderBy('id').execute()
 }
 
 /** Balance record kinds, as the app labels them. */
@@ -117,56 +165,66 @@ export const PointsKind = {
 } as const
 
 /**
- * Changes a member's balance by `changeFen` (negative to spend) and writes its record, all or nothing.
- * Refuses to go below zero. Runs as a savepoint inside the caller's transaction when there is one.
+ * Changes a member's balance by `changeFen` (negative to spend) and writes its record, all or nothing; inside
+ * the caller's `transaction()` it joins it, so that whatever the change pays for goes with it. Refuses
+ * to go below zero with NotEnough('balance'), and MissingRecord('members') for an unknown member. The
+ * check is the UPDATE's own condition, so parallel spends on several servers cannot overdraw.
  */
 export function changeBalance(
-  db: DB,
+  db: Db,
   memberId: number,
   changeFen: number,
   type: number,
   createtime: number,
   note = '',
-): number {
+): Promise<number> {
   if (!Number.isSafeInteger(changeFen)) throw new Error(`balance change must be whole fen: ${changeFen}`)
-  return db.transaction(() => {
-    const updated = db
-      .prepare(
-        'UPDATE members SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0 RETURNING balance_fen',
-      )
-      .get(changeFen, memberId, changeFen) as { balance_fen: number } | undefined
+  return transaction(db, async (tx) => {
+    const updated = await tx.query
+      .updateTable('members')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '+', changeFen) }))
+      .where('id', '=', memberId)
+      .where((eb) => eb(eb('balance_fen', '+', changeFen), '>=', 0))
+      .returning('balance_fen')
+      .executeTakeFirst()
     if (!updated) {
-      if (!findMemberById(db, memberId)) throw new ShopError('会员不存在', { code: Codes.NOT_FOUND })
-      throw new ShopError('余额不足')
+      if (!(await findMemberById(tx, memberId))) throw new MissingRecord('members', memberId)
+      throw new NotEnough('balance', memberId)
     }
-    db.prepare(
-      'INSERT INTO balance_records (member_id, type, change_fen, note, createtime) VALUES (?, ?, ?, ?, ?)',
-    ).run(memberId, type, changeFen, note, createtime)
+    await tx.query
+      .insertInto('balance_records')
+      .values({ member_id: memberId, type, change_fen: changeFen, note, createtime })
+      .execute()
     return updated.balance_fen
-  })()
+  })
 }
 
-/** As changeBalance, for points. */
+/** As changeBalance, for points: NotEnough('points') below zero. */
 export function changePoints(
-  db: DB,
+  db: Db,
   memberId: number,
   change: number,
   type: number,
   createtime: number,
   note = '',
-): number {
+): Promise<number> {
   if (!Number.isSafeInteger(change)) throw new Error(`points change must be whole: ${change}`)
-  return db.transaction(() => {
-    const updated = db
-      .prepare('UPDATE members SET points = points + ? WHERE id = ? AND points + ? >= 0 RETURNING points')
-      .get(change, memberId, change) as { points: number } | undefined
+  return transaction(db, async (tx) => {
+    const updated = await tx.query
+      .updateTable('members')
+      .set((eb) => ({ points: eb('points', '+', change) }))
+      .where('id', '=', memberId)
+      .where((eb) => eb(eb('points', '+', change), '>=', 0))
+      .returning('points')
+      .executeTakeFirst()
     if (!updated) {
-      if (!findMemberById(db, memberId)) throw new ShopError('会员不存在', { code: Codes.NOT_FOUND })
-      throw new ShopError('积分不足')
+      if (!(await findMemberById(tx, memberId))) throw new MissingRecord('members', memberId)
+      throw new NotEnough('points', memberId)
     }
-    db.prepare(
-      'INSERT INTO point_records (member_id, type, change, note, createtime) VALUES (?, ?, ?, ?, ?)',
-    ).run(memberId, type, change, note, createtime)
+    await tx.query
+      .insertInto('point_records')
+      .values({ member_id: memberId, type, change, note, createtime })
+      .execute()
     return updated.points
-  })()
+  })
 }

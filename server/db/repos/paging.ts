@@ -15,15 +15,15 @@ export interface PageRequest {
  * Counts the whole list, then fetches the requested page of it. A page beyond the end answers an empty list
  * with its own number, so that the app's "pages > pageNum" test ends the list instead of asking again.
  */
-export function fetchPage<T>(
+export async function fetchPage<T>(
   request: PageRequest,
-  count: () => number,
-  rows: (limit: number, offset: number) => T[],
-): Page<T> {
+  count: () => Promise<number>,
+  rows: (limit: number, offset: number) => Promise<T[]>,
+): Promise<Page<T>> {
   const { pageNum, pageSize } = request
-  const total = count()
+  const total = await count()
   const offset = (pageNum - 1) * pageSize
-  const list = offset < total ? rows(pageSize, offset) : []
+  const list = offset < total ? await rows(pageSize, offset) : []
   return { list, total, pageNum, pages: Math.ceil(total / pageSize) }
 }
 

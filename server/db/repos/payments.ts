@@ -1,4 +1,5 @@
-import type { DB } from '../index'
+import { unique } from '../errors'
+import type { Db } from '../index'
 
 export type Provider = 'wxpay' | 'alipay'
 
@@ -16,34 +17,49 @@ export interface IntentRow {
   paid_at: number | null
 }
 
-export function insertIntent(db: DB, row: Omit<IntentRow, 'status' | 'trade_no' | 'paid_at'>): void {
-  db.prepare(
-    `INSERT INTO payment_intents (id, kind, ref_id, member_id, provider, amount_fen, subject, created_at)
-     VALUES (@id, @kind, @ref_id, @member_id, @provider, @amount_fen, @subject, @created_at)`,
-  ).run(row)
+export async function insertIntent(
+  db: Db,
+  row: Omit<IntentRow, 'status' | 'trade_no' | 'paid_at'>,
+): Promise<void> {
+  await db.query.insertInto('payment_intents').values(row).execute()
 }
 
-export function findIntent(db: DB, id: string): IntentRow | undefined {
-  return db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow | undefined
+export function findIntent(db: Db, id: string): Promise<IntentRow | undefined> {
+  return db.query.selectFrom('payment_intents').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findPaidIntentFor(db: DB, kind: string, refId: number): IntentRow | undefined {
-  return db
-    .prepare("SELECT * FROM payment_intents WHERE kind = ? AND ref_id = ? AND status = 'paid'")
-    .get(kind, refId) as IntentRow | undefined
+export function findPaidIntentFor(db: Db, kind: string, refId: number): Promise<IntentRow | undefined> {
+  return db.query
+    .selectFrom('payment_intents')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('ref_id', '=', refId)
+    .where('status', '=', 'paid')
+    .executeTakeFirst()
 }
 
-/** Moves an open intent to paid; false when it was not open any more. */
-export function markIntentPaid(db: DB, id: string, tradeNo: string, paidAt: number): boolean {
-  return (
-    db
-      .prepare(
-        "UPDATE payment_intents SET status = 'paid', trade_no = ?, paid_at = ? WHERE id = ? AND status = 'open'",
-      )
-      .run(tradeNo, paidAt, id).changes === 1
+/**
+ * Moves an open intent to paid; false when it was not open any more. AlreadyExists('payment') when another
+ * intent for the same thing is paid: the unique index decides between payments confirmed at the same time.
+ */
+export async function markIntentPaid(db: Db, id: string, tradeNo: string, paidAt: number): Promise<boolean> {
+  const result = await unique(
+    'payment',
+    db.query
+      .updateTable('payment_intents')
+      .set({ status: 'paid', trade_no: tradeNo, paid_at: paidAt })
+      .where('id', '=', id)
+      .where('status', '=', 'open')
+      .executeTakeFirst(),
   )
+  return result.numUpdatedRows === 1n
 }
 
-export function voidIntent(db: DB, id: string): void {
-  db.prepare("UPDATE payment_intents SET status = 'void' WHERE id = ? AND status = 'open'").run(id)
+export async function voidIntent(db: Db, id: string): Promise<void> {
+  await db.query
+    .updateTable('payment_intents')
+    .set({ status: 'void' })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .execute()
 }

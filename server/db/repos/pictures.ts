@@ -1,4 +1,4 @@
-import type { DB } from '../index'
+import type { Db } from '../index'
 
 export interface PictureRow {
   key: string
@@ -10,14 +10,14 @@ export interface PictureRow {
   createtime: number
 }
 
-export function insertPicture(db: DB, row: PictureRow): void {
-  db.prepare(
-    `INSERT INTO pictures (key, mime, width, height, bytes, member_id, createtime)
-     VALUES (@key, @mime, @width, @height, @bytes, @member_id, @createtime)
-     ON CONFLICT (key) DO NOTHING`,
-  ).run(row)
+export async function insertPicture(db: Db, row: PictureRow): Promise<void> {
+  await db.query
+    .insertInto('pictures')
+    .values(row)
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
 }
 
-export function findPicture(db: DB, key: string): PictureRow | undefined {
-  return db.prepare('SELECT * FROM pictures WHERE key = ?').get(key) as PictureRow | undefined
+export function findPicture(db: Db, key: string): Promise<PictureRow | undefined> {
+  return db.query.selectFrom('pictures').selectAll().where('key', '=', key).executeTakeFirst()
 }

@@ -1,4 +1,5 @@
-import type { DB } from '../index'
+import type { Db } from '../index'
+import { prepared } from '../prepared'
 
 export interface SessionRow {
   token_hash: string
@@ -8,32 +9,40 @@ export interface SessionRow {
   expires_at: number
 }
 
-export function insertSession(db: DB, row: SessionRow): void {
-  db.prepare(
-    'INSERT INTO sessions (token_hash, member_id, created_at, used_at, expires_at) VALUES (@token_hash, @member_id, @created_at, @used_at, @expires_at)',
-  ).run(row)
+export async function insertSession(db: Db, row: SessionRow): Promise<void> {
+  await db.query.insertInto('sessions').values(row).execute()
 }
 
-export function findSession(db: DB, tokenHash: string): SessionRow | undefined {
-  return db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as SessionRow | undefined
+const sessionByHash = prepared((q, p: { hash: string }) =>
+  q.selectFrom('sessions').selectAll().where('token_hash', '=', p.hash),
+)
+
+export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return (await sessionByHash(db, { hash: tokenHash }))[0]
 }
 
-export function touchSession(db: DB, tokenHash: string, usedAt: number, expiresAt: number): void {
-  db.prepare('UPDATE sessions SET used_at = ?, expires_at = ? WHERE token_hash = ?').run(
-    usedAt,
-    expiresAt,
-    tokenHash,
-  )
+export async function touchSession(
+  db: Db,
+  tokenHash: string,
+  usedAt: number,
+  expiresAt: number,
+): Promise<void> {
+  await db.query
+    .updateTable('sessions')
+    .set({ used_at: usedAt, expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash)
+    .execute()
 }
 
-export function deleteSession(db: DB, tokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.query.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
-export function deleteMemberSessions(db: DB, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+export async function deleteMemberSessions(db: Db, memberId: number): Promise<void> {
+  await db.query.deleteFrom('sessions').where('member_id', '=', memberId).execute()
 }
 
-export function deleteExpiredSessions(db: DB, now: number): number {
-  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes
+export async function deleteExpiredSessions(db: Db, now: number): Promise<number> {
+  const result = await db.query.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

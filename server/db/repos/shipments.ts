@@ -1,4 +1,4 @@
-import type { DB } from '../index'
+import type { Db } from '../index'
 
 export type ShipmentKind = 'order' | 'credit' | 'prize'
 
@@ -18,35 +18,44 @@ export interface ShipmentEventRow {
   context: string
 }
 
-export function findShipment(db: DB, kind: ShipmentKind, refId: number): ShipmentRow | undefined {
-  return db.prepare('SELECT * FROM shipments WHERE kind = ? AND ref_id = ?').get(kind, refId) as
-    ShipmentRow | undefined
+export function findShipment(db: Db, kind: ShipmentKind, refId: number): Promise<ShipmentRow | undefined> {
+  return db.query
+    .selectFrom('shipments')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('ref_id', '=', refId)
+    .executeTakeFirst()
 }
 
-export function insertShipment(db: DB, row: Omit<ShipmentRow, 'id'>): number {
-  const result = db
-    .prepare(
-      'INSERT INTO shipments (kind, ref_id, expresscom, expresssn, created_at) VALUES (@kind, @ref_id, @expresscom, @expresssn, @created_at)',
-    )
-    .run(row)
-  return Number(result.lastInsertRowid)
+export async function insertShipment(db: Db, row: Omit<ShipmentRow, 'id'>): Promise<number> {
+  return (await db.query.insertInto('shipments').values(row).returning('id').executeTakeFirstOrThrow()).id
 }
 
-export function insertShipmentEvent(db: DB, shipmentId: number, time: number, context: string): void {
-  db.prepare('INSERT INTO shipment_events (shipment_id, time, context) VALUES (?, ?, ?)').run(
-    shipmentId,
-    time,
-    context,
-  )
+export async function insertShipmentEvent(
+  db: Db,
+  shipmentId: number,
+  time: number,
+  context: string,
+): Promise<void> {
+  await db.query.insertInto('shipment_events').values({ shipment_id: shipmentId, time, context }).execute()
 }
 
 /** Newest first, as a courier lists them. */
-export function shipmentEvents(db: DB, shipmentId: number): ShipmentEventRow[] {
-  return db
-    .prepare('SELECT * FROM shipment_events WHERE shipment_id = ? ORDER BY time DESC, id DESC')
-    .all(shipmentId) as ShipmentEventRow[]
+export function shipmentEvents(db: Db, shipmentId: number): Promise<ShipmentEventRow[]> {
+  return db.query
+    .selectFrom('shipment_events')
+    .selectAll()
+    .where('shipment_id', '=', shipmentId)
+    .orderBy('time', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
-export function updateShipmentWaybill(db: DB, id: number, expresscom: string, expresssn: string): void {
-  db.prepare('UPDATE shipments SET expresscom = ?, expresssn = ? WHERE id = ?').run(expresscom, expresssn, id)
+export async function updateShipmentWaybill(
+  db: Db,
+  id: number,
+  expresscom: string,
+  expresssn: string,
+): Promise<void> {
+  await db.query.updateTable('shipments').set({ expresscom, expresssn }).where('id', '=', id).execute()
 }

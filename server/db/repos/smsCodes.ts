@@ -1,4 +1,4 @@
-import type { DB } from '../index'
+import type { Db } from '../index'
 
 export interface SmsCodeRow {
   id: number
@@ -11,33 +11,51 @@ export interface SmsCodeRow {
   state: 'open' | 'used' | 'void'
 }
 
-export function latestSmsCode(db: DB, mobile: string, type: number): SmsCodeRow | undefined {
-  return db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, type) as SmsCodeRow | undefined
+/**
+ * The newest code for a number and purpose. With `forUpdate`, inside a transaction, its row stays locked
+ * on PostgreSQL until the transaction ends, so that two tries at two servers count one after the other.
+ */
+export function latestSmsCode(
+  db: Db,
+  mobile: string,
+  type: number,
+  options: { forUpdate?: boolean } = {},
+): Promise<SmsCodeRow | undefined> {
+  return db.query
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .$if(options.forUpdate === true && db.dialect === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst()
 }
 
-export function insertSmsCode(
-  db: DB,
+/** Stores a new code, which replaces every earlier one for the same number and purpose. */
+export async function insertSmsCode(
+  db: Db,
   row: Pick<SmsCodeRow, 'mobile' | 'type' | 'code_hash' | 'created_at' | 'expires_at'>,
-): number {
-  // A new code replaces every earlier one for the same number and purpose.
-  db.prepare("UPDATE sms_codes SET state = 'void' WHERE mobile = ? AND type = ? AND state = 'open'").run(
-    row.mobile,
-    row.type,
-  )
-  const result = db
-    .prepare(
-      'INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at) VALUES (@mobile, @type, @code_hash, @created_at, @expires_at)',
-    )
-    .run(row)
-  return Number(result.lastInsertRowid)
+): Promise<number> {
+  await db.query
+    .updateTable('sms_codes')
+    .set({ state: 'void' })
+    .where('mobile', '=', row.mobile)
+    .where('type', '=', row.type)
+    .where('state', '=', 'open')
+    .execute()
+  return (await db.query.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow()).id
 }
 
-export function deleteSmsCode(db: DB, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.query.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-export function recordSmsTry(db: DB, id: number, tries: number, state: SmsCodeRow['state']): void {
-  db.prepare('UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?').run(tries, state, id)
+export async function recordSmsTry(
+  db: Db,
+  id: number,
+  tries: number,
+  state: SmsCodeRow['state'],
+): Promise<void> {
+  await db.query.updateTable('sms_codes').set({ tries, state }).where('id', '=', id).execute()
 }

@@ -11,7 +11,8 @@ import {
   hashPassword,
 } from '../../services/passwords'
 import { sniffPicture } from '../../services/pictures'
-import type { Shop } from '../../shop'
+import { shopDatabase, type Shop } from '../../shop'
+import { lockKey, transaction } from '../index'
 import { ContentKey, getMeta, setContent, setMeta } from '../repos/content'
 import {
   BalanceKind,
@@ -22,6 +23,18 @@ import {
   PointsKind,
 } from '../repos/members'
 import { artKey, renderArt, type Art } from './art'
+import { moveIdsPastSeed, replaceGoodsParams, upsertById, type SeededTable } from './write'
+
+const seededTables: SeededTable[] = [
+  'categories',
+  'goods',
+  'comments',
+  'seckills',
+  'credit_categories',
+  'credit_goods',
+  'prizes',
+  'banners',
+]
 
 /** The shop's starting data: edit shop.json to change what a fresh shop holds. */
 export const seedFile = join(dirname(fileURLToPath(import.meta.url)), 'shop.json')
@@ -196,7 +209,8 @@ function seedPictures(data: SeedData, mediaDir: string): SeedPictures {
 }
 
 async function storePictures(shop: Shop, sources: SeedPictures['sources']): Promise<void> {
-  const queue = [...sources].filter(([key]) => !shop.pictures.exists(key))
+  const stored = await Promise.all([...sources.keys()].map((key) => shop.pictures.exists(key)))
+  const queue = [...sources].filter((_, i) => !stored[i])
   const workers = Array.from({ length: 6 }, async () => {
     for (let next = queue.shift(); next; next = queue.shift()) {
       const [key, make] = next
@@ -214,8 +228,8 @@ export async function seedShop(
   shop: Shop,
   options: { force?: boolean; file?: string } = {},
 ): Promise<SeedReport> {
-  const { db } = shop
-  if (!options.force && getMeta(db, 'seeded_at')) return { seeded: false, demo: null, counts: {} }
+  const db = shopDatabase(shop)
+  if (!options.force && (await getMeta(db, 'seeded_at'))) return { seeded: false, demo: null, counts: {} }
   const file = options.file ?? seedFile
   const data = loadSeed(file)
   const seedArt = seedPictures(data, mediaFolder(file))
@@ -225,7 +239,7 @@ export async function seedShop(
   const { settings } = shop
   let demo: SeedReport['demo'] = null
   let demoHashes: { login: string; pay: string } | null = null
-  if (!findMemberByMobile(db, settings.demoMobile)) {
+  if (!(await findMemberByMobile(db, settings.demoMobile))) {
     demo = { mobile: settings.demoMobile, password: generatePassword(), payPassword: generatePayPassword() }
     demoHashes = {
       login: await hashPassword(appDigest(demo.password, settings.salt)),
@@ -235,33 +249,33 @@ export async function seedShop(
 
   const now = shop.now()
   const hour = 3600_000
-  const upsert = (table: string, row: Record<string, unknown>) => {
-    const columns = Object.keys(row)
-    const updates = columns.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`)
-    db.prepare(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})
-       ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`,
-    ).run(row)
-  }
-
-  db.transaction(() => {
+  // Servers started together on an empty database take turns here, and the later ones find it seeded.
+  const seeded = await transaction(db, async (tx) => {
+    await lockKey(tx, 'seed')
+    if (!options.force && (await getMeta(tx, 'seeded_at'))) return false
+    if (demo && (await findMemberByMobile(tx, demo.mobile))) demo = null
+    const upsert = (table: SeededTable, row: Record<string, unknown>) => upsertById(tx, table, row)
     const content = data.content
-    setContent(db, ContentKey.NOTICE, content.notice)
-    setContent(db, ContentKey.VIDEO_URL, content.videoUrl)
-    setContent(db, ContentKey.BRAND_HTML, content.brandHtml)
-    setContent(db, ContentKey.LOTTERY_COST, String(content.lotteryCost))
-    setContent(db, ContentKey.SIGN_IN_POINTS, JSON.stringify(content.signInPoints))
-    setContent(db, ContentKey.SHARE_POINTS, String(content.sharePoints))
-    setContent(db, ContentKey.FREIGHT_FEN, String(fen(content.freight, 'freight')))
-    setContent(db, ContentKey.VIDEO_COVER, keyOf(data.pictures.videoCover))
-    setContent(db, ContentKey.LAUNCH_ADVERT, keyOf(data.pictures.launchAdvert))
-    setContent(db, ContentKey.DEFAULT_AVATAR, keyOf(data.pictures.defaultAvatar))
+    const contents: [string, string][] = [
+      [ContentKey.NOTICE, content.notice],
+      [ContentKey.VIDEO_URL, content.videoUrl],
+      [ContentKey.BRAND_HTML, content.brandHtml],
+      [ContentKey.LOTTERY_COST, String(content.lotteryCost)],
+      [ContentKey.SIGN_IN_POINTS, JSON.stringify(content.signInPoints)],
+      [ContentKey.SHARE_POINTS, String(content.sharePoints)],
+      [ContentKey.FREIGHT_FEN, String(fen(content.freight, 'freight'))],
+      [ContentKey.VIDEO_COVER, keyOf(data.pictures.videoCover)],
+      [ContentKey.LAUNCH_ADVERT, keyOf(data.pictures.launchAdvert)],
+      [ContentKey.DEFAULT_AVATAR, keyOf(data.pictures.defaultAvatar)],
+    ]
+    for (const [key, value] of contents) await setContent(tx, key, value)
 
-    data.categories.forEach((c, i) => upsert('categories', { id: c.id, type: c.type, name: c.name, sort: i }))
+    for (const [i, c] of data.categories.entries())
+      await upsert('categories', { id: c.id, type: c.type, name: c.name, sort: i })
     const zones = new Map(data.categories.map((c) => [c.id, c.type]))
-    data.goods.forEach((g, i) => {
+    for (const [i, g] of data.goods.entries()) {
       const pictures = views(g.picture, g.views).map(keyOf)
-      upsert('goods', {
+      await upsert('goods', {
         id: g.id,
         category_id: g.category,
         zone: zones.get(g.category),
@@ -277,12 +291,10 @@ export async function seedShop(
         sort: i,
         createtime: now - i * hour,
       })
-      db.prepare('DELETE FROM goods_params WHERE goods_id = ?').run(g.id)
-      const param = db.prepare('INSERT INTO goods_params (goods_id, title, value, sort) VALUES (?, ?, ?, ?)')
-      g.params.forEach(([title, value], j) => param.run(g.id, title, value, j))
-    })
+      await replaceGoodsParams(tx, g.id, g.params)
+    }
     for (const c of data.comments) {
-      upsert('comments', {
+      await upsert('comments', {
         id: c.id,
         goods_id: c.goods,
         nickname: c.nickname,
@@ -295,8 +307,8 @@ export async function seedShop(
         createtime: now - c.daysAgo * 24 * hour,
       })
     }
-    data.seckills.forEach((s, i) =>
-      upsert('seckills', {
+    for (const [i, s] of data.seckills.entries())
+      await upsert('seckills', {
         id: s.id,
         goods_id: s.goods,
         money_fen: fen(s.price, 'flash sale price'),
@@ -306,11 +318,11 @@ export async function seedShop(
         maxtotal: s.offered,
         sale: s.offered - s.stock,
         sort: i,
-      }),
-    )
-    data.creditCategories.forEach((c, i) => upsert('credit_categories', { id: c.id, name: c.name, sort: i }))
-    data.creditGoods.forEach((g, i) =>
-      upsert('credit_goods', {
+      })
+    for (const [i, c] of data.creditCategories.entries())
+      await upsert('credit_categories', { id: c.id, name: c.name, sort: i })
+    for (const [i, g] of data.creditGoods.entries())
+      await upsert('credit_goods', {
         id: g.id,
         category_id: g.category,
         title: g.title,
@@ -323,10 +335,9 @@ export async function seedShop(
         goodsdetail: g.description,
         status: 1,
         sort: i,
-      }),
-    )
-    data.prizes.forEach((p, i) =>
-      upsert('prizes', {
+      })
+    for (const [i, p] of data.prizes.entries())
+      await upsert('prizes', {
         id: p.id,
         title: p.title,
         type: p.type,
@@ -334,14 +345,13 @@ export async function seedShop(
         weight: p.weight,
         stock: p.stock ?? null,
         sort: i,
-      }),
-    )
-    data.banners.forEach((b, i) =>
-      upsert('banners', { id: b.id, thumb: keyOf(b.picture), url: String(b.goods), sort: i }),
-    )
+      })
+    for (const [i, b] of data.banners.entries())
+      await upsert('banners', { id: b.id, thumb: keyOf(b.picture), url: String(b.goods), sort: i })
+    await moveIdsPastSeed(tx, seededTables)
 
     if (demo && demoHashes) {
-      const id = insertMember(db, {
+      const id = await insertMember(tx, {
         openid: generateOpenid(),
         mobile: demo.mobile,
         nickname: data.demoMember.nickname,
@@ -353,18 +363,20 @@ export async function seedShop(
         agentid: 0,
         createtime: now,
       })
-      changeBalance(
-        db,
+      await changeBalance(
+        tx,
         id,
         fen(data.demoMember.balance, 'demo balance'),
         BalanceKind.STAFF_TOP_UP,
         now,
         '体验账户初始余额',
       )
-      changePoints(db, id, data.demoMember.points, PointsKind.STAFF, now, '体验账户初始积分')
+      await changePoints(tx, id, data.demoMember.points, PointsKind.STAFF, now, '体验账户初始积分')
     }
-    setMeta(db, 'seeded_at', String(now))
-  })()
+    await setMeta(tx, 'seeded_at', String(now))
+    return true
+  })
+  if (!seeded) return { seeded: false, demo: null, counts: {} }
 
   return {
     seeded: true,

@@ -16,13 +16,13 @@ async function allIds(url: string, query: Record<string, string | number>, pageS
 
 beforeAll(async () => {
   t = await testShop()
-  const { db } = t.shop
-  addCategory(db, 1, 1, '鲜花')
-  addCategory(db, 2, 1, '绿植')
-  addCategory(db, 3, 1, '空分类')
-  addCategory(db, 10, 2, '特惠花束')
-  addCategory(db, 11, 2, '节日礼盒')
-  addGoods(db, {
+  const { db } = t.sql
+  await addCategory(db, 1, 1, '鲜花')
+  await addCategory(db, 2, 1, '绿植')
+  await addCategory(db, 3, 1, '空分类')
+  await addCategory(db, 10, 2, '特惠花束')
+  await addCategory(db, 11, 2, '节日礼盒')
+  await addGoods(db, {
     id: 1,
     category: 1,
     title: '红玫瑰花束',
@@ -37,25 +37,32 @@ beforeAll(async () => {
       ['枝数', '11'],
     ],
   })
-  addGoods(db, { id: 2, category: 1, title: '粉玫瑰花束', priceFen: 23900, sales: 800 })
-  addGoods(db, { id: 3, category: 1, title: '百合花束', priceFen: 18900, sales: 800 })
-  addGoods(db, { id: 4, category: 1, title: '满天星 100%鲜', priceFen: 6900, sales: 50 })
-  addGoods(db, { id: 5, category: 2, title: '向日葵_阳光', priceFen: 16900, sales: 300, pictures: [] })
-  addGoods(db, { id: 6, category: 2, title: '绿萝', priceFen: 2990, sales: 900 })
-  addGoods(db, { id: 7, category: 2, title: '玫瑰盆栽', priceFen: 18900, sales: 10 })
-  addGoods(db, { id: 8, category: 1, title: '下架玫瑰', priceFen: 100, sales: 5000, status: 0 })
-  addGoods(db, { id: 20, category: 10, title: '特惠玫瑰', priceFen: 9900, listPriceFen: 15900, sales: 100 })
-  addGoods(db, { id: 21, category: 10, title: '特惠郁金香', priceFen: 8900, sales: 300 })
-  addGoods(db, { id: 22, category: 11, title: '节日礼盒', priceFen: 12900, sales: 200 })
+  await addGoods(db, { id: 2, category: 1, title: '粉玫瑰花束', priceFen: 23900, sales: 800 })
+  await addGoods(db, { id: 3, category: 1, title: '百合花束', priceFen: 18900, sales: 800 })
+  await addGoods(db, { id: 4, category: 1, title: '满天星 100%鲜', priceFen: 6900, sales: 50 })
+  await addGoods(db, { id: 5, category: 2, title: '向日葵_阳光', priceFen: 16900, sales: 300, pictures: [] })
+  await addGoods(db, { id: 6, category: 2, title: '绿萝', priceFen: 2990, sales: 900 })
+  await addGoods(db, { id: 7, category: 2, title: '玫瑰盆栽', priceFen: 18900, sales: 10 })
+  await addGoods(db, { id: 8, category: 1, title: '下架玫瑰', priceFen: 100, sales: 5000, status: 0 })
+  await addGoods(db, {
+    id: 20,
+    category: 10,
+    title: '特惠玫瑰',
+    priceFen: 9900,
+    listPriceFen: 15900,
+    sales: 100,
+  })
+  await addGoods(db, { id: 21, category: 10, title: '特惠郁金香', priceFen: 8900, sales: 300 })
+  await addGoods(db, { id: 22, category: 11, title: '节日礼盒', priceFen: 12900, sales: 200 })
 
-  addComment(db, { goods: 1, level: 5, content: '很好', createtime: 1000 })
-  addComment(db, { goods: 3, level: 4, content: '不错', createtime: 1000 })
-  addComment(db, { goods: 3, level: 3, content: '一般', createtime: 2000 })
+  await addComment(db, { goods: 1, level: 5, content: '很好', createtime: 1000 })
+  await addComment(db, { goods: 3, level: 4, content: '不错', createtime: 1000 })
+  await addComment(db, { goods: 3, level: 3, content: '一般', createtime: 2000 })
   const member = await t.member({ nickname: '老顾客' })
-  setContent(db, ContentKey.DEFAULT_AVATAR, 'face.png')
+  await setContent(db, ContentKey.DEFAULT_AVATAR, 'face.png')
   // 23 comments on goods 5, the newest with the shop's reply and pictures.
   for (let i = 1; i <= 23; i++) {
-    addComment(db, {
+    await addComment(db, {
       goods: 5,
       level: i <= 3 ? 2 : 5,
       content: `评论${i}`,

@@ -1,20 +1,14 @@
-import { ContentKey, getContent } from '../../db/repos/content'
+import { Codes, ShopError } from '../../http/envelope'
+import { defineModule, defineRoute, type InputOf, type RouteContext } from '../../http/route'
+import { yuan } from '../../money'
 import {
-  findGoods,
-  goodCommentRate,
-  goodsParams,
-  listCategories,
-  listComments,
-  listGoods,
+  ContentKey,
+  mapPage,
   type CommentRow,
   type GoodsListRow,
   type GoodsSort,
   type Zone,
-} from '../../db/repos/goods'
-import { mapPage } from '../../db/repos/paging'
-import { Codes, ShopError } from '../../http/envelope'
-import { defineModule, defineRoute, type InputOf, type RouteContext } from '../../http/route'
-import { yuan } from '../../money'
+} from '../../services/catalogue'
 
 /** Picture lists are stored as JSON; a damaged one shows no pictures rather than failing the page. */
 function pictureKeys(json: string): string[] {
@@ -42,7 +36,7 @@ function goodsListRecord(row: GoodsListRow) {
 export const categoryList = defineRoute({
   path: '/goods/categoryList',
   auth: 'none',
-  handler: ({ db, input }) => listCategories(db, input.type as Zone, input),
+  handler: ({ shop, input }) => shop.catalogue.categories(input.type as Zone, input),
 })
 
 // The two lists read code 1 differently: the product list's first sort entry is by comments, the
@@ -54,9 +48,9 @@ const discountSorts: Record<number, GoodsSort> = { 1: 'sales', 2: 'newest', 3: '
 export const goodList = defineRoute({
   path: '/goods/goodList',
   auth: 'none',
-  handler: ({ db, input }) => {
+  handler: async ({ shop, input }) => {
     const words = (input.title ?? '').split(/\s+/).filter(Boolean)
-    const page = listGoods(db, {
+    const page = await shop.catalogue.goods({
       zone: 1,
       categoryId: input.pcate || undefined,
       words,
@@ -72,8 +66,8 @@ export const goodList = defineRoute({
 export const goodList2 = defineRoute({
   path: '/goods/goodList2',
   auth: 'none',
-  handler: ({ db, input }) => {
-    const page = listGoods(db, {
+  handler: async ({ shop, input }) => {
+    const page = await shop.catalogue.goods({
       zone: 2,
       categoryId: input.pcate || undefined,
       sort: input.orderByState ? discountSorts[input.orderByState] : 'shop',
@@ -90,8 +84,8 @@ export const goodList2 = defineRoute({
  * the discount zone, and any other goods are as unknown to it as a missing id.
  */
 function goodsDetail(zone?: Zone) {
-  return ({ db, input }: RouteContext<InputOf<'/goods/goodDetail'>, 'none'>) => {
-    const goods = findGoods(db, input.goodid)
+  return async ({ shop, input }: RouteContext<InputOf<'/goods/goodDetail'>, 'none'>) => {
+    const goods = await shop.catalogue.goodsById(input.goodid)
     if (!goods || (zone !== undefined && goods.zone !== zone))
       throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
     if (goods.status !== 1) throw new ShopError('该商品已下架')
@@ -99,9 +93,9 @@ function goodsDetail(zone?: Zone) {
       ...goodsListRecord(goods),
       thumb_url: pictureKeys(goods.thumb_url),
       total: goods.total,
-      rate: goodCommentRate(db, goods.id),
+      rate: await shop.catalogue.commentRate(goods.id),
       content: goods.content,
-      paramList: goodsParams(db, goods.id),
+      paramList: await shop.catalogue.params(goods.id),
     }
   }
 }
@@ -122,9 +116,9 @@ export const goodDetail2 = defineRoute({
 export const goodComentList = defineRoute({
   path: '/goods/goodComentList',
   auth: 'none',
-  handler: (ctx) => {
-    const { db, input } = ctx
-    const defaultAvatar = getContent(db, ContentKey.DEFAULT_AVATAR) ?? ''
+  handler: async (ctx) => {
+    const { shop, input } = ctx
+    const defaultAvatar = (await shop.catalogue.content(ContentKey.DEFAULT_AVATAR)) ?? ''
     const record = (row: CommentRow) => ({
       id: row.id,
       // the app shows the commenter's picture as it comes, so it gets a full address
@@ -137,7 +131,7 @@ export const goodComentList = defineRoute({
       reply_content: row.reply_content,
       reply_imagesList: pictureKeys(row.reply_images),
     })
-    return mapPage(listComments(db, input.goodid, input), record)
+    return mapPage(await shop.catalogue.comments(input.goodid, input), record)
   },
 })
 

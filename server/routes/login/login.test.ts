@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findMemberByMobile } from '../../db/repos/members'
 import { appDigest } from '../../services/passwords'
 import type { SmsMessage } from '../../services/sms'
 import { testShop, type TestShop } from '../../testing'
@@ -72,7 +71,7 @@ describe('/login/phoneRegister', () => {
         token: expect.any(String),
       },
     })
-    const stored = findMemberByMobile(t.shop.db, '13822220001')!
+    const stored = (await t.shop.accounts.byMobile('13822220001'))!
     expect(stored).toMatchObject({
       id: res.data.memberId,
       agentid: 0,
@@ -81,7 +80,7 @@ describe('/login/phoneRegister', () => {
       jgid: 'reg-1',
     })
     expect(stored.idcart).toBe('11010519491231002X')
-    expect(t.shop.sessions.resolve(res.data.token)?.id).toBe(res.data.memberId)
+    expect((await t.shop.sessions.resolve(res.data.token))?.id).toBe(res.data.memberId)
     // and the new password signs in
     expect(await login('13822220001', 'flower2025')).toMatchObject({ code: 0, data: { memberId: stored.id } })
   })
@@ -96,7 +95,7 @@ describe('/login/phoneRegister', () => {
       const res = await t.post('/login/phoneRegister', registration('13822220002', { code }))
       expect(res).toMatchObject({ code: 1, message: '验证码错误' })
     }
-    expect(findMemberByMobile(t.shop.db, '13822220002')).toBeUndefined()
+    expect(await t.shop.accounts.byMobile('13822220002')).toBeUndefined()
     expect(
       await t.post('/login/phoneRegister', registration('13822220004', { code: '123456' })),
     ).toMatchObject({
@@ -128,7 +127,7 @@ describe('/login/phoneRegister', () => {
     const code = await codeFor('13822220006', 1)
     const res = await t.post('/login/phoneRegister', registration('13822220006', { code, [field]: value }))
     expect(res).toMatchObject({ code: 400, message })
-    expect(findMemberByMobile(t.shop.db, '13822220006')).toBeUndefined()
+    expect(await t.shop.accounts.byMobile('13822220006')).toBeUndefined()
   })
 })
 
@@ -147,7 +146,7 @@ describe('/login/phoneLogin', () => {
         avatar: '',
       },
     })
-    expect(t.shop.sessions.resolve(res.data.token)?.id).toBe(m.member.id)
+    expect((await t.shop.sessions.resolve(res.data.token))?.id).toBe(m.member.id)
     expect(await login('13833339999', 'rose2025a')).toMatchObject({ code: 1, message: '该手机号尚未注册' })
   })
 
@@ -311,7 +310,7 @@ describe('/login/logout', () => {
 
   it('ends the session it carries and no other, and answers alike without one', async () => {
     const alice = await t.member()
-    const otherPhone = { ...alice, token: t.app.shop.sessions.issue(alice.member.id) }
+    const otherPhone = { ...alice, token: await t.app.shop.sessions.issue(alice.member.id) }
     otherPhone.headers = { qvtSid: otherPhone.token }
     const bob = await t.member()
     expect(await memberData(alice)).toMatchObject({ code: 0 })

@@ -8,8 +8,8 @@ import { defineRoute } from '../../http/route'
 export const logout = defineRoute({
   path: '/login/logout',
   auth: 'optional',
-  handler: ({ shop, token }) => {
-    if (token) shop.sessions.revoke(token)
+  handler: async ({ shop, token }) => {
+    if (token) await shop.sessions.revoke(token)
     return null
   },
 })

@@ -1,13 +1,8 @@
-import { findMemberById, findMemberByMobile, insertMember } from '../../db/repos/members'
 import { ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { generateOpenid, hashPassword } from '../../services/passwords'
 import { SmsType } from '../../services/sms'
 import { Messages, signedIn } from './fields'
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
 
 /**
  * Creates the account of a mobile number proved by a registration code and signs the member in. A new
@@ -16,35 +11,29 @@ function isUniqueViolation(error: unknown): boolean {
 export const phoneRegister = defineRoute({
   path: '/login/phoneRegister',
   auth: 'none',
-  handler: async ({ db, shop, input, pictureUrl }) => {
+  handler: async ({ shop, input, pictureUrl }) => {
     // Before the code is spent, so a member who already has an account keeps the code for nothing else.
-    if (findMemberByMobile(db, input.mobile)) throw new ShopError(Messages.REGISTERED)
-    shop.sms.verify(input.mobile, SmsType.REGISTER, input.code)
+    if (await shop.accounts.byMobile(input.mobile)) throw new ShopError(Messages.REGISTERED)
+    await shop.sms.verify(input.mobile, SmsType.REGISTER, input.code)
     const [loginPass, payPass] = await Promise.all([
       hashPassword(input.login_pass),
       hashPassword(input.pay_pass),
     ])
-    let id: number
-    try {
-      id = insertMember(db, {
-        openid: generateOpenid(),
-        mobile: input.mobile,
-        nickname: input.nickname,
-        realname: input.realname,
-        idcart: input.idcart,
-        loginPass,
-        payPass,
-        agentid: 0,
-        isfirst: 2,
-        jgid: input.jgid,
-        createtime: shop.now(),
-      })
-    } catch (error) {
-      // two registrations of one number at the same moment
-      if (isUniqueViolation(error)) throw new ShopError(Messages.REGISTERED)
-      throw error
-    }
-    const member = findMemberById(db, id)!
-    return signedIn(member, shop.sessions.issue(id), pictureUrl)
+    const member = await shop.accounts.create({
+      openid: generateOpenid(),
+      mobile: input.mobile,
+      nickname: input.nickname,
+      realname: input.realname,
+      idcart: input.idcart,
+      loginPass,
+      payPass,
+      agentid: 0,
+      isfirst: 2,
+      jgid: input.jgid,
+      createtime: shop.now(),
+    })
+    // two registrations of one number at the same moment
+    if (!member) throw new ShopError(Messages.REGISTERED)
+    return signedIn(member, await shop.sessions.issue(member.id), pictureUrl)
   },
 })

@@ -1,5 +1,3 @@
-import { clearLoginFailures } from '../../db/repos/accounts'
-import { findMemberByMobile, setMemberPassword } from '../../db/repos/members'
 import { answer, ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { guardKey } from '../../services/passwordGuard'
@@ -12,16 +10,16 @@ import { Messages } from './fields'
 export const forgetPass = defineRoute({
   path: '/login/forgetPass',
   auth: 'none',
-  handler: async ({ db, shop, input }) => {
-    const member = findMemberByMobile(db, input.mobile)
+  handler: async ({ shop, input }) => {
+    const member = await shop.accounts.byMobile(input.mobile)
     if (!member) throw new ShopError(Messages.NOT_REGISTERED)
     // Both kinds are proved by the same reset code.
-    shop.sms.verify(input.mobile, SmsType.RESET_PASSWORD, input.code)
+    await shop.sms.verify(input.mobile, SmsType.RESET_PASSWORD, input.code)
     const hash = await hashPassword(input.pass)
     const login = input.type === ResetType.LOGIN
-    setMemberPassword(db, member.id, login ? 'login' : 'pay', hash)
+    await shop.accounts.setPassword(member.id, login ? 'login' : 'pay', hash)
     // The owner of the number proved themselves: a lock from wrong guesses at this password no longer applies.
-    clearLoginFailures(db, guardKey[login ? 'login' : 'pay'](input.mobile))
+    await shop.passwordGuard.clear(guardKey[login ? 'login' : 'pay'](input.mobile))
     return answer(null, { message: '重置成功' })
   },
 })

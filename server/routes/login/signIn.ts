@@ -1,5 +1,3 @@
-import { setMemberJgid } from '../../db/repos/accounts'
-import { findMemberByMobile, memberPasswords } from '../../db/repos/members'
 import { ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { guardKey, signInMessages } from '../../services/passwordGuard'
@@ -9,13 +7,13 @@ import { Messages, signedIn } from './fields'
 export const phoneLogin = defineRoute({
   path: '/login/phoneLogin',
   auth: 'none',
-  handler: async ({ db, shop, input, pictureUrl }) => {
-    const member = findMemberByMobile(db, input.mobile)
+  handler: async ({ shop, input, pictureUrl }) => {
+    const member = await shop.accounts.byMobile(input.mobile)
     if (!member) throw new ShopError(Messages.NOT_REGISTERED)
-    const stored = memberPasswords(db, member.id)?.login_pass
+    const stored = (await shop.accounts.passwords(member.id))?.login_pass
     await shop.passwordGuard.verify(guardKey.login(input.mobile), input.pass, stored, signInMessages)
-    if (input.jgid) setMemberJgid(db, member.id, input.jgid)
-    return signedIn(member, shop.sessions.issue(member.id), pictureUrl)
+    if (input.jgid) await shop.accounts.setJgid(member.id, input.jgid)
+    return signedIn(member, await shop.sessions.issue(member.id), pictureUrl)
   },
 })
 
@@ -27,11 +25,11 @@ export const phoneLogin = defineRoute({
 export const wxLogin2 = defineRoute({
   path: '/login/wxLogin2',
   auth: 'optional',
-  handler: ({ db, shop, input, member, token }) => {
+  handler: async ({ shop, input, member, token }) => {
     if (!member || !input.openid) return null
-    const renewed = shop.sessions.renewForOpenid(input.openid, token)
+    const renewed = await shop.sessions.renewForOpenid(input.openid, token)
     if (!renewed) return null
-    if (input.jgid) setMemberJgid(db, member.id, input.jgid)
+    if (input.jgid) await shop.accounts.setJgid(member.id, input.jgid)
     return { token: renewed }
   },
 })

@@ -1,4 +1,3 @@
-import { findMemberByMobile } from '../../db/repos/members'
 import { answer, ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { SmsType } from '../../services/sms'
@@ -11,11 +10,11 @@ import { Messages } from './fields'
 export const sendCode = defineRoute({
   path: '/login/sendCode',
   auth: 'none',
-  handler: ({ db, shop, input }) => {
-    const registered = findMemberByMobile(db, input.mobile) !== undefined
+  handler: async ({ shop, input }) => {
+    const registered = (await shop.accounts.byMobile(input.mobile)) !== undefined
     if (input.type === SmsType.REGISTER && registered) throw new ShopError(Messages.REGISTERED)
     if (input.type === SmsType.RESET_PASSWORD && !registered) throw new ShopError(Messages.NOT_REGISTERED)
-    shop.sms.send(input.mobile, input.type)
+    await shop.sms.send(input.mobile, input.type)
     return answer(null, { message: '发送成功' })
   },
 })

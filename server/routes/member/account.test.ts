@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findMemberById } from '../../db/repos/members'
 import { appDigest } from '../../services/passwords'
 import { testShop, type TestMember, type TestShop } from '../../testing'
 
@@ -12,9 +11,8 @@ beforeAll(async () => {
   t = await testShop()
   alice = await t.member({ password: 'rose2025a', payPassword: '111111' })
   bob = await t.member()
-  t.shop.db
-    .prepare("UPDATE members SET realname = '林小雅', idcart = '11010519491231002X' WHERE id = ?")
-    .run(alice.member.id)
+  await t.sql
+    .run`UPDATE members SET realname = '林小雅', idcart = '11010519491231002X' WHERE id = ${alice.member.id}`
 })
 afterAll(() => t.close())
 
@@ -57,7 +55,7 @@ describe('/member/memberData and /member/updateMemberData', () => {
       alice,
     )
     expect(res).toMatchObject({ code: 0, message: '提交成功' })
-    expect(findMemberById(t.shop.db, alice.member.id)).toMatchObject({
+    expect(await t.shop.accounts.byId(alice.member.id)).toMatchObject({
       ...payout,
       realname: '林小雅',
       idcart: '11010519491231002X',
@@ -71,14 +69,14 @@ describe('/member/memberData and /member/updateMemberData', () => {
     [{ bank_num: '' }, '请输入银行卡号'],
     [{ bank_num: '6225-8802' }, '请输入正确的银行卡号'],
   ])('refuses %j with "%s" and changes nothing', async (change, message) => {
-    const before = findMemberById(t.shop.db, alice.member.id)
+    const before = await t.shop.accounts.byId(alice.member.id)
     const res = await t.post(
       '/member/updateMemberData',
       { id: alice.member.id, ...payout, alipay: 'new@example.com', ...change },
       alice,
     )
     expect(res).toMatchObject({ code: 400, message })
-    expect(findMemberById(t.shop.db, alice.member.id)).toEqual(before)
+    expect(await t.shop.accounts.byId(alice.member.id)).toEqual(before)
   })
 
   it("refuses to save another member's record", async () => {
@@ -88,8 +86,8 @@ describe('/member/memberData and /member/updateMemberData', () => {
       bob,
     )
     expect(res).toMatchObject({ code: 403 })
-    expect(findMemberById(t.shop.db, alice.member.id)!.weixin).toBe(payout.weixin)
-    expect(findMemberById(t.shop.db, bob.member.id)!.weixin).toBe('')
+    expect((await t.shop.accounts.byId(alice.member.id))!.weixin).toBe(payout.weixin)
+    expect((await t.shop.accounts.byId(bob.member.id))!.weixin).toBe('')
   })
 })
 
@@ -109,7 +107,7 @@ describe('/member/setLoginPass and /member/setPayPass', () => {
     })
     expect(await login(alice.member.mobile, 'rose2025a')).toMatchObject({ code: 1 })
     expect(await login(alice.member.mobile, 'tulip2025b')).toMatchObject({ code: 0 })
-    expect(t.shop.sessions.resolve(alice.token)?.id).toBe(alice.member.id)
+    expect((await t.shop.sessions.resolve(alice.token))?.id).toBe(alice.member.id)
   })
 
   it('changes the pay password by the old one, not by the login password', async () => {

@@ -1,5 +1,4 @@
-import { setPayoutAccounts } from '../../db/repos/accounts'
-import { findMemberById, type Member } from '../../db/repos/members'
+import type { Member } from '../../services/accounts'
 import { answer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { setLoginPass, setPayPass } from './accountPasswords'
@@ -34,14 +33,14 @@ export const updateMemberData = defineRoute({
   path: '/member/updateMemberData',
   auth: 'member',
   memberFields: ['id'],
-  handler: ({ db, member, input }) => {
-    setPayoutAccounts(db, member.id, {
+  handler: async ({ shop, member, input }) => {
+    await shop.accounts.setPayoutAccounts(member.id, {
       alipay: input.alipay,
       weixin: input.weixin,
       bank: input.bank,
       bank_num: input.bank_num,
     })
-    return answer(memberData(findMemberById(db, member.id)!), { message: '提交成功' })
+    return answer(memberData((await shop.accounts.byId(member.id))!), { message: '提交成功' })
   },
 })
 

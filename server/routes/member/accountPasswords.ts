@@ -1,4 +1,3 @@
-import { memberPasswords, setMemberPassword } from '../../db/repos/members'
 import { answer, ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { guardKey, oldPasswordMessages } from '../../services/passwordGuard'
@@ -13,13 +12,13 @@ function passwordChange(path: '/member/setLoginPass' | '/member/setPayPass', whi
     path,
     auth: 'member',
     memberFields: ['memberId'],
-    handler: async ({ db, shop, member, input }) => {
-      const hashes = memberPasswords(db, member.id)
+    handler: async ({ shop, member, input }) => {
+      const hashes = await shop.accounts.passwords(member.id)
       const stored = which === 'login' ? hashes?.login_pass : hashes?.pay_pass
       const key = guardKey[which](member.mobile)
       await shop.passwordGuard.verify(key, input.oldPass, stored, oldPasswordMessages)
       if (input.newPass === input.oldPass) throw new ShopError('新密码不能与旧密码相同')
-      setMemberPassword(db, member.id, which, await hashPassword(input.newPass))
+      await shop.accounts.setPassword(member.id, which, await hashPassword(input.newPass))
       return answer(null, { message: '修改成功' })
     },
   })

@@ -13,9 +13,9 @@ const list = (member: TestMember | null, openid = member?.member.openid ?? '') =
 
 beforeAll(async () => {
   t = await testShop()
-  const { db } = t.shop
-  addCategory(db, 1, 1, '鲜花')
-  addGoods(db, {
+  const { db } = t.sql
+  await addCategory(db, 1, 1, '鲜花')
+  await addGoods(db, {
     id: 1,
     category: 1,
     title: '红玫瑰花束',
@@ -23,10 +23,11 @@ beforeAll(async () => {
     stock: 100,
     pictures: ['rose.jpg'],
   })
-  addGoods(db, { id: 2, category: 1, title: '郁金香', priceFen: 5900, stock: 2 })
-  addGoods(db, { id: 3, category: 1, title: '售罄百合', priceFen: 5900, stock: 0 })
-  addGoods(db, { id: 4, category: 1, title: '下架花束', priceFen: 5900, status: 0 })
-  addGoods(db, { id: 5, category: 1, title: '大量库存', priceFen: 100, stock: 5000 })
+  await addGoods(db, { id: 2, category: 1, title: '郁金香', priceFen: 5900, stock: 2 })
+  await addGoods(db, { id: 3, category: 1, title: '售罄百合', priceFen: 5900, stock: 0 })
+  await addGoods(db, { id: 4, category: 1, title: '下架花束', priceFen: 5900, status: 0 })
+  await addGoods(db, { id: 5, category: 1, title: '大量库存', priceFen: 100, stock: 5000 })
+  await addGoods(db, { id: 6, category: 1, title: '限量花盒', priceFen: 100, stock: 25 })
   alice = await t.member()
   bob = await t.member()
 })
@@ -58,6 +59,15 @@ describe('/member/cart/add and /member/cart/list', () => {
     })
     const line = (await list(bob)).data.list.find((l: { goodsid: number }) => l.goodsid === 2)
     expect(line.total).toBe(2)
+  })
+
+  it('never exceeds the stock with 40 adds at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => add(alice, { goodsid: 6 })))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(25)
+    expect(new Set(answers.filter((a) => a.code !== 0).map((a) => a.message))).toEqual(
+      new Set(['库存不足，购物车中已有25件']),
+    )
+    expect((await list(alice)).data.list.find((l: { goodsid: number }) => l.goodsid === 6).total).toBe(25)
   })
 
   it('caps a line at 999 pieces', async () => {

@@ -1,5 +1,5 @@
-import { mapPage } from '../../db/repos/paging'
-import { addToCart, listCartLines, type CartLineRow } from '../../db/repos/cart'
+import type { CartLineRow } from '../../services/cart'
+import { mapPage } from '../../services/catalogue'
 import { answer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
@@ -9,8 +9,8 @@ export const cartAdd = defineRoute({
   path: '/member/cart/add',
   auth: 'member',
   memberFields: ['openid'],
-  handler: ({ db, member, input, now }) => {
-    const line = addToCart(db, member.id, input.goodsid, input.total, now)
+  handler: async ({ shop, member, input, now }) => {
+    const line = await shop.cart.add(member.id, input.goodsid, input.total, now)
     return answer({ id: line.id, goodsid: input.goodsid, total: line.total }, { message: '添加成功' })
   },
 })
@@ -31,8 +31,8 @@ export const cartList = defineRoute({
   path: '/member/cart/list',
   auth: 'member',
   memberFields: ['openid'],
-  handler: ({ db, member, input }) => {
-    return mapPage(listCartLines(db, member.id, input), cartLine)
+  handler: async ({ shop, member, input }) => {
+    return mapPage(await shop.cart.list(member.id, input), cartLine)
   },
 })
 

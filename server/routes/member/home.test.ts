@@ -22,14 +22,12 @@ describe('home content', () => {
     ['/member/qvtDetail', ContentKey.BRAND_HTML, '<h2>关于我们</h2>'],
   ])('%s answers the content as it is set, and empty before', async (url, key, value) => {
     expect(await t.get(url)).toMatchObject({ code: 0, data: '' })
-    setContent(t.shop.db, key, value)
+    await setContent(t.sql.db, key, value)
     expect(await t.get(url)).toMatchObject({ code: 0, data: value })
   })
 
   it('lists the banners in the shop order with the goods they open', async () => {
-    const insert = t.shop.db.prepare('INSERT INTO banners (thumb, url, sort) VALUES (?, ?, ?)')
-    insert.run('b2.jpg', '', 2)
-    insert.run('b1.jpg', '15', 1)
+    await t.sql.run`INSERT INTO banners (thumb, url, sort) VALUES ('b2.jpg', '', 2), ('b1.jpg', '15', 1)`
     expect((await t.get('/member/bannerList')).data).toEqual([
       { id: 2, thumb: 'b1.jpg', url: '15' },
       { id: 1, thumb: 'b2.jpg', url: '' },
@@ -45,7 +43,7 @@ describe('/member/memberInfo2', () => {
       data: { id: ordinary.member.id, agentid: first.member.id, isfirst: 2 },
     })
     // A superior bound on the server shows at the next call.
-    t.shop.db.prepare('UPDATE members SET agentid = 0, isfirst = 1 WHERE id = ?').run(ordinary.member.id)
+    await t.sql.run`UPDATE members SET agentid = 0, isfirst = 1 WHERE id = ${ordinary.member.id}`
     expect((await t.get('/member/memberInfo2', { id: String(ordinary.member.id) }, headers)).data).toEqual({
       id: ordinary.member.id,
       agentid: 0,

@@ -1,5 +1,4 @@
-import { ContentKey, getContent } from '../../db/repos/content'
-import { listBanners } from '../../db/repos/home'
+import { ContentKey } from '../../services/catalogue'
 import { defineModule, defineRoute } from '../../http/route'
 
 /**
@@ -13,7 +12,7 @@ function contentRoute(
   return defineRoute({
     path,
     auth: 'none',
-    handler: ({ db }) => getContent(db, key) ?? '',
+    handler: async ({ shop }) => (await shop.catalogue.content(key)) ?? '',
   })
 }
 
@@ -31,7 +30,8 @@ function onThisServer(address: string, origin: string): string {
 export const videourl = defineRoute({
   path: '/member/videourl',
   auth: 'none',
-  handler: ({ db, origin }) => onThisServer(getContent(db, ContentKey.VIDEO_URL) ?? '', origin),
+  handler: async ({ shop, origin }) =>
+    onThisServer((await shop.catalogue.content(ContentKey.VIDEO_URL)) ?? '', origin),
 })
 /** The picture key of the video's cover. */
 export const videoimg = contentRoute('/member/videoimg', ContentKey.VIDEO_COVER)
@@ -44,7 +44,8 @@ export const qvtDetail = contentRoute('/member/qvtDetail', ContentKey.BRAND_HTML
 export const bannerList = defineRoute({
   path: '/member/bannerList',
   auth: 'none',
-  handler: ({ db }) => listBanners(db).map((b) => ({ id: b.id, thumb: b.thumb, url: b.url })),
+  handler: async ({ shop }) =>
+    (await shop.catalogue.banners()).map((b) => ({ id: b.id, thumb: b.thumb, url: b.url })),
 })
 
 /** The member's referral state, re-read by the app so that binding a superior on the server takes effect. */

@@ -15,8 +15,8 @@ export const sandboxConfirm = defineRoute({
   path: '/pay/sandbox/confirm',
   auth: 'member',
   owns: { intentId: 'payment' },
-  handler: ({ shop, input, member }) => {
-    const { intent, repeated } = shop.payments.confirm(input.intentId, member.id)
+  handler: async ({ shop, input, member }) => {
+    const { intent, repeated } = await shop.payments.confirm(input.intentId, member.id)
     return { intentId: intent.id, paid: true, repeated, trade_no: intent.trade_no }
   },
 })

@@ -64,7 +64,7 @@ describe('the first run', () => {
 
 describe('the second start: no advert stored yet', () => {
   it("opens the home tab at once and keeps the shop's advert, downloaded, for the next start", async () => {
-    setContent(shop.shop.db, ContentKey.LAUNCH_ADVERT, 'advert-7.jpg')
+    await setContent(shop.sql.db, ContentKey.LAUNCH_ADVERT, 'advert-7.jpg')
     await start({ launchFlag: '1' })
     useShop(kit, shop)
     await open()

@@ -16,7 +16,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('the brand introduction', () => {
   it('asks the shop for its text with the loading indicator and keeps the answer', async () => {
-    setContent(shop.shop.db, ContentKey.BRAND_HTML, '<h2>关于 Velmora</h2>')
+    await setContent(shop.sql.db, ContentKey.BRAND_HTML, '<h2>关于 Velmora</h2>')
     useShop(kit, shop)
     await kit.nav.navigateTo('/pages/app-home/home')
     await kit.flush()

@@ -28,10 +28,10 @@ async function open(url = '/pages/discounts/product?id=9') {
 
 beforeAll(async () => {
   shop = await openTestShop()
-  const { db } = shop.shop
-  addCategory(db, 1, 1, '鲜花')
-  addCategory(db, 10, 2, '特惠花束')
-  addGoods(db, {
+  const { db } = shop.sql
+  await addCategory(db, 1, 1, '鲜花')
+  await addCategory(db, 10, 2, '特惠花束')
+  await addGoods(db, {
     id: 9,
     category: 10,
     title: '向日葵花束·阳光',
@@ -43,7 +43,7 @@ beforeAll(async () => {
     content: '<p>阳光</p>',
     params: [['花材', '向日葵']],
   })
-  addGoods(db, { id: 3, category: 1, title: '红玫瑰', priceFen: 19900 })
+  await addGoods(db, { id: 3, category: 1, title: '红玫瑰', priceFen: 19900 })
 })
 afterAll(() => shop.close())
 beforeEach(() => {

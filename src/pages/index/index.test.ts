@@ -56,16 +56,16 @@ const paths = () => kit.server.requests.map((r) => r.path)
 
 beforeAll(async () => {
   real = await openTestShop()
-  const { db } = real.shop
-  setContent(db, ContentKey.VIDEO_URL, 'http://127.0.0.1/video.mp4')
-  setContent(db, ContentKey.VIDEO_COVER, 'cover.jpg')
-  setContent(db, ContentKey.NOTICE, '春季新品上市欢迎选购')
-  addBanner(db, { id: 1, thumb: 'b1.jpg', url: '15' })
-  addBanner(db, { id: 2, thumb: 'b2.jpg' })
-  addCategory(db, 10, 2, '特惠花束')
+  const { db } = real.sql
+  await setContent(db, ContentKey.VIDEO_URL, 'http://127.0.0.1/video.mp4')
+  await setContent(db, ContentKey.VIDEO_COVER, 'cover.jpg')
+  await setContent(db, ContentKey.NOTICE, '春季新品上市欢迎选购')
+  await addBanner(db, { id: 1, thumb: 'b1.jpg', url: '15' })
+  await addBanner(db, { id: 2, thumb: 'b2.jpg' })
+  await addCategory(db, 10, 2, '特惠花束')
   // the home page lists them by sales: 1 first
   for (let id = 1; id <= 25; id++) {
-    addGoods(db, {
+    await addGoods(db, {
       id,
       category: 10,
       title: `特惠${id}`,

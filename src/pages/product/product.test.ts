@@ -62,9 +62,9 @@ const commentPages = () => kit.server.to('/goods/goodComentList').map((r) => r.q
 
 beforeAll(async () => {
   shop = await openTestShop()
-  const { db } = shop.shop
-  addCategory(db, 1, 1, '鲜花')
-  addGoods(db, {
+  const { db } = shop.sql
+  await addCategory(db, 1, 1, '鲜花')
+  await addGoods(db, {
     id: 7,
     category: 1,
     title: product.title,
@@ -77,7 +77,7 @@ beforeAll(async () => {
     params: [['花材', '红玫瑰11枝']],
   })
   for (let i = 1; i <= 23; i++)
-    addComment(db, { goods: 7, level: 5, content: `好看${i}`, createtime: i * 1000 })
+    await addComment(db, { goods: 7, level: 5, content: `好看${i}`, createtime: i * 1000 })
 })
 afterAll(() => shop.close())
 beforeEach(() => {

@@ -79,7 +79,7 @@ describe('the login page', () => {
       ...payout,
     })
     const token = kit.stored.get('token') as string
-    expect(shop.shop.sessions.resolve(token)?.id).toBe(member.member.id)
+    expect((await shop.shop.sessions.resolve(token))?.id).toBe(member.member.id)
     expect(kit.loading.shown).toBe(false)
     expect(kit.paths()).toEqual(['pages/set/set'])
   })

@@ -107,7 +107,7 @@ describe('registering', () => {
       pay_pass: MD5('135790'),
       jgid: 'reg-1',
     })
-    const session = shop.shop.sessions.resolve(kit.stored.get('token') as string)!
+    const session = (await shop.shop.sessions.resolve(kit.stored.get('token') as string))!
     expect(session).toMatchObject({ mobile: '13800138000', realname: '林小雅', agentid: 0, isfirst: 2 })
     expect(store.hasLogin).toBe(true)
     expect(store.userInfo).toEqual({

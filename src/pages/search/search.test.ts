@@ -30,8 +30,8 @@ const asks = () => kit.server.to('/goods/goodList').map((r) => r.query)
 
 beforeAll(async () => {
   shop = await openTestShop()
-  const { db } = shop.shop
-  addCategory(db, 1, 1, '鲜花')
+  const { db } = shop.sql
+  await addCategory(db, 1, 1, '鲜花')
   catalogue.forEach((title, i) => addGoods(db, { id: i + 1, category: 1, title, priceFen: 9900 }))
 })
 afterAll(() => shop.close())

@@ -1,0 +1,8 @@
+import type { Migration } from '../migrate'
+import { core } from './001_core'
+import { catalogue } from './002_catalogue'
+import { cart } from './003_cart'
+import { loginFailures } from './004_login_failures'
+
+/** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
+export const migrations: Migration[] = [core, catalogue, cart, loginFailures]

@@ -1,0 +1,265 @@
+import type { Generated } from 'kysely'
+
+/**
+ * The tables as the query builder sees them. Each interface follows its migration; `Generated` marks what
+ * the database fills in (ids, defaults). Numbers are JavaScript numbers on both databases: PostgreSQL's
+ * 64-bit integers are read as numbers (see db/index.ts), which holds for fen, points and epoch milliseconds.
+ */
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface MembersTable {
+  id: Generated<number>
+  openid: string
+  mobile: string
+  nickname: Generated<string>
+  avatar: Generated<string>
+  realname: Generated<string>
+  idcart: Generated<string>
+  alipay: Generated<string>
+  weixin: Generated<string>
+  bank: Generated<string>
+  bank_num: Generated<string>
+  agentid: Generated<number>
+  isfirst: Generated<number>
+  login_pass: string
+  pay_pass: string
+  jgid: Generated<string>
+  balance_fen: Generated<number>
+  points: Generated<number>
+  createtime: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  member_id: number
+  created_at: number
+  used_at: number
+  expires_at: number
+}
+
+export interface BalanceRecordsTable {
+  id: Generated<number>
+  member_id: number
+  type: number
+  change_fen: number
+  note: Generated<string>
+  createtime: number
+}
+
+export interface PointRecordsTable {
+  id: Generated<number>
+  member_id: number
+  type: number
+  change: number
+  note: Generated<string>
+  createtime: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  type: number
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: Generated<number>
+  state: Generated<'open' | 'used' | 'void'>
+}
+
+export interface PicturesTable {
+  key: string
+  mime: string
+  width: number
+  height: number
+  bytes: number
+  member_id: number | null
+  createtime: number
+}
+
+export interface PaymentIntentsTable {
+  id: string
+  kind: string
+  ref_id: number
+  member_id: number
+  provider: 'wxpay' | 'alipay'
+  amount_fen: number
+  subject: Generated<string>
+  status: Generated<'open' | 'paid' | 'void'>
+  trade_no: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface ShipmentsTable {
+  id: Generated<number>
+  kind: 'order' | 'credit' | 'prize'
+  ref_id: number
+  expresscom: string
+  expresssn: string
+  created_at: number
+}
+
+export interface ShipmentEventsTable {
+  id: Generated<number>
+  shipment_id: number
+  time: number
+  context: string
+}
+
+export interface ContentTable {
+  key: string
+  value: string
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  type: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  category_id: number
+  zone: number
+  title: string
+  thumb: string
+  thumb_url: Generated<string>
+  marketprice_fen: number
+  productprice_fen: Generated<number>
+  sales: Generated<number>
+  total: Generated<number>
+  content: Generated<string>
+  status: Generated<number>
+  sort: Generated<number>
+  createtime: number
+}
+
+export interface GoodsParamsTable {
+  id: Generated<number>
+  goods_id: number
+  title: string
+  value: string
+  sort: Generated<number>
+}
+
+export interface CommentsTable {
+  id: Generated<number>
+  goods_id: number
+  member_id: number | null
+  order_id: number | null
+  nickname: Generated<string>
+  avatar: Generated<string>
+  level: number
+  content: string
+  images: Generated<string>
+  reply_content: Generated<string>
+  reply_images: Generated<string>
+  createtime: number
+}
+
+export interface SeckillsTable {
+  id: Generated<number>
+  goods_id: number
+  money_fen: number
+  starttime: number
+  endtime: number
+  total: number
+  maxtotal: number
+  sale: Generated<number>
+  sort: Generated<number>
+}
+
+export interface CreditCategoriesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface CreditGoodsTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  thumb: string
+  credit: number
+  money_fen: Generated<number>
+  dispatch_fen: Generated<number>
+  sale: Generated<number>
+  total: Generated<number>
+  goodsdetail: Generated<string>
+  status: Generated<number>
+  sort: Generated<number>
+}
+
+export interface PrizesTable {
+  id: Generated<number>
+  title: Generated<string>
+  type: number
+  thumb: Generated<string>
+  weight: Generated<number>
+  stock: number | null
+  sort: Generated<number>
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  thumb: string
+  url: Generated<string>
+  sort: Generated<number>
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  member_id: number
+  goods_id: number
+  total: number
+  createtime: number
+  updatetime: number
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  mobile: string
+  at: number
+}
+
+export interface LoginLocksTable {
+  mobile: string
+  until: number
+}
+
+export interface MigrationsTable {
+  name: string
+  applied_at: number
+}
+
+export interface Tables {
+  meta: MetaTable
+  members: MembersTable
+  sessions: SessionsTable
+  balance_records: BalanceRecordsTable
+  point_records: PointRecordsTable
+  sms_codes: SmsCodesTable
+  pictures: PicturesTable
+  payment_intents: PaymentIntentsTable
+  shipments: ShipmentsTable
+  shipment_events: ShipmentEventsTable
+  content: ContentTable
+  categories: CategoriesTable
+  goods: GoodsTable
+  goods_params: GoodsParamsTable
+  comments: CommentsTable
+  seckills: SeckillsTable
+  credit_categories: CreditCategoriesTable
+  credit_goods: CreditGoodsTable
+  prizes: PrizesTable
+  banners: BannersTable
+  cart_lines: CartLinesTable
+  login_failures: LoginFailuresTable
+  login_locks: LoginLocksTable
+  migrations: MigrationsTable
+}

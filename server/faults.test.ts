@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { freshSchema, startServer, testDatabaseUrl, testShop } from './testing'
+
+const dirs: string[] = []
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
+async function failedStart(databaseUrl: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-fault-'))
+  dirs.push(dataDir)
+  const server = startServer({ DATABASE_URL: databaseUrl, SHOP_DATA_DIR: dataDir })
+  const code = await server.exited
+  return { code, lines: server.output().trim().split('\n') }
+}
+
+describe('a wrong DATABASE_URL', () => {
+  it.each([
+    [
+      'another kind of database',
+      () => 'mysql://shop:secret@127.0.0.1/shop',
+      /^Setting DATABASE_URL must be a postgres:\/\/ address, not mysql:/,
+    ],
+    [
+      'a server that is not there',
+      async () => `postgres://shop:secret@127.0.0.1:${await closedPort()}/shop`,
+      /^Cannot open the database postgres:\/\/shop@127\.0\.0\.1:\d+\/shop: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+    ],
+  ])('stops the server at start with one line: %s', async (_what, url, line) => {
+    const { code, lines } = await failedStart(await url())
+    expect(code).toBe(1)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(line)
+    expect(lines[0]).not.toContain('secret')
+  })
+
+  it.skipIf(!testDatabaseUrl)('names a database the server does not have', async () => {
+    const url = new URL(testDatabaseUrl!)
+    url.pathname = '/no_such_shop'
+    const { code, lines } = await failedStart(url.toString())
+    expect(code).toBe(1)
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^Cannot open the database .*\/no_such_shop: database "no_such_shop" does not exist$/,
+      ),
+    ])
+  })
+})
+
+/**
+ * A TCP relay between the shop and PostgreSQL that can hold what the shop sends and then cut every
+ * connection, as a network failure would in the middle of a query.
+ */
+async function relay(host: string, port: number) {
+  const sockets = new Set<Socket>()
+  let holding = false
+  let held: (() => void) | null = null
+  const server: Server = createServer((client) => {
+    const upstream = connect(port, host)
+    sockets.add(client).add(upstream)
+    client.on('data', (chunk) => {
+      if (holding) {
+        held?.()
+        return
+      }
+      upstream.write(chunk)
+    })
+    upstream.on('data', (chunk) => client.write(chunk))
+    for (const socket of [client, upstream]) {
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        sockets.delete(socket)
+        client.destroy()
+        upstream.destroy()
+      })
+    }
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    port: (server.address() as AddressInfo).port,
+    /** Resolves once the shop has sent something while held. */
+    hold(): Promise<void> {
+      holding = true
+      return new Promise((resolve) => (held = resolve))
+    },
+    cut() {
+      for (const socket of sockets) socket.destroy()
+      holding = false
+      held = null
+    },
+    close: () => new Promise((resolve) => server.close(resolve)),
+  }
+}
+
+describe.skipIf(!testDatabaseUrl)('a database connection lost during a request', () => {
+  it('answers the server error, and the next request reconnects', async () => {
+    const schema = await freshSchema()
+    const url = new URL(schema.url)
+    const between = await relay(url.hostname, Number(url.port || 5432))
+    url.port = String(between.port)
+    const t = await testShop({ settings: { databaseUrl: url.toString() } })
+    try {
+      const list = async () => (await t.app.inject({ url: '/api/goods/goodList' })).json()
+      expect(await list()).toMatchObject({ code: 0 })
+      const sent = between.hold()
+      const answer = list()
+      await sent
+      between.cut()
+      expect(await answer).toMatchObject({ code: 500, message: '服务器错误', data: null })
+      expect(await list()).toMatchObject({ code: 0, data: { list: [] } })
+    } finally {
+      await t.close()
+      await between.close()
+      await schema.drop()
+    }
+  })
+})

@@ -1,0 +1,27 @@
+import { MissingRecord, NotEnough } from '../db/errors'
+import { Codes, ShopError } from '../http/envelope'
+
+export const RefusalMessages = {
+  BALANCE: '余额不足',
+  POINTS: '积分不足',
+  STOCK: '库存不足',
+  NO_MEMBER: '会员不存在',
+} as const
+
+/**
+ * Turns what the data layer refused into what the member reads, and lets anything else through unchanged:
+ * `await transaction(db, work).catch(refusal)`.
+ */
+export function refusal(error: unknown): never {
+  if (error instanceof NotEnough) {
+    const messages = {
+      balance: RefusalMessages.BALANCE,
+      points: RefusalMessages.POINTS,
+      stock: RefusalMessages.STOCK,
+    }
+    throw new ShopError(messages[error.what], { cause: error })
+  }
+  if (error instanceof MissingRecord && error.table === 'members')
+    throw new ShopError(RefusalMessages.NO_MEMBER, { code: Codes.NOT_FOUND, cause: error })
+  throw error
+}
