@@ -11,10 +11,16 @@ import type { TableReader } from './snapshot'
 /** Payments of this kind pay for nothing: the suites' payment intents. */
 export const SUITE_PAYMENT = 'suite'
 
-/** Records the shop's payments of the suites' own kind, so that payment routes can be driven. */
+/** The intents the suites' settler has settled, once each unless something pays twice. */
+export const settled: string[] = []
+
+/** Settles the shop's payments of the suites' own kind, so that payment routes can be driven. */
 const suiteModule = defineModule({
   routes: [],
-  setup: (shop) => shop.payments.onPaid(SUITE_PAYMENT, async () => {}),
+  setup: (shop) =>
+    shop.payments.onPaid(SUITE_PAYMENT, async (_tx, intent) => {
+      settled.push(intent.id)
+    }),
 })
 
 export const Goods = { ON_SALE: 1, WITHDRAWN: 2, SOLD_OUT: 3, SCARCE: 4 } as const
