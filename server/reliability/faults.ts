@@ -30,6 +30,8 @@ export interface FaultRecord {
   /** how many requests of this method and path came before */
   n: number
   fault: FaultKind | null
+  /** when it arrived, epoch milliseconds */
+  at: number
 }
 
 export interface FaultInjector {
@@ -94,7 +96,7 @@ export function installFaults(
     const n = counts.get(key) ?? 0
     counts.set(key, n + 1)
     const fault = faultOf(settings, key, n)
-    log.push({ method: request.method, path, n, fault })
+    log.push({ method: request.method, path, n, fault, at: Date.now() })
     if (fault === 'error') return reply.code(500).type('text/plain').send('Internal Server Error')
     if (fault === 'garbled')
       return reply.code(200).type('text/html').send('<html><body><h1>502 Bad Gateway</h1></body></html>')
