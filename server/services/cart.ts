@@ -1,3 +1,4 @@
+import { MAX_LINE_PIECES } from '../../contract/member'
 import { transaction, type Db } from '../db'
 import {
   addCartPieces,
@@ -12,7 +13,7 @@ import { Codes, ShopError } from '../http/envelope'
 export type { CartLineRow }
 
 /** The most pieces of one goods item a cart line may hold. */
-export const MAX_LINE_PIECES = 999
+export { MAX_LINE_PIECES }
 
 export const CartMessages = {
   NO_GOODS: '商品不存在',

@@ -30,8 +30,8 @@ export function outboxGateway(file: string, print: (line: string) => void): SmsG
   }
 }
 
-/** SMS code purposes. */
-export const SmsType = { REGISTER: 1, RESET_PASSWORD: 2 } as const
+/** SMS code purposes, as the contract names them. */
+export { SmsType } from '../../contract/login'
 
 export const CODE_LIFE_MS = 5 * 60_000
 /**
