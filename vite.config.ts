@@ -18,8 +18,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   // The development loop: `npm run serve` runs the shop on :8080, `npm run dev` serves the app with hot
-  // reload and hands the shop's paths on. The Host header stays Vite's, so the shop's /app-config.json
-  // names Vite's address and the app's requests come back through this proxy (no cross-origin calls).
+  // reload and hands the shop's paths on. With SHOP_PUBLIC_ORIGIN set to Vite's address, the shop's
+  // /app-config.json names it and the app's requests come back through this proxy (no cross-origin calls).
   server: {
     host: '127.0.0.1',
     proxy: {

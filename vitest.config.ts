@@ -11,5 +11,9 @@ export default defineConfig({
     // the app's page table and settings for the testing kit
     setupFiles: ['src/test-setup.ts'],
     pool: 'forks',
+    // a limit for a test that hangs, not a speed target: a busy machine may take several seconds to start
+    // a server process or hash passwords, and that must not fail a test
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 })

@@ -289,6 +289,21 @@ describe('member fields', () => {
     expect(res.json().status).not.toBe(401)
   })
 
+  it.each([
+    ['a record that cannot become a text', { toString: 'x' }],
+    ['a list holding the member', 'own id in a list'],
+    ['true', true],
+  ])('refuses a member field sent as %s in a JSON body', async (_name, value) => {
+    const sent = value === 'own id in a list' ? [alice.member.id] : value
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/member/setLoginPass',
+      payload: { oldPass: 'a'.repeat(32), newPass: 'b'.repeat(32), memberId: sent },
+      headers: alice.headers,
+    })
+    expect(res.json()).toMatchObject({ code: 403, message: '无权访问其他会员的信息' })
+  })
+
   it('accepts the signed-in member named by value, as text or number', async () => {
     const query = {
       openid: alice.member.openid,
@@ -379,13 +394,33 @@ describe('the app and its pages', () => {
     expect((await t.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
   })
 
-  it('points the runtime config at the address the browser used', async () => {
-    const res = await t.app.inject({ url: '/app-config.json', headers: { host: 'shop.example.test:9000' } })
-    expect(res.json()).toEqual({
-      httpURL: 'http://shop.example.test:9000/api',
-      agreementURL: 'http://shop.example.test:9000/api/agreement.html',
+  it('names its own address in the runtime config and links, whatever Host a request carries', async () => {
+    const forged = { host: 'evil.example.test:9000' }
+    const config = await t.app.inject({ url: '/app-config.json', headers: forged })
+    expect(config.json()).toEqual({
+      httpURL: 'http://127.0.0.1:8080/api',
+      agreementURL: 'http://127.0.0.1:8080/api/agreement.html',
       salt: 'quartzdune',
     })
+    const link = await t.app.inject({ url: '/api/sendApp.html?mid=7', headers: forged })
+    expect(link.body).not.toContain('evil.example.test')
+
+    const own = await testShop({ settings: { publicOrigin: 'https://shop.example.com/' } })
+    try {
+      const res = await own.app.inject({ url: '/app-config.json', headers: forged })
+      expect(res.json()).toMatchObject({
+        httpURL: 'https://shop.example.com/api',
+        agreementURL: 'https://shop.example.com/api/agreement.html',
+      })
+      const referral = await own.app.inject({ url: '/api/sendApp.html?mid=7', headers: forged })
+      expect(referral.body).toContain('href="https://shop.example.com/?mid=7"')
+      expect(referral.body).not.toContain('evil.example.test')
+    } finally {
+      await own.close()
+    }
+    await expect(testShop({ settings: { publicOrigin: 'https://shop.example.com/shop' } })).rejects.toThrow(
+      /SHOP_PUBLIC_ORIGIN/,
+    )
   })
 
   it('opens the app from a referral link with its mid, and never echoes a forged one', async () => {
@@ -404,5 +439,62 @@ describe('the app and its pages', () => {
     const res = await t.app.inject({ url: '/api/agreement.html' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('Velmora 花店用户协议')
+  })
+})
+
+describe('what every answer carries', () => {
+  beforeAll(() => {
+    mkdirSync(join(appDir, 'assets'), { recursive: true })
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velmora</title>')
+    writeFileSync(join(appDir, 'assets', 'index-abc.js'), 'console.log(1)')
+  })
+
+  it.each([
+    ['the app', '/'],
+    ['a page path of the app', '/pages/cart/cart'],
+    ['a script', '/assets/index-abc.js'],
+    ['an API answer', '/api/member/appSysSetDetail'],
+    ['an unknown API path', '/api/no/such/path'],
+    ['the agreement page', '/api/agreement.html'],
+    ['the referral page', '/api/sendApp.html?mid=3'],
+    ['a missing picture', '/api/ph/0123456789abcdef0123456789abcdef.png'],
+    ['a missing file', '/nothing.txt'],
+    ['an address with a broken escape', '/api/goods/%zz'],
+    ['a page address with a broken escape', '/%E0%A4%A'],
+  ])('%s carries the security headers', async (_name, url) => {
+    const res = await t.app.inject({ url })
+    const policy = String(res.headers['content-security-policy'])
+    const directive = (name: string) =>
+      policy
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `))
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('default-src')).toBe("default-src 'self'")
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
+    expect(directive('object-src')).toBe("object-src 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('answers an address it cannot decode with the envelope, or a page outside the API', async () => {
+    for (const url of ['/api/goods/%zz', '/api/%E0%A4%A?x=1', '/api/goods/goodDetail%']) {
+      const res = await t.app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 400, data: null, message: '请求地址不正确', status: 200, obj: null })
+    }
+    const page = await t.app.inject({ url: '/pages/%zz' })
+    expect(page.statusCode).toBe(400)
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.body).toContain('页面地址不正确')
+  })
+
+  it('answers a range past the end of a file of the app with 416 and its size', async () => {
+    const res = await t.app.inject({ url: '/assets/index-abc.js', headers: { range: 'bytes=100-200' } })
+    expect(res.statusCode).toBe(416)
+    expect(res.headers['content-range']).toBe('bytes */14')
+    const part = await t.app.inject({ url: '/assets/index-abc.js', headers: { range: 'bytes=8-' } })
+    expect([part.statusCode, part.body]).toEqual([206, 'log(1)'])
   })
 })

@@ -1,11 +1,13 @@
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { resolveSettings, type SettingsOverrides } from './config'
 import { seedShop, type SeedReport } from './db/seed'
 import { Codes, failure } from './http/envelope'
+import { securityHeaders } from './http/headers'
 import { errorEnvelope, registerRoute, type RouteModule } from './http/route'
 import { installFaults, type FaultInjector } from './reliability/faults'
+import { page } from './routes/pages/html'
 import { routeModules } from './routes'
 import { mediaDir } from './routes/media'
 import { MAX_UPLOAD_BYTES } from './services/pictures'
@@ -49,9 +51,35 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...(options.appDir ? { appDir: options.appDir } : {}),
   })
   const level = options.log === true ? 'warn' : typeof options.log === 'string' ? options.log : undefined
+  const headers = securityHeaders(settings)
+  const contextPath = settings.contextPath
   const app = Fastify({
     logger: level ? { level } : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    // Idle, slow and half-sent connections are closed, so that they cannot hold every socket and file handle.
+    connectionTimeout: settings.socketTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // how often Node looks for connections past those time-outs (30 s of its own)
+      connectionsCheckingInterval: Math.min(5_000, Math.max(50, Math.floor(settings.headersTimeoutMs / 2))),
+    },
+    // An address Fastify cannot even decode (a broken % escape) answers like any other bad request.
+    frameworkErrors: (_error, request, reply) =>
+      badAddress(request.url, reply as unknown as FastifyReply, headers, contextPath),
+  })
+  app.server.maxConnections = settings.maxConnections
+  app.addHook('onListen', () => {
+    if (!settings.publicOrigin && ['0.0.0.0', '::'].includes(settings.host))
+      app.shop.print(
+        `HOST ${settings.host} listens on every address, but links and the app's config name this machine only: set SHOP_PUBLIC_ORIGIN to the address members use`,
+      )
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
   const shop = await openShop({
     settings,
@@ -78,7 +106,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       json(request, body as string, done)
     })
 
-    const contextPath = settings.contextPath
     app.setErrorHandler((error, request, reply) => {
       const { envelope, httpStatus, headers } = errorEnvelope(error, request)
       if (headers) reply.headers(headers)
@@ -125,4 +152,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw error
   }
   return app
+}
+
+/** The answer to an address that cannot be decoded: the envelope below the context path, a page elsewhere. */
+function badAddress(url: string, reply: FastifyReply, headers: Record<string, string>, contextPath: string) {
+  reply.headers(headers)
+  if (url === contextPath || url.startsWith(`${contextPath}/`) || url.startsWith(`${contextPath}?`))
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .send(failure('请求地址不正确', Codes.BAD_REQUEST))
+  return reply
+    .code(400)
+    .type('text/html; charset=utf-8')
+    .send(page('400', '<div class="card"><h1>页面地址不正确</h1></div>'))
 }

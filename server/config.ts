@@ -36,6 +36,34 @@ export interface Settings {
   demoMobile: string
   /** A session lives this long after its last use. */
   sessionDays: number
+  /**
+   * The address members reach the shop by (scheme://host[:port]): the app's runtime config and every link
+   * the server writes name it. null = the address the server listens on.
+   */
+  publicOrigin: string | null
+  /**
+   * Whose X-Forwarded-For to believe for the client's address (Fastify's trustProxy): 'loopback' (a proxy
+   * on this machine), addresses and ranges separated by commas, true for anyone's, false for nobody's.
+   */
+  trustProxy: boolean | string
+  /** A request must have arrived whole within this (ms). */
+  requestTimeoutMs: number
+  /** A request's headers must have arrived within this (ms). */
+  headersTimeoutMs: number
+  /** An idle kept-alive connection is closed after this (ms). */
+  keepAliveTimeoutMs: number
+  /** A connection with no traffic either way is closed after this (ms). */
+  socketTimeoutMs: number
+  /** Connections open at once; more are refused. Keep it below the process's open-file limit. */
+  maxConnections: number
+  /** Pictures one member may upload in a shop day, and their size together in bytes. */
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  /** SMS codes that one client address, and all together, may ask for within an hour. */
+  smsPerClientHour: number
+  smsPerHour: number
+  /** The key of the SMS codes' HMAC; null = generated at the first start and kept in the database. */
+  smsSecret: string | null
   /** The app's time-out for one request, in milliseconds, published in /app-config.json; null: the app's own. */
   clientTimeoutMs: number | null
   /** Tests only: a share of API answers fail on purpose (reliability/faults.ts); null: off. */
@@ -57,6 +85,18 @@ export const defaultSettings: Settings = {
   poundage: 1,
   demoMobile: '13800000000',
   sessionDays: 30,
+  publicOrigin: null,
+  trustProxy: 'loopback',
+  requestTimeoutMs: 90_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
+  socketTimeoutMs: 60_000,
+  maxConnections: 800,
+  uploadsPerDay: 50,
+  uploadBytesPerDay: 200 * 1024 * 1024,
+  smsPerClientHour: 10,
+  smsPerHour: 500,
+  smsSecret: null,
   clientTimeoutMs: null,
   faults: null,
 }
@@ -100,11 +140,52 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     poundage: number(env, 'SHOP_POUNDAGE', d.poundage, (n) => n >= 0 && n <= 100),
     demoMobile: text(env, 'SHOP_DEMO_MOBILE', d.demoMobile),
     sessionDays: number(env, 'SHOP_SESSION_DAYS', d.sessionDays, (n) => n > 0),
+    publicOrigin: env.SHOP_PUBLIC_ORIGIN?.trim() || null,
+    trustProxy: trustProxy(env.SHOP_TRUST_PROXY),
+    requestTimeoutMs: number(env, 'SHOP_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, positiveInt),
+    headersTimeoutMs: number(env, 'SHOP_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, positiveInt),
+    keepAliveTimeoutMs: number(env, 'SHOP_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, positiveInt),
+    socketTimeoutMs: number(env, 'SHOP_SOCKET_TIMEOUT_MS', d.socketTimeoutMs, positiveInt),
+    maxConnections: number(env, 'SHOP_MAX_CONNECTIONS', d.maxConnections, positiveInt),
+    uploadsPerDay: number(env, 'SHOP_UPLOADS_PER_DAY', d.uploadsPerDay, positiveInt),
+    uploadBytesPerDay: number(env, 'SHOP_UPLOAD_MB_PER_DAY', d.uploadBytesPerDay / MB, (n) => n > 0) * MB,
+    smsPerClientHour: number(env, 'SHOP_SMS_PER_CLIENT_HOUR', d.smsPerClientHour, positiveInt),
+    smsPerHour: number(env, 'SHOP_SMS_PER_HOUR', d.smsPerHour, positiveInt),
+    smsSecret: env.SHOP_SMS_SECRET?.trim() || null,
     clientTimeoutMs: env.SHOP_CLIENT_TIMEOUT_MS?.trim()
       ? number(env, 'SHOP_CLIENT_TIMEOUT_MS', 0, (n) => Number.isInteger(n) && n >= 100)
       : d.clientTimeoutMs,
     faults: env.SHOP_TEST_FAULTS?.trim() ? parseFaults(env.SHOP_TEST_FAULTS) : d.faults,
   }
+}
+
+const MB = 1024 * 1024
+const positiveInt = (n: number) => Number.isInteger(n) && n > 0
+
+/** "true", "false", or the proxies' addresses (comma-separated, CIDR ranges and 'loopback' allowed). */
+function trustProxy(raw: string | undefined): boolean | string {
+  const value = raw?.trim()
+  if (!value) return defaultSettings.trustProxy
+  if (value === 'false') return false
+  if (value === 'true') return true
+  return value
+}
+
+/** scheme://host[:port] of an address, without path or trailing slash; anything else is refused. */
+export function normalisePublicOrigin(raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw.trim())
+  } catch {
+    throw new Error(`Setting SHOP_PUBLIC_ORIGIN is not an address: ${raw} (e.g. https://shop.example.com)`)
+  }
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash)
+    throw new Error(`Setting SHOP_PUBLIC_ORIGIN must be http(s)://host[:port]: ${raw}`)
+  if (url.pathname !== '/')
+    throw new Error(
+      `Setting SHOP_PUBLIC_ORIGIN has a path (${url.pathname}): give the origin only, the context path is SHOP_CONTEXT_PATH`,
+    )
+  return url.origin
 }
 
 /** The address of a PostgreSQL database, or null for the SQLite file; any other address is refused. */
@@ -148,5 +229,9 @@ export function resolveSettings(overrides: SettingsOverrides = {}): Settings {
   merged.dataDir = resolve(merged.dataDir)
   if (merged.uploadsDir) merged.uploadsDir = resolve(merged.uploadsDir)
   merged.appDir = resolve(merged.appDir)
+  if (merged.publicOrigin) merged.publicOrigin = normalisePublicOrigin(merged.publicOrigin)
+  // Node refuses a server whose headers may take longer than the whole request.
+  if (merged.headersTimeoutMs > merged.requestTimeoutMs)
+    throw new Error('Setting SHOP_HEADERS_TIMEOUT_MS must not exceed SHOP_REQUEST_TIMEOUT_MS')
   return merged
 }

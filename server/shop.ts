@@ -11,6 +11,7 @@ import { createPictures, folderStore, type Pictures, type PictureStore } from '.
 import { createSessions, type Sessions } from './services/sessions'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
+import { createWallet, type Wallet } from './services/wallet'
 
 /**
  * Everything a route or an operator command works with: the settings, the clock and the services. The
@@ -32,6 +33,7 @@ export interface Shop {
   payments: Payments
   tracking: Tracking
   pictures: Pictures
+  wallet: Wallet
   close(): Promise<void>
 }
 
@@ -87,6 +89,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
+  const payments = createPayments(db, now)
   const shop: Shop = {
     settings,
     now,
@@ -96,11 +99,19 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     catalogue: createCatalogue(db),
     cart: createCart(db),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
-    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now),
+    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
+      perClientHour: settings.smsPerClientHour,
+      perHour: settings.smsPerHour,
+      secret: settings.smsSecret,
+    }),
     passwordGuard: createPasswordGuard(db, now),
-    payments: createPayments(db, now),
+    payments,
     tracking: createTracking(db, now),
-    pictures: createPictures(db, pictureStore, now),
+    pictures: createPictures(db, pictureStore, now, {
+      perDay: settings.uploadsPerDay,
+      bytesPerDay: settings.uploadBytesPerDay,
+    }),
+    wallet: createWallet(db, { settings, payments, now }),
     close: async () => {
       if (closed) return
       closed = true

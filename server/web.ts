@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { requestOrigin } from './http/route'
+import { publicOrigin } from './http/route'
 import { escapeHtml, page } from './routes/pages/html'
 import type { Shop } from './shop'
 
@@ -16,14 +16,14 @@ const notBuiltPage = page(
 )
 
 /**
- * Serves the built member app at "/", and its runtime config. The config is built from the address the
- * browser used, so one build works wherever the server runs.
+ * Serves the built member app at "/", and its runtime config. The config names the shop's public origin,
+ * so one build works wherever the server runs.
  */
 export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<void> {
   const { appDir, contextPath, salt, clientTimeoutMs } = shop.settings
 
   app.get('/app-config.json', (request, reply) => {
-    const origin = requestOrigin(request, shop)
+    const origin = publicOrigin(request, shop)
     return reply.header('Cache-Control', 'no-store').send({
       httpURL: `${origin}${contextPath}`,
       agreementURL: `${origin}${contextPath}/agreement.html`,

@@ -68,6 +68,8 @@ export interface SmsCodesTable {
   expires_at: number
   tries: Generated<number>
   state: Generated<'open' | 'used' | 'void'>
+  /** the address the code was asked from ('' when not asked over HTTP) */
+  client: Generated<string>
 }
 
 export interface PicturesTable {
@@ -227,9 +229,42 @@ export interface LoginFailuresTable {
   at: number
 }
 
+/** A password check under way: it holds a place under the limit until it proves right or wrong. */
+export interface LoginTriesTable {
+  id: Generated<number>
+  mobile: string
+  at: number
+}
+
 export interface LoginLocksTable {
   mobile: string
   until: number
+}
+
+export interface TopupsTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  status: Generated<1 | 2>
+  rechargetype: 1 | 2
+  provider: Generated<string>
+  trade_no: string | null
+  createtime: number
+  paid_at: number | null
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  fee_fen: number
+  money_type: 1 | 2 | 3
+  account: string
+  bank: Generated<string>
+  status: Generated<1 | 2 | 3 | 4>
+  note: Generated<string>
+  createtime: number
+  updatetime: number
 }
 
 export interface MigrationsTable {
@@ -261,5 +296,8 @@ export interface Tables {
   cart_lines: CartLinesTable
   login_failures: LoginFailuresTable
   login_locks: LoginLocksTable
+  topups: TopupsTable
+  withdrawals: WithdrawalsTable
+  login_tries: LoginTriesTable
   migrations: MigrationsTable
 }

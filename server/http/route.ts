@@ -44,7 +44,7 @@ export interface RouteContext<I, A extends Auth> {
   now: number
   request: FastifyRequest
   reply: FastifyReply
-  /** scheme://host of the request, e.g. http://127.0.0.1:8080 */
+  /** scheme://host[:port] members reach the shop by, e.g. http://127.0.0.1:8080 (see publicOrigin) */
   origin: string
   /** origin + context path: what the app calls httpURL. */
   httpURL: string
@@ -142,13 +142,19 @@ export function sessionToken(request: FastifyRequest): string | null {
   return value && value.trim() ? value.trim() : null
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-/** The address the member reached the server by; picture and page links are built from it. */
-export function requestOrigin(request: FastifyRequest, shop: Shop): string {
-  const host = request.headers.host
-  const fallback = `${shop.settings.host.includes(':') ? `[${shop.settings.host}]` : shop.settings.host}:${shop.settings.port}`
-  return `${request.protocol}://${host && HOST.test(host) ? host : fallback}`
+/**
+ * The address members reach the shop by, which every link and the app's config name: the setting, or else
+ * the address the server listens on. Never the request's Host header, which the sender chooses.
+ */
+export function publicOrigin(request: FastifyRequest, shop: Shop): string {
+  const { publicOrigin: configured, host, port } = shop.settings
+  if (configured) return configured
+  const address = request.server.server.address()
+  const listening = address && typeof address === 'object' ? address : null
+  // a wildcard address is no place to send anyone; this machine is the one sure to answer on it
+  const name = listening?.address ?? host
+  const shown = name === '0.0.0.0' || name === '::' || name === '' ? '127.0.0.1' : name
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${listening?.port ?? port}`
 }
 
 function requestFields(request: FastifyRequest): Record<string, unknown> {
@@ -168,8 +174,10 @@ function checkMemberFields(
   for (const field of fields) {
     const value = raw[field]
     if (value === undefined || value === null) continue
+    // only a text or a number can name a member; a record sent in its place may not even become a text
+    const text = typeof value === 'string' || typeof value === 'number' ? String(value) : null
     const matches =
-      field === 'openid' ? String(value) === member.openid : String(value).trim() === String(member.id)
+      text !== null && (field === 'openid' ? text === member.openid : text.trim() === String(member.id))
     if (!matches) throw new ShopError(MEMBER_FIELD_REFUSED, { code: Codes.FORBIDDEN })
   }
 }
@@ -256,7 +264,7 @@ export function registerRoute(
       const raw = shape ? requestFields(request) : {}
       if (member && def.memberFields) checkMemberFields(def.memberFields, raw, member)
       const input = shape ? parseShape(shape, raw) : {}
-      const origin = requestOrigin(request, shop)
+      const origin = publicOrigin(request, shop)
       const httpURL = `${origin}${contextPath}`
       const ctx: RouteContext<unknown, Auth> = {
         input,

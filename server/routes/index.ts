@@ -5,6 +5,7 @@ import account from './member/account'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
+import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
@@ -29,4 +30,5 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  wallet,
 ]

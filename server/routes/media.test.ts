@@ -26,12 +26,12 @@ function boxes(buffer: Buffer): string[] {
 }
 
 beforeAll(async () => {
-  t = await testShop({ seed: true })
+  t = await testShop({ seed: true, settings: { publicOrigin: `http://${host}` } })
 }, 60_000)
 afterAll(() => t.close())
 
 describe('the home page video', () => {
-  it('is the seeded clip, answered as an address on the server the member reached', async () => {
+  it("is the seeded clip, answered as an address on the shop's public origin", async () => {
     const answer = (
       await t.app.inject({ method: 'GET', url: '/api/member/videourl', headers: { host } })
     ).json()

@@ -1,10 +1,10 @@
 import type { Db } from '../db'
 import {
   clearLoginFailures,
-  countLoginFailures,
-  lockedUntil,
-  lockLogin,
-  recordLoginFailure,
+  endRightTry,
+  endWrongTry,
+  releaseTryPlace,
+  takeTryPlace,
 } from '../db/repos/accounts'
 import { ShopError } from '../http/envelope'
 import { verifyPassword } from './passwords'
@@ -13,6 +13,11 @@ import { verifyPassword } from './passwords'
 export const FAILURE_WINDOW_MS = 15 * 60_000
 export const MAX_FAILURES = 5
 export const LOCK_MS = 15 * 60_000
+/** A check holds its place this long at most: longer, and its server stopped before it ended. */
+export const TRY_STALE_MS = 60_000
+
+/** Every place under the limit is held by a check still running: the try is refused and not counted. */
+export const BUSY_MESSAGE = '操作过于频繁，请稍后再试'
 
 /** What the member reads when a guarded password is wrong or locked. */
 export interface GuardMessages {
@@ -67,29 +72,39 @@ export function createPasswordGuard(db: Db, now: () => number): PasswordGuard {
   return {
     async verify(key, digest, stored, messages) {
       const start = now()
-      const locked = await lockedUntil(db, key, start)
-      if (locked !== undefined) throw new ShopError(messages.locked(minutesLeft(locked, start)))
-      // The attempt counts as wrong until the password proves right, so guesses sent side by side cannot
-      // pass the limit while the slow check runs.
-      if ((await recordLoginFailure(db, key, start, start - FAILURE_WINDOW_MS)) > MAX_FAILURES) {
-        await lockLogin(db, key, start + LOCK_MS)
-        throw new ShopError(messages.locked(minutesLeft(start + LOCK_MS, start)))
-      }
+      // Only a password proved wrong counts against the member; a check under way holds a place, so that
+      // checks sent side by side cannot together pass the limit while the slow hash runs.
+      const place = await takeTryPlace(db, key, start, {
+        max: MAX_FAILURES,
+        since: start - FAILURE_WINDOW_MS,
+        staleBefore: start - TRY_STALE_MS,
+      })
+      if (place.kind === 'locked') throw new ShopError(messages.locked(minutesLeft(place.until, start)))
+      if (place.kind === 'full') throw new ShopError(BUSY_MESSAGE)
 
-      const right = stored ? await verifyPassword(digest, stored) : false
-      const at = now()
-      const lockedMeanwhile = await lockedUntil(db, key, at)
-      if (lockedMeanwhile !== undefined)
-        throw new ShopError(messages.locked(minutesLeft(lockedMeanwhile, at)))
-      if (!right) {
-        const failures = await countLoginFailures(db, key, at - FAILURE_WINDOW_MS)
-        if (failures >= MAX_FAILURES) {
-          await lockLogin(db, key, at + LOCK_MS)
-          throw new ShopError(messages.lockedNow(LOCK_MS / 60_000))
-        }
-        throw new ShopError(messages.wrong(MAX_FAILURES - failures))
+      let right: boolean
+      try {
+        right = stored ? await verifyPassword(digest, stored) : false
+      } catch (error) {
+        await releaseTryPlace(db, place.id)
+        throw error
       }
-      await clearLoginFailures(db, key)
+      const at = now()
+      if (right) {
+        const lockedMeanwhile = await endRightTry(db, key, place.id, at)
+        if (lockedMeanwhile !== undefined)
+          throw new ShopError(messages.locked(minutesLeft(lockedMeanwhile, at)))
+        return
+      }
+      const verdict = await endWrongTry(db, key, place.id, at, {
+        max: MAX_FAILURES,
+        since: at - FAILURE_WINDOW_MS,
+        lockUntil: at + LOCK_MS,
+      })
+      if (verdict.kind === 'wrong') throw new ShopError(messages.wrong(MAX_FAILURES - verdict.failures))
+      throw new ShopError(
+        verdict.now ? messages.lockedNow(LOCK_MS / 60_000) : messages.locked(minutesLeft(verdict.until, at)),
+      )
     },
     clear: (key) => clearLoginFailures(db, key),
   }

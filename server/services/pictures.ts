@@ -4,9 +4,10 @@ import { access, open, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import sharp from 'sharp'
-import type { Db } from '../db'
-import { insertPicture, type PictureRow } from '../db/repos/pictures'
+import { lockKey, transaction, type Db } from '../db'
+import { deletePicture, insertPicture, memberUploadsSince, type PictureRow } from '../db/repos/pictures'
 import { Codes, ShopError } from '../http/envelope'
+import { startOfShopDay } from '../time'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Decoding is bounded as well as the file: a small file can still hold a huge picture. */
@@ -54,7 +55,14 @@ export const PictureMessages = {
   TOO_LARGE: '图片不能超过10MB',
   UNREADABLE: '图片已损坏，无法读取',
   TOO_MANY_PIXELS: '图片尺寸过大',
+  DAY_LIMIT: '今天上传的图片已达上限，请明天再试',
 } as const
+
+/** What one member may upload in a shop day. */
+export interface UploadLimits {
+  perDay: number
+  bytesPerDay: number
+}
 
 /**
  * Where the picture files live, by key and size. Every server of a shop must see the same store: a picture
@@ -116,7 +124,17 @@ export interface Pictures {
   exists(key: string, size?: PictureSize): Promise<boolean>
 }
 
-export function createPictures(db: Db, files: PictureStore, now: () => number): Pictures {
+export function createPictures(
+  db: Db,
+  files: PictureStore,
+  now: () => number,
+  limits: UploadLimits,
+): Pictures {
+  const overLimit = async (tx: Db, memberId: number, bytes: number, at: number) => {
+    const used = await memberUploadsSince(tx, memberId, startOfShopDay(at))
+    return used.count + 1 > limits.perDay || used.bytes + bytes > limits.bytesPerDay
+  }
+
   const save = async (
     key: string,
     ext: PictureExt,
@@ -156,8 +174,6 @@ export function createPictures(db: Db, files: PictureStore, now: () => number): 
         cause: error,
       })
     }
-    await files.put(key, 'ph', bytes)
-    await files.put(key, 'thumb', thumb)
     const row: PictureRow = {
       key,
       mime: pictureTypes[ext],
@@ -167,7 +183,27 @@ export function createPictures(db: Db, files: PictureStore, now: () => number): 
       member_id: memberId,
       createtime: now(),
     }
-    await insertPicture(db, row)
+    if (memberId === null) {
+      await files.put(key, 'ph', bytes)
+      await files.put(key, 'thumb', thumb)
+      await insertPicture(db, row)
+      return row
+    }
+    // The record comes first, under the member's lock, so that uploads sent side by side cannot together
+    // pass the day's limit; files that could not be written take it back.
+    await transaction(db, async (tx) => {
+      await lockKey(tx, `uploads ${memberId}`)
+      if (await overLimit(tx, memberId, row.bytes, row.createtime))
+        throw new ShopError(PictureMessages.DAY_LIMIT)
+      await insertPicture(tx, row)
+    })
+    try {
+      await files.put(key, 'ph', bytes)
+      await files.put(key, 'thumb', thumb)
+    } catch (error) {
+      await deletePicture(db, key)
+      throw error
+    }
     return row
   }
 
@@ -179,6 +215,9 @@ export function createPictures(db: Db, files: PictureStore, now: () => number): 
         throw new ShopError(PictureMessages.TOO_LARGE, { code: Codes.TOO_LARGE })
       const ext = sniffPicture(bytes)
       if (!ext) throw new ShopError(PictureMessages.NOT_A_PICTURE, { code: Codes.BAD_REQUEST })
+      // before the costly decoding; checked again, exactly, when the record is written
+      if (memberId !== null && (await overLimit(db, memberId, bytes.length, now())))
+        throw new ShopError(PictureMessages.DAY_LIMIT)
       return save(`${randomBytes(16).toString('hex')}.${ext}`, ext, bytes, memberId)
     },
     async storeAs(key, bytes) {

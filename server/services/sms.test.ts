@@ -1,7 +1,10 @@
-import { readFileSync } from 'node:fs'
+import { createHash, createHmac } from 'node:crypto'
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from '../testing'
-import { CODE_LIFE_MS, RESEND_INTERVAL_MS, SmsMessages, SmsType } from './sms'
+import { CODE_LIFE_MS, RESEND_INTERVAL_MS, SmsMessages, SmsType, type SmsMessage } from './sms'
 
 let t: TestShop
 beforeAll(async () => {
@@ -144,6 +147,103 @@ describe('SMS codes', () => {
       expect(await broken.sql.value`SELECT COUNT(*) FROM sms_codes`).toBe(0)
     } finally {
       await broken.close()
+    }
+  })
+})
+
+describe('SMS limits by client address and in all', () => {
+  const ask = (shop: TestShop, mobile: string, client: string) =>
+    shop.app
+      .inject({
+        method: 'POST',
+        url: '/api/login/sendCode',
+        payload: { mobile, type: SmsType.REGISTER },
+        remoteAddress: client,
+      })
+      .then((res) => res.json())
+
+  it('sends one client at most 10 codes an hour, however many numbers it asks for at once', async () => {
+    const own = await testShop()
+    try {
+      const numbers = Array.from({ length: 30 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+      const answers = await Promise.all(numbers.map((mobile) => ask(own, mobile, '203.0.113.7')))
+      expect(answers.filter((a) => a.message === '发送成功')).toHaveLength(10)
+      for (const refused of answers.filter((a) => a.message !== '发送成功'))
+        expect(refused).toMatchObject({ code: 1, message: '获取验证码次数过多，请60分钟后再试' })
+      expect(await own.sql.value`SELECT COUNT(*) FROM sms_codes`).toBe(10)
+      // another client is not held up, and the first may ask again once its first code is an hour old
+      expect((await ask(own, '13711110000', '203.0.113.8')).message).toBe('发送成功')
+      own.clock.advance(45 * 60_000)
+      expect((await ask(own, '13711110001', '203.0.113.7')).message).toBe(
+        '获取验证码次数过多，请15分钟后再试',
+      )
+      own.clock.advance(15 * 60_000)
+      expect((await ask(own, '13711110001', '203.0.113.7')).message).toBe('发送成功')
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('sends at most the hourly number of codes of the whole shop', async () => {
+    const own = await testShop({ settings: { smsPerHour: 3, smsPerClientHour: 2 } })
+    try {
+      const clients = ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4']
+      const answers = await Promise.all(clients.map((c, i) => ask(own, `1360000000${i}`, c)))
+      expect(answers.map((a) => a.message).sort()).toEqual(
+        ['发送成功', '发送成功', '发送成功', '短信发送繁忙，请稍后再试'].sort(),
+      )
+      own.clock.advance(3600_000)
+      expect((await ask(own, '13600000009', '198.51.100.9')).message).toBe('发送成功')
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('stored SMS codes', () => {
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+  const stored = (shop: TestShop, mobile: string) =>
+    shop.sql.value<string>`SELECT code_hash FROM sms_codes WHERE mobile = ${mobile}`
+
+  it('are keyed by a secret of the shop that lasts across restarts', async () => {
+    const sent: SmsMessage[] = []
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-sms-'))
+    const first = await testShop({ dataDir, smsGateway: { deliver: (m) => void sent.push(m) } })
+    await first.shop.sms.send('13500000001', SmsType.REGISTER)
+    const { code } = sent[0]
+    const hash = await stored(first, '13500000001')
+    expect(hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(hash).not.toBe(sha256(`13500000001:${SmsType.REGISTER}:${code}`))
+    // the same code in another shop is stored under another key
+    const other = await testShop()
+    await other.shop.sms.send('13500000001', SmsType.REGISTER)
+    expect(await stored(other, '13500000001')).not.toBe(hash)
+    await other.close()
+
+    // a server started later on the same data reads the key the first one made
+    const again = await testShop({ dataDir, settings: first.shop.settings })
+    try {
+      expect(await refusal(() => again.shop.sms.verify('13500000001', SmsType.REGISTER, code))).toBeNull()
+    } finally {
+      await again.close()
+      await first.close()
+    }
+  })
+
+  it('take the key from SHOP_SMS_SECRET when it is set', async () => {
+    const sent: SmsMessage[] = []
+    const own = await testShop({
+      settings: { smsSecret: 'an operator secret' },
+      smsGateway: { deliver: (m) => void sent.push(m) },
+    })
+    try {
+      await own.shop.sms.send('13500000002', SmsType.RESET_PASSWORD)
+      const expected = createHmac('sha256', 'an operator secret')
+        .update(`13500000002:${SmsType.RESET_PASSWORD}:${sent[0].code}`)
+        .digest('hex')
+      expect(await stored(own, '13500000002')).toBe(expected)
+    } finally {
+      await own.close()
     }
   })
 })

@@ -1,8 +1,8 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { lockKey, transaction, type Db } from '../db'
-import { insertSmsCode, latestSmsCode, recordSmsTry } from '../db/repos/smsCodes'
+import { insertSmsCode, latestSmsCode, recordSmsTry, smsCodeKey, smsCodesSince } from '../db/repos/smsCodes'
 import { ShopError } from '../http/envelope'
 import { MOBILE } from '../http/validate'
 
@@ -41,6 +41,7 @@ export const CODE_LIFE_MS = 5 * 60_000
  */
 export const RESEND_INTERVAL_MS = 55_000
 export const MAX_TRIES = 5
+const HOUR_MS = 3600_000
 
 export const SmsMessages = {
   BAD_MOBILE: '请输入正确的手机号',
@@ -51,11 +52,25 @@ export const SmsMessages = {
   WRONG: '验证码错误',
   TOO_MANY: '验证码错误次数过多，请重新获取',
   SPENT: '验证码已失效，请重新获取',
+  CLIENT_LIMIT: (minutes: number) => `获取验证码次数过多，请${minutes}分钟后再试`,
+  BUSY: '短信发送繁忙，请稍后再试',
 } as const
 
+export interface SmsLimits {
+  /** codes one client address may ask for within an hour */
+  perClientHour: number
+  /** codes everyone together may ask for within an hour */
+  perHour: number
+  /** the HMAC key of stored codes; null = the one kept in the database (made at the first start) */
+  secret: string | null
+}
+
 export interface SmsCodes {
-  /** Sends a fresh six-digit code; at most one per number and purpose within RESEND_INTERVAL_MS. */
-  send(mobile: string, type: number): Promise<void>
+  /**
+   * Sends a fresh six-digit code; at most one per number and purpose within RESEND_INTERVAL_MS, and within
+   * the hourly limits for the asking client's address (when given) and for everyone.
+   */
+  send(mobile: string, type: number, client?: string): Promise<void>
   /**
    * Accepts the code once: a right code is used up, a wrong one counts against the code,
    * and the fifth wrong try voids it. Throws a ShopError with the member's message otherwise.
@@ -63,28 +78,50 @@ export interface SmsCodes {
   verify(mobile: string, type: number, code: string): Promise<void>
 }
 
-function hashCode(mobile: string, type: number, code: string): string {
-  return createHash('sha256').update(`${mobile}:${type}:${code}`).digest('hex')
-}
+export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number, limits: SmsLimits): SmsCodes {
+  // Keyed, so that a stored hash cannot be reversed by trying the million codes of a number.
+  let key: Promise<string> | null = null
+  const codeKey = () => {
+    if (!key) {
+      key = limits.secret
+        ? Promise.resolve(limits.secret)
+        : smsCodeKey(db, randomBytes(32).toString('base64url'))
+      // a database that failed to answer is asked again the next time
+      key.catch(() => (key = null))
+    }
+    return key
+  }
+  const hashCode = (key: string, mobile: string, type: number, code: string) =>
+    createHmac('sha256', key).update(`${mobile}:${type}:${code}`).digest('hex')
 
-export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number): SmsCodes {
   return {
-    async send(mobile, type) {
+    async send(mobile, type, client) {
       if (!MOBILE.test(mobile)) throw new ShopError(SmsMessages.BAD_MOBILE)
       const at = now()
       const code = String(randomInt(1_000_000)).padStart(6, '0')
+      const codeHash = hashCode(await codeKey(), mobile, type, code)
       // Stored and delivered together: a message that could not go out leaves no code behind. The lock
-      // keeps two servers asked at the same moment from both sending.
+      // keeps servers asked at the same moment from passing a window or a limit together.
       await transaction(db, async (tx) => {
-        await lockKey(tx, `sms ${mobile} ${type}`)
+        await lockKey(tx, 'sms send')
         const last = await latestSmsCode(tx, mobile, type)
         if (last && at - last.created_at < RESEND_INTERVAL_MS) throw new ShopError(SmsMessages.TOO_SOON)
+        const hourAgo = at - HOUR_MS + 1
+        if (client !== undefined) {
+          const fromClient = await smsCodesSince(tx, hourAgo, client)
+          if (fromClient.count >= limits.perClientHour) {
+            const minutes = Math.max(1, Math.ceil(((fromClient.first ?? at) + HOUR_MS - at) / 60_000))
+            throw new ShopError(SmsMessages.CLIENT_LIMIT(minutes))
+          }
+        }
+        if ((await smsCodesSince(tx, hourAgo)).count >= limits.perHour) throw new ShopError(SmsMessages.BUSY)
         await insertSmsCode(tx, {
           mobile,
           type,
-          code_hash: hashCode(mobile, type, code),
+          code_hash: codeHash,
           created_at: at,
           expires_at: at + CODE_LIFE_MS,
+          client: client ?? '',
         })
         try {
           await gateway.deliver({ mobile, type, code, at: new Date(at).toISOString() })
@@ -95,6 +132,8 @@ export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number): 
     },
 
     async verify(mobile, type, code) {
+      // read before the transaction: on SQLite it holds the one connection
+      const key = await codeKey()
       // The try is counted whatever it finds, so the refusal is thrown only once the count is stored.
       const refused = await transaction(db, async (tx) => {
         const row = await latestSmsCode(tx, mobile, type, { forUpdate: true })
@@ -102,7 +141,7 @@ export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number): 
         if (row.state !== 'open') return SmsMessages.SPENT
         if (row.expires_at <= now()) return SmsMessages.EXPIRED
         const expected = Buffer.from(row.code_hash, 'hex')
-        const actual = Buffer.from(hashCode(mobile, type, String(code).trim()), 'hex')
+        const actual = Buffer.from(hashCode(key, mobile, type, String(code).trim()), 'hex')
         if (timingSafeEqual(expected, actual)) {
           await recordSmsTry(tx, row.id, row.tries, 'used')
           return null

@@ -137,8 +137,8 @@ describe('answers that are failures', () => {
   it.each(sessionOver)('%s signs the member out and shows only the session text', async (_name, answer) => {
     signIn()
     kit.stored.set('token', 'old')
-    kit.server.on('GET', '/member/memberInfo', answer)
-    await http.GET('/member/memberInfo')
+    kit.server.on('GET', '/member/outsideTheContract', answer)
+    await http.GET('/member/outsideTheContract')
 
     expect(store.hasLogin).toBe(false)
     expect(store.userInfo).toEqual({})

@@ -20,12 +20,12 @@ export const shopTimers = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const,
 } satisfies { toFake: string[] }
 
-/** The host the testing kit's server URL names; the server builds picture addresses on it. */
+/** The host the testing kit's server URL names; the shop's public origin, on which it builds picture addresses. */
 const TEST_HOST = 'shop.test'
 
 /** A shop server on a fresh temporary database; close it in afterAll. */
 export function openTestShop(options: Partial<BuildOptions> = {}): Promise<TestShop> {
-  return testShop(options)
+  return testShop({ ...options, settings: { publicOrigin: `http://${TEST_HOST}`, ...options.settings } })
 }
 
 /** From now on the kit's requests that no fake route answers go to this shop. */

@@ -3,52 +3,123 @@ import { lockKey, transaction, type Db } from '../index'
 /**
  * Wrong passwords and the locks they lead to, per key: the mobile number for the login password,
  * `pay:<mobile>` for the pay password (see services/passwordGuard.ts). The column is still named `mobile`.
+ * A check takes a place (a `login_tries` row) before the slow hash runs and gives it back when it ends, so
+ * that the checks under way and the wrong passwords together never pass the limit, at any number of servers.
  */
 
-export async function lockedUntil(db: Db, key: string, now: number): Promise<number | undefined> {
-  const row = await db.query
+export interface TryLimits {
+  /** wrong passwords and checks under way, together, stay below this */
+  max: number
+  /** wrong passwords before this count no more */
+  since: number
+  /** checks begun before this have been given up (their server stopped halfway) */
+  staleBefore: number
+}
+
+export type TryPlace = { kind: 'taken'; id: number } | { kind: 'locked'; until: number } | { kind: 'full' }
+
+/** The key's lock, when it holds at `at`; a lock that has run out is removed. */
+async function activeLock(tx: Db, key: string, at: number): Promise<number | undefined> {
+  const row = await tx.query
     .selectFrom('login_locks')
     .select('until')
     .where('mobile', '=', key)
     .executeTakeFirst()
   if (!row) return undefined
-  if (row.until > now) return row.until
-  await db.query.deleteFrom('login_locks').where('mobile', '=', key).where('until', '<=', now).execute()
+  if (row.until > at) return row.until
+  await tx.query.deleteFrom('login_locks').where('mobile', '=', key).where('until', '<=', at).execute()
   return undefined
 }
 
-export async function countLoginFailures(db: Db, key: string, since: number): Promise<number> {
-  const row = await db.query
-    .selectFrom('login_failures')
+async function countRows(tx: Db, table: 'login_failures' | 'login_tries', key: string): Promise<number> {
+  const row = await tx.query
+    .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('mobile', '=', key)
-    .where('at', '>=', since)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-/**
- * Counts an attempt as a failure until it proves right, and answers how many there were since
- * `since`, this one included. Counting before the slow password check keeps parallel guesses within the
- * limit; the key's lock keeps guesses at several servers within it too.
- */
-export function recordLoginFailure(db: Db, key: string, at: number, since: number): Promise<number> {
+/** Takes a place for one check of the key's password, unless the key is locked or every place is taken. */
+export function takeTryPlace(db: Db, key: string, at: number, limits: TryLimits): Promise<TryPlace> {
   return transaction(db, async (tx) => {
     await lockKey(tx, `login failures ${key}`)
-    await tx.query.deleteFrom('login_failures').where('mobile', '=', key).where('at', '<', since).execute()
-    await tx.query.insertInto('login_failures').values({ mobile: key, at }).execute()
-    return countLoginFailures(tx, key, since)
+    const until = await activeLock(tx, key, at)
+    if (until !== undefined) return { kind: 'locked', until }
+    await tx.query
+      .deleteFrom('login_failures')
+      .where('mobile', '=', key)
+      .where('at', '<', limits.since)
+      .execute()
+    await tx.query
+      .deleteFrom('login_tries')
+      .where('mobile', '=', key)
+      .where('at', '<', limits.staleBefore)
+      .execute()
+    const used = (await countRows(tx, 'login_failures', key)) + (await countRows(tx, 'login_tries', key))
+    if (used >= limits.max) return { kind: 'full' }
+    const row = await tx.query
+      .insertInto('login_tries')
+      .values({ mobile: key, at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { kind: 'taken', id: row.id }
   })
 }
 
-export function lockLogin(db: Db, key: string, until: number): Promise<void> {
+/** Gives a place back without a verdict (the check itself failed). */
+export async function releaseTryPlace(db: Db, id: number): Promise<void> {
+  await db.query.deleteFrom('login_tries').where('id', '=', id).execute()
+}
+
+/**
+ * Ends a check that proved right: gives its place back and forgets the key's wrong passwords. Answers the
+ * end of a lock that other checks set meanwhile, which the right password does not lift.
+ */
+export function endRightTry(db: Db, key: string, id: number, at: number): Promise<number | undefined> {
   return transaction(db, async (tx) => {
+    await lockKey(tx, `login failures ${key}`)
+    await tx.query.deleteFrom('login_tries').where('id', '=', id).execute()
+    const until = await activeLock(tx, key, at)
+    if (until === undefined) await tx.query.deleteFrom('login_failures').where('mobile', '=', key).execute()
+    return until
+  })
+}
+
+export type WrongTry = { kind: 'wrong'; failures: number } | { kind: 'locked'; until: number; now: boolean }
+
+/** Ends a check that proved wrong: counts it, and locks the key until `lockUntil` when it makes `max`. */
+export function endWrongTry(
+  db: Db,
+  key: string,
+  id: number,
+  at: number,
+  limits: Pick<TryLimits, 'max' | 'since'> & { lockUntil: number },
+): Promise<WrongTry> {
+  return transaction(db, async (tx) => {
+    await lockKey(tx, `login failures ${key}`)
+    await tx.query.deleteFrom('login_tries').where('id', '=', id).execute()
+    const until = await activeLock(tx, key, at)
+    if (until !== undefined) return { kind: 'locked', until, now: false }
+    await tx.query.insertInto('login_failures').values({ mobile: key, at }).execute()
+    const failures = Number(
+      (
+        await tx.query
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('mobile', '=', key)
+          .where('at', '>=', limits.since)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+    if (failures < limits.max) return { kind: 'wrong', failures }
     await tx.query
       .insertInto('login_locks')
-      .values({ mobile: key, until })
+      .values({ mobile: key, until: limits.lockUntil })
       .onConflict((oc) => oc.column('mobile').doUpdateSet((eb) => ({ until: eb.ref('excluded.until') })))
       .execute()
     await tx.query.deleteFrom('login_failures').where('mobile', '=', key).execute()
+    return { kind: 'locked', until: limits.lockUntil, now: true }
   })
 }
 

@@ -9,6 +9,7 @@ export interface SmsCodeRow {
   expires_at: number
   tries: number
   state: 'open' | 'used' | 'void'
+  client: string
 }
 
 /**
@@ -35,7 +36,7 @@ export function latestSmsCode(
 /** Stores a new code, which replaces every earlier one for the same number and purpose. */
 export async function insertSmsCode(
   db: Db,
-  row: Pick<SmsCodeRow, 'mobile' | 'type' | 'code_hash' | 'created_at' | 'expires_at'>,
+  row: Pick<SmsCodeRow, 'mobile' | 'type' | 'code_hash' | 'created_at' | 'expires_at' | 'client'>,
 ): Promise<number> {
   await db.query
     .updateTable('sms_codes')
@@ -58,4 +59,36 @@ export async function recordSmsTry(
   state: SmsCodeRow['state'],
 ): Promise<void> {
   await db.query.updateTable('sms_codes').set({ tries, state }).where('id', '=', id).execute()
+}
+
+/** How many codes were asked for since `since`, from one client address or (without one) from anyone, and when the first of them was. */
+export async function smsCodesSince(
+  db: Db,
+  since: number,
+  client?: string,
+): Promise<{ count: number; first: number | null }> {
+  const row = await db.query
+    .selectFrom('sms_codes')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min<number>('created_at').as('first')])
+    .where('created_at', '>=', since)
+    .$if(client !== undefined, (q) => q.where('client', '=', client!))
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), first: row.first === null ? null : Number(row.first) }
+}
+
+const KEY_NAME = 'sms_code_key'
+
+/** The key the codes are stored under: the one kept in the database, or `fresh` when there is none yet. */
+export async function smsCodeKey(db: Db, fresh: string): Promise<string> {
+  await db.query
+    .insertInto('meta')
+    .values({ key: KEY_NAME, value: fresh })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+  const row = await db.query
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', KEY_NAME)
+    .executeTakeFirstOrThrow()
+  return row.value
 }

@@ -9,7 +9,11 @@ const salt = 'quartzdune'
 const d = (value: string) => appDigest(value, salt)
 
 beforeAll(async () => {
-  t = await testShop({ smsGateway: { deliver: (m) => void sent.push(m) } })
+  // every code of this file is asked for from one address
+  t = await testShop({
+    settings: { smsPerClientHour: 100 },
+    smsGateway: { deliver: (m) => void sent.push(m) },
+  })
 })
 afterAll(() => t.close())
 
@@ -188,7 +192,7 @@ describe('/login/phoneLogin', () => {
     const guesses = [...Array.from({ length: 9 }, (_, i) => `wrong${i}abc`), 'rose2025a']
     const answers = await Promise.all(guesses.map((p) => login('13833330006', p)))
     expect(answers.every((a) => a.code === 1)).toBe(true)
-    expect(answers.at(-1)!.message).toMatch(/^密码错误次数过多/)
+    expect(answers.at(-1)!.message).toBe('操作过于频繁，请稍后再试')
     expect(await login('13833330006', 'rose2025a')).toMatchObject({
       code: 1,
       message: '密码错误次数过多，请15分钟后再试',

@@ -10,11 +10,11 @@ import { Messages } from './fields'
 export const sendCode = defineRoute({
   path: '/login/sendCode',
   auth: 'none',
-  handler: async ({ shop, input }) => {
+  handler: async ({ shop, input, request }) => {
     const registered = (await shop.accounts.byMobile(input.mobile)) !== undefined
     if (input.type === SmsType.REGISTER && registered) throw new ShopError(Messages.REGISTERED)
     if (input.type === SmsType.RESET_PASSWORD && !registered) throw new ShopError(Messages.NOT_REGISTERED)
-    await shop.sms.send(input.mobile, input.type)
+    await shop.sms.send(input.mobile, input.type, request.ip)
     return answer(null, { message: '发送成功' })
   },
 })

@@ -174,7 +174,11 @@ describe('/member/setLoginPass and /member/setPayPass', () => {
     const guesses = [...Array.from({ length: 9 }, (_, i) => `90000${i}`), '111111']
     const answers = await Promise.all(guesses.map((g) => change('/member/setPayPass', erin, g, '222222')))
     expect(answers.every((a) => a.code === 1)).toBe(true)
-    expect(answers.at(-1)!.message).toMatch(/^旧密码错误次数过多/)
+    // five are checked; the right one waits behind them and is refused unchecked
+    expect(answers.at(-1)!.message).toBe('操作过于频繁，请稍后再试')
+    expect((await change('/member/setPayPass', erin, '111111', '222222')).message).toMatch(
+      /^旧密码错误次数过多/,
+    )
     t.clock.advance(15 * 60_000)
     // the pay password is still the old one
     expect(await change('/member/setPayPass', erin, '111111', '222222')).toMatchObject({ code: 0 })

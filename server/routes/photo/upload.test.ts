@@ -1,7 +1,9 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_UPLOAD_BYTES } from '../../services/pictures'
 import { testShop, type TestMember, type TestShop } from '../../testing'
 
 let t: TestShop
@@ -154,5 +156,98 @@ describe('picture upload', () => {
     const res = await t.app.inject({ url: `/api/ph/${key}` })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ message: '图片不存在' })
+  })
+})
+
+describe('upload bodies the parser could get wrong', () => {
+  const boundary = '----velmora-test-boundary'
+  const partHead = (field = 'file', filename = 'photo.png') =>
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    )
+  const end = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const send = (payload: Buffer | Readable, contentType = `multipart/form-data; boundary=${boundary}`) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/api/photo/uploadFile',
+        payload,
+        headers: { ...member.headers, 'content-type': contentType },
+      })
+      .then((res) => ({ status: res.statusCode, body: res.json() }))
+
+  it('refuses a picture over 10 MB though the cut falls exactly between two chunks', async () => {
+    // a real picture with bytes after its end: cut at 10 MB it would still read as a whole picture
+    const picture = Buffer.concat([await png(64, 64), Buffer.alloc(MAX_UPLOAD_BYTES, 0x20)])
+    const before = stored()
+    async function* chunks() {
+      yield Buffer.concat([partHead(), picture.subarray(0, MAX_UPLOAD_BYTES)])
+      await new Promise((resolve) => setImmediate(resolve))
+      yield Buffer.concat([picture.subarray(MAX_UPLOAD_BYTES), end])
+    }
+    const res = await send(Readable.from(chunks()))
+    expect(res.body).toMatchObject({ data: null, message: '图片不能超过10MB' })
+    expect(stored()).toBe(before)
+  })
+
+  it('refuses two files in one upload and stores neither', async () => {
+    const before = stored()
+    const one = await png(20, 20)
+    const res = await send(
+      Buffer.concat([partHead(), one, Buffer.from('\r\n'), partHead('file', 'b.png'), one, end]),
+    )
+    expect(res.body).toMatchObject({ data: null, message: '一次只能上传一张图片' })
+    expect(stored()).toBe(before)
+  })
+
+  it('answers a multipart type without its boundary, and a body cut short, with a clear message', async () => {
+    const one = await png(20, 20)
+    for (const [payload, type] of [
+      [Buffer.concat([partHead(), one, end]), 'multipart/form-data'],
+      [Buffer.concat([partHead(), one]), undefined],
+      [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data\r\n\r\n`), undefined],
+    ] as const) {
+      const res = await send(payload, type)
+      expect(res.status).toBe(200)
+      expect(res.body).toMatchObject({ code: 400, message: '请求格式不正确', data: null })
+    }
+  })
+})
+
+describe('uploads a member may make in a day', () => {
+  it('stops at the day count and the day size with a clear message, and opens again the next day', async () => {
+    const own = await testShop({ settings: { uploadsPerDay: 3, uploadBytesPerDay: 2 * 1024 * 1024 } })
+    try {
+      const alice = await own.member()
+      const bob = await own.member()
+      const up = async (who: TestMember, bytes: Buffer) => {
+        const body = multipart(bytes)
+        const res = await own.app.inject({
+          method: 'POST',
+          url: '/api/photo/uploadFile',
+          payload: body.payload,
+          headers: { ...body.headers, ...who.headers },
+        })
+        return res.json()
+      }
+      const small = await png(30, 30)
+      const answers = await Promise.all(Array.from({ length: 5 }, () => up(alice, small)))
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(3)
+      for (const refused of answers.filter((a) => a.code !== 0))
+        expect(refused.message).toBe('今天上传的图片已达上限，请明天再试')
+      // another member is not held up
+      expect((await up(bob, small)).code).toBe(0)
+
+      // by size: 1.5 MB fits, another 1.5 MB does not
+      const big = Buffer.concat([small, Buffer.alloc(1536 * 1024, 0x20)])
+      expect((await up(bob, big)).code).toBe(0)
+      expect((await up(bob, big)).message).toBe('今天上传的图片已达上限，请明天再试')
+
+      own.clock.advance(24 * 3600_000)
+      expect((await up(alice, small)).code).toBe(0)
+      expect(await own.sql.value`SELECT COUNT(*) FROM pictures WHERE member_id = ${alice.member.id}`).toBe(4)
+    } finally {
+      await own.close()
+    }
   })
 })

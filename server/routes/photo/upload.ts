@@ -1,23 +1,64 @@
+import type { FastifyRequest } from 'fastify'
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { MAX_UPLOAD_BYTES, PictureMessages } from '../../services/pictures'
 
+export const UploadMessages = {
+  NO_FILE: '请选择要上传的图片',
+  ONE_FILE: '一次只能上传一张图片',
+  MALFORMED: '请求格式不正确',
+} as const
+
+const refuse = (message: string, code: number = Codes.BAD_REQUEST) => new ShopError(message, { code })
+
+/**
+ * The one file of the upload, read whole. A file cut short at the size limit is refused, whichever way the
+ * parser reports it (an error, or only the part's `truncated` flag when the cut fell between two chunks),
+ * and so is a second file, which the parser would otherwise drop without a word.
+ */
+async function readTheFile(request: FastifyRequest): Promise<Buffer> {
+  let parts: AsyncIterableIterator<import('@fastify/multipart').Multipart>
+  try {
+    parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  } catch (error) {
+    // a multipart type without its boundary: the parser cannot begin
+    throw new ShopError(UploadMessages.MALFORMED, { code: Codes.BAD_REQUEST, cause: error })
+  }
+  let bytes: Buffer | null = null
+  let named = false
+  try {
+    for await (const part of parts) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        continue
+      }
+      if (named) throw refuse(UploadMessages.ONE_FILE)
+      named = true
+      bytes = await part.toBuffer()
+      if (part.file.truncated) throw refuse(PictureMessages.TOO_LARGE, Codes.TOO_LARGE)
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (error instanceof ShopError || code?.startsWith('FST_')) throw error
+    // what the parser finds wrong with the body itself: no end, a broken part header
+    throw new ShopError(UploadMessages.MALFORMED, { code: Codes.BAD_REQUEST, cause: error })
+  }
+  if (!bytes) throw refuse(UploadMessages.NO_FILE)
+  return bytes
+}
+
 /**
  * Picture upload (evaluation photos, avatars). A member's session is required: anonymous uploads
- * would let anyone fill the shop's disk.
+ * would let anyone fill the shop's disk; each member's uploads a day are limited too.
  */
 export const uploadFile = defineRoute({
   path: '/photo/uploadFile',
   auth: 'member',
   handler: async ({ request, shop, member }) => {
-    const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
-    if (!part) throw new ShopError('请选择要上传的图片', { code: Codes.BAD_REQUEST })
-    if (part.fieldname !== 'file') {
-      part.file.resume()
-      throw new ShopError('请选择要上传的图片', { code: Codes.BAD_REQUEST })
-    }
-    const bytes = await part.toBuffer()
-    if (bytes.length === 0) throw new ShopError(PictureMessages.UNREADABLE, { code: Codes.BAD_REQUEST })
+    if (!request.isMultipart()) throw refuse(UploadMessages.NO_FILE)
+    const bytes = await readTheFile(request)
+    if (bytes.length === 0) throw refuse(PictureMessages.UNREADABLE)
     const picture = await shop.pictures.store(bytes, member.id)
     return picture.key
   },

@@ -300,6 +300,20 @@ describe("the member's referral state", () => {
     expect(store.userInfo).toMatchObject({ agentid: 5, isfirst: 1 })
   })
 
+  it('an answer that arrives after a sign-out does not sign the member back in', async () => {
+    shop()
+    signIn({ agentid: 0, isfirst: 2 })
+    kit.server.on('GET', '/member/memberInfo2', { delay: 100, body: ok({ agentid: 12, isfirst: 1 }) })
+    await openHome()
+    kit.pullDownRefresh()
+    store.logout()
+    await vi.advanceTimersByTimeAsync(100)
+    await kit.flush()
+    expect(kit.server.to('/member/memberInfo2')).toHaveLength(1)
+    expect(store.hasLogin).toBe(false)
+    expect(kit.stored.has('userInfo')).toBe(false)
+  })
+
   it('nobody signed in: no member refresh at all', async () => {
     shop()
     await openHome()

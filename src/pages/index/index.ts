@@ -4,8 +4,8 @@ import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import { tapGuard } from '@/common/guards'
-import { sameValue } from '@/common/compare'
 import { store } from '@/store'
+import { refreshAgentState } from '@/shared/member-account'
 
 export interface Banner {
   thumb: string
@@ -130,20 +130,7 @@ const page = definePage({
 
     /** Copies the member's current superior and standing into the stored record when they changed. */
     getAgainId() {
-      const user = store.userInfo
-      http.GET('/member/memberInfo2', { id: user.id }, false).then(
-        (res) => {
-          if (res.code !== 0 || !res.data || typeof res.data !== 'object') return
-          // An answer that leaves a field out says nothing about it; it must not wipe the stored value.
-          for (const field of ['agentid', 'isfirst'] as const) {
-            const value = res.data[field]
-            if (!present(value) || sameValue(user[field], value)) continue
-            user[field] = value as string | number
-            store.login(user)
-          }
-        },
-        () => undefined,
-      )
+      return refreshAgentState()
     },
 
     /** Opens a page; a second tap within 350 ms opens nothing. */

@@ -1,0 +1,110 @@
+import { connect, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testShop, type TestShop } from './testing'
+
+/** A raw connection to the server, and what came back on it until it closed. */
+interface Probe {
+  socket: Socket
+  received(): string
+  closed: Promise<string>
+}
+
+function probe(port: number, steps: (socket: Socket) => void = () => {}): Promise<Probe> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')))
+    const closed = new Promise<string>((done) => socket.on('close', () => done(text)))
+    socket.once('error', (error) => {
+      if (!socket.connecting) return
+      reject(error)
+    })
+    socket.on('error', () => {})
+    socket.once('connect', () => {
+      steps(socket)
+      resolve({ socket, received: () => text, closed })
+    })
+  })
+}
+
+/** Writes `line` every `ms` until the connection closes: a client that never finishes. */
+function trickle(socket: Socket, first: string, line: string, ms = 50) {
+  socket.write(first)
+  const timer = setInterval(() => socket.writable && socket.write(line), ms)
+  socket.on('close', () => clearInterval(timer))
+}
+
+async function listen(t: TestShop): Promise<number> {
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  const address = t.app.server.address()
+  if (!address || typeof address === 'string') throw new Error('no TCP address')
+  return address.port
+}
+
+describe('connections that never finish a request', () => {
+  let t: TestShop
+  let port: number
+  beforeAll(async () => {
+    t = await testShop({
+      settings: {
+        headersTimeoutMs: 300,
+        requestTimeoutMs: 600,
+        keepAliveTimeoutMs: 300,
+        socketTimeoutMs: 5_000,
+      },
+    })
+    port = await listen(t)
+  })
+  afterAll(() => t.close())
+
+  it('closes a connection that sends nothing, one whose headers never end and one whose body never ends', async () => {
+    const idle = await probe(port)
+    const slowHeaders = await probe(port, (s) =>
+      trickle(s, 'GET /api/goods/goodsList HTTP/1.1\r\n', 'X-A: b\r\n'),
+    )
+    const slowBody = await probe(port, (s) =>
+      trickle(
+        s,
+        'POST /api/login/phoneLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+        ' ',
+      ),
+    )
+    const answers = await Promise.all([idle.closed, slowHeaders.closed, slowBody.closed])
+    for (const answer of answers) expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true)
+  }, 20_000)
+
+  it('closes a kept-alive connection that stays idle after its answer', async () => {
+    const kept = await probe(port, (s) => s.write('GET /app-config.json HTTP/1.1\r\nHost: x\r\n\r\n'))
+    const text = await kept.closed
+    expect(text).toMatch(/^HTTP\/1\.1 200/)
+    expect(text).toContain('"httpURL"')
+  }, 20_000)
+
+  it('names the address it listens on in the runtime config', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/app-config.json`)
+    expect(((await res.json()) as { httpURL: string }).httpURL).toBe(`http://127.0.0.1:${port}/api`)
+  })
+})
+
+describe('the cap on connections', () => {
+  it('refuses connections past the cap and takes new ones once others have closed', async () => {
+    const t = await testShop({ settings: { maxConnections: 3 } })
+    try {
+      const port = await listen(t)
+      const count = () => new Promise<number>((done) => t.app.server.getConnections((_e, n) => done(n)))
+      const held = await Promise.all([probe(port), probe(port), probe(port)])
+      while ((await count()) < 3) await new Promise((resolve) => setImmediate(resolve))
+
+      const extra = await probe(port, (s) => s.write('GET /app-config.json HTTP/1.1\r\nHost: x\r\n\r\n'))
+      expect(await extra.closed).toBe('')
+
+      for (const p of held) p.socket.destroy()
+      await Promise.all(held.map((p) => p.closed))
+      while ((await count()) > 0) await new Promise((resolve) => setImmediate(resolve))
+      const res = await fetch(`http://127.0.0.1:${port}/app-config.json`)
+      expect(res.status).toBe(200)
+    } finally {
+      await t.close()
+    }
+  }, 20_000)
+})

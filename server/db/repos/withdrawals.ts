@@ -1,0 +1,121 @@
+import type { Db } from '../index'
+import { prepared } from '../prepared'
+import { fetchPage, type Page, type PageRequest } from './paging'
+
+export type WithdrawalStatus = 1 | 2 | 3 | 4
+export type PayoutType = 1 | 2 | 3
+
+export interface WithdrawalRow {
+  id: number
+  member_id: number
+  amount_fen: number
+  fee_fen: number
+  money_type: PayoutType
+  account: string
+  bank: string
+  status: WithdrawalStatus
+  note: string
+  createtime: number
+  updatetime: number
+}
+
+/** A withdrawal with the member it pays, for the operator. */
+export interface WithdrawalListRow extends WithdrawalRow {
+  mobile: string
+  realname: string
+}
+
+export interface NewWithdrawal {
+  memberId: number
+  amountFen: number
+  feeFen: number
+  moneyType: PayoutType
+  account: string
+  bank: string
+  createtime: number
+}
+
+export async function insertWithdrawal(db: Db, w: NewWithdrawal): Promise<number> {
+  const row = await db.query
+    .insertInto('withdrawals')
+    .values({
+      member_id: w.memberId,
+      amount_fen: w.amountFen,
+      fee_fen: w.feeFen,
+      money_type: w.moneyType,
+      account: w.account,
+      bank: w.bank,
+      createtime: w.createtime,
+      updatetime: w.createtime,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function findWithdrawal(db: Db, id: number): Promise<WithdrawalRow | undefined> {
+  return db.query.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Moves a withdrawal from one of the states `from` to `to`; false when it stood elsewhere by then, so two
+ * operators (or two servers) acting on one request change it once.
+ */
+export async function moveWithdrawal(
+  db: Db,
+  id: number,
+  from: readonly WithdrawalStatus[],
+  to: WithdrawalStatus,
+  at: number,
+  note?: string,
+): Promise<boolean> {
+  const result = await db.query
+    .updateTable('withdrawals')
+    .set({ status: to, updatetime: at, ...(note === undefined ? {} : { note }) })
+    .where('id', '=', id)
+    .where('status', 'in', [...from])
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+const countOwn = prepared((q, p: { member: number }) =>
+  q
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', p.member),
+)
+
+const ownPage = prepared((q, p: { member: number; limit: number; offset: number }) =>
+  q
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('member_id', '=', p.member)
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+/** A member's withdrawals, the latest first. */
+export function listMemberWithdrawals(
+  db: Db,
+  memberId: number,
+  page: PageRequest,
+): Promise<Page<WithdrawalRow>> {
+  return fetchPage(
+    page,
+    async () => Number((await countOwn(db, { member: memberId }))[0].n),
+    (limit, offset) => ownPage(db, { member: memberId, limit, offset }),
+  )
+}
+
+/** Every withdrawal, or those in one state, the oldest first: the order they are to be handled in. */
+export function listWithdrawals(db: Db, status?: WithdrawalStatus): Promise<WithdrawalListRow[]> {
+  return db.query
+    .selectFrom('withdrawals as w')
+    .innerJoin('members as m', 'm.id', 'w.member_id')
+    .selectAll('w')
+    .select(['m.mobile', 'm.realname'])
+    .$if(status !== undefined, (q) => q.where('w.status', '=', status!))
+    .orderBy('w.id')
+    .execute()
+}

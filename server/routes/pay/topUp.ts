@@ -1,0 +1,30 @@
+import { defineRoute } from '../../http/route'
+import type { Shop } from '../../shop'
+import { TOP_UP_PAYMENT } from '../../services/wallet'
+
+/** A top-up through WeChat Pay: the provider's parameters; the balance moves once the payment is made. */
+export const wxTopUp = defineRoute({
+  path: '/pay/wx/pay2',
+  auth: 'member',
+  memberFields: ['openid'],
+  handler: async ({ shop, member, input }) => {
+    const intent = await shop.wallet.startTopUp(member.id, input.money, 'wxpay')
+    return { data: shop.payments.wechatParams(intent) }
+  },
+})
+
+/** A top-up through Alipay: the provider's order text. */
+export const aliTopUp = defineRoute({
+  path: '/pay/ali/pay2',
+  auth: 'member',
+  memberFields: ['openid'],
+  handler: async ({ shop, member, input }) =>
+    shop.payments.alipayOrder(await shop.wallet.startTopUp(member.id, input.money, 'alipay')),
+})
+
+export const topUpRoutes = [wxTopUp, aliTopUp]
+
+/** A paid top-up credits the balance in the payment's own transaction. */
+export function settleTopUps(shop: Shop): void {
+  shop.payments.onPaid(TOP_UP_PAYMENT, shop.wallet.settleTopUp)
+}

@@ -1,0 +1,265 @@
+import type { Settings } from '../config'
+import { transaction, type Db } from '../db'
+import { NotEnough } from '../db/errors'
+import { BalanceKind, changeBalance, findMemberByMobile, type Member } from '../db/repos/members'
+import type { Page, PageRequest } from '../db/repos/paging'
+import { findPicture } from '../db/repos/pictures'
+import {
+  findTopUp,
+  insertTopUp,
+  listTopUps,
+  markTopUpCredited,
+  TopUpBy,
+  type TopUpRow,
+} from '../db/repos/topups'
+import { listBalanceRecords, memberFigures, setMemberAvatar, type BalanceRecordRow } from '../db/repos/wallet'
+import {
+  findWithdrawal,
+  insertWithdrawal,
+  listMemberWithdrawals,
+  listWithdrawals,
+  moveWithdrawal,
+  type PayoutType,
+  type WithdrawalListRow,
+  type WithdrawalRow,
+  type WithdrawalStatus,
+} from '../db/repos/withdrawals'
+import { Codes, ShopError } from '../http/envelope'
+import { yuan } from '../money'
+import type { IntentRow, Payments, Provider, Settler } from './payments'
+import { isPictureKey } from './pictures'
+import { refusal } from './refusals'
+
+export type { BalanceRecordRow, PayoutType, TopUpRow, WithdrawalListRow, WithdrawalRow, WithdrawalStatus }
+
+/** What a top-up's payment intent is called; its settler credits the balance. */
+export const TOP_UP_PAYMENT = 'recharge'
+
+export const WithdrawalState = { REVIEW: 1, APPROVED: 2, REFUSED: 3, PAID: 4 } as const
+
+export const WalletMessages = {
+  PROVIDER_OFF: '该支付方式已关闭',
+  PAYOUT_OFF: '该提现方式已关闭',
+  NOT_ENOUGH: '可提现金额不足',
+  NO_ALIPAY: '请先在个人资料中填写支付宝账号',
+  NO_WEIXIN: '请先在个人资料中填写微信账号',
+  NO_BANK: '请先在个人资料中填写开户行和银行卡号',
+  NO_PICTURE: '头像图片不存在，请重新上传',
+} as const
+
+/** The operator's side of a withdrawal went wrong: the line says why. */
+export class OperatorError extends Error {
+  override name = 'OperatorError'
+}
+
+const stateNames: Record<WithdrawalStatus, string> = {
+  1: 'awaiting review',
+  2: 'approved, awaiting payment',
+  3: 'refused',
+  4: 'paid out',
+}
+
+export function withdrawalStateName(status: WithdrawalStatus): string {
+  return stateNames[status]
+}
+
+const payouts: Record<
+  PayoutType,
+  {
+    on: keyof Settings['switches']
+    account: (m: Member) => string
+    bank: (m: Member) => string
+    empty: string
+  }
+> = {
+  1: { on: 'aliwith', account: (m) => m.alipay, bank: () => '', empty: WalletMessages.NO_ALIPAY },
+  2: { on: 'wxwith', account: (m) => m.weixin, bank: () => '', empty: WalletMessages.NO_WEIXIN },
+  3: { on: 'yinlianwith', account: (m) => m.bank_num, bank: (m) => m.bank, empty: WalletMessages.NO_BANK },
+}
+
+/** The fee of a withdrawal of `amountFen` at `percent`, in whole fen. */
+export function withdrawalFee(amountFen: number, percent: number): number {
+  return Math.min(amountFen, Math.round((amountFen * percent) / 100))
+}
+
+export interface Wallet {
+  /** The member centre's figures: points and the balance in yuan. */
+  figures(memberId: number): Promise<{ credit1: number; credit2: number }>
+  statement(memberId: number, page: PageRequest): Promise<Page<BalanceRecordRow>>
+  topUps(memberId: number, page: PageRequest): Promise<Page<TopUpRow>>
+  withdrawals(memberId: number, page: PageRequest): Promise<Page<WithdrawalRow>>
+  /** Opens a top-up and its payment with the provider; the balance moves when the provider reports it paid. */
+  startTopUp(memberId: number, amountFen: number, provider: Provider): Promise<IntentRow>
+  /** Credits a paid top-up: its record, the balance and the balance record, in the payment's transaction. */
+  settleTopUp: Settler
+  /** A top-up by the shop's staff: credited at once, as a back-office top-up. */
+  staffTopUp(
+    mobile: string,
+    amountFen: number,
+  ): Promise<{ member: Member; topUpId: number; balanceFen: number }>
+  /**
+   * Files a withdrawal to the payout account the member's profile holds for the method, holding the whole
+   * amount from the balance at once; however many arrive together, they never hold more than the balance.
+   */
+  withdraw(member: Member, amountFen: number, moneyType: PayoutType): Promise<WithdrawalRow>
+  approve(id: number): Promise<WithdrawalRow>
+  markPaid(id: number): Promise<WithdrawalRow>
+  /** Refuses a withdrawal not yet paid out and gives the held amount back to the balance, once. */
+  refuse(id: number, note: string): Promise<{ withdrawal: WithdrawalRow; balanceFen: number }>
+  /** Withdrawals for the operator, the oldest first. */
+  list(status?: WithdrawalStatus): Promise<WithdrawalListRow[]>
+  /** Makes a picture the member uploaded the member's avatar. */
+  setAvatar(memberId: number, key: string): Promise<void>
+}
+
+export interface WalletOptions {
+  settings: Settings
+  payments: Payments
+  now: () => number
+}
+
+export function createWallet(db: Db, { settings, payments, now }: WalletOptions): Wallet {
+  const switchedOn = (name: keyof Settings['switches']) => settings.switches[name] === '1'
+
+  const withdrawal = async (tx: Db, id: number): Promise<WithdrawalRow> => {
+    const row = await findWithdrawal(tx, id)
+    if (!row) throw new OperatorError(`There is no withdrawal ${id}.`)
+    return row
+  }
+
+  /** Moves a withdrawal on, or says why it cannot move; answers it as it stands then. */
+  const move = async (
+    tx: Db,
+    id: number,
+    from: readonly WithdrawalStatus[],
+    to: WithdrawalStatus,
+    note?: string,
+  ): Promise<WithdrawalRow> => {
+    await withdrawal(tx, id)
+    const moved = await moveWithdrawal(tx, id, from, to, now(), note)
+    const row = await withdrawal(tx, id)
+    if (moved) return row
+    const hint =
+      row.status === WithdrawalState.REVIEW && to === WithdrawalState.PAID ? ': approve it first' : ''
+    throw new OperatorError(`Withdrawal ${id} is ${withdrawalStateName(row.status)}${hint}.`)
+  }
+
+  return {
+    async figures(memberId) {
+      const row = await memberFigures(db, memberId)
+      if (!row) throw new ShopError('会员不存在', { code: Codes.NOT_FOUND })
+      return { credit1: row.points, credit2: yuan(row.balance_fen) }
+    },
+
+    statement: (memberId, page) => listBalanceRecords(db, memberId, page),
+    topUps: (memberId, page) => listTopUps(db, memberId, page),
+    withdrawals: (memberId, page) => listMemberWithdrawals(db, memberId, page),
+
+    async startTopUp(memberId, amountFen, provider) {
+      if (!switchedOn(provider)) throw new ShopError(WalletMessages.PROVIDER_OFF)
+      const topUpId = await insertTopUp(db, {
+        memberId,
+        amountFen,
+        by: TopUpBy.MEMBER,
+        provider,
+        createtime: now(),
+      })
+      return payments.prepare({
+        kind: TOP_UP_PAYMENT,
+        refId: topUpId,
+        memberId,
+        amountFen,
+        subject: `余额充值 ${yuan(amountFen).toFixed(2)}元`,
+        provider,
+      })
+    },
+
+    async settleTopUp(tx, intent, tradeNo) {
+      const topUp = await findTopUp(tx, intent.ref_id)
+      if (!topUp || topUp.member_id !== intent.member_id || topUp.amount_fen !== intent.amount_fen)
+        throw new Error(`payment ${intent.id} names no top-up of its member and amount`)
+      const at = intent.paid_at ?? now()
+      // The intent is paid once; this guards the top-up itself against a second intent slipping through.
+      if (!(await markTopUpCredited(tx, topUp.id, tradeNo, at))) return
+      await changeBalance(tx, topUp.member_id, topUp.amount_fen, BalanceKind.TOP_UP, at, tradeNo)
+    },
+
+    async staffTopUp(mobile, amountFen) {
+      const member = await findMemberByMobile(db, mobile)
+      if (!member) throw new OperatorError(`There is no member with the mobile number ${mobile}.`)
+      const at = now()
+      return transaction(db, async (tx) => {
+        const topUpId = await insertTopUp(tx, {
+          memberId: member.id,
+          amountFen,
+          by: TopUpBy.STAFF,
+          provider: '',
+          createtime: at,
+          credited: { at, tradeNo: null },
+        })
+        const balanceFen = await changeBalance(
+          tx,
+          member.id,
+          amountFen,
+          BalanceKind.STAFF_TOP_UP,
+          at,
+          `topup ${topUpId}`,
+        )
+        return { member, topUpId, balanceFen }
+      })
+    },
+
+    async withdraw(member, amountFen, moneyType) {
+      const payout = payouts[moneyType]
+      if (!switchedOn(payout.on)) throw new ShopError(WalletMessages.PAYOUT_OFF)
+      const account = payout.account(member).trim()
+      const bank = payout.bank(member).trim()
+      if (!account || (moneyType === 3 && !bank)) throw new ShopError(payout.empty)
+      const at = now()
+      const id = await transaction(db, async (tx) => {
+        const id = await insertWithdrawal(tx, {
+          memberId: member.id,
+          amountFen,
+          feeFen: withdrawalFee(amountFen, settings.poundage),
+          moneyType,
+          account,
+          bank,
+          createtime: at,
+        })
+        await changeBalance(tx, member.id, -amountFen, BalanceKind.WITHDRAWAL, at, `withdrawal ${id}`)
+        return id
+      }).catch((error: unknown) => {
+        if (error instanceof NotEnough) throw new ShopError(WalletMessages.NOT_ENOUGH, { cause: error })
+        return refusal(error)
+      })
+      return (await findWithdrawal(db, id))!
+    },
+
+    approve: (id) => move(db, id, [WithdrawalState.REVIEW], WithdrawalState.APPROVED),
+    markPaid: (id) => move(db, id, [WithdrawalState.APPROVED], WithdrawalState.PAID),
+
+    refuse(id, note) {
+      return transaction(db, async (tx) => {
+        const from = [WithdrawalState.REVIEW, WithdrawalState.APPROVED] as const
+        const row = await move(tx, id, from, WithdrawalState.REFUSED, note)
+        const balanceFen = await changeBalance(
+          tx,
+          row.member_id,
+          row.amount_fen,
+          BalanceKind.REFUND,
+          now(),
+          `withdrawal ${id}`,
+        )
+        return { withdrawal: row, balanceFen }
+      })
+    },
+
+    list: (status) => listWithdrawals(db, status),
+
+    async setAvatar(memberId, key) {
+      const picture = isPictureKey(key) ? await findPicture(db, key) : undefined
+      if (!picture || picture.member_id !== memberId) throw new ShopError(WalletMessages.NO_PICTURE)
+      await setMemberAvatar(db, memberId, key)
+    },
+  }
+}

@@ -1,0 +1,122 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { store } from '@/store'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+
+let kit: TestKit
+let shop: TestShop
+
+const setUp = {
+  wxpay: '1',
+  alipay: '1',
+  yuepay: '1',
+  aliwith: '1',
+  wxwith: '1',
+  yinlianwith: '0',
+  poundage: 2,
+}
+
+async function open(url = '/pages/recharge/recharge?money=88.50') {
+  await kit.nav.navigateTo(url)
+  await kit.flush()
+  return kit.vm()
+}
+
+const top = () => kit.nav.current()!
+
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
+beforeEach(() => {
+  vi.useFakeTimers(shopTimers)
+  kit = installTestKit()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('at the shop', () => {
+  it('fetches the shop’s settings with the indicator and opens the payment with the amount as typed', async () => {
+    await signedInMember(kit, shop)
+    useShop(kit, shop)
+    const vm = await open()
+    vm.amount = '0.01'
+    await vm.recharge()
+    await kit.flush()
+    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(1)
+    expect(kit.loading.shows).toBe(1)
+    expect(top().entry.path).toBe('pages/money/recharge-pay')
+    expect(top().query.money).toBe('0.01')
+    expect(JSON.parse(top().query.setUp)).toMatchObject({ wxpay: '1', alipay: '1', poundage: 1 })
+    expect(
+      kit
+        .vm()
+        .methodsOffered()
+        .map((m: { name: string }) => m.name),
+    ).toEqual(['微信支付', '支付宝支付'])
+  })
+})
+
+describe('the recharge page', () => {
+  beforeEach(() => kit.server.on('GET', '/member/appSysSetDetail', ok(setUp)))
+
+  it.each([
+    ['/pages/recharge/recharge?money=88.50', '88.50'],
+    ['/pages/recharge/recharge?money=0', '0'],
+    ['/pages/recharge/recharge', 0],
+    ['/pages/recharge/recharge?money=', 0],
+    ['/pages/recharge/recharge?money=undefined', 0],
+  ])('%s shows the balance %j', async (url, shown) => {
+    expect((await open(url)).money).toBe(shown)
+  })
+
+  it.each(['', '0', '0.00', '00', '-5', 'abc', '1e3', '0.001', '5.5.5'])(
+    'refuses the amount %j before asking anything',
+    async (amount) => {
+      store.login({ id: 7, openid: 'op-7' })
+      const vm = await open()
+      vm.amount = amount
+      await vm.recharge()
+      expect(kit.toastTexts()).toEqual(['请输入正确的充值金额'])
+      expect(kit.server.requests).toEqual([])
+    },
+  )
+
+  it('a guest lands on the login page, after the amount check and the settings', async () => {
+    const vm = await open()
+    vm.amount = '50'
+    await vm.recharge()
+    await kit.flush()
+    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(1)
+    expect(top().entry.path).toBe('pages/public/login')
+    await kit.nav.navigateBack()
+    await vm.navTo('/pages/recharge/rechargeRecord')
+    await kit.flush()
+    expect(top().entry.path).toBe('pages/public/login')
+  })
+
+  it('a member opens the top-up records', async () => {
+    store.login({ id: 7, openid: 'op-7' })
+    kit.server.on('GET', '/member/rechargeList', ok({ list: [], total: 0, pageNum: 1, pages: 0 }))
+    const vm = await open()
+    await vm.navTo('/pages/recharge/rechargeRecord')
+    await kit.flush()
+    expect(top().entry.path).toBe('pages/recharge/rechargeRecord')
+  })
+
+  it.each([
+    ['refused', fail('系统维护中'), ['系统维护中']],
+    ['lost', noAnswer, ['网络连接超时']],
+    ['with both providers off', ok({ ...setUp, wxpay: '0', alipay: '2' }), ['对不起 该功能已关闭!']],
+  ] as const)('stays when the settings come %s', async (_case, answer, toasts) => {
+    store.login({ id: 7, openid: 'op-7' })
+    kit.server.on('GET', '/member/appSysSetDetail', answer)
+    const vm = await open()
+    vm.amount = '50'
+    void vm.recharge()
+    await kit.flush()
+    vi.advanceTimersByTime(200)
+    await kit.flush()
+    expect(top().entry.path).toBe('pages/recharge/recharge')
+    expect(kit.toastTexts()).toEqual(toasts)
+  })
+})

@@ -1,0 +1,46 @@
+// Top-up: the member types an amount; the settings decide which providers the payment page offers.
+import { definePage } from '@/kit'
+import { msg } from '@/common/api'
+import { navTo } from '@/common/guards'
+import { getSetUp, type SetUp } from '@/common/util'
+import { SWITCHED_OFF, isAmount, numericParam } from '@/shared/wallet'
+
+export const RECHARGE_PAY = '/pages/money/recharge-pay'
+export const RECHARGE_RECORDS = '/pages/recharge/rechargeRecord'
+export const BAD_AMOUNT = '请输入正确的充值金额'
+
+/** A top-up is paid through WeChat Pay or Alipay; the balance cannot top itself up. */
+export function topUpOffered(setUp: SetUp | undefined): boolean {
+  return setUp?.wxpay === '1' || setUp?.alipay === '1'
+}
+
+const page = definePage({
+  state: () => ({
+    /** the balance shown, as the member centre passed it */
+    money: 0 as string | number,
+    /** the amount typed */
+    amount: '',
+  }),
+
+  onLoad(query) {
+    this.money = numericParam(query.money)
+  },
+
+  methods: {
+    navTo(path: string) {
+      return navTo(path)
+    },
+
+    async recharge() {
+      if (!isAmount(this.amount)) return msg(BAD_AMOUNT)
+      const amount = this.amount
+      const setUp = await getSetUp()
+      // No settings (no answer): the client said so; a payment page without providers would be a dead end.
+      if (!setUp) return
+      if (!topUpOffered(setUp)) return msg(SWITCHED_OFF)
+      return this.navTo(`${RECHARGE_PAY}?money=${amount}&setUp=${JSON.stringify(setUp)}`)
+    },
+  },
+})
+
+export default page
