@@ -126,6 +126,56 @@ const movers: Record<string, { moves: string; run(): Promise<void> }> = {
   },
 }
 
+/**
+ * Opens a top-up through a provider's route and confirms it at once from many requests: the balance
+ * grows by the amount once, with one balance record.
+ */
+async function topUpOnce(path: string, intentOf: (data: unknown) => string) {
+  const payer = await t.member()
+  const opened = await post(path, { openid: payer.member.openid, money: 12.5 }, payer.headers)
+  expect(opened.envelope).toMatchObject({ code: 0 })
+  const intentId = intentOf(opened.envelope!.data)
+  const answers = await Promise.all(
+    Array.from({ length: PARALLEL }, () => post('/pay/sandbox/confirm', { intentId }, payer.headers)),
+  )
+  expectSound(answers)
+  expect(succeeded(answers)).toHaveLength(PARALLEL)
+  expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${payer.member.id}`)).toBe(1250)
+  expect(await t.sql.value`SELECT COUNT(*) FROM balance_records WHERE member_id = ${payer.member.id}`).toBe(1)
+}
+
+Object.assign(movers, {
+  'POST /pay/wx/pay2': {
+    moves: 'a top-up: the balance grows once, however many confirmations arrive',
+    run: () =>
+      topUpOnce('/pay/wx/pay2', (data) => String((data as { data: { intentId: string } }).data.intentId)),
+  },
+  'POST /pay/ali/pay2': {
+    moves: 'a top-up: the balance grows once, however many confirmations arrive',
+    run: () => topUpOnce('/pay/ali/pay2', (data) => new URLSearchParams(String(data)).get('intentId') ?? ''),
+  },
+  'POST /member/applyWithDraw': {
+    moves: 'the balance: withdrawals together never hold more than it',
+    async run() {
+      const member = await t.member({ balanceFen: 10_000 })
+      await t.sql.run`UPDATE members SET alipay = ${'payee@velmora.test'} WHERE id = ${member.member.id}`
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, () =>
+          post('/member/applyWithDraw', { money: 30, money_type: 1 }, member.headers),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(3)
+      expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`)).toBe(
+        1000,
+      )
+      expect(await t.sql.value`SELECT COUNT(*) FROM withdrawals WHERE member_id = ${member.member.id}`).toBe(
+        3,
+      )
+    },
+  },
+} satisfies typeof movers)
+
 /** POST routes that take nothing that can run out, each with the reason. */
 const movesNothing: Record<string, string> = {
   'POST /login/sendCode': 'sends a text; its limits per number and client are the SMS service tests',
@@ -137,6 +187,7 @@ const movesNothing: Record<string, string> = {
   'POST /member/setLoginPass': 'changes a password; wrong old ones are counted by the password guard',
   'POST /member/setPayPass': 'changes a password; wrong old ones are counted by the password guard',
   'POST /photo/uploadFile': "stores a picture; the member's limit is the upload tests",
+  'POST /member/updateAvatar': "wears a picture of the member's own",
 }
 
 it('every POST route is either a mover with its run, or listed as moving nothing', () => {

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, expect, it } from 'vitest'
 import { resolveSettings } from '../config'
 import { openShop, shopDatabase, type Shop } from '../shop'
@@ -22,6 +23,7 @@ const RUNS = 3
 const WORKERS = 6
 // clear of the seed's ids: the first start seeds the shop around these records
 const GOODS = 9001
+const BALANCE = 10_000
 
 let writes = 0
 let acknowledged = 0
@@ -36,6 +38,9 @@ interface Worker {
   /** cart pieces sent, and acknowledged */
   sentPieces: number
   ackedPieces: number
+  /** withdrawals of one yuan sent, and acknowledged */
+  sentWithdrawals: number
+  ackedWithdrawals: number
 }
 
 async function prepare(settings: ReturnType<typeof resolveSettings>): Promise<Worker[]> {
@@ -46,8 +51,15 @@ async function prepare(settings: ReturnType<typeof resolveSettings>): Promise<Wo
     await addGoods(db, { id: GOODS, category: 901, title: '白百合', priceFen: 990, stock: 100_000 })
     const workers: Worker[] = []
     for (let i = 0; i < WORKERS; i++) {
-      const m = await createTestMember(shop, { balanceFen: 10_000, points: 50 })
+      const m = await createTestMember(shop, { balanceFen: BALANCE, points: 50 })
+      await db.query
+        .updateTable('members')
+        .set({ alipay: 'payee@velmora.test' })
+        .where('id', '=', m.member.id)
+        .execute()
       workers.push({
+        sentWithdrawals: 0,
+        ackedWithdrawals: 0,
         token: m.token,
         memberId: m.member.id,
         sentStamp: 0,
@@ -86,7 +98,12 @@ async function burst(address: string, workers: Worker[], killAfter: number, kill
       for (let n = 1; ; n++) {
         writes += 1
         try {
-          if ((n + i) % 2 === 0) {
+          const kind = (n + i) % 3
+          if (kind === 2) {
+            w.sentWithdrawals += 1
+            await post(w, '/member/applyWithDraw', { money: 1, money_type: 1 })
+            w.ackedWithdrawals += 1
+          } else if (kind === 0) {
             const stamp = n
             w.sentStamp = stamp
             await post(w, '/member/updateMemberData', { id: w.memberId, ...payout(stamp) })
@@ -111,6 +128,7 @@ async function burst(address: string, workers: Worker[], killAfter: number, kill
 
 async function check(shop: Shop, workers: Worker[], stockBefore: Map<number, number>): Promise<void> {
   const db = shopDatabase(shop)
+  const query = db.query as unknown as Kysely<unknown>
   expect(await integrityProblems(db, stockBefore)).toEqual([])
   for (const w of workers) {
     const member = (await shop.accounts.byId(w.memberId))!
@@ -125,6 +143,15 @@ async function check(shop: Shop, workers: Worker[], stockBefore: Map<number, num
     expect(held).toBeLessThanOrEqual(w.sentPieces)
     // an add lands whole or not at all: the line is the acknowledged pieces plus some of those in flight
     expect(held - w.ackedPieces).toBeLessThanOrEqual(3)
+    // a withdrawal holds its yuan from the balance in the same write, or does nothing
+    const filed = Number(
+      await sql`SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ${w.memberId}`
+        .execute(query)
+        .then((r) => (r.rows[0] as { n: unknown }).n),
+    )
+    expect(filed).toBeGreaterThanOrEqual(w.ackedWithdrawals)
+    expect(filed).toBeLessThanOrEqual(w.sentWithdrawals)
+    expect(member.balance_fen).toBe(BALANCE - filed * 100)
   }
 }
 
