@@ -16,6 +16,8 @@ import { send, type Sent } from './send'
 
 /** Calls at once: more than any pool of connections, so that they really wait on each other. */
 const PARALLEL = 24
+/** Confirmations of one payment at once: a repeat arriving while the first commits must still be a repeat. */
+const CONFIRMS = 64
 
 let t: SuiteShop
 let calls = 0
@@ -88,9 +90,10 @@ const movers: Record<string, { moves: string; run(): Promise<void> }> = {
       const payer = await t.member()
       const intentId = await ownedMakers.payment(t, payer)
       const answers = await Promise.all(
-        Array.from({ length: PARALLEL }, () => post('/pay/sandbox/confirm', { intentId }, payer.headers)),
+        Array.from({ length: CONFIRMS }, () => post('/pay/sandbox/confirm', { intentId }, payer.headers)),
       )
       expectSound(answers)
+      expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
       const first = succeeded(answers).filter(
         (a) => (a.envelope?.data as { repeated: boolean }).repeated === false,
       )
@@ -136,10 +139,10 @@ async function topUpOnce(path: string, intentOf: (data: unknown) => string) {
   expect(opened.envelope).toMatchObject({ code: 0 })
   const intentId = intentOf(opened.envelope!.data)
   const answers = await Promise.all(
-    Array.from({ length: PARALLEL }, () => post('/pay/sandbox/confirm', { intentId }, payer.headers)),
+    Array.from({ length: CONFIRMS }, () => post('/pay/sandbox/confirm', { intentId }, payer.headers)),
   )
   expectSound(answers)
-  expect(succeeded(answers)).toHaveLength(PARALLEL)
+  expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
   expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${payer.member.id}`)).toBe(1250)
   expect(await t.sql.value`SELECT COUNT(*) FROM balance_records WHERE member_id = ${payer.member.id}`).toBe(1)
 }
