@@ -7,9 +7,13 @@ import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
 import { pay } from './pay'
+import { shopping } from './shopping'
 import { wallet } from './wallet'
 
-export const api = { ...login, ...member, ...goods, ...pay, ...wallet } satisfies Record<string, Endpoint>
+export const api = { ...login, ...member, ...goods, ...pay, ...wallet, ...shopping } satisfies Record<
+  string,
+  Endpoint
+>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

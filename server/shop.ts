@@ -3,8 +3,10 @@ import type { Settings } from './config'
 import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
+import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
+import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
@@ -26,6 +28,8 @@ export interface Shop {
   accounts: Accounts
   catalogue: Catalogue
   cart: Cart
+  addresses: Addresses
+  orders: Orders
   sessions: Sessions
   sms: SmsCodes
   /** The limit on wrong passwords that sign-in, the password changes and payments by pay password share. */
@@ -89,7 +93,9 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
+  const passwordGuard = createPasswordGuard(db, now)
   const payments = createPayments(db, now)
+  const addresses = createAddresses(db, now)
   const shop: Shop = {
     settings,
     now,
@@ -98,13 +104,15 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     accounts: createAccounts(db),
     catalogue: createCatalogue(db),
     cart: createCart(db),
+    addresses,
+    orders: createOrders(db, now, { addresses, passwordGuard, payments }),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
       perClientHour: settings.smsPerClientHour,
       perHour: settings.smsPerHour,
       secret: settings.smsSecret,
     }),
-    passwordGuard: createPasswordGuard(db, now),
+    passwordGuard,
     payments,
     tracking: createTracking(db, now),
     pictures: createPictures(db, pictureStore, now, {

@@ -272,6 +272,60 @@ export interface MigrationsTable {
   applied_at: number
 }
 
+export interface AddressesTable {
+  id: Generated<number>
+  member_id: number
+  realname: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  address: string
+  isdefault: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  ordersn: string
+  member_id: number
+  type: number
+  status: string
+  dispatchtype: number
+  goods_fen: number
+  dispatch_fen: number
+  price_fen: number
+  remark: Generated<string>
+  seckill_id: number | null
+  address_id: number | null
+  realname: string | null
+  mobile: string | null
+  province: string | null
+  city: string | null
+  area: string | null
+  address: string | null
+  pay_type: string | null
+  trade_no: Generated<string>
+  createtime: number
+  paytime: number | null
+  sendtime: number | null
+  finishtime: number | null
+  closetime: number | null
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  position: number
+  goods_id: number
+  title: string
+  thumb: string
+  price_fen: number
+  total: number
+  comment_id: number | null
+}
+
 export interface Tables {
   meta: MetaTable
   members: MembersTable
@@ -300,4 +354,7 @@ export interface Tables {
   withdrawals: WithdrawalsTable
   login_tries: LoginTriesTable
   migrations: MigrationsTable
+  addresses: AddressesTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
 }

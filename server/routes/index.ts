@@ -2,6 +2,7 @@ import type { RouteModule } from '../http/route'
 import catalogue from './goods/catalogue'
 import login from './login'
 import account from './member/account'
+import address from './member/address'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
@@ -9,6 +10,7 @@ import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
+import orders from './order'
 import sandbox from './pay/sandbox'
 import upload from './photo/upload'
 import pictures from './pictures'
@@ -31,4 +33,6 @@ export const routeModules: RouteModule[] = [
   login,
   account,
   wallet,
+  address,
+  orders,
 ]

@@ -3,12 +3,16 @@ import { transaction, type Db } from '../db'
 import {
   addCartPieces,
   cartPieces,
+  countOwnCartLines,
+  deleteCartLines,
+  findCartLine,
   goodsStockForUpdate,
   listCartLines,
+  setCartLinePieces,
   type CartLineRow,
 } from '../db/repos/cart'
 import type { Page, PageRequest } from '../db/repos/paging'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ownOrFail, ShopError } from '../http/envelope'
 
 export type { CartLineRow }
 
@@ -22,6 +26,8 @@ export const CartMessages = {
   held: (pieces: number) => `库存不足，购物车中已有${pieces}件`,
   left: (pieces: number) => `库存不足，最多还能加入${pieces}件`,
   TOO_MANY: `每件商品最多加入${MAX_LINE_PIECES}件`,
+  NO_LINE: '购物车商品不存在',
+  stock: (pieces: number) => `库存不足，最多可购买${pieces}件`,
 } as const
 
 export interface Cart {
@@ -32,6 +38,10 @@ export interface Cart {
   add(memberId: number, goodsId: number, pieces: number, now: number): Promise<{ id: number; total: number }>
   /** The member's lines with their goods, the latest added first. */
   list(memberId: number, page: PageRequest): Promise<Page<CartLineRow>>
+  /** Sets the pieces of one of the member's lines, within the goods' stock. */
+  setPieces(memberId: number, lineId: number, pieces: number, now: number): Promise<void>
+  /** Removes lines of the member's cart: all of them, or none when one is not the member's. */
+  remove(memberId: number, lineIds: readonly number[]): Promise<void>
 }
 
 export function createCart(db: Db): Cart {
@@ -54,5 +64,28 @@ export function createCart(db: Db): Cart {
       })
     },
     list: (memberId, page) => listCartLines(db, memberId, page),
+
+    setPieces(memberId, lineId, pieces, now) {
+      return transaction(db, async (tx) => {
+        const line = ownOrFail(await findCartLine(tx, lineId), { id: memberId }, CartMessages.NO_LINE)
+        const goods = await goodsStockForUpdate(tx, line.goods_id)
+        if (!goods) throw new ShopError(CartMessages.NO_GOODS, { code: Codes.NOT_FOUND })
+        // fewer pieces are always taken, so a line above a stock that has shrunk can come down
+        if (pieces > line.total) {
+          if (goods.status !== 1) throw new ShopError(CartMessages.WITHDRAWN)
+          if (pieces > goods.total) throw new ShopError(CartMessages.stock(goods.total))
+        }
+        await setCartLinePieces(tx, lineId, pieces, now)
+      })
+    },
+
+    remove(memberId, lineIds) {
+      const ids = [...new Set(lineIds)]
+      return transaction(db, async (tx) => {
+        if ((await countOwnCartLines(tx, memberId, ids)) !== ids.length)
+          throw new ShopError(CartMessages.NO_LINE, { code: Codes.NOT_FOUND })
+        await deleteCartLines(tx, memberId, ids)
+      })
+    },
   }
 }

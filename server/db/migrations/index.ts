@@ -4,7 +4,8 @@ import { catalogue } from './002_catalogue'
 import { cart } from './003_cart'
 import { loginFailures } from './004_login_failures'
 import { abuseLimits } from './005_abuse_limits'
+import { shopping } from './005_shopping'
 import { wallet } from './006_wallet'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
-export const migrations: Migration[] = [core, catalogue, cart, loginFailures, abuseLimits, wallet]
+export const migrations: Migration[] = [core, catalogue, cart, loginFailures, abuseLimits, shopping, wallet]

@@ -85,3 +85,68 @@ export function addCartPieces(
     .returning(['id', 'total'])
     .executeTakeFirstOrThrow()
 }
+
+export interface CartLineOwner {
+  id: number
+  member_id: number
+  goods_id: number
+  total: number
+}
+
+export function findCartLine(db: Db, id: number): Promise<CartLineOwner | undefined> {
+  return db.query
+    .selectFrom('cart_lines')
+    .select(['id', 'member_id', 'goods_id', 'total'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function setCartLinePieces(db: Db, id: number, pieces: number, now: number): Promise<void> {
+  await db.query
+    .updateTable('cart_lines')
+    .set({ total: pieces, updatetime: now })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** How many of these line ids are the member's. */
+export async function countOwnCartLines(db: Db, memberId: number, ids: readonly number[]): Promise<number> {
+  const row = await db.query
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', memberId)
+    .where('id', 'in', ids)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function deleteCartLines(db: Db, memberId: number, ids: readonly number[]): Promise<number> {
+  const result = await db.query
+    .deleteFrom('cart_lines')
+    .where('member_id', '=', memberId)
+    .where('id', 'in', ids)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** Takes pieces of a goods item out of the member's cart: fewer on its line, or the line gone. */
+export async function takeCartPieces(
+  db: Db,
+  memberId: number,
+  goodsId: number,
+  pieces: number,
+  now: number,
+): Promise<void> {
+  await db.query
+    .deleteFrom('cart_lines')
+    .where('member_id', '=', memberId)
+    .where('goods_id', '=', goodsId)
+    .where('total', '<=', pieces)
+    .execute()
+  await db.query
+    .updateTable('cart_lines')
+    .set((eb) => ({ total: eb('total', '-', pieces), updatetime: now }))
+    .where('member_id', '=', memberId)
+    .where('goods_id', '=', goodsId)
+    .execute()
+}

@@ -97,3 +97,54 @@ describe('/member/cart/add and /member/cart/list', () => {
     expect((await list(alice)).data.list.find((l: { goodsid: number }) => l.goodsid === 1).total).toBe(2)
   })
 })
+
+describe('/member/cart/updateTotal and /member/cart/delete', () => {
+  const lineOf = async (member: TestMember, goodsid: number) =>
+    (await list(member)).data.list.find((l: { goodsid: number }) => l.goodsid === goodsid)
+
+  it('sets a line’s pieces within the stock, and always lets them come down', async () => {
+    const carol = await t.member()
+    await add(carol, { goodsid: 2 })
+    const line = await lineOf(carol, 2)
+    const update = (total: unknown, member: TestMember | null = carol) =>
+      t.post('/member/cart/updateTotal', { id: line.id, total }, member)
+    expect(await update(2)).toMatchObject({ code: 0 })
+    expect((await lineOf(carol, 2)).total).toBe(2)
+    expect(await update(3)).toMatchObject({ code: 1, message: '库存不足，最多可购买2件' })
+    expect(await update(0)).toMatchObject({ code: 400, message: '购买数量不能小于1' })
+    expect(await update(1000)).toMatchObject({ code: 400, message: '购买数量不能大于999' })
+    // the stock shrank below the line: coming down is still allowed
+    await t.sql.run`UPDATE goods SET total = 0 WHERE id = 2`
+    expect(await update(1)).toMatchObject({ code: 0 })
+    await t.sql.run`UPDATE goods SET total = 2 WHERE id = 2`
+    // another member's line is as unknown as a missing one
+    expect(await update(1, bob)).toMatchObject({ code: 404, message: '购物车商品不存在' })
+    expect(await t.post('/member/cart/updateTotal', { id: 99999, total: 1 }, carol)).toMatchObject({
+      code: 404,
+    })
+    expect((await lineOf(carol, 2)).total).toBe(1)
+  })
+
+  it('deletes the member’s lines, and none when one of them is another member’s', async () => {
+    const dave = await t.member()
+    await add(dave, { goodsid: 1 })
+    await add(dave, { goodsid: 5 })
+    const ids = (await list(dave)).data.list.map((l: { id: number }) => l.id)
+    const bobs = (await list(bob)).data.list.map((l: { id: number }) => l.id)
+    expect(await t.post('/member/cart/delete', { idList: [ids[0], bobs[0]] }, dave)).toMatchObject({
+      code: 404,
+      message: '购物车商品不存在',
+    })
+    expect((await list(dave)).data.list).toHaveLength(2)
+    expect((await list(bob)).data.list).toHaveLength(bobs.length)
+    expect(await t.post('/member/cart/delete', { idList: [] }, dave)).toMatchObject({
+      code: 400,
+      message: '购物车商品不能为空',
+    })
+    expect(await t.post('/member/cart/delete', { idList: [ids[0]] }, dave)).toMatchObject({
+      code: 0,
+      message: '删除成功',
+    })
+    expect((await list(dave)).data.list.map((l: { id: number }) => l.id)).toEqual([ids[1]])
+  })
+})

@@ -36,4 +36,23 @@ export const cartList = defineRoute({
   },
 })
 
-export default defineModule({ routes: [cartAdd, cartList] })
+/** A new quantity for one of the member's lines; the app reloads the cart whatever the answer. */
+export const cartUpdateTotal = defineRoute({
+  path: '/member/cart/updateTotal',
+  auth: 'member',
+  handler: async ({ shop, member, input, now }) => {
+    await shop.cart.setPieces(member.id, input.id, input.total, now)
+    return answer(null, { message: '修改成功' })
+  },
+})
+
+export const cartDelete = defineRoute({
+  path: '/member/cart/delete',
+  auth: 'member',
+  handler: async ({ shop, member, input }) => {
+    await shop.cart.remove(member.id, input.idList)
+    return answer(null, { message: '删除成功' })
+  },
+})
+
+export default defineModule({ routes: [cartAdd, cartList, cartUpdateTotal, cartDelete] })

@@ -17,6 +17,7 @@ import {
   previewPicture,
   takeGoodsId,
 } from '@/shared/product'
+import { reloadCart } from '@/shared/cart'
 
 export type ProductTab = 'img' | 'parameter' | 'comment'
 
@@ -107,14 +108,7 @@ const page = definePage({
 
     /** The whole cart again, so the cart tab and its stored copy show the new line. */
     getCarList() {
-      return http
-        .GET('/member/cart/list', { pageNum: 1, pageSize: 99999, openid: store.userInfo.openid }, false)
-        .then(
-          (res) => {
-            if (res.code === 0) store.cartupdate(Array.isArray(res.data?.list) ? res.data.list : [])
-          },
-          () => undefined,
-        )
+      return reloadCart()
     },
 
     buy() {

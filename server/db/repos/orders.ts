@@ -1,0 +1,260 @@
+import type { Db } from '../index'
+
+/** What an order needs of a goods item: its price, stock and whether it is on sale. */
+export interface OrderGoodsRow {
+  id: number
+  zone: number
+  title: string
+  thumb: string
+  marketprice_fen: number
+  /** stock */
+  total: number
+  /** 1 on sale */
+  status: number
+}
+
+export function goodsForOrder(db: Db, ids: readonly number[]): Promise<OrderGoodsRow[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.query
+    .selectFrom('goods')
+    .select(['id', 'zone', 'title', 'thumb', 'marketprice_fen', 'total', 'status'])
+    .where('id', 'in', ids)
+    .execute()
+}
+
+/** Takes pieces out of a goods item's stock; false when it is not on sale or holds fewer. */
+export async function takeGoodsStock(db: Db, goodsId: number, pieces: number): Promise<boolean> {
+  const row = await db.query
+    .updateTable('goods')
+    .set((eb) => ({ total: eb('total', '-', pieces) }))
+    .where('id', '=', goodsId)
+    .where('status', '=', 1)
+    .where('total', '>=', pieces)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function addGoodsSales(db: Db, goodsId: number, pieces: number): Promise<void> {
+  await db.query
+    .updateTable('goods')
+    .set((eb) => ({ sales: eb('sales', '+', pieces) }))
+    .where('id', '=', goodsId)
+    .execute()
+}
+
+export interface SeckillRow {
+  id: number
+  goods_id: number
+  money_fen: number
+  starttime: number
+  endtime: number
+  /** pieces still available */
+  total: number
+}
+
+/** A goods item's flash sales, the one ending first first. */
+export function seckillsOfGoods(db: Db, goodsId: number): Promise<SeckillRow[]> {
+  return db.query
+    .selectFrom('seckills')
+    .select(['id', 'goods_id', 'money_fen', 'starttime', 'endtime', 'total'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('endtime')
+    .orderBy('id')
+    .execute()
+}
+
+/** Takes pieces out of a running flash sale; false when it is not running or holds fewer. */
+export async function takeSeckillPieces(db: Db, id: number, pieces: number, now: number): Promise<boolean> {
+  const row = await db.query
+    .updateTable('seckills')
+    .set((eb) => ({ total: eb('total', '-', pieces), sale: eb('sale', '+', pieces) }))
+    .where('id', '=', id)
+    .where('starttime', '<=', now)
+    .where('endtime', '>', now)
+    .where('total', '>=', pieces)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The delivery address an order keeps, as it was when the order was made. */
+export interface OrderAddress {
+  address_id: number
+  realname: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  address: string
+}
+
+export interface NewOrder {
+  ordersn: string
+  member_id: number
+  type: number
+  dispatchtype: number
+  goods_fen: number
+  dispatch_fen: number
+  price_fen: number
+  remark: string
+  seckill_id: number | null
+  /** null for pick-up */
+  address: OrderAddress | null
+  createtime: number
+}
+
+export interface NewOrderLine {
+  goods_id: number
+  title: string
+  thumb: string
+  price_fen: number
+  total: number
+}
+
+/** Writes an order awaiting payment ("1") and its lines in their order; answers its id. */
+export async function insertOrder(db: Db, order: NewOrder, lines: readonly NewOrderLine[]): Promise<number> {
+  const { address, ...fields } = order
+  const { id } = await db.query
+    .insertInto('orders')
+    .values({
+      ...fields,
+      status: '1',
+      address_id: address?.address_id ?? null,
+      realname: address?.realname ?? null,
+      mobile: address?.mobile ?? null,
+      province: address?.province ?? null,
+      city: address?.city ?? null,
+      area: address?.area ?? null,
+      address: address?.address ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.query
+    .insertInto('order_lines')
+    .values(lines.map((line, position) => ({ order_id: id, position, ...line })))
+    .execute()
+  return id
+}
+
+export interface OrderRow {
+  id: number
+  ordersn: string
+  member_id: number
+  type: number
+  status: string
+  dispatchtype: number
+  goods_fen: number
+  dispatch_fen: number
+  price_fen: number
+  remark: string
+  seckill_id: number | null
+  pay_type: string | null
+  trade_no: string
+  createtime: number
+  paytime: number | null
+}
+
+export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.query
+    .selectFrom('orders')
+    .select([
+      'id',
+      'ordersn',
+      'member_id',
+      'type',
+      'status',
+      'dispatchtype',
+      'goods_fen',
+      'dispatch_fen',
+      'price_fen',
+      'remark',
+      'seckill_id',
+      'pay_type',
+      'trade_no',
+      'createtime',
+      'paytime',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export interface OrderLineRow extends NewOrderLine {
+  id: number
+  position: number
+}
+
+export function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
+  return db.query
+    .selectFrom('order_lines')
+    .select(['id', 'position', 'goods_id', 'title', 'thumb', 'price_fen', 'total'])
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .execute()
+}
+
+/**
+ * Moves an order from awaiting payment to paid, once: false when it was not awaiting payment (paid
+ * already, or closed), whoever got there first.
+ */
+export async function markOrderPaid(
+  db: Db,
+  id: number,
+  payment: { payType: string; tradeNo: string; at: number },
+): Promise<boolean> {
+  const row = await db.query
+    .updateTable('orders')
+    .set({ status: '2', pay_type: payment.payType, trade_no: payment.tradeNo, paytime: payment.at })
+    .where('id', '=', id)
+    .where('status', '=', '1')
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export interface OrderListRow {
+  id: number
+  ordersn: string
+  mobile: string
+  status: string
+  dispatchtype: number
+  price_fen: number
+  pay_type: string | null
+  createtime: number
+  /** the first line's title and how many lines the order has */
+  title: string
+  lines: number
+}
+
+/** The newest orders first, of one state or of all, for the operator. */
+export function listOrders(db: Db, options: { status?: string; limit: number }): Promise<OrderListRow[]> {
+  return db.query
+    .selectFrom('orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select((eb) => [
+      'o.id',
+      'o.ordersn',
+      'm.mobile',
+      'o.status',
+      'o.dispatchtype',
+      'o.price_fen',
+      'o.pay_type',
+      'o.createtime',
+      eb
+        .selectFrom('order_lines as l')
+        .select('l.title')
+        .whereRef('l.order_id', '=', 'o.id')
+        .orderBy('l.position')
+        .limit(1)
+        .as('title'),
+      eb
+        .selectFrom('order_lines as l')
+        .select((c) => c.fn.countAll().as('n'))
+        .whereRef('l.order_id', '=', 'o.id')
+        .as('lines'),
+    ])
+    .$if(options.status !== undefined, (q) => q.where('o.status', '=', options.status!))
+    .orderBy('o.id', 'desc')
+    .limit(options.limit)
+    .execute() as Promise<OrderListRow[]>
+}

@@ -1,0 +1,23 @@
+import type { DataOf } from '../../../contract'
+import { defineRoute } from '../../http/route'
+
+/** WeChat Pay for a shop order: the sandbox's parameters, which the app hands to the provider. */
+export const wxPay = defineRoute({
+  path: '/pay/wx/pay',
+  auth: 'member',
+  handler: async ({ shop, member, input }) => {
+    const intent = await shop.orders.providerPayment(member.id, input.id, 'wxpay')
+    // the sandbox's parameters, which the answer's schema holds to the contract's record
+    return { data: shop.payments.wechatParams(intent) as DataOf<'/pay/wx/pay'>['data'] }
+  },
+})
+
+/** Alipay for a shop order: the signed order text, passed to the provider unchanged. */
+export const aliPay = defineRoute({
+  path: '/pay/ali/pay',
+  auth: 'member',
+  handler: async ({ shop, member, input }) => {
+    const intent = await shop.orders.providerPayment(member.id, input.id, 'alipay')
+    return shop.payments.alipayOrder(intent)
+  },
+})

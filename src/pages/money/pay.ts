@@ -1,0 +1,172 @@
+// The payment page: pays one shop or points-mall order by WeChat Pay, Alipay or the balance with the
+// six-digit pay password, as the system settings offer them, then puts the result page in its place.
+import { definePage, kit, KitError, type PayProvider } from '@/kit'
+import { msg } from '@/common/api'
+import { http } from '@/common/http'
+import { parseJSON } from '@/common/json'
+import { getSetUp, MD5, type SetUp } from '@/common/util'
+import type { Scalar } from '@/store'
+
+/** The order to pay, as the sending page hands it over. */
+export interface PayOrder {
+  orderId?: Scalar
+  orderPrice?: Scalar
+  credit2?: Scalar
+  remark?: string
+  [field: string]: unknown
+}
+
+/** 1 WeChat Pay, 2 Alipay, 3 balance with the pay password */
+export const PayType = { WECHAT: 1, ALIPAY: 2, BALANCE: 3 } as const
+export type PayType = (typeof PayType)[keyof typeof PayType]
+
+const SUCCESS_PAGE = '/pages/money/paySuccess'
+const INTEGRAL_SUCCESS_PAGE = '/pages/money/paySuccessIntegral'
+
+const shopPaths = { wxpay: '/pay/wx/pay', alipay: '/pay/ali/pay', balance: '/order/balancePay' } as const
+type PayPaths = typeof shopPaths
+
+const paths: Record<'shop' | 'integral', PayPaths> = {
+  shop: shopPaths,
+  // A points-mall order is paid through paths of its own that take and answer the same fields.
+  integral: {
+    wxpay: '/pay/wx/pay3',
+    alipay: '/pay/ali/pay3',
+    balance: '/creditshop/log/balancePay',
+  } as unknown as PayPaths,
+}
+
+const isOn = (setUp: SetUp, field: 'wxpay' | 'alipay' | 'yuepay') => setUp[field] === '1'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** WeChat Pay first, then Alipay, then the balance; with none on, WeChat Pay stays chosen. */
+export function firstMethod(setUp: SetUp): PayType {
+  if (isOn(setUp, 'wxpay')) return PayType.WECHAT
+  if (isOn(setUp, 'alipay')) return PayType.ALIPAY
+  if (isOn(setUp, 'yuepay')) return PayType.BALANCE
+  return PayType.WECHAT
+}
+
+/** Whether the balance cannot cover the amount; an absent or unreadable balance leaves it to the server. */
+export function balanceShort(orderPrice: unknown, credit2: unknown): boolean {
+  if (credit2 === undefined || credit2 === null) return false
+  const balance = Number(credit2)
+  return Number(orderPrice) > balance
+}
+
+const page = definePage({
+  state: () => ({
+    payType: PayType.WECHAT as PayType,
+    orderData: {} as PayOrder,
+    integral: false,
+    /** the keypad is open */
+    show: false,
+    setUp: {} as SetUp,
+    /** the digits typed on the keypad */
+    password: '',
+  }),
+
+  onLoad(query) {
+    this.orderData = parseJSON<PayOrder>(query.orderData, {})
+    if (!isRecord(this.orderData)) this.orderData = {}
+    this.integral = query.type === 'integral'
+    const setUp = parseJSON<unknown>(query.setUp, null)
+    if (isRecord(setUp)) {
+      this.takeSetUp(setUp)
+      return
+    }
+    // Sent without settings (their fetch got no answer): ask for them here.
+    void getSetUp().then((fetched) => {
+      if (fetched) this.takeSetUp(fetched)
+    })
+  },
+
+  methods: {
+    takeSetUp(setUp: SetUp): void {
+      this.setUp = setUp
+      this.payType = firstMethod(setUp)
+    },
+
+    offers(field: 'wxpay' | 'alipay' | 'yuepay'): boolean {
+      return isOn(this.setUp, field)
+    },
+
+    choose(type: PayType) {
+      this.payType = type
+    },
+
+    paths(): PayPaths {
+      return this.integral ? paths.integral : paths.shop
+    },
+
+    confirm(): Promise<void> | undefined {
+      if (this.payType === PayType.WECHAT) return this.pay('wxpay')
+      if (this.payType === PayType.ALIPAY) return this.pay('alipay')
+      if (balanceShort(this.orderData.orderPrice, this.orderData.credit2)) {
+        msg('抱歉 余额不足')
+        return
+      }
+      this.show = true
+    },
+
+    /** What the server prepared for the provider: WeChat's parameters as JSON text, Alipay's order text as it is. */
+    async getOrderInfo(provider: PayProvider): Promise<string | undefined> {
+      const body = { id: this.orderData.orderId ?? '' }
+      if (provider === 'wxpay') {
+        const res = await http.POST(this.paths().wxpay, body)
+        return res.code === 0 ? JSON.stringify(res.data?.data) : undefined
+      }
+      const res = await http.POST(this.paths().alipay, body)
+      return res.code === 0 ? res.data : undefined
+    },
+
+    async pay(provider: PayProvider): Promise<void> {
+      let orderInfo: string | undefined
+      try {
+        orderInfo = await this.getOrderInfo(provider)
+      } catch {
+        return
+      }
+      // the server refused to prepare the payment and said why; the provider could not succeed
+      if (orderInfo === undefined) return
+      try {
+        await kit.pay.requestPayment(provider, orderInfo)
+      } catch (e) {
+        // cancelled or failed: the member stays here and may try again
+        if (!(e instanceof KitError)) console.warn('provider payment failed', e)
+        return
+      }
+      return this.toResult()
+    },
+
+    async inputOk(digits: string): Promise<void> {
+      this.show = false
+      let res
+      try {
+        res = await http.POST(this.paths().balance, {
+          id: this.orderData.orderId ?? '',
+          payPass: MD5(digits),
+        })
+      } catch {
+        this.password = ''
+        return
+      }
+      this.password = ''
+      if (res.code === 0) return this.toResult()
+    },
+
+    close() {
+      this.show = false
+      this.password = ''
+    },
+
+    toResult(): Promise<void> {
+      return kit.nav.redirectTo(this.integral ? INTEGRAL_SUCCESS_PAGE : SUCCESS_PAGE)
+    },
+  },
+})
+
+export default page

@@ -1,0 +1,403 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fail, installTestKit, noAnswer, ok, type FakeRequest, type TestKit } from '@/kit/testing'
+import { store } from '@/store'
+import {
+  addCategory,
+  addGoods,
+  ContentKey,
+  openTestShop,
+  setContent,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestMember,
+  type TestShop,
+} from '@/testing/shop'
+
+let kit: TestKit
+
+const home = {
+  id: 41,
+  realname: '林晓',
+  mobile: '13812345678',
+  province: '北京',
+  city: '北京市',
+  area: '朝阳区',
+  address: '建国路88号',
+  isdefault: 1 as const,
+}
+const settings = {
+  wxpay: '1',
+  alipay: '1',
+  yuepay: '1',
+  aliwith: '1',
+  wxwith: '1',
+  yinlianwith: '0',
+  poundage: 5,
+}
+
+const goods: Record<string, { title: string; price: number }> = {
+  '7': { title: '红玫瑰11枝', price: 30 },
+  '8': { title: '香水百合', price: 100 / 3 },
+}
+
+/** Prices the request the way the server does: line by line, freight for delivery only. */
+function previewData(req: FakeRequest) {
+  const list: Array<{ goodsid: string; total: number | string }> = req.body.goodsList
+  const lines = list.map((g) => ({
+    goodsid: g.goodsid,
+    title: goods[g.goodsid].title,
+    thumb: `${g.goodsid}.jpg`,
+    realPrice: Math.round(goods[g.goodsid].price * Number(g.total) * 100) / 100,
+    total: Number(g.total),
+  }))
+  const goodsPrice = lines.reduce((s, l) => s + l.realPrice, 0)
+  const dispatchPrice = req.body.dispatchtype === 2 ? 10 : 0
+  return {
+    orderGoodsList: lines,
+    goodsPrice,
+    dispatchPrice,
+    orderPrice: goodsPrice + dispatchPrice,
+    memberAddress: req.body.dispatchtype === 2 ? home : null,
+  }
+}
+
+const previewOf = (req: FakeRequest) => ok(previewData(req))
+
+function serve(path = '/order/buyOrSubimt') {
+  kit.server
+    .on('POST', path, (req) =>
+      req.body.bos === 2 ? ok({ orderId: 901, orderPrice: 100, credit2: 250.5 }) : previewOf(req),
+    )
+    .on('GET', '/member/appSysSetDetail', ok(settings))
+}
+
+async function open(goodsList: unknown = [{ goodsid: '7', total: 1 }]) {
+  const text = typeof goodsList === 'string' ? goodsList : JSON.stringify(goodsList)
+  await kit.nav.navigateTo(`/pages/order/createOrder?goodsList=${text}`)
+  await kit.flush()
+  return kit.vm()
+}
+
+const previews = (path = '/order/buyOrSubimt') => kit.server.to(path).filter((r) => r.body.bos === 1)
+const creations = (path = '/order/buyOrSubimt') => kit.server.to(path).filter((r) => r.body.bos === 2)
+
+beforeEach(() => {
+  vi.useFakeTimers(shopTimers)
+  kit = installTestKit()
+})
+
+/** A fake server, for answers the shop cannot easily give: slow, refused, none, or of odd values. */
+function fakeShop() {
+  store.login({ id: 5, openid: 'op-5', agentid: 12, isfirst: 2 })
+  serve()
+}
+afterEach(() => vi.useRealTimers())
+
+describe('the preview', () => {
+  beforeEach(fakeShop)
+
+  it('draws nothing before the first answer, and stays so when it is refused', async () => {
+    kit.server.on('POST', '/order/buyOrSubimt', fail('商品已下架'))
+    const vm = await open()
+    expect(vm.expressType[0].name).toBe('快递 ￥0')
+    expect(vm.previewed()).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['商品已下架'])
+  })
+
+  it.each([['not json'], ['[]'], ['{"goodsid":"7"}'], ['[1,2]']])(
+    'a goods list that names no goods (%s) asks for nothing and says so',
+    async (text) => {
+      const vm = await open(text)
+      expect(kit.server.requests).toEqual([])
+      expect(vm.invalid).toBe(true)
+      expect(kit.toastTexts()).toEqual(['没有可下单的商品'])
+    },
+  )
+
+  it.each<[string, number, number, string]>([
+    ['an even quotient', 30, 3, '10'],
+    ['the quotient unrounded', 100, 3, String(100 / 3)],
+    ['a free line', 0, 2, '0'],
+    ['no quantity: the line price', 25, 0, '25'],
+  ])('unit price: %s', async (_name, realPrice, total, text) => {
+    kit.server.on(
+      'POST',
+      '/order/buyOrSubimt',
+      ok({ orderGoodsList: [{ goodsid: '7', realPrice, total }], orderPrice: 1 }),
+    )
+    const vm = await open()
+    expect(vm.unitPriceText(vm.resData.orderGoodsList[0])).toBe(text)
+  })
+
+  it('a quantity change shows at once and the amounts follow the answer', async () => {
+    kit.server.on('POST', '/order/buyOrSubimt', (req) => ({ body: previewOf(req), delay: 100 }))
+    const vm = await open([
+      { goodsid: '7', total: 1 },
+      { goodsid: '8', total: '3' },
+    ])
+    await vi.advanceTimersByTimeAsync(100)
+    vm.changeNumber({ number: 2, index: 0 })
+    expect(vm.resData.orderGoodsList[0].total).toBe(2)
+    expect(vm.resData.goodsPrice).toBe(130)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(previews().at(-1)!.body.goodsList).toEqual([
+      { goodsid: '7', total: 2 },
+      { goodsid: '8', total: '3' },
+    ])
+    expect(vm.resData.goodsPrice).toBe(160)
+  })
+
+  it('an older answer arriving late does not undo a newer one', async () => {
+    const vm = await open()
+    // the first change is answered slowly, the second at once
+    kit.server.on('POST', '/order/buyOrSubimt', (req) => ({
+      body: previewOf(req),
+      delay: req.n === 2 ? 300 : 0,
+    }))
+    vm.changeNumber({ number: 2, index: 0 })
+    vm.changeNumber({ number: 3, index: 0 })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(vm.resData.orderGoodsList[0].total).toBe(3)
+    expect(vm.resData.goodsPrice).toBe(90)
+  })
+
+  it('the address area opens the chooser', async () => {
+    const vm = await open()
+    kit.server.on('GET', '/member/addressList', ok({ list: [home] }))
+    await vm.chooseAddress()
+    expect(kit.paths()).toEqual(['pages/order/createOrder', 'pages/address/address'])
+    expect(kit.nav.current()!.query).toEqual({ source: '1' })
+  })
+})
+
+describe('submitting', () => {
+  beforeEach(fakeShop)
+
+  it('two taps within 500 ms create one order', async () => {
+    kit.server.on('POST', '/order/buyOrSubimt', (req) =>
+      req.body.bos === 2
+        ? { body: ok({ orderId: 901, orderPrice: 40, credit2: 0 }), delay: 400 }
+        : previewOf(req),
+    )
+    const vm = await open()
+    vm.submit()
+    await vi.advanceTimersByTimeAsync(499)
+    vm.submit()
+    await vi.advanceTimersByTimeAsync(100)
+    await kit.flush()
+    expect(creations()).toHaveLength(1)
+    expect(kit.paths()).toEqual(['pages/money/pay'])
+  })
+
+  it('refused settings keep the member here with the indicator hidden', async () => {
+    kit.server.on('GET', '/member/appSysSetDetail', fail('系统维护中'))
+    const vm = await open()
+    vm.submit()
+    await kit.flush()
+    expect(creations()).toHaveLength(1)
+    expect(kit.loading.shown).toBe(false)
+    expect(kit.paths()).toEqual(['pages/order/createOrder'])
+  })
+
+  it('settings that get no answer: the payment page opens without them', async () => {
+    kit.server.on('GET', '/member/appSysSetDetail', noAnswer)
+    const vm = await open()
+    vm.submit()
+    await kit.flush()
+    expect(kit.loading.shown).toBe(false)
+    expect(kit.paths()).toEqual(['pages/money/pay'])
+    expect(kit.nav.current()!.query).not.toHaveProperty('setUp')
+  })
+})
+
+describe('against the shop', () => {
+  let shop: TestShop
+  let member: TestMember
+  const HOUR = 3600_000
+
+  beforeAll(async () => {
+    shop = await openTestShop()
+    const { db } = shop.sql
+    await addCategory(db, 1, 1, '鲜花')
+    await addGoods(db, {
+      id: 7,
+      category: 1,
+      title: '红玫瑰11枝',
+      priceFen: 3000,
+      stock: 20,
+      pictures: ['rose.jpg'],
+    })
+    await addGoods(db, {
+      id: 8,
+      category: 1,
+      title: '香水百合',
+      priceFen: 10000,
+      stock: 2,
+      pictures: ['lily.jpg'],
+    })
+    await setContent(db, ContentKey.FREIGHT_FEN, '1000')
+    const now = shop.clock.now()
+    await shop.sql.run`
+      INSERT INTO seckills (id, goods_id, money_fen, starttime, endtime, total, maxtotal, sale, sort)
+      VALUES (${1}, ${8}, ${4990}, ${now - HOUR}, ${now + HOUR}, ${2}, ${2}, ${0}, ${1})`
+  })
+  afterAll(() => shop.close())
+
+  /** A signed-in member with a default address at the shop (unless told otherwise) and money on account. */
+  async function signIn(withAddress = true) {
+    member = await signedInMember(kit, shop, { balanceFen: 25050 })
+    if (withAddress)
+      await shop.post(
+        '/member/addressIOU',
+        { ...home, id: undefined, iou: 1, openid: member.member.openid },
+        member,
+      )
+    useShop(kit, shop)
+  }
+
+  it('asks the shop for a priced preview for delivery, under the loading indicator', async () => {
+    await signIn()
+    const vm = await open([{ goodsid: '7', total: 1 }])
+    expect(previews().map((r) => r.body)).toEqual([
+      { bos: 1, goodsList: [{ goodsid: '7', total: 1 }], dispatchtype: 2, openid: member.member.openid },
+    ])
+    expect(kit.loading.shows).toBe(1)
+    expect(vm.previewed()).toBe(true)
+    const { id: _id, ...address } = home
+    expect(vm.resData).toMatchObject({
+      orderGoodsList: [
+        { goodsid: 7, title: '红玫瑰11枝', thumb: 'rose.jpg', realPrice: 30, total: 1, unitPrice: 30 },
+      ],
+      goodsPrice: 30,
+      dispatchPrice: 10,
+      orderPrice: 40,
+      memberAddress: { ...address, id: expect.any(Number) },
+    })
+    expect(vm.expressType.map((t: { name: string }) => t.name)).toEqual(['运费 ￥10', '自提'])
+    expect([vm.showsAddress(), vm.showRemark()]).toEqual([true, true])
+  })
+
+  it('a quantity change and pick-up are priced again by the shop', async () => {
+    await signIn()
+    const vm = await open([{ goodsid: '7', total: 1 }])
+    await vm.changeNumber({ number: 3, index: 0 })
+    await kit.flush()
+    expect(vm.resData).toMatchObject({ goodsPrice: 90, orderPrice: 100 })
+    expect(vm.unitPriceText(vm.resData.orderGoodsList[0])).toBe('30')
+    await vm.expressTypeChange(1)
+    await kit.flush()
+    expect(previews().at(-1)!.body).toMatchObject({ dispatchtype: 1 })
+    expect(vm.resData).toMatchObject({ dispatchPrice: 0, orderPrice: 90, memberAddress: null })
+    expect(vm.expressType[0].name).toBe('运费 ￥0')
+    await vm.expressTypeChange(0)
+    await kit.flush()
+    expect(vm.resData).toMatchObject({ dispatchPrice: 10, orderPrice: 100 })
+  })
+
+  it('creates the order at the shop, fetches the settings and puts the payment page in its place', async () => {
+    await signIn()
+    await kit.nav.navigateTo('/pages/product/product?id=7')
+    const vm = await open([{ goodsid: '7', total: 2 }])
+    vm.req.remark = '请在周五送达'
+    const loadingBefore = kit.loading.shows
+    vm.submit()
+    expect(kit.loading).toMatchObject({ shown: true, title: '加载中', mask: true })
+    await kit.flush()
+    expect(creations().map((r) => r.body)).toEqual([
+      {
+        bos: 2,
+        openid: member.member.openid,
+        goodsList: [{ goodsid: '7', total: 2 }],
+        remark: '请在周五送达',
+        dispatchtype: 2,
+        addressId: vm.resData.memberAddress.id,
+      },
+    ])
+    // one indicator for creation and settings together
+    expect(kit.loading.shows).toBe(loadingBefore + 1)
+    expect(kit.loading.shown).toBe(false)
+    expect(kit.paths()).toEqual(['pages/product/product', 'pages/money/pay'])
+    const { query } = kit.nav.current()!
+    const orderData = JSON.parse(query.orderData)
+    expect(orderData).toEqual({
+      orderId: expect.any(Number),
+      orderPrice: 70,
+      credit2: 250.5,
+      remark: '请在周五送达',
+    })
+    expect(JSON.parse(query.setUp)).toMatchObject({ wxpay: '1', alipay: '1', yuepay: '1' })
+    expect(
+      await shop.sql.row`SELECT status, price_fen, remark FROM orders WHERE id = ${orderData.orderId}`,
+    ).toEqual({ status: '1', price_fen: 7000, remark: '请在周五送达' })
+  })
+
+  it('pick-up needs no address, sends none and hands no remark on when none was typed', async () => {
+    await signIn(false)
+    const vm = await open([{ goodsid: '7', total: 1 }])
+    expect(vm.showsAddress()).toBe(false)
+    vm.submit()
+    await kit.flush()
+    expect(kit.toastTexts()).toEqual(['请添加地址'])
+    expect(creations()).toEqual([])
+    await vm.expressTypeChange(1)
+    await kit.flush()
+    vm.submit()
+    await kit.flush()
+    expect(creations()[0].body).toEqual({
+      bos: 2,
+      openid: member.member.openid,
+      goodsList: [{ goodsid: '7', total: 1 }],
+      dispatchtype: 1,
+    })
+    expect(JSON.parse(kit.nav.current()!.query.orderData)).toEqual({
+      orderId: expect.any(Number),
+      orderPrice: 30,
+      credit2: 250.5,
+    })
+  })
+
+  it('a creation the shop refuses leaves the page as it was, indicator hidden', async () => {
+    await signIn()
+    const vm = await open([{ goodsid: '8', total: 2 }])
+    await shop.sql.run`UPDATE goods SET total = 1 WHERE id = 8`
+    vm.submit()
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['「香水百合」库存不足，仅剩1件'])
+    expect(kit.loading.shown).toBe(false)
+    expect(kit.server.to('/member/appSysSetDetail')).toEqual([])
+    expect(kit.paths()).toEqual(['pages/order/createOrder'])
+    await shop.sql.run`UPDATE goods SET total = 2 WHERE id = 8`
+  })
+
+  it('a flash sale goes through its own path with `good` beside the list, at its price, without a remark', async () => {
+    await signIn()
+    const seckill = [{ goodsid: '8', total: 1, type: 'seckill' }]
+    const vm = await open(seckill)
+    const path = '/order/SeckillBuyOrSubimt'
+    expect(kit.server.to('/order/buyOrSubimt')).toEqual([])
+    expect(previews(path)[0].body).toEqual({
+      bos: 1,
+      goodsList: seckill,
+      good: seckill[0],
+      dispatchtype: 2,
+      openid: member.member.openid,
+    })
+    expect(vm.resData).toMatchObject({ goodsPrice: 49.9, orderPrice: 59.9 })
+    expect(vm.showRemark()).toBe(false)
+    vm.submit()
+    await kit.flush()
+    expect(creations(path)[0].body).toEqual({
+      bos: 2,
+      openid: member.member.openid,
+      goodsList: seckill,
+      good: seckill[0],
+      dispatchtype: 2,
+      addressId: vm.resData.memberAddress.id,
+    })
+    expect(kit.paths()).toEqual(['pages/money/pay'])
+    expect(JSON.parse(kit.nav.current()!.query.orderData)).toMatchObject({ orderPrice: 59.9 })
+  })
+})
