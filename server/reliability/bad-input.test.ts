@@ -8,7 +8,7 @@ import type { TestMember } from '../testing'
 import { recordFigures } from './figures'
 import { ownedMakers, suiteShop, type SuiteShop } from './fixtures'
 import { hostileCases, hostileTexts, type Case } from './generate'
-import { apiRoutes, describeRoute, rawRoutes, tableProblems } from './routes'
+import { apiRoutes, describeRoute, ownedValue, rawRoutes, tableProblems, type ApiRoute } from './routes'
 import { faultsOf, percent, send, sentOf, type Sent } from './send'
 import { changes, snapshot, type Allowance } from './snapshot'
 
@@ -68,12 +68,12 @@ async function judge(
 }
 
 /** The values only the sender makes valid: its own member fields and records of its own. */
-async function fixedFor(route: RouteDef, sender: TestMember): Promise<Record<string, unknown>> {
+async function fixedFor(route: ApiRoute, sender: TestMember): Promise<Record<string, unknown>> {
   const fixed: Record<string, unknown> = {}
   for (const field of route.memberFields ?? [])
     fixed[field] = field === 'openid' ? sender.member.openid : sender.member.id
   for (const [field, kind] of Object.entries(route.owns ?? {}))
-    if (kind) fixed[field] = await ownedMakers[kind](t, sender)
+    if (kind) fixed[field] = ownedValue(route, field, await ownedMakers[kind](t, sender))
   return fixed
 }
 

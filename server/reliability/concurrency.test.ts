@@ -9,6 +9,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordFigures } from './figures'
+import { appDigest } from '../services/passwords'
+import { addGoods, type TestMember } from '../testing'
 import { Goods, ownedMakers, settled, suiteShop, type SuiteShop } from './fixtures'
 import { idCardNumber } from './generate'
 import { apiRoutes, describeRoute } from './routes'
@@ -129,6 +131,10 @@ const movers: Record<string, { moves: string; run(): Promise<void> }> = {
   },
 }
 
+/** The sandbox intent a provider's parameters carry: in WeChat's record, in Alipay's order text. */
+const wechatIntent = (data: unknown) => String((data as { data: { intentId: string } }).data.intentId)
+const alipayIntent = (data: unknown) => new URLSearchParams(String(data)).get('intentId') ?? ''
+
 /**
  * Opens a top-up through a provider's route and confirms it at once from many requests: the balance
  * grows by the amount once, with one balance record.
@@ -150,12 +156,11 @@ async function topUpOnce(path: string, intentOf: (data: unknown) => string) {
 Object.assign(movers, {
   'POST /pay/wx/pay2': {
     moves: 'a top-up: the balance grows once, however many confirmations arrive',
-    run: () =>
-      topUpOnce('/pay/wx/pay2', (data) => String((data as { data: { intentId: string } }).data.intentId)),
+    run: () => topUpOnce('/pay/wx/pay2', wechatIntent),
   },
   'POST /pay/ali/pay2': {
     moves: 'a top-up: the balance grows once, however many confirmations arrive',
-    run: () => topUpOnce('/pay/ali/pay2', (data) => new URLSearchParams(String(data)).get('intentId') ?? ''),
+    run: () => topUpOnce('/pay/ali/pay2', alipayIntent),
   },
   'POST /member/applyWithDraw': {
     moves: 'the balance: withdrawals together never hold more than it',
@@ -179,6 +184,134 @@ Object.assign(movers, {
   },
 } satisfies typeof movers)
 
+let nextGoods = 60
+
+/** A goods item of its own for one run, with this much stock, in the ordinary zone or the discount zone. */
+async function scarceGoods(stock: number, zone: 1 | 2 = 1): Promise<number> {
+  const id = nextGoods++
+  await addGoods(t.sql.db, { id, category: zone, title: `限量${id}`, priceFen: 4000, stock })
+  return id
+}
+
+/** Orders sent at once by three members, one piece each: together they take the stock and no more. */
+async function orderOnce(
+  path: string,
+  stock: number,
+  zone: 1 | 2,
+  body: (goods: number) => Record<string, unknown>,
+) {
+  const goods = await scarceGoods(stock, zone)
+  const members = await Promise.all([t.member(), t.member(), t.member()])
+  const answers = await Promise.all(
+    Array.from({ length: PARALLEL }, (_, i) =>
+      post(path, { bos: 2, dispatchtype: 1, ...body(goods) }, members[i % 3].headers),
+    ),
+  )
+  expectSound(answers)
+  expect(succeeded(answers)).toHaveLength(stock)
+  expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(0)
+  expect(Number(await t.sql.value`SELECT SUM(total) FROM order_lines WHERE goods_id = ${goods}`)).toBe(stock)
+}
+
+/** An order of the member's own, awaiting payment, of one 40-yuan piece picked up at the shop. */
+async function openOrder(member: TestMember): Promise<number> {
+  const goods = await scarceGoods(10)
+  const made = await post(
+    '/order/buyOrSubimt',
+    { bos: 2, dispatchtype: 1, goodsList: [{ goodsid: goods, total: 1 }] },
+    member.headers,
+  )
+  expect(made.envelope).toMatchObject({ code: 0 })
+  return (made.envelope!.data as { orderId: number }).orderId
+}
+
+/** Opens a provider payment for an order and confirms it from many requests: the order is paid once. */
+async function providerOrderOnce(path: string, intentOf: (data: unknown) => string) {
+  const payer = await t.member()
+  const orderId = await openOrder(payer)
+  const opened = await post(path, { id: orderId }, payer.headers)
+  expect(opened.envelope).toMatchObject({ code: 0 })
+  const intentId = intentOf(opened.envelope!.data)
+  const answers = await Promise.all(
+    Array.from({ length: CONFIRMS }, () => post('/pay/sandbox/confirm', { intentId }, payer.headers)),
+  )
+  expectSound(answers)
+  expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
+  expect(await t.sql.value`SELECT status FROM orders WHERE id = ${orderId}`).toBe('2')
+  expect(
+    Number(
+      await t.sql.value`SELECT COUNT(*) FROM payment_intents WHERE ref_id = ${orderId} AND status = 'paid'`,
+    ),
+  ).toBe(1)
+}
+
+Object.assign(movers, {
+  'POST /order/buyOrSubimt': {
+    moves: "a goods item's stock: orders together never take more than there is",
+    run: () =>
+      orderOnce('/order/buyOrSubimt', 5, 1, (goods) => ({ goodsList: [{ goodsid: goods, total: 1 }] })),
+  },
+  'POST /order/buyOrSubimt2': {
+    moves: "a discount goods item's stock",
+    run: () => orderOnce('/order/buyOrSubimt2', 4, 2, (goods) => ({ goodId: goods, total: 1 })),
+  },
+  'POST /order/SeckillBuyOrSubimt': {
+    moves: "a flash sale's pieces: orders together never take more than it offers",
+    async run() {
+      const goods = await scarceGoods(50)
+      const now = t.shop.now()
+      await t.sql.run`INSERT INTO seckills (goods_id, money_fen, starttime, endtime, total, maxtotal)
+        VALUES (${goods}, ${990}, ${now - 3_600_000}, ${now + 3_600_000}, ${3}, ${3})`
+      const members = await Promise.all([t.member(), t.member(), t.member()])
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, (_, i) =>
+          post(
+            '/order/SeckillBuyOrSubimt',
+            { bos: 2, dispatchtype: 1, goodsList: [{ goodsid: goods, total: 1 }] },
+            members[i % 3].headers,
+          ),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(3)
+      expect(Number(await t.sql.value`SELECT total FROM seckills WHERE goods_id = ${goods}`)).toBe(0)
+      expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(47)
+    },
+  },
+  'POST /order/balancePay': {
+    moves: 'the balance: an order is paid once, and payments together never spend more than it',
+    async run() {
+      const payer = await t.member({ balanceFen: 10_000 })
+      const orders = [await openOrder(payer), await openOrder(payer), await openOrder(payer)]
+      const payPass = appDigest(payer.payPassword, t.shop.settings.salt)
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, (_, i) =>
+          post('/order/balancePay', { id: orders[i % 3], payPass }, payer.headers),
+        ),
+      )
+      expectSound(answers)
+      // two orders of 40 yuan fit in 100 yuan and the third does not, however the payments interleave
+      const paid = await t.sql
+        .value`SELECT COUNT(*) FROM orders WHERE member_id = ${payer.member.id} AND status = '2'`
+      expect(Number(paid)).toBe(2)
+      expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${payer.member.id}`)).toBe(
+        2000,
+      )
+      expect(
+        Number(await t.sql.value`SELECT COUNT(*) FROM balance_records WHERE member_id = ${payer.member.id}`),
+      ).toBe(3)
+    },
+  },
+  'POST /pay/wx/pay': {
+    moves: 'an order paid by a provider: once, however many confirmations arrive',
+    run: () => providerOrderOnce('/pay/wx/pay', wechatIntent),
+  },
+  'POST /pay/ali/pay': {
+    moves: 'an order paid by a provider: once, however many confirmations arrive',
+    run: () => providerOrderOnce('/pay/ali/pay', alipayIntent),
+  },
+} satisfies typeof movers)
+
 /** POST routes that take nothing that can run out, each with the reason. */
 const movesNothing: Record<string, string> = {
   'POST /login/sendCode': 'sends a text; its limits per number and client are the SMS service tests',
@@ -191,6 +324,10 @@ const movesNothing: Record<string, string> = {
   'POST /member/setPayPass': 'changes a password; wrong old ones are counted by the password guard',
   'POST /photo/uploadFile': "stores a picture; the member's limit is the upload tests",
   'POST /member/updateAvatar': "wears a picture of the member's own",
+  'POST /member/cart/updateTotal': "sets a cart line's pieces, never above the stock; the cart takes nothing",
+  'POST /member/cart/delete': "removes the member's cart lines",
+  'POST /member/addressIOU': "saves one of the member's addresses",
+  'POST /member/deleteAddress': "removes one of the member's addresses",
 }
 
 it('every POST route is either a mover with its run, or listed as moving nothing', () => {

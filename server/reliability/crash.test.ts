@@ -23,6 +23,8 @@ const RUNS = 3
 const WORKERS = 6
 // clear of the seed's ids: the first start seeds the shop around these records
 const GOODS = 9001
+// ordered, apart from the cart's: an order takes its pieces out of the cart
+const ORDERED = 9002
 const BALANCE = 10_000
 
 let writes = 0
@@ -41,6 +43,9 @@ interface Worker {
   /** withdrawals of one yuan sent, and acknowledged */
   sentWithdrawals: number
   ackedWithdrawals: number
+  /** orders of one piece sent, and acknowledged */
+  sentOrders: number
+  ackedOrders: number
 }
 
 async function prepare(settings: ReturnType<typeof resolveSettings>): Promise<Worker[]> {
@@ -49,6 +54,7 @@ async function prepare(settings: ReturnType<typeof resolveSettings>): Promise<Wo
     const db = shopDatabase(shop)
     await addCategory(db, 901, 1, '鲜花')
     await addGoods(db, { id: GOODS, category: 901, title: '白百合', priceFen: 990, stock: 100_000 })
+    await addGoods(db, { id: ORDERED, category: 901, title: '满天星', priceFen: 590, stock: 100_000 })
     const workers: Worker[] = []
     for (let i = 0; i < WORKERS; i++) {
       const m = await createTestMember(shop, { balanceFen: BALANCE, points: 50 })
@@ -60,6 +66,8 @@ async function prepare(settings: ReturnType<typeof resolveSettings>): Promise<Wo
       workers.push({
         sentWithdrawals: 0,
         ackedWithdrawals: 0,
+        sentOrders: 0,
+        ackedOrders: 0,
         token: m.token,
         memberId: m.member.id,
         sentStamp: 0,
@@ -98,8 +106,16 @@ async function burst(address: string, workers: Worker[], killAfter: number, kill
       for (let n = 1; ; n++) {
         writes += 1
         try {
-          const kind = (n + i) % 3
-          if (kind === 2) {
+          const kind = (n + i) % 4
+          if (kind === 3) {
+            w.sentOrders += 1
+            await post(w, '/order/buyOrSubimt', {
+              bos: 2,
+              dispatchtype: 1,
+              goodsList: [{ goodsid: ORDERED, total: 1 }],
+            })
+            w.ackedOrders += 1
+          } else if (kind === 2) {
             w.sentWithdrawals += 1
             await post(w, '/member/applyWithDraw', { money: 1, money_type: 1 })
             w.ackedWithdrawals += 1
@@ -152,6 +168,19 @@ async function check(shop: Shop, workers: Worker[], stockBefore: Map<number, num
     expect(filed).toBeGreaterThanOrEqual(w.ackedWithdrawals)
     expect(filed).toBeLessThanOrEqual(w.sentWithdrawals)
     expect(member.balance_fen).toBe(BALANCE - filed * 100)
+    // an order is made whole, its line with it, or not at all
+    const orders = (
+      await sql<{
+        lines: unknown
+        pieces: unknown
+      }>`SELECT COUNT(l.id) AS lines, SUM(l.total) AS pieces FROM orders o
+        LEFT JOIN order_lines l ON l.order_id = o.id WHERE o.member_id = ${w.memberId} GROUP BY o.id`.execute(
+        query,
+      )
+    ).rows
+    expect(orders.length).toBeGreaterThanOrEqual(w.ackedOrders)
+    expect(orders.length).toBeLessThanOrEqual(w.sentOrders)
+    for (const o of orders) expect([Number(o.lines), Number(o.pieces)]).toEqual([1, 1])
   }
 }
 

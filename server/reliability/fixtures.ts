@@ -82,6 +82,27 @@ export const ownedMakers: {
         provider: 'wxpay',
       })
     ).id,
+  address: (t, owner) =>
+    t.shop.addresses.save(owner.member.id, {
+      iou: 1,
+      fields: {
+        realname: '林小满',
+        mobile: '13700001234',
+        province: '浙江省',
+        city: '杭州市',
+        area: '西湖区',
+        address: '花港路1号',
+        isdefault: 2,
+      },
+    }),
+  order: async (t, owner) =>
+    (
+      await t.shop.orders.create(owner.member.id, {
+        kind: 'ordinary',
+        items: [{ goodsId: Goods.ON_SALE, pieces: 1 }],
+        dispatchtype: 1,
+      })
+    ).orderId,
   picture: async (t, owner) => {
     pictureCount += 1
     const png = await sharp({

@@ -14,11 +14,17 @@ async function rows(db: Db, query: ReturnType<typeof sql>): Promise<Rows> {
 }
 
 /**
- * Tables holding pieces of goods taken from stock (order lines, exchanges, prizes), with the columns that
- * name the goods and the pieces. A table that takes stock adds itself here; the check runs only on the
- * tables that exist.
+ * Where pieces of goods taken from stock are kept (order lines; exchanges and prizes as they come): the
+ * tables each needs, and a query answering `goods` and `pieces` taken. A record that takes stock adds
+ * itself here; a check runs only when its tables exist. Closed orders (status 5) have given theirs back.
  */
-export const stockTakers: readonly { table: string; goods: string; pieces: string }[] = []
+export const stockTakers: readonly { tables: readonly string[]; pieces: ReturnType<typeof sql> }[] = [
+  {
+    tables: ['orders', 'order_lines'],
+    pieces: sql`SELECT l.goods_id AS goods, SUM(l.total) AS pieces FROM order_lines l
+                JOIN orders o ON o.id = l.order_id WHERE o.status <> '5' GROUP BY l.goods_id`,
+  },
+]
 
 /**
  * Every goods item's stock plus the pieces taken from it: what a run may never change, whatever it sold.
@@ -27,12 +33,8 @@ export async function stockLedger(db: Db): Promise<Map<number, number>> {
   const tables = new Set(await tableReader(db).tables())
   const ledger = new Map<number, number>()
   for (const r of await rows(db, sql`SELECT id, total FROM goods`)) ledger.set(Number(r.id), Number(r.total))
-  for (const t of stockTakers.filter((s) => tables.has(s.table))) {
-    const sums = await rows(
-      db,
-      sql`SELECT ${sql.ref(t.goods)} AS goods, SUM(${sql.ref(t.pieces)}) AS pieces FROM ${sql.table(t.table)}
-          GROUP BY ${sql.ref(t.goods)}`,
-    )
+  for (const taker of stockTakers.filter((s) => s.tables.every((name) => tables.has(name)))) {
+    const sums = await rows(db, taker.pieces)
     for (const s of sums) ledger.set(Number(s.goods), (ledger.get(Number(s.goods)) ?? 0) + Number(s.pieces))
   }
   return ledger

@@ -8,7 +8,7 @@ import type { TestMember } from '../testing'
 import { recordFigures } from './figures'
 import { ownedMakers, suiteShop, type SuiteShop } from './fixtures'
 import { validFields } from './generate'
-import { apiRoutes, describeRoute, fieldsOf, type ApiRoute } from './routes'
+import { apiRoutes, describeRoute, fieldsOf, ownedValue, type ApiRoute } from './routes'
 import { send, type Sent } from './send'
 import { changes, snapshot, type Allowance } from './snapshot'
 
@@ -22,6 +22,7 @@ const sessionOnly: Record<string, string> = {
 const notOwned: Record<string, string> = {
   goodsid: 'a goods item of the shop, the same for every member',
   goodid: 'a goods item of the shop, the same for every member',
+  goodId: 'a goods item of the shop, the same for every member',
   jgid: "the phone's push registration, stored for the session's member",
   uniid: 'sent by the app, never read',
 }
@@ -37,6 +38,12 @@ const quietRefusals: Record<string, { field: string; refused(sent: Sent): boolea
     refused: (sent) => refusal(sent) || (sent.envelope?.code === 0 && sent.envelope.data === null),
     reason: "a launch stays quiet: another member's open id renews nothing",
   },
+}
+
+/** Fields that make a route read its owned fields at all, where it may also ignore them. */
+const readsOwnedWhen: Record<string, Record<string, unknown>> = {
+  // iou 1 adds an address and leaves `id` unread; iou 2 changes the address `id` names
+  'POST /member/addressIOU': { iou: 2 },
 }
 
 const looksLikeReference = (name: string) => /id$/i.test(name)
@@ -110,8 +117,8 @@ async function ownFields(route: ApiRoute): Promise<Record<string, unknown>> {
   const { memberFields, owned } = classify(route)
   const fixed: Record<string, unknown> = {}
   for (const f of memberFields) fixed[f] = f === 'openid' ? b.member.openid : b.member.id
-  for (const [f, kind] of owned) fixed[f] = await ownedMakers[kind](t, b)
-  return fixed
+  for (const [f, kind] of owned) fixed[f] = ownedValue(route, f, await ownedMakers[kind](t, b))
+  return { ...fixed, ...readsOwnedWhen[describeRoute(route)] }
 }
 
 async function expectRefused(
@@ -151,7 +158,11 @@ describe("member B's session against member A's", () => {
       for (const [field, kind] of owned)
         await expectRefused(
           route,
-          validFields(route.endpoint, { ...own, [field]: aRecords.get(kind) }, calls),
+          validFields(
+            route.endpoint,
+            { ...own, [field]: ownedValue(route, field, aRecords.get(kind)!) },
+            calls,
+          ),
           refusal,
         )
       if (quiet)

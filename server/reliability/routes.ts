@@ -20,6 +20,12 @@ export const apiRoutes: readonly ApiRoute[] = allRoutes.filter(
 /** Server pages, pictures and clips: they write their own answers. */
 export const rawRoutes: readonly RouteDef[] = allRoutes.filter((route) => route.endpoint === undefined)
 
+/** Contract paths the app may call before their route exists, each with the reason. */
+export const unrouted: Record<string, string> = {
+  '/lottery/draw/set/saveAddress':
+    "the address chooser's hand-back for a prize: its route comes with the prize list's routes",
+}
+
 /** Contract paths without a registered route, and routes registered twice: both are mistakes. */
 export function tableProblems(): string[] {
   const problems: string[] = []
@@ -30,7 +36,9 @@ export function tableProblems(): string[] {
   }
   for (const [key, n] of seen) if (n > 1) problems.push(`${key} is registered ${n} times`)
   for (const [path, endpoint] of Object.entries(api) as [string, Endpoint][]) {
-    if (!seen.has(`${endpoint.method} ${path}`)) problems.push(`${path} is in the contract but has no route`)
+    const routed = seen.has(`${endpoint.method} ${path}`)
+    if (!routed && !(path in unrouted)) problems.push(`${path} is in the contract but has no route`)
+    if (routed && path in unrouted) problems.push(`${path} has its route now: take it off the unrouted list`)
   }
   return problems
 }
@@ -52,3 +60,10 @@ export function fieldsOf(endpoint: Endpoint): FieldInfo[] {
 }
 
 export const describeRoute = (route: RouteDef) => `${route.method} ${route.path}`
+
+/** An owned record's id as a field of the route takes it: alone, or in a list of ids. */
+export function ownedValue(route: ApiRoute, field: string, id: string | number): unknown {
+  const schema = fieldsOf(route.endpoint).find((f) => f.name === field)?.schema as
+    { type?: string } | undefined
+  return schema?.type === 'array' ? [id] : id
+}
