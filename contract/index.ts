@@ -7,13 +7,19 @@ import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
 import { pay } from './pay'
+import { points } from './points'
 import { shopping } from './shopping'
 import { wallet } from './wallet'
 
-export const api = { ...login, ...member, ...goods, ...pay, ...wallet, ...shopping } satisfies Record<
-  string,
-  Endpoint
->
+export const api = {
+  ...login,
+  ...member,
+  ...goods,
+  ...pay,
+  ...wallet,
+  ...shopping,
+  ...points,
+} satisfies Record<string, Endpoint>
 
 export type Api = typeof api
 export type ApiPath = keyof Api

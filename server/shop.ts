@@ -6,11 +6,13 @@ import { createAccounts, type Accounts } from './services/accounts'
 import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
+import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
 import { createSessions, type Sessions } from './services/sessions'
+import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
 import { createWallet, type Wallet } from './services/wallet'
@@ -38,6 +40,8 @@ export interface Shop {
   tracking: Tracking
   pictures: Pictures
   wallet: Wallet
+  signIns: SignIns
+  lottery: Lottery
   close(): Promise<void>
 }
 
@@ -120,6 +124,9 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
       bytesPerDay: settings.uploadBytesPerDay,
     }),
     wallet: createWallet(db, { settings, payments, now }),
+    signIns: createSignIns(db),
+    // tracking keeps no state of its own, so the lottery's copy answers as the shop's does
+    lottery: createLottery(db, createTracking(db, now)),
     close: async () => {
       if (closed) return
       closed = true

@@ -79,7 +79,7 @@ const list: PageEntry[] = [
   { path: 'pages/index/seckill-details', title: '详情', style: { titleBar: 'default', noBounce: true } },
   { path: 'pages/lettory/turntable', title: '幸运大转盘', style: { titleBar: 'none' } },
   { path: 'pages/guide/list', title: '启动介绍页', style: launch, native: true },
-  { path: 'pages/lettory/turntable-myAward', title: '我的奖品', style: plain },
+  { path: 'pages/lettory/turntable-myAward', title: '我的奖品', style: refresh },
   {
     path: 'pages/search/search',
     title: null,

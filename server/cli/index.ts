@@ -3,8 +3,9 @@ import demoPassword from './demoPassword'
 import members from './members'
 import orders from './orders'
 import seed from './seed'
+import shipPrize from './shipPrize'
 import topup from './topup'
 import withdrawals from './withdrawals'
 
 /** Every operator command; a new one adds its file under cli/ and one line here. */
-export const commands: Command[] = [seed, members, demoPassword, withdrawals, topup, orders]
+export const commands: Command[] = [seed, members, demoPassword, withdrawals, topup, orders, shipPrize]

@@ -267,6 +267,33 @@ export interface WithdrawalsTable {
   updatetime: number
 }
 
+export interface SignInsTable {
+  id: Generated<number>
+  member_id: number
+  day: number
+  streak_day: number
+  points: number
+  createtime: number
+}
+
+export interface PrizeLogsTable {
+  id: Generated<number>
+  member_id: number
+  prize_id: number
+  title: string
+  thumb: Generated<string>
+  status: Generated<1 | 2 | 3 | 4>
+  createtime: number
+  sendtime: number | null
+  finishtime: number | null
+  province: Generated<string>
+  city: Generated<string>
+  area: Generated<string>
+  address: Generated<string>
+  realname: Generated<string>
+  mobile: Generated<string>
+}
+
 export interface MigrationsTable {
   name: string
   applied_at: number
@@ -353,6 +380,8 @@ export interface Tables {
   topups: TopupsTable
   withdrawals: WithdrawalsTable
   login_tries: LoginTriesTable
+  sign_ins: SignInsTable
+  prize_logs: PrizeLogsTable
   migrations: MigrationsTable
   addresses: AddressesTable
   orders: OrdersTable

@@ -1,11 +1,13 @@
 import type { RouteModule } from '../http/route'
 import catalogue from './goods/catalogue'
 import login from './login'
+import lottery from './lottery/draw'
 import account from './member/account'
 import address from './member/address'
 import cart from './member/cart'
 import home from './member/home'
 import settings from './member/settings'
+import signIn from './member/signIn'
 import wallet from './member/wallet'
 import media from './media'
 import agreement from './pages/agreement'
@@ -32,6 +34,8 @@ export const routeModules: RouteModule[] = [
   cart,
   login,
   account,
+  signIn,
+  lottery,
   wallet,
   address,
   orders,

@@ -6,6 +6,16 @@ import { loginFailures } from './004_login_failures'
 import { abuseLimits } from './005_abuse_limits'
 import { shopping } from './005_shopping'
 import { wallet } from './006_wallet'
+import { points } from './007_points'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
-export const migrations: Migration[] = [core, catalogue, cart, loginFailures, abuseLimits, shopping, wallet]
+export const migrations: Migration[] = [
+  core,
+  catalogue,
+  cart,
+  loginFailures,
+  abuseLimits,
+  shopping,
+  wallet,
+  points,
+]

@@ -1,0 +1,36 @@
+import type { Db } from '../index'
+
+export interface PrizeRow {
+  id: number
+  title: string
+  type: number
+  thumb: string
+  weight: number
+  /** null: unlimited */
+  stock: number | null
+}
+
+/** The prize set in the order the wheel shows it. */
+export function listPrizes(db: Db): Promise<PrizeRow[]> {
+  return db.query
+    .selectFrom('prizes')
+    .select(['id', 'title', 'type', 'thumb', 'weight', 'stock'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Takes one piece of a prize with a limited stock; false when none is left (another spin took the last).
+ * A prize without a limit is always there.
+ */
+export async function takePrize(db: Db, prizeId: number): Promise<boolean> {
+  const taken = await db.query
+    .updateTable('prizes')
+    .set((eb) => ({ stock: eb('stock', '-', 1) }))
+    .where('id', '=', prizeId)
+    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)]))
+    .returning('id')
+    .executeTakeFirst()
+  return taken !== undefined
+}

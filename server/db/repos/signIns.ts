@@ -1,0 +1,64 @@
+import { unique } from '../errors'
+import type { Db } from '../index'
+import { prepared } from '../prepared'
+import { fetchPage, type Page, type PageRequest } from './paging'
+
+export interface SignInRow {
+  /** the start of the shop-time day signed */
+  day: number
+  /** its place in the streak, from 1 */
+  streak_day: number
+  points: number
+}
+
+/** The member's latest sign-in, which the streak runs back from. */
+export function latestSignIn(db: Db, memberId: number): Promise<SignInRow | undefined> {
+  return db.query
+    .selectFrom('sign_ins')
+    .select(['day', 'streak_day', 'points'])
+    .where('member_id', '=', memberId)
+    .orderBy('day', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Records a day's sign-in; AlreadyExists('sign-in') when that day is signed already. */
+export async function insertSignIn(
+  db: Db,
+  row: SignInRow & { member_id: number; createtime: number },
+): Promise<void> {
+  await unique('sign-in', db.query.insertInto('sign_ins').values(row).execute())
+}
+
+export interface PointRecordRow {
+  type: number
+  /** signed */
+  change: number
+  createtime: number
+}
+
+const countRecords = prepared((q, p: { member: number }) =>
+  q
+    .selectFrom('point_records')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', p.member),
+)
+
+const recordsPage = prepared((q, p: { member: number; limit: number; offset: number }) =>
+  q
+    .selectFrom('point_records')
+    .select(['type', 'change', 'createtime'])
+    .where('member_id', '=', p.member)
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+/** The member's points history, the latest first. */
+export function pointRecordsPage(db: Db, memberId: number, page: PageRequest): Promise<Page<PointRecordRow>> {
+  return fetchPage(
+    page,
+    async () => Number((await countRecords(db, { member: memberId }))[0].n),
+    (limit, offset) => recordsPage(db, { member: memberId, limit, offset }),
+  )
+}

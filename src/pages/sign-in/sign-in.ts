@@ -1,0 +1,119 @@
+// Daily sign-in: the member's streak as the server keeps it, the button that signs today, and the points
+// history. Whether today may be signed, and what a day is worth, is the server's decision alone.
+import { definePage } from '@/kit'
+import type { StreakDay } from '@/components/sign-streak.vue'
+import { formatDate } from '@/common/filters'
+import { http } from '@/common/http'
+import { sameValue, toNumber } from '@/common/compare'
+import { tapGuard } from '@/common/guards'
+import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { store } from '@/store'
+import type { DataOf, RequestOf } from '../../../contract'
+
+export type SignState = DataOf<'/member/sign/detail'>
+export type PointsRecord = DataOf<'/member/creditList'>['list'][number]
+
+const KINDS: Array<[type: number, text: string, spent: boolean]> = [
+  [1, '购买积分商品消耗', true],
+  [2, '抽奖消耗', true],
+  [3, '签到所得', false],
+  [4, '推荐所得', false],
+  [5, '后台充值', false],
+  [6, '每日首次分享推荐', false],
+]
+
+/** What a points record shows: its kind's text, and "-" for points spent, "+" for points gained. */
+export function pointsKind(type: unknown): { text: string; sign: '+' | '-' } {
+  const kind = KINDS.find(([t]) => sameValue(type, t))
+  return kind ? { text: kind[1], sign: kind[2] ? '-' : '+' } : { text: '', sign: '+' }
+}
+
+export function streakDays(state: SignState): StreakDay[] {
+  return state.prepareSignSumList.map((points, i) => ({
+    points,
+    signed: toNumber(state.singLogList?.[i], 0) > 0,
+  }))
+}
+
+export interface RecordRow {
+  text: string
+  time: string
+  /** the sign and the points, e.g. "-10" */
+  amount: string
+  spent: boolean
+}
+
+export function recordRow(r: PointsRecord): RecordRow {
+  const { text, sign } = pointsKind(r.type)
+  return { text, time: formatDate(r.createtime), amount: sign + String(r.credit ?? ''), spent: sign === '-' }
+}
+
+/** how long a tap on "签到" shuts out the next one */
+const SIGN_GUARD_MS = 500
+const PAGE_SIZE = 10
+
+const page = definePage({
+  state: () => ({
+    resData: { prepareSignSumList: [], singLogList: [] } as SignState,
+    record: [] as PointsRecord[],
+    pageNum: 1,
+    total: 0,
+    req: {} as Partial<RequestOf<'/member/creditList'>>,
+    loadingType: 'more' as LoadingType,
+    timer: 0,
+  }),
+
+  onLoad() {
+    void this.getData()
+    void this.loadData('add')
+  },
+
+  onPullDownRefresh() {
+    void this.getData(false)
+    void this.loadData('refresh')
+  },
+
+  onReachBottom() {
+    reachBottom(this, (kind) => this.loadData(kind))
+  },
+
+  methods: {
+    getData(loading = true) {
+      return http.GET('/member/sign/detail', { openid: store.userInfo.openid }, loading).then(
+        (res) => {
+          if (res.code !== 0) return
+          const data: Partial<SignState> = res.data ?? {}
+          this.resData = {
+            prepareSignSumList: Array.isArray(data.prepareSignSumList) ? data.prepareSignSumList : [],
+            singLogList: Array.isArray(data.singLogList) ? data.singLogList : [],
+          }
+        },
+        () => undefined,
+      )
+    },
+
+    signIn() {
+      if (!tapGuard(this, SIGN_GUARD_MS)) return
+      return http.POST('/member/sign/add', { openid: store.userInfo.openid }).then(
+        (res) => {
+          if (res.code !== 0) return
+          void this.getData(false)
+          return this.loadData('refresh')
+        },
+        () => undefined,
+      )
+    },
+
+    loadData(mode: LoadKind = 'add') {
+      return loadPaged<PointsRecord>(this, paging.signInHistory, mode, () => this.ajax())
+    },
+
+    ajax() {
+      const req = { pageNum: this.pageNum, pageSize: PAGE_SIZE, openid: store.userInfo.openid }
+      this.req = req
+      return http.GET('/member/creditList', req, false)
+    },
+  },
+})
+
+export default page
