@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordFigures } from './figures'
 import { appDigest } from '../services/passwords'
-import { addGoods, type TestMember } from '../testing'
+import { addGoods, ContentKey, setContent, type TestMember } from '../testing'
 import { Goods, ownedMakers, settled, suiteShop, type SuiteShop } from './fixtures'
 import { idCardNumber } from './generate'
 import { apiRoutes, describeRoute } from './routes'
@@ -312,6 +312,50 @@ Object.assign(movers, {
   },
 } satisfies typeof movers)
 
+Object.assign(movers, {
+  'POST /member/sign/add': {
+    moves: "a day's sign-in points: granted once a day, however many sign-ins arrive",
+    async run() {
+      await setContent(t.sql.db, ContentKey.SIGN_IN_POINTS, '[5,10,15,20,25,30,35]')
+      const member = await t.member()
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, () =>
+          post('/member/sign/add', { openid: member.member.openid }, member.headers),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await t.sql.value`SELECT points FROM members WHERE id = ${member.member.id}`)).toBe(5)
+      expect(
+        Number(await t.sql.value`SELECT COUNT(*) FROM point_records WHERE member_id = ${member.member.id}`),
+      ).toBe(1)
+    },
+  },
+  'POST /lottery/draw/set/lottery': {
+    moves: "a spin's points, and a prize's stock: spins together never spend more points than there are",
+    async run() {
+      await setContent(t.sql.db, ContentKey.LOTTERY_COST, '20')
+      await t.sql.run`DELETE FROM prizes`
+      await t.sql.run`INSERT INTO prizes (id, title, type, thumb, weight, stock, sort) VALUES
+        (1, '单枝红玫瑰', 2, '', 1, ${2}, 0), (2, '', 1, '', 1, NULL, 1)`
+      const member = await t.member({ points: 100 })
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, () =>
+          post('/lottery/draw/set/lottery', { openid: member.member.openid }, member.headers),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(5)
+      expect(Number(await t.sql.value`SELECT points FROM members WHERE id = ${member.member.id}`)).toBe(0)
+      const won = Number(
+        await t.sql.value`SELECT COUNT(*) FROM prize_logs WHERE member_id = ${member.member.id}`,
+      )
+      expect(won).toBeLessThanOrEqual(2)
+      expect(Number(await t.sql.value`SELECT stock FROM prizes WHERE id = 1`)).toBe(2 - won)
+    },
+  },
+} satisfies typeof movers)
+
 /** POST routes that take nothing that can run out, each with the reason. */
 const movesNothing: Record<string, string> = {
   'POST /login/sendCode': 'sends a text; its limits per number and client are the SMS service tests',
@@ -328,6 +372,8 @@ const movesNothing: Record<string, string> = {
   'POST /member/cart/delete': "removes the member's cart lines",
   'POST /member/addressIOU': "saves one of the member's addresses",
   'POST /member/deleteAddress': "removes one of the member's addresses",
+  'POST /lottery/draw/set/saveAddress': "sends the member's prize to one of the member's own addresses",
+  'POST /lottery/draw/set/comfirm': "confirms that the member's shipped prize arrived",
 }
 
 it('every POST route is either a mover with its run, or listed as moving nothing', () => {

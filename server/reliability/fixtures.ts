@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { Db } from '../db'
+import { insertPrizeLog } from '../db/repos/lottery'
 import type { OwnedKind } from '../http/route'
 import { defineModule } from '../http/route'
 import { addCategory, addGoods, testShop, type TestMember, type TestShop } from '../testing'
@@ -103,6 +104,14 @@ export const ownedMakers: {
         dispatchtype: 1,
       })
     ).orderId,
+  prize: (t, owner) =>
+    insertPrizeLog(t.sql.db, {
+      member_id: owner.member.id,
+      prize_id: 1,
+      title: '单枝红玫瑰',
+      thumb: '',
+      createtime: t.shop.now(),
+    }),
   picture: async (t, owner) => {
     pictureCount += 1
     const png = await sharp({

@@ -21,10 +21,7 @@ export const apiRoutes: readonly ApiRoute[] = allRoutes.filter(
 export const rawRoutes: readonly RouteDef[] = allRoutes.filter((route) => route.endpoint === undefined)
 
 /** Contract paths the app may call before their route exists, each with the reason. */
-export const unrouted: Record<string, string> = {
-  '/lottery/draw/set/saveAddress':
-    "the address chooser's hand-back for a prize: its route comes with the prize list's routes",
-}
+export const unrouted: Record<string, string> = {}
 
 /** Contract paths without a registered route, and routes registered twice: both are mistakes. */
 export function tableProblems(): string[] {
