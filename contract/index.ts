@@ -6,8 +6,10 @@ import type { Endpoint } from './endpoint'
 import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
+import { ordersAfter } from './orders-after'
 import { pay } from './pay'
 import { points } from './points'
+import { referral } from './referral'
 import { shopping } from './shopping'
 import { wallet } from './wallet'
 
@@ -19,6 +21,8 @@ export const api = {
   ...wallet,
   ...shopping,
   ...points,
+  ...referral,
+  ...ordersAfter,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api

@@ -185,7 +185,7 @@ journeys('points, sign-in and the turntable', () => {
     ).toBe(0)
   })
 
-  it('a won prize gets an address ("待发货"), is shipped by the operator and confirmed ("已完成")', async () => {
+  it('a won prize gets an address ("待发货"), is shipped by the operator, tracked and confirmed ("已完成")', async () => {
     await onlyDraws(ROSE)
     const m = await member(COST + 1)
     const home = { realname: '林小满', mobile: m.mobile, province: '北京', city: '北京市', area: '朝阳区' }
@@ -224,7 +224,12 @@ journeys('points, sign-in and the turntable', () => {
     expect(printed[0]).toContain('待发货 → 待收货')
     await phone.pullDown()
     await sees('待收货')
-    await sees('查看物流')
+    await tap('查看物流')
+    await onPage('pages/logistics/logistics')
+    await sees('顺丰速运')
+    await sees('商家已发货，顺丰速运，运单号 SF1234567890')
+    await phone.page.goBack()
+    await onPage('pages/lettory/turntable-myAward')
 
     await tap('确认收货')
     await sees('收货成功')

@@ -6,11 +6,14 @@ import { createAccounts, type Accounts } from './services/accounts'
 import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
+import { createOrderAfter, type OrderAfter } from './services/orderAfter'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
+import { createReferral, type Referral } from './services/referral'
+import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
@@ -32,6 +35,7 @@ export interface Shop {
   cart: Cart
   addresses: Addresses
   orders: Orders
+  orderAfter: OrderAfter
   sessions: Sessions
   sms: SmsCodes
   /** The limit on wrong passwords that sign-in, the password changes and payments by pay password share. */
@@ -39,6 +43,8 @@ export interface Shop {
   payments: Payments
   tracking: Tracking
   pictures: Pictures
+  referral: Referral
+  rewards: Rewards
   wallet: Wallet
   signIns: SignIns
   lottery: Lottery
@@ -97,8 +103,13 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   }
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
+  const pictures = createPictures(db, pictureStore, now, {
+    perDay: settings.uploadsPerDay,
+    bytesPerDay: settings.uploadBytesPerDay,
+  })
   const passwordGuard = createPasswordGuard(db, now)
   const payments = createPayments(db, now)
+  const tracking = createTracking(db, now)
   const addresses = createAddresses(db, now)
   const shop: Shop = {
     settings,
@@ -118,15 +129,14 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     }),
     passwordGuard,
     payments,
-    tracking: createTracking(db, now),
-    pictures: createPictures(db, pictureStore, now, {
-      perDay: settings.uploadsPerDay,
-      bytesPerDay: settings.uploadBytesPerDay,
-    }),
+    tracking,
+    orderAfter: createOrderAfter(db, now, tracking),
+    pictures,
+    referral: createReferral(db, pictures),
+    rewards: createRewards(db),
     wallet: createWallet(db, { settings, payments, now }),
     signIns: createSignIns(db),
-    // tracking keeps no state of its own, so the lottery's copy answers as the shop's does
-    lottery: createLottery(db, createTracking(db, now)),
+    lottery: createLottery(db, tracking),
     close: async () => {
       if (closed) return
       closed = true

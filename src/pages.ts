@@ -150,6 +150,7 @@ const list: PageEntry[] = [
   },
   { path: 'pages/confirm-superior/confirm-superior', title: '确定上级', style: plain },
   { path: 'pages/client/client', title: '我的团队', style: refresh },
+  { path: 'pages/bind-referrer/bind-referrer', title: '绑定推荐人', style: plain },
   { path: 'pages/money/money-record', title: '余额记录', style: refresh },
   { path: 'pages/order/order-evaluate', title: '评论', style: plain },
   { path: 'pages/activity/activity', title: '营销活动', style: plain },

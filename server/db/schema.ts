@@ -294,6 +294,25 @@ export interface PrizeLogsTable {
   mobile: Generated<string>
 }
 
+export interface RewardRecordsTable {
+  id: Generated<number>
+  member_id: number
+  type: number
+  source_member_id: number | null
+  order_id: number | null
+  ordersn: Generated<string>
+  price_fen: Generated<number>
+  money_fen: number
+  note: Generated<string>
+  createtime: number
+}
+
+export interface ShareDaysTable {
+  member_id: number
+  day: number
+  createtime: number
+}
+
 export interface MigrationsTable {
   name: string
   applied_at: number
@@ -386,4 +405,6 @@ export interface Tables {
   addresses: AddressesTable
   orders: OrdersTable
   order_lines: OrderLinesTable
+  reward_records: RewardRecordsTable
+  share_days: ShareDaysTable
 }

@@ -6,6 +6,7 @@ import account from './member/account'
 import address from './member/address'
 import cart from './member/cart'
 import home from './member/home'
+import referral from './member/referral'
 import settings from './member/settings'
 import signIn from './member/signIn'
 import wallet from './member/wallet'
@@ -13,6 +14,7 @@ import media from './media'
 import agreement from './pages/agreement'
 import sendApp from './pages/sendApp'
 import orders from './order'
+import ordersAfter from './order/list'
 import sandbox from './pay/sandbox'
 import upload from './photo/upload'
 import pictures from './pictures'
@@ -39,4 +41,6 @@ export const routeModules: RouteModule[] = [
   wallet,
   address,
   orders,
+  referral,
+  ordersAfter,
 ]

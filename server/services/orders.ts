@@ -27,6 +27,7 @@ import type { Addresses } from './addresses'
 import { guardKey, type GuardMessages, type PasswordGuard } from './passwordGuard'
 import type { Payments } from './payments'
 import { refusal } from './refusals'
+import { creditOrderRewards } from './rewards'
 
 export type { OrderListRow, OrderRow }
 
@@ -219,9 +220,19 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
     throw fail(OrderMessages.PAID)
   }
 
-  /** What paying an order changes beside its state: the goods count the pieces as sold. */
-  async function countSales(tx: Db, orderId: number): Promise<void> {
-    for (const line of await orderLines(tx, orderId)) await addGoodsSales(tx, line.goods_id, line.total)
+  /**
+   * What paying an order changes beside its state: the goods count the pieces as sold, and the buyer's
+   * referrers earn their rewards on the goods (the freight is the courier's).
+   */
+  async function settlePaid(tx: Db, order: OrderRow, at: number): Promise<void> {
+    for (const line of await orderLines(tx, order.id)) await addGoodsSales(tx, line.goods_id, line.total)
+    const paid = {
+      id: order.id,
+      ordersn: order.ordersn,
+      memberId: order.member_id,
+      amountFen: order.goods_fen,
+    }
+    await creditOrderRewards(tx, paid, at)
   }
 
   return {
@@ -311,7 +322,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
             at,
             `订单${order.ordersn}`,
           )
-        await countSales(tx, orderId)
+        await settlePaid(tx, order, at)
       }).catch(refusal)
     },
 
@@ -335,9 +346,10 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
       payable(order)
       // the price never changes after creation; an intent of another amount is not this order's payment
       if (intent.amount_fen !== order.price_fen) throw fail('支付金额不正确')
-      if (!(await markOrderPaid(tx, order.id, { payType: intent.provider, tradeNo, at: now() })))
+      const at = now()
+      if (!(await markOrderPaid(tx, order.id, { payType: intent.provider, tradeNo, at })))
         await paidMeanwhile(tx, order.id)
-      await countSales(tx, order.id)
+      await settlePaid(tx, order, at)
     },
 
     list: (status, limit = 50) => listOrders(db, { status, limit }),

@@ -136,8 +136,46 @@ function request<T>(method: 'GET' | 'POST', path: string, fields: Fields | undef
   })
 }
 
+/** What a picture upload answered, read from the text the kit hands over; a body that is no envelope reads as code -1. */
+export interface UploadAnswer {
+  code?: unknown
+  /** the stored picture's key on success */
+  data?: unknown
+  message?: unknown
+}
+
+const UPLOAD_PATH = '/photo/uploadFile' satisfies ApiPath
+
+function readUploadAnswer(text: string): UploadAnswer {
+  try {
+    const body: unknown = JSON.parse(text)
+    if (isRecord(body)) return body
+  } catch {
+    // an error page, not an envelope
+  }
+  return { code: -1 }
+}
+
+/**
+ * Uploads one picture (multipart field `file`) with the member's session: the server keeps each picture
+ * for the member who sent it. Callers show their own indicator and toasts; rejects only when no answer came.
+ */
+async function uploadPicture(filePath: string): Promise<UploadAnswer> {
+  const token = readToken()
+  const answer = await kit.net.upload({
+    url: config.httpURL + UPLOAD_PATH,
+    filePath,
+    name: 'file',
+    header: token ? { qvtSid: token } : {},
+    timeout: TIMEOUT,
+  })
+  return readUploadAnswer(answer.data)
+}
+
 export interface Http {
   readonly httpURL: string
+  /** Uploads a chosen picture to the shop; the answer's `data` is its key. */
+  upload(filePath: string): Promise<UploadAnswer>
   /** Reads a path; the fields travel as query texts. */
   GET<P extends GetPath>(path: P, ...args: Args<P>): Promise<Answer<P>>
   /** Sends to a path; the fields travel as one JSON body. */
@@ -154,4 +192,5 @@ export const http: Http = {
   POST(path: string, body?: Fields, showLoading = true) {
     return request('POST', path, body, showLoading)
   },
+  upload: uploadPicture,
 }

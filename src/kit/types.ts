@@ -1,6 +1,9 @@
 // The phone app kit: the only boundary between the app and the device. The web kit implements it for a
 // phone's browser, the testing kit for Vitest. Pages and services reach it through `kit` (./index.ts).
 import type { Navigator } from './navigator'
+import type { Sharing } from './sharing'
+
+export type { ShareContent, Sharing } from './sharing'
 
 export type Query = Record<string, string>
 
@@ -170,4 +173,5 @@ export interface Kit {
   scan: Scanner
   launch: Launch
   system: SystemInfo
+  share: Sharing
 }

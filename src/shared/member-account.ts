@@ -1,7 +1,6 @@
-// The member's account figures and referral state as the server holds them, and the picture upload the
-// avatar change uses. The member centre and the home tab call these; they keep no state of their own.
+// The member's account figures and referral state as the server holds them. The member centre and the
+// home tab call these; they keep no state of their own.
 import type { DataOf } from '../../contract'
-import { kit } from '@/kit'
 import { http } from '@/common/http'
 import { sameValue } from '@/common/compare'
 import { store, type UserInfo } from '@/store'
@@ -51,37 +50,4 @@ export function refreshAgentState(): Promise<void> {
     },
     () => undefined,
   )
-}
-
-/** What the picture upload answered: its envelope, read from the text the kit hands over. */
-export interface UploadAnswer {
-  code?: unknown
-  data?: unknown
-  message?: unknown
-}
-
-function readUploadAnswer(text: string): UploadAnswer {
-  try {
-    const body: unknown = JSON.parse(text)
-    if (body && typeof body === 'object' && !Array.isArray(body)) return body as UploadAnswer
-  } catch {
-    // an error page, not an envelope
-  }
-  return { code: -1 }
-}
-
-/**
- * Uploads one chosen picture (multipart field `file`) with the member's session, which the server needs to
- * know whose picture it stores. Rejects only when no answer came.
- */
-export async function uploadPicture(filePath: string): Promise<UploadAnswer> {
-  const token = kit.storage.get('token')
-  const answer = await kit.net.upload({
-    url: http.httpURL + '/photo/uploadFile',
-    filePath,
-    name: 'file',
-    header: typeof token === 'string' && token ? { qvtSid: token } : {},
-    timeout: 60_000,
-  })
-  return readUploadAnswer(answer.data)
 }

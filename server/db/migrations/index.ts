@@ -7,6 +7,7 @@ import { abuseLimits } from './005_abuse_limits'
 import { shopping } from './005_shopping'
 import { wallet } from './006_wallet'
 import { points } from './007_points'
+import { referral } from './009_referral'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   shopping,
   wallet,
   points,
+  referral,
 ]

@@ -11,7 +11,7 @@ import {
 } from '../../services/catalogue'
 
 /** Picture lists are stored as JSON; a damaged one shows no pictures rather than failing the page. */
-function pictureKeys(json: string): string[] {
+export function pictureKeys(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json)
     return Array.isArray(value)

@@ -30,8 +30,8 @@ export interface MediaRecord {
 }
 
 export interface ShareTarget {
-  /** what the share sheet does with it */
-  type: 'wechat' | 'moments' | 'qq' | 'weibo' | 'copy'
+  /** what the share sheet does with it: the phone's share sheet, copy the link, keep the picture */
+  type: 'system' | 'copy' | 'save'
   text: string
   icon: string
 }

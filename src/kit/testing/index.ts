@@ -21,8 +21,10 @@ import {
   type UploadResult,
 } from '../types'
 import { FakeServer } from './server'
+import { createTestSharing, type TestSharing } from './sharing'
 
 export * from './server'
+export type { ShareOutcome, TestSharing } from './sharing'
 
 export interface ToastRecord {
   text: string
@@ -100,6 +102,8 @@ function modalResult(answer: DialogAnswer): ModalResult {
 
 export interface TestKit extends Kit {
   readonly server: FakeServer
+  /** the share sheet, clipboard and saved pictures */
+  readonly share: TestSharing
   readonly toasts: ToastRecord[]
   /** the texts of all toasts shown, in order */
   toastTexts(): string[]
@@ -393,6 +397,8 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
       screenWidth: () => kit.screenWidthValue,
       origin: () => TEST_ORIGIN,
     },
+
+    share: createTestSharing(),
   }
   return kit
 }

@@ -10,6 +10,7 @@ import { createLaunch, launchArguments, notificationArgument } from './launch'
 import { createMedia } from './media'
 import { createNetwork } from './net'
 import { createPush } from './push'
+import { createSharing } from './sharing'
 import { closeTopOverlay, noteNavigation, shell } from './shell'
 import { createStorage } from './storage'
 import { createUI, setDocumentTitle } from './ui'
@@ -100,6 +101,7 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
       screenWidth: () => document.querySelector('.kit-shell')?.clientWidth || window.innerWidth,
       origin: () => origin,
     },
+    share: createSharing(),
 
     async start() {
       await preloaded

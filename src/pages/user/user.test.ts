@@ -120,6 +120,7 @@ describe('a member of the shop', () => {
     useShop(kit, shop)
     await openCentre()
     expect(labels('menuGrid')).not.toContain('我的二维码')
+    expect(labels('menuGrid')).toContain('绑定推荐人')
     await shop.sql.run`UPDATE members SET agentid = ${superior.member.id} WHERE id = ${m.member.id}`
     await kit.nav.navigateTo('/pages/set/set')
     await kit.nav.navigateBack()
@@ -127,6 +128,7 @@ describe('a member of the shop', () => {
     expect(store.userInfo).toMatchObject({ agentid: superior.member.id, isfirst: 2 })
     expect(kit.stored.get('userInfo')).toMatchObject({ agentid: superior.member.id })
     expect(labels('menuGrid')).toContain('我的二维码')
+    expect(labels('menuGrid')).not.toContain('绑定推荐人')
   })
 
   it('without a WeChat account in the profile, the withdrawal entry opens the profile in edit mode', async () => {
@@ -165,6 +167,7 @@ describe('a member', () => {
       待发货: '/pages/order/order?state=2',
       待收货: '/pages/order/order?state=3',
       我的资料: '/pages/userInformation/userInformation',
+      绑定推荐人: '/pages/bind-referrer/bind-referrer',
       充值中心: '/pages/recharge/recharge?money=88.5',
       余额提现: '/pages/withdraw/withdraw?money=88.5',
       我的团队: '/pages/client/client',
@@ -185,18 +188,23 @@ describe('a member', () => {
     expect(kit.nav.current()!.query).toEqual({ money: '' })
   })
 
-  it.each<[UserInfo['agentid'], UserInfo['isfirst'], boolean]>([
-    [0, 1, true],
-    ['0', '1', true],
-    [0, 2, false],
-    ['12', 2, true],
-    [undefined, undefined, false],
-  ])('with agentid %j and isfirst %j the QR code entry shows: %s', async (agentid, isfirst, shown) => {
-    store.login(member({ agentid, isfirst }))
-    kit.server.on('GET', '/member/memberInfo', ok(account)).on('GET', '/member/memberInfo2', fail())
-    await openCentre()
-    expect(labels('menuGrid').includes('我的二维码')).toBe(shown)
-  })
+  it.each<[UserInfo['agentid'], UserInfo['isfirst'], boolean, boolean]>([
+    [0, 1, true, false],
+    ['0', '1', true, false],
+    [0, 2, false, true],
+    ['0', '2', false, true],
+    ['12', 2, true, false],
+    [undefined, undefined, false, false],
+  ])(
+    'with agentid %j and isfirst %j the QR code entry shows: %s, "绑定推荐人": %s',
+    async (agentid, isfirst, qrCode, bindReferrer) => {
+      store.login(member({ agentid, isfirst }))
+      kit.server.on('GET', '/member/memberInfo', ok(account)).on('GET', '/member/memberInfo2', fail())
+      await openCentre()
+      expect(labels('menuGrid').includes('我的二维码')).toBe(qrCode)
+      expect(labels('menuGrid').includes('绑定推荐人')).toBe(bindReferrer)
+    },
+  )
 
   it('a refused answer changes nothing', async () => {
     server()

@@ -6,11 +6,11 @@ import { watch, type WatchStopHandle } from 'vue'
 import { definePage, kit } from '@/kit'
 import { msg } from '@/common/api'
 import { sameValue, toNumber } from '@/common/compare'
-import { navTo, tapGuard, LOGIN_PAGE } from '@/common/guards'
+import { navTo, purchaseBlocked, tapGuard, LOGIN_PAGE } from '@/common/guards'
 import { http } from '@/common/http'
 import { getQueryString } from '@/common/query'
 import { store, type UserInfo } from '@/store'
-import { fetchAccount, refreshAgentState, uploadPicture, type MemberAccount } from '@/shared/member-account'
+import { fetchAccount, refreshAgentState, type MemberAccount } from '@/shared/member-account'
 
 export const MISSING_FACE = '/static/missing-face.png'
 export const GUEST_NAME = '游客'
@@ -55,6 +55,13 @@ export const orderShortcuts: MenuEntry[] = [
 export const menuGrid: MenuEntry[] = [
   { label: '我的资料', icon: 'icon-yonghu', target: '/pages/userInformation/userInformation' },
   { label: '我的二维码', icon: 'icon-erweima-copy', target: '/pages/share/share', when: sharesQrCode },
+  // the way on for a member the purchase gate stops: name the referrer, or scan its code
+  {
+    label: '绑定推荐人',
+    icon: 'icon-user-circle',
+    target: '/pages/bind-referrer/bind-referrer',
+    when: purchaseBlocked,
+  },
   {
     label: '充值中心',
     icon: 'icon-chongzhi',
@@ -207,7 +214,7 @@ const page = definePage({
       kit.ui.showLoading({ title: '上传中', mask: false })
       let upload
       try {
-        upload = await uploadPicture(filePath)
+        upload = await http.upload(filePath)
       } catch {
         setTimeout(() => {
           kit.ui.hideLoading()

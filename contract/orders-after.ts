@@ -1,0 +1,156 @@
+import { Type } from '@sinclair/typebox'
+import { get, post } from './endpoint'
+import { PrizeTracking } from './points'
+import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from './schema'
+
+/** `state` of /order/list: the order states a tab lists; left out, every order. */
+export const OrderListState = { UNPAID: 1, PAID: 2, SHIPPED: 3 } as const
+
+/** The longest evaluation text, in characters. */
+export const MAX_EVALUATION_CHARS = 200
+/** The most pictures one evaluation holds. */
+export const MAX_EVALUATION_PICTURES = 9
+
+/** One goods line of an order in the list. */
+export const OrderViewLine = answerRecord({
+  /** picture key */
+  goodThumb: Type.String(),
+  goodName: Type.String(),
+  goodTotal: Type.Integer(),
+  /** yuan, all pieces of the line */
+  goodRealPrice: Type.Number(),
+  /** the line's evaluation id; '' until it is evaluated */
+  commentId: Type.String(),
+})
+
+/** An order as the order list shows it. */
+export const OrderRecord = answerRecord({
+  orderId: Type.Integer(),
+  createtime: Type.Number(),
+  /** "1" unpaid, "2" paid, "3" shipped, "4" finished, "5" closed */
+  status: Type.String(),
+  /** 3: an order that is never evaluated */
+  type: Type.Integer(),
+  /** freight, yuan */
+  dispatchprice: Type.Number(),
+  /** what the member pays, yuan */
+  price: Type.Number(),
+  orderViewList: Type.Array(OrderViewLine),
+})
+
+/** Where an order goes, as it was when the order was made. */
+export const OrderDetailAddress = answerRecord({
+  realname: Type.String(),
+  mobile: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+})
+
+export const OrderDetailLine = answerRecord({
+  goodId: Type.Integer(),
+  /** picture key */
+  goodThumb: Type.String(),
+  goodName: Type.String(),
+  goodTotal: Type.Integer(),
+  /** yuan, one piece */
+  goodPrice: Type.Number(),
+  /** '' until evaluated */
+  commentId: Type.String(),
+})
+
+/** One order in full. */
+export const OrderDetail = answerRecord({
+  ordersn: Type.String(),
+  /** null for pick-up */
+  address: Type.Union([OrderDetailAddress, Type.Null()]),
+  remark: Type.String(),
+  type: Type.Integer(),
+  goodList: Type.Array(OrderDetailLine),
+  /** goods total, yuan */
+  goodPrice: Type.Number(),
+  /** freight, yuan */
+  dispatchPrice: Type.Number(),
+  /** order total, yuan */
+  price: Type.Number(),
+  /** 2 courier, 1 pick-up */
+  dispatchtype: Type.Integer(),
+  trade_no: Type.String(),
+  expresscom: Type.String(),
+  expresssn: Type.String(),
+  createtime: Type.Number(),
+  /** epoch milliseconds as a text of 13 digits; '' while unpaid */
+  paytime: Type.String(),
+  /** epoch milliseconds; 0 while not shipped */
+  sendtime: Type.Number(),
+  /** epoch milliseconds; 0 while not received */
+  finishtime: Type.Number(),
+})
+
+/** Courier tracking as the logistics page reads it, the same for a shop order as for a prize. */
+export const OrderTracking = PrizeTracking
+
+/** A member's evaluation of one goods line, with the shop's reply. */
+export const Evaluation = answerRecord({
+  content: Type.String(),
+  level: Type.Integer(),
+  /** picture keys */
+  images: Type.Array(Type.String()),
+  createtime: Type.Number(),
+  /** '' while the shop has not replied */
+  reply_content: Type.String(),
+  reply_images: Type.Array(Type.String()),
+})
+
+/** The app names the member by the open id; the session decides, and a different one is refused. */
+const openid = f.optional(f.text('openid', { max: 200 }))
+const order = { id: f.id('订单') }
+const goodid = f.id('商品编号')
+const orderid = f.id('订单')
+const pictureKey = f.text('评价图片', { max: 64 })
+
+/** After the purchase: the order list and details, cancel and receipt, tracking, evaluations. */
+export const ordersAfter = {
+  '/order/list': get({
+    request: {
+      ...paging(LIST_PAGE_LIMIT),
+      openid,
+      state: f.optional(
+        f.int('订单状态', {
+          oneOf: [OrderListState.UNPAID, OrderListState.PAID, OrderListState.SHIPPED],
+        }),
+      ),
+    },
+    data: page(OrderRecord),
+  }),
+  '/order/appCancel': post({ request: order, data: Nothing }),
+  '/order/appConfirm': post({ request: order, data: Nothing }),
+  '/order/detail': get({ request: order, data: OrderDetail }),
+  '/order/expressDetail': get({ request: { orderId: f.id('订单') }, data: OrderTracking }),
+  '/order/commentDetail': get({
+    request: {
+      /** sent by the app, not read: a line has one evaluation */
+      level: f.optional(f.any('评分')),
+      goodid,
+      orderid,
+      openid,
+    },
+    data: Evaluation,
+  }),
+  '/order/comment': post({
+    request: {
+      level: f.optional(f.int('评分', { min: 1, max: 5 }), 5),
+      goodid,
+      orderid,
+      openid,
+      content: f.text('评价内容', {
+        max: MAX_EVALUATION_CHARS,
+        trim: true,
+        empty: '请输入您对该商品的评价',
+      }),
+      photoList: f.optional(f.array('评价图片', pictureKey, { max: MAX_EVALUATION_PICTURES })),
+    },
+    data: Nothing,
+  }),
+}

@@ -1,0 +1,237 @@
+import { sql } from 'kysely'
+import type { Db } from '../index'
+import { fetchPage, type Page, type PageRequest } from './paging'
+
+/** An order as the member's list and details read it: its amounts, state, times and address. */
+export interface OrderViewRow {
+  id: number
+  ordersn: string
+  member_id: number
+  type: number
+  status: string
+  dispatchtype: number
+  goods_fen: number
+  dispatch_fen: number
+  price_fen: number
+  remark: string
+  seckill_id: number | null
+  trade_no: string
+  createtime: number
+  paytime: number | null
+  sendtime: number | null
+  finishtime: number | null
+  /** null for pick-up */
+  realname: string | null
+  mobile: string | null
+  province: string | null
+  city: string | null
+  area: string | null
+  address: string | null
+}
+
+const viewColumns = [
+  'id',
+  'ordersn',
+  'member_id',
+  'type',
+  'status',
+  'dispatchtype',
+  'goods_fen',
+  'dispatch_fen',
+  'price_fen',
+  'remark',
+  'seckill_id',
+  'trade_no',
+  'createtime',
+  'paytime',
+  'sendtime',
+  'finishtime',
+  'realname',
+  'mobile',
+  'province',
+  'city',
+  'area',
+  'address',
+] as const
+
+/** A member's orders, newest first; `status` set, only orders in that state. */
+export function memberOrders(
+  db: Db,
+  memberId: number,
+  status: string | undefined,
+  page: PageRequest,
+): Promise<Page<OrderViewRow>> {
+  const mine = db.query
+    .selectFrom('orders')
+    .where('member_id', '=', memberId)
+    .$if(status !== undefined, (q) => q.where('status', '=', status!))
+  return fetchPage(
+    page,
+    async () => Number((await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    (limit, offset) => mine.select(viewColumns).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+  )
+}
+
+export function findOrderView(db: Db, id: number): Promise<OrderViewRow | undefined> {
+  return db.query.selectFrom('orders').select(viewColumns).where('id', '=', id).executeTakeFirst()
+}
+
+export function findOrderViewBySn(db: Db, ordersn: string): Promise<OrderViewRow | undefined> {
+  return db.query.selectFrom('orders').select(viewColumns).where('ordersn', '=', ordersn).executeTakeFirst()
+}
+
+export interface OrderViewLineRow {
+  id: number
+  order_id: number
+  goods_id: number
+  title: string
+  thumb: string
+  /** one piece */
+  price_fen: number
+  total: number
+  comment_id: number | null
+}
+
+/** The lines of these orders, each order's in its own order. */
+export function linesOfOrders(db: Db, orderIds: readonly number[]): Promise<OrderViewLineRow[]> {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db.query
+    .selectFrom('order_lines')
+    .select(['id', 'order_id', 'goods_id', 'title', 'thumb', 'price_fen', 'total', 'comment_id'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('position')
+    .execute()
+}
+
+/**
+ * Moves an order from one state to the next with the time it did so; false when it was no longer in
+ * `from`, whoever moved it first.
+ */
+export async function moveOrder(
+  db: Db,
+  id: number,
+  from: string,
+  to: string,
+  times: { closetime?: number; sendtime?: number; finishtime?: number },
+): Promise<boolean> {
+  const row = await db.query
+    .updateTable('orders')
+    .set({ status: to, ...times })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Puts pieces back into a goods item's stock. */
+export async function returnGoodsStock(db: Db, goodsId: number, pieces: number): Promise<void> {
+  await db.query
+    .updateTable('goods')
+    .set((eb) => ({ total: eb('total', '+', pieces) }))
+    .where('id', '=', goodsId)
+    .execute()
+}
+
+/** Puts pieces back into a flash sale, which then counts them as unsold. */
+export async function returnSeckillPieces(db: Db, seckillId: number, pieces: number): Promise<void> {
+  await db.query
+    .updateTable('seckills')
+    .set((eb) => ({
+      total: eb('total', '+', pieces),
+      sale: sql<number>`CASE WHEN sale >= ${pieces} THEN sale - ${pieces} ELSE 0 END`,
+    }))
+    .where('id', '=', seckillId)
+    .execute()
+}
+
+export interface NewComment {
+  goods_id: number
+  member_id: number
+  order_id: number
+  nickname: string
+  avatar: string
+  level: number
+  content: string
+  /** picture keys */
+  images: readonly string[]
+  createtime: number
+}
+
+export async function insertComment(db: Db, comment: NewComment): Promise<number> {
+  const { images, ...fields } = comment
+  const row = await db.query
+    .insertInto('comments')
+    .values({ ...fields, images: JSON.stringify(images) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Ties an evaluation to its order line, once: false when the line had one already. */
+export async function linkLineComment(db: Db, lineId: number, commentId: number): Promise<boolean> {
+  const row = await db.query
+    .updateTable('order_lines')
+    .set({ comment_id: commentId })
+    .where('id', '=', lineId)
+    .where('comment_id', 'is', null)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export interface CommentViewRow {
+  id: number
+  goods_id: number
+  member_id: number | null
+  order_id: number | null
+  level: number
+  content: string
+  /** JSON arrays of picture keys */
+  images: string
+  reply_content: string
+  reply_images: string
+  createtime: number
+}
+
+export function findCommentView(db: Db, id: number): Promise<CommentViewRow | undefined> {
+  return db.query
+    .selectFrom('comments')
+    .select([
+      'id',
+      'goods_id',
+      'member_id',
+      'order_id',
+      'level',
+      'content',
+      'images',
+      'reply_content',
+      'reply_images',
+      'createtime',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function setCommentReply(db: Db, id: number, text: string): Promise<boolean> {
+  const row = await db.query
+    .updateTable('comments')
+    .set({ reply_content: text })
+    .where('id', '=', id)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Which of these picture keys this member uploaded. */
+export async function picturesOf(db: Db, memberId: number, keys: readonly string[]): Promise<Set<string>> {
+  if (keys.length === 0) return new Set()
+  const rows = await db.query
+    .selectFrom('pictures')
+    .select('key')
+    .where('member_id', '=', memberId)
+    .where('key', 'in', keys)
+    .execute()
+  return new Set(rows.map((r) => r.key))
+}

@@ -1,0 +1,56 @@
+import { defineRoute } from '../../http/route'
+import { yuan } from '../../money'
+import type { OrderInFull, OrderViewLineRow } from '../../services/orderAfter'
+
+/** '' until the line is evaluated, so the app can test for the empty text. */
+export function commentIdOf(line: OrderViewLineRow): string {
+  return line.comment_id === null ? '' : String(line.comment_id)
+}
+
+function detailRecord({ order, lines, shipment }: OrderInFull) {
+  return {
+    ordersn: order.ordersn,
+    address:
+      order.realname === null
+        ? null
+        : {
+            realname: order.realname,
+            mobile: order.mobile ?? '',
+            province: order.province ?? '',
+            city: order.city ?? '',
+            area: order.area ?? '',
+            address: order.address ?? '',
+          },
+    remark: order.remark,
+    type: order.type,
+    goodList: lines.map((line) => ({
+      goodId: line.goods_id,
+      goodThumb: line.thumb,
+      goodName: line.title,
+      goodTotal: line.total,
+      goodPrice: yuan(line.price_fen),
+      commentId: commentIdOf(line),
+    })),
+    goodPrice: yuan(order.goods_fen),
+    dispatchPrice: yuan(order.dispatch_fen),
+    price: yuan(order.price_fen),
+    dispatchtype: order.dispatchtype,
+    trade_no: order.trade_no,
+    expresscom: shipment?.expresscom ?? '',
+    expresssn: shipment?.expresssn ?? '',
+    createtime: order.createtime,
+    // the app shows the payment time only for a text of 13 digits
+    paytime: order.paytime === null ? '' : String(order.paytime),
+    sendtime: order.sendtime ?? 0,
+    finishtime: order.finishtime ?? 0,
+  }
+}
+
+/** One of the member's orders in full. */
+export const orderDetail = defineRoute({
+  path: '/order/detail',
+  auth: 'member',
+  handler: async ({ shop, member, input }) => detailRecord(await shop.orderAfter.detail(member.id, input.id)),
+})
+
+export const detailRoutes = [orderDetail]

@@ -1,0 +1,162 @@
+import { transaction, type Db } from '../db'
+import { getContent, setContent } from '../db/repos/content'
+import {
+  BalanceKind,
+  changeBalance,
+  findMemberById,
+  findMemberByMobile,
+  type Member,
+} from '../db/repos/members'
+import type { Page, PageRequest } from '../db/repos/paging'
+import {
+  insertReward,
+  listRewards,
+  RewardKind,
+  RewardRateKey,
+  rewardTotals,
+  type RewardRow,
+} from '../db/repos/rewards'
+import { refusal } from './refusals'
+
+export { RewardKind }
+export type { RewardRow }
+
+/** The balance record kind each reward is credited with. */
+const balanceKind: Record<RewardKind, number> = {
+  [RewardKind.DIRECT]: BalanceKind.DIRECT_REWARD,
+  [RewardKind.INDIRECT]: BalanceKind.INDIRECT_REWARD,
+  [RewardKind.STATIC]: BalanceKind.STATIC_INCOME,
+  [RewardKind.TEAM]: BalanceKind.TEAM_REWARD,
+}
+
+/** A rate: percent with at most two decimals, from 0 to 100. */
+const RATE = /^(100(\.0{1,2})?|\d{1,2}(\.\d{1,2})?)$/
+
+/** A rate's text as hundredths of a percent; null when it is none. */
+export function rateBasisPoints(text: string | undefined): number | null {
+  const value = text?.trim() ?? ''
+  if (!RATE.test(value)) return null
+  const [whole, part = ''] = value.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
+/** The reward of an order's amount at a rate, in whole fen, rounded down: the shop never pays a part fen. */
+export function rewardFen(amountFen: number, basisPoints: number): number {
+  return Math.floor((amountFen * basisPoints) / 10_000)
+}
+
+/** An order as its payment leaves it: what the referral rewards are computed from. */
+export interface PaidOrder {
+  id: number
+  ordersn: string
+  /** the buyer */
+  memberId: number
+  /** what the buyer paid for it, fen */
+  amountFen: number
+}
+
+export interface CreditedReward {
+  memberId: number
+  type: RewardKind
+  moneyFen: number
+}
+
+/** The referral rates as the content holds them, percent; a rate never set is "0". */
+async function storedRates(db: Db): Promise<{ direct: string; indirect: string }> {
+  const [direct, indirect] = await Promise.all([
+    getContent(db, RewardRateKey.DIRECT),
+    getContent(db, RewardRateKey.INDIRECT),
+  ])
+  return { direct: direct ?? '0', indirect: indirect ?? '0' }
+}
+
+/** The rates in hundredths of a percent; an unreadable one pays nothing. */
+async function rates(db: Db): Promise<{ direct: number; indirect: number }> {
+  const stored = await storedRates(db)
+  return { direct: rateBasisPoints(stored.direct) ?? 0, indirect: rateBasisPoints(stored.indirect) ?? 0 }
+}
+
+/**
+ * Credits the referral rewards of a paid order inside the payment's transaction: the direct reward to the
+ * buyer's superior and the indirect one to the superior's superior, each with its reward and balance
+ * records. An order credits each kind once, however often it is settled. Answers what it credited.
+ */
+export function creditOrderRewards(tx: Db, order: PaidOrder, now: number): Promise<CreditedReward[]> {
+  return transaction(tx, async (db) => {
+    const rate = await rates(db)
+    const credited: CreditedReward[] = []
+    let receiver = (await findMemberById(db, order.memberId))?.agentid ?? 0
+    for (const [type, basisPoints] of [
+      [RewardKind.DIRECT, rate.direct],
+      [RewardKind.INDIRECT, rate.indirect],
+    ] as const) {
+      if (receiver <= 0) break
+      const moneyFen = rewardFen(order.amountFen, basisPoints)
+      if (moneyFen > 0) {
+        const id = await insertReward(db, {
+          memberId: receiver,
+          type,
+          sourceMemberId: order.memberId,
+          orderId: order.id,
+          ordersn: order.ordersn,
+          priceFen: order.amountFen,
+          moneyFen,
+          createtime: now,
+        })
+        if (id !== null) {
+          await changeBalance(db, receiver, moneyFen, balanceKind[type], now, order.ordersn)
+          credited.push({ memberId: receiver, type, moneyFen })
+        }
+      }
+      receiver = (await findMemberById(db, receiver))?.agentid ?? 0
+    }
+    return credited
+  })
+}
+
+export interface Rewards {
+  list(memberId: number, type: RewardKind, page: PageRequest): Promise<Page<RewardRow>>
+  /** The member's totals of each kind, fen. */
+  totals(memberId: number): Promise<Record<RewardKind, number>>
+  /**
+   * Credits a static or team reward that the operator decided, with its reward and balance records.
+   * Null for a mobile number without a member.
+   */
+  credit(
+    kind: typeof RewardKind.STATIC | typeof RewardKind.TEAM,
+    mobile: string,
+    moneyFen: number,
+    now: number,
+    note?: string,
+  ): Promise<{ member: Member; balanceFen: number } | null>
+  /** The referral rates as stored, percent. */
+  rates(): Promise<{ direct: string; indirect: string }>
+  /** Sets both referral rates; each a percent from 0 to 100 with at most two decimals. */
+  setRates(direct: string, indirect: string): Promise<void>
+}
+
+export function createRewards(db: Db): Rewards {
+  return {
+    list: (memberId, type, page) => listRewards(db, memberId, type, page),
+    totals: (memberId) => rewardTotals(db, memberId),
+    async credit(kind, mobile, moneyFen, now, note = '') {
+      if (!Number.isSafeInteger(moneyFen) || moneyFen <= 0) throw new Error('a reward is a positive amount')
+      const member = await findMemberByMobile(db, mobile)
+      if (!member) return null
+      const balanceFen = await transaction(db, async (tx) => {
+        await insertReward(tx, { memberId: member.id, type: kind, moneyFen, note, createtime: now })
+        return changeBalance(tx, member.id, moneyFen, balanceKind[kind], now, note)
+      }).catch(refusal)
+      return { member, balanceFen }
+    },
+    rates: () => storedRates(db),
+    async setRates(direct, indirect) {
+      for (const rate of [direct, indirect])
+        if (rateBasisPoints(rate) === null) throw new Error(`not a rate in percent from 0 to 100: ${rate}`)
+      await transaction(db, async (tx) => {
+        await setContent(tx, RewardRateKey.DIRECT, direct.trim())
+        await setContent(tx, RewardRateKey.INDIRECT, indirect.trim())
+      })
+    },
+  }
+}

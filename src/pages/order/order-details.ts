@@ -1,0 +1,153 @@
+// One shop order in full: address, goods, amounts, order information and times, and from each received
+// goods line to its evaluation.
+import { definePage, kit } from '@/kit'
+import { http } from '@/common/http'
+import { sameValue, toNumber } from '@/common/compare'
+import { formatDate } from '@/common/filters'
+import type { Scalar } from '@/store'
+import { isEvaluated, isUnrated } from '@/shared/orders'
+
+export interface OrderAddress {
+  realname?: string
+  mobile?: string
+  province?: string
+  city?: string
+  area?: string
+  address?: string
+  [field: string]: unknown
+}
+
+export interface DetailLine {
+  goodId: Scalar
+  goodThumb?: string
+  goodName?: string
+  goodTotal?: Scalar
+  goodPrice?: Scalar
+  /** empty while the line is not evaluated */
+  commentId?: string | null
+  [field: string]: unknown
+}
+
+export interface OrderDetail {
+  ordersn?: string
+  address?: OrderAddress | null
+  goodList?: DetailLine[]
+  remark?: string
+  goodPrice?: Scalar
+  dispatchPrice?: Scalar
+  price?: Scalar
+  /** 2 courier, 1 pick-up */
+  dispatchtype?: Scalar
+  trade_no?: string
+  expresscom?: string
+  expresssn?: string
+  createtime?: Scalar
+  /** a text of 13 digits once paid */
+  paytime?: Scalar
+  sendtime?: Scalar | null
+  finishtime?: Scalar | null
+  type?: Scalar
+  [field: string]: unknown
+}
+
+export interface InfoRow {
+  label: string
+  value: string
+}
+
+export const EVALUATE_PAGE = '/pages/order/order-evaluate'
+const FINISHED = 4
+
+function filled(value: unknown): value is Scalar {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** A time that is set: "0" means not yet, as the number 0 does, rather than the first second of 1970. */
+function timeSet(value: unknown): boolean {
+  return filled(value) && toNumber(value, 1) !== 0
+}
+
+export function deliveryText(dispatchtype: unknown): string {
+  if (sameValue(dispatchtype, 2)) return '快递'
+  if (sameValue(dispatchtype, 1)) return '自提'
+  return ''
+}
+
+/** The rows under "订单信息", each shown only when it has something to say. */
+export function infoRows(d: OrderDetail): InfoRow[] {
+  const rows: Array<InfoRow | false> = [
+    { label: '配送方式：', value: deliveryText(d.dispatchtype) },
+    { label: '订单编号：', value: String(d.ordersn ?? '') },
+    filled(d.trade_no) && { label: '交易号：', value: String(d.trade_no) },
+    filled(d.expresscom) && { label: '快递公司：', value: String(d.expresscom) },
+    filled(d.expresssn) && { label: '快递单号：', value: String(d.expresssn) },
+    { label: '创建时间：', value: formatDate(d.createtime) },
+    String(d.paytime ?? '').length === 13 && { label: '付款时间：', value: formatDate(d.paytime) },
+    timeSet(d.sendtime) && { label: '发货时间：', value: formatDate(d.sendtime) },
+    timeSet(d.finishtime) && { label: '成交时间：', value: formatDate(d.finishtime) },
+  ]
+  return rows.filter((row): row is InfoRow => row !== false)
+}
+
+export function addressLine(a: OrderAddress): string {
+  return [a.province, a.city, a.area, a.address].map((part) => part ?? '').join(' ')
+}
+
+const page = definePage({
+  state: () => ({
+    orderId: '',
+    /** the state the opener had for the order; it decides whether lines may be evaluated */
+    status: '',
+    resData: {} as OrderDetail,
+  }),
+
+  onLoad(query) {
+    this.orderId = query.id ?? ''
+    this.status = query.status ?? ''
+    void this.getData()
+  },
+
+  methods: {
+    /** Also called by the evaluation page once an evaluation is saved. */
+    getData() {
+      if (!this.orderId) return Promise.resolve()
+      return http.GET('/order/detail', { id: this.orderId }).then(
+        (res) => {
+          if (res.code === 0) this.resData = res.data && typeof res.data === 'object' ? res.data : {}
+        },
+        () => undefined,
+      )
+    },
+
+    infoRows() {
+      return infoRows(this.resData)
+    },
+
+    addressLine(a: OrderAddress) {
+      return addressLine(a)
+    },
+
+    canEvaluate(line: DetailLine) {
+      return !isUnrated(this.resData) && sameValue(this.status, FINISHED) && !isEvaluated(line)
+    },
+
+    canShowEvaluation(line: DetailLine) {
+      return !isUnrated(this.resData) && isEvaluated(line)
+    },
+
+    evaluate(line: DetailLine) {
+      return kit.nav.navigateTo(
+        `${EVALUATE_PAGE}?type=comment&goodsId=${String(line.goodId)}&orderid=${this.orderId}`,
+      )
+    },
+
+    showEvaluation(line: DetailLine) {
+      return kit.nav.navigateTo(
+        `${EVALUATE_PAGE}?type=showComment&goodsId=${String(line.goodId)}&orderid=${this.orderId}` +
+          `&commentId=${String(line.commentId)}`,
+      )
+    },
+  },
+})
+
+export default page

@@ -1,0 +1,147 @@
+// The order pages' main paths against the real shop: the list's tabs, cancel and receipt, the details with
+// their evaluation buttons, the tracking and an evaluation saved and read back.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testOrder, testPicture } from '../../../server/services/orderAfterTesting'
+import { installTestKit, type TestKit } from '@/kit/testing'
+import {
+  addCategory,
+  addGoods,
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestMember,
+  type TestShop,
+} from '@/testing/shop'
+import { stateText } from './order'
+import { infoRows } from './order-details'
+
+let kit: TestKit
+let shop: TestShop
+let member: TestMember
+
+beforeAll(async () => {
+  shop = await openTestShop()
+  await addCategory(shop.sql.db, 1, 1, '鲜花')
+  await addGoods(shop.sql.db, { id: 1, category: 1, title: '红玫瑰花束', priceFen: 19990, stock: 100 })
+})
+afterAll(() => shop.close())
+beforeEach(async () => {
+  vi.useFakeTimers(shopTimers)
+  kit = installTestKit()
+  member = await signedInMember(kit, shop, { balanceFen: 10_000_000, isfirst: 1 })
+  useShop(kit, shop)
+})
+afterEach(() => vi.useRealTimers())
+
+async function openList(state: number) {
+  await kit.nav.navigateTo('/pages/protocol/protocol')
+  await kit.nav.navigateTo(`/pages/order/order?state=${state}`)
+  await kit.flush()
+  return kit.vm()
+}
+
+const labels = (rows: { label: string }[]) => rows.map((r) => r.label)
+
+describe('the order list against the shop', () => {
+  it('lists each tab’s orders, cancels an unpaid one and confirms a shipped one', async () => {
+    const unpaid = await testOrder(shop, member, { stage: 'unpaid' })
+    const shipped = await testOrder(shop, member, { stage: 'shipped' })
+    await testOrder(shop, member, { stage: 'paid' })
+
+    const vm = await openList(1)
+    expect(vm.resData.map((o: { orderId: number }) => o.orderId)).toEqual([unpaid.id])
+    expect([stateText(vm.resData[0]), vm.resData[0].total]).toEqual(['待付款', 2])
+    await vm.cancelOrder(vm.resData[0])
+    await kit.flush()
+    expect(kit.toastTexts()).toContain('取消成功')
+    expect(vm.resData).toEqual([])
+
+    vm.changeTab(3)
+    await kit.flush()
+    expect(vm.resData.map((o: { orderId: number }) => o.orderId)).toEqual([shipped.id])
+    await vm.confirmReceipt(vm.resData[0])
+    await kit.flush()
+    expect(kit.toastTexts()).toContain('确定收货成功')
+    expect(vm.resData).toEqual([])
+
+    vm.changeTab(0)
+    await kit.flush()
+    expect(vm.resData.map((o: Parameters<typeof stateText>[0]) => stateText(o))).toEqual([
+      '待发货',
+      '待评价',
+      '已关闭',
+    ])
+  })
+})
+
+describe('details, tracking and evaluation against the shop', () => {
+  it('a finished order offers its evaluation; once saved, the details offer to show it', async () => {
+    const order = await testOrder(shop, member, { stage: 'finished' })
+    await kit.nav.navigateTo(`/pages/order/order-details?id=${order.id}&status=4`)
+    await kit.flush()
+    const details = kit.vm()
+    expect(details.resData.ordersn).toBe(order.ordersn)
+    expect(labels(details.infoRows())).toEqual([
+      '配送方式：',
+      '订单编号：',
+      '交易号：',
+      '快递公司：',
+      '快递单号：',
+      '创建时间：',
+      '付款时间：',
+      '发货时间：',
+      '成交时间：',
+    ])
+    const line = details.resData.goodList[0]
+    expect([details.canEvaluate(line), details.canShowEvaluation(line)]).toEqual([true, false])
+
+    await details.evaluate(line)
+    await kit.flush()
+    const evaluate = kit.vm()
+    const keys = [await testPicture(shop, member), await testPicture(shop, member, '#5fcda2')]
+    evaluate.changeLevel(4)
+    evaluate.changeImg(keys)
+    evaluate.req.content = '花很新鲜'
+    await evaluate.send()
+    await kit.flush()
+    expect(kit.toastTexts()).toContain('评价成功')
+    expect(kit.paths().at(-1)).toBe('pages/order/order-details')
+    const saved = details.resData.goodList[0]
+    expect([details.canEvaluate(saved), details.canShowEvaluation(saved)]).toEqual([false, true])
+
+    await details.showEvaluation(saved)
+    await kit.flush()
+    expect(kit.vm().resData).toMatchObject({ content: '花很新鲜', level: 4, images: keys, reply_content: '' })
+  })
+
+  it('an unpaid pick-up order shows neither address nor payment time', async () => {
+    const order = await testOrder(shop, member, { stage: 'unpaid', pickUp: true })
+    await kit.nav.navigateTo(`/pages/order/order-details?id=${order.id}&status=1`)
+    await kit.flush()
+    const vm = kit.vm()
+    expect(vm.resData.address).toBeNull()
+    expect(labels(infoRows(vm.resData))).toEqual(['配送方式：', '订单编号：', '创建时间：'])
+    expect(infoRows(vm.resData)[0].value).toBe('自提')
+  })
+
+  it('the logistics page shows a shipped order’s events; before dispatch it says there are none and goes back', async () => {
+    const shipped = await testOrder(shop, member, { stage: 'shipped' })
+    await kit.nav.navigateTo(`/pages/logistics/logistics?id=${shipped.id}`)
+    await kit.flush()
+    expect(kit.vm().result).toMatchObject({
+      expName: '顺丰速运',
+      number: 'SF1234567890',
+      list: [{ status: '商家已发货，顺丰速运，运单号 SF1234567890' }],
+    })
+
+    const paid = await testOrder(shop, member, { stage: 'paid' })
+    await kit.nav.navigateTo(`/pages/logistics/logistics?id=${paid.id}`)
+    await kit.flush()
+    expect(kit.toastTexts()).toContain('抱歉! 暂时没有数据')
+    await vi.advanceTimersByTimeAsync(1000)
+    await kit.flush()
+    expect(kit.paths().at(-1)).toBe('pages/logistics/logistics')
+    expect(kit.paths()).toHaveLength(1)
+  })
+})

@@ -1,0 +1,241 @@
+// The member's shop orders in four tabs by state, page by page, with what each state allows: cancel or pay
+// an unpaid order, follow or confirm a shipped one, open any order's details.
+import { definePage, kit } from '@/kit'
+import { http, type Envelope } from '@/common/http'
+import { msg } from '@/common/api'
+import { toNumber } from '@/common/compare'
+import { tapGuard } from '@/common/guards'
+import {
+  loadPaged,
+  paging,
+  reachBottom,
+  type LoadKind,
+  type LoadingType,
+  type PagedAnswer,
+} from '@/common/paging'
+import { getSetUp } from '@/common/util'
+import { isEvaluated, isUnrated } from '@/shared/orders'
+import { store, type Scalar } from '@/store'
+
+/** One goods line of an order in the list. */
+export interface OrderLine {
+  goodThumb?: string
+  goodName?: string
+  goodTotal?: Scalar
+  goodRealPrice?: Scalar
+  /** empty while the line is not evaluated */
+  commentId?: string | null
+  [field: string]: unknown
+}
+
+/** An order as /order/list gives it. */
+export interface OrderRecord {
+  orderId: Scalar
+  createtime?: Scalar
+  /** "1" unpaid, "2" paid, "3" shipped, "4" finished, "5" closed */
+  status: string
+  /** 3: an order that is not evaluated */
+  type?: Scalar
+  orderViewList?: OrderLine[]
+  dispatchprice?: Scalar
+  price?: Scalar
+  [field: string]: unknown
+}
+
+/** An order with the two fields the list computes. */
+export interface Order extends OrderRecord {
+  /** pieces over all lines */
+  total: number
+  /** "待评价" while a line is not evaluated, else "已评价" */
+  comment: string
+}
+
+export interface OrderTab {
+  state: number
+  text: string
+  loadingType: LoadingType
+}
+
+/** The order data the payment page takes. */
+export interface OrderPayment {
+  orderId: Scalar
+  orderPrice: number
+  credit2: unknown
+}
+
+export const DETAILS_PAGE = '/pages/order/order-details'
+export const LOGISTICS_PAGE = '/pages/logistics/logistics'
+export const PAY_PAGE = '/pages/money/pay'
+const TAB_GUARD_MS = 350
+const TABS = ['全部', '待付款', '待发货', '待收货']
+
+function wholeNumber(value: unknown): number {
+  return Math.trunc(toNumber(value, 0))
+}
+
+/** The list's own fields: the pieces of all lines, and whether a line still waits for its evaluation. */
+export function withTotals(order: OrderRecord): Order {
+  const lines = Array.isArray(order.orderViewList) ? order.orderViewList : []
+  return {
+    ...order,
+    total: lines.reduce((sum, line) => sum + wholeNumber(line.goodTotal), 0),
+    comment: lines.some((line) => !isEvaluated(line)) ? '待评价' : '已评价',
+  }
+}
+
+/** The text an order shows for its state; an unknown state shows none. */
+export function stateText(order: Pick<Order, 'status' | 'type' | 'comment'>): string {
+  switch (order.status) {
+    case '1':
+      return '待付款'
+    case '2':
+      return '待发货'
+    case '3':
+      return '待收货'
+    case '4':
+      return isUnrated(order) ? '已完成' : order.comment
+    case '5':
+      return '已关闭'
+    default:
+      return ''
+  }
+}
+
+interface ListRequest {
+  pageNum: number
+  pageSize: number
+  openid?: string
+  /** 1 to 3; left out for all orders */
+  state?: number
+}
+
+function tabOf(value: unknown): number {
+  const n = toNumber(value, 0)
+  return Number.isInteger(n) && n >= 0 && n < TABS.length ? n : 0
+}
+
+/** An answer for a tab the member has already left: dropped so it cannot land in another tab's list. */
+class StaleAnswer extends Error {}
+
+const page = definePage({
+  state: () => ({
+    navList: TABS.map((text, state): OrderTab => ({ state, text, loadingType: 'more' })),
+    tabCurrentIndex: 0,
+    req: { pageNum: 1, pageSize: 10 } as ListRequest,
+    resData: [] as Order[],
+    pageNum: 1,
+    pages: 1,
+    total: 0,
+    loadingType: 'more' as LoadingType,
+    timer: 0,
+  }),
+
+  onLoad(query) {
+    this.tabCurrentIndex = tabOf(query.state)
+    delete this.req.state
+    if (this.tabCurrentIndex === 0) void this.loadData('refresh')
+    else this.changeTab(this.tabCurrentIndex)
+  },
+
+  onPullDownRefresh() {
+    void this.loadData('refresh')
+  },
+
+  onReachBottom() {
+    reachBottom(this, (kind) => this.loadData(kind))
+  },
+
+  methods: {
+    loadData(kind: LoadKind = 'add') {
+      return loadPaged<Order>(this, paging.orders, kind, () => this.ajax())
+    },
+
+    ajax(): Promise<Envelope<PagedAnswer<Order>>> {
+      const state = this.req.state
+      this.req.pageNum = this.pageNum
+      this.req.openid = store.userInfo.openid
+      return http.GET('/order/list', { ...this.req }).then((res): Envelope<PagedAnswer<Order>> => {
+        if (this.req.state !== state) throw new StaleAnswer()
+        // a refusal carries no list: the pager leaves everything as it was
+        if (res.code !== 0) return res as Envelope
+        const list = Array.isArray(res.data?.list) ? res.data.list : []
+        return { ...res, data: { ...res.data, list: list.map((order) => withTotals(order)) } }
+      })
+    },
+
+    /** A tap on a tab; the tab already shown, and taps within 350 ms of an accepted one, change nothing. */
+    tabClick(index: number) {
+      if (index === this.tabCurrentIndex) return
+      if (!tapGuard(this, TAB_GUARD_MS)) return
+      this.changeTab(index)
+    },
+
+    /** The pager came to rest on a page; a move the page itself made is already in hand. */
+    pagerChanged(index: number) {
+      if (index !== this.tabCurrentIndex) this.changeTab(index)
+    },
+
+    changeTab(index: number) {
+      this.tabCurrentIndex = tabOf(index)
+      this.resData = []
+      delete this.req.state
+      if (this.tabCurrentIndex !== 0) this.req.state = this.tabCurrentIndex
+      void this.loadData('refresh')
+    },
+
+    stateText(order: Order) {
+      return stateText(order)
+    },
+
+    cancelOrder(order: Order) {
+      return this.act('/order/appCancel', order, '取消成功')
+    },
+
+    confirmReceipt(order: Order) {
+      return this.act('/order/appConfirm', order, '确定收货成功')
+    },
+
+    act(path: '/order/appCancel' | '/order/appConfirm', order: Order, done: string) {
+      return http.POST(path, { id: order.orderId }).then(
+        (res) => {
+          if (res.code !== 0) return
+          void this.loadData('refresh')
+          msg(done)
+        },
+        () => undefined,
+      )
+    },
+
+    /** Pays an unpaid order: the balance and the payment settings first, then the payment page in place of the list. */
+    pay(order: Order) {
+      kit.ui.showLoading({ title: '加载中', mask: true })
+      const hide = () => kit.ui.hideLoading()
+      return http.GET('/member/memberInfo', { id: store.userInfo.id }, false).then((res) => {
+        if (res.code !== 0) return hide()
+        const orderData: OrderPayment = {
+          orderId: order.orderId,
+          orderPrice: Number(order.price),
+          credit2: res.data?.credit2,
+        }
+        return getSetUp(false).then((setUp) => {
+          hide()
+          // Without the settings the payment page could offer no method; the member saw why and may tap again.
+          if (!setUp) return
+          return kit.nav.redirectTo(
+            `${PAY_PAGE}?orderData=${JSON.stringify(orderData)}&setUp=${JSON.stringify(setUp)}`,
+          )
+        })
+      }, hide)
+    },
+
+    openDetails(order: Order) {
+      return kit.nav.navigateTo(`${DETAILS_PAGE}?id=${String(order.orderId)}&status=${order.status}`)
+    },
+
+    openLogistics(order: Order) {
+      return kit.nav.navigateTo(`${LOGISTICS_PAGE}?id=${String(order.orderId)}`)
+    },
+  },
+})
+
+export default page

@@ -1,0 +1,81 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import { installTestKit, type PathHandler, type TestKit } from '@/kit/testing'
+import { store } from '@/store'
+import { formatTime } from './rewards'
+
+let kit: TestKit
+let shop: TestShop
+const fifthOfJanuary = new Date(2024, 0, 5, 9, 30).getTime()
+
+function rewards(count: number): PathHandler<'/member/reward'> {
+  return (req) => {
+    const n = Number(req.query.pageNum)
+    const all = Array.from({ length: count }, (_, i) => ({
+      money: i + 1,
+      createtime: fifthOfJanuary,
+    }))
+    return {
+      code: 0,
+      message: '',
+      obj: { zhijieMoney: 1, jianjieMoney: 2, jingtaiMoney: '300.00', tuanduiMoney: '400.00' },
+      data: { list: all.slice((n - 1) * 15, n * 15), total: count, pageNum: n },
+    }
+  }
+}
+
+beforeAll(async () => {
+  shop = await openTestShop()
+})
+afterAll(() => shop.close())
+beforeEach(() => {
+  vi.useFakeTimers(shopTimers)
+  kit = installTestKit()
+  store.login({ id: 7, openid: 'op-7', agentid: 3, isfirst: 1 })
+})
+afterEach(() => vi.useRealTimers())
+
+describe.each([
+  ['team', '/pages/teamAward/teamAward', '4', 'teamAward', '400.00'],
+  ['static', '/pages/staticAward/staticAward', '3', 'staticAward', '300.00'],
+])('the %s rewards', (_kind, url, type, field, total) => {
+  it('list their own kind with their own total, page by page', async () => {
+    kit.server.on('GET', '/member/reward', rewards(16))
+    await kit.nav.navigateTo(url)
+    await kit.flush()
+    const vm = kit.vm()
+    expect(kit.server.last('/member/reward')?.query).toEqual({ pageNum: '1', pageSize: '15', id: '7', type })
+    expect(vm[field]).toBe(total)
+    expect(vm.awardList).toHaveLength(15)
+    kit.reachBottom()
+    await kit.flush()
+    expect(vm.awardList).toHaveLength(16)
+    expect(vm.loadingType).toBe('nomore')
+    expect(vm.formatTime(vm.awardList[0].createtime)).toBe('2024年1月')
+  })
+
+  it("show the shop's rewards of their kind only, with its total", async () => {
+    const me = await signedInMember(kit, shop)
+    const now = shop.clock.now()
+    await shop.shop.rewards.credit(4, me.member.mobile, 1250, now)
+    await shop.shop.rewards.credit(3, me.member.mobile, 300, now)
+    useShop(kit, shop)
+    await kit.nav.navigateTo(url)
+    await kit.server.settled()
+    await kit.flush()
+    const vm = kit.vm()
+    expect(vm[field]).toBe(type === '4' ? 12.5 : 3)
+    expect(vm.awardList).toMatchObject([{ money: type === '4' ? 12.5 : 3, createtime: now }])
+  })
+})
+
+describe('the month text', () => {
+  it.each([
+    [fifthOfJanuary, '2024年1月'],
+    [String(new Date(2023, 11, 31, 23, 59).getTime()), '2023年12月'],
+    [undefined, ''],
+    ['soon', ''],
+  ])('of %j reads %j', (time, text) => {
+    expect(formatTime(time)).toBe(text)
+  })
+})

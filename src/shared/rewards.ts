@@ -1,0 +1,88 @@
+// What the three reward statements share: one call that differs only in its kind, paged fifteen at a time,
+// with the member's running totals beside the page in the answer's `obj`.
+import { http } from '@/common/http'
+import { loadPaged, paging, type LoadKind, type LoadingType } from '@/common/paging'
+import { store } from '@/store'
+
+/** 1 direct referral, 2 indirect referral, 3 static, 4 team */
+export type RewardType = 1 | 2 | 3 | 4
+
+export interface RewardRecord {
+  /** the member whose order earned the reward */
+  nickname?: string
+  /** the amount of that order */
+  price?: number | string
+  money?: number | string
+  ordersn?: string
+  createtime?: number | string
+}
+
+/** The member's totals, one field per kind. */
+export interface RewardTotals {
+  zhijieMoney?: number | string
+  jianjieMoney?: number | string
+  jingtaiMoney?: number | string
+  tuanduiMoney?: number | string
+}
+
+export const REWARD_PAGE_SIZE = 15
+
+export function rewardState(type: RewardType) {
+  return {
+    type: type as RewardType,
+    awardList: [] as RewardRecord[],
+    total: 0,
+    pageNum: 1,
+    pageSize: REWARD_PAGE_SIZE,
+    loadingType: 'more' as LoadingType,
+  }
+}
+
+type RewardPage = ReturnType<typeof rewardState>
+
+/** An answer for a kind the member has left since it was asked for. */
+class Outdated extends Error {}
+
+export function ajaxAwardList(vm: RewardPage) {
+  const type = vm.type
+  return http
+    .GET('/member/reward', {
+      pageNum: vm.pageNum,
+      pageSize: REWARD_PAGE_SIZE,
+      id: store.userInfo.id ?? '',
+      type,
+    })
+    .then((res) => {
+      // the other kind's records must not land in this list
+      if (type !== vm.type) throw new Outdated()
+      return res
+    })
+}
+
+/**
+ * Loads a page of the kind listed; a taken-in answer hands its totals to `takeTotals`. An add on a
+ * complete list and any mode but "add" and "refresh" ask for nothing.
+ */
+export async function gainAwardList(
+  vm: RewardPage,
+  mode: LoadKind,
+  takeTotals: (totals: RewardTotals) => void,
+): Promise<void> {
+  if (mode !== 'add' && mode !== 'refresh') return
+  const res = await loadPaged<RewardRecord>(vm, paging.rewards, mode, () => ajaxAwardList(vm))
+  if (res && typeof res.obj === 'object' && res.obj !== null) takeTotals(res.obj as RewardTotals)
+}
+
+/** A total as the server sent it; an absent one keeps what was shown. */
+export function totalOf(value: unknown, shown: number | string): number | string {
+  if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) return value
+  return shown
+}
+
+/** "2024年1月": the year and the month (no leading zero) of a time in the phone's time zone. */
+export function formatTime(createtime: unknown): string {
+  const ms = typeof createtime === 'number' ? Math.trunc(createtime) : parseInt(String(createtime ?? ''), 10)
+  const date = new Date(ms)
+  if (!Number.isFinite(ms) || Number.isNaN(date.getTime())) return ''
+  return `${date.getFullYear()}年${date.getMonth() + 1}月`
+}
