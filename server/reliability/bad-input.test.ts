@@ -24,6 +24,11 @@ export const refusalWrites: readonly Allowance[] = [
   { table: 'sms_codes', columns: ['tries', 'state'], reason: 'a wrong code is counted and too many end it' },
 ]
 
+/** Reads that may write, each with the reason; a refused one still may not. */
+const readsThatWrite: Record<string, string> = {
+  'GET /member/qrcode': "draws the member's referral code at the first read and keeps the picture",
+}
+
 let t: SuiteShop
 let cases = 0
 const covered = new Set<string>()
@@ -56,7 +61,7 @@ async function judge(
   if (faults.length) throw new Error(`${describeRoute(route)}: ${faults.join(', ')} for ${shown(request)}`)
   const after = await snapshot(t.reader, t.dataDir, refusalWrites)
   const refused = sent.envelope ? sent.envelope.code !== 0 : sent.statusCode >= 400
-  if (refused || route.method === 'GET') {
+  if (refused || (route.method === 'GET' && !(describeRoute(route) in readsThatWrite))) {
     const changed = changes(state.before, after)
     if (changed.length)
       throw new Error(

@@ -356,6 +356,82 @@ Object.assign(movers, {
   },
 } satisfies typeof movers)
 
+Object.assign(movers, {
+  'POST /order/appCancel': {
+    moves: "an order's stock, given back once however many cancellations arrive",
+    async run() {
+      const member = await t.member()
+      const orderId = await openOrder(member)
+      const goods = Number(await t.sql.value`SELECT goods_id FROM order_lines WHERE order_id = ${orderId}`)
+      expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(9)
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, () => post('/order/appCancel', { id: orderId }, member.headers)),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(10)
+    },
+  },
+  'POST /order/comment': {
+    moves: "an order line's one evaluation",
+    async run() {
+      const member = await t.member()
+      const orderId = await openOrder(member)
+      const goods = Number(await t.sql.value`SELECT goods_id FROM order_lines WHERE order_id = ${orderId}`)
+      await t.sql.run`UPDATE orders SET status = '4' WHERE id = ${orderId}`
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, (_, i) =>
+          post(
+            '/order/comment',
+            { orderid: orderId, goodid: goods, level: 5, content: `花很新鲜${i}` },
+            member.headers,
+          ),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await t.sql.value`SELECT COUNT(*) FROM comments WHERE order_id = ${orderId}`)).toBe(1)
+    },
+  },
+  'POST /member/share': {
+    moves: "the day's share points: granted once a day, however many shares arrive",
+    async run() {
+      await setContent(t.sql.db, ContentKey.SHARE_POINTS, '7')
+      const member = await t.member({ isfirst: 1 })
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, () =>
+          post('/member/share', { openid: member.member.openid }, member.headers),
+        ),
+      )
+      expectSound(answers)
+      expect(Number(await t.sql.value`SELECT points FROM members WHERE id = ${member.member.id}`)).toBe(7)
+      expect(
+        Number(await t.sql.value`SELECT COUNT(*) FROM point_records WHERE member_id = ${member.member.id}`),
+      ).toBe(1)
+    },
+  },
+  'POST /member/updateMemberAgentid': {
+    moves: 'a superior, bound once: binds sent together leave one',
+    async run() {
+      const superiors = await Promise.all([t.member({ isfirst: 1 }), t.member({ isfirst: 1 })])
+      const member = await t.member()
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, (_, i) =>
+          post(
+            '/member/updateMemberAgentid',
+            { id: member.member.id, agentid: superiors[i % 2].member.id },
+            member.headers,
+          ),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      const bound = Number(await t.sql.value`SELECT agentid FROM members WHERE id = ${member.member.id}`)
+      expect(superiors.map((s) => s.member.id)).toContain(bound)
+    },
+  },
+} satisfies typeof movers)
+
 /** POST routes that take nothing that can run out, each with the reason. */
 const movesNothing: Record<string, string> = {
   'POST /login/sendCode': 'sends a text; its limits per number and client are the SMS service tests',
@@ -374,6 +450,7 @@ const movesNothing: Record<string, string> = {
   'POST /member/deleteAddress': "removes one of the member's addresses",
   'POST /lottery/draw/set/saveAddress': "sends the member's prize to one of the member's own addresses",
   'POST /lottery/draw/set/comfirm': "confirms that the member's shipped prize arrived",
+  'POST /order/appConfirm': "confirms that the member's shipped order arrived",
 }
 
 it('every POST route is either a mover with its run, or listed as moving nothing', () => {

@@ -16,6 +16,7 @@ import { changes, snapshot, type Allowance } from './snapshot'
 const sessionOnly: Record<string, string> = {
   'POST /photo/uploadFile': "stores a picture as the session's member's; no field names anyone",
   'POST /login/logout': 'ends the session the request carries, and no other',
+  'GET /member/upAgentInfo': "shows the referrer a shared link names: its nickname and avatar are the link's",
 }
 
 /** Fields whose names look like references but that name nothing a member owns. */
@@ -25,6 +26,9 @@ const notOwned: Record<string, string> = {
   goodId: 'a goods item of the shop, the same for every member',
   jgid: "the phone's push registration, stored for the session's member",
   uniid: 'sent by the app, never read',
+  // a field of one route only: its path, then the field
+  'GET /member/upAgentInfo id': 'the referrer a shared link names, any member',
+  'POST /member/updateMemberAgentid agentid': 'the superior the member binds, any first-level member',
 }
 
 function refusal(s: Sent): boolean {
@@ -64,7 +68,8 @@ function classify(route: ApiRoute) {
       memberFields.includes(name as never) ||
       owned.some(([f]) => f === name) ||
       quiet?.field === name ||
-      name in notOwned
+      name in notOwned ||
+      `${describeRoute(route)} ${name}` in notOwned
     if (!known)
       problems.push(
         `field ${name} looks like a reference: declare it in memberFields or owns, or list it here`,
