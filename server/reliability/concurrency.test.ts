@@ -38,6 +38,10 @@ function post(path: string, fields: Record<string, unknown>, headers: Record<str
   return send(t.app, 'POST', `${t.shop.settings.contextPath}${path}`, { kind: 'fields', fields }, headers)
 }
 
+/** `n` calls sent at the same moment, the i-th made by `call(i)`. */
+const atOnce = (n: number, call: (i: number) => Promise<Sent>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => call(i)))
+
 const succeeded = (answers: Sent[]) => answers.filter((a) => a.envelope?.code === 0)
 
 function expectSound(answers: Sent[]) {
@@ -91,9 +95,7 @@ const movers: Record<string, { moves: string; run(): Promise<void> }> = {
     async run() {
       const payer = await t.member()
       const intentId = await ownedMakers.payment(t, payer)
-      const answers = await Promise.all(
-        Array.from({ length: CONFIRMS }, () => post('/pay/sandbox/confirm', { intentId }, payer.headers)),
-      )
+      const answers = await atOnce(CONFIRMS, () => post('/pay/sandbox/confirm', { intentId }, payer.headers))
       expectSound(answers)
       expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
       const first = succeeded(answers).filter(
@@ -144,9 +146,7 @@ async function topUpOnce(path: string, intentOf: (data: unknown) => string) {
   const opened = await post(path, { openid: payer.member.openid, money: 12.5 }, payer.headers)
   expect(opened.envelope).toMatchObject({ code: 0 })
   const intentId = intentOf(opened.envelope!.data)
-  const answers = await Promise.all(
-    Array.from({ length: CONFIRMS }, () => post('/pay/sandbox/confirm', { intentId }, payer.headers)),
-  )
+  const answers = await atOnce(CONFIRMS, () => post('/pay/sandbox/confirm', { intentId }, payer.headers))
   expectSound(answers)
   expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
   expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${payer.member.id}`)).toBe(1250)
@@ -232,9 +232,7 @@ async function providerOrderOnce(path: string, intentOf: (data: unknown) => stri
   const opened = await post(path, { id: orderId }, payer.headers)
   expect(opened.envelope).toMatchObject({ code: 0 })
   const intentId = intentOf(opened.envelope!.data)
-  const answers = await Promise.all(
-    Array.from({ length: CONFIRMS }, () => post('/pay/sandbox/confirm', { intentId }, payer.headers)),
-  )
+  const answers = await atOnce(CONFIRMS, () => post('/pay/sandbox/confirm', { intentId }, payer.headers))
   expectSound(answers)
   expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
   expect(await t.sql.value`SELECT status FROM orders WHERE id = ${orderId}`).toBe('2')
@@ -364,9 +362,7 @@ Object.assign(movers, {
       const orderId = await openOrder(member)
       const goods = Number(await t.sql.value`SELECT goods_id FROM order_lines WHERE order_id = ${orderId}`)
       expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(9)
-      const answers = await Promise.all(
-        Array.from({ length: PARALLEL }, () => post('/order/appCancel', { id: orderId }, member.headers)),
-      )
+      const answers = await atOnce(PARALLEL, () => post('/order/appCancel', { id: orderId }, member.headers))
       expectSound(answers)
       expect(succeeded(answers)).toHaveLength(1)
       expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(10)

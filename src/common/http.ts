@@ -167,7 +167,7 @@ async function uploadPicture(filePath: string): Promise<UploadAnswer> {
     filePath,
     name: 'file',
     header: token ? { qvtSid: token } : {},
-    timeout: TIMEOUT,
+    timeout: config.timeout,
   })
   return readUploadAnswer(answer.data)
 }
