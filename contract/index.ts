@@ -3,6 +3,7 @@
 // none of it reaches the app's bundle. A new path joins its group's table (or a new group below).
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
+import { creditshop } from './creditshop'
 import { goods } from './goods'
 import { login } from './login'
 import { member } from './member'
@@ -23,6 +24,7 @@ export const api = {
   ...points,
   ...referral,
   ...ordersAfter,
+  ...creditshop,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api

@@ -6,11 +6,14 @@ import { createAccounts, type Accounts } from './services/accounts'
 import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
+import { createCreditShop, type CreditShop } from './services/creditshop'
+import { createExchanges, type Exchanges } from './services/exchanges'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
+import { createSeckills, type Seckills } from './services/seckill'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
 import { createReferral, type Referral } from './services/referral'
 import { createRewards, type Rewards } from './services/rewards'
@@ -43,6 +46,9 @@ export interface Shop {
   payments: Payments
   tracking: Tracking
   pictures: Pictures
+  seckills: Seckills
+  creditshop: CreditShop
+  exchanges: Exchanges
   referral: Referral
   rewards: Rewards
   wallet: Wallet
@@ -137,6 +143,9 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     wallet: createWallet(db, { settings, payments, now }),
     signIns: createSignIns(db),
     lottery: createLottery(db, tracking),
+    seckills: createSeckills(db),
+    creditshop: createCreditShop(db),
+    exchanges: createExchanges(db, { now, addresses, payments, tracking }),
     close: async () => {
       if (closed) return
       closed = true

@@ -6,6 +6,7 @@ import orders from './orders'
 import rewards from './rewards'
 import seed from './seed'
 import { orderCommands } from './ship'
+import shipExchange from './shipExchange'
 import shipPrize from './shipPrize'
 import topup from './topup'
 import withdrawals from './withdrawals'
@@ -22,4 +23,5 @@ export const commands: Command[] = [
   rewards,
   firstLevel,
   ...orderCommands,
+  shipExchange,
 ]

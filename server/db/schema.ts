@@ -241,6 +241,32 @@ export interface LoginLocksTable {
   until: number
 }
 
+export interface CreditOrdersTable {
+  id: Generated<number>
+  ordersn: string
+  member_id: number
+  goods_id: number
+  title: string
+  thumb: string
+  total: number
+  credit: number
+  money_fen: number
+  dispatch_fen: number
+  status: number
+  address_id: Generated<number>
+  realname: Generated<string>
+  mobile: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
+  area: Generated<string>
+  address: Generated<string>
+  eno: Generated<string>
+  createtime: number
+  paytime: Generated<number>
+  sendtime: Generated<number>
+  finishtime: Generated<number>
+}
+
 export interface TopupsTable {
   id: Generated<number>
   member_id: number
@@ -407,4 +433,5 @@ export interface Tables {
   order_lines: OrderLinesTable
   reward_records: RewardRecordsTable
   share_days: ShareDaysTable
+  credit_orders: CreditOrdersTable
 }

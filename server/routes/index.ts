@@ -1,5 +1,9 @@
 import type { RouteModule } from '../http/route'
 import catalogue from './goods/catalogue'
+import seckill from './goods/seckill'
+import creditGoods from './creditshop/goods'
+import creditLog from './creditshop/log'
+import exchangePay from './pay/exchange'
 import login from './login'
 import lottery from './lottery/draw'
 import account from './member/account'
@@ -43,4 +47,8 @@ export const routeModules: RouteModule[] = [
   orders,
   referral,
   ordersAfter,
+  seckill,
+  creditGoods,
+  creditLog,
+  exchangePay,
 ]

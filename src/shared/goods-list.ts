@@ -2,7 +2,7 @@
 // set per list by its sort entries, its server paths and its paging preset. Besides the page itself: the
 // category panel's three states, the category list led by "全部商品", and the price direction of the sort bar.
 import { definePage, kit } from '@/kit'
-import { http } from '@/common/http'
+import { http, type Envelope } from '@/common/http'
 import { loadPaged, reachBottom, type LoadKind, type LoadingType, type PagingOptions } from '@/common/paging'
 import type { Category } from '@/components/category-panel.vue'
 import type { GoodsCellRecord } from '@/components/goods-cell.vue'
@@ -57,6 +57,40 @@ export function closeCategoryPanel(vm: CategoryPanelState, now = false): void {
     return
   }
   settle(vm, 0, CLOSE_DELAY)
+}
+
+/** What a list with a category panel keeps about it. */
+export interface CategoryPage extends CategoryPanelState {
+  /** 0 lists every category */
+  cateId: number | string
+  cateList: Category[]
+}
+
+/** The title-bar button opens the panel (kind "show"); the mask, or any other kind, closes it. */
+export function toggleCategoryPanel(vm: CategoryPanelState, kind?: string): void {
+  if (kind === 'show') openCategoryPanel(vm)
+  else closeCategoryPanel(vm)
+}
+
+/** The panel's categories from their answer, "全部商品" first; a refused answer leaves them as they were. */
+export function loadCategories(
+  vm: CategoryPage,
+  request: () => Promise<Envelope<{ list: Category[] } | null>>,
+): Promise<void> {
+  return request().then(
+    (res) => {
+      if (res.code === 0) vm.cateList = withAllGoods(res.data?.list)
+    },
+    () => undefined,
+  )
+}
+
+/** A category chosen: the panel closes, the page goes back to its top and the list starts again. */
+export function chooseCategory(vm: CategoryPage, category: Category, reload: () => unknown): void {
+  vm.cateId = category.id
+  closeCategoryPanel(vm)
+  kit.ui.pageScrollTo({ scrollTop: 0, duration: 300 })
+  void reload()
 }
 
 /** The price entry's step: the first tap lights the upward arrow, every further tap flips it. */
@@ -140,14 +174,9 @@ export function goodsListPage(options: GoodsListOptions) {
 
     methods: {
       loadCateList() {
-        http
-          .GET('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: options.categoryType }, false)
-          .then(
-            (res) => {
-              if (res.code === 0) this.cateList = withAllGoods(res.data?.list)
-            },
-            () => undefined,
-          )
+        void loadCategories(this, () =>
+          http.GET('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: options.categoryType }, false),
+        )
       },
 
       loadData(mode: LoadKind = 'add') {
@@ -177,15 +206,11 @@ export function goodsListPage(options: GoodsListOptions) {
       },
 
       toggleCateMask(action?: 'show') {
-        if (action === 'show') openCategoryPanel(this)
-        else closeCategoryPanel(this)
+        toggleCategoryPanel(this, action)
       },
 
       changeCate(category: Category) {
-        this.cateId = category.id
-        this.toggleCateMask()
-        kit.ui.pageScrollTo({ scrollTop: 0, duration: 300 })
-        void this.loadData('refresh')
+        chooseCategory(this, category, () => this.loadData('refresh'))
       },
 
       navToDetailPage(item: GoodsCellRecord) {

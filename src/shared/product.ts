@@ -6,6 +6,22 @@ import { msg } from '@/common/api'
 import { imgSrc } from '@/common/filters'
 import { navTo, refusePurchase } from '@/common/guards'
 import { store, type Scalar } from '@/store'
+import type { ProductTabKey } from '@/components/product-tabs.vue'
+
+export type ProductTab = ProductTabKey
+
+/** One line of the order page's `goodsList`: the id as the query gave it, one piece. */
+export interface PurchaseLine {
+  goodsid: string
+  total: number
+}
+
+export const ORDER_PAGE = '/pages/order/createOrder'
+
+/** The tab flags of a product page: exactly the chosen one is set. */
+export function productTabs(selected: ProductTab): Record<ProductTab, boolean> {
+  return { img: selected === 'img', parameter: selected === 'parameter', comment: selected === 'comment' }
+}
 
 export interface GoodsParam {
   title: string

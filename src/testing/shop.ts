@@ -11,6 +11,7 @@ import type { TestKit } from '../kit/testing'
 export type { TestMember, TestShop }
 /** The shop's records a page test writes: the same helpers the server's own tests use. */
 export { addBanner, addCategory, addComment, addGoods, ContentKey, setContent } from '../../server/testing'
+export { addCreditCategory, addCreditGoods, addSeckill } from '../../server/db/repos/creditshopTestData'
 
 /**
  * Fake timers for tests that talk to the shop: the app's delays are faked, while the server's inject, which

@@ -8,6 +8,7 @@ import { shopping } from './005_shopping'
 import { wallet } from './006_wallet'
 import { points } from './007_points'
 import { referral } from './009_referral'
+import { creditshop } from './008_creditshop'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   wallet,
   points,
   referral,
+  creditshop,
 ]

@@ -10,35 +10,26 @@ import { store } from '@/store'
 import {
   CART_TAB,
   MISSING_GOODS,
+  ORDER_PAGE,
+  productTabs,
   buyThrough,
   goHome,
   goodsState,
   loadGoods,
   previewPicture,
   takeGoodsId,
+  type ProductTab,
+  type PurchaseLine,
 } from '@/shared/product'
 import { reloadCart } from '@/shared/cart'
 
-export type ProductTab = 'img' | 'parameter' | 'comment'
-
-/** One line of the order page's `goodsList`: the id as the query gave it, one piece. */
-export interface PurchaseLine {
-  goodsid: string
-  total: number
-}
-
-export const ORDER_PAGE = '/pages/order/createOrder'
 /** how long a tap on "加入购物车" shuts out the next one */
 const ADD_CART_GUARD_MS = 200
-
-function tabs(selected: ProductTab): Record<ProductTab, boolean> {
-  return { img: selected === 'img', parameter: selected === 'parameter', comment: selected === 'comment' }
-}
 
 const page = definePage({
   state: () => ({
     ...goodsState(),
-    menuChange: tabs('img'),
+    menuChange: productTabs('img'),
     /** where the tab bar sticks: just under the transparent title bar */
     headerTop: 'calc(var(--kit-bar-height, 44px) + var(--kit-safe-top, 0px))',
     dataList: [] as CommentRecord[],
@@ -81,7 +72,7 @@ const page = definePage({
     },
 
     menuClick(tab: ProductTab) {
-      this.menuChange = tabs(tab)
+      this.menuChange = productTabs(tab)
     },
 
     addCart() {

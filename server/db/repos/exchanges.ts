@@ -1,0 +1,115 @@
+import { unique } from '../errors'
+import type { Db } from '../index'
+import { fetchPage, type Page, type PageRequest } from './paging'
+
+/** The states of a points exchange. */
+export const ExchangeState = {
+  AWAITING_SHIPMENT: 1,
+  AWAITING_PAYMENT: 2,
+  SHIPPED: 3,
+  COMPLETED: 4,
+  CANCELLED: 5,
+} as const
+
+export interface ExchangeAddressFields {
+  realname: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  address: string
+}
+
+export interface ExchangeRow extends ExchangeAddressFields {
+  id: number
+  ordersn: string
+  member_id: number
+  goods_id: number
+  title: string
+  thumb: string
+  total: number
+  credit: number
+  money_fen: number
+  dispatch_fen: number
+  status: number
+  address_id: number
+  eno: string
+  createtime: number
+  paytime: number
+  sendtime: number
+  finishtime: number
+}
+
+/** An exchange with its shipment's waybill, '' until it is shipped. */
+export interface ExchangeDetailRow extends ExchangeRow {
+  expresscom: string
+  expresssn: string
+}
+
+export type NewExchange = Omit<ExchangeRow, 'id' | 'paytime' | 'sendtime' | 'finishtime'>
+
+export async function insertExchange(db: Db, row: NewExchange): Promise<number> {
+  const inserted = await unique(
+    'exchange',
+    db.query.insertInto('credit_orders').values(row).returning('id').executeTakeFirstOrThrow(),
+  )
+  return inserted.id
+}
+
+export function findExchange(db: Db, id: number): Promise<ExchangeRow | undefined> {
+  return db.query.selectFrom('credit_orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findExchangeBySn(db: Db, ordersn: string): Promise<ExchangeRow | undefined> {
+  return db.query.selectFrom('credit_orders').selectAll().where('ordersn', '=', ordersn).executeTakeFirst()
+}
+
+export function findExchangeDetail(db: Db, id: number): Promise<ExchangeDetailRow | undefined> {
+  return db.query
+    .selectFrom('credit_orders as o')
+    .leftJoin('shipments as s', (join) => join.onRef('s.ref_id', '=', 'o.id').on('s.kind', '=', 'credit'))
+    .selectAll('o')
+    .select((eb) => [
+      eb.fn.coalesce('s.expresscom', eb.val('')).as('expresscom'),
+      eb.fn.coalesce('s.expresssn', eb.val('')).as('expresssn'),
+    ])
+    .where('o.id', '=', id)
+    .executeTakeFirst() as Promise<ExchangeDetailRow | undefined>
+}
+
+/** A member's exchanges, the latest first. */
+export function listExchanges(db: Db, memberId: number, page: PageRequest): Promise<Page<ExchangeRow>> {
+  const mine = db.query.selectFrom('credit_orders').where('member_id', '=', memberId)
+  return fetchPage(
+    page,
+    async () => Number((await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    (limit, offset) =>
+      mine
+        .selectAll()
+        .orderBy('createtime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
+}
+
+/**
+ * Moves an exchange from one state to the next and stamps the time of the step; false when it was not in
+ * `from` any more. The state is the UPDATE's own condition, so two requests never both take one step.
+ */
+export async function moveExchange(
+  db: Db,
+  id: number,
+  from: number,
+  to: number,
+  stamp: Partial<Pick<ExchangeRow, 'paytime' | 'sendtime' | 'finishtime'>> = {},
+): Promise<boolean> {
+  const result = await db.query
+    .updateTable('credit_orders')
+    .set({ status: to, ...stamp })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}

@@ -1,0 +1,124 @@
+// A flash sale's product page: the product page's pictures, comments and tabs, with the sale's price,
+// deadline, sold pieces and stock, bought only through "立即抢购".
+import { definePage } from '@/kit'
+import { http } from '@/common/http'
+import { navTo } from '@/common/guards'
+import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import type { CommentRecord } from '@/components/comment-list.vue'
+import type { Scalar } from '@/store'
+import {
+  ORDER_PAGE,
+  buyThrough,
+  goHome,
+  goodsState,
+  previewPicture,
+  productTabs,
+  takeGoodsId,
+  type Goods,
+  type ProductTab,
+  type PurchaseLine,
+} from '@/shared/product'
+
+/** A flash sale with its product, as the detail answer gives it. */
+export interface SeckillGoods extends Goods {
+  /** the flash-sale price */
+  money?: Scalar
+  /** epoch milliseconds */
+  endtime?: Scalar
+  /** pieces sold; may be absent */
+  sale?: Scalar
+}
+
+/** The order page learns from `type` that the line is a flash sale. */
+export interface SeckillPurchaseLine extends PurchaseLine {
+  type: 'seckill'
+}
+
+/** The server's code for a sale that does not exist. */
+const NOT_FOUND = 404
+
+const page = definePage({
+  state: () => ({
+    ...goodsState(),
+    resData: {} as SeckillGoods,
+    /** the goods id of the product on sale, exactly as the query gave it */
+    goodsid: '',
+    menuChange: productTabs('img'),
+    /** the page has an ordinary title bar, so the tab bar sticks to the very top */
+    headerTop: '0px',
+    dataList: [] as CommentRecord[],
+    total: 0,
+    pageNum: 1,
+    pages: 0,
+    loadingType: 'more' as LoadingType,
+  }),
+
+  onLoad(query) {
+    const goodsid = query.goodsid
+    // Without both ids there is neither a sale to show nor a product to buy.
+    if (!takeGoodsId(this, query) || goodsid === undefined || goodsid.trim() === '') {
+      this.missing = true
+      this.loadingType = 'nomore'
+      return
+    }
+    this.goodsid = goodsid
+    void this.getData()
+    void this.loadData()
+  },
+
+  onReachBottom() {
+    if (this.missing) return
+    reachBottom(this, (kind) => this.loadData(kind))
+  },
+
+  methods: {
+    getData() {
+      return http.GET('/goods/seckillGoodDetail', { id: this.id }).then(
+        (res) => {
+          if (res.code === NOT_FOUND) this.missing = true
+          if (res.code !== 0) return
+          const data: SeckillGoods = res.data && typeof res.data === 'object' ? res.data : {}
+          this.resData = data
+          this.parameterList = Array.isArray(data.paramList) ? data.paramList : []
+          if (Array.isArray(data.thumb_url) && data.thumb_url.length > 0) this.swiperFlag = false
+        },
+        () => undefined,
+      )
+    },
+
+    loadData(mode: LoadKind = 'add') {
+      return loadPaged<CommentRecord>(this, paging.comments, mode, () => this.getCommentData())
+    },
+
+    getCommentData() {
+      return http.GET(
+        '/goods/goodComentList',
+        { pageNum: this.pageNum, pageSize: 10, goodid: this.goodsid },
+        false,
+      )
+    },
+
+    menuClick(tab: ProductTab) {
+      this.menuChange = productTabs(tab)
+    },
+
+    buy() {
+      const lines: SeckillPurchaseLine[] = [{ goodsid: this.goodsid, total: 1, type: 'seckill' }]
+      return buyThrough(this, `${ORDER_PAGE}?goodsList=${JSON.stringify(lines)}`)
+    },
+
+    navTo(path: string) {
+      return navTo(path)
+    },
+
+    goHome() {
+      return goHome()
+    },
+
+    previewImage(key: string) {
+      previewPicture(key)
+    },
+  },
+})
+
+export default page

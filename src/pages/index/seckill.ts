@@ -1,0 +1,74 @@
+// The flash sales: every sale the server lists, with its price, deadline and how much of it is sold.
+import { definePage, kit } from '@/kit'
+import { http } from '@/common/http'
+import { toNumber } from '@/common/compare'
+import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import type { Scalar } from '@/store'
+
+/** A flash sale as the list gives it. */
+export interface SeckillEntry {
+  id: Scalar
+  goodsid: Scalar
+  title?: string
+  thumb?: string
+  money?: Scalar
+  /** epoch milliseconds */
+  endtime?: Scalar
+  /** pieces still available */
+  total?: Scalar
+  /** pieces offered when the sale began */
+  maxtotal?: Scalar
+  [field: string]: unknown
+}
+
+export const SECKILL_DETAILS = '/pages/index/seckill-details'
+
+/**
+ * The sold share of the offer in whole percent, cut toward zero. Worked as (offered − left) × 100 ÷ offered
+ * so that 7 left of 100 reads 93 and not 92.99…; an offer of 0 or none reads 0, and a count the server got
+ * wrong (more left than offered) never draws outside the bar.
+ */
+export function soldPercent(total: unknown, maxtotal: unknown): number {
+  const offered = toNumber(maxtotal, NaN)
+  const left = toNumber(total, NaN)
+  const share = Math.trunc(((offered - left) * 100) / offered)
+  if (!Number.isFinite(share)) return 0
+  return Math.min(100, Math.max(0, share))
+}
+
+const page = definePage({
+  state: () => ({
+    goodsList: [] as SeckillEntry[],
+    pageNum: 1,
+    total: 0,
+    loadingType: 'more' as LoadingType,
+  }),
+
+  onLoad() {
+    void this.loadData()
+  },
+
+  onPullDownRefresh() {
+    void this.loadData('refresh')
+  },
+
+  onReachBottom() {
+    reachBottom(this, (kind) => this.loadData(kind))
+  },
+
+  methods: {
+    loadData(mode: LoadKind = 'add') {
+      return loadPaged<SeckillEntry>(this, paging.seckill, mode, () => this.getAjax(mode))
+    },
+
+    getAjax(_mode: LoadKind = 'add') {
+      return http.GET('/goods/seckillGoodList', { pageNum: this.pageNum, pageSize: 10, cateid: '' })
+    },
+
+    navToDetailPage(item: SeckillEntry) {
+      void kit.nav.navigateTo(`${SECKILL_DETAILS}?id=${String(item.id)}&goodsid=${String(item.goodsid)}`)
+    },
+  },
+})
+
+export default page

@@ -1,0 +1,51 @@
+// One points goods: its picture, points price, sales and stock, and the way into its exchange.
+import { definePage, kit } from '@/kit'
+import { http } from '@/common/http'
+import { navTo, refusePurchase } from '@/common/guards'
+import { store } from '@/store'
+import { HOME_TAB } from '@/shared/product'
+import { EXCHANGE_PAGE, loadShown, queryId, type ExchangeRequest, type PointsGoods } from '@/shared/points'
+
+const page = definePage({
+  state: () => ({
+    /** the goods id exactly as the query gave it */
+    id: '',
+    resData: {} as PointsGoods,
+    /** no goods id, or no such goods: there is nothing to show or exchange */
+    missing: false,
+  }),
+
+  onLoad(query) {
+    const id = queryId(query.id)
+    if (id === undefined) {
+      this.missing = true
+      return
+    }
+    this.id = id
+    void this.getData()
+  },
+
+  methods: {
+    getData() {
+      return loadShown(this, () => http.GET('/creditshop/goods/goodDetail', { goodid: this.id }))
+    },
+
+    buy() {
+      if (this.missing) return
+      if (refusePurchase(store.userInfo)) return
+      const req: ExchangeRequest = { goodsid: this.id, total: 1, bos: 1 }
+      if (store.hasLogin) req.openid = store.userInfo.openid
+      return this.navTo(`${EXCHANGE_PAGE}?goods=${JSON.stringify(req)}`)
+    },
+
+    navTo(path: string) {
+      return navTo(path)
+    },
+
+    goHome() {
+      return kit.nav.switchTab(HOME_TAB)
+    },
+  },
+})
+
+export default page

@@ -1,0 +1,86 @@
+// The points mall: points goods two to a row, by category, page by page.
+import { definePage, kit } from '@/kit'
+import { http } from '@/common/http'
+import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import type { Category } from '@/components/category-panel.vue'
+import {
+  chooseCategory,
+  closeCategoryPanel,
+  loadCategories,
+  pcateOf,
+  toggleCategoryPanel,
+} from '@/shared/goods-list'
+import { POINTS_DETAILS, type PointsGoods } from '@/shared/points'
+
+const page = definePage({
+  state: () => ({
+    /** category panel: 0 hidden, 1 shown, 2 on its way */
+    cateMaskState: 0,
+    loadingType: 'more' as LoadingType,
+    /** 0 lists every category */
+    cateId: 0 as number | string,
+    cateList: [] as Category[],
+    goodsList: [] as PointsGoods[],
+    pageNum: 1,
+    total: 0,
+  }),
+
+  onLoad() {
+    this.loadCateList()
+    void this.loadData()
+  },
+
+  onPullDownRefresh() {
+    void this.loadData('refresh')
+    this.loadCateList()
+  },
+
+  onReachBottom() {
+    reachBottom(this, (kind) => this.loadData(kind))
+  },
+
+  onNavigationBarButtonTap() {
+    this.toggleCateMask('show')
+  },
+
+  onUnload() {
+    closeCategoryPanel(this, true)
+  },
+
+  methods: {
+    loadCateList() {
+      void loadCategories(this, () =>
+        http.GET('/creditshop/goods/categoryList', { pageNum: 1, pageSize: 99999 }, false),
+      )
+    },
+
+    loadData(mode: LoadKind = 'add') {
+      return loadPaged<PointsGoods>(this, paging.pointsMall, mode, () => this.getAjax(mode))
+    },
+
+    getAjax(_mode: LoadKind = 'add') {
+      const cateid = pcateOf(this.cateId)
+      return http.GET('/creditshop/goods/goodList', {
+        pageNum: this.pageNum,
+        pageSize: 10,
+        ...(cateid === '' ? {} : { cateid }),
+      })
+    },
+
+    toggleCateMask(kind?: string) {
+      toggleCategoryPanel(this, kind)
+    },
+
+    changeCate(category: Category) {
+      chooseCategory(this, category, () => this.loadData('refresh'))
+    },
+
+    navToDetailPage(item: PointsGoods) {
+      void kit.nav.navigateTo(`${POINTS_DETAILS}?id=${String(item.id)}`)
+    },
+
+    stopPrevent() {},
+  },
+})
+
+export default page
