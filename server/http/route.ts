@@ -30,7 +30,7 @@ export type MemberField = 'openid' | 'id' | 'memberId'
  * a record's id; the ownership suite (reliability/) sends another member's records in them and expects
  * a refusal. A new kind needs a maker of a member's record in reliability/owned.ts.
  */
-export type OwnedKind = 'cartLine' | 'payment' | 'picture' | 'address' | 'order' | 'prize'
+export type OwnedKind = 'cartLine' | 'payment' | 'picture' | 'address' | 'order' | 'prize' | 'exchange'
 
 export interface RouteContext<I, A extends Auth> {
   input: I

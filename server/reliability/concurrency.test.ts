@@ -9,6 +9,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordFigures } from './figures'
+import { addCreditGoods } from '../db/repos/creditshopTestData'
+import { changePoints, PointsKind } from '../db/repos/members'
 import { appDigest } from '../services/passwords'
 import { addGoods, ContentKey, setContent, type TestMember } from '../testing'
 import { Goods, ownedMakers, settled, suiteShop, type SuiteShop } from './fixtures'
@@ -428,6 +430,105 @@ Object.assign(movers, {
   },
 } satisfies typeof movers)
 
+let nextCreditGoods = 60
+
+/** A goods item of the points mall for one run: 10 points, and 5 yuan due when `cash`. */
+async function creditGoods(stock: number, cash = false): Promise<number> {
+  const id = nextCreditGoods++
+  await addCreditGoods(t.sql.db, {
+    id,
+    category: 1,
+    title: `兑换${id}`,
+    credit: 10,
+    moneyFen: cash ? 500 : 0,
+    stock,
+  })
+  return id
+}
+
+/** An exchange of one piece awaiting its 5 yuan, made for the member with the points it needs. */
+async function unpaidExchange(member: TestMember): Promise<number> {
+  const goods = await creditGoods(10, true)
+  await changePoints(t.sql.db, member.member.id, 10, PointsKind.STAFF, t.shop.now())
+  const made = await post(
+    '/creditshop/log/buyOrSubimt',
+    { goodsid: goods, total: 1, bos: 2, openid: member.member.openid },
+    member.headers,
+  )
+  expect(made.envelope).toMatchObject({ code: 0 })
+  return Number(await t.sql.value`SELECT MAX(id) FROM credit_orders WHERE member_id = ${member.member.id}`)
+}
+
+/** Opens a provider payment of an exchange's cash and confirms it from many requests: paid once. */
+async function providerExchangeOnce(path: string, intentOf: (data: unknown) => string) {
+  const payer = await t.member()
+  const id = await unpaidExchange(payer)
+  const opened = await post(path, { id }, payer.headers)
+  expect(opened.envelope).toMatchObject({ code: 0 })
+  const answers = await atOnce(CONFIRMS, () =>
+    post('/pay/sandbox/confirm', { intentId: intentOf(opened.envelope!.data) }, payer.headers),
+  )
+  expectSound(answers)
+  expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
+  expect(Number(await t.sql.value`SELECT status FROM credit_orders WHERE id = ${id}`)).toBe(1)
+}
+
+Object.assign(movers, {
+  'POST /creditshop/log/buyOrSubimt': {
+    moves: "points and a points goods item's stock: exchanges together take no more of either",
+    async run() {
+      const goods = await creditGoods(2)
+      const member = await t.member({ points: 30 })
+      const answers = await atOnce(PARALLEL, () =>
+        post(
+          '/creditshop/log/buyOrSubimt',
+          { goodsid: goods, total: 1, bos: 2, openid: member.member.openid },
+          member.headers,
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(2)
+      expect(Number(await t.sql.value`SELECT points FROM members WHERE id = ${member.member.id}`)).toBe(10)
+      expect(Number(await t.sql.value`SELECT total FROM credit_goods WHERE id = ${goods}`)).toBe(0)
+    },
+  },
+  'POST /creditshop/log/appCancel': {
+    moves: "an exchange's points and pieces, given back once",
+    async run() {
+      const member = await t.member()
+      const id = await unpaidExchange(member)
+      const answers = await atOnce(PARALLEL, () => post('/creditshop/log/appCancel', { id }, member.headers))
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await t.sql.value`SELECT points FROM members WHERE id = ${member.member.id}`)).toBe(10)
+    },
+  },
+  'POST /creditshop/log/balancePay': {
+    moves: "the balance: an exchange's cash is paid once, and payments together never spend more than it",
+    async run() {
+      const payer = await t.member({ balanceFen: 1000 })
+      const ids = [await unpaidExchange(payer), await unpaidExchange(payer), await unpaidExchange(payer)]
+      const payPass = appDigest(payer.payPassword, t.shop.settings.salt)
+      const answers = await atOnce(PARALLEL, (i) =>
+        post('/creditshop/log/balancePay', { id: ids[i % 3], payPass }, payer.headers),
+      )
+      expectSound(answers)
+      const paid = await t.sql
+        .value`SELECT COUNT(*) FROM credit_orders WHERE member_id = ${payer.member.id} AND status = 1`
+      expect(Number(paid)).toBe(2)
+      expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${payer.member.id}`)).toBe(0)
+    },
+  },
+  'POST /pay/wx/pay3': {
+    moves: "an exchange's cash paid by a provider: once",
+    run: () => providerExchangeOnce('/pay/wx/pay3', wechatIntent),
+  },
+  'POST /pay/ali/pay3': {
+    moves: "an exchange's cash paid by a provider: once",
+    run: () => providerExchangeOnce('/pay/ali/pay3', alipayIntent),
+  },
+} satisfies typeof movers)
+
 /** POST routes that take nothing that can run out, each with the reason. */
 const movesNothing: Record<string, string> = {
   'POST /login/sendCode': 'sends a text; its limits per number and client are the SMS service tests',
@@ -447,6 +548,7 @@ const movesNothing: Record<string, string> = {
   'POST /lottery/draw/set/saveAddress': "sends the member's prize to one of the member's own addresses",
   'POST /lottery/draw/set/comfirm': "confirms that the member's shipped prize arrived",
   'POST /order/appConfirm': "confirms that the member's shipped order arrived",
+  'POST /creditshop/log/appConfirm': "confirms that the member's shipped exchange arrived",
 }
 
 it('every POST route is either a mover with its run, or listed as moving nothing', () => {

@@ -3,7 +3,9 @@
 import { sql, type Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { Db } from '../db'
+import { addCreditCategory, addCreditGoods } from '../db/repos/creditshopTestData'
 import { insertPrizeLog } from '../db/repos/lottery'
+import { changePoints, PointsKind } from '../db/repos/members'
 import type { OwnedKind } from '../http/route'
 import { defineModule } from '../http/route'
 import { addCategory, addGoods, testShop, type TestMember, type TestShop } from '../testing'
@@ -25,6 +27,8 @@ const suiteModule = defineModule({
 })
 
 export const Goods = { ON_SALE: 1, WITHDRAWN: 2, SOLD_OUT: 3, SCARCE: 4 } as const
+/** A goods item of the points mall, for 10 points and nothing else. */
+export const POINTS_GOODS = 1
 
 export interface SuiteShop extends TestShop {
   reader: TableReader
@@ -62,6 +66,8 @@ export async function suiteShop(): Promise<SuiteShop> {
   await addGoods(db, { id: Goods.SCARCE, category: 1, title: '限量的花', priceFen: 100, stock: 5 })
   await addGoods(db, { id: 40, category: 1, title: '删除的花', priceFen: 100 })
   await t.sql.run`DELETE FROM goods WHERE id = 40`
+  await addCreditCategory(db, 1, '鲜花兑换')
+  await addCreditGoods(db, { id: POINTS_GOODS, category: 1, title: '单枝红玫瑰', credit: 10, stock: 10_000 })
   return Object.assign(t, { reader: tableReader(db), deletedIds: [40] })
 }
 
@@ -104,6 +110,10 @@ export const ownedMakers: {
         dispatchtype: 1,
       })
     ).orderId,
+  exchange: async (t, owner) => {
+    await changePoints(t.sql.db, owner.member.id, 10, PointsKind.STAFF, t.shop.now())
+    return (await t.shop.exchanges.create(owner.member.id, { goodsId: POINTS_GOODS, pieces: 1 })).order.id
+  },
   prize: (t, owner) =>
     insertPrizeLog(t.sql.db, {
       member_id: owner.member.id,
