@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
+import type { SettingsOverrides } from '../server/config'
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs'
 
 export const repoDir = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -63,14 +64,22 @@ export interface RunningShop {
 }
 
 /** Starts the real shop server on a fresh data folder, on 127.0.0.1 and a free port. */
-export async function startShop(options: { seed?: boolean; now?: () => number } = {}): Promise<RunningShop> {
+export async function startShop(
+  options: { seed?: boolean; now?: () => number; settings?: SettingsOverrides } = {},
+): Promise<RunningShop> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(
       'dist/ has no build of the app: run `npx vite build` (npm test builds it) before the journeys',
     )
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-journey-'))
-  const server = await buildServer({ dataDir, appDir, seed: options.seed, now: options.now })
+  const server = await buildServer({
+    dataDir,
+    appDir,
+    seed: options.seed,
+    now: options.now,
+    settings: options.settings,
+  })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   if (!address || typeof address === 'string') throw new Error('the shop server has no TCP address')
@@ -151,7 +160,7 @@ export interface PhoneOptions {
 }
 
 /** A phone-sized page in a fresh context of the file's Chromium, pointed at the shop. */
-export async function openPhone(shop: RunningShop, options: PhoneOptions = {}): Promise<Phone> {
+export async function openPhone(shop: Pick<RunningShop, 'url'>, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await sharedBrowser()
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 375, height: 812 },

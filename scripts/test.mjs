@@ -2,7 +2,7 @@
 // a server (each test shop gets a schema of its own there), then the journeys in Chromium against the real
 // server. In CI a missing browser fails the run; elsewhere the journeys are skipped with a plain message.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,11 +19,14 @@ const postgres = process.env.TEST_DATABASE_URL?.trim()
 const sqliteEnv = { ...process.env }
 delete sqliteEnv.TEST_DATABASE_URL
 
+// the reliability suites write their figures here (server/reliability/figures.ts)
+const figuresDir = join(reports, 'figures')
+
 function run(name, args, env = sqliteEnv) {
   const out = join(reports, `${name}.json`)
   const r = spawnSync(process.execPath, [vitest, 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
     cwd: root,
-    env,
+    env: { ...env, VELMORA_FIGURES_DIR: figuresDir },
     stdio: 'inherit',
   })
   try {
@@ -70,6 +73,28 @@ if (!chromium) {
   }
 }
 
+/** One line of what the reliability suites covered, by database; empty when none of them ran. */
+function figuresLine() {
+  if (!existsSync(figuresDir)) return ''
+  const by = {}
+  for (const file of readdirSync(figuresDir)) {
+    const f = JSON.parse(readFileSync(join(figuresDir, file), 'utf8'))
+    ;(by[f.database] ??= {})[f.suite] = f
+  }
+  const n = (v) => (v ?? 0).toLocaleString('en')
+  const parts = Object.entries(by).map(([database, s]) => {
+    const items = []
+    if (s.ownership) items.push(`ownership ${n(s.ownership.routes)} routes (${n(s.ownership.calls)} calls)`)
+    if (s['bad-input']) items.push(`bad input ${n(s['bad-input'].cases)} cases on ${n(s['bad-input'].routes)} routes`)
+    if (s.concurrency) items.push(`concurrency ${n(s.concurrency.routes)} routes (${n(s.concurrency.calls)} calls)`)
+    if (s.crash) items.push(`crash ${n(s.crash.runs)} runs, ${n(s.crash.writes)} writes (${n(s.crash.acknowledged)} acknowledged)`)
+    if (s.faults) items.push(`fault journeys ${n(s.faults.journeys)} (${n(s.faults.faults)} faults)`)
+    return `${database}: ${items.join(', ')}`
+  })
+  return parts.length ? `Reliability: ${parts.join('; ')}\n` : ''
+}
+
+const figures = figuresLine()
 rmSync(reports, { recursive: true, force: true })
-console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
+console.log(`\n${figures}${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
 process.exit(ok ? 0 : 1)

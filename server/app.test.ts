@@ -289,6 +289,21 @@ describe('member fields', () => {
     expect(res.json().status).not.toBe(401)
   })
 
+  it.each([
+    ['a record that cannot become a text', { toString: 'x' }],
+    ['a list holding the member', 'own id in a list'],
+    ['true', true],
+  ])('refuses a member field sent as %s in a JSON body', async (_name, value) => {
+    const sent = value === 'own id in a list' ? [alice.member.id] : value
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/member/setLoginPass',
+      payload: { oldPass: 'a'.repeat(32), newPass: 'b'.repeat(32), memberId: sent },
+      headers: alice.headers,
+    })
+    expect(res.json()).toMatchObject({ code: 403, message: '无权访问其他会员的信息' })
+  })
+
   it('accepts the signed-in member named by value, as text or number', async () => {
     const query = {
       openid: alice.member.openid,

@@ -6,6 +6,7 @@ import { seedShop, type SeedReport } from './db/seed'
 import { Codes, failure } from './http/envelope'
 import { securityHeaders } from './http/headers'
 import { errorEnvelope, registerRoute, type RouteModule } from './http/route'
+import { installFaults, type FaultInjector } from './reliability/faults'
 import { page } from './routes/pages/html'
 import { routeModules } from './routes'
 import { mediaDir } from './routes/media'
@@ -19,6 +20,8 @@ declare module 'fastify' {
     shop: Shop
     /** What the first start's seed did; holds the demo member's password when it was created now. */
     seedReport: SeedReport
+    /** The test-only fault setting's injector; null unless the setting is given. */
+    faults: FaultInjector | null
   }
 }
 
@@ -121,6 +124,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     })
 
     const modules = [...routeModules, ...(options.modules ?? [])]
+    const apiPaths = modules.flatMap((m) =>
+      m.routes.filter((r) => r.endpoint).map((r) => contextPath + r.path),
+    )
+    app.decorate(
+      'faults',
+      settings.faults ? installFaults(app, settings.faults, contextPath, new Set(apiPaths)) : null,
+    )
     for (const module of modules) await module.setup?.(shop)
     await app.register(
       async (api) => {

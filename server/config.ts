@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SALT } from '../contract/salt'
+import { parseFaults, type FaultSettings } from './reliability/faults'
 import { isPostgresUrl } from './db'
 
 /** Text switches of the system settings record: only the text "1" means on. */
@@ -63,6 +64,10 @@ export interface Settings {
   smsPerHour: number
   /** The key of the SMS codes' HMAC; null = generated at the first start and kept in the database. */
   smsSecret: string | null
+  /** The app's time-out for one request, in milliseconds, published in /app-config.json; null: the app's own. */
+  clientTimeoutMs: number | null
+  /** Tests only: a share of API answers fail on purpose (reliability/faults.ts); null: off. */
+  faults: FaultSettings | null
 }
 
 export const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -92,6 +97,8 @@ export const defaultSettings: Settings = {
   smsPerClientHour: 10,
   smsPerHour: 500,
   smsSecret: null,
+  clientTimeoutMs: null,
+  faults: null,
 }
 
 type Env = Record<string, string | undefined>
@@ -145,6 +152,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     smsPerClientHour: number(env, 'SHOP_SMS_PER_CLIENT_HOUR', d.smsPerClientHour, positiveInt),
     smsPerHour: number(env, 'SHOP_SMS_PER_HOUR', d.smsPerHour, positiveInt),
     smsSecret: env.SHOP_SMS_SECRET?.trim() || null,
+    clientTimeoutMs: env.SHOP_CLIENT_TIMEOUT_MS?.trim()
+      ? number(env, 'SHOP_CLIENT_TIMEOUT_MS', 0, (n) => Number.isInteger(n) && n >= 100)
+      : d.clientTimeoutMs,
+    faults: env.SHOP_TEST_FAULTS?.trim() ? parseFaults(env.SHOP_TEST_FAULTS) : d.faults,
   }
 }
 

@@ -21,7 +21,7 @@ const notBuiltPage = page(
  * so one build works wherever the server runs.
  */
 export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<void> {
-  const { appDir, contextPath, salt } = shop.settings
+  const { appDir, contextPath, salt, clientTimeoutMs } = shop.settings
 
   app.get('/app-config.json', (request, reply) => {
     const origin = publicOrigin(request, shop)
@@ -29,6 +29,7 @@ export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<voi
       httpURL: `${origin}${contextPath}`,
       agreementURL: `${origin}${contextPath}/agreement.html`,
       salt,
+      ...(clientTimeoutMs ? { timeout: clientTimeoutMs } : {}),
     })
   })
 

@@ -25,6 +25,13 @@ export type Auth = 'none' | 'optional' | 'member'
 /** Request fields that name a member; when present they must name the signed-in one. */
 export type MemberField = 'openid' | 'id' | 'memberId'
 
+/**
+ * Kinds of records that belong to one member. A route names in `owns` the request fields that carry such
+ * a record's id; the ownership suite (reliability/) sends another member's records in them and expects
+ * a refusal. A new kind needs a maker of a member's record in reliability/owned.ts.
+ */
+export type OwnedKind = 'cartLine' | 'payment' | 'picture' | 'address' | 'order' | 'prize' | 'exchange'
+
 export interface RouteContext<I, A extends Auth> {
   input: I
   /** The request's fields as they came (query or JSON body), for routes that pass records through. */
@@ -66,6 +73,8 @@ interface RouteOptions<A extends Auth> {
 export interface ApiRouteDef<P extends ApiPath, A extends Auth> extends RouteOptions<A> {
   /** A path of the contract (contract/): method, request fields and answer come from there. */
   path: P
+  /** Request fields that carry the id of a member's own record, and its kind (see OwnedKind). */
+  owns?: { readonly [K in keyof InputOf<P>]?: OwnedKind }
   // NoInfer: the path alone names the endpoint; inferring it from the handler too is slow and can loop
   handler: NoInfer<(ctx: RouteContext<InputOf<P>, A>) => HandlerResult<Api[P]>>
 }
@@ -91,6 +100,7 @@ export interface RouteDef {
   path: string
   auth: Auth
   memberFields?: readonly MemberField[]
+  owns?: Readonly<Partial<Record<string, OwnedKind>>>
   /** Absent for raw routes. */
   endpoint?: Endpoint
   handler(ctx: RouteContext<any, Auth>): unknown
@@ -164,8 +174,10 @@ function checkMemberFields(
   for (const field of fields) {
     const value = raw[field]
     if (value === undefined || value === null) continue
+    // only a text or a number can name a member; a record sent in its place may not even become a text
+    const text = typeof value === 'string' || typeof value === 'number' ? String(value) : null
     const matches =
-      field === 'openid' ? String(value) === member.openid : String(value).trim() === String(member.id)
+      text !== null && (field === 'openid' ? text === member.openid : text.trim() === String(member.id))
     if (!matches) throw new ShopError(MEMBER_FIELD_REFUSED, { code: Codes.FORBIDDEN })
   }
 }

@@ -36,6 +36,7 @@ describe('field checks, as the contract declares them', () => {
       '请输入昵称',
     ],
     ['text trimmed', f.text('字段', { trim: true }), ' 玫瑰 ', '玫瑰'],
+    ['text refuses a NUL character', f.text('字段'), '玫\u0000瑰', '字段格式不正确'],
     ['text with a pattern', f.mobile, '1234', '手机号格式不正确'],
     ['a missing mobile', f.mobile, undefined, '请输入手机号码'],
     [

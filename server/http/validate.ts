@@ -63,6 +63,8 @@ function str(options: StrOptions = {}): Check<string> {
       if (length < min) throw invalid(min === 1 ? empty : `${label}不能少于${min}个字`)
       if (length > max) throw invalid(`${label}不能超过${max}个字`)
       if (pattern && !pattern.test(text)) throw invalid(wrong)
+      // PostgreSQL cannot store a NUL in a text, and no member types one
+      if (text.includes('\u0000')) throw invalid(wrong)
       if (options.idCard && !isIdCard(text)) throw invalid(wrong)
       return options.lowercase ? text.toLowerCase() : text
     },

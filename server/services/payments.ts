@@ -156,7 +156,10 @@ export function createPayments(db: Db, now: () => number): Payments {
         await voidIntent(db, intent.id)
         throw new ShopError(PaymentMessages.EXPIRED)
       }
-      if (await findPaidIntentFor(db, intent.kind, intent.ref_id)) {
+      const paidFor = await findPaidIntentFor(db, intent.kind, intent.ref_id)
+      // this very intent, confirmed by another request since it was read: a repeat, not another payment
+      if (paidFor?.id === intent.id) return { intent: paidFor, repeated: true }
+      if (paidFor) {
         await voidIntent(db, intent.id)
         throw new ShopError(PaymentMessages.ALREADY_PAID)
       }

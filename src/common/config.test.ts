@@ -23,6 +23,17 @@ describe('loadConfig', () => {
     })
   })
 
+  it('takes a time-out in milliseconds when the server publishes one, and nothing else in its place', async () => {
+    kit.server.on('GET', '/app-config.json', { timeout: 1500 })
+    await loadConfig()
+    expect(config.timeout).toBe(1500)
+    for (const timeout of [-1, 0, 1.5, '1500', null]) {
+      kit.server.on('GET', '/app-config.json', { timeout })
+      await loadConfig()
+      expect(config.timeout).toBeUndefined()
+    }
+  })
+
   it.each([
     ['a missing file', { status: 404, text: 'Not Found' }],
     ['a broken file', { text: '{"httpURL":' }],

@@ -11,6 +11,8 @@ export interface AppConfig {
   agreementURL: string
   /** shared with the server for the salted password digests */
   salt: string
+  /** milliseconds before a request gives up; absent: the app's own networkTimeout */
+  timeout?: number
 }
 
 /** Empty until resetConfig or loadConfig runs: the kit must be installed to know the app's address. */
@@ -22,6 +24,7 @@ export function resetConfig(): void {
   config.httpURL = origin + '/api'
   config.agreementURL = origin + '/api/agreement.html'
   config.salt = DEFAULT_SALT
+  delete config.timeout
 }
 
 function clean(url: string): string {
@@ -36,6 +39,8 @@ export function setConfig(partial: Partial<AppConfig>): void {
       config[key] = key === 'salt' ? value : clean(value.trim())
     }
   }
+  const timeout = partial.timeout
+  if (typeof timeout === 'number' && Number.isInteger(timeout) && timeout > 0) config.timeout = timeout
 }
 
 /** Reads /app-config.json over the defaults; a missing or broken file keeps them, so the app still starts. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hang, installTestKit, noAnswer, ok, reply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
+import { resetConfig, setConfig } from './config'
 import { http as client, type Envelope, type Fields } from './http'
 
 /** The client as a transport: these tests send to paths of their own, outside the contract. */
@@ -17,6 +18,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  resetConfig()
 })
 
 function signIn() {
@@ -207,6 +209,17 @@ describe('no answer', () => {
     expect(kit.loading.shown).toBe(false)
     await vi.advanceTimersByTimeAsync(200)
     expect(kit.toastTexts()).toEqual(['网络连接超时'])
+  })
+
+  it('gives up after the time-out the shop server publishes, when it publishes one', async () => {
+    setConfig({ timeout: 1500 })
+    kit.server.on('GET', '/slow', hang)
+    let outcome = ''
+    http.GET('/slow').catch(() => (outcome = 'rejected'))
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(outcome).toBe('')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toBe('rejected')
   })
 })
 

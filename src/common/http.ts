@@ -30,8 +30,6 @@ type Args<P extends ApiPath> =
     : [fields: RequestOf<P>, showLoading?: boolean]
 
 const TOAST_DELAY = 200
-/** requests, like uploads and downloads, give up after a minute */
-const TIMEOUT = 60_000
 const SERVER_ERROR = '服务器错误'
 const SESSION_OVER = '用户登录状态失效 请重新登录'
 const NO_ANSWER = '网络连接超时'
@@ -101,7 +99,8 @@ function request<T>(method: 'GET' | 'POST', path: string, fields: Fields | undef
   return new Promise<Envelope<T>>((resolve, reject) => {
     let sending: Promise<{ statusCode: number; data: unknown }>
     try {
-      sending = kit.net.request({ url, method, data: fields ?? {}, header, timeout: TIMEOUT })
+      // the shop server may publish a time-out of its own; otherwise the app's networkTimeout holds
+      sending = kit.net.request({ url, method, data: fields ?? {}, header, timeout: config.timeout })
     } catch (e) {
       sending = Promise.reject(e)
     }
@@ -168,7 +167,7 @@ async function uploadPicture(filePath: string): Promise<UploadAnswer> {
     filePath,
     name: 'file',
     header: token ? { qvtSid: token } : {},
-    timeout: TIMEOUT,
+    timeout: config.timeout,
   })
   return readUploadAnswer(answer.data)
 }

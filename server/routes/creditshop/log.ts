@@ -25,6 +25,7 @@ export const buyOrSubimt = defineRoute({
   path: '/creditshop/log/buyOrSubimt',
   auth: 'member',
   memberFields: ['openid'],
+  owns: { addressId: 'address' },
   handler: async ({ shop, input, member }) => {
     const choice = { goodsId: input.goodsid, pieces: input.total, addressId: input.addressId }
     if (input.bos === 1) {
@@ -63,6 +64,7 @@ export const exchangeList = defineRoute({
 export const exchangeDetail = defineRoute({
   path: '/creditshop/log/detail',
   auth: 'member',
+  owns: { id: 'exchange' },
   handler: async ({ shop, input, member }) => {
     const order = await shop.exchanges.detail(member.id, input.id)
     return {
@@ -90,6 +92,7 @@ export const exchangeDetail = defineRoute({
 export const appCancel = defineRoute({
   path: '/creditshop/log/appCancel',
   auth: 'member',
+  owns: { id: 'exchange' },
   handler: async ({ shop, input, member }) => {
     await shop.exchanges.cancel(member.id, input.id)
     return null
@@ -99,6 +102,7 @@ export const appCancel = defineRoute({
 export const appConfirm = defineRoute({
   path: '/creditshop/log/appConfirm',
   auth: 'member',
+  owns: { id: 'exchange' },
   handler: async ({ shop, input, member }) => {
     await shop.exchanges.confirm(member.id, input.id)
     return null
@@ -108,6 +112,7 @@ export const appConfirm = defineRoute({
 export const balancePay = defineRoute({
   path: '/creditshop/log/balancePay',
   auth: 'member',
+  owns: { id: 'exchange' },
   handler: async ({ shop, input, member }) => {
     // the state and the amount first, so that a paid exchange costs no try of the pay password
     await shop.exchanges.payable(member.id, input.id)
@@ -126,6 +131,7 @@ export const balancePay = defineRoute({
 export const expressDetail = defineRoute({
   path: '/creditshop/log/expressDetail',
   auth: 'member',
+  owns: { orderId: 'exchange' },
   handler: async ({ shop, input, member }) => {
     const order = await shop.exchanges.detail(member.id, input.orderId)
     return trackingData(await shop.tracking.track('credit', order.id))

@@ -63,6 +63,7 @@ export const allLog = defineRoute({
 export const saveAddress = defineRoute({
   path: '/lottery/draw/set/saveAddress',
   auth: 'member',
+  owns: { id: 'prize', addressId: 'address' },
   handler: async ({ shop, member, input }) => {
     await shop.lottery.chooseAddress(member.id, input.id, input.addressId)
     return answer(null, { message: '收货地址已保存' })
@@ -72,6 +73,7 @@ export const saveAddress = defineRoute({
 export const confirmReceipt = defineRoute({
   path: '/lottery/draw/set/comfirm',
   auth: 'member',
+  owns: { id: 'prize' },
   handler: async ({ shop, member, input, now }) => {
     await shop.lottery.confirm(member.id, input.id, now)
     return answer(null, { message: '收货成功' })
@@ -95,6 +97,7 @@ export function trackingData(answer: TrackingAnswer) {
 export const prizeTracking = defineRoute({
   path: '/lottery/draw/set/expressDetail',
   auth: 'member',
+  owns: { orderId: 'prize' },
   handler: async ({ shop, member, input }) =>
     trackingData(await shop.lottery.track(member.id, input.orderId)),
 })

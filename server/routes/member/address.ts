@@ -32,6 +32,7 @@ export const addressIOU = defineRoute({
   path: '/member/addressIOU',
   auth: 'member',
   memberFields: ['openid'],
+  owns: { id: 'address' },
   handler: async ({ shop, member, input }) => {
     const fields = {
       realname: input.realname,
@@ -55,6 +56,7 @@ export const addressIOU = defineRoute({
 export const deleteAddress = defineRoute({
   path: '/member/deleteAddress',
   auth: 'member',
+  owns: { id: 'address' },
   handler: async ({ shop, member, input }) => {
     await shop.addresses.remove(member.id, input.id)
     return answer(null, { message: '删除成功' })

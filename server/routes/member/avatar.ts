@@ -8,6 +8,7 @@ export const updateAvatar = defineRoute({
   path: '/member/updateAvatar',
   auth: 'member',
   memberFields: ['id'],
+  owns: { avatar: 'picture' },
   handler: async ({ shop, member, input, pictureUrl }) => {
     await shop.wallet.setAvatar(member.id, input.avatar)
     return pictureUrl(input.avatar)

@@ -40,6 +40,7 @@ export const cartList = defineRoute({
 export const cartUpdateTotal = defineRoute({
   path: '/member/cart/updateTotal',
   auth: 'member',
+  owns: { id: 'cartLine' },
   handler: async ({ shop, member, input, now }) => {
     await shop.cart.setPieces(member.id, input.id, input.total, now)
     return answer(null, { message: '修改成功' })
@@ -49,6 +50,7 @@ export const cartUpdateTotal = defineRoute({
 export const cartDelete = defineRoute({
   path: '/member/cart/delete',
   auth: 'member',
+  owns: { idList: 'cartLine' },
   handler: async ({ shop, member, input }) => {
     await shop.cart.remove(member.id, input.idList)
     return answer(null, { message: '删除成功' })

@@ -5,6 +5,7 @@ import { defineRoute } from '../../http/route'
 export const appCancel = defineRoute({
   path: '/order/appCancel',
   auth: 'member',
+  owns: { id: 'order' },
   handler: async ({ shop, member, input }) => {
     await shop.orderAfter.cancel(member.id, input.id)
     return answer(null, { message: '取消成功' })

@@ -7,6 +7,7 @@ export const comment = defineRoute({
   path: '/order/comment',
   auth: 'member',
   memberFields: ['openid'],
+  owns: { orderid: 'order' },
   handler: async ({ shop, member, input }) => {
     await shop.orderAfter.evaluate(member.id, {
       orderId: input.orderid,
@@ -24,6 +25,7 @@ export const commentDetail = defineRoute({
   path: '/order/commentDetail',
   auth: 'member',
   memberFields: ['openid'],
+  owns: { orderid: 'order' },
   handler: async ({ shop, member, input }) => {
     const row = await shop.orderAfter.evaluation(member.id, input.orderid, input.goodid)
     return {

@@ -5,6 +5,7 @@ import { defineRoute } from '../../http/route'
 export const appConfirm = defineRoute({
   path: '/order/appConfirm',
   auth: 'member',
+  owns: { id: 'order' },
   handler: async ({ shop, member, input }) => {
     await shop.orderAfter.confirm(member.id, input.id)
     return answer(null, { message: '确定收货成功' })

@@ -50,6 +50,7 @@ const goodsOrder = (kind: OrderKind, path: '/order/buyOrSubimt' | '/order/Seckil
     path,
     auth: 'member',
     memberFields: ['openid'],
+    owns: { addressId: 'address' },
     handler: ({ shop, member, input, raw }) => {
       refuseSentPrices(raw)
       return previewOrCreate(shop.orders, member.id, input.bos, {
@@ -73,6 +74,7 @@ export const buyOrSubimt2 = defineRoute({
   path: '/order/buyOrSubimt2',
   auth: 'member',
   memberFields: ['openid'],
+  owns: { addressId: 'address' },
   handler: ({ shop, member, input, raw }) => {
     refuseSentPrices(raw)
     return previewOrCreate(shop.orders, member.id, input.bos, {
@@ -88,6 +90,7 @@ export const buyOrSubimt2 = defineRoute({
 export const balancePay = defineRoute({
   path: '/order/balancePay',
   auth: 'member',
+  owns: { id: 'order' },
   handler: async ({ shop, member, input }) => {
     await shop.orders.payByBalance(member.id, input.id, input.payPass)
     return null

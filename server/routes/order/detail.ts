@@ -50,6 +50,7 @@ function detailRecord({ order, lines, shipment }: OrderInFull) {
 export const orderDetail = defineRoute({
   path: '/order/detail',
   auth: 'member',
+  owns: { id: 'order' },
   handler: async ({ shop, member, input }) => detailRecord(await shop.orderAfter.detail(member.id, input.id)),
 })
 

@@ -5,6 +5,7 @@ import { trackingData } from '../lottery/draw'
 export const expressDetail = defineRoute({
   path: '/order/expressDetail',
   auth: 'member',
+  owns: { orderId: 'order' },
   handler: async ({ shop, member, input }) =>
     trackingData(await shop.orderAfter.track(member.id, input.orderId)),
 })

@@ -20,6 +20,7 @@ async function prepareExchangePayment(shop: Shop, memberId: number, id: number, 
 export const wxPay3 = defineRoute({
   path: '/pay/wx/pay3',
   auth: 'member',
+  owns: { id: 'exchange' },
   handler: async ({ shop, input, member }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'wxpay')
     return { data: shop.payments.wechatParams(intent) as DataOf<'/pay/wx/pay3'>['data'] }
@@ -29,6 +30,7 @@ export const wxPay3 = defineRoute({
 export const aliPay3 = defineRoute({
   path: '/pay/ali/pay3',
   auth: 'member',
+  owns: { id: 'exchange' },
   handler: async ({ shop, input, member }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'alipay')
     return shop.payments.alipayOrder(intent)

@@ -5,6 +5,7 @@ import { defineRoute } from '../../http/route'
 export const wxPay = defineRoute({
   path: '/pay/wx/pay',
   auth: 'member',
+  owns: { id: 'order' },
   handler: async ({ shop, member, input }) => {
     const intent = await shop.orders.providerPayment(member.id, input.id, 'wxpay')
     // the sandbox's parameters, which the answer's schema holds to the contract's record
@@ -16,6 +17,7 @@ export const wxPay = defineRoute({
 export const aliPay = defineRoute({
   path: '/pay/ali/pay',
   auth: 'member',
+  owns: { id: 'order' },
   handler: async ({ shop, member, input }) => {
     const intent = await shop.orders.providerPayment(member.id, input.id, 'alipay')
     return shop.payments.alipayOrder(intent)

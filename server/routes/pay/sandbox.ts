@@ -7,12 +7,14 @@ import { defineModule, defineRoute } from '../../http/route'
 export const sandboxIntent = defineRoute({
   path: '/pay/sandbox/intent',
   auth: 'member',
+  owns: { intentId: 'payment' },
   handler: ({ shop, input, member }) => shop.payments.view(input.intentId, member.id),
 })
 
 export const sandboxConfirm = defineRoute({
   path: '/pay/sandbox/confirm',
   auth: 'member',
+  owns: { intentId: 'payment' },
   handler: async ({ shop, input, member }) => {
     const { intent, repeated } = await shop.payments.confirm(input.intentId, member.id)
     return { intentId: intent.id, paid: true, repeated, trade_no: intent.trade_no }

@@ -312,7 +312,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     net: {
       request: (o: RequestOptions): Promise<RequestResult> => server.handle(timed(o)),
       async upload(o: UploadOptions): Promise<UploadResult> {
-        kit.uploads.push(o)
+        kit.uploads.push(timed(o))
         const answer = await server.handle(
           timed({
             url: o.url,

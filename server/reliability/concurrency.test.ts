@@ -1,0 +1,571 @@
+// Routes that take what can run out (stock, money, points, a code that works once, a thing paid once)
+// called many times at the same moment: together they never take more than there is.
+//
+// How to add a route: every POST route of the table is either in `movers`, with a run that sets up what
+// can run out, fires parallel calls and checks the sum, or in `movesNothing` with the reason. A new POST
+// route fails the first test below until it is in one of them. GET routes are held to change nothing by
+// the bad-input suite.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { recordFigures } from './figures'
+import { addCreditGoods } from '../db/repos/creditshopTestData'
+import { changePoints, PointsKind } from '../db/repos/members'
+import { appDigest } from '../services/passwords'
+import { addGoods, ContentKey, setContent, type TestMember } from '../testing'
+import { Goods, ownedMakers, settled, suiteShop, type SuiteShop } from './fixtures'
+import { idCardNumber } from './generate'
+import { apiRoutes, describeRoute } from './routes'
+import { send, type Sent } from './send'
+
+/** Calls at once: more than any pool of connections, so that they really wait on each other. */
+const PARALLEL = 24
+/** Confirmations of one payment at once: a repeat arriving while the first commits must still be a repeat. */
+const CONFIRMS = 64
+
+let t: SuiteShop
+let calls = 0
+const covered = new Set<string>()
+
+beforeAll(async () => {
+  t = await suiteShop()
+})
+afterAll(async () => {
+  recordFigures('concurrency', { routes: covered.size, calls })
+  await t?.close()
+})
+
+function post(path: string, fields: Record<string, unknown>, headers: Record<string, string> = {}) {
+  calls += 1
+  return send(t.app, 'POST', `${t.shop.settings.contextPath}${path}`, { kind: 'fields', fields }, headers)
+}
+
+/** `n` calls sent at the same moment, the i-th made by `call(i)`. */
+const atOnce = (n: number, call: (i: number) => Promise<Sent>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => call(i)))
+
+const succeeded = (answers: Sent[]) => answers.filter((a) => a.envelope?.code === 0)
+
+function expectSound(answers: Sent[]) {
+  for (const a of answers) {
+    expect(a.statusCode).toBeLessThan(500)
+    expect(a.envelope?.message).not.toBe('服务器错误')
+  }
+}
+
+const movers: Record<string, { moves: string; run(): Promise<void> }> = {
+  'POST /member/cart/add': {
+    moves: "a goods item's stock: a cart line never holds more than there is",
+    async run() {
+      const stock = 5
+      const members = await Promise.all([t.member(), t.member(), t.member()])
+      // one member's taps at once, and several members' at once with pieces of different sizes
+      const alone = await Promise.all(
+        Array.from({ length: PARALLEL }, () =>
+          post('/member/cart/add', { goodsid: Goods.SCARCE, total: 1 }, members[0].headers),
+        ),
+      )
+      expectSound(alone)
+      expect(succeeded(alone)).toHaveLength(stock)
+      const wanted = Array.from({ length: PARALLEL }, (_, i) => ({ who: 1 + (i % 2), pieces: (i % 3) + 1 }))
+      const mixed = await Promise.all(
+        wanted.map((w) =>
+          post('/member/cart/add', { goodsid: Goods.SCARCE, total: w.pieces }, members[w.who].headers),
+        ),
+      )
+      expectSound(mixed)
+      for (const [who, m] of members.entries()) {
+        const held = Number(
+          (await t.sql
+            .value`SELECT total FROM cart_lines WHERE member_id = ${m.member.id} AND goods_id = ${Goods.SCARCE}`) ??
+            0,
+        )
+        const added =
+          who === 0
+            ? succeeded(alone).length
+            : wanted.reduce(
+                (s, w, i) => s + (w.who === who && mixed[i].envelope?.code === 0 ? w.pieces : 0),
+                0,
+              )
+        expect(held).toBeLessThanOrEqual(stock)
+        expect(held).toBe(added)
+      }
+    },
+  },
+  'POST /pay/sandbox/confirm': {
+    moves: 'a payment: one thing is paid for once, however many confirmations arrive',
+    async run() {
+      const payer = await t.member()
+      const intentId = await ownedMakers.payment(t, payer)
+      const answers = await atOnce(CONFIRMS, () => post('/pay/sandbox/confirm', { intentId }, payer.headers))
+      expectSound(answers)
+      expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
+      const first = succeeded(answers).filter(
+        (a) => (a.envelope?.data as { repeated: boolean }).repeated === false,
+      )
+      expect(first).toHaveLength(1)
+      expect(settled.filter((id) => id === intentId)).toHaveLength(1)
+    },
+  },
+  'POST /login/phoneRegister': {
+    moves: 'an SMS code works once, and one mobile number holds one account',
+    async run() {
+      const mobile = '13912340001'
+      await post('/login/sendCode', { mobile, type: 1 })
+      const outbox = readFileSync(join(t.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
+      const code = (JSON.parse(outbox.at(-1)!) as { code: string }).code
+      const digest = 'a'.repeat(32)
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, (_, i) =>
+          post('/login/phoneRegister', {
+            nickname: `同时${i}`,
+            realname: '林小满',
+            idcart: idCardNumber('11010119900307001'),
+            mobile,
+            code,
+            login_pass: digest,
+            pay_pass: digest,
+          }),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(await t.sql.value`SELECT COUNT(*) FROM members WHERE mobile = ${mobile}`).toBe(1)
+    },
+  },
+}
+
+/** The sandbox intent a provider's parameters carry: in WeChat's record, in Alipay's order text. */
+const wechatIntent = (data: unknown) => String((data as { data: { intentId: string } }).data.intentId)
+const alipayIntent = (data: unknown) => new URLSearchParams(String(data)).get('intentId') ?? ''
+
+/**
+ * Opens a top-up through a provider's route and confirms it at once from many requests: the balance
+ * grows by the amount once, with one balance record.
+ */
+async function topUpOnce(path: string, intentOf: (data: unknown) => string) {
+  const payer = await t.member()
+  const opened = await post(path, { openid: payer.member.openid, money: 12.5 }, payer.headers)
+  expect(opened.envelope).toMatchObject({ code: 0 })
+  const intentId = intentOf(opened.envelope!.data)
+  const answers = await atOnce(CONFIRMS, () => post('/pay/sandbox/confirm', { intentId }, payer.headers))
+  expectSound(answers)
+  expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
+  expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${payer.member.id}`)).toBe(1250)
+  expect(await t.sql.value`SELECT COUNT(*) FROM balance_records WHERE member_id = ${payer.member.id}`).toBe(1)
+}
+
+Object.assign(movers, {
+  'POST /pay/wx/pay2': {
+    moves: 'a top-up: the balance grows once, however many confirmations arrive',
+    run: () => topUpOnce('/pay/wx/pay2', wechatIntent),
+  },
+  'POST /pay/ali/pay2': {
+    moves: 'a top-up: the balance grows once, however many confirmations arrive',
+    run: () => topUpOnce('/pay/ali/pay2', alipayIntent),
+  },
+  'POST /member/applyWithDraw': {
+    moves: 'the balance: withdrawals together never hold more than it',
+    async run() {
+      const member = await t.member({ balanceFen: 10_000 })
+      await t.sql.run`UPDATE members SET alipay = ${'payee@velmora.test'} WHERE id = ${member.member.id}`
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, () =>
+          post('/member/applyWithDraw', { money: 30, money_type: 1 }, member.headers),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(3)
+      expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`)).toBe(
+        1000,
+      )
+      expect(await t.sql.value`SELECT COUNT(*) FROM withdrawals WHERE member_id = ${member.member.id}`).toBe(
+        3,
+      )
+    },
+  },
+} satisfies typeof movers)
+
+let nextGoods = 60
+
+/** A goods item of its own for one run, with this much stock, in the ordinary zone or the discount zone. */
+async function scarceGoods(stock: number, zone: 1 | 2 = 1): Promise<number> {
+  const id = nextGoods++
+  await addGoods(t.sql.db, { id, category: zone, title: `限量${id}`, priceFen: 4000, stock })
+  return id
+}
+
+/** Orders sent at once by three members, one piece each: together they take the stock and no more. */
+async function orderOnce(
+  path: string,
+  stock: number,
+  zone: 1 | 2,
+  body: (goods: number) => Record<string, unknown>,
+) {
+  const goods = await scarceGoods(stock, zone)
+  const members = await Promise.all([t.member(), t.member(), t.member()])
+  const answers = await Promise.all(
+    Array.from({ length: PARALLEL }, (_, i) =>
+      post(path, { bos: 2, dispatchtype: 1, ...body(goods) }, members[i % 3].headers),
+    ),
+  )
+  expectSound(answers)
+  expect(succeeded(answers)).toHaveLength(stock)
+  expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(0)
+  expect(Number(await t.sql.value`SELECT SUM(total) FROM order_lines WHERE goods_id = ${goods}`)).toBe(stock)
+}
+
+/** An order of the member's own, awaiting payment, of one 40-yuan piece picked up at the shop. */
+async function openOrder(member: TestMember): Promise<number> {
+  const goods = await scarceGoods(10)
+  const made = await post(
+    '/order/buyOrSubimt',
+    { bos: 2, dispatchtype: 1, goodsList: [{ goodsid: goods, total: 1 }] },
+    member.headers,
+  )
+  expect(made.envelope).toMatchObject({ code: 0 })
+  return (made.envelope!.data as { orderId: number }).orderId
+}
+
+/** Opens a provider payment for an order and confirms it from many requests: the order is paid once. */
+async function providerOrderOnce(path: string, intentOf: (data: unknown) => string) {
+  const payer = await t.member()
+  const orderId = await openOrder(payer)
+  const opened = await post(path, { id: orderId }, payer.headers)
+  expect(opened.envelope).toMatchObject({ code: 0 })
+  const intentId = intentOf(opened.envelope!.data)
+  const answers = await atOnce(CONFIRMS, () => post('/pay/sandbox/confirm', { intentId }, payer.headers))
+  expectSound(answers)
+  expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
+  expect(await t.sql.value`SELECT status FROM orders WHERE id = ${orderId}`).toBe('2')
+  expect(
+    Number(
+      await t.sql.value`SELECT COUNT(*) FROM payment_intents WHERE ref_id = ${orderId} AND status = 'paid'`,
+    ),
+  ).toBe(1)
+}
+
+Object.assign(movers, {
+  'POST /order/buyOrSubimt': {
+    moves: "a goods item's stock: orders together never take more than there is",
+    run: () =>
+      orderOnce('/order/buyOrSubimt', 5, 1, (goods) => ({ goodsList: [{ goodsid: goods, total: 1 }] })),
+  },
+  'POST /order/buyOrSubimt2': {
+    moves: "a discount goods item's stock",
+    run: () => orderOnce('/order/buyOrSubimt2', 4, 2, (goods) => ({ goodId: goods, total: 1 })),
+  },
+  'POST /order/SeckillBuyOrSubimt': {
+    moves: "a flash sale's pieces: orders together never take more than it offers",
+    async run() {
+      const goods = await scarceGoods(50)
+      const now = t.shop.now()
+      await t.sql.run`INSERT INTO seckills (goods_id, money_fen, starttime, endtime, total, maxtotal)
+        VALUES (${goods}, ${990}, ${now - 3_600_000}, ${now + 3_600_000}, ${3}, ${3})`
+      const members = await Promise.all([t.member(), t.member(), t.member()])
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, (_, i) =>
+          post(
+            '/order/SeckillBuyOrSubimt',
+            { bos: 2, dispatchtype: 1, goodsList: [{ goodsid: goods, total: 1 }] },
+            members[i % 3].headers,
+          ),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(3)
+      expect(Number(await t.sql.value`SELECT total FROM seckills WHERE goods_id = ${goods}`)).toBe(0)
+      expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(47)
+    },
+  },
+  'POST /order/balancePay': {
+    moves: 'the balance: an order is paid once, and payments together never spend more than it',
+    async run() {
+      const payer = await t.member({ balanceFen: 10_000 })
+      const orders = [await openOrder(payer), await openOrder(payer), await openOrder(payer)]
+      const payPass = appDigest(payer.payPassword, t.shop.settings.salt)
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, (_, i) =>
+          post('/order/balancePay', { id: orders[i % 3], payPass }, payer.headers),
+        ),
+      )
+      expectSound(answers)
+      // two orders of 40 yuan fit in 100 yuan and the third does not, however the payments interleave
+      const paid = await t.sql
+        .value`SELECT COUNT(*) FROM orders WHERE member_id = ${payer.member.id} AND status = '2'`
+      expect(Number(paid)).toBe(2)
+      expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${payer.member.id}`)).toBe(
+        2000,
+      )
+      expect(
+        Number(await t.sql.value`SELECT COUNT(*) FROM balance_records WHERE member_id = ${payer.member.id}`),
+      ).toBe(3)
+    },
+  },
+  'POST /pay/wx/pay': {
+    moves: 'an order paid by a provider: once, however many confirmations arrive',
+    run: () => providerOrderOnce('/pay/wx/pay', wechatIntent),
+  },
+  'POST /pay/ali/pay': {
+    moves: 'an order paid by a provider: once, however many confirmations arrive',
+    run: () => providerOrderOnce('/pay/ali/pay', alipayIntent),
+  },
+} satisfies typeof movers)
+
+Object.assign(movers, {
+  'POST /member/sign/add': {
+    moves: "a day's sign-in points: granted once a day, however many sign-ins arrive",
+    async run() {
+      await setContent(t.sql.db, ContentKey.SIGN_IN_POINTS, '[5,10,15,20,25,30,35]')
+      const member = await t.member()
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, () =>
+          post('/member/sign/add', { openid: member.member.openid }, member.headers),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await t.sql.value`SELECT points FROM members WHERE id = ${member.member.id}`)).toBe(5)
+      expect(
+        Number(await t.sql.value`SELECT COUNT(*) FROM point_records WHERE member_id = ${member.member.id}`),
+      ).toBe(1)
+    },
+  },
+  'POST /lottery/draw/set/lottery': {
+    moves: "a spin's points, and a prize's stock: spins together never spend more points than there are",
+    async run() {
+      await setContent(t.sql.db, ContentKey.LOTTERY_COST, '20')
+      await t.sql.run`DELETE FROM prizes`
+      await t.sql.run`INSERT INTO prizes (id, title, type, thumb, weight, stock, sort) VALUES
+        (1, '单枝红玫瑰', 2, '', 1, ${2}, 0), (2, '', 1, '', 1, NULL, 1)`
+      const member = await t.member({ points: 100 })
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, () =>
+          post('/lottery/draw/set/lottery', { openid: member.member.openid }, member.headers),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(5)
+      expect(Number(await t.sql.value`SELECT points FROM members WHERE id = ${member.member.id}`)).toBe(0)
+      const won = Number(
+        await t.sql.value`SELECT COUNT(*) FROM prize_logs WHERE member_id = ${member.member.id}`,
+      )
+      expect(won).toBeLessThanOrEqual(2)
+      expect(Number(await t.sql.value`SELECT stock FROM prizes WHERE id = 1`)).toBe(2 - won)
+    },
+  },
+} satisfies typeof movers)
+
+Object.assign(movers, {
+  'POST /order/appCancel': {
+    moves: "an order's stock, given back once however many cancellations arrive",
+    async run() {
+      const member = await t.member()
+      const orderId = await openOrder(member)
+      const goods = Number(await t.sql.value`SELECT goods_id FROM order_lines WHERE order_id = ${orderId}`)
+      expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(9)
+      const answers = await atOnce(PARALLEL, () => post('/order/appCancel', { id: orderId }, member.headers))
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(10)
+    },
+  },
+  'POST /order/comment': {
+    moves: "an order line's one evaluation",
+    async run() {
+      const member = await t.member()
+      const orderId = await openOrder(member)
+      const goods = Number(await t.sql.value`SELECT goods_id FROM order_lines WHERE order_id = ${orderId}`)
+      await t.sql.run`UPDATE orders SET status = '4' WHERE id = ${orderId}`
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, (_, i) =>
+          post(
+            '/order/comment',
+            { orderid: orderId, goodid: goods, level: 5, content: `花很新鲜${i}` },
+            member.headers,
+          ),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await t.sql.value`SELECT COUNT(*) FROM comments WHERE order_id = ${orderId}`)).toBe(1)
+    },
+  },
+  'POST /member/share': {
+    moves: "the day's share points: granted once a day, however many shares arrive",
+    async run() {
+      await setContent(t.sql.db, ContentKey.SHARE_POINTS, '7')
+      const member = await t.member({ isfirst: 1 })
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, () =>
+          post('/member/share', { openid: member.member.openid }, member.headers),
+        ),
+      )
+      expectSound(answers)
+      expect(Number(await t.sql.value`SELECT points FROM members WHERE id = ${member.member.id}`)).toBe(7)
+      expect(
+        Number(await t.sql.value`SELECT COUNT(*) FROM point_records WHERE member_id = ${member.member.id}`),
+      ).toBe(1)
+    },
+  },
+  'POST /member/updateMemberAgentid': {
+    moves: 'a superior, bound once: binds sent together leave one',
+    async run() {
+      const superiors = await Promise.all([t.member({ isfirst: 1 }), t.member({ isfirst: 1 })])
+      const member = await t.member()
+      const answers = await Promise.all(
+        Array.from({ length: PARALLEL }, (_, i) =>
+          post(
+            '/member/updateMemberAgentid',
+            { id: member.member.id, agentid: superiors[i % 2].member.id },
+            member.headers,
+          ),
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      const bound = Number(await t.sql.value`SELECT agentid FROM members WHERE id = ${member.member.id}`)
+      expect(superiors.map((s) => s.member.id)).toContain(bound)
+    },
+  },
+} satisfies typeof movers)
+
+let nextCreditGoods = 60
+
+/** A goods item of the points mall for one run: 10 points, and 5 yuan due when `cash`. */
+async function creditGoods(stock: number, cash = false): Promise<number> {
+  const id = nextCreditGoods++
+  await addCreditGoods(t.sql.db, {
+    id,
+    category: 1,
+    title: `兑换${id}`,
+    credit: 10,
+    moneyFen: cash ? 500 : 0,
+    stock,
+  })
+  return id
+}
+
+/** An exchange of one piece awaiting its 5 yuan, made for the member with the points it needs. */
+async function unpaidExchange(member: TestMember): Promise<number> {
+  const goods = await creditGoods(10, true)
+  await changePoints(t.sql.db, member.member.id, 10, PointsKind.STAFF, t.shop.now())
+  const made = await post(
+    '/creditshop/log/buyOrSubimt',
+    { goodsid: goods, total: 1, bos: 2, openid: member.member.openid },
+    member.headers,
+  )
+  expect(made.envelope).toMatchObject({ code: 0 })
+  return Number(await t.sql.value`SELECT MAX(id) FROM credit_orders WHERE member_id = ${member.member.id}`)
+}
+
+/** Opens a provider payment of an exchange's cash and confirms it from many requests: paid once. */
+async function providerExchangeOnce(path: string, intentOf: (data: unknown) => string) {
+  const payer = await t.member()
+  const id = await unpaidExchange(payer)
+  const opened = await post(path, { id }, payer.headers)
+  expect(opened.envelope).toMatchObject({ code: 0 })
+  const answers = await atOnce(CONFIRMS, () =>
+    post('/pay/sandbox/confirm', { intentId: intentOf(opened.envelope!.data) }, payer.headers),
+  )
+  expectSound(answers)
+  expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
+  expect(Number(await t.sql.value`SELECT status FROM credit_orders WHERE id = ${id}`)).toBe(1)
+}
+
+Object.assign(movers, {
+  'POST /creditshop/log/buyOrSubimt': {
+    moves: "points and a points goods item's stock: exchanges together take no more of either",
+    async run() {
+      const goods = await creditGoods(2)
+      const member = await t.member({ points: 30 })
+      const answers = await atOnce(PARALLEL, () =>
+        post(
+          '/creditshop/log/buyOrSubimt',
+          { goodsid: goods, total: 1, bos: 2, openid: member.member.openid },
+          member.headers,
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(2)
+      expect(Number(await t.sql.value`SELECT points FROM members WHERE id = ${member.member.id}`)).toBe(10)
+      expect(Number(await t.sql.value`SELECT total FROM credit_goods WHERE id = ${goods}`)).toBe(0)
+    },
+  },
+  'POST /creditshop/log/appCancel': {
+    moves: "an exchange's points and pieces, given back once",
+    async run() {
+      const member = await t.member()
+      const id = await unpaidExchange(member)
+      const answers = await atOnce(PARALLEL, () => post('/creditshop/log/appCancel', { id }, member.headers))
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await t.sql.value`SELECT points FROM members WHERE id = ${member.member.id}`)).toBe(10)
+    },
+  },
+  'POST /creditshop/log/balancePay': {
+    moves: "the balance: an exchange's cash is paid once, and payments together never spend more than it",
+    async run() {
+      const payer = await t.member({ balanceFen: 1000 })
+      const ids = [await unpaidExchange(payer), await unpaidExchange(payer), await unpaidExchange(payer)]
+      const payPass = appDigest(payer.payPassword, t.shop.settings.salt)
+      const answers = await atOnce(PARALLEL, (i) =>
+        post('/creditshop/log/balancePay', { id: ids[i % 3], payPass }, payer.headers),
+      )
+      expectSound(answers)
+      const paid = await t.sql
+        .value`SELECT COUNT(*) FROM credit_orders WHERE member_id = ${payer.member.id} AND status = 1`
+      expect(Number(paid)).toBe(2)
+      expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${payer.member.id}`)).toBe(0)
+    },
+  },
+  'POST /pay/wx/pay3': {
+    moves: "an exchange's cash paid by a provider: once",
+    run: () => providerExchangeOnce('/pay/wx/pay3', wechatIntent),
+  },
+  'POST /pay/ali/pay3': {
+    moves: "an exchange's cash paid by a provider: once",
+    run: () => providerExchangeOnce('/pay/ali/pay3', alipayIntent),
+  },
+} satisfies typeof movers)
+
+/** POST routes that take nothing that can run out, each with the reason. */
+const movesNothing: Record<string, string> = {
+  'POST /login/sendCode': 'sends a text; its limits per number and client are the SMS service tests',
+  'POST /login/phoneLogin': 'issues a session; parallel wrong guesses are the password guard tests',
+  'POST /login/forgetPass': 'sets a password by a code; spending the code once is the SMS service tests',
+  'POST /login/wxLogin2': 'renews the session the request carries',
+  'POST /login/logout': 'ends the session the request carries',
+  'POST /member/updateMemberData': "saves the member's payout accounts",
+  'POST /member/setLoginPass': 'changes a password; wrong old ones are counted by the password guard',
+  'POST /member/setPayPass': 'changes a password; wrong old ones are counted by the password guard',
+  'POST /photo/uploadFile': "stores a picture; the member's limit is the upload tests",
+  'POST /member/updateAvatar': "wears a picture of the member's own",
+  'POST /member/cart/updateTotal': "sets a cart line's pieces, never above the stock; the cart takes nothing",
+  'POST /member/cart/delete': "removes the member's cart lines",
+  'POST /member/addressIOU': "saves one of the member's addresses",
+  'POST /member/deleteAddress': "removes one of the member's addresses",
+  'POST /lottery/draw/set/saveAddress': "sends the member's prize to one of the member's own addresses",
+  'POST /lottery/draw/set/comfirm': "confirms that the member's shipped prize arrived",
+  'POST /order/appConfirm': "confirms that the member's shipped order arrived",
+  'POST /creditshop/log/appConfirm': "confirms that the member's shipped exchange arrived",
+}
+
+it('every POST route is either a mover with its run, or listed as moving nothing', () => {
+  const unlisted = apiRoutes
+    .filter((r) => r.method === 'POST')
+    .map(describeRoute)
+    .filter((name) => !(name in movers) && !(name in movesNothing))
+  expect(unlisted).toEqual([])
+  const stale = [...Object.keys(movers), ...Object.keys(movesNothing)].filter(
+    (name) => !apiRoutes.some((r) => describeRoute(r) === name),
+  )
+  expect(stale).toEqual([])
+})
+
+describe('parallel calls never take more than there is', () => {
+  it.each(Object.entries(movers))('%s', async (name, mover) => {
+    covered.add(name)
+    await mover.run()
+  })
+})
