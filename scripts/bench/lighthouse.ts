@@ -63,7 +63,7 @@ async function debuggableChromium(path: string): Promise<{ port: number; close()
     port,
     close() {
       child.kill()
-      rmSync(profile, { recursive: true, force: true })
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }
