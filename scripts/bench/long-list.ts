@@ -67,7 +67,8 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 /** Resolves once `selector` is in the document and the frame that shows it has been drawn. */
 function opened(selector: string): Promise<void> {
   const drawn = (done: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => done()))
-  return new Promise((done) => {
+  return new Promise((done, fail) => {
+    setTimeout(() => fail(new Error(`the tap opened no ${selector} within 30 s`)), 30_000)
     if (document.querySelector(selector)) return drawn(done)
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return
@@ -78,7 +79,8 @@ function opened(selector: string): Promise<void> {
   })
 }
 
-async function measure(ctx: BenchContext, shop: BenchShop) {
+/** One phone: the grid scrolled to its end, the heap before and after, then one tap at a CPU slowdown. */
+async function measure(ctx: BenchContext, shop: BenchShop, cpu: number) {
   const phone = await ctx.phone(shop, { storage: RETURNING })
   try {
     await phone.cdp.send('Performance.enable')
@@ -93,6 +95,11 @@ async function measure(ctx: BenchContext, shop: BenchShop) {
     // a tap on a cell near the end, until its page shows its product
     const tap = async (nth: number, cpu: number) => {
       const cell = phone.page.locator(HOME_CELL).nth(nth)
+      // not while a page is still sliding away: the finger would land on it
+      await phone.page.waitForFunction(
+        (page) => !document.querySelector(`.kit-frame[data-page="${page}"], .kit-page-leave-active`),
+        DEAL_PAGE,
+      )
       await cell.scrollIntoViewIfNeeded()
       await settled(phone.page)
       const box = (await cell.boundingBox())!
@@ -101,17 +108,16 @@ async function measure(ctx: BenchContext, shop: BenchShop) {
       const before = await taskSeconds(phone.cdp)
       // a finger, sent straight to the page: no waiting for the cell by polling, which is work too
       await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+      // a finger rests a moment: a touch that ends at once may not count as a tap on a busy phone
+      await new Promise((done) => setTimeout(done, 60))
       await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-      await phone.page.evaluate(opened, `.kit-frame--active[data-page="${DEAL_PAGE}"] .intro__title`)
+      await phone.page.evaluate(opened, `.kit-frame--active[data-page="${DEAL_PAGE}"] h1.intro__title`)
       const work = (await taskSeconds(phone.cdp)) - before
       await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      await phone.page.goBack()
-      await phone.page.locator(`.kit-frame--active[data-page="${DEAL_PAGE}"]`).waitFor({ state: 'detached' })
       return work * 1000
     }
-    const tapMs = await tap(shown - 2, 1)
-    const slowTapMs = await tap(shown - 4, MOBILE.cpu)
-    return { shown, heapMB: (heapAfter - heapBefore) / 2 ** 20, tapMs, slowTapMs }
+    // one tap a phone: on a page brought back, the next finger is not always taken as a tap
+    return { shown, heapMB: (heapAfter - heapBefore) / 2 ** 20, tapMs: await tap(shown - 2, cpu) }
   } finally {
     await phone.close()
   }
@@ -123,7 +129,8 @@ export const longList = {
   async rows(ctx) {
     const shop = await hotDealShop(ctx)
     try {
-      const runs = await repeat(Math.min(ctx.runs, 3), () => measure(ctx, shop))
+      const runs = await repeat(Math.min(ctx.runs, 3), () => measure(ctx, shop, 1))
+      const slow = await repeat(Math.min(ctx.runs, 3), () => measure(ctx, shop, MOBILE.cpu))
       const shown = Math.min(...runs.map((r) => r.shown))
       return [
         atMost(
@@ -139,7 +146,7 @@ export const longList = {
           median(runs.map((r) => r.tapMs)),
           TAP_MS,
           'ms',
-          `${Math.round(median(runs.map((r) => r.slowTapMs)))} ms at 4× CPU slowdown`,
+          `${Math.round(median(slow.map((r) => r.tapMs)))} ms at 4× CPU slowdown`,
           0,
         ),
       ]
