@@ -1,16 +1,65 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pagePreloads, precompress } from './scripts/vite-plugins'
+
+const src = fileURLToPath(new URL('./src', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // a start at "/" opens the launch page, which hands over to the home tab
+    pagePreloads({ pagesDir: `${src}/pages`, start: ['pages/ad/list', 'pages/index/index'] }),
+    // Installable, and a second start takes the app's own files from the phone. The document itself is not
+    // kept: it always comes from the server, so the start after a new build runs the new build.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: 'Velmora 鲜花商城：鲜花花束、永生花礼盒与绿植盆栽，在线选购，送花上门',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f4f3f3',
+        theme_color: '#cf473f',
+        icons: [
+          { src: '/static/icon/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icon/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icon/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['assets/**/*.{js,css}', 'static/icon/*.{woff2,png}', 'manifest.webmanifest'],
+        // file names under assets/ carry their content's hash
+        dontCacheBustURLsMatching: /^\/?assets\//,
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            // the app's own pictures: shown at once from the phone, refreshed behind
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'static-pictures', expiration: { maxEntries: 100 } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   // Pages are plain state plus handlers and components use setup(): the Options API is dead weight.
   define: {
     __VUE_OPTIONS_API__: false,
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': src } },
   build: {
     target: 'es2020',
     // The launch must load only what its first page shows; every page is its own chunk.

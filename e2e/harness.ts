@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../server/app'
 import type { SettingsOverrides } from '../server/config'
-import { findChromium } from '../scripts/find-chromium.mjs'
+import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs'
 
 export const repoDir = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const appDir = join(repoDir, 'dist')
@@ -140,15 +140,6 @@ export interface Phone {
   presetStorage(values: Record<string, unknown>): Promise<void>
   close(): Promise<void>
 }
-
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
 
 let browser: Promise<Browser> | undefined
 

@@ -2,6 +2,16 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
+/** Switches for a headless Chromium that does nothing but what it is told (journeys, the bench). */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv) return fromEnv

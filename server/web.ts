@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createReadStream, existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { publicOrigin } from './http/route'
 import { escapeHtml, page } from './routes/pages/html'
 import type { Shop } from './shop'
@@ -32,7 +33,7 @@ export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<voi
     })
   })
 
-  app.get('/', (request, reply) => sendApp(reply, appDir))
+  app.get('/', (request, reply) => sendApp(request, reply, appDir))
 
   await app.register(async (web) => {
     // The app may be built after the server started, so a missing folder is no reason to warn.
@@ -43,6 +44,8 @@ export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<voi
       wildcard: true,
       index: false,
       dotfiles: 'ignore',
+      // the build writes <file>.br and <file>.gz beside each text file; the browser's Accept-Encoding picks
+      preCompressed: true,
       setHeaders(reply, path) {
         // Vite names the files under assets/ by their content; everything else may change with a build.
         if (/[\\/]assets[\\/]/.test(path))
@@ -53,18 +56,103 @@ export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<voi
   })
 }
 
-function sendApp(reply: FastifyReply, appDir: string) {
-  if (!existsSync(join(appDir, 'index.html'))) {
+interface Bodies {
+  br?: Buffer
+  gzip?: Buffer
+  identity: Buffer
+}
+
+/**
+ * The document as built, with the compressed copies the build wrote beside it, and the table of each
+ * page's files (page-files.json); read again when rebuilt. A page's own variant of the document, which
+ * preloads that page's files, is made on its first request.
+ */
+interface Document {
+  builtAt: number
+  bodies: Bodies
+  pageFiles: Record<string, string[]>
+  variants: Map<string, Bodies>
+}
+const documents = new Map<string, Document>()
+
+function readDocument(appDir: string): Document | undefined {
+  const file = join(appDir, 'index.html')
+  if (!existsSync(file)) return undefined
+  const builtAt = statSync(file).mtimeMs
+  const known = documents.get(appDir)
+  if (known?.builtAt === builtAt) return known
+  const sibling = (ext: string) => (existsSync(file + ext) ? readFileSync(file + ext) : undefined)
+  let pageFiles: Record<string, string[]> = {}
+  try {
+    pageFiles = JSON.parse(readFileSync(join(appDir, 'page-files.json'), 'utf8')) as Record<string, string[]>
+  } catch {
+    // a build without the table: pages load their files once the entry runs
+  }
+  const doc: Document = {
+    builtAt,
+    bodies: { br: sibling('.br'), gzip: sibling('.gz'), identity: readFileSync(file) },
+    pageFiles,
+    variants: new Map(),
+  }
+  documents.set(appDir, doc)
+  return doc
+}
+
+/** The document for an address: the one built, or, for a page the root does not open, one preloading its files. */
+function bodiesFor(doc: Document, urlPath: string): Bodies {
+  const page = urlPath.replace(/^\/+|\/+$/g, '')
+  const files = doc.pageFiles[page]
+  if (!files) return doc.bodies
+  const known = doc.variants.get(page)
+  if (known) return known
+  const html = doc.bodies.identity.toString('utf8')
+  const links = files
+    .filter((f) => /^assets\/[\w.-]+\.(js|css)$/.test(f) && !html.includes(`"/${f}"`))
+    .map((f) =>
+      f.endsWith('.css')
+        ? `<link rel="preload" as="style" href="/${f}" crossorigin="">`
+        : `<link rel="modulepreload" href="/${f}" crossorigin="">`,
+    )
+  if (!links.length) return doc.bodies
+  const identity = Buffer.from(html.replace('</head>', `${links.join('')}</head>`))
+  const bodies = {
+    identity,
+    br: brotliCompressSync(identity),
+    gzip: gzipSync(identity, { level: 9 }),
+  }
+  doc.variants.set(page, bodies)
+  return bodies
+}
+
+/** Whether an Accept-Encoding header takes `coding` (q above 0, or through "*"). */
+export function acceptsEncoding(header: string | string[] | undefined, coding: 'br' | 'gzip'): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  let wildcard = false
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    if (name.trim() === coding) return weight > 0
+    if (name.trim() === '*') wildcard = weight > 0
+  }
+  return wildcard
+}
+
+function sendApp(request: FastifyRequest, reply: FastifyReply, appDir: string) {
+  const doc = readDocument(appDir)
+  if (!doc) {
     return reply
       .code(503)
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .send(notBuiltPage)
   }
-  return reply
-    .header('Cache-Control', 'no-cache')
-    .type('text/html; charset=utf-8')
-    .send(createReadStream(join(appDir, 'index.html')))
+  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+  const accepted = request.headers['accept-encoding']
+  const { br, gzip, identity } = bodiesFor(doc, request.url.split('?')[0])
+  if (br && acceptsEncoding(accepted, 'br')) return reply.header('Content-Encoding', 'br').send(br)
+  if (gzip && acceptsEncoding(accepted, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(gzip)
+  return reply.send(identity)
 }
 
 /** Paths of the app's own pages (no file extension) get the app, which routes them itself. */
@@ -72,7 +160,7 @@ export function webNotFound(request: FastifyRequest, reply: FastifyReply, shop: 
   const path = request.url.split('?')[0]
   const lastSegment = path.slice(path.lastIndexOf('/') + 1)
   if ((request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
-    return sendApp(reply, shop.settings.appDir)
+    return sendApp(request, reply, shop.settings.appDir)
   }
   return reply
     .code(404)

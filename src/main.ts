@@ -9,6 +9,7 @@ import { config, loadConfig } from './common/config'
 import { installKit } from './kit'
 import { createWebKit } from './kit/web'
 import { ignoreRejections, showStartFailure } from './kit/web/boot'
+import { registerWorker } from './kit/web/worker'
 import Shell from './kit/web/Shell.vue'
 import { app as settings, pages } from './pages'
 
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   app.config.errorHandler = (e, _instance, info) => console.error(`view error (${info})`, e)
   app.mount('#app')
   await kit.start()
+  if (import.meta.env.PROD) registerWorker()
 }
 
 main().catch((e: unknown) => {

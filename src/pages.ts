@@ -27,7 +27,7 @@ export const app = {
 } as const
 
 const tabBar: TabBar = {
-  color: 'var(--text-placeholder)',
+  color: 'var(--text-secondary)',
   selectedColor: 'var(--accent)',
   borderStyle: 'rgba(0, 0, 0, 0.4)',
   backgroundColor: '#ffffff',

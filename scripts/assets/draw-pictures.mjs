@@ -738,6 +738,28 @@ const addressBorder = () =>
 
 const logo = () => tile(200, C.coral, C.rose, brandArt)
 
+// The installed app's icon: the brand mark on a full square, the bloom inside the middle 60 %, so that a
+// phone may cut any shape from it (maskable) and still show the whole bloom.
+function appIcon(size) {
+  const defs = linear(
+    'g',
+    [
+      [0, C.coral],
+      [1, C.rose],
+    ],
+    { x2: 1, y2: 1 },
+  )
+  const scale = (size * 0.6) / 120
+  const offset = size * 0.2
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="url(#g)"/>` +
+      `<g transform="translate(${offset} ${offset}) scale(${scale})">${brandArt}</g>`,
+    defs,
+  )
+}
+
 // ---------------------------------------------------------------- the list
 
 const PNG = (colours = 64) => ({ format: 'png', colours })
@@ -774,6 +796,8 @@ const PICTURES = [
   ['yue.png', balanceMark, PNG(32)],
   ['arc.png', arc, PNG(8)],
   ['logo.png', logo, PNG(48)],
+  ['icon/app-192.png', () => appIcon(192), PNG(48)],
+  ['icon/app-512.png', () => appIcon(512), PNG(64)],
 ]
 
 function requireCjkFont() {

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import wawoff2 from 'wawoff2'
 import { glyphs } from '../../src/styles/icons'
 
-const fontPath = fileURLToPath(new URL('../../public/static/icon/iconfont.ttf', import.meta.url))
+const fontPath = fileURLToPath(new URL('../../public/static/icon/iconfont.woff2', import.meta.url))
 const cssPath = fileURLToPath(new URL('../../src/styles/iconfont.css', import.meta.url))
 
 // Just enough of a TrueType reader to follow a character through cmap → glyph id → glyf/post.
@@ -81,10 +82,14 @@ function readFont(buf: Buffer) {
 }
 
 describe('yticon icon font', () => {
-  it('maps every named glyph, the four fixed code points included, to its own drawn outline', () => {
-    const font = readFont(readFileSync(fontPath))
+  it('maps every named glyph, the four fixed code points included, to its own drawn outline', async () => {
+    // the font ships as WOFF2; unpacked it is the TrueType font the reader follows
+    const font = readFont(Buffer.from(await wawoff2.decompress(readFileSync(fontPath))))
     const css = readFileSync(cssPath, 'utf8')
 
+    expect(css, 'the stylesheet loads the WOFF2 file').toContain(
+      "src: url('/static/icon/iconfont.woff2') format('woff2');",
+    )
     expect(glyphs).toMatchObject({ edit: '\ue646', menu: '\ue668', notice: '\ue625', home: '\ue623' })
 
     const seen = new Set<number>()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestKit } from '@/kit/testing'
-import { formatDate, imgSrc } from './filters'
+import { formatDate, imgSrc, thumbSrc } from './filters'
 
 beforeEach(() => {
   installTestKit()
@@ -14,6 +14,11 @@ describe('imgSrc', () => {
     ['2024/05/a b.png', 'large', 'http://shop.test/api/ph/2024/05/a b.png'],
   ])('%s with size %s', (key, size, url) => {
     expect(imgSrc(key, size)).toBe(url)
+  })
+
+  it('asks for a thumbnail cut to a box of whole device pixels', () => {
+    expect(thumbSrc('abc.jpg', 375, 600)).toBe('http://shop.test/api/thumb/abc.jpg?w=375&h=600')
+    expect(thumbSrc('abc.jpg', 187.5 * 2, 299.6 * 2)).toBe('http://shop.test/api/thumb/abc.jpg?w=375&h=599')
   })
 })
 

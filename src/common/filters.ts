@@ -7,6 +7,14 @@ export function imgSrc(key: string | number | undefined | null, size = 'thumbnai
   return config.httpURL + (size === 'thumbnail' ? '/thumb/' : '/ph/') + k
 }
 
+/**
+ * The thumbnail cut to fill a box of `width`×`height` device pixels (a cell at the screen's density), in
+ * the best format the browser accepts; a server that cannot cut it answers its usual thumbnail.
+ */
+export function thumbSrc(key: string | number | undefined | null, width: number, height: number): string {
+  return `${imgSrc(key)}?w=${Math.round(width)}&h=${Math.round(height)}`
+}
+
 function two(n: number): string {
   return n < 10 ? '0' + n : String(n)
 }

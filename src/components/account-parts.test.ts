@@ -18,7 +18,7 @@ const inputs = (w: ReturnType<typeof mount>) =>
 describe('the account header', () => {
   it('shows the decorative word and the heading only where a page has them, and reports the back arrow', async () => {
     const full = mount(AccountHeader, { props: { deco: 'LOGIN', title: '欢迎回来！' } })
-    expect(full.find('.account__deco').text()).toBe('LOGIN')
+    expect(full.find('.account__deco').attributes('data-deco')).toBe('LOGIN')
     expect(full.find('h2').text()).toBe('欢迎回来！')
     await full.find('button[aria-label="返回"]').trigger('click')
     expect(full.emitted('back')).toHaveLength(1)

@@ -34,9 +34,9 @@ describe('load-more', () => {
     expect(wrapper.findAll('img, svg, i')).toHaveLength(0)
   })
 
-  it('uses the grey #777777 by default', () => {
+  it('uses the grey #767676 by default, the lightest that keeps 4.5:1 on white', () => {
     const wrapper = mount(LoadMore, { props: { status: 'nomore' } })
     const style = wrapper.find('.load-more__text').attributes('style') ?? ''
-    expect(style.replace(/\s/g, '')).toMatch(/color:(#777777|rgb\(119,119,119\))/)
+    expect(style.replace(/\s/g, '')).toMatch(/color:(#767676|rgb\(118,118,118\))/)
   })
 })

@@ -30,8 +30,11 @@ describe('the introduction', () => {
     expect(w.text()).not.toContain('折')
   })
 
-  it('shows nothing until the product has a name', () => {
-    expect(mount(ProductIntro, { props: { ...base, title: '' } }).html()).not.toContain('intro')
+  it('shows nothing until the product has a name, but keeps its place', () => {
+    const w = mount(ProductIntro, { props: { ...base, title: '' } })
+    expect(w.text().trim()).toBe('')
+    expect(w.find('.intro--waiting').attributes('aria-hidden')).toBe('true')
+    expect(w.find('h1').exists()).toBe(false)
   })
 })
 

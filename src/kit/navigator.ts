@@ -28,6 +28,8 @@ export type NavEvent =
   | { kind: 'push' | 'replace'; page: OpenPage }
   | { kind: 'back'; delta: number }
   | { kind: 'tab'; page: OpenPage }
+  /** a tab put under the open pages, hidden (placeTabBelow) */
+  | { kind: 'below'; page: OpenPage }
   | { kind: 'quit' }
 
 export interface NavigatorOptions {
@@ -46,6 +48,8 @@ export class Navigator {
   readonly stack: OpenPage[] = reactive([])
   private readonly tabs = new Map<string, OpenPage>()
   private queue: Promise<unknown> = Promise.resolve()
+  /** tabs put below whose load waits (placeTabBelow): run at the latest when the tab is first shown */
+  private readonly deferred = new Map<OpenPage, () => void>()
   /** true once the app was left through the back key */
   quitted = false
 
@@ -101,6 +105,34 @@ export class Navigator {
 
   switchTab(url: string): Promise<void> {
     return this.serial(() => this.showTab(parseUrl(url).path))
+  }
+
+  /**
+   * Puts a tab under the pages open now, as if they had been reached from it, without showing it: a page
+   * opened by its own address opens first, and its tab beneath it. The tab loads once `loadAfter` settles
+   * (the page on top has what it asked for), or as soon as it is shown, whichever comes first. Only while
+   * no tab is open.
+   */
+  placeTabBelow(url: string, loadAfter?: Promise<unknown>): Promise<void> {
+    return this.serial(async () => {
+      const path = parseUrl(url).path
+      const entry = this.table.find(path)
+      if (!entry?.tab || this.stack.some((p) => p.entry.tab)) return
+      if (!this.stack.length) return this.showTab(path)
+      const fresh = !this.tabs.has(path)
+      const tab = this.tabs.get(path) ?? (await this.instantiate(entry, {}))
+      this.tabs.set(path, tab)
+      this.stack.unshift(tab)
+      if (fresh) {
+        const load = () => {
+          if (this.deferred.delete(tab)) callHook(tab.def, tab.vm, 'onLoad', {})
+        }
+        this.deferred.set(tab, load)
+        if (loadAfter) void loadAfter.then(load, load)
+        else load()
+      }
+      this.options.onChange?.({ kind: 'below', page: tab })
+    })
   }
 
   navigateBack(delta = 1): Promise<void> {
@@ -191,6 +223,7 @@ export class Navigator {
     }
     this.stack.push(tab)
     if (fresh) callHook(tab.def, tab.vm, 'onLoad', {})
+    else this.deferred.get(tab)?.()
     callHook(tab.def, tab.vm, 'onShow')
     this.options.onChange?.({ kind: 'tab', page: tab })
   }
@@ -200,6 +233,7 @@ export class Navigator {
     if (n < 1) return
     for (let i = 0; i < n; i++) this.leave(this.stack.pop()!)
     const top = this.current()
+    if (top) this.deferred.get(top)?.()
     if (top) callHook(top.def, top.vm, 'onShow')
     this.options.onChange?.({ kind: 'back', delta: n })
   }

@@ -115,3 +115,47 @@ describe('the stack', () => {
     expect(kit.vm().type).toBe('2')
   })
 })
+
+describe('a tab put beneath a page opened by its address', () => {
+  const calls: string[] = []
+  const home = definePage({
+    state: () => ({}),
+    onLoad() {
+      calls.push('load')
+    },
+    onShow() {
+      calls.push('show')
+    },
+  })
+  const pages = definePages({
+    list: [
+      { path: 'pages/index/index', title: '首页', style: { titleBar: 'default' }, tab: true },
+      { path: 'pages/detail/detail', title: null, style: { titleBar: 'default' } },
+    ],
+    models: {
+      './pages/index/index.ts': async () => ({ default: home }),
+      './pages/detail/detail.ts': async () => ({ default: probe }),
+    },
+  })
+
+  it.each([
+    ['the page has what it asked for', false],
+    ['the member goes back first', true],
+  ])('loads once, unseen, when %s', async (_case, backFirst) => {
+    calls.length = 0
+    kit = installTestKit({ pages })
+    let release = () => {}
+    const pageDone = new Promise<void>((done) => (release = done))
+    await kit.nav.navigateTo('/pages/detail/detail?id=1')
+    await kit.nav.placeTabBelow('/pages/index/index', pageDone)
+    expect(kit.nav.pages().map((p) => p.entry.path)).toEqual(['pages/index/index', 'pages/detail/detail'])
+    expect(calls).toEqual([])
+    if (backFirst) {
+      await kit.nav.navigateBack()
+      expect(calls).toEqual(['load', 'show'])
+    }
+    release()
+    await kit.flush()
+    expect(calls).toEqual(backFirst ? ['load', 'show'] : ['load'])
+  })
+})

@@ -1,6 +1,8 @@
 // Local files of the web kit. A phone kit hands out file paths for chosen pictures and downloads; here a
 // path names a Blob: `temp://<id>` lives as long as the page, `saved://<id>` is kept in IndexedDB for good.
-// Saved files are read into object URLs when the kit starts, so `localUrl` can answer at once.
+// Saved files are read into object URLs when the kit starts, so `localUrl` can answer at once. A mark in
+// localStorage says whether any file is saved: without one the start does not wait for IndexedDB, whose
+// first opening on a phone costs more than the rest of the start.
 
 export const TEMP = 'temp://'
 export const SAVED = 'saved://'
@@ -19,6 +21,26 @@ export function randomId(bytes = 12): string {
 
 const DB_NAME = 'velmora-files'
 const STORE = 'files'
+/** localStorage key: present while the store may hold saved files */
+export const SAVED_MARK = 'velmora-files-saved'
+
+function marked(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(SAVED_MARK) !== null
+  } catch {
+    // storage blocked: assume there may be files
+    return true
+  }
+}
+
+function mark(on: boolean): void {
+  try {
+    if (on) globalThis.localStorage?.setItem(SAVED_MARK, '1')
+    else globalThis.localStorage?.removeItem(SAVED_MARK)
+  } catch {
+    /* storage blocked: the next start reads the store anyway */
+  }
+}
 
 interface SavedRecord {
   id: string
@@ -61,6 +83,7 @@ export class FileStore {
 
   /** Reads every saved file into memory; the kit awaits this before it opens the first page. */
   async preload(): Promise<void> {
+    if (!marked()) return
     const db = await this.database()
     if (!db) return
     try {
@@ -68,6 +91,7 @@ export class FileStore {
         db.transaction(STORE, 'readonly').objectStore(STORE).getAll() as IDBRequest<SavedRecord[]>,
       )
       for (const rec of all) this.saved.set(SAVED + rec.id, { blob: rec.blob, name: rec.name })
+      if (!all.length) mark(false)
     } catch {
       /* an unreadable store starts empty */
     }
@@ -108,6 +132,7 @@ export class FileStore {
       })
     }
     this.saved.set(SAVED + id, { blob: held.blob, name: held.name })
+    mark(true)
     return SAVED + id
   }
 
@@ -115,6 +140,7 @@ export class FileStore {
     const held = this.saved.get(path)
     if (!held) throw new Error(`no saved file at ${path}`)
     this.saved.delete(path)
+    if (!this.saved.size) mark(false)
     if (held.url) URL.revokeObjectURL(held.url)
     const db = await this.database()
     if (db)

@@ -1,15 +1,27 @@
 // @vitest-environment happy-dom
 // The web kit runs whatever page table the entry hands it: here three pages, one of them a tab.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { definePage } from '../page'
 import { definePages, type AppSettings } from '../table'
 import { createWebKit } from './index'
 
+/** what the pages did, in order */
+const seen: string[] = []
 const empty = definePage({ state: () => ({}) })
+const home = definePage({
+  state: () => ({}),
+  onLoad() {
+    seen.push('home loaded')
+  },
+  onShow() {
+    seen.push('home shown')
+  },
+})
 const detail = definePage({
   state: () => ({ id: '' }),
   onLoad(query) {
     this.id = query.id ?? ''
+    seen.push('detail loaded')
   },
 })
 const threePages = definePages({
@@ -28,6 +40,7 @@ const threePages = definePages({
   },
   models: {
     './pages/start/start.ts': async () => ({ default: empty }),
+    './pages/home/home.ts': async () => ({ default: home }),
     './pages/detail/detail.ts': async () => ({ default: detail }),
   },
 })
@@ -55,11 +68,17 @@ describe('the web kit on a page table of its own', () => {
     },
   )
 
-  it("a reload of a pushed page opens it over the table's first tab, with its query and the default title", async () => {
+  it("a reload of a pushed page opens it first, then the table's first tab loads beneath it, unseen", async () => {
+    seen.length = 0
     const { kit, paths } = await startAt('/pages/detail/detail?id=3')
     expect(paths).toEqual(['pages/home/home', 'pages/detail/detail'])
     expect(kit.nav.current()!.vm.id).toBe('3')
     expect(document.title).toBe('默认')
+    await vi.waitFor(() => expect(seen).toEqual(['detail loaded', 'home loaded']))
+    // back shows the tab, as if the page had been opened from it
+    await kit.nav.navigateBack()
+    expect(kit.nav.pages().map((p) => p.entry.path)).toEqual(['pages/home/home'])
+    expect(seen).toEqual(['detail loaded', 'home loaded', 'home shown'])
   })
 
   it('gives the address the app was loaded from', async () => {

@@ -8,7 +8,7 @@ import { FileStore } from './files'
 import { HistoryMirror } from './history'
 import { createLaunch, launchArguments, notificationArgument } from './launch'
 import { createMedia } from './media'
-import { createNetwork } from './net'
+import { callTracker, createNetwork } from './net'
 import { createPush } from './push'
 import { createSharing } from './sharing'
 import { closeTopOverlay, noteNavigation, shell } from './shell'
@@ -74,7 +74,8 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
 
   const storage = createStorage()
   const ui = createUI(() => nav, app.name)
-  const net = createNetwork(files, app.networkTimeout)
+  const calls = callTracker()
+  const net = createNetwork(files, app.networkTimeout, calls)
   const launch = createLaunch(launchArguments(location.search, startRoute !== undefined))
   const push = createPush(startRoute ? undefined : notificationArgument(location.search))
   const origin = pageOrigin()
@@ -107,13 +108,17 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
       await preloaded
       const route = startRoute
       const homeTab = pages.tabBar?.list[0]?.pagePath
-      if (!route || route.path === app.entryPage) await nav.navigateTo(`/${app.entryPage}`)
-      else if (pages.find(route.path)!.tab) await nav.switchTab('/' + route.path)
+      if (!route || route.path === app.entryPage) {
+        // the entry page hands over to the home tab: its files are made ready while the entry page opens
+        if (homeTab) void Promise.all([pages.loadModel(homeTab), pages.loadView(homeTab)]).catch(() => {})
+        await nav.navigateTo(`/${app.entryPage}`)
+      } else if (pages.find(route.path)!.tab) await nav.switchTab('/' + route.path)
       else {
-        // a reload of a pushed page: it opens over the home tab, as it was reached
-        if (homeTab) await nav.switchTab('/' + homeTab)
+        // A page opened by its address (a reload, a link) opens first, and the home tab goes beneath it,
+        // as if the page had been reached from there. The tab loads once the page's own calls are in, so
+        // that its calls and pictures do not take their bandwidth; a page that failed to open leaves the tab.
         await nav.navigateTo(formatUrl(route))
-        // a page that failed to open leaves the home tab
+        if (homeTab) await nav.placeTabBelow('/' + homeTab, calls.quiet())
       }
       mirror.start()
       shell.started = true

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KitError } from '../types'
 import { FileStore } from './files'
-import { createNetwork, queryText } from './net'
+import { callTracker, createNetwork, queryText } from './net'
 
 let server: Server
 let base = ''
@@ -123,5 +123,26 @@ describe('web kit network', () => {
     expect(net.localUrl('https://shop.example/ph/a.jpg')).toBe('https://shop.example/ph/a.jpg')
     expect(net.localUrl('saved://gone')).toBe('')
     await expect(net.removeSavedFile('saved://gone')).rejects.toBeInstanceOf(KitError)
+  })
+
+  it('holds a download back until the calls in flight have answered, but not for longer than it may', async () => {
+    const urls = (from: number) => seen.slice(from).map((r) => r.url)
+    const patient = createNetwork(files, 60_000, callTracker(50, 10_000))
+    let from = seen.length
+    const slow = patient.request({ url: base + '/slow', method: 'GET' })
+    const download = patient.download({ url: base + '/file' })
+    await slow
+    expect(urls(from)).toEqual(['/slow'])
+    expect((await download).statusCode).toBe(200)
+    expect(urls(from)).toEqual(['/slow', '/file'])
+
+    const hurried = createNetwork(files, 60_000, callTracker(50, 200))
+    from = seen.length
+    let answered = false
+    const pending = hurried.request({ url: base + '/slow', method: 'GET' }).then(() => (answered = true))
+    expect((await hurried.download({ url: base + '/file' })).statusCode).toBe(200)
+    expect(answered).toBe(false)
+    expect(urls(from)).toEqual(['/slow', '/file'])
+    await pending
   })
 })

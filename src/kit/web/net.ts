@@ -46,21 +46,53 @@ async function timed<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): 
   }
 }
 
-/** `timeout`: milliseconds for a call that names none (the app's networkTimeout). */
-export function createNetwork(files: FileStore, timeout: number): Network {
-  const request = (options: RequestOptions) =>
-    timed(options.timeout ?? timeout, async (signal) => {
-      const headers: Record<string, string> = { ...options.header }
-      let url = options.url
-      let body: string | undefined
-      if (options.method === 'GET') url = withQuery(url, queryText(options.data))
-      else {
-        headers['Content-Type'] = 'application/json'
-        body = JSON.stringify(options.data ?? {})
+/**
+ * Counts the app's calls in flight. A download is for later (the next start's advert, a file to keep), so
+ * it waits until the calls have been quiet for `settleMs`, at most `maxWaitMs`: on a slow network it would
+ * otherwise take the bandwidth of the answers the screen is waiting for.
+ */
+export function callTracker(settleMs = 300, maxWaitMs = 3000) {
+  let inFlight = 0
+  let lastEnd = 0
+  return {
+    async track<T>(call: () => Promise<T>): Promise<T> {
+      inFlight += 1
+      try {
+        return await call()
+      } finally {
+        inFlight -= 1
+        lastEnd = Date.now()
       }
-      const res = await fetch(url, { method: options.method, headers, body, signal })
-      return { statusCode: res.status, data: parseBody(await res.text()) }
-    })
+    },
+    async quiet(): Promise<void> {
+      const until = Date.now() + maxWaitMs
+      for (;;) {
+        const now = Date.now()
+        const wait = inFlight > 0 ? 50 : lastEnd + settleMs - now
+        if (wait <= 0 || now >= until) return
+        await new Promise((done) => setTimeout(done, Math.min(wait, until - now)))
+      }
+    },
+  }
+}
+
+/** `timeout`: milliseconds for a call that names none (the app's networkTimeout). */
+export function createNetwork(files: FileStore, timeout: number, calls = callTracker()): Network {
+  const request = (options: RequestOptions) =>
+    calls.track(() =>
+      timed(options.timeout ?? timeout, async (signal) => {
+        const headers: Record<string, string> = { ...options.header }
+        let url = options.url
+        let body: string | undefined
+        if (options.method === 'GET') url = withQuery(url, queryText(options.data))
+        else {
+          headers['Content-Type'] = 'application/json'
+          body = JSON.stringify(options.data ?? {})
+        }
+        const res = await fetch(url, { method: options.method, headers, body, signal })
+        return { statusCode: res.status, data: parseBody(await res.text()) }
+      }),
+    )
 
   return {
     request,
@@ -86,15 +118,17 @@ export function createNetwork(files: FileStore, timeout: number): Network {
         return { statusCode: res.status, data: await res.text() }
       }),
 
-    download: (options) =>
-      timed(options.timeout ?? timeout, async (signal) => {
+    download: async (options) => {
+      await calls.quiet()
+      return timed(options.timeout ?? timeout, async (signal) => {
         const res = await fetch(options.url, { signal })
         const blob = await res.blob()
         const name = new URL(options.url, globalThis.location?.href ?? 'http://localhost/').pathname
           .split('/')
           .pop()
         return { statusCode: res.status, tempFilePath: files.addTemp(blob, name || 'file') }
-      }),
+      })
+    },
 
     async saveFile(tempFilePath) {
       try {

@@ -37,7 +37,8 @@ export function closeTopOverlay(): boolean {
 
 export function noteNavigation(event: NavEvent): void {
   shell.lastKind = event.kind
-  if (event.kind === 'tab' && !shell.tabPages.includes(event.page)) shell.tabPages.push(event.page)
+  if ((event.kind === 'tab' || event.kind === 'below') && !shell.tabPages.includes(event.page))
+    shell.tabPages.push(event.page)
 }
 
 /** The pull-down-refresh animation of an open page: the member's pull starts it, the page's stop ends it. */

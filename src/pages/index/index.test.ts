@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, ok, reply, type PathHandler, type TestKit } from '@/kit/testing'
+import { fail, hang, installTestKit, ok, reply, type PathHandler, type TestKit } from '@/kit/testing'
 import {
   addBanner,
   addCategory,
@@ -119,6 +119,31 @@ describe('the loading chain', () => {
     })
     expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
   })
+
+  it.each([
+    ['both answer', ok('春季新品上市欢迎选购'), ok([{ thumb: 'b1.jpg', url: '' }])],
+    ['the notice is refused and the banners time out', fail('公告未配置'), hang],
+  ] as const)(
+    'keeps the hot deals out of sight until the notice and the banners are in (%s); a refresh does not',
+    async (_case, note, banners) => {
+      shop()
+      kit.server
+        .on('GET', '/member/note', { delay: 300, body: note })
+        .on('GET', '/member/bannerList', banners === hang ? hang : { delay: 500, body: banners })
+      const vm = await openHome()
+      expect(vm.videoImg).toBe('cover.jpg')
+      expect(ids()).toHaveLength(10)
+      expect(vm.pendingAbove).toBe(2)
+      await vi.advanceTimersByTimeAsync(300)
+      expect(vm.pendingAbove).toBe(1)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(vm.pendingAbove).toBe(0)
+
+      kit.pullDownRefresh()
+      await kit.flush()
+      expect(vm.pendingAbove).toBe(0)
+    },
+  )
 
   it('a refused video address stops the chain and leaves the page blank', async () => {
     shop()

@@ -42,6 +42,12 @@ const page = definePage({
     loadingType: 'more' as LoadingType,
     /** true during the first second, so the show right after loading does not refresh the member */
     oneLoad: true,
+    /**
+     * Calls of the first loading chain still unanswered that fill the page above the hot deals (notice,
+     * banners). The view keeps the deals out of sight until they are in, so that what arrives above them
+     * does not push them down the screen.
+     */
+    pendingAbove: 0,
     timer: 0,
   }),
 
@@ -76,6 +82,7 @@ const page = definePage({
         (res) => {
           if (res.code !== 0) return
           this.video = typeof res.data === 'string' ? res.data : String(res.data ?? '')
+          if (!this.videoImg) this.pendingAbove = 2
           this.getVideoImg()
           this.getBulletin()
           this.loadCarouselData()
@@ -95,25 +102,35 @@ const page = definePage({
     },
 
     getBulletin() {
-      http.GET('/member/note', undefined, false).then(
-        (res) => {
-          if (res.code !== 0) return
-          const text = present(res.data) ? String(res.data) : ''
-          this.msg = text
-          this.widthMsg = NOTICE_CHAR_WIDTH * Array.from(text).length
-        },
-        () => undefined,
-      )
+      http
+        .GET('/member/note', undefined, false)
+        .then(
+          (res) => {
+            if (res.code !== 0) return
+            const text = present(res.data) ? String(res.data) : ''
+            this.msg = text
+            this.widthMsg = NOTICE_CHAR_WIDTH * Array.from(text).length
+          },
+          () => undefined,
+        )
+        .finally(() => this.settleAbove())
     },
 
     loadCarouselData() {
-      http.GET('/member/bannerList', undefined, false).then(
-        (res) => {
-          // A refused answer carries no list; keeping the banners shown beats blanking them.
-          if (Array.isArray(res.data)) this.carouselList = res.data
-        },
-        () => undefined,
-      )
+      http
+        .GET('/member/bannerList', undefined, false)
+        .then(
+          (res) => {
+            // A refused answer carries no list; keeping the banners shown beats blanking them.
+            if (Array.isArray(res.data)) this.carouselList = res.data
+          },
+          () => undefined,
+        )
+        .finally(() => this.settleAbove())
+    },
+
+    settleAbove() {
+      if (this.pendingAbove > 0) this.pendingAbove -= 1
     },
 
     gainGoodsList(mode: LoadKind = 'add') {

@@ -1,0 +1,21 @@
+// Every bench group, in the order the table lists them.
+import { layout } from './layout'
+import { lighthouseGroup } from './lighthouse'
+import { longList } from './long-list'
+import { pictures } from './pictures'
+import { repeatStart } from './repeat-start'
+import { server } from './server'
+import { startup } from './startup'
+import { transfer } from './transfer'
+import type { BenchGroup } from './types'
+
+export const groups: BenchGroup[] = [
+  transfer,
+  startup,
+  lighthouseGroup,
+  layout,
+  pictures,
+  longList,
+  repeatStart,
+  server,
+]

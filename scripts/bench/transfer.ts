@@ -1,0 +1,87 @@
+// What the phone receives to start: scripts, styles and fonts as they travel (compressed as served), on
+// the first start (launch page, then the guide) and on a later start straight to the home tab — what
+// was asked for before the first screen showed (files the app loads ahead while idle afterwards are not
+// the start's).
+import { HOME_CELL, RETURNING, markWhenPresent, markedAt } from './app'
+import { atMost, exactly, kb } from './context'
+import { recordTraffic, settled, sum, type Transfer } from './traffic'
+import type { BenchGroup, BenchRow, BenchContext } from './types'
+
+const BUDGET = { js: 70, css: 25 }
+
+const GUIDE = '.kit-frame[data-page="pages/guide/list"]'
+
+async function visit(ctx: BenchContext, returning: boolean): Promise<{ start: Transfer[]; all: Transfer[] }> {
+  const shop = await ctx.shop()
+  const screen = returning ? HOME_CELL : GUIDE
+  const phone = await ctx.phone(shop, {
+    storage: returning ? RETURNING : {},
+    initScripts: [markWhenPresent(screen, 'shown')],
+  })
+  try {
+    const traffic = recordTraffic(phone.page)
+    await phone.page.goto('/')
+    await phone.page.locator(screen).first().waitFor({ state: 'visible' })
+    const shownAt =
+      (await phone.page.evaluate(() => performance.timeOrigin)) + (await markedAt(phone.page, 'shown'))
+    await settled(phone.page)
+    const all = await traffic.settle()
+    return { start: all.filter((t) => t.startedAt <= shownAt), all }
+  } finally {
+    await phone.close()
+  }
+}
+
+const compressible = (t: Transfer) =>
+  (t.kind === 'script' || t.kind === 'style' || t.kind === 'document') && t.bodyBytes > 1024
+
+function sizes(label: string, { start: transfers, all }: { start: Transfer[]; all: Transfer[] }): BenchRow[] {
+  // the font is asked for once an icon shows, which may be after the first screen
+  const fonts = all.filter((t) => t.kind === 'font')
+  const text = transfers.filter(compressible)
+  const plain = text.filter((t) => t.encoding !== 'br' && t.encoding !== 'gzip')
+  return [
+    atMost(
+      `${label}: JS`,
+      kb(sum(transfers, 'script')),
+      BUDGET.js,
+      'KB',
+      `${transfers.filter((t) => t.kind === 'script').length} files`,
+      1,
+    ),
+    atMost(`${label}: CSS`, kb(sum(transfers, 'style')), BUDGET.css, 'KB', undefined, 1),
+    atMost(
+      `${label}: text sent uncompressed`,
+      plain.length,
+      0,
+      'files',
+      plain.length
+        ? plain
+            .map((t) => t.path)
+            .slice(0, 3)
+            .join(' ')
+        : `${text.length} files, ${[...new Set(text.map((t) => t.encoding))].join('/')}`,
+      0,
+    ),
+    ...(fonts.length
+      ? [
+          exactly(
+            `${label}: icon font format`,
+            fonts.map((t) => t.path.split('.').pop() ?? '').join(','),
+            'woff2',
+            `${kb(sum(all, 'font')).toFixed(1)} KB`,
+          ),
+        ]
+      : []),
+  ]
+}
+
+export const transfer: BenchGroup = {
+  name: 'transfer',
+  summary: 'scripts, styles and fonts a phone receives to start, as transferred',
+  async rows(ctx) {
+    const first = await visit(ctx, false)
+    const later = await visit(ctx, true)
+    return [...sizes('first start (guide)', first), ...sizes('home start', later)]
+  },
+}
