@@ -12,7 +12,11 @@ import type { BenchGroup, BenchShop } from './types'
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 const BUDGET = 95
 
-/** The pages, by what a member calls them; the product is the first of the product list. */
+/**
+ * The pages, by what a member calls them; the product is the first of the product list. Beside the four the
+ * shop started with, the pages later areas added that a phone opens without signing in (the cart and member
+ * tabs in their guest views, the activity page, flash sales, the points mall, the notice and media pages).
+ */
 export async function auditedPages(shop: BenchShop): Promise<[string, string][]> {
   const res = await fetch(`${shop.url}/api/goods/goodList?pageNum=1&pageSize=1&orderByState=1`)
   const id = ((await res.json()) as { data: { list: { id: number }[] } }).data.list[0].id
@@ -21,6 +25,13 @@ export async function auditedPages(shop: BenchShop): Promise<[string, string][]>
     ['product', `/pages/product/product?id=${id}`],
     ['product list', '/pages/product/list'],
     ['login', '/pages/public/login'],
+    ['cart', '/pages/cart/cart'],
+    ['member centre', '/pages/user/user'],
+    ['activity', '/pages/activity/activity'],
+    ['flash sales', '/pages/index/seckill'],
+    ['points mall', '/pages/integral/integral'],
+    ['notice', '/pages/notice/notice'],
+    ['media detail', '/pages/detail/detail'],
   ]
 }
 

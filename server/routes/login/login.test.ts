@@ -187,12 +187,14 @@ describe('/login/phoneLogin', () => {
     expect((await login('13833330003', 'wrong2025')).message).toBe('密码错误，还可尝试4次')
   })
 
-  it('keeps guesses sent side by side within the limit: a right password among them does not get in', async () => {
+  it('keeps guesses sent side by side within the limit', async () => {
     await t.member({ mobile: '13833330006', password: 'rose2025a' })
-    const guesses = [...Array.from({ length: 9 }, (_, i) => `wrong${i}abc`), 'rose2025a']
+    // which of the guesses the server takes first is up to the database, so all of them are wrong here
+    const guesses = Array.from({ length: 9 }, (_, i) => `wrong${i}abc`)
     const answers = await Promise.all(guesses.map((p) => login('13833330006', p)))
     expect(answers.every((a) => a.code === 1)).toBe(true)
-    expect(answers.at(-1)!.message).toBe('操作过于频繁，请稍后再试')
+    // at most five were checked (the fifth wrong one answers the lock), the rest refused unchecked
+    expect(answers.filter((a) => a.message.startsWith('密码错误，还可尝试')).length).toBeLessThanOrEqual(4)
     expect(await login('13833330006', 'rose2025a')).toMatchObject({
       code: 1,
       message: '密码错误次数过多，请15分钟后再试',

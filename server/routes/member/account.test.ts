@@ -171,11 +171,12 @@ describe('/member/setLoginPass and /member/setPayPass', () => {
 
   it('keeps old-password guesses sent side by side within the limit', async () => {
     const erin = await t.member({ payPassword: '111111' })
-    const guesses = [...Array.from({ length: 9 }, (_, i) => `90000${i}`), '111111']
+    // which of the guesses the server takes first is up to the database, so all of them are wrong here
+    const guesses = Array.from({ length: 9 }, (_, i) => `90000${i}`)
     const answers = await Promise.all(guesses.map((g) => change('/member/setPayPass', erin, g, '222222')))
     expect(answers.every((a) => a.code === 1)).toBe(true)
-    // five are checked; the right one waits behind them and is refused unchecked
-    expect(answers.at(-1)!.message).toBe('操作过于频繁，请稍后再试')
+    // at most five were checked (the fifth wrong one answers the lock), the rest refused unchecked
+    expect(answers.filter((a) => a.message.startsWith('旧密码不正确')).length).toBeLessThanOrEqual(4)
     expect((await change('/member/setPayPass', erin, '111111', '222222')).message).toMatch(
       /^旧密码错误次数过多/,
     )
