@@ -164,6 +164,14 @@ journeys('secrets after a member has used the app', () => {
       session: Object.fromEntries(Object.entries(sessionStorage)),
       cookies: document.cookie,
       databases: (await indexedDB.databases?.())?.map((d) => d.name) ?? [],
+      // the service worker's copies of what it fetched
+      cached: await Promise.all(
+        (await caches.keys()).map(async (name) => {
+          const cache = await caches.open(name)
+          const requests = await cache.keys()
+          return Promise.all(requests.map(async (r) => `${r.url} ${await (await cache.match(r))?.text()}`))
+        }),
+      ),
     }))
     const token = JSON.parse(storage.local.token ?? '""') as string
     expect(token).not.toBe('')

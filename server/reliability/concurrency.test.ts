@@ -143,14 +143,27 @@ const alipayIntent = (data: unknown) => new URLSearchParams(String(data)).get('i
  * Opens a top-up through a provider's route and confirms it at once from many requests: the balance
  * grows by the amount once, with one balance record.
  */
-async function topUpOnce(path: string, intentOf: (data: unknown) => string) {
-  const payer = await t.member()
-  const opened = await post(path, { openid: payer.member.openid, money: 12.5 }, payer.headers)
+/**
+ * Opens a provider payment through `path` and confirms it from many requests at once: every confirmation
+ * succeeds, the first pays and the rest are repeats.
+ */
+async function confirmedAtOnce(
+  payer: TestMember,
+  path: string,
+  fields: Record<string, unknown>,
+  intentOf: (data: unknown) => string,
+) {
+  const opened = await post(path, fields, payer.headers)
   expect(opened.envelope).toMatchObject({ code: 0 })
   const intentId = intentOf(opened.envelope!.data)
   const answers = await atOnce(CONFIRMS, () => post('/pay/sandbox/confirm', { intentId }, payer.headers))
   expectSound(answers)
   expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
+}
+
+async function topUpOnce(path: string, intentOf: (data: unknown) => string) {
+  const payer = await t.member()
+  await confirmedAtOnce(payer, path, { openid: payer.member.openid, money: 12.5 }, intentOf)
   expect(Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${payer.member.id}`)).toBe(1250)
   expect(await t.sql.value`SELECT COUNT(*) FROM balance_records WHERE member_id = ${payer.member.id}`).toBe(1)
 }
@@ -231,12 +244,7 @@ async function openOrder(member: TestMember): Promise<number> {
 async function providerOrderOnce(path: string, intentOf: (data: unknown) => string) {
   const payer = await t.member()
   const orderId = await openOrder(payer)
-  const opened = await post(path, { id: orderId }, payer.headers)
-  expect(opened.envelope).toMatchObject({ code: 0 })
-  const intentId = intentOf(opened.envelope!.data)
-  const answers = await atOnce(CONFIRMS, () => post('/pay/sandbox/confirm', { intentId }, payer.headers))
-  expectSound(answers)
-  expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
+  await confirmedAtOnce(payer, path, { id: orderId }, intentOf)
   expect(await t.sql.value`SELECT status FROM orders WHERE id = ${orderId}`).toBe('2')
   expect(
     Number(
@@ -463,13 +471,7 @@ async function unpaidExchange(member: TestMember): Promise<number> {
 async function providerExchangeOnce(path: string, intentOf: (data: unknown) => string) {
   const payer = await t.member()
   const id = await unpaidExchange(payer)
-  const opened = await post(path, { id }, payer.headers)
-  expect(opened.envelope).toMatchObject({ code: 0 })
-  const answers = await atOnce(CONFIRMS, () =>
-    post('/pay/sandbox/confirm', { intentId: intentOf(opened.envelope!.data) }, payer.headers),
-  )
-  expectSound(answers)
-  expect(answers.filter((a) => a.envelope?.code !== 0).map((a) => a.envelope?.message)).toEqual([])
+  await confirmedAtOnce(payer, path, { id }, intentOf)
   expect(Number(await t.sql.value`SELECT status FROM credit_orders WHERE id = ${id}`)).toBe(1)
 }
 
