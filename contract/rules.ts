@@ -25,3 +25,13 @@ export function isIdCard(value: unknown): boolean {
   const expected = idCardCheckCharacter(value.slice(0, 17))
   return expected !== '' && value[17] === expected
 }
+
+/**
+ * How the shop's rich text (goods descriptions, the brand introduction) is cleaned with DOMPurify: by the
+ * server before it stores what staff wrote, and by the app again before it shows it.
+ */
+export const RICH_TEXT_PURIFY = {
+  USE_PROFILES: { html: true },
+  // forms and frames have no place in a description and could pose as the app's own controls
+  FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'],
+}

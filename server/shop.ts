@@ -8,6 +8,7 @@ import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createCreditShop, type CreditShop } from './services/creditshop'
 import { createExchanges, type Exchanges } from './services/exchanges'
+import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
@@ -35,6 +36,8 @@ export interface Shop {
   paths: { database: string; uploads: string; smsOutbox: string }
   accounts: Accounts
   catalogue: Catalogue
+  /** The staff's changes to goods, flash sales and points goods. */
+  goodsEditor: GoodsEditor
   cart: Cart
   addresses: Addresses
   orders: Orders
@@ -124,6 +127,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     paths,
     accounts: createAccounts(db),
     catalogue: createCatalogue(db),
+    goodsEditor: createGoodsEditor(db, pictures),
     cart: createCart(db),
     addresses,
     orders: createOrders(db, now, { addresses, passwordGuard, payments }),

@@ -4,8 +4,6 @@ import { formatTime } from '../time'
 import { defineCommand, table } from './command'
 
 const USAGE = 'withdrawals [list [state] | approve <id> | paid <id> | refuse <id> <note>]'
-/** The reason is shown to the member under the request. */
-const MAX_NOTE = 200
 
 const methods = { 1: 'Alipay', 2: 'WeChat', 3: 'bank card' } as const
 const states: Record<string, WithdrawalStatus> = { review: 1, approved: 2, refused: 3, paid: 4 }
@@ -82,8 +80,6 @@ export default defineCommand({
         const id = idOf(rest[0])
         const note = rest.slice(1).join(' ').trim()
         if (!note) throw new Error(`Give the reason the member will read; usage: ${USAGE}`)
-        if ([...note].length > MAX_NOTE)
-          throw new Error(`The reason may have at most ${MAX_NOTE} characters.`)
         const { withdrawal: w, balanceFen } = await shop.wallet.refuse(id, note)
         shop.print(
           `Withdrawal ${w.id} refused (${note}): ${money(w.amount_fen)} yuan back to the balance of` +

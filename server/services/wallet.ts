@@ -20,7 +20,9 @@ import {
   listWithdrawals,
   moveWithdrawal,
   type PayoutType,
+  pageWithdrawals,
   type WithdrawalListRow,
+  type WithdrawalQuery,
   type WithdrawalRow,
   type WithdrawalStatus,
 } from '../db/repos/withdrawals'
@@ -30,7 +32,15 @@ import type { IntentRow, Payments, Provider, Settler } from './payments'
 import { isPictureKey } from './pictures'
 import { refusal } from './refusals'
 
-export type { BalanceRecordRow, PayoutType, TopUpRow, WithdrawalListRow, WithdrawalRow, WithdrawalStatus }
+export type {
+  BalanceRecordRow,
+  PayoutType,
+  TopUpRow,
+  WithdrawalListRow,
+  WithdrawalQuery,
+  WithdrawalRow,
+  WithdrawalStatus,
+}
 
 /** What a top-up's payment intent is called; its settler credits the balance. */
 export const TOP_UP_PAYMENT = 'recharge'
@@ -47,10 +57,22 @@ export const WalletMessages = {
   NO_PICTURE: '头像图片不存在，请重新上传',
 } as const
 
-/** The operator's side of a withdrawal went wrong: the line says why. */
+/**
+ * The shop's side of a withdrawal went wrong. The command line prints `message`; the console, whose staff
+ * read Chinese, shows `staffMessage`.
+ */
 export class OperatorError extends Error {
   override name = 'OperatorError'
+  constructor(
+    message: string,
+    readonly staffMessage: string,
+  ) {
+    super(message)
+  }
 }
+
+/** The reason is shown to the member under the request. */
+export const MAX_REFUSAL_NOTE = 200
 
 const stateNames: Record<WithdrawalStatus, string> = {
   1: 'awaiting review',
@@ -59,9 +81,19 @@ const stateNames: Record<WithdrawalStatus, string> = {
   4: 'paid out',
 }
 
+/** The states as the console names them. */
+export const withdrawalStateTexts: Record<WithdrawalStatus, string> = {
+  1: '待审核',
+  2: '待打款',
+  3: '已拒绝',
+  4: '已打款',
+}
+
 export function withdrawalStateName(status: WithdrawalStatus): string {
   return stateNames[status]
 }
+
+const actionTexts: Record<WithdrawalStatus, string> = { 1: '', 2: '审核通过', 3: '拒绝', 4: '标记为已打款' }
 
 const payouts: Record<
   PayoutType,
@@ -108,6 +140,11 @@ export interface Wallet {
   refuse(id: number, note: string): Promise<{ withdrawal: WithdrawalRow; balanceFen: number }>
   /** Withdrawals for the operator, the oldest first. */
   list(status?: WithdrawalStatus): Promise<WithdrawalListRow[]>
+  /**
+   * One page of withdrawals for the console, by state and the member's mobile: those still to be handled
+   * the oldest first, the rest the newest first.
+   */
+  page(query: WithdrawalQuery & PageRequest): Promise<Page<WithdrawalListRow>>
   /** Makes a picture the member uploaded the member's avatar. */
   setAvatar(memberId: number, key: string): Promise<void>
 }
@@ -123,7 +160,7 @@ export function createWallet(db: Db, { settings, payments, now }: WalletOptions)
 
   const withdrawal = async (tx: Db, id: number): Promise<WithdrawalRow> => {
     const row = await findWithdrawal(tx, id)
-    if (!row) throw new OperatorError(`There is no withdrawal ${id}.`)
+    if (!row) throw new OperatorError(`There is no withdrawal ${id}.`, '提现申请不存在')
     return row
   }
 
@@ -139,9 +176,13 @@ export function createWallet(db: Db, { settings, payments, now }: WalletOptions)
     const moved = await moveWithdrawal(tx, id, from, to, now(), note)
     const row = await withdrawal(tx, id)
     if (moved) return row
-    const hint =
-      row.status === WithdrawalState.REVIEW && to === WithdrawalState.PAID ? ': approve it first' : ''
-    throw new OperatorError(`Withdrawal ${id} is ${withdrawalStateName(row.status)}${hint}.`)
+    const early = row.status === WithdrawalState.REVIEW && to === WithdrawalState.PAID
+    throw new OperatorError(
+      `Withdrawal ${id} is ${withdrawalStateName(row.status)}${early ? ': approve it first' : ''}.`,
+      early
+        ? '该提现申请待审核，请先审核通过'
+        : `该提现申请${withdrawalStateTexts[row.status]}，不能${actionTexts[to]}`,
+    )
   }
 
   return {
@@ -186,7 +227,8 @@ export function createWallet(db: Db, { settings, payments, now }: WalletOptions)
 
     async staffTopUp(mobile, amountFen) {
       const member = await findMemberByMobile(db, mobile)
-      if (!member) throw new OperatorError(`There is no member with the mobile number ${mobile}.`)
+      if (!member)
+        throw new OperatorError(`There is no member with the mobile number ${mobile}.`, '会员不存在')
       const at = now()
       return transaction(db, async (tx) => {
         const topUpId = await insertTopUp(tx, {
@@ -238,7 +280,16 @@ export function createWallet(db: Db, { settings, payments, now }: WalletOptions)
     approve: (id) => move(db, id, [WithdrawalState.REVIEW], WithdrawalState.APPROVED),
     markPaid: (id) => move(db, id, [WithdrawalState.APPROVED], WithdrawalState.PAID),
 
-    refuse(id, note) {
+    refuse(id, text) {
+      const note = text.trim()
+      if (!note) throw new OperatorError('Give the reason the member will read.', '请填写拒绝理由')
+      if ([...note].length > MAX_REFUSAL_NOTE)
+        throw new OperatorError(
+          `The reason may have at most ${MAX_REFUSAL_NOTE} characters.`,
+          `拒绝理由不能超过${MAX_REFUSAL_NOTE}个字`,
+        )
+      // The state moves and the amount comes back in one transaction: of two refusals at once only one
+      // moves the state, so the amount comes back once.
       return transaction(db, async (tx) => {
         const from = [WithdrawalState.REVIEW, WithdrawalState.APPROVED] as const
         const row = await move(tx, id, from, WithdrawalState.REFUSED, note)
@@ -255,6 +306,7 @@ export function createWallet(db: Db, { settings, payments, now }: WalletOptions)
     },
 
     list: (status) => listWithdrawals(db, status),
+    page: (query) => pageWithdrawals(db, query),
 
     async setAvatar(memberId, key) {
       const picture = isPictureKey(key) ? await findPicture(db, key) : undefined

@@ -2,15 +2,12 @@
 // markup; it passes through DOMPurify first, so a pasted <script>, an inline handler or a javascript: link
 // can never run inside the member's session.
 import DOMPurify from 'dompurify'
+import { RICH_TEXT_PURIFY } from '../../contract/rules'
 
 /** Markup that is safe to hand to v-html; anything that is not a text gives an empty text. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   // Without a DOM to parse with, DOMPurify hands the markup back untouched; show nothing rather than that.
   if (!DOMPurify.isSupported) return ''
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    // forms and frames have no place in a description and could pose as the app's own controls
-    FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'],
-  })
+  return DOMPurify.sanitize(html, RICH_TEXT_PURIFY)
 }

@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
+import { containsPattern } from './goods'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
 export type WithdrawalStatus = 1 | 2 | 3 | 4
@@ -118,4 +120,40 @@ export function listWithdrawals(db: Db, status?: WithdrawalStatus): Promise<With
     .$if(status !== undefined, (q) => q.where('w.status', '=', status!))
     .orderBy('w.id')
     .execute()
+}
+
+export interface WithdrawalQuery {
+  status?: WithdrawalStatus
+  /** Part of the member's mobile number. */
+  mobile?: string
+}
+
+/**
+ * One page of withdrawals with their members. Requests still to be handled (awaiting review or payment)
+ * come the oldest first, the order they are to be handled in; the others, and all of them together, the
+ * newest first.
+ */
+export function pageWithdrawals(
+  db: Db,
+  query: WithdrawalQuery & PageRequest,
+): Promise<Page<WithdrawalListRow>> {
+  const { status, mobile } = query
+  const filtered = db.query
+    .selectFrom('withdrawals as w')
+    .innerJoin('members as m', 'm.id', 'w.member_id')
+    .$if(status !== undefined, (q) => q.where('w.status', '=', status!))
+    .$if(!!mobile, (q) => q.where(sql<boolean>`m.mobile LIKE ${containsPattern(mobile!)} ESCAPE '\\'`))
+  const oldestFirst = status === 1 || status === 2
+  return fetchPage(
+    query,
+    async () => Number((await filtered.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    (limit, offset) =>
+      filtered
+        .selectAll('w')
+        .select(['m.mobile', 'm.realname'])
+        .orderBy('w.id', oldestFirst ? 'asc' : 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
 }
