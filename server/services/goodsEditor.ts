@@ -1,6 +1,7 @@
 import { transaction, type Db } from '../db'
 import { findGoods, goodsParams, type GoodsRow, type ParamRow } from '../db/repos/goods'
 import {
+  categoryName,
   findStaffCreditGoods,
   findStaffSeckill,
   replaceGoodsParams,
@@ -72,6 +73,7 @@ export interface GoodsChanges {
 /** A goods item whole, as the console's edit form shows it. */
 export interface GoodsEdit {
   goods: GoodsRow
+  category: string
   pictures: string[]
   params: ParamRow[]
 }
@@ -180,7 +182,12 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
   const detail = async (id: number): Promise<GoodsEdit> => {
     const goods = await findGoods(db, id)
     if (!goods) throw missing(GoodsEditMessages.NO_GOODS)
-    return { goods, pictures: pictureList(goods.thumb_url), params: await goodsParams(db, id) }
+    return {
+      goods,
+      category: await categoryName(db, goods.category_id),
+      pictures: pictureList(goods.thumb_url),
+      params: await goodsParams(db, id),
+    }
   }
 
   const seckill = async (id: number) => {

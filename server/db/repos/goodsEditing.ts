@@ -225,3 +225,8 @@ export async function updateCreditGoods(
   const result = await db.query.updateTable('credit_goods').set(set).where('id', '=', id).executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
+
+export async function categoryName(db: Db, id: number): Promise<string> {
+  const row = await db.query.selectFrom('categories').select('name').where('id', '=', id).executeTakeFirst()
+  return row?.name ?? ''
+}
