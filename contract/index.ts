@@ -5,6 +5,8 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
 import { consoleAudit } from './console/audit'
 import { consoleStaff } from './console/staff'
+import { consoleGoods } from './console/goods'
+import { consoleWithdrawals } from './console/withdrawals'
 import { creditshop } from './creditshop'
 import { goods } from './goods'
 import { login } from './login'
@@ -29,6 +31,8 @@ export const api = {
   ...creditshop,
   ...consoleStaff,
   ...consoleAudit,
+  ...consoleWithdrawals,
+  ...consoleGoods,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { get, post, upload } from '../endpoint'
 import { answerRecord, f, page, paging } from '../schema'
+import { CONSOLE_PAGE_LIMIT } from './common'
 
 /** A goods item in the console's list; prices in yuan. */
 export const StaffGoodsCell = answerRecord({
@@ -62,7 +63,7 @@ const time = (label: string) => f.int(label, { min: 946_684_800_000, max: 4_102_
 export const consoleGoods = {
   '/console/goods/list': get({
     request: {
-      ...paging(100),
+      ...paging(CONSOLE_PAGE_LIMIT),
       title: f.optional(f.text('商品名称', { max: 60, trim: true })),
       zone: f.optional(f.int('专区', { oneOf: [1, 2] })),
       status: f.optional(f.int('状态', { oneOf: [0, 1] })),
@@ -98,7 +99,7 @@ export const consoleGoods = {
   }),
   /** a goods picture: the member upload's checks, without its daily limit */
   '/console/goods/upload': upload(Type.String()),
-  '/console/seckills/list': get({ request: paging(100), data: page(StaffSeckill) }),
+  '/console/seckills/list': get({ request: paging(CONSOLE_PAGE_LIMIT), data: page(StaffSeckill) }),
   '/console/seckills/save': post({
     request: {
       id: f.id('秒杀活动'),
@@ -108,7 +109,7 @@ export const consoleGoods = {
     },
     data: StaffSeckill,
   }),
-  '/console/creditGoods/list': get({ request: paging(100), data: page(StaffCreditGoods) }),
+  '/console/creditGoods/list': get({ request: paging(CONSOLE_PAGE_LIMIT), data: page(StaffCreditGoods) }),
   '/console/creditGoods/save': post({
     request: {
       id: f.id('积分商品'),

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../endpoint'
 import { answerRecord, f, page, paging } from '../schema'
+import { CONSOLE_PAGE_LIMIT } from './common'
 
 /** A withdrawal as the console lists it; amounts in yuan. */
 export const StaffWithdrawal = answerRecord({
@@ -28,7 +29,7 @@ const withdrawalId = { id: f.id('提现申请') }
 export const consoleWithdrawals = {
   '/console/withdrawals/list': get({
     request: {
-      ...paging(100),
+      ...paging(CONSOLE_PAGE_LIMIT),
       status: f.optional(f.int('状态', { oneOf: [1, 2, 3, 4] })),
       mobile: f.optional(
         f.text('手机号', { max: 11, pattern: /^\d+$/, invalid: '手机号只能是数字', trim: true }),

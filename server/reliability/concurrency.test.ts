@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordFigures } from './figures'
 import { addCreditGoods } from '../db/repos/creditshopTestData'
-import { changePoints, PointsKind } from '../db/repos/members'
+import { BalanceKind, changePoints, PointsKind } from '../db/repos/members'
 import { appDigest } from '../services/passwords'
 import { addGoods, ContentKey, setContent, type TestMember } from '../testing'
 import { Goods, ownedMakers, settled, suiteShop, type SuiteShop } from './fixtures'
@@ -531,6 +531,78 @@ Object.assign(movers, {
   },
 } satisfies typeof movers)
 
+/** A withdrawal of 30 yuan filed by a member of its own, and how to read that member's balance. */
+async function filedWithdrawal() {
+  const member = await t.member({ balanceFen: 10_000 })
+  await t.sql.run`UPDATE members SET alipay = ${'payee@velmora.test'} WHERE id = ${member.member.id}`
+  expect(
+    (await post('/member/applyWithDraw', { money: 30, money_type: 1 }, member.headers)).envelope?.code,
+  ).toBe(0)
+  const id = Number(await t.sql.value`SELECT MAX(id) FROM withdrawals WHERE member_id = ${member.member.id}`)
+  const balance = async () =>
+    Number(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`)
+  const refunds = async () =>
+    Number(
+      await t.sql
+        .value`SELECT COUNT(*) FROM balance_records WHERE member_id = ${member.member.id} AND type = ${BalanceKind.REFUND}`,
+    )
+  return { id, balance, refunds }
+}
+
+Object.assign(movers, {
+  'POST /console/withdrawals/refuse': {
+    moves: 'the balance: a refused withdrawal gives its amount back once, however many refusals arrive',
+    async run() {
+      const desk = await t.staff()
+      const w = await filedWithdrawal()
+      const answers = await atOnce(PARALLEL, () =>
+        post('/console/withdrawals/refuse', { id: w.id, note: '账户信息有误' }, desk.headers),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(await w.balance()).toBe(10_000)
+      expect(await w.refunds()).toBe(1)
+    },
+  },
+  'POST /console/withdrawals/approve': {
+    moves:
+      "a withdrawal's state: approvals and refusals at once approve it once at most and refund it once at most",
+    async run() {
+      const desk = await t.staff()
+      const w = await filedWithdrawal()
+      const answers = await atOnce(PARALLEL, (i) =>
+        i % 2 === 0
+          ? post('/console/withdrawals/approve', { id: w.id }, desk.headers)
+          : post('/console/withdrawals/refuse', { id: w.id, note: '重复' }, desk.headers),
+      )
+      expectSound(answers)
+      expect(succeeded(answers.filter((_, i) => i % 2 === 0)).length).toBeLessThanOrEqual(1)
+      // an approved request may still be refused, so a refusal always wins in the end: once
+      expect(succeeded(answers.filter((_, i) => i % 2 === 1))).toHaveLength(1)
+      expect(await w.balance()).toBe(10_000)
+      expect(await w.refunds()).toBe(1)
+    },
+  },
+  'POST /console/withdrawals/paid': {
+    moves: 'a withdrawal is paid out or refused, once: never both, never refunded twice',
+    async run() {
+      const desk = await t.staff()
+      const w = await filedWithdrawal()
+      await post('/console/withdrawals/approve', { id: w.id }, desk.headers)
+      const answers = await atOnce(PARALLEL, (i) =>
+        i % 2 === 0
+          ? post('/console/withdrawals/paid', { id: w.id }, desk.headers)
+          : post('/console/withdrawals/refuse', { id: w.id, note: '撤回' }, desk.headers),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      const status = Number(await t.sql.value`SELECT status FROM withdrawals WHERE id = ${w.id}`)
+      expect(await w.balance()).toBe(status === 3 ? 10_000 : 7000)
+      expect(await w.refunds()).toBe(status === 3 ? 1 : 0)
+    },
+  },
+} satisfies typeof movers)
+
 /** POST routes that take nothing that can run out, each with the reason. */
 const movesNothing: Record<string, string> = {
   'POST /login/sendCode': 'sends a text; its limits per number and client are the SMS service tests',
@@ -553,6 +625,12 @@ const movesNothing: Record<string, string> = {
   'POST /creditshop/log/appConfirm': "confirms that the member's shipped exchange arrived",
   'POST /console/login': 'issues a staff session; parallel wrong guesses are the password guard tests',
   'POST /console/logout': 'ends the staff session the request carries',
+  'POST /console/goods/save': "sets a goods item's record as staff typed it; stock is set, not taken",
+  'POST /console/goods/sale': 'puts a goods item on or off sale; taking stock refuses goods off sale',
+  'POST /console/goods/upload': 'stores a picture for staff; the checks are the upload tests',
+  'POST /console/seckills/save':
+    "sets a flash sale's stock and times; buyers take pieces by the UPDATE's own condition",
+  'POST /console/creditGoods/save': "sets a points goods' stock and whether it is offered",
 }
 
 it('every POST route is either a mover with its run, or listed as moving nothing', () => {

@@ -1,6 +1,8 @@
 import type { RouteModule } from '../http/route'
 import consoleAudit from './console/audit'
 import consoleStaff from './console/staff'
+import consoleGoods from './console/goods'
+import consoleWithdrawals from './console/withdrawals'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
 import creditGoods from './creditshop/goods'
@@ -55,4 +57,6 @@ export const routeModules: RouteModule[] = [
   exchangePay,
   consoleStaff,
   consoleAudit,
+  consoleWithdrawals,
+  consoleGoods,
 ]

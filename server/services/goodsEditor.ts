@@ -129,7 +129,7 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
   const changed = (goodsId: number | null) => listeners.forEach((listen) => listen(goodsId))
 
   /** The changes checked and turned into columns, in the order the form shows the fields. */
-  const patchOf = async (changes: GoodsChanges): Promise<GoodsPatch> => {
+  const patchOf = async (changes: GoodsChanges, had: readonly string[]): Promise<GoodsPatch> => {
     const patch: GoodsPatch = {}
     if (changes.title !== undefined) {
       const title = changes.title.trim()
@@ -155,8 +155,9 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
       const keys = changes.pictures
       if (keys.length === 0) throw refuse(GoodsEditMessages.NO_PICTURE)
       if (keys.length > GoodsLimits.PICTURES) throw refuse(GoodsEditMessages.MANY_PICTURES)
-      // only pictures that passed the upload's checks and are stored: never an outside address
-      for (const key of keys) if (!(await pictures.exists(key))) throw refuse(GoodsEditMessages.LOST_PICTURE)
+      // pictures it had, or new ones that passed the upload's checks and are stored: never an outside address
+      for (const key of keys)
+        if (!had.includes(key) && !(await pictures.exists(key))) throw refuse(GoodsEditMessages.LOST_PICTURE)
       patch.thumb = keys[0]
       patch.thumb_url = JSON.stringify(keys)
     }
@@ -207,7 +208,9 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
     detail,
 
     async update(id, changes) {
-      const patch = await patchOf(changes)
+      const before = await findGoods(db, id)
+      if (!before) throw missing(GoodsEditMessages.NO_GOODS)
+      const patch = await patchOf(changes, [before.thumb, ...pictureList(before.thumb_url)])
       const params = paramsOf(changes.params)
       await transaction(db, async (tx) => {
         if (!(await updateGoods(tx, id, patch))) throw missing(GoodsEditMessages.NO_GOODS)

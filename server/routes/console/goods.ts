@@ -1,5 +1,6 @@
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
+import { formatTime } from '../../time'
 import type {
   GoodsEdit,
   StaffCreditGoodsRow,
@@ -84,32 +85,51 @@ export const detail = defineRoute({
 export const save = defineRoute({
   path: '/console/goods/save',
   auth: 'staff',
-  handler: async ({ shop, input }) =>
-    whole(
-      await shop.goodsEditor.update(input.id, {
-        title: input.title,
-        priceFen: input.marketprice,
-        listPriceFen: input.productprice,
-        stock: input.total,
-        pictures: input.pictures,
-        params: input.params,
-        content: input.content,
-      }),
-    ),
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.update(input.id, {
+      title: input.title,
+      priceFen: input.marketprice,
+      listPriceFen: input.productprice,
+      stock: input.total,
+      pictures: input.pictures,
+      params: input.params,
+      content: input.content,
+    })
+    await shop.audit.record(staff, '编辑商品', {
+      商品: saved.goods.id,
+      名称: saved.goods.title,
+      售价: yuan(saved.goods.marketprice_fen).toFixed(2),
+      原价: yuan(saved.goods.productprice_fen).toFixed(2),
+      库存: input.total === undefined ? '未改' : saved.goods.total,
+      图片: saved.pictures.length,
+      参数: saved.params.length,
+    })
+    return whole(saved)
+  },
 })
 
 export const sale = defineRoute({
   path: '/console/goods/sale',
   auth: 'staff',
-  handler: async ({ shop, input }) =>
-    whole(await shop.goodsEditor.update(input.id, { onSale: input.onSale })),
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.update(input.id, { onSale: input.onSale })
+    await shop.audit.record(staff, input.onSale ? '商品上架' : '商品下架', {
+      商品: saved.goods.id,
+      名称: saved.goods.title,
+    })
+    return whole(saved)
+  },
 })
 
 /** A goods picture, through the member upload's checks; staff uploads count against no member's day. */
 export const upload = defineRoute({
   path: '/console/goods/upload',
   auth: 'staff',
-  handler: async ({ shop, request }) => (await shop.pictures.store(await uploadedPicture(request), null)).key,
+  handler: async ({ shop, request, staff }) => {
+    const picture = await shop.pictures.store(await uploadedPicture(request), null)
+    await shop.audit.record(staff, '上传商品图片', { 图片: picture.key })
+    return picture.key
+  },
 })
 
 export const seckills = defineRoute({
@@ -124,14 +144,21 @@ export const seckills = defineRoute({
 export const saveSeckill = defineRoute({
   path: '/console/seckills/save',
   auth: 'staff',
-  handler: async ({ shop, input }) =>
-    seckill(
-      await shop.goodsEditor.updateSeckill(input.id, {
-        stock: input.total,
-        starttime: input.starttime,
-        endtime: input.endtime,
-      }),
-    ),
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.updateSeckill(input.id, {
+      stock: input.total,
+      starttime: input.starttime,
+      endtime: input.endtime,
+    })
+    await shop.audit.record(staff, '编辑秒杀', {
+      秒杀活动: saved.id,
+      商品: saved.title,
+      库存: saved.total,
+      开始: formatTime(saved.starttime),
+      结束: formatTime(saved.endtime),
+    })
+    return seckill(saved)
+  },
 })
 
 export const creditGoodsList = defineRoute({
@@ -146,10 +173,19 @@ export const creditGoodsList = defineRoute({
 export const saveCreditGoods = defineRoute({
   path: '/console/creditGoods/save',
   auth: 'staff',
-  handler: async ({ shop, input }) =>
-    creditGoods(
-      await shop.goodsEditor.updateCreditGoods(input.id, { stock: input.total, onSale: input.onSale }),
-    ),
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.updateCreditGoods(input.id, {
+      stock: input.total,
+      onSale: input.onSale,
+    })
+    await shop.audit.record(staff, '编辑积分商品', {
+      积分商品: saved.id,
+      名称: saved.title,
+      库存: saved.total,
+      状态: saved.status === 1 ? '上架' : '下架',
+    })
+    return creditGoods(saved)
+  },
 })
 
 export default defineModule({

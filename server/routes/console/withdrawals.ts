@@ -48,23 +48,49 @@ export const list = defineRoute({
   },
 })
 
+const methods: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
+
+/** What the audit log keeps of a withdrawal acted on. */
+const audited = (w: WithdrawalRow) => ({
+  提现申请: w.id,
+  会员: w.member_id,
+  金额: yuan(w.amount_fen).toFixed(2),
+  方式: methods[w.money_type],
+})
+
 export const approve = defineRoute({
   path: '/console/withdrawals/approve',
   auth: 'staff',
-  handler: async ({ shop, input }) => record(await staffFacing(shop.wallet.approve(input.id))),
+  handler: async ({ shop, input, staff }) => {
+    const w = await staffFacing(shop.wallet.approve(input.id))
+    await shop.audit.record(staff, '提现审核通过', audited(w))
+    return record(w)
+  },
 })
 
 export const paid = defineRoute({
   path: '/console/withdrawals/paid',
   auth: 'staff',
-  handler: async ({ shop, input }) => record(await staffFacing(shop.wallet.markPaid(input.id))),
+  handler: async ({ shop, input, staff }) => {
+    const w = await staffFacing(shop.wallet.markPaid(input.id))
+    await shop.audit.record(staff, '提现已打款', {
+      ...audited(w),
+      打款: yuan(w.amount_fen - w.fee_fen).toFixed(2),
+    })
+    return record(w)
+  },
 })
 
 export const refuse = defineRoute({
   path: '/console/withdrawals/refuse',
   auth: 'staff',
-  handler: async ({ shop, input }) => {
+  handler: async ({ shop, input, staff }) => {
     const { withdrawal, balanceFen } = await staffFacing(shop.wallet.refuse(input.id, input.note))
+    await shop.audit.record(staff, '提现拒绝', {
+      ...audited(withdrawal),
+      理由: withdrawal.note,
+      退回余额: '是',
+    })
     return { withdrawal: record(withdrawal), balance: yuan(balanceFen) }
   },
 })
