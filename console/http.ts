@@ -2,7 +2,7 @@
 // `data` it answers. Only types come from the contract, so none of it is bundled.
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import type { DataOf, Envelope, GetPath, PostPath, RequestOf } from '../contract'
+import type { ApiPath, DataOf, Envelope, GetPath, PostPath, RequestOf } from '../contract'
 
 /** The header the staff session travels in (members' go in qvtSid; neither opens the other's routes). */
 export const STAFF_HEADER = 'X-Staff-Token'
@@ -36,7 +36,7 @@ export function onExpired(handler: () => void): void {
 
 let apiBase: Promise<string> | undefined
 /** The API's address from the shop's config, so that the console follows the server's context path. */
-function base(): Promise<string> {
+export function base(): Promise<string> {
   apiBase ??= fetch('/app-config.json', { cache: 'no-store' })
     .then((res) => res.json() as Promise<{ httpURL: string }>)
     .then((config) => new URL(config.httpURL).pathname.replace(/\/$/, ''))
@@ -63,9 +63,10 @@ function queryOf(fields: Record<string, unknown>): string {
 async function call(
   method: 'GET' | 'POST',
   path: string,
-  fields: Record<string, unknown>,
+  fields: Record<string, unknown> | FormData,
   options: CallOptions,
 ): Promise<unknown> {
+  const form = fields instanceof FormData
   const fail = (message: string, code: number): never => {
     if (!options.quiet) ElMessage.error(message)
     throw new ApiError(message, code)
@@ -73,13 +74,14 @@ async function call(
   const headers: Record<string, string> = {}
   const session = token.get()
   if (session) headers[STAFF_HEADER] = session
-  if (method === 'POST') headers['content-type'] = 'application/json'
+  if (method === 'POST' && !form) headers['content-type'] = 'application/json'
   let envelope: Envelope
   try {
-    const res = await fetch(`${await base()}${path}${method === 'GET' ? queryOf(fields) : ''}`, {
+    const query = method === 'GET' && !form ? queryOf(fields) : ''
+    const res = await fetch(`${await base()}${path}${query}`, {
       method,
       headers,
-      body: method === 'POST' ? JSON.stringify(fields) : undefined,
+      body: form ? fields : method === 'POST' ? JSON.stringify(fields) : undefined,
     })
     envelope = (await res.json()) as Envelope
   } catch {
@@ -100,5 +102,11 @@ export const http = {
   },
   POST<P extends PostPath>(path: P, fields?: RequestOf<P>, options: CallOptions = {}): Promise<DataOf<P>> {
     return call('POST', path, (fields ?? {}) as Record<string, unknown>, options) as Promise<DataOf<P>>
+  },
+  /** A picture sent as the form field `file` to an upload path. */
+  UPLOAD<P extends ApiPath>(path: P, file: Blob, options: CallOptions = {}): Promise<DataOf<P>> {
+    const form = new FormData()
+    form.append('file', file)
+    return call('POST', path, form, options) as Promise<DataOf<P>>
   },
 }

@@ -12,5 +12,15 @@ export interface ConsolePage {
 
 /** Every page of the console, in menu order; a new page adds one line here. The first is the start page. */
 export const consolePages: ConsolePage[] = [
+  { title: '提现审核', path: '/withdrawals', component: () => import('./pages/withdrawals/Withdrawals.vue') },
+  { title: '商品管理', path: '/goods', component: () => import('./pages/goods/Goods.vue') },
+  {
+    title: '编辑商品',
+    path: '/goods/:id',
+    component: () => import('./pages/goods/GoodsEdit.vue'),
+    hidden: true,
+  },
+  { title: '秒杀活动', path: '/seckills', component: () => import('./pages/goods/Seckills.vue') },
+  { title: '积分商品', path: '/credit-goods', component: () => import('./pages/goods/CreditGoods.vue') },
   { title: '操作日志', path: '/audit', component: () => import('./pages/audit/AuditLog.vue') },
 ]
