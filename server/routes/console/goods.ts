@@ -1,4 +1,5 @@
 import { defineModule, defineRoute } from '../../http/route'
+import { mapPage } from '../../db/repos/paging'
 import { yuan } from '../../money'
 import { formatTime } from '../../time'
 import type {
@@ -64,16 +65,17 @@ function creditGoods(g: StaffCreditGoodsRow) {
 export const list = defineRoute({
   path: '/console/goods/list',
   auth: 'staff',
-  handler: async ({ shop, input }) => {
-    const page = await shop.goodsEditor.list({
-      words: (input.title ?? '').split(/\s+/).filter(Boolean),
-      zone: input.zone as 1 | 2 | undefined,
-      status: input.status as 0 | 1 | undefined,
-      pageNum: input.pageNum,
-      pageSize: input.pageSize,
-    })
-    return { ...page, list: page.list.map(cell) }
-  },
+  handler: async ({ shop, input }) =>
+    mapPage(
+      await shop.goodsEditor.list({
+        words: (input.title ?? '').split(/\s+/).filter(Boolean),
+        zone: input.zone as 1 | 2 | undefined,
+        status: input.status as 0 | 1 | undefined,
+        pageNum: input.pageNum,
+        pageSize: input.pageSize,
+      }),
+      cell,
+    ),
 })
 
 export const detail = defineRoute({
@@ -135,10 +137,7 @@ export const upload = defineRoute({
 export const seckills = defineRoute({
   path: '/console/seckills/list',
   auth: 'staff',
-  handler: async ({ shop, input }) => {
-    const page = await shop.goodsEditor.seckills(input)
-    return { ...page, list: page.list.map(seckill) }
-  },
+  handler: async ({ shop, input }) => mapPage(await shop.goodsEditor.seckills(input), seckill),
 })
 
 export const saveSeckill = defineRoute({
@@ -164,10 +163,7 @@ export const saveSeckill = defineRoute({
 export const creditGoodsList = defineRoute({
   path: '/console/creditGoods/list',
   auth: 'staff',
-  handler: async ({ shop, input }) => {
-    const page = await shop.goodsEditor.creditGoods(input)
-    return { ...page, list: page.list.map(creditGoods) }
-  },
+  handler: async ({ shop, input }) => mapPage(await shop.goodsEditor.creditGoods(input), creditGoods),
 })
 
 export const saveCreditGoods = defineRoute({

@@ -1,3 +1,4 @@
+import { mapPage } from '../../db/repos/paging'
 import { ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
@@ -37,15 +38,16 @@ async function staffFacing<T>(work: Promise<T>): Promise<T> {
 export const list = defineRoute({
   path: '/console/withdrawals/list',
   auth: 'staff',
-  handler: async ({ shop, input }) => {
-    const page = await shop.wallet.page({
-      status: input.status as 1 | 2 | 3 | 4 | undefined,
-      mobile: input.mobile,
-      pageNum: input.pageNum,
-      pageSize: input.pageSize,
-    })
-    return { ...page, list: page.list.map(record) }
-  },
+  handler: async ({ shop, input }) =>
+    mapPage(
+      await shop.wallet.page({
+        status: input.status as 1 | 2 | 3 | 4 | undefined,
+        mobile: input.mobile,
+        pageNum: input.pageNum,
+        pageSize: input.pageSize,
+      }),
+      record,
+    ),
 })
 
 const methods: Record<number, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
