@@ -4,6 +4,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
 import { consoleAudit } from './console/audit'
+import { consoleMembers } from './console/members'
+import { consoleOverview } from './console/overview'
 import { consoleStaff } from './console/staff'
 import { creditshop } from './creditshop'
 import { goods } from './goods'
@@ -29,6 +31,8 @@ export const api = {
   ...creditshop,
   ...consoleStaff,
   ...consoleAudit,
+  ...consoleOverview,
+  ...consoleMembers,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api

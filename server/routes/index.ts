@@ -1,5 +1,7 @@
 import type { RouteModule } from '../http/route'
 import consoleAudit from './console/audit'
+import consoleMembers from './console/members'
+import consoleOverview from './console/overview'
 import consoleStaff from './console/staff'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
@@ -55,4 +57,6 @@ export const routeModules: RouteModule[] = [
   exchangePay,
   consoleStaff,
   consoleAudit,
+  consoleOverview,
+  consoleMembers,
 ]
