@@ -4,6 +4,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
 import { consoleAudit } from './console/audit'
+import { consoleMembers } from './console/members'
+import { consoleOverview } from './console/overview'
 import { consoleStaff } from './console/staff'
 import { consoleGoods } from './console/goods'
 import { consoleWithdrawals } from './console/withdrawals'
@@ -31,6 +33,8 @@ export const api = {
   ...creditshop,
   ...consoleStaff,
   ...consoleAudit,
+  ...consoleOverview,
+  ...consoleMembers,
   ...consoleWithdrawals,
   ...consoleGoods,
 } satisfies Record<string, Endpoint>

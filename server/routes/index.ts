@@ -1,5 +1,7 @@
 import type { RouteModule } from '../http/route'
 import consoleAudit from './console/audit'
+import consoleMembers from './console/members'
+import consoleOverview from './console/overview'
 import consoleStaff from './console/staff'
 import consoleGoods from './console/goods'
 import consoleWithdrawals from './console/withdrawals'
@@ -57,6 +59,8 @@ export const routeModules: RouteModule[] = [
   exchangePay,
   consoleStaff,
   consoleAudit,
+  consoleOverview,
+  consoleMembers,
   consoleWithdrawals,
   consoleGoods,
 ]
