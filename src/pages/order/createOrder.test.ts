@@ -191,21 +191,15 @@ describe('submitting', () => {
     expect(kit.paths()).toEqual(['pages/money/pay'])
   })
 
-  it('refused settings keep the member here with the indicator hidden', async () => {
-    kit.server.on('GET', '/member/appSysSetDetail', fail('系统维护中'))
+  it.each([
+    ['are refused', fail('系统维护中')],
+    ['get no answer', noAnswer],
+  ] as const)('settings that %s: the payment page opens without them', async (_case, answer) => {
+    kit.server.on('GET', '/member/appSysSetDetail', answer)
     const vm = await open()
     vm.submit()
     await kit.flush()
     expect(creations()).toHaveLength(1)
-    expect(kit.loading.shown).toBe(false)
-    expect(kit.paths()).toEqual(['pages/order/createOrder'])
-  })
-
-  it('settings that get no answer: the payment page opens without them', async () => {
-    kit.server.on('GET', '/member/appSysSetDetail', noAnswer)
-    const vm = await open()
-    vm.submit()
-    await kit.flush()
     expect(kit.loading.shown).toBe(false)
     expect(kit.paths()).toEqual(['pages/money/pay'])
     expect(kit.nav.current()!.query).not.toHaveProperty('setUp')
