@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, reply, type PathReply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import { memberAtShop, openTestShop, shopTimers, type TestShop } from '@/testing/shop'
 
 let kit: TestKit
 let shop: TestShop
@@ -38,9 +38,7 @@ function fakeShop() {
 
 describe('at the shop', () => {
   async function openAtShop(balanceFen: number, weixin: string) {
-    const m = await signedInMember(kit, shop, { balanceFen })
-    await shop.shop.accounts.setPayoutAccounts(m.member.id, { alipay: '', weixin, bank: '', bank_num: '' })
-    useShop(kit, shop)
+    const m = await memberAtShop(kit, shop, { balanceFen, payout: { weixin } })
     await kit.nav.navigateTo('/pages/set/set')
     await kit.nav.navigateTo(`/pages/withdraw/withdraw?money=${balanceFen / 100}`)
     await kit.flush()
