@@ -1,6 +1,8 @@
 // The journeys' harness: the real shop server on a fresh data folder serving the built app (dist/), and
 // a phone-sized Chromium driven by Playwright: one browser for a file, a fresh context (its own storage,
-// cookies and clock) for each phone. The test script builds dist/ before the journeys run.
+// cookies and clock) for each phone. The test script builds dist/ before the journeys run. A journey file
+// starts with `journeyRig()` (its shop, and a phone for each journey) and `screenOf(phone)` (what the member
+// looks for and taps), and keeps only the helpers of its own journeys.
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
