@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_SALT } from '../contract/salt'
 import type { Command } from '../server/cli/command'
+import type { AddressFields } from '../server/db/repos/addresses'
 import { buildServer } from '../server/app'
 import type { SettingsOverrides } from '../server/config'
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs'
@@ -557,17 +558,12 @@ export async function signedIn(phone: Phone, member: Member, record: Record<stri
   })
 }
 
-export interface AddressFields {
-  realname: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
-}
-
 /** A default delivery address in the member's book, saved as the address editor saves it. */
-export async function addAddress(shop: RunningShop, member: Member, address: AddressFields): Promise<void> {
+export async function addAddress(
+  shop: RunningShop,
+  member: Member,
+  address: Omit<AddressFields, 'isdefault'>,
+): Promise<void> {
   const saved = await shopApi(
     shop,
     '/member/addressIOU',
