@@ -1,56 +1,18 @@
 // Journeys of the console's withdrawals and goods, with a member's phone beside the staff's desk: a
 // withdrawal the staff refuse with a note, and goods taken off sale that leave the member's lists.
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { makeStaff, openDesk, type Desk, type StaffAccount } from './console-harness'
-import {
-  journeys,
-  openPhone,
-  registerMember,
-  startShop,
-  type Member,
-  type Phone,
-  type RunningShop,
-} from './harness'
+import { journeyRig, journeys, registerMember, screenOf, signedIn } from './harness'
+
+const { shop, phone } = journeyRig({ launched: true })
+const { tap, sees, onPage, field } = screenOf(phone)
+const balance = () =>
+  phone.page.locator('.user__figure').filter({ hasText: '余额' }).locator('.user__number').textContent()
+
+let account: StaffAccount | undefined
+const staff = async () => (account ??= await makeStaff(shop))
 
 journeys('console withdrawals and goods', () => {
-  let shop: RunningShop
-  let account: StaffAccount
-
-  beforeAll(async () => {
-    shop = await startShop()
-    account = await makeStaff(shop)
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-
-  /** The phone as the login page leaves it: the session and the member record stored. */
-  async function signedInPhone(member: Member): Promise<Phone> {
-    const phone = await openPhone(shop)
-    await phone.presetStorage({
-      launchFlag: 1,
-      token: member.token,
-      openId: member.openId,
-      userInfo: {
-        id: member.memberId,
-        openid: member.openId,
-        nickname: '会员' + member.mobile.slice(-4),
-        portrait: '',
-        mobile: member.mobile,
-        agentid: 0,
-        isfirst: 2,
-        realname: member.realname,
-        idcart: member.idcart,
-        weixin: 'lx_wx',
-      },
-    })
-    return phone
-  }
-  const sees = (phone: Phone, text: string) =>
-    phone.page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor()
-  const balance = (phone: Phone) =>
-    phone.page.locator('.user__figure').filter({ hasText: '余额' }).locator('.user__number').textContent()
-
   it('a member withdraws in the app, staff refuse it with a note, and the balance is whole again', async () => {
     const member = await registerMember(shop, '13770000001')
     const { shop: services } = shop.server
@@ -61,20 +23,20 @@ journeys('console withdrawals and goods', () => {
       bank: '',
       bank_num: '',
     })
-    const phone = await signedInPhone(member)
+    await signedIn(phone, member, { weixin: 'lx_wx' })
     let desk: Desk | undefined
     try {
       await phone.open('/pages/user/user')
-      await expect.poll(() => balance(phone)).toBe('100')
-      await phone.tap(phone.page.getByText('余额提现', { exact: true }).filter({ visible: true }))
-      await expect.poll(() => phone.topPage()).toBe('pages/withdraw/withdraw')
+      await expect.poll(balance).toBe('100')
+      await tap('余额提现')
+      await onPage('pages/withdraw/withdraw')
       await phone.page.getByLabel('提现方式').filter({ visible: true }).selectOption({ label: '微信' })
-      await phone.page.getByPlaceholder('请输入提现金额').filter({ visible: true }).fill('40')
-      await phone.tap(phone.page.getByText('确认提现', { exact: true }).filter({ visible: true }))
-      await expect.poll(() => phone.topPage()).toBe('pages/user/user')
-      await expect.poll(() => balance(phone)).toBe('60')
+      await (await field('请输入提现金额')).fill('40')
+      await tap('确认提现')
+      await onPage('pages/user/user')
+      await expect.poll(balance).toBe('60')
 
-      desk = await openDesk(shop, account)
+      desk = await openDesk(shop, await staff())
       await desk.menu('提现审核').click()
       const row = desk.page.locator('.el-table__row').filter({ hasText: member.mobile })
       await row.getByText('微信 lx_wx').waitFor()
@@ -95,15 +57,14 @@ journeys('console withdrawals and goods', () => {
       expect(desk.errors).toEqual([])
 
       await phone.page.reload()
-      await expect.poll(() => balance(phone)).toBe('100')
-      await phone.tap(phone.page.getByText('余额提现', { exact: true }).filter({ visible: true }))
-      await phone.tap(phone.page.getByText('提现记录', { exact: true }).filter({ visible: true }))
-      await sees(phone, '无效提款')
-      await sees(phone, '拒绝理由：微信账号与实名不符')
+      await expect.poll(balance).toBe('100')
+      await tap('余额提现')
+      await tap('提现记录')
+      await sees('无效提款')
+      await sees('拒绝理由：微信账号与实名不符')
       expect(phone.errors).toEqual([])
     } finally {
       await desk?.close()
-      await phone.close()
     }
   })
 
@@ -112,15 +73,13 @@ journeys('console withdrawals and goods', () => {
     const [goods] = (
       await services.goodsEditor.list({ pageNum: 1, pageSize: 1, zone: 1, status: 1, words: ['玫瑰'] })
     ).list
-    const phone = await openPhone(shop)
-    await phone.presetStorage({ launchFlag: 1 })
-    const desk = await openDesk(shop, account)
+    const desk = await openDesk(shop, await staff())
     const search = async () => {
       await phone.open('/pages/search/search')
-      const field = phone.page.getByPlaceholder('输入关键字搜索').filter({ visible: true })
-      await field.fill('玫瑰')
-      await field.press('Enter')
-      await phone.page.getByText('没有更多数据了').filter({ visible: true }).first().waitFor()
+      const words = await field('输入关键字搜索')
+      await words.fill('玫瑰')
+      await words.press('Enter')
+      await sees('没有更多数据了')
     }
     const found = () => phone.page.getByText(goods.title, { exact: true }).filter({ visible: true }).count()
     try {
@@ -150,7 +109,6 @@ journeys('console withdrawals and goods', () => {
       expect(desk.errors).toEqual([])
     } finally {
       await desk.close()
-      await phone.close()
     }
   })
 })
