@@ -24,11 +24,17 @@ async function api(shop: BenchShop, path: string, token: string, body?: unknown)
 /** The console's pages, by what staff call them; a page of a later area adds its line here. */
 export async function consoleAuditedPages(shop: BenchShop, token: string): Promise<[string, string][]> {
   const members = await api(shop, '/console/members/list?pageSize=1', token)
+  const goods = await api(shop, '/console/goods/list?pageSize=1', token)
   return [
     ['console sign-in', '/console/login'],
     ['console overview', '/console/overview'],
     ['console members', '/console/members'],
     ['console member', `/console/members/${members.list[0].id}`],
+    ['console withdrawals', '/console/withdrawals'],
+    ['console goods', '/console/goods'],
+    ['console goods edit', `/console/goods/${goods.list[0].id}`],
+    ['console flash sales', '/console/seckills'],
+    ['console points goods', '/console/credit-goods'],
     ['console audit log', '/console/audit'],
   ]
 }
