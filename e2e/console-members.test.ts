@@ -34,6 +34,8 @@ journeys('members in the staff console', () => {
       await expect.poll(() => desk.messages()).toContain('充值成功，当前余额 ¥88.80')
       const record = desk.page.locator('.el-table__row').filter({ hasText: '后台充值' })
       await expect.poll(() => record.textContent()).toContain('母亲节活动奖励')
+      await desk.page.getByRole('tab', { name: '一级团队' }).click()
+      await desk.page.getByText('暂无团队成员').waitFor()
 
       await desk.menu('操作日志').click()
       const line = desk.page.locator('.el-table__row').filter({ hasText: '会员充值' })
