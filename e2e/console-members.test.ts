@@ -2,7 +2,7 @@
 // app shows the new balance, and the audit page lists who did it.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { makeStaff, openDesk } from './console-harness'
-import { journeys, openPhone, registerMember, signedInStorage, startShop, type RunningShop } from './harness'
+import { journeys, openPhone, registerMember, signedIn, startShop, type RunningShop } from './harness'
 
 journeys('members in the staff console', () => {
   let shop: RunningShop
@@ -48,7 +48,7 @@ journeys('members in the staff console', () => {
 
     const phone = await openPhone(shop)
     try {
-      await phone.presetStorage({ launchFlag: 1, ...signedInStorage(member) })
+      await signedIn(phone, member)
       await phone.open('/pages/user/user')
       const balance = phone.page.locator('.user__figure').filter({ hasText: '余额' }).locator('.user__number')
       await expect.poll(() => balance.textContent()).toBe('88.8')

@@ -493,25 +493,6 @@ export interface Member {
   token: string
 }
 
-/** What a phone holds once the login page has signed a member in: the session and the member record. */
-export function signedInStorage(member: Member, record: { isfirst?: 1 | 2; agentid?: number } = {}) {
-  return {
-    token: member.token,
-    openId: member.openId,
-    userInfo: {
-      id: member.memberId,
-      openid: member.openId,
-      nickname: '会员' + member.mobile.slice(-4),
-      portrait: '',
-      mobile: member.mobile,
-      agentid: record.agentid ?? 0,
-      isfirst: record.isfirst ?? 2,
-      realname: member.realname,
-      idcart: member.idcart,
-    },
-  }
-}
-
 /** Registers a member the way the registration page does: a code by SMS, then the account. */
 export async function registerMember(
   shop: RunningShop,
