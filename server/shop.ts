@@ -123,11 +123,11 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     print,
     paths,
     accounts: createAccounts(db),
-    catalogue: createCatalogue(db),
+    catalogue: createCatalogue(db, now, db.onWrite),
     cart: createCart(db),
     addresses,
     orders: createOrders(db, now, { addresses, passwordGuard, payments }),
-    sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
+    sessions: createSessions(db, now, settings.sessionDays * 86_400_000, db.onWrite),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
       perClientHour: settings.smsPerClientHour,
       perHour: settings.smsPerHour,
