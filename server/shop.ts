@@ -124,7 +124,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     paths,
     accounts: createAccounts(db),
     catalogue: createCatalogue(db, now, db.onWrite),
-    cart: createCart(db),
+    cart: createCart(db, now),
     addresses,
     orders: createOrders(db, now, { addresses, passwordGuard, payments }),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000, db.onWrite),

@@ -47,6 +47,11 @@ export interface Catalogue {
   /** A piece of shop content (`ContentKey`), undefined when the operator has not set it. */
   content(key: string): Promise<string | undefined>
   banners(): Promise<BannerRow[]>
+  /**
+   * An answer made of the records above only (a product page), kept and dropped with them. A load that
+   * fails is not kept.
+   */
+  kept<T>(key: string, load: () => Promise<T>): Promise<T>
 }
 
 /** How long a server keeps a catalogue answer: a change made at another server shows within this. */
@@ -79,5 +84,6 @@ export function createCatalogue(
     comments: (goodsId, page) => listComments(db, goodsId, page),
     content: (key) => getContent(db, key),
     banners: () => listBanners(db),
+    kept: (key, load) => kept.get(`answer ${key}`, load),
   }
 }

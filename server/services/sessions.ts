@@ -31,7 +31,7 @@ export function hashToken(token: string): string {
 }
 
 /** Writing on every request would make every read a write; a used session is touched at most this often. */
-const TOUCH_INTERVAL_MS = 60_000
+export const TOUCH_INTERVAL_MS = 60_000
 
 /**
  * How long a server trusts what it read of a session and its member: a session signed out or ended at
