@@ -27,11 +27,12 @@ export interface Db {
   /** The query builder. Only code under db/ uses it. */
   readonly query: Kysely<Tables>
   /**
-   * SQLite outside a transaction: a compiled read run at once on the one connection, without waiting in
-   * the query executor's queue; undefined when it must take its turn there (a transaction is open, or it
-   * writes). Absent on PostgreSQL and on a transaction's handle.
+   * A compiled read that runs again and again (`prepared`), outside a transaction: on SQLite at once on
+   * the one connection, without waiting in the query executor's queue; on PostgreSQL as a named statement,
+   * which each connection parses and plans once. Undefined when it must go the ordinary way (a
+   * transaction is open, or it writes). Absent on a transaction's handle.
    */
-  readonly readNow?: (query: CompiledQuery) => unknown[] | undefined
+  readonly readPrepared?: (query: CompiledQuery) => unknown[] | Promise<unknown[]> | undefined
 }
 
 /**
@@ -154,7 +155,7 @@ function openSqlite(file: string, writes: WriteWatch): Database {
     query,
     where: file,
     // One connection and synchronous calls: a read outside a transaction cannot interleave with anything.
-    readNow: (compiled) => {
+    readPrepared: (compiled) => {
       if (raw.inTransaction) return undefined
       const statement = statements.prepare(compiled.sql)
       return statement.reader ? statement.all(compiled.parameters) : undefined
@@ -194,10 +195,21 @@ function openPostgres(url: string, options: DatabaseOptions, writes: WriteWatch)
   const query = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool, onCreateConnection: writes.watch }),
   })
+  const names = new Map<string, string>()
   return {
     dialect: 'postgres',
     query,
     where,
+    readPrepared: (compiled) => {
+      if (compiled.query.kind !== 'SelectQueryNode') return undefined
+      let name = names.get(compiled.sql)
+      if (!name) {
+        if (names.size >= 500) return undefined
+        name = `shop_read_${names.size}`
+        names.set(compiled.sql, name)
+      }
+      return pool.query({ name, text: compiled.sql, values: [...compiled.parameters] }).then((r) => r.rows)
+    },
     onWrite: writes.listen,
     close: () => query.destroy(),
   }
