@@ -34,7 +34,11 @@ export type {
   Zone,
 }
 
-/** What the shop offers: categories, goods, their parameters and comments, and the home page's content. */
+/**
+ * What the shop offers: categories, goods, their parameters and comments, and the home page's content.
+ * For showing: an answer may be up to `CATALOGUE_CACHE_MS` behind a change made at another server, so a
+ * check before a write (stock, price, state) reads the goods in its own transaction instead.
+ */
 export interface Catalogue {
   categories(type: Zone, page: PageRequest): Promise<Page<CategoryRow>>
   goods(query: GoodsQuery): Promise<Page<GoodsListRow>>
