@@ -48,7 +48,7 @@ interface KnownSession {
   readAt: number
 }
 
-/** The tables a kept session is read from; a write to either in this process drops them all. */
+/** Besides sessions, a kept session is read from these; a write to one in this process drops them all. */
 const SESSION_TABLES = new Set(['members'])
 
 export function createSessions(
