@@ -1,0 +1,138 @@
+// The console's points exchanges and won prizes: staff look them up, ship them and follow them.
+import { yuan } from '../../money'
+import type { ExchangeRow } from '../../services/exchanges'
+import type { PrizeLogRow } from '../../services/lottery'
+import { defineStaffModule, defineStaffRoute } from './staff'
+import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
+
+type PictureUrl = (key: string, size?: 'ph' | 'thumb') => string
+
+function exchangeRecord(e: ExchangeRow & { member_mobile?: string }, mobile: string, pictureUrl: PictureUrl) {
+  return {
+    id: e.id,
+    ordersn: e.ordersn,
+    status: e.status,
+    title: e.title,
+    thumb: pictureUrl(e.thumb, 'thumb'),
+    pieces: e.total,
+    credit: e.credit,
+    money: yuan(e.money_fen),
+    dispatchPrice: yuan(e.dispatch_fen),
+    memberMobile: mobile,
+    address: addressRecord(e, e.address_id !== 0),
+    code: e.address_id === 0 ? e.eno : '',
+    createtime: e.createtime,
+    paytime: e.paytime,
+    sendtime: e.sendtime,
+    finishtime: e.finishtime,
+  }
+}
+
+function prizeRecord(p: PrizeLogRow, mobile: string, pictureUrl: PictureUrl) {
+  return {
+    id: p.id,
+    status: p.status,
+    title: p.title,
+    thumb: pictureUrl(p.thumb, 'thumb'),
+    memberMobile: mobile,
+    // a prize keeps its address from the moment the member chose one
+    address: addressRecord(p, p.status !== 1),
+    createtime: p.createtime,
+    sendtime: p.sendtime ?? 0,
+    finishtime: p.finishtime ?? 0,
+  }
+}
+
+export const exchangeList = defineStaffRoute({
+  path: '/console/exchanges/list',
+  handler: async ({ input, shop, pictureUrl }) => {
+    const { pageNum, pageSize, status, keyword } = input
+    const found = await shop.exchanges.search(
+      { status, keyword, ...dayRange(input.from, input.to) },
+      { pageNum, pageSize },
+    )
+    return { ...found, list: found.list.map((e) => exchangeRecord(e, e.member_mobile, pictureUrl)) }
+  },
+})
+
+export const exchangeDetail = defineStaffRoute({
+  path: '/console/exchanges/detail',
+  handler: async ({ input, shop, pictureUrl }) => {
+    const { order, payments, tracking } = await shop.exchanges.forStaff(input.ordersn)
+    const member = await shop.accounts.byId(order.member_id)
+    return {
+      exchange: exchangeRecord(order, member?.mobile ?? '', pictureUrl),
+      payments: payments.map(paymentRecord),
+      tracking: trackingRecord(tracking),
+    }
+  },
+})
+
+export const exchangeShip = defineStaffRoute({
+  path: '/console/exchanges/ship',
+  handler: async ({ input, shop, audit }) => {
+    const { ordersn, company, waybill } = input
+    await shop.exchanges.ship(ordersn, company, waybill)
+    await audit('积分兑换发货', `兑换 ${ordersn}：${company} ${waybill}，待发货 → 待收货`)
+    return null
+  },
+})
+
+export const exchangeTrack = defineStaffRoute({
+  path: '/console/exchanges/track',
+  handler: async ({ input, shop, audit }) => {
+    await shop.exchanges.addEvent(input.ordersn, input.text)
+    await audit('添加物流信息', `兑换 ${input.ordersn}：${input.text}`)
+    return null
+  },
+})
+
+export const prizeList = defineStaffRoute({
+  path: '/console/prizes/list',
+  handler: async ({ input, shop, pictureUrl }) => {
+    const { pageNum, pageSize, status, mobile } = input
+    const found = await shop.lottery.search({ status, mobile }, { pageNum, pageSize })
+    return { ...found, list: found.list.map((p) => prizeRecord(p, p.member_mobile, pictureUrl)) }
+  },
+})
+
+export const prizeDetail = defineStaffRoute({
+  path: '/console/prizes/detail',
+  handler: async ({ input, shop, pictureUrl }) => {
+    const { log, tracking } = await shop.lottery.forStaff(input.id)
+    const member = await shop.accounts.byId(log.member_id)
+    return { prize: prizeRecord(log, member?.mobile ?? '', pictureUrl), tracking: trackingRecord(tracking) }
+  },
+})
+
+export const prizeShip = defineStaffRoute({
+  path: '/console/prizes/ship',
+  handler: async ({ input, shop, now, audit }) => {
+    const { id, company, waybill } = input
+    const prize = await shop.lottery.ship(id, company, waybill, now)
+    await audit('奖品发货', `奖品记录 ${id}（${prize.title}）：${company} ${waybill}，待发货 → 待收货`)
+    return null
+  },
+})
+
+export const prizeTrack = defineStaffRoute({
+  path: '/console/prizes/track',
+  handler: async ({ input, shop, now, audit }) => {
+    await shop.lottery.addEvent(input.id, input.text, now)
+    await audit('添加物流信息', `奖品记录 ${input.id}：${input.text}`)
+    return null
+  },
+})
+
+export default defineStaffModule({
+  routes: [
+    exchangeList,
+    exchangeDetail,
+    exchangeShip,
+    exchangeTrack,
+    prizeList,
+    prizeDetail,
+    prizeShip,
+    prizeTrack,
+  ],
+})

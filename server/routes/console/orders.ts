@@ -1,0 +1,108 @@
+// The console's shop orders: staff look them up, ship them, follow them and hand pick-up orders over.
+import { yuan } from '../../money'
+import type { OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
+import { STAFF_ROUTE, defineStaffModule, defineStaffRoute } from './staff'
+import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
+
+type PictureUrl = (key: string, size?: 'ph' | 'thumb') => string
+
+function lineRecord(line: OrderViewLineRow, pictureUrl: PictureUrl) {
+  return {
+    goodsId: line.goods_id,
+    title: line.title,
+    thumb: pictureUrl(line.thumb, 'thumb'),
+    pieces: line.total,
+    price: yuan(line.price_fen),
+    commentId: line.comment_id ?? 0,
+  }
+}
+
+const times = (o: OrderViewRow) => ({
+  createtime: o.createtime,
+  paytime: o.paytime ?? 0,
+  sendtime: o.sendtime ?? 0,
+  finishtime: o.finishtime ?? 0,
+})
+
+export const list = defineStaffRoute({
+  path: '/console/orders/list',
+  handler: async ({ input, shop, pictureUrl }) => {
+    const { pageNum, pageSize, status, keyword } = input
+    const found = await shop.orderAfter.search(
+      { status: status === undefined ? undefined : String(status), keyword, ...dayRange(input.from, input.to) },
+      { pageNum, pageSize },
+    )
+    return {
+      ...found,
+      list: found.list.map(({ order: o, lines }) => ({
+        id: o.id,
+        ordersn: o.ordersn,
+        status: o.status,
+        dispatchtype: o.dispatchtype,
+        price: yuan(o.price_fen),
+        memberMobile: o.member_mobile,
+        memberNickname: o.member_nickname,
+        realname: o.realname ?? '',
+        lines: lines.map((l) => lineRecord(l, pictureUrl)),
+        payType: o.pay_type ?? '',
+        createtime: o.createtime,
+      })),
+    }
+  },
+})
+
+export const detail = defineStaffRoute({
+  path: '/console/orders/detail',
+  handler: async ({ input, shop, pictureUrl }) => {
+    const { order: o, member, lines, payments, tracking } = await shop.orderAfter.forStaff(input.ordersn)
+    return {
+      id: o.id,
+      ordersn: o.ordersn,
+      status: o.status,
+      type: o.type,
+      dispatchtype: o.dispatchtype,
+      member,
+      address: addressRecord(o, o.dispatchtype === 2),
+      remark: o.remark,
+      lines: lines.map((l) => lineRecord(l, pictureUrl)),
+      goodsPrice: yuan(o.goods_fen),
+      dispatchPrice: yuan(o.dispatch_fen),
+      price: yuan(o.price_fen),
+      payType: o.pay_type ?? '',
+      tradeNo: o.trade_no,
+      payments: payments.map(paymentRecord),
+      tracking: trackingRecord(tracking),
+      ...times(o),
+    }
+  },
+})
+
+export const ship = defineStaffRoute({
+  path: '/console/orders/ship',
+  handler: async ({ input, shop, audit }) => {
+    const { ordersn, company, waybill } = input
+    await shop.orderAfter.ship(ordersn, company, waybill)
+    await audit('订单发货', `订单 ${ordersn}：${company} ${waybill}，待发货 → 待收货`)
+    return null
+  },
+})
+
+export const track = defineStaffRoute({
+  path: '/console/orders/track',
+  handler: async ({ input, shop, audit }) => {
+    await shop.orderAfter.addEvent(input.ordersn, input.text)
+    await audit('添加物流信息', `订单 ${input.ordersn}：${input.text}`)
+    return null
+  },
+})
+
+export const handOver = defineStaffRoute({
+  path: '/console/orders/handOver',
+  handler: async ({ input, shop, audit }) => {
+    await shop.orderAfter.handOver(input.ordersn)
+    await audit('自提订单交付', `订单 ${input.ordersn}：待发货 → 已完成`)
+    return null
+  },
+})
+
+export default defineStaffModule({ routes: [list, detail, ship, track, handOver] })
