@@ -5,6 +5,9 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
 import { consoleAudit } from './console/audit'
 import { consoleStaff } from './console/staff'
+import { consoleOrders } from './console/orders'
+import { consoleExchanges } from './console/exchanges'
+import { consoleComments } from './console/comments'
 import { creditshop } from './creditshop'
 import { goods } from './goods'
 import { login } from './login'
@@ -29,6 +32,9 @@ export const api = {
   ...creditshop,
   ...consoleStaff,
   ...consoleAudit,
+  ...consoleOrders,
+  ...consoleExchanges,
+  ...consoleComments,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api

@@ -1,7 +1,8 @@
 // The console's comments: members' evaluations, and the shop's reply shown under them as "掌柜回复".
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../endpoint'
-import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from '../schema'
+import { answerRecord, f, Nothing, page, paging } from '../schema'
+import { CONSOLE_PAGE_LIMIT } from './common'
 
 /** The longest reply, in characters, the same as the operator's command takes. */
 export const MAX_REPLY_CHARS = 500
@@ -25,7 +26,7 @@ export const ConsoleComment = answerRecord({
 export const consoleComments = {
   '/console/comments/list': get({
     request: {
-      ...paging(LIST_PAGE_LIMIT),
+      ...paging(CONSOLE_PAGE_LIMIT),
       /** true: only replied ones; false: only those still waiting; left out: all */
       replied: f.optional(f.bool('是否已回复')),
       goodsId: f.optional(f.id('商品编号')),

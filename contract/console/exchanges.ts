@@ -1,12 +1,13 @@
 // The console's points exchanges and won prizes: what staff send out, and its tracking.
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../endpoint'
-import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from '../schema'
+import { answerRecord, f, Nothing, page, paging } from '../schema'
+import { CONSOLE_PAGE_LIMIT } from './common'
 import {
   ConsoleAddress,
   ConsolePayment,
   ConsoleTracking,
-  dateField,
+  dayFields,
   keywordField,
   ordersnField,
   shipmentFields,
@@ -69,10 +70,9 @@ const prizeId = { id: f.id('奖品记录') }
 export const consoleExchanges = {
   '/console/exchanges/list': get({
     request: {
-      ...paging(LIST_PAGE_LIMIT),
+      ...paging(CONSOLE_PAGE_LIMIT),
       status: f.optional(f.int('兑换状态', { oneOf: [...CONSOLE_EXCHANGE_STATES] })),
-      from: dateField('开始日期'),
-      to: dateField('结束日期'),
+      ...dayFields,
       keyword: keywordField,
     },
     data: page(ConsoleExchange),
@@ -83,7 +83,7 @@ export const consoleExchanges = {
 
   '/console/prizes/list': get({
     request: {
-      ...paging(LIST_PAGE_LIMIT),
+      ...paging(CONSOLE_PAGE_LIMIT),
       status: f.optional(f.int('奖品状态', { oneOf: [...CONSOLE_PRIZE_STATES] })),
       mobile: f.optional(f.mobile),
     },

@@ -1,14 +1,17 @@
 // The console's orders: every member's shop orders, looked up and moved on by staff.
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../endpoint'
-import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from '../schema'
+import { answerRecord, f, Nothing, page, paging } from '../schema'
+import { consoleDay, CONSOLE_PAGE_LIMIT } from './common'
 
 /** Order states staff filter by: 1 awaiting payment, 2 paid, 3 shipped, 4 received, 5 closed. */
 export const CONSOLE_ORDER_STATES = [1, 2, 3, 4, 5] as const
 
-/** A day in shop time, as the console's date pickers send it. */
-export const dateField = (label: string) =>
-  f.optional(f.text(label, { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, invalid: `${label}格式应为年-月-日` }))
+/** Shop days, both included. */
+export const dayFields = {
+  from: f.optional(consoleDay('开始日期')),
+  to: f.optional(consoleDay('结束日期')),
+}
 
 /** An order number, or part of one, or a mobile: letters and digits only. */
 export const keywordField = f.optional(
@@ -142,10 +145,9 @@ const ordersn = { ordersn: ordersnField }
 export const consoleOrders = {
   '/console/orders/list': get({
     request: {
-      ...paging(LIST_PAGE_LIMIT),
+      ...paging(CONSOLE_PAGE_LIMIT),
       status: f.optional(f.int('订单状态', { oneOf: [...CONSOLE_ORDER_STATES] })),
-      from: dateField('开始日期'),
-      to: dateField('结束日期'),
+      ...dayFields,
       keyword: keywordField,
     },
     data: page(ConsoleOrder),

@@ -1,6 +1,9 @@
 import type { RouteModule } from '../http/route'
 import consoleAudit from './console/audit'
 import consoleStaff from './console/staff'
+import consoleOrders from './console/orders'
+import consoleExchanges from './console/exchanges'
+import consoleComments from './console/comments'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
 import creditGoods from './creditshop/goods'
@@ -55,4 +58,7 @@ export const routeModules: RouteModule[] = [
   exchangePay,
   consoleStaff,
   consoleAudit,
+  consoleOrders,
+  consoleExchanges,
+  consoleComments,
 ]

@@ -1,8 +1,9 @@
 // The console's comments: staff read members' evaluations and reply; members read the reply as "掌柜回复".
 import { pictureKeys } from '../goods/catalogue'
-import { defineStaffModule, defineStaffRoute } from './staff'
+import { defineModule, defineRoute } from '../../http/route'
 
-export const list = defineStaffRoute({
+export const list = defineRoute({
+  auth: 'staff',
   path: '/console/comments/list',
   handler: async ({ input, shop, pictureUrl }) => {
     const { pageNum, pageSize, replied, goodsId } = input
@@ -25,13 +26,14 @@ export const list = defineStaffRoute({
   },
 })
 
-export const reply = defineStaffRoute({
+export const reply = defineRoute({
+  auth: 'staff',
   path: '/console/comments/reply',
-  handler: async ({ input, shop, audit }) => {
+  handler: async ({ input, shop, staff }) => {
     const comment = await shop.orderAfter.reply(input.id, input.text)
-    await audit('回复评价', `评价 ${comment.id}（商品 ${comment.goods_id}）：${input.text}`)
+    await shop.audit.record(staff, '回复评价', { 评价: comment.id, 商品: comment.goods_id, 回复: input.text })
     return null
   },
 })
 
-export default defineStaffModule({ routes: [list, reply] })
+export default defineModule({ routes: [list, reply] })

@@ -1,8 +1,8 @@
 // The console's points exchanges and won prizes: staff look them up, ship them and follow them.
 import { yuan } from '../../money'
 import type { ExchangeRow } from '../../services/exchanges'
-import type { PrizeLogRow } from '../../services/lottery'
-import { defineStaffModule, defineStaffRoute } from './staff'
+import type { PrizeLogRow, PrizeLogStatus } from '../../services/lottery'
+import { defineModule, defineRoute } from '../../http/route'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
 
 type PictureUrl = (key: string, size?: 'ph' | 'thumb') => string
@@ -43,7 +43,8 @@ function prizeRecord(p: PrizeLogRow, mobile: string, pictureUrl: PictureUrl) {
   }
 }
 
-export const exchangeList = defineStaffRoute({
+export const exchangeList = defineRoute({
+  auth: 'staff',
   path: '/console/exchanges/list',
   handler: async ({ input, shop, pictureUrl }) => {
     const { pageNum, pageSize, status, keyword } = input
@@ -55,7 +56,8 @@ export const exchangeList = defineStaffRoute({
   },
 })
 
-export const exchangeDetail = defineStaffRoute({
+export const exchangeDetail = defineRoute({
+  auth: 'staff',
   path: '/console/exchanges/detail',
   handler: async ({ input, shop, pictureUrl }) => {
     const { order, payments, tracking } = await shop.exchanges.forStaff(input.ordersn)
@@ -68,35 +70,42 @@ export const exchangeDetail = defineStaffRoute({
   },
 })
 
-export const exchangeShip = defineStaffRoute({
+export const exchangeShip = defineRoute({
+  auth: 'staff',
   path: '/console/exchanges/ship',
-  handler: async ({ input, shop, audit }) => {
+  handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
     await shop.exchanges.ship(ordersn, company, waybill)
-    await audit('积分兑换发货', `兑换 ${ordersn}：${company} ${waybill}，待发货 → 待收货`)
+    await shop.audit.record(staff, '积分兑换发货', { 兑换单号: ordersn, 快递公司: company, 运单号: waybill })
     return null
   },
 })
 
-export const exchangeTrack = defineStaffRoute({
+export const exchangeTrack = defineRoute({
+  auth: 'staff',
   path: '/console/exchanges/track',
-  handler: async ({ input, shop, audit }) => {
+  handler: async ({ input, shop, staff }) => {
     await shop.exchanges.addEvent(input.ordersn, input.text)
-    await audit('添加物流信息', `兑换 ${input.ordersn}：${input.text}`)
+    await shop.audit.record(staff, '添加物流信息', { 兑换单号: input.ordersn, 物流信息: input.text })
     return null
   },
 })
 
-export const prizeList = defineStaffRoute({
+export const prizeList = defineRoute({
+  auth: 'staff',
   path: '/console/prizes/list',
   handler: async ({ input, shop, pictureUrl }) => {
     const { pageNum, pageSize, status, mobile } = input
-    const found = await shop.lottery.search({ status, mobile }, { pageNum, pageSize })
+    const found = await shop.lottery.search(
+      { status: status as PrizeLogStatus | undefined, mobile },
+      { pageNum, pageSize },
+    )
     return { ...found, list: found.list.map((p) => prizeRecord(p, p.member_mobile, pictureUrl)) }
   },
 })
 
-export const prizeDetail = defineStaffRoute({
+export const prizeDetail = defineRoute({
+  auth: 'staff',
   path: '/console/prizes/detail',
   handler: async ({ input, shop, pictureUrl }) => {
     const { log, tracking } = await shop.lottery.forStaff(input.id)
@@ -105,26 +114,33 @@ export const prizeDetail = defineStaffRoute({
   },
 })
 
-export const prizeShip = defineStaffRoute({
+export const prizeShip = defineRoute({
+  auth: 'staff',
   path: '/console/prizes/ship',
-  handler: async ({ input, shop, now, audit }) => {
+  handler: async ({ input, shop, now, staff }) => {
     const { id, company, waybill } = input
     const prize = await shop.lottery.ship(id, company, waybill, now)
-    await audit('奖品发货', `奖品记录 ${id}（${prize.title}）：${company} ${waybill}，待发货 → 待收货`)
+    await shop.audit.record(staff, '奖品发货', {
+      奖品记录: id,
+      奖品: prize.title,
+      快递公司: company,
+      运单号: waybill,
+    })
     return null
   },
 })
 
-export const prizeTrack = defineStaffRoute({
+export const prizeTrack = defineRoute({
+  auth: 'staff',
   path: '/console/prizes/track',
-  handler: async ({ input, shop, now, audit }) => {
+  handler: async ({ input, shop, now, staff }) => {
     await shop.lottery.addEvent(input.id, input.text, now)
-    await audit('添加物流信息', `奖品记录 ${input.id}：${input.text}`)
+    await shop.audit.record(staff, '添加物流信息', { 奖品记录: input.id, 物流信息: input.text })
     return null
   },
 })
 
-export default defineStaffModule({
+export default defineModule({
   routes: [
     exchangeList,
     exchangeDetail,

@@ -1,7 +1,7 @@
 // The console's shop orders: staff look them up, ship them, follow them and hand pick-up orders over.
 import { yuan } from '../../money'
 import type { OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
-import { STAFF_ROUTE, defineStaffModule, defineStaffRoute } from './staff'
+import { defineModule, defineRoute } from '../../http/route'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
 
 type PictureUrl = (key: string, size?: 'ph' | 'thumb') => string
@@ -24,12 +24,17 @@ const times = (o: OrderViewRow) => ({
   finishtime: o.finishtime ?? 0,
 })
 
-export const list = defineStaffRoute({
+export const list = defineRoute({
+  auth: 'staff',
   path: '/console/orders/list',
   handler: async ({ input, shop, pictureUrl }) => {
     const { pageNum, pageSize, status, keyword } = input
     const found = await shop.orderAfter.search(
-      { status: status === undefined ? undefined : String(status), keyword, ...dayRange(input.from, input.to) },
+      {
+        status: status === undefined ? undefined : String(status),
+        keyword,
+        ...dayRange(input.from, input.to),
+      },
       { pageNum, pageSize },
     )
     return {
@@ -51,7 +56,8 @@ export const list = defineStaffRoute({
   },
 })
 
-export const detail = defineStaffRoute({
+export const detail = defineRoute({
+  auth: 'staff',
   path: '/console/orders/detail',
   handler: async ({ input, shop, pictureUrl }) => {
     const { order: o, member, lines, payments, tracking } = await shop.orderAfter.forStaff(input.ordersn)
@@ -77,32 +83,35 @@ export const detail = defineStaffRoute({
   },
 })
 
-export const ship = defineStaffRoute({
+export const ship = defineRoute({
+  auth: 'staff',
   path: '/console/orders/ship',
-  handler: async ({ input, shop, audit }) => {
+  handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
     await shop.orderAfter.ship(ordersn, company, waybill)
-    await audit('订单发货', `订单 ${ordersn}：${company} ${waybill}，待发货 → 待收货`)
+    await shop.audit.record(staff, '订单发货', { 订单号: ordersn, 快递公司: company, 运单号: waybill })
     return null
   },
 })
 
-export const track = defineStaffRoute({
+export const track = defineRoute({
+  auth: 'staff',
   path: '/console/orders/track',
-  handler: async ({ input, shop, audit }) => {
+  handler: async ({ input, shop, staff }) => {
     await shop.orderAfter.addEvent(input.ordersn, input.text)
-    await audit('添加物流信息', `订单 ${input.ordersn}：${input.text}`)
+    await shop.audit.record(staff, '添加物流信息', { 订单号: input.ordersn, 物流信息: input.text })
     return null
   },
 })
 
-export const handOver = defineStaffRoute({
+export const handOver = defineRoute({
+  auth: 'staff',
   path: '/console/orders/handOver',
-  handler: async ({ input, shop, audit }) => {
+  handler: async ({ input, shop, staff }) => {
     await shop.orderAfter.handOver(input.ordersn)
-    await audit('自提订单交付', `订单 ${input.ordersn}：待发货 → 已完成`)
+    await shop.audit.record(staff, '自提订单交付', { 订单号: input.ordersn })
     return null
   },
 })
 
-export default defineStaffModule({ routes: [list, detail, ship, track, handOver] })
+export default defineModule({ routes: [list, detail, ship, track, handOver] })

@@ -1,21 +1,19 @@
 // What the console's orders, exchanges and prizes share: days picked in shop time, and the records
 // staff read of addresses, payments and tracking.
 import type { IntentRow } from '../../db/repos/payments'
-import { ShopError } from '../../http/envelope'
+import { Codes, ShopError } from '../../http/envelope'
 import { yuan } from '../../money'
 import type { TrackingAnswer } from '../../services/tracking'
-import { shopDayStart } from '../../time'
+import { dayField } from './audit'
 
 const DAY_MS = 86_400_000
 
 /** The days staff picked as epoch bounds: from the first day's start to the end of the last. */
 export function dayRange(from?: string, to?: string): { from?: number; to?: number } {
-  const start = from === undefined ? undefined : shopDayStart(from)
-  const last = to === undefined ? undefined : shopDayStart(to)
-  if (from !== undefined && start === undefined) throw new ShopError('开始日期不是有效的日期')
-  if (to !== undefined && last === undefined) throw new ShopError('结束日期不是有效的日期')
-  if (start !== undefined && last !== undefined && start > last)
-    throw new ShopError('开始日期不能晚于结束日期')
+  const start = dayField(from, '开始日期')
+  const last = dayField(to, '结束日期')
+  if (start !== undefined && last !== undefined && last < start)
+    throw new ShopError('结束日期不能早于开始日期', { code: Codes.BAD_REQUEST })
   return { from: start, to: last === undefined ? undefined : last + DAY_MS }
 }
 
