@@ -4,6 +4,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
 import { consoleAudit } from './console/audit'
+import { consoleMembers } from './console/members'
+import { consoleOverview } from './console/overview'
 import { consoleStaff } from './console/staff'
 import { consoleOrders } from './console/orders'
 import { consoleExchanges } from './console/exchanges'
@@ -32,6 +34,8 @@ export const api = {
   ...creditshop,
   ...consoleStaff,
   ...consoleAudit,
+  ...consoleOverview,
+  ...consoleMembers,
   ...consoleOrders,
   ...consoleExchanges,
   ...consoleComments,

@@ -1,5 +1,7 @@
 import type { RouteModule } from '../http/route'
 import consoleAudit from './console/audit'
+import consoleMembers from './console/members'
+import consoleOverview from './console/overview'
 import consoleStaff from './console/staff'
 import consoleOrders from './console/orders'
 import consoleExchanges from './console/exchanges'
@@ -58,6 +60,8 @@ export const routeModules: RouteModule[] = [
   exchangePay,
   consoleStaff,
   consoleAudit,
+  consoleOverview,
+  consoleMembers,
   consoleOrders,
   consoleExchanges,
   consoleComments,
