@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { BalanceKind, changeBalance } from '../server/db/repos/members'
+import { BalanceKind, changeBalance, changePoints, PointsKind } from '../server/db/repos/members'
 import { shopDatabase } from '../server/shop'
 import { makeStaff, openDesk, type Desk, type StaffAccount } from './console-harness'
 import {
@@ -203,6 +203,34 @@ journeys('the console: orders and comments', () => {
     } finally {
       await desk.close()
       await phone.close()
+    }
+  })
+
+  it('staff hand a points exchange over against the code the member shows', async () => {
+    const desk = await openDesk(shop, account)
+    try {
+      const member = await registerMember(shop, `1376600${String(++members).padStart(4, '0')}`)
+      const services = shop.server.shop
+      const offered = await services.creditshop.goods({ pageNum: 1, pageSize: 50 })
+      const goods = offered.list.find((g) => g.money_fen === 0)
+      await changePoints(shopDatabase(services), member.memberId, 100_000, PointsKind.STAFF, Date.now())
+      const { order } = await services.exchanges.create(member.memberId, { goodsId: goods!.id, pieces: 1 })
+
+      await desk.menu('积分兑换').click()
+      await row(desk, order.ordersn).getByText('凭码领取').waitFor()
+      await row(desk, order.ordersn).getByRole('link', { name: order.ordersn }).click()
+      await desk.page.getByLabel('兑换码').fill('00000000')
+      await desk.page.getByRole('button', { name: '核对并交付' }).click()
+      await expect.poll(() => desk.messages()).toContain('兑换码不正确')
+      await desk.page.getByLabel('兑换码').fill(order.eno)
+      await desk.page.getByRole('button', { name: '核对并交付' }).click()
+      await expect.poll(() => desk.messages()).toContain('已交付')
+      await desk.page.getByText(/^已于 .+ 交付$/).waitFor()
+      const mine = await shopApi(shop, `/creditshop/log/detail?id=${order.id}`, undefined, member.token)
+      expect(mine.data.status).toBe(4)
+      expect(desk.errors).toEqual([])
+    } finally {
+      await desk.close()
     }
   })
 })

@@ -34,8 +34,6 @@ export const ConsoleExchange = answerRecord({
   memberMobile: Type.String(),
   /** null: collected with its code, no delivery */
   address: Type.Union([ConsoleAddress, Type.Null()]),
-  /** the collection code; '' when delivered */
-  code: Type.String(),
   createtime: Type.Number(),
   /** epoch ms; 0 while not reached */
   paytime: Type.Number(),
@@ -80,6 +78,13 @@ export const consoleExchanges = {
   '/console/exchanges/detail': get({ request: ordersn, data: ConsoleExchangeDetail }),
   '/console/exchanges/ship': post({ request: { ...ordersn, ...shipmentFields }, data: Nothing }),
   '/console/exchanges/track': post({ request: { ...ordersn, text: trackingEventField }, data: Nothing }),
+  '/console/exchanges/handOver': post({
+    request: {
+      ...ordersn,
+      code: f.text('兑换码', { max: 20, trim: true, empty: '请输入会员出示的兑换码' }),
+    },
+    data: Nothing,
+  }),
 
   '/console/prizes/list': get({
     request: {

@@ -617,6 +617,20 @@ Object.assign(movers, {
       )
     },
   },
+  'POST /console/exchanges/handOver': {
+    moves: 'an exchange collected with its code is handed over once',
+    async run() {
+      const member = await t.member({ points: 10 })
+      const { order } = await t.shop.exchanges.create(member.member.id, { goodsId: POINTS_GOODS, pieces: 1 })
+      const desk = await t.staff()
+      const answers = await atOnce(PARALLEL, () =>
+        post('/console/exchanges/handOver', { ordersn: order.ordersn, code: order.eno }, desk.headers),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await t.sql.value`SELECT status FROM credit_orders WHERE id = ${order.id}`)).toBe(4)
+    },
+  },
   'POST /console/prizes/ship': {
     moves: 'a prize whose address is chosen is shipped once, with one waybill',
     async run() {

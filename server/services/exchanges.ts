@@ -95,6 +95,8 @@ export interface Exchanges {
   forStaff(ordersn: string): Promise<{ order: ExchangeRow; payments: IntentRow[]; tracking: TrackingAnswer }>
   /** A courier event on a shipped exchange. */
   addEvent(ordersn: string, text: string): Promise<ExchangeRow>
+  /** An exchange without delivery is collected at the shop with its code: it is completed. */
+  handOver(ordersn: string, code: string): Promise<ExchangeRow>
 }
 
 export type ExchangeFilter = OrderFilter<number>
@@ -108,7 +110,20 @@ export const StaffExchangeMessages = {
   COMPLETED: '该兑换已完成',
   SHIPPED: '该兑换已发货，请勿重复发货',
   NOT_SHIPPED: '该兑换尚未发货，不能添加物流信息',
+  DELIVERED: '该兑换需快递发货，请填写快递公司和运单号',
+  WRONG_CODE: '兑换码不正确',
+  UNPAID_HAND_OVER: '该兑换尚未支付，不能交付',
+  HANDED_OVER: '该兑换已交付',
 } as const
+
+function notHandedOver(order: ExchangeRow): StaffRefusal {
+  const sn = order.ordersn
+  if (order.status === ExchangeState.AWAITING_PAYMENT)
+    return new StaffRefusal(StaffExchangeMessages.UNPAID_HAND_OVER, `Exchange ${sn} is not paid yet.`)
+  if (order.status === ExchangeState.CANCELLED)
+    return new StaffRefusal(StaffExchangeMessages.CANCELLED, `Exchange ${sn} is cancelled.`)
+  return new StaffRefusal(StaffExchangeMessages.HANDED_OVER, `Exchange ${sn} was handed over already.`)
+}
 
 function notShippable(order: ExchangeRow): StaffRefusal {
   const sn = order.ordersn
@@ -340,6 +355,30 @@ export function createExchanges(
           `Exchange ${ordersn} has not been shipped; ship it first.`,
         )
       return order
+    },
+
+    async handOver(ordersn, code) {
+      const order = await bySn(db, ordersn)
+      if (order.address_id !== 0)
+        throw new StaffRefusal(
+          StaffExchangeMessages.DELIVERED,
+          `Exchange ${ordersn} goes by courier; ship it with its waybill instead.`,
+        )
+      if (code !== order.eno)
+        throw new StaffRefusal(
+          StaffExchangeMessages.WRONG_CODE,
+          `The code does not match exchange ${ordersn}.`,
+        )
+      const at = now()
+      if (
+        order.status !== ExchangeState.AWAITING_SHIPMENT ||
+        !(await moveExchange(db, order.id, ExchangeState.AWAITING_SHIPMENT, ExchangeState.COMPLETED, {
+          sendtime: at,
+          finishtime: at,
+        }))
+      )
+        throw notHandedOver((await findExchange(db, order.id)) ?? order)
+      return (await findExchange(db, order.id))!
     },
   }
 }

@@ -20,7 +20,6 @@ function exchangeRecord(e: ExchangeRow & { member_mobile?: string }, mobile: str
     dispatchPrice: yuan(e.dispatch_fen),
     memberMobile: mobile,
     address: addressRecord(e, e.address_id !== 0),
-    code: e.address_id === 0 ? e.eno : '',
     createtime: e.createtime,
     paytime: e.paytime,
     sendtime: e.sendtime,
@@ -91,6 +90,16 @@ export const exchangeTrack = defineRoute({
   },
 })
 
+export const exchangeHandOver = defineRoute({
+  auth: 'staff',
+  path: '/console/exchanges/handOver',
+  handler: async ({ input, shop, staff }) => {
+    await shop.exchanges.handOver(input.ordersn, input.code)
+    await shop.audit.record(staff, '兑换凭码交付', { 兑换单号: input.ordersn })
+    return null
+  },
+})
+
 export const prizeList = defineRoute({
   auth: 'staff',
   path: '/console/prizes/list',
@@ -146,6 +155,7 @@ export default defineModule({
     exchangeDetail,
     exchangeShip,
     exchangeTrack,
+    exchangeHandOver,
     prizeList,
     prizeDetail,
     prizeShip,

@@ -205,10 +205,31 @@ describe('exchanges and prizes', () => {
     )
     expect(listed.data.list.map((e: { ordersn: string }) => e.ordersn)).toEqual([order.ordersn])
     const detail = await t.get('/console/exchanges/detail', { ordersn: order.ordersn }, desk)
-    expect(detail.data.exchange).toMatchObject({ title: '香薰蜡烛', memberMobile: '13755556666', code: '' })
+    expect(detail.data.exchange).toMatchObject({ title: '香薰蜡烛', memberMobile: '13755556666' })
     expect(detail.data.tracking).toMatchObject({ waybill: 'ZT123456', state: '已签收' })
     const mine = await t.get('/creditshop/log/detail', { id: order.id }, m)
     expect(mine.data).toMatchObject({ status: 3, expresssn: 'ZT123456' })
+  })
+
+  it('hands an exchange without delivery over once, against the code the member shows', async () => {
+    const { order } = await t.shop.exchanges.create(m.member.id, { goodsId: 1, pieces: 1 })
+    const handOver = (code: string) =>
+      t.post('/console/exchanges/handOver', { ordersn: order.ordersn, code }, desk)
+    expect((await handOver('00000000')).message).toBe('兑换码不正确')
+    expect((await handOver(order.eno)).code).toBe(0)
+    expect(await audit()).toMatchObject({ action: '兑换凭码交付', detail: `兑换单号: ${order.ordersn}` })
+    expect((await handOver(order.eno)).message).toBe('该兑换已交付')
+    const mine = await t.get('/creditshop/log/detail', { id: order.id }, m)
+    expect(mine.data.status).toBe(4)
+    const shipped = await t.shop.exchanges.create(m.member.id, {
+      goodsId: 1,
+      pieces: 1,
+      addressId: await testAddress(t, m),
+    })
+    expect(
+      (await t.post('/console/exchanges/handOver', { ordersn: shipped.order.ordersn, code: 'x' }, desk))
+        .message,
+    ).toBe('该兑换需快递发货，请填写快递公司和运单号')
   })
 
   it('ships a prize whose address is chosen, and refuses one still waiting for it', async () => {
