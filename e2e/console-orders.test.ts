@@ -1,78 +1,56 @@
 // Journeys of the console's orders at a desk beside a member's phone: the member pays an order in the app,
 // staff ship it and add a courier event, and the member follows it; staff reply to an evaluation and the
-// product page shows the reply as the shop's.
+// product page shows the reply as the shop's; staff hand a points exchange over against its code.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { BalanceKind, changeBalance, changePoints, PointsKind } from '../server/db/repos/members'
+import { beforeAll, expect, it } from 'vitest'
+import topup from '../server/cli/topup'
+import { changePoints, PointsKind } from '../server/db/repos/members'
 import { shopDatabase } from '../server/shop'
 import { makeStaff, openDesk, type Desk, type StaffAccount } from './console-harness'
 import {
+  addAddress,
+  journeyRig,
   journeys,
-  openPhone,
   passwordDigest,
   registerMember,
+  runCommand,
+  screenOf,
   screenshotDir,
   shopApi,
-  startShop,
+  signedIn,
   type Member,
-  type Phone,
-  type RunningShop,
 } from './harness'
 
-let shop: RunningShop
+const { shop, phone } = journeyRig({ shop: { seed: true }, launched: true })
+const app = screenOf(phone)
 let account: StaffAccount
 let goodsId: number
 let goodsTitle: string
 let members = 0
 
-/** A registered member with money, signed in on this phone as the login page leaves it. */
-async function memberOn(phone: Phone): Promise<Member> {
+/** A registered member with money, signed in on the journey's phone. */
+async function signedInMember(): Promise<Member> {
   const member = await registerMember(shop, `1376600${String(++members).padStart(4, '0')}`)
-  await changeBalance(
-    shopDatabase(shop.server.shop),
-    member.memberId,
-    500_000,
-    BalanceKind.STAFF_TOP_UP,
-    Date.now(),
-  )
-  await phone.presetStorage({
-    launchFlag: 1,
-    token: member.token,
-    openId: member.openId,
-    userInfo: {
-      id: member.memberId,
-      openid: member.openId,
-      nickname: '会员' + member.mobile.slice(-4),
-      portrait: '',
-      mobile: member.mobile,
-      agentid: 0,
-      isfirst: 1,
-      realname: member.realname,
-      idcart: member.idcart,
-    },
-  })
+  await runCommand(shop, topup, member.mobile, '5000')
+  await signedIn(phone, member, { isfirst: 1 })
   return member
 }
 
 /** An order of one piece, by courier to the member's new default address, awaiting payment. */
 async function unpaidOrder(member: Member): Promise<{ id: number; ordersn: string }> {
-  const shopServices = shop.server.shop
-  await shopServices.addresses.save(member.memberId, {
-    iou: 1,
-    fields: {
-      realname: member.realname,
-      mobile: member.mobile,
-      province: '浙江省',
-      city: '杭州市',
-      area: '西湖区',
-      address: '文三路90号',
-      isdefault: 1,
-    },
+  await addAddress(shop, member, {
+    realname: member.realname,
+    mobile: member.mobile,
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '文三路90号',
   })
-  const address = await shopServices.addresses.defaultOf(shopDatabase(shop.server.shop), member.memberId)
-  const { orderId } = await shopServices.orders.create(member.memberId, {
+  const services = shop.server.shop
+  const address = await services.addresses.defaultOf(shopDatabase(services), member.memberId)
+  const { orderId } = await services.orders.create(member.memberId, {
     kind: 'ordinary',
     items: [{ goodsId, pieces: 1 }],
     dispatchtype: 2,
@@ -82,47 +60,32 @@ async function unpaidOrder(member: Member): Promise<{ id: number; ordersn: strin
   return { id: orderId, ordersn: detail.data.ordersn }
 }
 
+/** The row of a desk's table that holds this text. */
+const row = (desk: Desk, text: string): Locator =>
+  desk.page.locator('.el-table__row').filter({ hasText: text })
+
 journeys('the console: orders and comments', () => {
   beforeAll(async () => {
-    shop = await startShop({ seed: true })
     account = await makeStaff(shop)
     mkdirSync(screenshotDir, { recursive: true })
     const list = await shopApi(shop, '/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=2')
     goodsId = list.data.list[0].id
     goodsTitle = list.data.list[0].title
   })
-  afterAll(async () => {
-    await shop?.close()
-  })
-
-  const onPhone = (phone: Phone) => {
-    const top = () => phone.page.locator('.kit-frame--active:not(.kit-page-leave-active)').last()
-    const seen = (text: string) => top().getByText(text, { exact: true }).filter({ visible: true }).first()
-    return { top, seen, tap: async (text: string) => phone.tap(seen(text)) }
-  }
-
-  /** The row of a desk's table that holds this text. */
-  const row = (desk: Desk, text: string): Locator =>
-    desk.page.locator('.el-table__row').filter({ hasText: text })
 
   it('a member pays in the app, staff ship it in the console, the member sees 待收货 and the tracking', async () => {
-    const phone = await openPhone(shop)
     const desk = await openDesk(shop, account)
     try {
-      const member = await memberOn(phone)
+      const member = await signedInMember()
       const order = await unpaidOrder(member)
-      const app = onPhone(phone)
 
       await phone.open('/pages/order/order?state=1')
-      await app.seen(goodsTitle).waitFor()
+      await app.sees(goodsTitle)
       await app.tap('立即支付')
-      await expect.poll(() => phone.topPage()).toBe('pages/money/pay')
+      await app.onPage('pages/money/pay')
       await app.tap('余额支付')
       await phone.tap(app.top().getByRole('button', { name: '确认支付', exact: true }))
-      const keys = phone.page.getByRole('group', { name: '数字键盘' })
-      await keys.waitFor()
-      for (const digit of member.payPassword)
-        await keys.getByRole('button', { name: digit, exact: true }).click()
+      await app.typePayPassword(member.payPassword)
       await app.top().locator('.pay-result__text').getByText('支付成功').waitFor()
 
       await desk.menu('订单').click()
@@ -144,25 +107,23 @@ journeys('the console: orders and comments', () => {
       await desk.page.screenshot({ path: join(screenshotDir, 'console-order-shipped.png'), fullPage: true })
 
       await phone.open('/pages/order/order?state=3')
-      await app.seen('待收货').waitFor()
-      await app.seen(goodsTitle).waitFor()
+      await app.sees('待收货')
+      await app.sees(goodsTitle)
       await app.tap('查看物流')
-      await expect.poll(() => phone.topPage()).toBe('pages/logistics/logistics')
-      await app.seen('快件已到达杭州转运中心').waitFor()
-      await app.top().getByText('SF7788990011').first().waitFor()
+      await app.onPage('pages/logistics/logistics')
+      await app.sees('快件已到达杭州转运中心')
+      await app.sees(/SF7788990011/)
       expect(phone.errors).toEqual([])
       expect(desk.errors).toEqual([])
     } finally {
       await desk.close()
-      await phone.close()
     }
   })
 
   it('staff reply to an evaluation and the product page shows it as 掌柜回复', async () => {
-    const phone = await openPhone(shop)
     const desk = await openDesk(shop, account)
     try {
-      const member = await memberOn(phone)
+      const member = await signedInMember()
       const order = await unpaidOrder(member)
       const services = shop.server.shop
       const paid = await shopApi(
@@ -192,7 +153,6 @@ journeys('the console: orders and comments', () => {
       await row(desk, content).getByText('谢谢您的喜欢，期待再次光临').waitFor()
       await desk.page.screenshot({ path: join(screenshotDir, 'console-comments.png') })
 
-      const app = onPhone(phone)
       await phone.open(`/pages/product/product?id=${goodsId}`)
       await app.tap('用户评价')
       const review = app.top().getByRole('article').filter({ hasText: content })
@@ -202,7 +162,6 @@ journeys('the console: orders and comments', () => {
       expect(desk.errors).toEqual([])
     } finally {
       await desk.close()
-      await phone.close()
     }
   })
 
