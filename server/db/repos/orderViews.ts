@@ -102,7 +102,8 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
     .$if(keyword !== undefined, (q) =>
       q.where((eb) =>
         eb.or([
-          eb(sql.ref('o.ordersn'), 'like', `%${keyword}%`),
+          // numbers are digits after an upper-case prefix (JF…); PostgreSQL's LIKE minds the case
+          eb(sql.ref('o.ordersn'), 'like', `%${keyword?.toUpperCase()}%`),
           eb(sql.ref('m.mobile'), '=', keyword),
           eb(sql.ref('o.mobile'), '=', keyword),
         ]),

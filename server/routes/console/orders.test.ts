@@ -200,7 +200,7 @@ describe('exchanges and prizes', () => {
     await t.post('/console/exchanges/track', { ordersn: order.ordersn, text: '已签收，签收人：本人' }, desk)
     const listed = await t.get(
       '/console/exchanges/list',
-      { status: 3, keyword: order.ordersn.slice(-6) },
+      { status: 3, keyword: order.ordersn.toLowerCase() },
       desk,
     )
     expect(listed.data.list.map((e: { ordersn: string }) => e.ordersn)).toEqual([order.ordersn])
