@@ -1,15 +1,24 @@
-// The state every table page and every details page of the console keeps: what was loaded, whether a
-// load is under way, and for tables the page shown. A refusal is shown by the API client and leaves
-// what was loaded before.
 import { ref, type Ref } from 'vue'
 
-export interface PagedAnswer<T> {
-  list: T[]
-  total: number
+export const PAGE_SIZE = 20
+
+export interface Paged<T> {
+  rows: Ref<T[]>
+  total: Ref<number>
+  pageNum: Ref<number>
+  loading: Ref<boolean>
+  /** fetches the current page; a failure is shown by the client and leaves the rows as they were */
+  load(): Promise<void>
+  /** from the first page again, as after a change of filters */
+  search(): Promise<void>
+  /** another page of the same list */
+  goTo(pageNum: number): Promise<void>
 }
 
-/** A table's rows, page by page; `search` goes back to the first page (filters changed). */
-export function usePagedList<T>(fetch: (pageNum: number) => Promise<PagedAnswer<T>>) {
+/** A table's rows fetched a page at a time: `fetch` asks the server for one page. */
+export function usePaged<T>(
+  fetch: (paging: { pageNum: number; pageSize: number }) => Promise<{ list: T[]; total: number }>,
+): Paged<T> {
   const rows = ref([]) as Ref<T[]>
   const total = ref(0)
   const pageNum = ref(1)
@@ -17,7 +26,7 @@ export function usePagedList<T>(fetch: (pageNum: number) => Promise<PagedAnswer<
   async function load() {
     loading.value = true
     try {
-      const page = await fetch(pageNum.value)
+      const page = await fetch({ pageNum: pageNum.value, pageSize: PAGE_SIZE })
       rows.value = page.list
       total.value = page.total
     } catch {
@@ -26,11 +35,21 @@ export function usePagedList<T>(fetch: (pageNum: number) => Promise<PagedAnswer<
       loading.value = false
     }
   }
-  function search() {
-    pageNum.value = 1
-    void load()
+  return {
+    rows,
+    total,
+    pageNum,
+    loading,
+    load,
+    search() {
+      pageNum.value = 1
+      return load()
+    },
+    goTo(n) {
+      pageNum.value = n
+      return load()
+    },
   }
-  return { rows, total, pageNum, loading, load, search }
 }
 
 /** One record of a details page, loaded again after each change. */
