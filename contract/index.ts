@@ -7,6 +7,9 @@ import { consoleAudit } from './console/audit'
 import { consoleMembers } from './console/members'
 import { consoleOverview } from './console/overview'
 import { consoleStaff } from './console/staff'
+import { consoleOrders } from './console/orders'
+import { consoleExchanges } from './console/exchanges'
+import { consoleComments } from './console/comments'
 import { creditshop } from './creditshop'
 import { goods } from './goods'
 import { login } from './login'
@@ -33,6 +36,9 @@ export const api = {
   ...consoleAudit,
   ...consoleOverview,
   ...consoleMembers,
+  ...consoleOrders,
+  ...consoleExchanges,
+  ...consoleComments,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api

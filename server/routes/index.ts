@@ -3,6 +3,9 @@ import consoleAudit from './console/audit'
 import consoleMembers from './console/members'
 import consoleOverview from './console/overview'
 import consoleStaff from './console/staff'
+import consoleOrders from './console/orders'
+import consoleExchanges from './console/exchanges'
+import consoleComments from './console/comments'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
 import creditGoods from './creditshop/goods'
@@ -59,4 +62,7 @@ export const routeModules: RouteModule[] = [
   consoleAudit,
   consoleOverview,
   consoleMembers,
+  consoleOrders,
+  consoleExchanges,
+  consoleComments,
 ]
