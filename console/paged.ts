@@ -51,3 +51,20 @@ export function usePaged<T>(
     },
   }
 }
+
+/** One record of a details page, loaded again after each change. */
+export function useRecord<T>(fetch: () => Promise<T>) {
+  const record = ref<T>()
+  const loading = ref(false)
+  async function load() {
+    loading.value = true
+    try {
+      record.value = await fetch()
+    } catch {
+      // shown by the client
+    } finally {
+      loading.value = false
+    }
+  }
+  return { record, loading, load }
+}

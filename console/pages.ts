@@ -20,6 +20,28 @@ export const consolePages: ConsolePage[] = [
     hidden: true,
     component: () => import('./pages/members/MemberDetail.vue'),
   },
+  { title: '订单', path: '/orders', component: () => import('./pages/orders/Orders.vue') },
+  {
+    title: '订单详情',
+    path: '/orders/:ordersn',
+    hidden: true,
+    component: () => import('./pages/orders/OrderDetail.vue'),
+  },
+  { title: '积分兑换', path: '/exchanges', component: () => import('./pages/exchanges/Exchanges.vue') },
+  {
+    title: '兑换详情',
+    path: '/exchanges/:ordersn',
+    hidden: true,
+    component: () => import('./pages/exchanges/ExchangeDetail.vue'),
+  },
+  { title: '奖品发货', path: '/prizes', component: () => import('./pages/exchanges/Prizes.vue') },
+  {
+    title: '奖品详情',
+    path: '/prizes/:id',
+    hidden: true,
+    component: () => import('./pages/exchanges/PrizeDetail.vue'),
+  },
+  { title: '评价', path: '/comments', component: () => import('./pages/comments/Comments.vue') },
   { title: '提现审核', path: '/withdrawals', component: () => import('./pages/withdrawals/Withdrawals.vue') },
   { title: '商品管理', path: '/goods', component: () => import('./pages/goods/Goods.vue') },
   {

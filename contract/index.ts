@@ -7,6 +7,9 @@ import { consoleAudit } from './console/audit'
 import { consoleMembers } from './console/members'
 import { consoleOverview } from './console/overview'
 import { consoleStaff } from './console/staff'
+import { consoleOrders } from './console/orders'
+import { consoleExchanges } from './console/exchanges'
+import { consoleComments } from './console/comments'
 import { consoleGoods } from './console/goods'
 import { consoleWithdrawals } from './console/withdrawals'
 import { creditshop } from './creditshop'
@@ -35,6 +38,9 @@ export const api = {
   ...consoleAudit,
   ...consoleOverview,
   ...consoleMembers,
+  ...consoleOrders,
+  ...consoleExchanges,
+  ...consoleComments,
   ...consoleWithdrawals,
   ...consoleGoods,
 } satisfies Record<string, Endpoint>

@@ -3,6 +3,9 @@ import consoleAudit from './console/audit'
 import consoleMembers from './console/members'
 import consoleOverview from './console/overview'
 import consoleStaff from './console/staff'
+import consoleOrders from './console/orders'
+import consoleExchanges from './console/exchanges'
+import consoleComments from './console/comments'
 import consoleGoods from './console/goods'
 import consoleWithdrawals from './console/withdrawals'
 import catalogue from './goods/catalogue'
@@ -61,6 +64,9 @@ export const routeModules: RouteModule[] = [
   consoleAudit,
   consoleOverview,
   consoleMembers,
+  consoleOrders,
+  consoleExchanges,
+  consoleComments,
   consoleWithdrawals,
   consoleGoods,
 ]
