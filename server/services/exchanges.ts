@@ -21,6 +21,7 @@ import { offeredOrFail, type CreditGoodsRow } from './creditshop'
 import { refusal } from './refusals'
 import type { AddressRow, Addresses } from './addresses'
 import type { Payments } from './payments'
+import type { ShopSettings } from './settings'
 import type { Tracking } from './tracking'
 
 export { ExchangeState }
@@ -106,9 +107,15 @@ function unpaidOrFail(order: ExchangeRow): void {
 
 export function createExchanges(
   db: Db,
-  deps: { now: () => number; addresses: Addresses; payments: Payments; tracking: Tracking },
+  deps: {
+    now: () => number
+    addresses: Addresses
+    payments: Payments
+    tracking: Tracking
+    shopSettings: Pick<ShopSettings, 'requireOn'>
+  },
 ): Exchanges {
-  const { now, addresses, tracking } = deps
+  const { now, addresses, tracking, shopSettings } = deps
 
   const own = async (tx: Db, memberId: number, id: number) =>
     ownOrFail(await findExchange(tx, id), { id: memberId }, ExchangeMessages.NO_ORDER)
@@ -229,7 +236,8 @@ export function createExchanges(
       return { order, dueFen: due }
     },
 
-    payByBalance(memberId, id) {
+    async payByBalance(memberId, id) {
+      await shopSettings.requireOn('yuepay')
       return transaction(db, async (tx) => {
         const order = await own(tx, memberId, id)
         unpaidOrFail(order)
