@@ -3,6 +3,7 @@ import type { Settings } from './config'
 import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
+import { createAudit, type Audit } from './services/audit'
 import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
@@ -19,6 +20,7 @@ import { createReferral, type Referral } from './services/referral'
 import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
 import { createShopSettings, type ShopSettings } from './services/settings'
+import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
@@ -57,6 +59,10 @@ export interface Shop {
   wallet: Wallet
   signIns: SignIns
   lottery: Lottery
+  /** The console's accounts and their sessions, apart from members'. */
+  staff: StaffAccounts
+  /** The log of every change made in the console. */
+  audit: Audit
   close(): Promise<void>
 }
 
@@ -151,6 +157,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     seckills: createSeckills(db),
     creditshop: createCreditShop(db),
     exchanges: createExchanges(db, { now, addresses, payments, tracking, shopSettings }),
+    staff: createStaffAccounts(db, now, passwordGuard),
+    audit: createAudit(db, now),
     close: async () => {
       if (closed) return
       closed = true

@@ -551,6 +551,8 @@ const movesNothing: Record<string, string> = {
   'POST /lottery/draw/set/comfirm': "confirms that the member's shipped prize arrived",
   'POST /order/appConfirm': "confirms that the member's shipped order arrived",
   'POST /creditshop/log/appConfirm': "confirms that the member's shipped exchange arrived",
+  'POST /console/login': 'issues a staff session; parallel wrong guesses are the password guard tests',
+  'POST /console/logout': 'ends the staff session the request carries',
 }
 
 it('every POST route is either a mover with its run, or listed as moving nothing', () => {

@@ -1,4 +1,6 @@
 import type { RouteModule } from '../http/route'
+import consoleAudit from './console/audit'
+import consoleStaff from './console/staff'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
 import creditGoods from './creditshop/goods'
@@ -51,4 +53,6 @@ export const routeModules: RouteModule[] = [
   creditGoods,
   creditLog,
   exchangePay,
+  consoleStaff,
+  consoleAudit,
 ]
