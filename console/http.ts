@@ -63,7 +63,7 @@ function queryOf(fields: Record<string, unknown>): string {
 async function call(
   method: 'GET' | 'POST',
   path: string,
-  fields: Record<string, unknown>,
+  fields: Record<string, unknown> | FormData,
   options: CallOptions,
 ): Promise<unknown> {
   const fail = (message: string, code: number): never => {
@@ -73,13 +73,14 @@ async function call(
   const headers: Record<string, string> = {}
   const session = token.get()
   if (session) headers[STAFF_HEADER] = session
-  if (method === 'POST') headers['content-type'] = 'application/json'
+  const form = fields instanceof FormData
+  if (method === 'POST' && !form) headers['content-type'] = 'application/json'
   let envelope: Envelope
   try {
-    const res = await fetch(`${await base()}${path}${method === 'GET' ? queryOf(fields) : ''}`, {
+    const res = await fetch(`${await base()}${path}${method === 'GET' && !form ? queryOf(fields) : ''}`, {
       method,
       headers,
-      body: method === 'POST' ? JSON.stringify(fields) : undefined,
+      body: form ? fields : method === 'POST' ? JSON.stringify(fields) : undefined,
     })
     envelope = (await res.json()) as Envelope
   } catch {
@@ -100,5 +101,11 @@ export const http = {
   },
   POST<P extends PostPath>(path: P, fields?: RequestOf<P>, options: CallOptions = {}): Promise<DataOf<P>> {
     return call('POST', path, (fields ?? {}) as Record<string, unknown>, options) as Promise<DataOf<P>>
+  },
+  /** A picture upload: the file travels as the multipart field `file`. */
+  upload<P extends PostPath>(path: P, file: Blob, options: CallOptions = {}): Promise<DataOf<P>> {
+    const form = new FormData()
+    form.append('file', file)
+    return call('POST', path, form, options) as Promise<DataOf<P>>
   },
 }

@@ -12,5 +12,8 @@ export interface ConsolePage {
 
 /** Every page of the console, in menu order; a new page adds one line here. The first is the start page. */
 export const consolePages: ConsolePage[] = [
+  { title: '店铺设置', path: '/settings', component: () => import('./pages/settings/ShopSettings.vue') },
+  { title: '轮播图', path: '/banners', component: () => import('./pages/settings/Banners.vue') },
+  { title: '奖品权重', path: '/prizes', component: () => import('./pages/settings/Prizes.vue') },
   { title: '操作日志', path: '/audit', component: () => import('./pages/audit/AuditLog.vue') },
 ]

@@ -4,6 +4,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
 import { consoleAudit } from './console/audit'
+import { consoleSettings } from './console/settings'
 import { consoleStaff } from './console/staff'
 import { creditshop } from './creditshop'
 import { goods } from './goods'
@@ -29,6 +30,7 @@ export const api = {
   ...creditshop,
   ...consoleStaff,
   ...consoleAudit,
+  ...consoleSettings,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api

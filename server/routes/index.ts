@@ -1,5 +1,6 @@
 import type { RouteModule } from '../http/route'
 import consoleAudit from './console/audit'
+import consoleSettings from './console/settings'
 import consoleStaff from './console/staff'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
@@ -55,4 +56,5 @@ export const routeModules: RouteModule[] = [
   exchangePay,
   consoleStaff,
   consoleAudit,
+  consoleSettings,
 ]

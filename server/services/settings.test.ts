@@ -213,17 +213,18 @@ describe('bad values', () => {
 describe('banners', () => {
   it('are added, changed and removed, and the app lists them at once', async () => {
     const list = async () => (await t.get('/member/bannerList', {})).data
-    const added = await t.shop.shopSettings.saveBanner({ thumb: picture, url: '1', sort: 5 })
-    const id = Number(added.key.split(' ')[1])
+    const recorded: unknown[] = []
+    const record = async (_: unknown, changes: unknown[]) => void recorded.push(...changes)
+    const id = await t.shop.shopSettings.saveBanner({ thumb: picture, url: '1', sort: 5 }, record)
     expect(await list()).toEqual([{ id, thumb: picture, url: '1' }])
     await t.shop.shopSettings.saveBanner({ id, thumb: picture, url: '', sort: 1 })
     expect(await list()).toEqual([{ id, thumb: picture, url: '' }])
-    expect(await t.shop.shopSettings.removeBanner(id)).toEqual({
-      key: `banner ${id}`,
-      before: { thumb: picture, url: '', sort: 1 },
-      after: null,
-    })
+    await t.shop.shopSettings.removeBanner(id, record)
     expect(await list()).toEqual([])
+    expect(recorded).toEqual([
+      { key: `banner ${id}`, before: null, after: { thumb: picture, url: '1', sort: 5 } },
+      { key: `banner ${id}`, before: { thumb: picture, url: '', sort: 1 }, after: null },
+    ])
   })
 
   it.each([

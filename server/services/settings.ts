@@ -19,7 +19,7 @@ import { parseCost } from './lottery'
 import { rateBasisPoints } from './rewards'
 import { parseStreakPoints } from './signIn'
 
-export type { BannerEditRow }
+export type { BannerEditRow, PrizeRow }
 
 export type PayMethod = 'wxpay' | 'alipay' | 'yuepay'
 export type PayoutMethod = 'aliwith' | 'wxwith' | 'yinlianwith'
@@ -119,15 +119,18 @@ export interface ShopSettings {
   /** Refuses a payment or withdrawal by a method that is off. */
   requireOn(method: PayMethod | PayoutMethod): Promise<void>
   /** Checks and saves the values given; answers those that changed. */
-  update(changes: Partial<ShopValues>): Promise<SettingChange[]>
+  update(changes: Partial<ShopValues>, record?: Recorder): Promise<SettingChange[]>
   prizes(): Promise<PrizeRow[]>
   /** Sets the draw's weights of these prizes; together with the others they must sum above 0. */
-  setPrizeWeights(weights: { id: number; weight: number }[]): Promise<SettingChange[]>
+  setPrizeWeights(weights: { id: number; weight: number }[], record?: Recorder): Promise<SettingChange[]>
   banners(): Promise<BannerEditRow[]>
-  /** Adds a banner (no id) or changes one; its picture must be a stored picture. */
-  saveBanner(banner: BannerFields & { id?: number }): Promise<SettingChange>
-  removeBanner(id: number): Promise<SettingChange>
+  /** Adds a banner (no id) or changes one; its picture must be a stored picture. Answers its id. */
+  saveBanner(banner: BannerFields & { id?: number }, record?: Recorder): Promise<number>
+  removeBanner(id: number, record?: Recorder): Promise<void>
 }
+
+/** Writes the changes down (the audit log) in the transaction that makes them. */
+export type Recorder = (tx: Db, changes: SettingChange[]) => Promise<void>
 
 export interface ShopSettingsOptions {
   settings: Settings
@@ -264,6 +267,8 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
     },
   }
 
+  const bannerFields = ({ thumb, url, sort }: BannerEditRow): BannerFields => ({ thumb, url, sort })
+
   const checkBanner = async (banner: BannerFields): Promise<BannerFields> => {
     if (!(await pictureExists(banner.thumb))) refuse(SettingMessages.PICTURE)
     const url = String(banner.url ?? '').trim()
@@ -286,7 +291,7 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
       throw new ShopError(isPayMethod(method) ? SettingMessages.PAY_OFF : SettingMessages.PAYOUT_OFF)
     },
 
-    async update(changes) {
+    async update(changes, record) {
       const checked: Partial<Record<SettingKey, unknown>> = {}
       for (const key of settingKeys) {
         const value = changes[key]
@@ -303,6 +308,7 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
           await putSetting(tx, key, JSON.stringify(after), at)
           changed.push({ key, before: before[key], after })
         }
+        if (changed.length > 0) await record?.(tx, changed)
         return changed
       })
       forget()
@@ -311,7 +317,7 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
 
     prizes: () => listPrizes(db),
 
-    async setPrizeWeights(weights) {
+    async setPrizeWeights(weights, record) {
       for (const w of weights) if (!wholeIn(w.weight, MAX_WEIGHT)) refuse(SettingMessages.WEIGHT)
       return transaction(db, async (tx) => {
         await lockKey(tx, 'prize weights')
@@ -330,32 +336,33 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
           await setPrizeWeight(tx, id, weight)
           changed.push({ key: `prize ${id} ${prize.title}`, before: prize.weight, after: weight })
         }
+        if (changed.length > 0) await record?.(tx, changed)
         return changed
       })
     },
 
     banners: () => listBannersForEdit(db),
 
-    async saveBanner({ id, ...fields }) {
+    async saveBanner({ id, ...fields }, record) {
       const checked = await checkBanner(fields)
-      if (id === undefined) {
-        const added = await insertBanner(db, checked)
-        return { key: `banner ${added}`, before: null, after: checked }
-      }
       return transaction(db, async (tx) => {
+        if (id === undefined) {
+          const added = await insertBanner(tx, checked)
+          await record?.(tx, [{ key: `banner ${added}`, before: null, after: checked }])
+          return added
+        }
         const before = await findBanner(tx, id)
-        if (!before || !(await updateBanner(tx, id, checked))) refuse(SettingMessages.NO_BANNER)
-        const { id: _id, ...was } = before!
-        return { key: `banner ${id}`, before: was, after: checked }
+        if (!before || !(await updateBanner(tx, id, checked))) return refuse(SettingMessages.NO_BANNER)
+        await record?.(tx, [{ key: `banner ${id}`, before: bannerFields(before), after: checked }])
+        return id
       })
     },
 
-    async removeBanner(id) {
-      return transaction(db, async (tx) => {
+    async removeBanner(id, record) {
+      await transaction(db, async (tx) => {
         const before = await findBanner(tx, id)
-        if (!before || !(await deleteBanner(tx, id))) refuse(SettingMessages.NO_BANNER)
-        const { id: _id, ...was } = before!
-        return { key: `banner ${id}`, before: was, after: null }
+        if (!before || !(await deleteBanner(tx, id))) return refuse(SettingMessages.NO_BANNER)
+        await record?.(tx, [{ key: `banner ${id}`, before: bannerFields(before), after: null }])
       })
     },
   }

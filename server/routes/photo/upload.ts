@@ -48,6 +48,14 @@ async function readTheFile(request: FastifyRequest): Promise<Buffer> {
   return bytes
 }
 
+/** The picture file of an upload request, refused as the member's upload refuses it. */
+export async function uploadedPicture(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw refuse(UploadMessages.NO_FILE)
+  const bytes = await readTheFile(request)
+  if (bytes.length === 0) throw refuse(PictureMessages.UNREADABLE)
+  return bytes
+}
+
 /**
  * Picture upload (evaluation photos, avatars). A member's session is required: anonymous uploads
  * would let anyone fill the shop's disk; each member's uploads a day are limited too.
@@ -56,10 +64,7 @@ export const uploadFile = defineRoute({
   path: '/photo/uploadFile',
   auth: 'member',
   handler: async ({ request, shop, member }) => {
-    if (!request.isMultipart()) throw refuse(UploadMessages.NO_FILE)
-    const bytes = await readTheFile(request)
-    if (bytes.length === 0) throw refuse(PictureMessages.UNREADABLE)
-    const picture = await shop.pictures.store(bytes, member.id)
+    const picture = await shop.pictures.store(await uploadedPicture(request), member.id)
     return picture.key
   },
 })
