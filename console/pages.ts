@@ -12,6 +12,14 @@ export interface ConsolePage {
 
 /** Every page of the console, in menu order; a new page adds one line here. The first is the start page. */
 export const consolePages: ConsolePage[] = [
+  { title: '概览', path: '/overview', component: () => import('./pages/overview/Overview.vue') },
+  { title: '会员', path: '/members', component: () => import('./pages/members/Members.vue') },
+  {
+    title: '会员详情',
+    path: '/members/:id',
+    hidden: true,
+    component: () => import('./pages/members/MemberDetail.vue'),
+  },
   { title: '店铺设置', path: '/settings', component: () => import('./pages/settings/ShopSettings.vue') },
   { title: '轮播图', path: '/banners', component: () => import('./pages/settings/Banners.vue') },
   { title: '奖品权重', path: '/prizes', component: () => import('./pages/settings/Prizes.vue') },

@@ -4,6 +4,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
 import { consoleAudit } from './console/audit'
+import { consoleMembers } from './console/members'
+import { consoleOverview } from './console/overview'
 import { consoleSettings } from './console/settings'
 import { consoleStaff } from './console/staff'
 import { creditshop } from './creditshop'
@@ -30,6 +32,8 @@ export const api = {
   ...creditshop,
   ...consoleStaff,
   ...consoleAudit,
+  ...consoleOverview,
+  ...consoleMembers,
   ...consoleSettings,
 } satisfies Record<string, Endpoint>
 

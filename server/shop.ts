@@ -19,6 +19,7 @@ import { createPictures, folderStore, type Pictures, type PictureStore } from '.
 import { createReferral, type Referral } from './services/referral'
 import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
+import { createStaffViews, type StaffViews } from './services/staffViews'
 import { createShopSettings, type ShopSettings } from './services/settings'
 import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
@@ -63,6 +64,8 @@ export interface Shop {
   staff: StaffAccounts
   /** The log of every change made in the console. */
   audit: Audit
+  /** What the console reads: the day's figures, members and their records. */
+  staffViews: StaffViews
   close(): Promise<void>
 }
 
@@ -159,6 +162,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     exchanges: createExchanges(db, { now, addresses, payments, tracking, shopSettings }),
     staff: createStaffAccounts(db, now, passwordGuard),
     audit: createAudit(db, now),
+    staffViews: createStaffViews(db),
     close: async () => {
       if (closed) return
       closed = true

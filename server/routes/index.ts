@@ -1,5 +1,7 @@
 import type { RouteModule } from '../http/route'
 import consoleAudit from './console/audit'
+import consoleMembers from './console/members'
+import consoleOverview from './console/overview'
 import consoleSettings from './console/settings'
 import consoleStaff from './console/staff'
 import catalogue from './goods/catalogue'
@@ -56,5 +58,7 @@ export const routeModules: RouteModule[] = [
   exchangePay,
   consoleStaff,
   consoleAudit,
+  consoleOverview,
+  consoleMembers,
   consoleSettings,
 ]
