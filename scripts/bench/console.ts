@@ -29,6 +29,9 @@ export async function consoleAuditedPages(shop: BenchShop, token: string): Promi
     ['console overview', '/console/overview'],
     ['console members', '/console/members'],
     ['console member', `/console/members/${members.list[0].id}`],
+    ['console shop settings', '/console/settings'],
+    ['console banners', '/console/banners'],
+    ['console prize weights', '/console/prizes'],
     ['console audit log', '/console/audit'],
   ]
 }
