@@ -8,6 +8,9 @@ import { consoleMembers } from './console/members'
 import { consoleOverview } from './console/overview'
 import { consoleSettings } from './console/settings'
 import { consoleStaff } from './console/staff'
+import { consoleOrders } from './console/orders'
+import { consoleExchanges } from './console/exchanges'
+import { consoleComments } from './console/comments'
 import { creditshop } from './creditshop'
 import { goods } from './goods'
 import { login } from './login'
@@ -34,6 +37,9 @@ export const api = {
   ...consoleAudit,
   ...consoleOverview,
   ...consoleMembers,
+  ...consoleOrders,
+  ...consoleExchanges,
+  ...consoleComments,
   ...consoleSettings,
 } satisfies Record<string, Endpoint>
 

@@ -2,7 +2,7 @@
 // app shows the new balance, and the audit page lists who did it.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { makeStaff, openDesk } from './console-harness'
-import { journeys, openPhone, registerMember, startShop, type RunningShop } from './harness'
+import { journeys, openPhone, registerMember, signedIn, startShop, type RunningShop } from './harness'
 
 journeys('members in the staff console', () => {
   let shop: RunningShop
@@ -34,6 +34,8 @@ journeys('members in the staff console', () => {
       await expect.poll(() => desk.messages()).toContain('充值成功，当前余额 ¥88.80')
       const record = desk.page.locator('.el-table__row').filter({ hasText: '后台充值' })
       await expect.poll(() => record.textContent()).toContain('母亲节活动奖励')
+      await desk.page.getByRole('tab', { name: '一级团队' }).click()
+      await desk.page.getByText('暂无团队成员').waitFor()
 
       await desk.menu('操作日志').click()
       const line = desk.page.locator('.el-table__row').filter({ hasText: '会员充值' })
@@ -46,22 +48,7 @@ journeys('members in the staff console', () => {
 
     const phone = await openPhone(shop)
     try {
-      await phone.presetStorage({
-        launchFlag: 1,
-        token: member.token,
-        openId: member.openId,
-        userInfo: {
-          id: member.memberId,
-          openid: member.openId,
-          nickname: '会员' + member.mobile.slice(-4),
-          portrait: '',
-          mobile: member.mobile,
-          agentid: 0,
-          isfirst: 2,
-          realname: member.realname,
-          idcart: member.idcart,
-        },
-      })
+      await signedIn(phone, member)
       await phone.open('/pages/user/user')
       const balance = phone.page.locator('.user__figure').filter({ hasText: '余额' }).locator('.user__number')
       await expect.poll(() => balance.textContent()).toBe('88.8')

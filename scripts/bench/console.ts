@@ -21,17 +21,36 @@ async function api(shop: BenchShop, path: string, token: string, body?: unknown)
   return envelope.data
 }
 
+/** An order for the order's page: the newest, or a pick-up order of the first goods made for a member. */
+async function someOrder(shop: BenchShop, token: string, memberId: number): Promise<string> {
+  const newest = await api(shop, '/console/orders/list?pageSize=1', token)
+  if (newest.list.length) return newest.list[0].ordersn
+  const goods = await api(shop, '/goods/goodList?pageNum=1&pageSize=1&pcate=&orderByState=2', '')
+  await shop.server.shop.orders.create(memberId, {
+    kind: 'ordinary',
+    items: [{ goodsId: goods.list[0].id, pieces: 1 }],
+    dispatchtype: 1,
+  })
+  return (await api(shop, '/console/orders/list?pageSize=1', token)).list[0].ordersn
+}
+
 /** The console's pages, by what staff call them; a page of a later area adds its line here. */
 export async function consoleAuditedPages(shop: BenchShop, token: string): Promise<[string, string][]> {
   const members = await api(shop, '/console/members/list?pageSize=1', token)
+  const ordersn = await someOrder(shop, token, members.list[0].id)
   return [
     ['console sign-in', '/console/login'],
     ['console overview', '/console/overview'],
     ['console members', '/console/members'],
     ['console member', `/console/members/${members.list[0].id}`],
+    ['console orders', '/console/orders'],
+    ['console order', `/console/orders/${ordersn}`],
+    ['console exchanges', '/console/exchanges'],
+    ['console prizes', '/console/prizes'],
+    ['console comments', '/console/comments'],
     ['console shop settings', '/console/settings'],
     ['console banners', '/console/banners'],
-    ['console prize weights', '/console/prizes'],
+    ['console prize weights', '/console/prize-weights'],
     ['console audit log', '/console/audit'],
   ]
 }

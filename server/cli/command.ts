@@ -1,4 +1,5 @@
 import type { Shop } from '../shop'
+import { StaffRefusal } from '../services/refusals'
 
 /** One operator command: `npm run shop -- <name> [args]`. */
 export interface Command {
@@ -26,4 +27,14 @@ export function table(headers: string[], rows: (string | number)[][]): string {
         .trimEnd(),
     )
     .join('\n')
+}
+
+/** Runs a service call for a command, turning a staff refusal into its line for the operator. */
+export async function inEnglish<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work
+  } catch (error) {
+    if (error instanceof StaffRefusal) throw new Error(error.line, { cause: error })
+    throw error
+  }
 }

@@ -39,7 +39,7 @@ export default defineCommand({
         )
       }
     }
-    const rows = await shop.orders.list(state, limit)
+    const rows = (await shop.orderAfter.search({ status: state }, { pageNum: 1, pageSize: limit })).list
     if (rows.length === 0) {
       shop.print(state ? `No ${stateNames[state]} orders.` : 'No orders yet.')
       return
@@ -47,11 +47,11 @@ export default defineCommand({
     shop.print(
       table(
         ['id', 'order number', 'mobile', 'goods', 'amount', 'delivery', 'state', 'paid by', 'created'],
-        rows.map((o) => [
+        rows.map(({ order: o, lines }) => [
           o.id,
           o.ordersn,
-          o.mobile,
-          Number(o.lines) > 1 ? `${o.title} +${Number(o.lines) - 1}` : o.title,
+          o.member_mobile,
+          lines.length > 1 ? `${lines[0].title} +${lines.length - 1}` : (lines[0]?.title ?? ''),
           yuan(o.price_fen).toFixed(2),
           o.dispatchtype === 1 ? 'pick-up' : 'courier',
           stateNames[o.status] ?? o.status,

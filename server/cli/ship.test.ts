@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testOrder } from '../services/orderAfterTesting'
 import { addCategory, addGoods, testShop, type TestMember, type TestShop } from '../testing'
 import type { Command } from './command'
+import handOver from './handOver'
 import reply from './reply'
 import ship from './ship'
 import track from './track'
@@ -77,6 +78,23 @@ describe('ship and track', () => {
       await expect(run(command, ...args)).rejects.toThrow(message)
     expect(await status(unpaid.id)).toBe('1')
     expect(await status(paid.id)).toBe('2')
+  })
+})
+
+describe('hand-over', () => {
+  it('hands a paid pick-up order over and refuses what cannot be, each with one line', async () => {
+    const { id, ordersn: sn } = await order(true, true)
+    expect(await run(handOver, sn)).toMatch(
+      new RegExp(`^Order ${sn} of member ${m.member.id} handed over at .+: 待发货 → 已完成$`),
+    )
+    expect(await status(id)).toBe('4')
+    const courier = await order(true)
+    const refusals: [string[], RegExp][] = [
+      [[sn], /^Order \d+ was handed over already\.$/],
+      [[courier.ordersn], /is delivered by courier; ship it with its waybill instead\.$/],
+      [[], /^Give the order number; usage: hand-over <ordersn>$/],
+    ]
+    for (const [args, message] of refusals) await expect(run(handOver, ...args)).rejects.toThrow(message)
   })
 })
 

@@ -1,4 +1,5 @@
-import { defineCommand } from './command'
+import { defineCommand, inEnglish } from './command'
+import handOver from './handOver'
 import reply from './reply'
 import track from './track'
 
@@ -27,7 +28,9 @@ const ship = defineCommand({
   usage: USAGE,
   async run(shop, args) {
     const { sn, company, waybill } = shipmentArgs(args, USAGE)
-    const { order, corrected } = await shop.orderAfter.ship(sn, company, waybill)
+    const { order, corrected } = await inEnglish(
+      shop.orderAfter.ship(sn, company, waybill, { correct: true }),
+    )
     const to = [order.realname, order.mobile, order.province, order.city, order.area, order.address].join(' ')
     shop.print(
       corrected
@@ -38,6 +41,6 @@ const ship = defineCommand({
 })
 
 /** The operator's commands for orders after their purchase. */
-export const orderCommands = [ship, track, reply]
+export const orderCommands = [ship, track, handOver, reply]
 
 export default ship

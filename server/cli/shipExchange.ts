@@ -1,4 +1,4 @@
-import { defineCommand } from './command'
+import { defineCommand, inEnglish } from './command'
 
 const USAGE = 'ship-exchange <ordersn> <company> <waybill>'
 
@@ -13,7 +13,9 @@ export default defineCommand({
     if (company.length > 50) throw new Error('The courier company may have at most 50 characters.')
     if (!/^[A-Za-z0-9-]{4,40}$/.test(waybill))
       throw new Error(`The waybill ${waybill} is not one: 4 to 40 letters, digits or dashes.`)
-    const { order, corrected } = await shop.exchanges.ship(ordersn, company, waybill)
+    const { order, corrected } = await inEnglish(
+      shop.exchanges.ship(ordersn, company, waybill, { correct: true }),
+    )
     shop.print(
       corrected
         ? `Exchange ${order.ordersn} (${order.title}): waybill corrected to ${company} ${waybill}.`

@@ -13,7 +13,8 @@ import { addCreditGoods } from '../db/repos/creditshopTestData'
 import { changePoints, PointsKind } from '../db/repos/members'
 import { appDigest } from '../services/passwords'
 import { addGoods, ContentKey, setContent, type TestMember } from '../testing'
-import { Goods, ownedMakers, settled, suiteShop, type SuiteShop } from './fixtures'
+import { testAddress, testOrder } from '../services/orderAfterTesting'
+import { Goods, ownedMakers, POINTS_GOODS, settled, suiteShop, type SuiteShop } from './fixtures'
 import { idCardNumber } from './generate'
 import { apiRoutes, describeRoute } from './routes'
 import { send, type Sent } from './send'
@@ -571,6 +572,98 @@ Object.assign(movers, {
   },
 } satisfies typeof movers)
 
+/** Staff's dispatches sent many times at once, each with its own waybill: the thing moves on once. */
+async function shippedOnce(path: string, fields: Record<string, unknown>, state: () => Promise<unknown>) {
+  const desk = await t.staff()
+  const answers = await atOnce(PARALLEL, (i) =>
+    post(path, { ...fields, company: '顺丰速运', waybill: `SF${1000 + i}` }, desk.headers),
+  )
+  expectSound(answers)
+  expect(succeeded(answers)).toHaveLength(1)
+  expect(Number(await state())).toBe(3)
+}
+
+/** A paid order of the suite's goods for a new member, by courier unless `pickUp`. */
+async function paidOrder(pickUp: boolean) {
+  const buyer = await t.member({ balanceFen: 100_000, isfirst: 1 })
+  return testOrder(t, buyer, { goods: [{ goodsid: Goods.ON_SALE, total: 1 }], pickUp })
+}
+
+Object.assign(movers, {
+  'POST /console/orders/ship': {
+    moves: 'a paid order is shipped once, with one waybill',
+    async run() {
+      const { id, ordersn } = await paidOrder(false)
+      await shippedOnce(
+        '/console/orders/ship',
+        { ordersn },
+        () => t.sql.value`SELECT status FROM orders WHERE id = ${id}`,
+      )
+      expect(
+        Number(await t.sql.value`SELECT COUNT(*) FROM shipments WHERE kind = 'order' AND ref_id = ${id}`),
+      ).toBe(1)
+    },
+  },
+  'POST /console/orders/handOver': {
+    moves: 'a paid pick-up order is handed over once',
+    async run() {
+      const { id, ordersn } = await paidOrder(true)
+      const desk = await t.staff()
+      const answers = await atOnce(PARALLEL, () =>
+        post('/console/orders/handOver', { ordersn }, desk.headers),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(await t.sql.value`SELECT status FROM orders WHERE id = ${id}`).toBe('4')
+    },
+  },
+  'POST /console/exchanges/ship': {
+    moves: 'a paid exchange is shipped once, with one waybill',
+    async run() {
+      const member = await t.member({ points: 10 })
+      const addressId = await testAddress(t, member)
+      const { order } = await t.shop.exchanges.create(member.member.id, {
+        goodsId: POINTS_GOODS,
+        pieces: 1,
+        addressId,
+      })
+      await shippedOnce(
+        '/console/exchanges/ship',
+        { ordersn: order.ordersn },
+        () => t.sql.value`SELECT status FROM credit_orders WHERE id = ${order.id}`,
+      )
+    },
+  },
+  'POST /console/exchanges/handOver': {
+    moves: 'an exchange collected with its code is handed over once',
+    async run() {
+      const member = await t.member({ points: 10 })
+      const { order } = await t.shop.exchanges.create(member.member.id, { goodsId: POINTS_GOODS, pieces: 1 })
+      const desk = await t.staff()
+      const answers = await atOnce(PARALLEL, () =>
+        post('/console/exchanges/handOver', { ordersn: order.ordersn, code: order.eno }, desk.headers),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await t.sql.value`SELECT status FROM credit_orders WHERE id = ${order.id}`)).toBe(4)
+    },
+  },
+  'POST /console/prizes/ship': {
+    moves: 'a prize whose address is chosen is shipped once, with one waybill',
+    async run() {
+      const owner = await t.member()
+      const id = Number(await ownedMakers.prize(t, owner))
+      await t.sql
+        .run`UPDATE prize_logs SET status = 2, realname = '林小满', mobile = '13700001234' WHERE id = ${id}`
+      await shippedOnce(
+        '/console/prizes/ship',
+        { id },
+        () => t.sql.value`SELECT status FROM prize_logs WHERE id = ${id}`,
+      )
+    },
+  },
+} satisfies typeof movers)
+
 /** POST routes that take nothing that can run out, each with the reason. */
 const movesNothing: Record<string, string> = {
   'POST /login/sendCode': 'sends a text; its limits per number and client are the SMS service tests',
@@ -594,6 +687,10 @@ const movesNothing: Record<string, string> = {
   'POST /console/login': 'issues a staff session; parallel wrong guesses are the password guard tests',
   'POST /console/logout': 'ends the staff session the request carries',
   'POST /console/members/makeFirstLevel': 'sets a flag of the member; setting it again changes nothing',
+  'POST /console/orders/track': "adds a courier event to a shipped order's tracking; each call adds its own",
+  'POST /console/exchanges/track': "adds a courier event to a shipped exchange's tracking",
+  'POST /console/prizes/track': "adds a courier event to a shipped prize's tracking",
+  'POST /console/comments/reply': "sets the shop's reply to a comment; the last one stands",
   'POST /console/settings/save': "saves the shop's settings, each value whole; the last save stands",
   'POST /console/settings/saveBanner': 'adds or changes one banner',
   'POST /console/settings/removeBanner': 'removes one banner; a second removal finds none',

@@ -4,6 +4,9 @@ import consoleMembers from './console/members'
 import consoleOverview from './console/overview'
 import consoleSettings from './console/settings'
 import consoleStaff from './console/staff'
+import consoleOrders from './console/orders'
+import consoleExchanges from './console/exchanges'
+import consoleComments from './console/comments'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
 import creditGoods from './creditshop/goods'
@@ -60,5 +63,8 @@ export const routeModules: RouteModule[] = [
   consoleAudit,
   consoleOverview,
   consoleMembers,
+  consoleOrders,
+  consoleExchanges,
+  consoleComments,
   consoleSettings,
 ]

@@ -6,8 +6,10 @@ import {
   insertPrizeLog,
   movePrizeLog,
   prizeLogsPage,
+  searchPrizeLogs,
   type PrizeLogRow,
   type PrizeLogStatus,
+  type StaffPrizeLogRow,
 } from '../db/repos/lottery'
 import { changePoints, PointsKind } from '../db/repos/members'
 import type { Page, PageRequest } from '../db/repos/paging'
@@ -15,9 +17,9 @@ import { listPrizes, takePrize, type PrizeRow } from '../db/repos/prizes'
 import { Codes, ownOrFail, ShopError } from '../http/envelope'
 import { refusal } from './refusals'
 import type { ShopSettings } from './settings'
-import type { Tracking, TrackingAnswer } from './tracking'
+import { recordShipment, type Tracking, type TrackingAnswer } from './tracking'
 
-export type { PrizeLogRow, PrizeRow }
+export type { PrizeLogRow, PrizeLogStatus, PrizeRow, StaffPrizeLogRow }
 
 export const LotteryMessages = {
   CLOSED: '抽奖活动暂未开放',
@@ -26,6 +28,8 @@ export const LotteryMessages = {
   ADDRESS_CHOSEN: '该奖品已选择收货地址',
   NOT_SHIPPED: '奖品尚未发货，不能确认收货',
   RECEIVED: '该奖品已确认收货',
+  SHIPPED: '该奖品已发货',
+  NOT_SENT: '奖品尚未发货，不能添加物流信息',
 } as const
 
 export const PrizeStatus = { WON: 1, ADDRESSED: 2, SHIPPED: 3, RECEIVED: 4 } as const satisfies Record<
@@ -76,6 +80,15 @@ export interface Lottery {
   track(memberId: number, logId: number): Promise<TrackingAnswer>
   /** The operator sends a prize whose address is chosen: the waybill is recorded and the prize shipped. */
   ship(logId: number, company: string, waybill: string, now: number): Promise<PrizeLogRow>
+  /** Every member's won prizes, newest first, as staff filter them. */
+  search(
+    filter: { status?: PrizeLogStatus; mobile?: string },
+    page: PageRequest,
+  ): Promise<Page<StaffPrizeLogRow>>
+  /** A won prize as staff see it, with its tracking. */
+  forStaff(logId: number): Promise<{ log: PrizeLogRow; tracking: TrackingAnswer }>
+  /** A courier event on a shipped prize. */
+  addEvent(logId: number, text: string, now: number): Promise<PrizeLogRow>
 }
 
 export function createLottery(
@@ -149,21 +162,38 @@ export function createLottery(
       return tracking.track('prize', logId)
     },
 
-    async ship(logId, company, waybill, now) {
+    ship(logId, company, waybill, now) {
+      return transaction(db, async (tx) => {
+        const log = await findPrizeLog(tx, logId)
+        if (!log) throw new ShopError(LotteryMessages.NO_PRIZE, { code: Codes.NOT_FOUND })
+        if (log.status !== PrizeStatus.ADDRESSED) throw new ShopError(shipRefusal(log.status))
+        // the state and the waybill together: of two dispatches at once only one ships the prize, and a
+        // shipped prize always has tracking to follow
+        if (!(await movePrizeLog(tx, logId, PrizeStatus.ADDRESSED, PrizeStatus.SHIPPED, { sendtime: now })))
+          throw new ShopError(LotteryMessages.SHIPPED)
+        await recordShipment(tx, 'prize', logId, company, waybill, now)
+        return { ...log, status: PrizeStatus.SHIPPED, sendtime: now }
+      })
+    },
+
+    search: (filter, page) => searchPrizeLogs(db, filter, page),
+
+    async forStaff(logId) {
       const log = await findPrizeLog(db, logId)
       if (!log) throw new ShopError(LotteryMessages.NO_PRIZE, { code: Codes.NOT_FOUND })
-      if (log.status !== PrizeStatus.ADDRESSED) throw new ShopError(shipRefusal(log.status))
-      // The waybill first: shipped with no tracking would leave the member nothing to follow, while a
-      // waybill recorded twice (the command run again after a failure) only corrects itself.
-      await tracking.ship('prize', logId, company, waybill, now)
-      if (!(await movePrizeLog(db, logId, PrizeStatus.ADDRESSED, PrizeStatus.SHIPPED, { sendtime: now })))
-        throw new ShopError('该奖品已发货')
-      return { ...log, status: PrizeStatus.SHIPPED, sendtime: now }
+      return { log, tracking: await tracking.track('prize', logId) }
+    },
+
+    async addEvent(logId, text, now) {
+      const log = await findPrizeLog(db, logId)
+      if (!log) throw new ShopError(LotteryMessages.NO_PRIZE, { code: Codes.NOT_FOUND })
+      if (!(await tracking.addEvent('prize', logId, text, now))) throw new ShopError(LotteryMessages.NOT_SENT)
+      return log
     },
   }
 }
 
 function shipRefusal(status: PrizeLogStatus): string {
   if (status === PrizeStatus.WON) return '会员尚未选择收货地址，不能发货'
-  return '该奖品已发货'
+  return LotteryMessages.SHIPPED
 }

@@ -12,18 +12,33 @@ import {
   picturesOf,
   returnGoodsStock,
   returnSeckillPieces,
+  searchComments,
+  searchOrders,
   setCommentReply,
   type CommentViewRow,
+  type OrderFilter,
+  type StaffCommentRow,
+  type StaffOrderRow,
   type OrderViewLineRow,
   type OrderViewRow,
 } from '../db/repos/orderViews'
 import type { Page, PageRequest } from '../db/repos/paging'
+import { intentsFor, type IntentRow } from '../db/repos/payments'
 import { findShipment } from '../db/repos/shipments'
 import { Codes, ownOrFail, ShopError } from '../http/envelope'
 import { OrderStatus, OrderType } from './orders'
-import type { Tracking, TrackingAnswer } from './tracking'
+import { StaffRefusal } from './refusals'
+import { recordShipment, type Tracking, type TrackingAnswer } from './tracking'
 
-export type { CommentViewRow, OrderViewLineRow, OrderViewRow }
+export type {
+  CommentViewRow,
+  IntentRow,
+  OrderFilter,
+  OrderViewLineRow,
+  OrderViewRow,
+  StaffCommentRow,
+  StaffOrderRow,
+}
 
 /** The longest evaluation, in UTF-16 units as the app counts them. */
 export const MAX_EVALUATION_UNITS = 200
@@ -64,6 +79,35 @@ export interface NewEvaluation {
   photos: readonly string[]
 }
 
+export interface StaffOrderWithLines {
+  order: StaffOrderRow
+  lines: OrderViewLineRow[]
+}
+
+export interface OrderForStaff {
+  order: OrderViewRow
+  member: { id: number; mobile: string; nickname: string } | null
+  lines: OrderViewLineRow[]
+  /** the provider payments opened for it, the first first; a balance payment opens none */
+  payments: IntentRow[]
+  tracking: TrackingAnswer
+}
+
+/** What staff read when the console refuses an order's next step. */
+export const StaffOrderMessages = {
+  NOT_FOUND: '订单不存在',
+  PICK_UP: '自提订单无需发货，会员到店取货时请点“交付”',
+  COURIER: '快递订单请填写快递公司和运单号发货',
+  UNPAID: '订单尚未支付，不能发货',
+  UNPAID_HAND_OVER: '订单尚未支付，不能交付',
+  CLOSED: '订单已关闭',
+  RECEIVED: '订单已确认收货',
+  SHIPPED: '订单已发货，请勿重复发货',
+  HANDED_OVER: '订单已交付',
+  NOT_SHIPPED: '订单尚未发货，不能添加物流信息',
+  NO_COMMENT: '评价不存在',
+} as const
+
 export interface Shipped {
   order: OrderViewRow
   /** the order was shipped already: only its waybill changed */
@@ -84,11 +128,22 @@ export interface OrderAfter {
   /** The member's evaluation of that goods in that order, with the shop's reply. */
   evaluation(memberId: number, orderId: number, goodsId: number): Promise<CommentViewRow>
 
-  // The operator's side; refusals are plain errors with an English line for the console.
-  /** Ships a paid order ("2" → "3"); a shipped one only gets its waybill corrected. */
-  ship(ordersn: string, company: string, waybill: string): Promise<Shipped>
+  // The staff's side (console and operator commands); refusals are StaffRefusals.
+  /** Every member's orders, newest first, as staff filter them, each with its lines. */
+  search(filter: OrderFilter, page: PageRequest): Promise<Page<StaffOrderWithLines>>
+  /** An order as staff see it: member, lines, address, payments and tracking. */
+  forStaff(ordersn: string): Promise<OrderForStaff>
+  /**
+   * Ships a paid courier order ("2" → "3") and records its waybill. A shipped one is refused, unless
+   * `correct` is set: then only its waybill changes.
+   */
+  ship(ordersn: string, company: string, waybill: string, options?: { correct?: boolean }): Promise<Shipped>
   /** A courier event on a shipped order. */
   addEvent(ordersn: string, text: string): Promise<OrderViewRow>
+  /** A paid pick-up order is handed to the member at the shop: it is received ("2" → "4"). */
+  handOver(ordersn: string): Promise<OrderViewRow>
+  /** Every goods item's comments, newest first; `replied` set, only those with or without a reply. */
+  comments(filter: { replied?: boolean; goodsId?: number }, page: PageRequest): Promise<Page<StaffCommentRow>>
   /** The shop's reply to an evaluation; a second reply replaces the first. */
   reply(commentId: number, text: string): Promise<CommentViewRow>
 }
@@ -118,14 +173,45 @@ export function orderStatusName(status: string): string {
   return statusNames[status] ?? `in state ${status}`
 }
 
+/** Why an order in this state cannot be shipped (or handed over), for staff and for the operator. */
+function notShippable(order: OrderViewRow, step: 'ship' | 'handOver'): StaffRefusal {
+  const sn = order.ordersn
+  const only = step === 'ship' ? 'only paid orders are shipped' : 'only paid orders are handed over'
+  const line = `Order ${sn} is ${orderStatusName(order.status)}; ${only}.`
+  if (order.status === OrderStatus.UNPAID)
+    return new StaffRefusal(
+      step === 'ship' ? StaffOrderMessages.UNPAID : StaffOrderMessages.UNPAID_HAND_OVER,
+      line,
+    )
+  if (order.status === OrderStatus.CLOSED) return new StaffRefusal(StaffOrderMessages.CLOSED, line)
+  if (step === 'handOver' && order.status === OrderStatus.RECEIVED)
+    return new StaffRefusal(StaffOrderMessages.HANDED_OVER, `Order ${sn} was handed over already.`)
+  if (order.status === OrderStatus.RECEIVED) return new StaffRefusal(StaffOrderMessages.RECEIVED, line)
+  return new StaffRefusal(StaffOrderMessages.SHIPPED, `Order ${sn} is shipped already.`)
+}
+
 export function createOrderAfter(db: Db, now: () => number, tracking: Tracking): OrderAfter {
   const own = async (q: Db, memberId: number, orderId: number) =>
     ownOrFail(await findOrderView(q, orderId), { id: memberId }, OrderAfterMessages.NOT_FOUND)
 
-  const bySn = async (ordersn: string) => {
-    const order = await findOrderViewBySn(db, ordersn)
-    if (!order) throw new Error(`There is no order ${ordersn}.`)
+  const bySn = async (q: Db, ordersn: string) => {
+    const order = await findOrderViewBySn(q, ordersn)
+    if (!order)
+      throw new StaffRefusal(StaffOrderMessages.NOT_FOUND, `There is no order ${ordersn}.`, Codes.NOT_FOUND)
     return order
+  }
+
+  const withLines = async <T extends OrderViewRow>(
+    orders: Page<T>,
+  ): Promise<Page<{ order: T; lines: OrderViewLineRow[] }>> => {
+    const lines = await linesOfOrders(
+      db,
+      orders.list.map((o) => o.id),
+    )
+    return {
+      ...orders,
+      list: orders.list.map((order) => ({ order, lines: lines.filter((l) => l.order_id === order.id) })),
+    }
   }
 
   /** The line a goods item is evaluated on: the first not yet evaluated, else the first. */
@@ -135,17 +221,7 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
   }
 
   return {
-    async list(memberId, status, page) {
-      const orders = await memberOrders(db, memberId, status, page)
-      const lines = await linesOfOrders(
-        db,
-        orders.list.map((o) => o.id),
-      )
-      return {
-        ...orders,
-        list: orders.list.map((order) => ({ order, lines: lines.filter((l) => l.order_id === order.id) })),
-      }
-    },
+    list: async (memberId, status, page) => withLines(await memberOrders(db, memberId, status, page)),
 
     async detail(memberId, orderId) {
       const order = await own(db, memberId, orderId)
@@ -236,35 +312,81 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
       return comment
     },
 
-    async ship(ordersn, company, waybill) {
-      const order = await bySn(ordersn)
-      if (order.dispatchtype !== 2)
-        throw new Error(`Order ${ordersn} is collected by the member (pick-up); there is nothing to ship.`)
-      if (order.status !== OrderStatus.PAID && order.status !== OrderStatus.SHIPPED)
-        throw new Error(`Order ${ordersn} is ${orderStatusName(order.status)}; only paid orders are shipped.`)
-      // The waybill first: a shipped order without tracking would leave the member nothing to follow,
-      // while a waybill written twice (the command run again after a failure) only corrects itself.
-      const at = now()
-      await tracking.ship('order', order.id, company, waybill, at)
-      const corrected = order.status === OrderStatus.SHIPPED
-      if (
-        !corrected &&
-        !(await moveOrder(db, order.id, OrderStatus.PAID, OrderStatus.SHIPPED, { sendtime: at }))
-      )
-        throw new Error(`Order ${ordersn} changed while it was being shipped; run the command again.`)
-      return { order: (await findOrderView(db, order.id))!, corrected }
+    search: async (filter, page) => withLines(await searchOrders(db, filter, page)),
+
+    async forStaff(ordersn) {
+      const order = await bySn(db, ordersn)
+      const member = await findMemberById(db, order.member_id)
+      return {
+        order,
+        member: member ? { id: member.id, mobile: member.mobile, nickname: member.nickname } : null,
+        lines: await linesOfOrders(db, [order.id]),
+        payments: await intentsFor(db, 'order', order.id),
+        tracking: await tracking.track('order', order.id),
+      }
+    },
+
+    ship(ordersn, company, waybill, options = {}) {
+      return transaction(db, async (tx) => {
+        const order = await bySn(tx, ordersn)
+        if (order.dispatchtype !== 2)
+          throw new StaffRefusal(
+            StaffOrderMessages.PICK_UP,
+            `Order ${ordersn} is collected by the member (pick-up); there is nothing to ship.`,
+          )
+        const corrected = order.status === OrderStatus.SHIPPED && options.correct === true
+        const at = now()
+        // The state moves first and the waybill goes with it in one transaction: of two dispatches at
+        // once only one moves the order, and a shipped order always has tracking to follow.
+        if (!corrected) {
+          if (order.status !== OrderStatus.PAID) throw notShippable(order, 'ship')
+          if (!(await moveOrder(tx, order.id, OrderStatus.PAID, OrderStatus.SHIPPED, { sendtime: at })))
+            throw notShippable((await findOrderView(tx, order.id)) ?? order, 'ship')
+        }
+        await recordShipment(tx, 'order', order.id, company, waybill, at)
+        return { order: (await findOrderView(tx, order.id))!, corrected }
+      })
     },
 
     async addEvent(ordersn, text) {
-      const order = await bySn(ordersn)
+      const order = await bySn(db, ordersn)
       if (!(await tracking.addEvent('order', order.id, text, now())))
-        throw new Error(`Order ${ordersn} has not been shipped; ship it first.`)
+        throw new StaffRefusal(
+          StaffOrderMessages.NOT_SHIPPED,
+          `Order ${ordersn} has not been shipped; ship it first.`,
+        )
       return order
     },
 
+    async handOver(ordersn) {
+      const order = await bySn(db, ordersn)
+      if (order.dispatchtype !== 1)
+        throw new StaffRefusal(
+          StaffOrderMessages.COURIER,
+          `Order ${ordersn} is delivered by courier; ship it with its waybill instead.`,
+        )
+      if (order.status !== OrderStatus.PAID) throw notShippable(order, 'handOver')
+      const at = now()
+      // Handed over at the counter, the goods are received there and then: the order opens to evaluation.
+      if (
+        !(await moveOrder(db, order.id, OrderStatus.PAID, OrderStatus.RECEIVED, {
+          sendtime: at,
+          finishtime: at,
+        }))
+      )
+        throw notShippable((await findOrderView(db, order.id)) ?? order, 'handOver')
+      return (await findOrderView(db, order.id))!
+    },
+
+    comments: (filter, page) => searchComments(db, filter, page),
+
     async reply(commentId, text) {
       if (!(await setCommentReply(db, commentId, text)))
-        throw new Error(`There is no evaluation ${commentId}.`)
+        throw new StaffRefusal(
+          StaffOrderMessages.NO_COMMENT,
+          `There is no evaluation ${commentId}.`,
+          Codes.NOT_FOUND,
+        )
       return (await findCommentView(db, commentId))!
     },
   }

@@ -9,14 +9,12 @@ import {
   findOrder,
   goodsForOrder,
   insertOrder,
-  listOrders,
   markOrderPaid,
   orderLines,
   seckillsOfGoods,
   takeGoodsStock,
   takeSeckillPieces,
   type OrderGoodsRow,
-  type OrderListRow,
   type OrderRow,
   type SeckillRow,
 } from '../db/repos/orders'
@@ -30,7 +28,7 @@ import { refusal } from './refusals'
 import type { ShopSettings } from './settings'
 import { creditOrderRewards } from './rewards'
 
-export type { OrderListRow, OrderRow }
+export type { OrderRow }
 
 /** How an order was bought; 3 marks orders that are never evaluated, which no purchase here makes. */
 export const OrderType = { ORDINARY: 1, SECKILL: 2, UNRATED: 3, DISCOUNT: 4 } as const
@@ -122,8 +120,6 @@ export interface Orders {
   providerPayment(memberId: number, orderId: number, provider: Provider): Promise<IntentRow>
   /** The settler of provider payments of orders: marks the order paid in the payment's transaction. */
   settle(tx: Db, intent: IntentRow, tradeNo: string): Promise<void>
-  /** The newest orders, of one state or of all, for the operator. */
-  list(status?: string, limit?: number): Promise<OrderListRow[]>
 }
 
 export interface OrderServices {
@@ -354,7 +350,5 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
         await paidMeanwhile(tx, order.id)
       await settlePaid(tx, order, at)
     },
-
-    list: (status, limit = 50) => listOrders(db, { status, limit }),
   }
 }

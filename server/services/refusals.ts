@@ -25,3 +25,18 @@ export function refusal(error: unknown): never {
     throw new ShopError(RefusalMessages.NO_MEMBER, { code: Codes.NOT_FOUND, cause: error })
   throw error
 }
+
+/**
+ * A refusal of something staff asked for: the console answers the Chinese `message`, the operator's
+ * command prints `line` (see `inEnglish` in cli/command.ts). One rule, two readers.
+ */
+export class StaffRefusal extends ShopError {
+  constructor(
+    message: string,
+    readonly line: string,
+    code: number = Codes.FAIL,
+  ) {
+    super(message, { code })
+    this.name = 'StaffRefusal'
+  }
+}

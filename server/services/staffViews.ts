@@ -3,8 +3,7 @@ import { findMemberById, type Member } from '../db/repos/members'
 import type { Page, PageRequest } from '../db/repos/paging'
 import {
   dayFigures,
-  memberBalanceRecords,
-  memberPointRecords,
+  memberRecords,
   searchMembers,
   type DayFigures,
   type MemberListRow,
@@ -35,7 +34,7 @@ export function createStaffViews(db: Db): StaffViews {
     },
     members: (digits, page) => searchMembers(db, digits, page),
     member: (id) => findMemberById(db, id),
-    balanceRecords: (memberId, page) => memberBalanceRecords(db, memberId, page),
-    pointRecords: (memberId, page) => memberPointRecords(db, memberId, page),
+    balanceRecords: (memberId, page) => memberRecords(db, 'balance_records', memberId, page),
+    pointRecords: (memberId, page) => memberRecords(db, 'point_records', memberId, page),
   }
 }

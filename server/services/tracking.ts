@@ -33,6 +33,31 @@ export interface Tracking {
   addEvent(kind: ShipmentKind, refId: number, context: string, at?: number): Promise<boolean>
 }
 
+/**
+ * Records a dispatch, or corrects its waybill, with its event, inside the caller's transaction: a state
+ * change and the shipment that explains it are written together or not at all. Answers whether the
+ * item had been shipped before.
+ */
+export async function recordShipment(
+  tx: Db,
+  kind: ShipmentKind,
+  refId: number,
+  expresscom: string,
+  expresssn: string,
+  at: number,
+): Promise<boolean> {
+  await lockKey(tx, `shipment ${kind} ${refId}`)
+  const existing = await findShipment(tx, kind, refId)
+  if (existing) {
+    await updateShipmentWaybill(tx, existing.id, expresscom, expresssn)
+    await insertShipmentEvent(tx, existing.id, at, `运单信息已更新：${expresscom} ${expresssn}`)
+    return true
+  }
+  const id = await insertShipment(tx, { kind, ref_id: refId, expresscom, expresssn, created_at: at })
+  await insertShipmentEvent(tx, id, at, `商家已发货，${expresscom}，运单号 ${expresssn}`)
+  return false
+}
+
 export function createTracking(db: Db, now: () => number): Tracking {
   return {
     async track(kind, refId) {
@@ -56,18 +81,8 @@ export function createTracking(db: Db, now: () => number): Tracking {
       }
     },
 
-    ship(kind, refId, expresscom, expresssn, at = now()) {
-      return transaction(db, async (tx) => {
-        await lockKey(tx, `shipment ${kind} ${refId}`)
-        const existing = await findShipment(tx, kind, refId)
-        if (existing) {
-          await updateShipmentWaybill(tx, existing.id, expresscom, expresssn)
-          await insertShipmentEvent(tx, existing.id, at, `运单信息已更新：${expresscom} ${expresssn}`)
-          return
-        }
-        const id = await insertShipment(tx, { kind, ref_id: refId, expresscom, expresssn, created_at: at })
-        await insertShipmentEvent(tx, id, at, `商家已发货，${expresscom}，运单号 ${expresssn}`)
-      })
+    async ship(kind, refId, expresscom, expresssn, at = now()) {
+      await transaction(db, (tx) => recordShipment(tx, kind, refId, expresscom, expresssn, at))
     },
 
     async addEvent(kind, refId, context, at = now()) {

@@ -10,6 +10,7 @@ import { points } from './007_points'
 import { referral } from './009_referral'
 import { creditshop } from './008_creditshop'
 import { staff } from './010_staff'
+import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
@@ -25,5 +26,6 @@ export const migrations: Migration[] = [
   referral,
   creditshop,
   staff,
+  consoleOrders,
   settings,
 ]

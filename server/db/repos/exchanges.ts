@@ -1,5 +1,6 @@
 import { unique } from '../errors'
 import type { Db } from '../index'
+import { whereOrderFilter, type OrderFilter } from './orderViews'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
 /** The states of a points exchange. */
@@ -112,4 +113,33 @@ export async function moveExchange(
     .where('status', '=', from)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/** An exchange as staff list it: the member who made it beside it. */
+export interface StaffExchangeRow extends ExchangeRow {
+  member_mobile: string
+}
+
+/** Every member's exchanges, newest first, as staff filter them (see OrderFilter for the keyword). */
+export function searchExchanges(
+  db: Db,
+  filter: OrderFilter<number>,
+  page: PageRequest,
+): Promise<Page<StaffExchangeRow>> {
+  const found = whereOrderFilter(
+    db.query.selectFrom('credit_orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
+    filter,
+  )
+  return fetchPage(
+    page,
+    async () => Number((await found.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    (limit, offset) =>
+      found
+        .selectAll('o')
+        .select('m.mobile as member_mobile')
+        .orderBy('o.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
 }

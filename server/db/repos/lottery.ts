@@ -108,3 +108,35 @@ export async function movePrizeLog(
     .executeTakeFirst()
   return moved !== undefined
 }
+
+/** A won prize as staff list it: the member who won it beside it. */
+export interface StaffPrizeLogRow extends PrizeLogRow {
+  member_mobile: string
+}
+
+/** Every member's won prizes, newest first; `status` set, only those in it; `mobile`, only that member's. */
+export function searchPrizeLogs(
+  db: Db,
+  filter: { status?: PrizeLogStatus; mobile?: string },
+  page: PageRequest,
+): Promise<Page<StaffPrizeLogRow>> {
+  const { status, mobile } = filter
+  const found = db.query
+    .selectFrom('prize_logs as p')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .$if(status !== undefined, (q) => q.where('p.status', '=', status!))
+    .$if(mobile !== undefined, (q) =>
+      q.where((eb) => eb.or([eb('m.mobile', '=', mobile!), eb('p.mobile', '=', mobile!)])),
+    )
+  return fetchPage(
+    page,
+    async () => Number((await found.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    (limit, offset) =>
+      found
+        .select([...columns.map((c) => `p.${c}` as const), 'm.mobile as member_mobile'])
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
+}

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../index'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
@@ -15,6 +15,8 @@ export interface OrderViewRow {
   price_fen: number
   remark: string
   seckill_id: number | null
+  /** 'balance', 'wxpay' or 'alipay' once paid */
+  pay_type: string | null
   trade_no: string
   createtime: number
   paytime: number | null
@@ -41,6 +43,7 @@ const viewColumns = [
   'price_fen',
   'remark',
   'seckill_id',
+  'pay_type',
   'trade_no',
   'createtime',
   'paytime',
@@ -69,6 +72,69 @@ export function memberOrders(
     page,
     async () => Number((await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
     (limit, offset) => mine.select(viewColumns).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+  )
+}
+
+/** What staff look orders (and exchanges) up by; every part is optional and they all apply. */
+export interface OrderFilter<S = string> {
+  status?: S
+  /** created at or after, epoch ms */
+  from?: number
+  /** created before, epoch ms */
+  to?: number
+  /** letters and digits only: part of the order number, or the member's or the recipient's mobile */
+  keyword?: string
+}
+
+/**
+ * Applies a staff filter to a query of orders read as `o` joined to their members as `m`: shop orders
+ * and points exchanges keep the number, state, time and recipient in the same columns.
+ */
+export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
+  query: Q,
+  filter: OrderFilter<string | number>,
+): Q {
+  const { status, from, to, keyword } = filter
+  return query
+    .$if(status !== undefined, (q) => q.where(sql.ref('o.status'), '=', status))
+    .$if(from !== undefined, (q) => q.where(sql.ref('o.createtime'), '>=', from))
+    .$if(to !== undefined, (q) => q.where(sql.ref('o.createtime'), '<', to))
+    .$if(keyword !== undefined, (q) =>
+      q.where((eb) =>
+        eb.or([
+          // numbers are digits after an upper-case prefix (JF…); PostgreSQL's LIKE minds the case
+          eb(sql.ref('o.ordersn'), 'like', `%${keyword?.toUpperCase()}%`),
+          eb(sql.ref('m.mobile'), '=', keyword),
+          eb(sql.ref('o.mobile'), '=', keyword),
+        ]),
+      ),
+    ) as Q
+}
+
+/** An order as staff list it: the member who placed it beside the order. */
+export interface StaffOrderRow extends OrderViewRow {
+  member_mobile: string
+  member_nickname: string
+}
+
+const staffColumns = viewColumns.map((c) => `o.${c}` as const)
+
+/** Orders of every member, newest first, as staff filter them. */
+export function searchOrders(db: Db, filter: OrderFilter, page: PageRequest): Promise<Page<StaffOrderRow>> {
+  const found = whereOrderFilter(
+    db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
+    filter,
+  )
+  return fetchPage(
+    page,
+    async () => Number((await found.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    (limit, offset) =>
+      found
+        .select([...staffColumns, 'm.mobile as member_mobile', 'm.nickname as member_nickname'])
+        .orderBy('o.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute() as Promise<StaffOrderRow[]>,
   )
 }
 
@@ -212,6 +278,57 @@ export function findCommentView(db: Db, id: number): Promise<CommentViewRow | un
     ])
     .where('id', '=', id)
     .executeTakeFirst()
+}
+
+/** A comment as staff list it, with the goods it is about and who wrote it. */
+export interface StaffCommentRow extends CommentViewRow {
+  /** as written with the comment; '' for the member's current name */
+  nickname: string
+  member_nickname: string | null
+  goods_title: string
+  member_mobile: string | null
+}
+
+/** Every goods item's comments, newest first; `replied` set, only those with (or without) a reply. */
+export function searchComments(
+  db: Db,
+  filter: { replied?: boolean; goodsId?: number },
+  page: PageRequest,
+): Promise<Page<StaffCommentRow>> {
+  const { replied, goodsId } = filter
+  const found = db.query
+    .selectFrom('comments as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .leftJoin('members as m', 'm.id', 'c.member_id')
+    .$if(replied !== undefined, (q) => q.where('c.reply_content', replied ? '<>' : '=', ''))
+    .$if(goodsId !== undefined, (q) => q.where('c.goods_id', '=', goodsId!))
+  return fetchPage(
+    page,
+    async () => Number((await found.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    (limit, offset) =>
+      found
+        .select([
+          'c.id',
+          'c.goods_id',
+          'c.member_id',
+          'c.order_id',
+          'c.level',
+          'c.content',
+          'c.images',
+          'c.reply_content',
+          'c.reply_images',
+          'c.createtime',
+          'c.nickname',
+          'm.nickname as member_nickname',
+          'g.title as goods_title',
+          'm.mobile as member_mobile',
+        ])
+        .orderBy('c.createtime', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
 }
 
 export async function setCommentReply(db: Db, id: number, text: string): Promise<boolean> {

@@ -63,3 +63,14 @@ export async function voidIntent(db: Db, id: string): Promise<void> {
     .where('status', '=', 'open')
     .execute()
 }
+
+/** Every provider payment opened for a thing, the first opened first. */
+export function intentsFor(db: Db, kind: string, refId: number): Promise<IntentRow[]> {
+  return db.query
+    .selectFrom('payment_intents')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('ref_id', '=', refId)
+    .orderBy('created_at')
+    .execute()
+}

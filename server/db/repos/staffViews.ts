@@ -1,5 +1,6 @@
 // What the console reads that no member reads: members found by mobile, their records with notes, and
 // the shop's figures of the day.
+import { sql } from 'kysely'
 import type { Db } from '../index'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
@@ -67,9 +68,16 @@ export interface RecordRow {
   createtime: number
 }
 
-/** A member's balance records (`change` in fen), the latest first. */
-export function memberBalanceRecords(db: Db, memberId: number, page: PageRequest): Promise<Page<RecordRow>> {
-  const base = () => db.query.selectFrom('balance_records').where('member_id', '=', memberId)
+/** A member's balance records (`change` in fen) or points records, the latest first. */
+export function memberRecords(
+  db: Db,
+  table: 'balance_records' | 'point_records',
+  memberId: number,
+  page: PageRequest,
+): Promise<Page<RecordRow>> {
+  // the two tables have the same columns but for the amount's name
+  const base = () => db.query.selectFrom(table as 'point_records').where('member_id', '=', memberId)
+  const change = table === 'balance_records' ? 'change_fen' : 'change'
   return fetchPage(
     page,
     async () =>
@@ -82,30 +90,7 @@ export function memberBalanceRecords(db: Db, memberId: number, page: PageRequest
       ),
     (limit, offset) =>
       base()
-        .select(['id', 'type', 'change_fen as change', 'note', 'createtime'])
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-  )
-}
-
-/** A member's points records, the latest first. */
-export function memberPointRecords(db: Db, memberId: number, page: PageRequest): Promise<Page<RecordRow>> {
-  const base = () => db.query.selectFrom('point_records').where('member_id', '=', memberId)
-  return fetchPage(
-    page,
-    async () =>
-      Number(
-        (
-          await base()
-            .select((e) => e.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-    (limit, offset) =>
-      base()
-        .select(['id', 'type', 'change', 'note', 'createtime'])
+        .select(['id', 'type', sql<number>`${sql.ref(change)}`.as('change'), 'note', 'createtime'])
         .orderBy('id', 'desc')
         .limit(limit)
         .offset(offset)

@@ -44,6 +44,8 @@ describe('members', () => {
     const first = await t.get('/console/members/team', { id: root.member.id, level: 1 }, desk)
     expect(first.data.list).toEqual([expect.objectContaining({ id: child.member.id, teamcount: 1 })])
     expect((await t.get('/console/members/team', { id: root.member.id, level: 2 }, desk)).data.total).toBe(1)
+    const points = await t.get('/console/members/pointRecords', { id: root.member.id }, desk)
+    expect(points.data.list).toEqual([expect.objectContaining({ typeText: '后台充值', change: 30 })])
     expect(await t.get('/console/members/detail', { id: 9999 }, desk)).toMatchObject({
       code: 404,
       message: '会员不存在',

@@ -1,0 +1,159 @@
+// The console's orders: every member's shop orders, looked up and moved on by staff.
+import { Type } from '@sinclair/typebox'
+import { get, post } from '../endpoint'
+import { answerRecord, f, Nothing, page, paging } from '../schema'
+import { consoleDay, CONSOLE_PAGE_LIMIT } from './common'
+
+/** Order states staff filter by: 1 awaiting payment, 2 paid, 3 shipped, 4 received, 5 closed. */
+export const CONSOLE_ORDER_STATES = [1, 2, 3, 4, 5] as const
+
+/** Shop days, both included. */
+export const dayFields = {
+  from: f.optional(consoleDay('开始日期')),
+  to: f.optional(consoleDay('结束日期')),
+}
+
+/** An order number, or part of one, or a mobile: letters and digits only. */
+export const keywordField = f.optional(
+  f.text('搜索内容', {
+    max: 40,
+    trim: true,
+    pattern: /^[A-Za-z0-9]+$/,
+    invalid: '请输入订单号或手机号（字母或数字）',
+  }),
+)
+
+export const ordersnField = f.text('订单号', {
+  max: 40,
+  trim: true,
+  pattern: /^\w+$/,
+  invalid: '订单号格式不正确',
+})
+
+/** A courier company and waybill, the same for orders, exchanges and prizes. */
+export const shipmentFields = {
+  company: f.text('快递公司', { max: 50, trim: true, empty: '请填写快递公司' }),
+  waybill: f.text('运单号', {
+    max: 40,
+    trim: true,
+    pattern: /^[A-Za-z0-9-]{4,}$/,
+    empty: '请填写运单号',
+    invalid: '运单号为4到40位字母、数字或“-”',
+  }),
+}
+
+export const trackingEventField = f.text('物流信息', { max: 200, trim: true, empty: '请填写物流信息' })
+
+/** Courier tracking as staff read it: null before dispatch; events newest first. */
+export const ConsoleTracking = Type.Union([
+  answerRecord({
+    company: Type.String(),
+    waybill: Type.String(),
+    /** "运输中" or "已签收" */
+    state: Type.String(),
+    events: Type.Array(answerRecord({ time: Type.Number(), text: Type.String() })),
+  }),
+  Type.Null(),
+])
+
+/** Where an order or an exchange goes, as it was when it was made. */
+export const ConsoleAddress = answerRecord({
+  realname: Type.String(),
+  mobile: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+})
+
+/** A provider payment opened for an order or an exchange. */
+export const ConsolePayment = answerRecord({
+  /** "wxpay" or "alipay" */
+  provider: Type.String(),
+  /** yuan */
+  amount: Type.Number(),
+  /** "open", "paid" or "void" */
+  status: Type.String(),
+  tradeNo: Type.String(),
+  createdAt: Type.Number(),
+  /** 0 while not paid */
+  paidAt: Type.Number(),
+})
+
+export const ConsoleOrderLine = answerRecord({
+  goodsId: Type.Integer(),
+  title: Type.String(),
+  /** picture address */
+  thumb: Type.String(),
+  pieces: Type.Integer(),
+  /** yuan, one piece */
+  price: Type.Number(),
+  /** an evaluation of the line, 0 while none */
+  commentId: Type.Integer(),
+})
+
+export const ConsoleOrder = answerRecord({
+  id: Type.Integer(),
+  ordersn: Type.String(),
+  /** "1" … "5" */
+  status: Type.String(),
+  /** 2 courier, 1 pick-up */
+  dispatchtype: Type.Integer(),
+  /** yuan */
+  price: Type.Number(),
+  memberMobile: Type.String(),
+  memberNickname: Type.String(),
+  /** the recipient; '' for pick-up */
+  realname: Type.String(),
+  lines: Type.Array(ConsoleOrderLine),
+  /** "balance", "wxpay", "alipay", or '' while unpaid */
+  payType: Type.String(),
+  createtime: Type.Number(),
+})
+
+export const ConsoleOrderDetail = answerRecord({
+  id: Type.Integer(),
+  ordersn: Type.String(),
+  status: Type.String(),
+  type: Type.Integer(),
+  dispatchtype: Type.Integer(),
+  member: Type.Union([
+    answerRecord({ id: Type.Integer(), mobile: Type.String(), nickname: Type.String() }),
+    Type.Null(),
+  ]),
+  /** null for pick-up */
+  address: Type.Union([ConsoleAddress, Type.Null()]),
+  remark: Type.String(),
+  lines: Type.Array(ConsoleOrderLine),
+  /** yuan */
+  goodsPrice: Type.Number(),
+  dispatchPrice: Type.Number(),
+  price: Type.Number(),
+  payType: Type.String(),
+  tradeNo: Type.String(),
+  payments: Type.Array(ConsolePayment),
+  tracking: ConsoleTracking,
+  /** epoch ms; 0 while not reached */
+  createtime: Type.Number(),
+  paytime: Type.Number(),
+  sendtime: Type.Number(),
+  finishtime: Type.Number(),
+})
+
+const ordersn = { ordersn: ordersnField }
+
+export const consoleOrders = {
+  '/console/orders/list': get({
+    request: {
+      ...paging(CONSOLE_PAGE_LIMIT),
+      status: f.optional(f.int('订单状态', { oneOf: [...CONSOLE_ORDER_STATES] })),
+      ...dayFields,
+      keyword: keywordField,
+    },
+    data: page(ConsoleOrder),
+  }),
+  '/console/orders/detail': get({ request: ordersn, data: ConsoleOrderDetail }),
+  '/console/orders/ship': post({ request: { ...ordersn, ...shipmentFields }, data: Nothing }),
+  '/console/orders/track': post({ request: { ...ordersn, text: trackingEventField }, data: Nothing }),
+  '/console/orders/handOver': post({ request: ordersn, data: Nothing }),
+}

@@ -1,0 +1,195 @@
+// Journeys of the console's orders at a desk beside a member's phone: the member pays an order in the app,
+// staff ship it and add a courier event, and the member follows it; staff reply to an evaluation and the
+// product page shows the reply as the shop's; staff hand a points exchange over against its code.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Locator } from 'playwright-core'
+import { beforeAll, expect, it } from 'vitest'
+import topup from '../server/cli/topup'
+import { changePoints, PointsKind } from '../server/db/repos/members'
+import { shopDatabase } from '../server/shop'
+import { makeStaff, openDesk, type Desk, type StaffAccount } from './console-harness'
+import {
+  addAddress,
+  journeyRig,
+  journeys,
+  passwordDigest,
+  registerMember,
+  runCommand,
+  screenOf,
+  screenshotDir,
+  shopApi,
+  signedIn,
+  type Member,
+} from './harness'
+
+const { shop, phone } = journeyRig({ shop: { seed: true }, launched: true })
+const app = screenOf(phone)
+let account: StaffAccount
+let goodsId: number
+let goodsTitle: string
+let members = 0
+
+/** A registered member with money, signed in on the journey's phone. */
+async function signedInMember(): Promise<Member> {
+  const member = await registerMember(shop, `1376600${String(++members).padStart(4, '0')}`)
+  await runCommand(shop, topup, member.mobile, '5000')
+  await signedIn(phone, member, { isfirst: 1 })
+  return member
+}
+
+/** An order of one piece, by courier to the member's new default address, awaiting payment. */
+async function unpaidOrder(member: Member): Promise<{ id: number; ordersn: string }> {
+  await addAddress(shop, member, {
+    realname: member.realname,
+    mobile: member.mobile,
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '文三路90号',
+  })
+  const services = shop.server.shop
+  const address = await services.addresses.defaultOf(shopDatabase(services), member.memberId)
+  const { orderId } = await services.orders.create(member.memberId, {
+    kind: 'ordinary',
+    items: [{ goodsId, pieces: 1 }],
+    dispatchtype: 2,
+    addressId: address!.id,
+  })
+  const detail = await shopApi(shop, `/order/detail?id=${orderId}`, undefined, member.token)
+  return { id: orderId, ordersn: detail.data.ordersn }
+}
+
+/** The row of a desk's table that holds this text. */
+const row = (desk: Desk, text: string): Locator =>
+  desk.page.locator('.el-table__row').filter({ hasText: text })
+
+journeys('the console: orders and comments', () => {
+  beforeAll(async () => {
+    account = await makeStaff(shop)
+    mkdirSync(screenshotDir, { recursive: true })
+    const list = await shopApi(shop, '/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=2')
+    goodsId = list.data.list[0].id
+    goodsTitle = list.data.list[0].title
+  })
+
+  it('a member pays in the app, staff ship it in the console, the member sees 待收货 and the tracking', async () => {
+    const desk = await openDesk(shop, account)
+    try {
+      const member = await signedInMember()
+      const order = await unpaidOrder(member)
+
+      await phone.open('/pages/order/order?state=1')
+      await app.sees(goodsTitle)
+      await app.tap('立即支付')
+      await app.onPage('pages/money/pay')
+      await app.tap('余额支付')
+      await phone.tap(app.top().getByRole('button', { name: '确认支付', exact: true }))
+      await app.typePayPassword(member.payPassword)
+      await app.top().locator('.pay-result__text').getByText('支付成功').waitFor()
+
+      await desk.menu('订单').click()
+      await desk.page.getByLabel('订单号或手机号').fill(member.mobile)
+      await desk.page.getByRole('button', { name: '搜索' }).click()
+      await row(desk, order.ordersn).getByText('待发货').waitFor()
+      await row(desk, order.ordersn).getByRole('link', { name: order.ordersn }).click()
+      await desk.page.getByRole('heading', { name: '订单详情' }).waitFor()
+      await desk.page.getByText('浙江省 杭州市 西湖区 文三路90号').waitFor()
+      await desk.page.getByLabel('快递公司').fill('顺丰速运')
+      await desk.page.getByLabel('运单号').fill('SF7788990011')
+      await desk.page.getByRole('button', { name: '发货' }).click()
+      await expect.poll(() => desk.messages()).toContain('已发货')
+      await desk.page.locator('.detail__state').getByText('待收货').waitFor()
+      await desk.page.getByLabel('物流信息').fill('快件已到达杭州转运中心')
+      await desk.page.getByRole('button', { name: '添加物流信息' }).click()
+      await expect.poll(() => desk.messages()).toContain('已添加物流信息')
+      await desk.page.getByText('快件已到达杭州转运中心').waitFor()
+      await desk.page.screenshot({ path: join(screenshotDir, 'console-order-shipped.png'), fullPage: true })
+
+      await phone.open('/pages/order/order?state=3')
+      await app.sees('待收货')
+      await app.sees(goodsTitle)
+      await app.tap('查看物流')
+      await app.onPage('pages/logistics/logistics')
+      await app.sees('快件已到达杭州转运中心')
+      await app.sees(/SF7788990011/)
+      expect(phone.errors).toEqual([])
+      expect(desk.errors).toEqual([])
+    } finally {
+      await desk.close()
+    }
+  })
+
+  it('staff reply to an evaluation and the product page shows it as 掌柜回复', async () => {
+    const desk = await openDesk(shop, account)
+    try {
+      const member = await signedInMember()
+      const order = await unpaidOrder(member)
+      const services = shop.server.shop
+      const paid = await shopApi(
+        shop,
+        '/order/balancePay',
+        { id: order.id, payPass: passwordDigest(member.payPassword) },
+        member.token,
+      )
+      expect(paid.code).toBe(0)
+      await services.orderAfter.ship(order.ordersn, '顺丰速运', 'SF1234567890')
+      expect((await shopApi(shop, '/order/appConfirm', { id: order.id }, member.token)).code).toBe(0)
+      const content = `花开得很好，包装也用心 ${member.mobile.slice(-4)}`
+      const evaluated = await shopApi(
+        shop,
+        '/order/comment',
+        { level: 5, goodid: goodsId, orderid: order.id, openid: member.openId, content },
+        member.token,
+      )
+      expect(evaluated.code).toBe(0)
+
+      await desk.menu('评价').click()
+      await row(desk, content).getByRole('button', { name: '回复' }).click()
+      await desk.page.getByLabel('回复内容').fill('谢谢您的喜欢，期待再次光临')
+      await desk.page.getByRole('button', { name: '提交回复' }).click()
+      await expect.poll(() => desk.messages()).toContain('回复成功')
+      await desk.page.locator('.el-radio-button').filter({ hasText: '已回复' }).click()
+      await row(desk, content).getByText('谢谢您的喜欢，期待再次光临').waitFor()
+      await desk.page.screenshot({ path: join(screenshotDir, 'console-comments.png') })
+
+      await phone.open(`/pages/product/product?id=${goodsId}`)
+      await app.tap('用户评价')
+      const review = app.top().getByRole('article').filter({ hasText: content })
+      await review.getByText('掌柜回复').waitFor()
+      await review.getByText('谢谢您的喜欢，期待再次光临').waitFor()
+      expect(phone.errors).toEqual([])
+      expect(desk.errors).toEqual([])
+    } finally {
+      await desk.close()
+    }
+  })
+
+  it('staff hand a points exchange over against the code the member shows', async () => {
+    const desk = await openDesk(shop, account)
+    try {
+      const member = await registerMember(shop, `1376600${String(++members).padStart(4, '0')}`)
+      const services = shop.server.shop
+      const offered = await services.creditshop.goods({ pageNum: 1, pageSize: 50 })
+      const goods = offered.list.find((g) => g.money_fen === 0)
+      await changePoints(shopDatabase(services), member.memberId, 100_000, PointsKind.STAFF, Date.now())
+      const { order } = await services.exchanges.create(member.memberId, { goodsId: goods!.id, pieces: 1 })
+
+      await desk.menu('积分兑换').click()
+      await row(desk, order.ordersn).getByText('凭码领取').waitFor()
+      await row(desk, order.ordersn).getByRole('link', { name: order.ordersn }).click()
+      await desk.page.getByLabel('兑换码').fill('00000000')
+      await desk.page.getByRole('button', { name: '核对并交付' }).click()
+      await expect.poll(() => desk.messages()).toContain('兑换码不正确')
+      await desk.page.getByLabel('兑换码').fill(order.eno)
+      await desk.page.getByRole('button', { name: '核对并交付' }).click()
+      await expect.poll(() => desk.messages()).toContain('已交付')
+      await desk.page.getByText(/^已于 .+ 交付$/).waitFor()
+      const mine = await shopApi(shop, `/creditshop/log/detail?id=${order.id}`, undefined, member.token)
+      expect(mine.data.status).toBe(4)
+      expect(desk.errors).toEqual([])
+    } finally {
+      await desk.close()
+    }
+  })
+})

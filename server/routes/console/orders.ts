@@ -1,0 +1,117 @@
+// The console's shop orders: staff look them up, ship them, follow them and hand pick-up orders over.
+import { yuan } from '../../money'
+import type { OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
+import { defineModule, defineRoute } from '../../http/route'
+import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
+
+type PictureUrl = (key: string, size?: 'ph' | 'thumb') => string
+
+function lineRecord(line: OrderViewLineRow, pictureUrl: PictureUrl) {
+  return {
+    goodsId: line.goods_id,
+    title: line.title,
+    thumb: pictureUrl(line.thumb, 'thumb'),
+    pieces: line.total,
+    price: yuan(line.price_fen),
+    commentId: line.comment_id ?? 0,
+  }
+}
+
+const times = (o: OrderViewRow) => ({
+  createtime: o.createtime,
+  paytime: o.paytime ?? 0,
+  sendtime: o.sendtime ?? 0,
+  finishtime: o.finishtime ?? 0,
+})
+
+export const list = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/list',
+  handler: async ({ input, shop, pictureUrl }) => {
+    const { pageNum, pageSize, status, keyword } = input
+    const found = await shop.orderAfter.search(
+      {
+        status: status === undefined ? undefined : String(status),
+        keyword,
+        ...dayRange(input.from, input.to),
+      },
+      { pageNum, pageSize },
+    )
+    return {
+      ...found,
+      list: found.list.map(({ order: o, lines }) => ({
+        id: o.id,
+        ordersn: o.ordersn,
+        status: o.status,
+        dispatchtype: o.dispatchtype,
+        price: yuan(o.price_fen),
+        memberMobile: o.member_mobile,
+        memberNickname: o.member_nickname,
+        realname: o.realname ?? '',
+        lines: lines.map((l) => lineRecord(l, pictureUrl)),
+        payType: o.pay_type ?? '',
+        createtime: o.createtime,
+      })),
+    }
+  },
+})
+
+export const detail = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/detail',
+  handler: async ({ input, shop, pictureUrl }) => {
+    const { order: o, member, lines, payments, tracking } = await shop.orderAfter.forStaff(input.ordersn)
+    return {
+      id: o.id,
+      ordersn: o.ordersn,
+      status: o.status,
+      type: o.type,
+      dispatchtype: o.dispatchtype,
+      member,
+      address: addressRecord(o, o.dispatchtype === 2),
+      remark: o.remark,
+      lines: lines.map((l) => lineRecord(l, pictureUrl)),
+      goodsPrice: yuan(o.goods_fen),
+      dispatchPrice: yuan(o.dispatch_fen),
+      price: yuan(o.price_fen),
+      payType: o.pay_type ?? '',
+      tradeNo: o.trade_no,
+      payments: payments.map(paymentRecord),
+      tracking: trackingRecord(tracking),
+      ...times(o),
+    }
+  },
+})
+
+export const ship = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/ship',
+  handler: async ({ input, shop, staff }) => {
+    const { ordersn, company, waybill } = input
+    await shop.orderAfter.ship(ordersn, company, waybill)
+    await shop.audit.record(staff, '订单发货', { 订单号: ordersn, 快递公司: company, 运单号: waybill })
+    return null
+  },
+})
+
+export const track = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/track',
+  handler: async ({ input, shop, staff }) => {
+    await shop.orderAfter.addEvent(input.ordersn, input.text)
+    await shop.audit.record(staff, '添加物流信息', { 订单号: input.ordersn, 物流信息: input.text })
+    return null
+  },
+})
+
+export const handOver = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/handOver',
+  handler: async ({ input, shop, staff }) => {
+    await shop.orderAfter.handOver(input.ordersn)
+    await shop.audit.record(staff, '自提订单交付', { 订单号: input.ordersn })
+    return null
+  },
+})
+
+export default defineModule({ routes: [list, detail, ship, track, handOver] })
