@@ -32,11 +32,6 @@ export interface Settings {
   switches: Switches
   /** Withdrawal fee in percent. */
   poundage: number
-  /**
-   * How old (ms) a server's copy of the settings staff decide may grow before it reads them again; a
-   * change made through this server applies at once, one made through another within this time.
-   */
-  settingsRefreshMs: number
   /** Mobile number of the first-level demo member created on an empty database. */
   demoMobile: string
   /** A session lives this long after its last use. */
@@ -88,7 +83,6 @@ export const defaultSettings: Settings = {
   salt: DEFAULT_SALT,
   switches: { wxpay: '1', alipay: '1', yuepay: '1', aliwith: '1', wxwith: '1', yinlianwith: '1' },
   poundage: 1,
-  settingsRefreshMs: 1000,
   demoMobile: '13800000000',
   sessionDays: 30,
   publicOrigin: null,
@@ -144,12 +138,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       yinlianwith: sw('yinlianwith'),
     },
     poundage: number(env, 'SHOP_POUNDAGE', d.poundage, (n) => n >= 0 && n <= 100),
-    settingsRefreshMs: number(
-      env,
-      'SHOP_SETTINGS_REFRESH_MS',
-      d.settingsRefreshMs,
-      (n) => Number.isInteger(n) && n >= 0,
-    ),
     demoMobile: text(env, 'SHOP_DEMO_MOBILE', d.demoMobile),
     sessionDays: number(env, 'SHOP_SESSION_DAYS', d.sessionDays, (n) => n > 0),
     publicOrigin: env.SHOP_PUBLIC_ORIGIN?.trim() || null,

@@ -126,7 +126,12 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     bytesPerDay: settings.uploadBytesPerDay,
   })
   const passwordGuard = createPasswordGuard(db, now)
-  const shopSettings = createShopSettings(db, { settings, now, pictureExists: (key) => pictures.exists(key) })
+  const shopSettings = createShopSettings(db, {
+    settings,
+    now,
+    pictureExists: (key) => pictures.exists(key),
+    onWrite: db.onWrite,
+  })
   const payments = createPayments(db, now, shopSettings)
   const tracking = createTracking(db, now)
   const addresses = createAddresses(db, now)

@@ -206,12 +206,7 @@ export async function testShop(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const clock = options.clock ?? fakeClock()
   const schema = testDatabaseUrl && !options.settings?.databaseUrl ? await freshSchema() : null
-  // Tests write settings straight into the database; with no cache every read sees them.
-  const settings = {
-    settingsRefreshMs: 0,
-    ...options.settings,
-    ...(schema ? { databaseUrl: schema.url } : {}),
-  }
+  const settings = schema ? { ...options.settings, databaseUrl: schema.url } : options.settings
   const cleanUp = async () => {
     await schema?.drop()
     rmSync(dataDir, { recursive: true, force: true })

@@ -1,17 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolveSettings } from '../config'
 import { openShop, type Shop } from '../shop'
 import {
   addCategory,
   addGoods,
   ContentKey,
+  fakeClock,
   setContent,
   testShop,
   type TestMember,
   type TestShop,
 } from '../testing'
 import { appDigest } from './passwords'
-import { SettingMessages, type ShopValues } from './settings'
+import { SETTINGS_CACHE_MS, SettingMessages, type ShopValues } from './settings'
 
 let t: TestShop
 let picture: string
@@ -241,33 +242,37 @@ describe('banners', () => {
 
 describe('several servers on one database', () => {
   let others: Shop[] = []
-  const another = async (settingsRefreshMs: number) => {
+  /** Another server of the same database, on a clock of its own. */
+  const another = async () => {
+    const clock = fakeClock()
     const shop = await openShop({
-      settings: resolveSettings({ ...t.shop.settings, settingsRefreshMs }),
+      settings: resolveSettings(t.shop.settings),
+      now: clock.now,
       print: () => {},
     })
     others.push(shop)
-    return shop
+    return { shop, clock }
   }
   afterAll(async () => {
     for (const shop of others) await shop.close()
     others = []
   })
 
-  it("a server keeps its copy until it is old, sees its own writes at once, and another's once it is", async () => {
-    const slow = await another(60_000)
-    const quick = await another(200)
-    expect((await slow.shopSettings.values()).notice).toBe('母亲节花束预订中')
-    expect((await quick.shopSettings.values()).notice).toBe('母亲节花束预订中')
+  it("a server keeps its copy for a second, sees its own writes at once, and another's once it is old", async () => {
+    const other = await another()
+    const notice = async () => (await other.shop.shopSettings.values()).notice
+    expect(await notice()).toBe('母亲节花束预订中')
     await t.shop.shopSettings.update({ notice: '端午节休息一天' })
-    // the slow server's copy is not yet old: it still answers the old notice
-    expect((await slow.shopSettings.values()).notice).toBe('母亲节花束预订中')
-    await vi.waitFor(async () => expect((await quick.shopSettings.values()).notice).toBe('端午节休息一天'), {
-      timeout: 5000,
-      interval: 50,
-    })
-    // a write through the slow server replaces its copy at once, with the other server's change in it
-    await slow.shopSettings.update({ lotteryCost: 41 })
-    expect(await slow.shopSettings.values()).toMatchObject({ notice: '端午节休息一天', lotteryCost: 41 })
+    other.clock.advance(SETTINGS_CACHE_MS - 1)
+    expect(await notice()).toBe('母亲节花束预订中')
+    other.clock.advance(1)
+    expect(await notice()).toBe('端午节休息一天')
+    // a write through the other server applies there at once, and here once this copy is old
+    expect((await t.shop.shopSettings.values()).lotteryCost).toBe(40)
+    await other.shop.shopSettings.update({ lotteryCost: 41 })
+    expect((await other.shop.shopSettings.values()).lotteryCost).toBe(41)
+    expect((await t.shop.shopSettings.values()).lotteryCost).toBe(40)
+    t.clock.advance(SETTINGS_CACHE_MS)
+    expect((await t.shop.shopSettings.values()).lotteryCost).toBe(41)
   })
 })

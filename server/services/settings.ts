@@ -1,5 +1,5 @@
 import type { Settings } from '../config'
-import { lockKey, transaction, type Db } from '../db'
+import { lockKey, transaction, type Db, type WriteListener } from '../db'
 import { ContentKey } from '../db/repos/content'
 import { findGoods } from '../db/repos/goods'
 import {
@@ -16,6 +16,7 @@ import { RewardRateKey } from '../db/repos/rewards'
 import { contentOf, listSettings, putSetting } from '../db/repos/settings'
 import { Codes, ShopError } from '../http/envelope'
 import { parseCost } from './lottery'
+import { readCache } from './readCache'
 import { rateBasisPoints } from './rewards'
 import { parseStreakPoints } from './signIn'
 
@@ -137,19 +138,22 @@ export interface ShopSettingsOptions {
   now: () => number
   /** Whether a picture key names a stored picture. */
   pictureExists: (key: string) => Promise<boolean>
-  /** A monotonic clock in milliseconds for the cache's age. */
-  tick?: () => number
+  /** The database's writes through this process: they drop the kept values. */
+  onWrite: (listener: WriteListener) => void
 }
 
+/** How long a server keeps the settings: a change made through another server applies within this. */
+export const SETTINGS_CACHE_MS = 1000
+
+/** The tables the settings are read from; a write to either through this process drops the kept values. */
+const SETTINGS_TABLES = new Set(['settings', 'content'])
+
 /**
- * The shop's settings, read on every payment, withdrawal, sign-in and draw: they come from a snapshot kept
- * in memory. A write through this server replaces it at once; other servers of the same database reload
- * theirs once it is `settingsRefreshMs` old.
+ * The shop's settings, read on every payment, withdrawal, sign-in and draw: each server keeps them for
+ * `SETTINGS_CACHE_MS`, and a write through this server drops them at once.
  */
 export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSettings {
   const { settings, now, pictureExists } = options
-  const tick = options.tick ?? (() => performance.now())
-  const refreshMs = settings.settingsRefreshMs
 
   const defaults = (content: Map<string, string>): ShopValues => {
     const on = (name: keyof Settings['switches']) => settings.switches[name] === '1'
@@ -182,42 +186,19 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
     return values as unknown as ShopValues
   }
 
-  let snapshot: { values: ShopValues; at: number } | null = null
-  let loading: Promise<ShopValues> | null = null
-  /** Counts writes: a load begun before a write must not leave its older snapshot behind. */
-  let generation = 0
+  const kept = readCache(now, SETTINGS_CACHE_MS, 1)
+  options.onWrite((tables) => {
+    if (tables === null || tables.some((table) => SETTINGS_TABLES.has(table))) kept.clear()
+  })
 
-  const values = (within?: Db): Promise<ShopValues> => {
-    if (snapshot && tick() - snapshot.at < refreshMs) return Promise.resolve(snapshot.values)
-    if (within?.query.isTransaction) return load(within)
-    if (!loading) {
-      const started = generation
-      const at = tick()
-      const pending = load().then(
-        (loaded) => {
-          if (started === generation) snapshot = { values: loaded, at }
-          if (loading === pending) loading = null
-          return loaded
-        },
-        (error: unknown) => {
-          if (loading === pending) loading = null
-          throw error
-        },
-      )
-      loading = pending
-    }
-    return loading
-  }
+  // Inside a transaction the values are read through it: on SQLite a read shared with other requests
+  // would wait for the connection this transaction holds.
+  const values = (within?: Db): Promise<ShopValues> =>
+    within?.query.isTransaction ? load(within) : kept.get('values', () => load())
 
   const methodOn = async (method: PayMethod | PayoutMethod): Promise<boolean> => {
     const v = await values()
     return isPayMethod(method) ? v.payMethods[method] : v.withdrawMethods[method]
-  }
-
-  const forget = () => {
-    generation += 1
-    snapshot = null
-    loading = null
   }
 
   /** Each setting's check: the value as it is kept, or a refusal. */
@@ -311,7 +292,8 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
         if (changed.length > 0) await record?.(tx, changed)
         return changed
       })
-      forget()
+      // once committed: a read begun while the transaction was open may hold the values before it
+      kept.clear()
       return done
     },
 
