@@ -2,7 +2,7 @@
 // `data` it answers. Only types come from the contract, so none of it is bundled.
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import type { ApiPath, DataOf, Envelope, GetPath, PostPath, RequestOf } from '../contract'
+import type { DataOf, Envelope, GetPath, PostPath, RequestOf } from '../contract'
 
 /** The header the staff session travels in (members' go in qvtSid; neither opens the other's routes). */
 export const STAFF_HEADER = 'X-Staff-Token'
@@ -103,8 +103,8 @@ export const http = {
   POST<P extends PostPath>(path: P, fields?: RequestOf<P>, options: CallOptions = {}): Promise<DataOf<P>> {
     return call('POST', path, (fields ?? {}) as Record<string, unknown>, options) as Promise<DataOf<P>>
   },
-  /** A picture sent as the form field `file` to an upload path. */
-  UPLOAD<P extends ApiPath>(path: P, file: Blob, options: CallOptions = {}): Promise<DataOf<P>> {
+  /** A picture upload: the file travels as the multipart field `file`. */
+  upload<P extends PostPath>(path: P, file: Blob, options: CallOptions = {}): Promise<DataOf<P>> {
     const form = new FormData()
     form.append('file', file)
     return call('POST', path, form, options) as Promise<DataOf<P>>

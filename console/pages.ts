@@ -52,5 +52,8 @@ export const consolePages: ConsolePage[] = [
   },
   { title: '秒杀活动', path: '/seckills', component: () => import('./pages/goods/Seckills.vue') },
   { title: '积分商品', path: '/credit-goods', component: () => import('./pages/goods/CreditGoods.vue') },
+  { title: '店铺设置', path: '/settings', component: () => import('./pages/settings/ShopSettings.vue') },
+  { title: '轮播图', path: '/banners', component: () => import('./pages/settings/Banners.vue') },
+  { title: '奖品权重', path: '/prize-weights', component: () => import('./pages/settings/Prizes.vue') },
   { title: '操作日志', path: '/audit', component: () => import('./pages/audit/AuditLog.vue') },
 ]

@@ -6,6 +6,7 @@ import type { Endpoint } from './endpoint'
 import { consoleAudit } from './console/audit'
 import { consoleMembers } from './console/members'
 import { consoleOverview } from './console/overview'
+import { consoleSettings } from './console/settings'
 import { consoleStaff } from './console/staff'
 import { consoleOrders } from './console/orders'
 import { consoleExchanges } from './console/exchanges'
@@ -43,6 +44,7 @@ export const api = {
   ...consoleComments,
   ...consoleWithdrawals,
   ...consoleGoods,
+  ...consoleSettings,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api

@@ -21,6 +21,7 @@ import { createReferral, type Referral } from './services/referral'
 import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
 import { createStaffViews, type StaffViews } from './services/staffViews'
+import { createShopSettings, type ShopSettings } from './services/settings'
 import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
@@ -33,6 +34,8 @@ import { createWallet, type Wallet } from './services/wallet'
  */
 export interface Shop {
   settings: Settings
+  /** What the shop's staff decide (methods, fee, points, rates, notice, banners); `settings` hold the defaults. */
+  shopSettings: ShopSettings
   now: () => number
   print: (line: string) => void
   /** `database`: the SQLite file, or the PostgreSQL address without its password. */
@@ -126,11 +129,18 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     bytesPerDay: settings.uploadBytesPerDay,
   })
   const passwordGuard = createPasswordGuard(db, now)
-  const payments = createPayments(db, now)
+  const shopSettings = createShopSettings(db, {
+    settings,
+    now,
+    pictureExists: (key) => pictures.exists(key),
+    onWrite: db.onWrite,
+  })
+  const payments = createPayments(db, now, shopSettings)
   const tracking = createTracking(db, now)
   const addresses = createAddresses(db, now)
   const shop: Shop = {
     settings,
+    shopSettings,
     now,
     print,
     paths,
@@ -139,7 +149,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     goodsEditor: createGoodsEditor(db, pictures),
     cart: createCart(db, now),
     addresses,
-    orders: createOrders(db, now, { addresses, passwordGuard, payments }),
+    orders: createOrders(db, now, { addresses, passwordGuard, payments, shopSettings }),
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000, db.onWrite),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
       perClientHour: settings.smsPerClientHour,
@@ -152,13 +162,13 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     orderAfter: createOrderAfter(db, now, tracking),
     pictures,
     referral: createReferral(db, pictures),
-    rewards: createRewards(db),
-    wallet: createWallet(db, { settings, payments, now }),
-    signIns: createSignIns(db),
-    lottery: createLottery(db, tracking),
+    rewards: createRewards(db, shopSettings),
+    wallet: createWallet(db, { shopSettings, payments, now }),
+    signIns: createSignIns(db, shopSettings),
+    lottery: createLottery(db, tracking, shopSettings),
     seckills: createSeckills(db),
     creditshop: createCreditShop(db),
-    exchanges: createExchanges(db, { now, addresses, payments, tracking }),
+    exchanges: createExchanges(db, { now, addresses, payments, tracking, shopSettings }),
     staff: createStaffAccounts(db, now, passwordGuard),
     audit: createAudit(db, now),
     staffViews: createStaffViews(db),

@@ -54,6 +54,9 @@ export async function consoleAuditedPages(shop: BenchShop, token: string): Promi
     ['console goods edit', `/console/goods/${goods.list[0].id}`],
     ['console flash sales', '/console/seckills'],
     ['console points goods', '/console/credit-goods'],
+    ['console shop settings', '/console/settings'],
+    ['console banners', '/console/banners'],
+    ['console prize weights', '/console/prize-weights'],
     ['console audit log', '/console/audit'],
   ]
 }

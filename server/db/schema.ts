@@ -112,6 +112,13 @@ export interface ShipmentEventsTable {
   context: string
 }
 
+export interface SettingsTable {
+  key: string
+  /** JSON */
+  value: string
+  updated_at: number
+}
+
 export interface ContentTable {
   key: string
   value: string
@@ -434,6 +441,7 @@ export interface Tables {
   shipments: ShipmentsTable
   shipment_events: ShipmentEventsTable
   content: ContentTable
+  settings: SettingsTable
   categories: CategoriesTable
   goods: GoodsTable
   goods_params: GoodsParamsTable

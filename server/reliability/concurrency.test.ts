@@ -221,6 +221,23 @@ Object.assign(movers, {
       )
     },
   },
+  'POST /console/settings/prizeWeights': {
+    moves: "the draw's weights: changes made at once never leave every prize at weight 0",
+    async run() {
+      await t.sql.run`DELETE FROM prizes WHERE id IN (901, 902, 903)`
+      await t.sql.run`UPDATE prizes SET weight = 0`
+      await t.sql.run`INSERT INTO prizes (id, title, type, thumb, weight, stock, sort) VALUES
+        (901, '玫瑰', 2, '', 1, NULL, 901), (902, '百合', 2, '', 1, NULL, 902), (903, '郁金香', 2, '', 1, NULL, 903)`
+      const desk = (await t.staff()).headers
+      // each call takes a different prize to 0: together they would empty the wheel
+      const answers = await atOnce(PARALLEL, (i) =>
+        post('/console/settings/prizeWeights', { weights: [{ id: 901 + (i % 3), weight: 0 }] }, desk),
+      )
+      expectSound(answers)
+      expect(succeeded(answers).length).toBeGreaterThan(0)
+      expect(Number(await t.sql.value`SELECT SUM(weight) FROM prizes`)).toBeGreaterThan(0)
+    },
+  },
 } satisfies typeof movers)
 
 let nextGoods = 60
@@ -752,6 +769,10 @@ const movesNothing: Record<string, string> = {
   'POST /console/seckills/save':
     "sets a flash sale's stock and times; buyers take pieces by the UPDATE's own condition",
   'POST /console/creditGoods/save': "sets a points goods' stock and whether it is offered",
+  'POST /console/settings/save': "saves the shop's settings, each value whole; the last save stands",
+  'POST /console/settings/saveBanner': 'adds or changes one banner',
+  'POST /console/settings/removeBanner': 'removes one banner; a second removal finds none',
+  'POST /console/settings/upload': 'stores a picture for the shop',
 }
 
 it('every POST route is either a mover with its run, or listed as moving nothing', () => {

@@ -2,6 +2,7 @@ import type { RouteModule } from '../http/route'
 import consoleAudit from './console/audit'
 import consoleMembers from './console/members'
 import consoleOverview from './console/overview'
+import consoleSettings from './console/settings'
 import consoleStaff from './console/staff'
 import consoleOrders from './console/orders'
 import consoleExchanges from './console/exchanges'
@@ -69,4 +70,5 @@ export const routeModules: RouteModule[] = [
   consoleComments,
   consoleWithdrawals,
   consoleGoods,
+  consoleSettings,
 ]

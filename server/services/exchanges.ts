@@ -25,6 +25,7 @@ import { offeredOrFail, type CreditGoodsRow } from './creditshop'
 import { refusal, StaffRefusal } from './refusals'
 import type { AddressRow, Addresses } from './addresses'
 import type { Payments } from './payments'
+import type { ShopSettings } from './settings'
 import { recordShipment, type Tracking, type TrackingAnswer } from './tracking'
 
 export { ExchangeState }
@@ -160,9 +161,15 @@ function unpaidOrFail(order: ExchangeRow): void {
 
 export function createExchanges(
   db: Db,
-  deps: { now: () => number; addresses: Addresses; payments: Payments; tracking: Tracking },
+  deps: {
+    now: () => number
+    addresses: Addresses
+    payments: Payments
+    tracking: Tracking
+    shopSettings: Pick<ShopSettings, 'requireOn'>
+  },
 ): Exchanges {
-  const { now, addresses, tracking } = deps
+  const { now, addresses, tracking, shopSettings } = deps
 
   const bySn = async (q: Db, ordersn: string) => {
     const order = await findExchangeBySn(q, ordersn)
@@ -294,7 +301,8 @@ export function createExchanges(
       return { order, dueFen: due }
     },
 
-    payByBalance(memberId, id) {
+    async payByBalance(memberId, id) {
+      await shopSettings.requireOn('yuepay')
       return transaction(db, async (tx) => {
         const order = await own(tx, memberId, id)
         unpaidOrFail(order)

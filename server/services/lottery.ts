@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { findAddress } from '../db/repos/addresses'
-import { ContentKey, getContent } from '../db/repos/content'
 import {
   findPrizeLog,
   insertPrizeLog,
@@ -17,6 +16,7 @@ import type { Page, PageRequest } from '../db/repos/paging'
 import { listPrizes, takePrize, type PrizeRow } from '../db/repos/prizes'
 import { Codes, ownOrFail, ShopError } from '../http/envelope'
 import { refusal } from './refusals'
+import type { ShopSettings } from './settings'
 import { recordShipment, type Tracking, type TrackingAnswer } from './tracking'
 
 export type { PrizeLogRow, PrizeLogStatus, PrizeRow, StaffPrizeLogRow }
@@ -94,14 +94,15 @@ export interface Lottery {
 export function createLottery(
   db: Db,
   tracking: Tracking,
+  shopSettings: ShopSettings,
   roll: (total: number) => number = (total) => randomInt(total),
 ): Lottery {
   const ownPrize = async (memberId: number, logId: number) =>
     ownOrFail(await findPrizeLog(db, logId), { id: memberId }, LotteryMessages.NO_PRIZE)
 
   const cost = async () => {
-    const value = parseCost(await getContent(db, ContentKey.LOTTERY_COST))
-    if (value === undefined) throw new ShopError(LotteryMessages.CLOSED)
+    const value = (await shopSettings.values()).lotteryCost
+    if (value === null) throw new ShopError(LotteryMessages.CLOSED)
     return value
   }
 

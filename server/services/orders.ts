@@ -25,6 +25,7 @@ import type { Addresses } from './addresses'
 import { guardKey, type GuardMessages, type PasswordGuard } from './passwordGuard'
 import type { Payments } from './payments'
 import { refusal } from './refusals'
+import type { ShopSettings } from './settings'
 import { creditOrderRewards } from './rewards'
 
 export type { OrderRow }
@@ -125,6 +126,7 @@ export interface OrderServices {
   addresses: Addresses
   passwordGuard: PasswordGuard
   payments: Payments
+  shopSettings: Pick<ShopSettings, 'requireOn' | 'values'>
 }
 
 /** An order number: the shop time to the second and six random digits. */
@@ -150,7 +152,7 @@ function payable(order: OrderRow): void {
 }
 
 export function createOrders(db: Db, now: () => number, services: OrderServices): Orders {
-  const { addresses, passwordGuard, payments } = services
+  const { addresses, passwordGuard, payments, shopSettings } = services
 
   /** Pieces wanted of each goods item, lines of the same goods together. */
   const piecesByGoods = (request: OrderRequest) => {
@@ -228,7 +230,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
       memberId: order.member_id,
       amountFen: order.goods_fen,
     }
-    await creditOrderRewards(tx, paid, at)
+    await creditOrderRewards(tx, paid, at, (await shopSettings.values(tx)).rewardRates)
   }
 
   return {
@@ -295,6 +297,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
 
     async payByBalance(memberId, orderId, payPassDigest) {
       payable(await own(db, memberId, orderId))
+      await shopSettings.requireOn('yuepay')
       const member = await findMemberById(db, memberId)
       const hashes = await memberPasswords(db, memberId)
       if (!member) throw new ShopError('会员不存在', { code: Codes.NOT_FOUND })

@@ -14,6 +14,7 @@ import { Codes, ShopError } from '../http/envelope'
 import { refusal } from './refusals'
 import { yuan } from '../money'
 import { formatTime } from '../time'
+import type { ShopSettings } from './settings'
 
 export type { IntentRow, Provider }
 
@@ -71,7 +72,11 @@ export const PaymentMessages = {
   BAD_AMOUNT: '支付金额不正确',
 } as const
 
-export function createPayments(db: Db, now: () => number): Payments {
+export function createPayments(
+  db: Db,
+  now: () => number,
+  shopSettings: Pick<ShopSettings, 'requireOn'>,
+): Payments {
   const settlers = new Map<string, Settler>()
 
   const own = async (intentId: string, memberId: number): Promise<IntentRow> => {
@@ -91,6 +96,7 @@ export function createPayments(db: Db, now: () => number): Payments {
       if (!settlers.has(request.kind)) throw new Error(`no settler for payments of kind ${request.kind}`)
       if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0)
         throw new ShopError(PaymentMessages.BAD_AMOUNT)
+      await shopSettings.requireOn(request.provider)
       if (await findPaidIntentFor(db, request.kind, request.refId))
         throw new ShopError(PaymentMessages.ALREADY_PAID)
       const row = {

@@ -19,8 +19,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const credit = (order: PaidOrder) =>
-  transaction(t.sql.db, (tx) => creditOrderRewards(tx, order, t.clock.now()))
+const credit = async (order: PaidOrder) => {
+  const { rewardRates } = await t.shop.shopSettings.values()
+  return transaction(t.sql.db, (tx) => creditOrderRewards(tx, order, t.clock.now(), rewardRates))
+}
 /** A paid order of the buyer's for this much in goods, as its payment leaves it. */
 async function order(buyer: TestMember, amountFen: number): Promise<PaidOrder> {
   orderNumber += 1

@@ -1,5 +1,4 @@
 import { transaction, type Db } from '../db'
-import { getContent, setContent } from '../db/repos/content'
 import {
   BalanceKind,
   changeBalance,
@@ -8,15 +7,9 @@ import {
   type Member,
 } from '../db/repos/members'
 import type { Page, PageRequest } from '../db/repos/paging'
-import {
-  insertReward,
-  listRewards,
-  RewardKind,
-  RewardRateKey,
-  rewardTotals,
-  type RewardRow,
-} from '../db/repos/rewards'
+import { insertReward, listRewards, RewardKind, rewardTotals, type RewardRow } from '../db/repos/rewards'
 import { refusal } from './refusals'
+import type { ShopSettings } from './settings'
 
 export { RewardKind }
 export type { RewardRow }
@@ -61,29 +54,22 @@ export interface CreditedReward {
   moneyFen: number
 }
 
-/** The referral rates as the content holds them, percent; a rate never set is "0". */
-async function storedRates(db: Db): Promise<{ direct: string; indirect: string }> {
-  const [direct, indirect] = await Promise.all([
-    getContent(db, RewardRateKey.DIRECT),
-    getContent(db, RewardRateKey.INDIRECT),
-  ])
-  return { direct: direct ?? '0', indirect: indirect ?? '0' }
-}
-
-/** The rates in hundredths of a percent; an unreadable one pays nothing. */
-async function rates(db: Db): Promise<{ direct: number; indirect: number }> {
-  const stored = await storedRates(db)
-  return { direct: rateBasisPoints(stored.direct) ?? 0, indirect: rateBasisPoints(stored.indirect) ?? 0 }
-}
-
 /**
  * Credits the referral rewards of a paid order inside the payment's transaction: the direct reward to the
  * buyer's superior and the indirect one to the superior's superior, each with its reward and balance
  * records. An order credits each kind once, however often it is settled. Answers what it credited.
  */
-export function creditOrderRewards(tx: Db, order: PaidOrder, now: number): Promise<CreditedReward[]> {
+export function creditOrderRewards(
+  tx: Db,
+  order: PaidOrder,
+  now: number,
+  rates: { direct: string; indirect: string },
+): Promise<CreditedReward[]> {
   return transaction(tx, async (db) => {
-    const rate = await rates(db)
+    const rate = {
+      direct: rateBasisPoints(rates.direct) ?? 0,
+      indirect: rateBasisPoints(rates.indirect) ?? 0,
+    }
     const credited: CreditedReward[] = []
     let receiver = (await findMemberById(db, order.memberId))?.agentid ?? 0
     for (const [type, basisPoints] of [
@@ -135,7 +121,7 @@ export interface Rewards {
   setRates(direct: string, indirect: string): Promise<void>
 }
 
-export function createRewards(db: Db): Rewards {
+export function createRewards(db: Db, shopSettings: ShopSettings): Rewards {
   return {
     list: (memberId, type, page) => listRewards(db, memberId, type, page),
     totals: (memberId) => rewardTotals(db, memberId),
@@ -149,14 +135,11 @@ export function createRewards(db: Db): Rewards {
       }).catch(refusal)
       return { member, balanceFen }
     },
-    rates: () => storedRates(db),
+    rates: async () => (await shopSettings.values()).rewardRates,
     async setRates(direct, indirect) {
       for (const rate of [direct, indirect])
         if (rateBasisPoints(rate) === null) throw new Error(`not a rate in percent from 0 to 100: ${rate}`)
-      await transaction(db, async (tx) => {
-        await setContent(tx, RewardRateKey.DIRECT, direct.trim())
-        await setContent(tx, RewardRateKey.INDIRECT, indirect.trim())
-      })
+      await shopSettings.update({ rewardRates: { direct, indirect } })
     },
   }
 }

@@ -1,6 +1,5 @@
 import { transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'
-import { ContentKey, getContent } from '../db/repos/content'
 import { changePoints, PointsKind } from '../db/repos/members'
 import type { Page, PageRequest } from '../db/repos/paging'
 import {
@@ -13,6 +12,7 @@ import {
 import { ShopError } from '../http/envelope'
 import { startOfShopDay } from '../time'
 import { refusal } from './refusals'
+import type { ShopSettings } from './settings'
 
 export type { PointRecordRow }
 
@@ -65,8 +65,8 @@ export function parseStreakPoints(text: string | undefined): number[] {
   return []
 }
 
-export function createSignIns(db: Db): SignIns {
-  const streakPoints = async () => parseStreakPoints(await getContent(db, ContentKey.SIGN_IN_POINTS))
+export function createSignIns(db: Db, shopSettings: ShopSettings): SignIns {
+  const streakPoints = async () => (await shopSettings.values()).signInPoints
 
   return {
     async state(memberId, now) {

@@ -1,4 +1,3 @@
-import type { Settings } from '../config'
 import { transaction, type Db } from '../db'
 import { NotEnough } from '../db/errors'
 import { BalanceKind, changeBalance, findMemberByMobile, type Member } from '../db/repos/members'
@@ -31,6 +30,7 @@ import { yuan } from '../money'
 import type { IntentRow, Payments, Provider, Settler } from './payments'
 import { isPictureKey } from './pictures'
 import { refusal } from './refusals'
+import { SettingMessages, type PayoutMethod, type ShopSettings } from './settings'
 
 export type {
   BalanceRecordRow,
@@ -48,8 +48,8 @@ export const TOP_UP_PAYMENT = 'recharge'
 export const WithdrawalState = { REVIEW: 1, APPROVED: 2, REFUSED: 3, PAID: 4 } as const
 
 export const WalletMessages = {
-  PROVIDER_OFF: '该支付方式已关闭',
-  PAYOUT_OFF: '该提现方式已关闭',
+  PROVIDER_OFF: SettingMessages.PAY_OFF,
+  PAYOUT_OFF: SettingMessages.PAYOUT_OFF,
   NOT_ENOUGH: '可提现金额不足',
   NO_ALIPAY: '请先在个人资料中填写支付宝账号',
   NO_WEIXIN: '请先在个人资料中填写微信账号',
@@ -98,7 +98,7 @@ const actionTexts: Record<WithdrawalStatus, string> = { 1: '', 2: '审核通过'
 const payouts: Record<
   PayoutType,
   {
-    on: keyof Settings['switches']
+    on: PayoutMethod
     account: (m: Member) => string
     bank: (m: Member) => string
     empty: string
@@ -158,14 +158,12 @@ export interface StaffTopUpOptions {
 }
 
 export interface WalletOptions {
-  settings: Settings
+  shopSettings: ShopSettings
   payments: Payments
   now: () => number
 }
 
-export function createWallet(db: Db, { settings, payments, now }: WalletOptions): Wallet {
-  const switchedOn = (name: keyof Settings['switches']) => settings.switches[name] === '1'
-
+export function createWallet(db: Db, { shopSettings, payments, now }: WalletOptions): Wallet {
   const withdrawal = async (tx: Db, id: number): Promise<WithdrawalRow> => {
     const row = await findWithdrawal(tx, id)
     if (!row) throw new OperatorError(`There is no withdrawal ${id}.`, '提现申请不存在')
@@ -205,7 +203,8 @@ export function createWallet(db: Db, { settings, payments, now }: WalletOptions)
     withdrawals: (memberId, page) => listMemberWithdrawals(db, memberId, page),
 
     async startTopUp(memberId, amountFen, provider) {
-      if (!switchedOn(provider)) throw new ShopError(WalletMessages.PROVIDER_OFF)
+      // before the top-up's record: a refused method leaves nothing behind
+      await shopSettings.requireOn(provider)
       const topUpId = await insertTopUp(db, {
         memberId,
         amountFen,
@@ -263,7 +262,8 @@ export function createWallet(db: Db, { settings, payments, now }: WalletOptions)
 
     async withdraw(member, amountFen, moneyType) {
       const payout = payouts[moneyType]
-      if (!switchedOn(payout.on)) throw new ShopError(WalletMessages.PAYOUT_OFF)
+      const { withdrawMethods, poundage } = await shopSettings.values()
+      if (!withdrawMethods[payout.on]) throw new ShopError(WalletMessages.PAYOUT_OFF)
       const account = payout.account(member).trim()
       const bank = payout.bank(member).trim()
       if (!account || (moneyType === 3 && !bank)) throw new ShopError(payout.empty)
@@ -272,7 +272,7 @@ export function createWallet(db: Db, { settings, payments, now }: WalletOptions)
         const id = await insertWithdrawal(tx, {
           memberId: member.id,
           amountFen,
-          feeFen: withdrawalFee(amountFen, settings.poundage),
+          feeFen: withdrawalFee(amountFen, poundage),
           moneyType,
           account,
           bank,

@@ -11,6 +11,7 @@ import { referral } from './009_referral'
 import { creditshop } from './008_creditshop'
 import { staff } from './010_staff'
 import { consoleOrders } from './011_console_orders'
+import { settings } from './013_settings'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   creditshop,
   staff,
   consoleOrders,
+  settings,
 ]

@@ -34,3 +34,14 @@ export async function takePrize(db: Db, prizeId: number): Promise<boolean> {
     .executeTakeFirst()
   return taken !== undefined
 }
+
+/** false when there is no such prize. */
+export async function setPrizeWeight(db: Db, prizeId: number, weight: number): Promise<boolean> {
+  const row = await db.query
+    .updateTable('prizes')
+    .set({ weight })
+    .where('id', '=', prizeId)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}

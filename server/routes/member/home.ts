@@ -5,10 +5,7 @@ import { defineModule, defineRoute } from '../../http/route'
  * Shop content the launch and home pages show. Content the operator has not set is answered empty, not as
  * a failure: the app would otherwise show a failure toast on every start.
  */
-function contentRoute(
-  path: '/member/homeImg' | '/member/videoimg' | '/member/note' | '/member/qvtDetail',
-  key: string,
-) {
+function contentRoute(path: '/member/videoimg' | '/member/qvtDetail', key: string) {
   return defineRoute({
     path,
     auth: 'none',
@@ -17,7 +14,11 @@ function contentRoute(
 }
 
 /** The launch advert's picture key. */
-export const homeImg = contentRoute('/member/homeImg', ContentKey.LAUNCH_ADVERT)
+export const homeImg = defineRoute({
+  path: '/member/homeImg',
+  auth: 'none',
+  handler: async ({ shop }) => (await shop.shopSettings.values()).launchAdvert,
+})
 /**
  * A stored address that begins with "/" is a file of this server: the app plays the answer as it stands,
  * so it gets the address the member reached the server by.
@@ -36,7 +37,11 @@ export const videourl = defineRoute({
 /** The picture key of the video's cover. */
 export const videoimg = contentRoute('/member/videoimg', ContentKey.VIDEO_COVER)
 /** The notice line of the home page. */
-export const note = contentRoute('/member/note', ContentKey.NOTICE)
+export const note = defineRoute({
+  path: '/member/note',
+  auth: 'none',
+  handler: async ({ shop }) => (await shop.shopSettings.values()).notice,
+})
 /** The brand introduction, HTML. */
 export const qvtDetail = contentRoute('/member/qvtDetail', ContentKey.BRAND_HTML)
 

@@ -4,9 +4,18 @@ import { defineModule, defineRoute } from '../../http/route'
 export const appSysSetDetail = defineRoute({
   path: '/member/appSysSetDetail',
   auth: 'none',
-  handler: ({ shop }) => {
-    const { switches, poundage } = shop.settings
-    return { ...switches, poundage }
+  handler: async ({ shop }) => {
+    const { payMethods, withdrawMethods, poundage } = await shop.shopSettings.values()
+    const on = (yes: boolean) => (yes ? '1' : '0')
+    return {
+      wxpay: on(payMethods.wxpay),
+      alipay: on(payMethods.alipay),
+      yuepay: on(payMethods.yuepay),
+      aliwith: on(withdrawMethods.aliwith),
+      wxwith: on(withdrawMethods.wxwith),
+      yinlianwith: on(withdrawMethods.yinlianwith),
+      poundage,
+    }
   },
 })
 

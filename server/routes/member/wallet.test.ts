@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testShop, type TestMember, type TestShop } from '../../testing'
+import type { PayMethod, PayoutMethod } from '../../services/settings'
 
 let t: TestShop
 
@@ -33,14 +34,16 @@ const withdraw = (m: TestMember, money: unknown, money_type: unknown = 2) =>
   t.post('/member/applyWithDraw', { openid: m.member.openid, money, money_type }, m)
 const confirm = (m: TestMember, intentId: string) => t.post('/pay/sandbox/confirm', { intentId }, m)
 
-/** Switches a setting off for one test. */
-async function switchedOff(name: keyof TestShop['shop']['settings']['switches'], work: () => Promise<void>) {
-  const switches = t.shop.settings.switches
-  switches[name] = '0'
+/** Switches a payment or withdrawal method off for one test, as staff do in the console. */
+async function switchedOff(name: PayMethod | PayoutMethod, work: () => Promise<void>) {
+  const settings = t.shop.shopSettings
+  const before = await settings.values()
+  const group = name in before.payMethods ? 'payMethods' : 'withdrawMethods'
+  await settings.update({ [group]: { ...before[group], [name]: false } })
   try {
     await work()
   } finally {
-    switches[name] = '1'
+    await settings.update({ [group]: before[group] })
   }
 }
 

@@ -69,7 +69,13 @@ describe('the referral rewards', () => {
       const id = await shop.sql.value<number>`
         INSERT INTO orders (ordersn, member_id, type, status, dispatchtype, goods_fen, dispatch_fen, price_fen, createtime)
         VALUES (${ordersn}, ${buyer.member.id}, 1, '2', 1, ${amountFen}, 0, ${amountFen}, ${now}) RETURNING id`
-      await creditOrderRewards(shop.sql.db, { id, ordersn, memberId: buyer.member.id, amountFen }, now)
+      const { rewardRates } = await shop.shop.shopSettings.values()
+      await creditOrderRewards(
+        shop.sql.db,
+        { id, ordersn, memberId: buyer.member.id, amountFen },
+        now,
+        rewardRates,
+      )
     }
     await paid(rose, 'SN01', 19_900)
     await paid(lily, 'SN02', 8_800)

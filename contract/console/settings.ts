@@ -1,0 +1,102 @@
+import { Type } from '@sinclair/typebox'
+import { get, post, upload } from '../endpoint'
+import { answerRecord, f, Nothing } from '../schema'
+
+const PayMethods = { wxpay: Type.Boolean(), alipay: Type.Boolean(), yuepay: Type.Boolean() }
+const PayoutMethods = { aliwith: Type.Boolean(), wxwith: Type.Boolean(), yinlianwith: Type.Boolean() }
+
+/** What the shop's staff decide, as the settings page edits it. */
+export const ShopSettingsRecord = answerRecord({
+  payMethods: answerRecord(PayMethods),
+  withdrawMethods: answerRecord(PayoutMethods),
+  /** percent */
+  poundage: Type.Number(),
+  signInPoints: Type.Array(Type.Integer()),
+  /** null: the turntable is closed until staff set a cost */
+  lotteryCost: Type.Union([Type.Integer(), Type.Null()]),
+  /** percent */
+  rewardRates: answerRecord({ direct: Type.Number(), indirect: Type.Number() }),
+  notice: Type.String(),
+  /** the picture key, and its address */
+  launchAdvert: Type.String(),
+  launchAdvertUrl: Type.String(),
+})
+
+export const PrizeWeightRecord = answerRecord({
+  id: Type.Integer(),
+  title: Type.String(),
+  thumbUrl: Type.String(),
+  weight: Type.Integer(),
+  /** null: unlimited */
+  stock: Type.Union([Type.Integer(), Type.Null()]),
+})
+
+export const BannerRecord = answerRecord({
+  id: Type.Integer(),
+  thumb: Type.String(),
+  thumbUrl: Type.String(),
+  /** the id of the goods it opens, '' for none */
+  url: Type.String(),
+  sort: Type.Integer(),
+})
+
+const percent = (label: string) => f.num(label, { min: 0, max: 100 })
+const on = (label: string) => f.bool(label)
+
+export const consoleSettings = {
+  '/console/settings/detail': get({ data: ShopSettingsRecord }),
+  /** every value of the page; those that differ from the stored ones are saved and logged */
+  '/console/settings/save': post({
+    request: {
+      payMethods: f.record('支付方式', {
+        wxpay: on('微信支付'),
+        alipay: on('支付宝支付'),
+        yuepay: on('余额支付'),
+      }),
+      withdrawMethods: f.record('提现方式', {
+        aliwith: on('支付宝提现'),
+        wxwith: on('微信提现'),
+        yinlianwith: on('银行卡提现'),
+      }),
+      poundage: percent('提现手续费'),
+      signInPoints: f.array('签到积分', f.int('每天的签到积分', { min: 0, max: 10_000 }), {
+        min: 1,
+        max: 31,
+      }),
+      /** left out: the turntable stays as it is (closed when no cost was ever set) */
+      lotteryCost: f.optional(f.int('每次抽奖消耗的积分', { min: 0, max: 100_000 })),
+      rewardRates: f.record('奖励比例', {
+        direct: percent('直推奖励比例'),
+        indirect: percent('间推奖励比例'),
+      }),
+      notice: f.text('公告', { min: 0, max: 200, trim: true }),
+      /** left out: the advert stays as it is */
+      launchAdvert: f.optional(f.text('启动广告图片', { max: 60 })),
+    },
+    data: ShopSettingsRecord,
+  }),
+  '/console/settings/prizes': get({ data: Type.Array(PrizeWeightRecord) }),
+  '/console/settings/prizeWeights': post({
+    request: {
+      weights: f.array(
+        '中奖权重',
+        f.record('奖品', { id: f.id('奖品'), weight: f.int('中奖权重', { min: 0, max: 1_000_000 }) }),
+        { min: 1, max: 100 },
+      ),
+    },
+    data: Type.Array(PrizeWeightRecord),
+  }),
+  '/console/settings/banners': get({ data: Type.Array(BannerRecord) }),
+  '/console/settings/saveBanner': post({
+    request: {
+      id: f.optional(f.id('轮播图')),
+      thumb: f.text('轮播图图片', { max: 60 }),
+      url: f.optional(f.text('链接商品', { max: 20, pattern: /^\d*$/, invalid: '链接商品须为商品编号' }), ''),
+      sort: f.optional(f.int('排序', { min: 0, max: 9999 }), 0),
+    },
+    data: BannerRecord,
+  }),
+  '/console/settings/removeBanner': post({ request: { id: f.id('轮播图') }, data: Nothing }),
+  /** a banner or advert picture: the member upload's checks, without a member's daily limit */
+  '/console/settings/upload': upload(answerRecord({ key: Type.String(), url: Type.String() })),
+}

@@ -1,0 +1,70 @@
+// The shop settings at a desk: staff change the home notice and the withdrawal fee in the console, the
+// member's phone shows both, and the audit log names each change with its old and new value.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { makeStaff, openDesk, type StaffAccount } from './console-harness'
+import { journeys, openPhone, registerMember, startShop, type RunningShop } from './harness'
+
+const NOTICE = '母亲节花束预订中，满199元包邮'
+
+journeys('the console settings', () => {
+  let shop: RunningShop
+  let account: StaffAccount
+
+  beforeAll(async () => {
+    shop = await startShop({ seed: true })
+    account = await makeStaff(shop)
+  })
+  afterAll(async () => {
+    await shop?.close()
+  })
+
+  it('staff change the notice and the withdrawal fee; the member app shows both at once', async () => {
+    const desk = await openDesk(shop, account)
+    try {
+      await desk.menu('店铺设置').click()
+      const notice = desk.page.getByLabel('首页公告')
+      await notice.waitFor({ state: 'visible' })
+      await expect.poll(() => notice.inputValue()).not.toBe('')
+      const oldNotice = await notice.inputValue()
+      await notice.fill(NOTICE)
+      const fee = desk.page.getByLabel('提现手续费（%）')
+      await fee.fill('2.5')
+      await fee.blur()
+      await desk.page.getByRole('button', { name: '保存设置' }).click()
+      await expect.poll(() => desk.messages()).toContain('设置已保存')
+
+      await desk.menu('操作日志').click()
+      await desk.page.getByText(`设置: 公告；原值: ${oldNotice}；新值: ${NOTICE}`).waitFor()
+      await desk.page.getByText('设置: 提现手续费；原值: 1%；新值: 2.5%').waitFor()
+      expect(desk.errors).toEqual([])
+    } finally {
+      await desk.close()
+    }
+
+    const member = await registerMember(shop, '13760009001')
+    const phone = await openPhone(shop)
+    try {
+      await phone.presetStorage({
+        token: member.token,
+        openId: member.openId,
+        userInfo: {
+          id: member.memberId,
+          openid: member.openId,
+          nickname: '会员9001',
+          portrait: '',
+          mobile: member.mobile,
+          agentid: 0,
+          isfirst: 2,
+          realname: member.realname,
+          idcart: member.idcart,
+        },
+      })
+      await phone.open('/pages/index/index')
+      await phone.page.getByText(NOTICE).first().waitFor({ state: 'attached' })
+      await phone.open('/pages/withdraw/withdraw')
+      await phone.page.getByText('提现手续费：2.5%').filter({ visible: true }).first().waitFor()
+    } finally {
+      await phone.close()
+    }
+  })
+})

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  addCategory,
+  addGoods,
+  ContentKey,
+  setContent,
+  testShop,
+  type TestShop,
+  type TestStaff,
+} from '../../testing'
+
+let t: TestShop
+let desk: TestStaff
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function upload(bytes: Buffer) {
+  const boundary = '----velmora-settings-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="banner.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/console/settings/upload',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...desk.headers },
+  })
+  return res.json()
+}
+
+const detail = async () => (await t.get('/console/settings/detail', {}, desk)).data
+const audit = async () =>
+  (await t.get('/console/audit/list', { pageNum: 1, pageSize: 50 }, desk)).data.list.map(
+    (r: { action: string; detail: string }) => `${r.action} ${r.detail}`,
+  )
+
+beforeAll(async () => {
+  t = await testShop()
+  desk = await t.staff('settings.desk')
+  await addCategory(t.sql.db, 1, 1, '鲜花')
+  await addGoods(t.sql.db, { id: 7, category: 1, title: '白百合', priceFen: 19990, stock: 10 })
+  await setContent(t.sql.db, ContentKey.NOTICE, '春季新品上市')
+  await setContent(t.sql.db, ContentKey.SIGN_IN_POINTS, '[5,10]')
+  await t.sql.run`INSERT INTO prizes (id, title, type, thumb, weight, stock, sort) VALUES
+    (1, '谢谢参与', 1, '', 3, NULL, 0), (2, '单枝红玫瑰', 2, '', 1, 5, 1)`
+})
+afterAll(() => t.close())
+
+describe('the shop settings page', () => {
+  it('saves what changed, logs each change with its old and new value, and the app answers it', async () => {
+    const before = await detail()
+    expect(before).toMatchObject({
+      poundage: 1,
+      notice: '春季新品上市',
+      signInPoints: [5, 10],
+      lotteryCost: null,
+    })
+    const res = await t.post(
+      '/console/settings/save',
+      {
+        ...before,
+        poundage: 3.5,
+        notice: '母亲节花束预订中',
+        lotteryCost: 20,
+        rewardRates: { direct: 8, indirect: 2.5 },
+      },
+      desk,
+    )
+    expect(res).toMatchObject({
+      code: 0,
+      data: { poundage: 3.5, lotteryCost: 20, rewardRates: { direct: 8, indirect: 2.5 } },
+    })
+    expect(await audit()).toEqual([
+      '修改店铺设置 设置: 公告；原值: 春季新品上市；新值: 母亲节花束预订中',
+      '修改店铺设置 设置: 推荐奖励比例；原值: 直推10%、间推5%；新值: 直推8%、间推2.5%',
+      '修改店铺设置 设置: 每次抽奖消耗积分；原值: 未设置；新值: 20',
+      '修改店铺设置 设置: 提现手续费；原值: 1%；新值: 3.5%',
+    ])
+    expect((await t.get('/member/note', {})).data).toBe('母亲节花束预订中')
+    expect((await t.get('/member/appSysSetDetail', {})).data.poundage).toBe(3.5)
+  })
+
+  it.each([
+    [
+      'every payment method off',
+      { payMethods: { wxpay: false, alipay: false, yuepay: false } },
+      '至少开启一种支付方式',
+    ],
+    ['a fee above 100', { poundage: 101 }, '提现手续费不能大于100'],
+    [
+      'rates summing above 100',
+      { rewardRates: { direct: 70, indirect: 40 } },
+      '直推与间推奖励比例之和不能超过100%',
+    ],
+    ['an advert never uploaded', { launchAdvert: `${'a'.repeat(32)}.png` }, '图片不存在，请重新上传'],
+    ['no sign-in days', { signInPoints: [] }, '签到积分'],
+  ])('refuses %s with its message and logs nothing', async (_, change, message) => {
+    const before = await detail()
+    const logged = (await audit()).length
+    const res = await t.post('/console/settings/save', { ...before, notice: '不该保存', ...change }, desk)
+    expect(res.code).not.toBe(0)
+    expect(res.message).toContain(message)
+    expect(await detail()).toEqual(before)
+    expect((await audit()).length).toBe(logged)
+  })
+})
+
+describe('prize weights', () => {
+  it('are changed and logged; weights summing to 0 are refused', async () => {
+    const res = await t.post('/console/settings/prizeWeights', { weights: [{ id: 2, weight: 4 }] }, desk)
+    expect(res.data).toMatchObject([
+      { id: 1, weight: 3 },
+      { id: 2, title: '单枝红玫瑰', weight: 4, stock: 5 },
+    ])
+    expect((await audit())[0]).toBe('修改中奖权重 奖品: 2 单枝红玫瑰；原值: 1；新值: 4')
+    expect(
+      await t.post(
+        '/console/settings/prizeWeights',
+        {
+          weights: [
+            { id: 1, weight: 0 },
+            { id: 2, weight: 0 },
+          ],
+        },
+        desk,
+      ),
+    ).toMatchObject({ message: '中奖权重之和须大于0' })
+    expect(
+      (await t.get('/console/settings/prizes', {}, desk)).data.map((p: { weight: number }) => p.weight),
+    ).toEqual([3, 4])
+  })
+})
+
+describe('banners', () => {
+  it('upload a picture through the checks, add, change and remove a banner; the app lists it', async () => {
+    expect(await upload(Buffer.from('not a picture'))).toMatchObject({
+      message: '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    })
+    const { data: picture } = await upload(PNG)
+    expect(picture.url).toContain(`/api/ph/${picture.key}`)
+    const added = await t.post(
+      '/console/settings/saveBanner',
+      { thumb: picture.key, url: '7', sort: 2 },
+      desk,
+    )
+    expect(added.data).toMatchObject({ thumb: picture.key, url: '7', sort: 2 })
+    const id = added.data.id as number
+    expect((await t.get('/member/bannerList', {})).data).toEqual([{ id, thumb: picture.key, url: '7' }])
+    expect(
+      await t.post('/console/settings/saveBanner', { id, thumb: picture.key, url: '8', sort: 2 }, desk),
+    ).toMatchObject({ message: '轮播图链接的商品不存在' })
+    expect(await t.post('/console/settings/removeBanner', { id }, desk)).toMatchObject({ code: 0 })
+    expect(await t.post('/console/settings/removeBanner', { id }, desk)).toMatchObject({
+      message: '轮播图不存在',
+    })
+    expect((await t.get('/member/bannerList', {})).data).toEqual([])
+    expect((await audit()).slice(0, 2)).toEqual([
+      `删除轮播图 轮播图: ${id}；原值: 图片${picture.key}，链接商品7，排序2；新值: —`,
+      `添加轮播图 轮播图: ${id}；原值: —；新值: 图片${picture.key}，链接商品7，排序2`,
+    ])
+  })
+})

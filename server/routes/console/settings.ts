@@ -1,0 +1,173 @@
+import type { Staff } from '../../db/repos/staff'
+import { defineModule, defineRoute } from '../../http/route'
+import type { BannerEditRow, PrizeRow, Recorder, SettingChange, ShopValues } from '../../services/settings'
+import type { Shop } from '../../shop'
+import { uploadedPicture } from '../photo/upload'
+
+type PictureUrl = (keyOrAddress: string) => string
+
+const onOff = (on: boolean) => (on ? '开' : '关')
+
+/** How the audit log names each setting and writes its value. */
+const described: { [K in keyof ShopValues]: { label: string; text: (value: ShopValues[K]) => string } } = {
+  payMethods: {
+    label: '支付方式',
+    text: (m) => `微信支付${onOff(m.wxpay)}、支付宝支付${onOff(m.alipay)}、余额支付${onOff(m.yuepay)}`,
+  },
+  withdrawMethods: {
+    label: '提现方式',
+    text: (m) => `支付宝${onOff(m.aliwith)}、微信${onOff(m.wxwith)}、银行卡${onOff(m.yinlianwith)}`,
+  },
+  poundage: { label: '提现手续费', text: (p) => `${p}%` },
+  signInPoints: { label: '签到积分', text: (list) => (list.length ? list.join('、') : '未设置') },
+  lotteryCost: { label: '每次抽奖消耗积分', text: (cost) => (cost === null ? '未设置' : String(cost)) },
+  rewardRates: { label: '推荐奖励比例', text: (r) => `直推${r.direct}%、间推${r.indirect}%` },
+  notice: { label: '公告', text: (n) => n || '（空）' },
+  launchAdvert: { label: '启动广告图片', text: (key) => key || '（空）' },
+}
+
+const bannerText = (b: unknown) => {
+  if (!b) return '—'
+  const { thumb, url, sort } = b as BannerEditRow
+  return `图片${thumb}，链接商品${url || '无'}，排序${sort}`
+}
+
+/** Each change goes into the audit log, old and new value, in the transaction that makes it. */
+function recorder(
+  shop: Shop,
+  staff: Staff,
+  action: string,
+  write: (c: SettingChange) => Record<string, string>,
+): Recorder {
+  return async (tx, changes) => {
+    for (const change of changes) await shop.audit.record(staff, action, write(change), tx)
+  }
+}
+
+function settingsAnswer(values: ShopValues, pictureUrl: PictureUrl) {
+  return {
+    ...values,
+    rewardRates: { direct: Number(values.rewardRates.direct), indirect: Number(values.rewardRates.indirect) },
+    launchAdvertUrl: values.launchAdvert ? pictureUrl(values.launchAdvert) : '',
+  }
+}
+
+const prizeAnswer = (p: PrizeRow, pictureUrl: PictureUrl) => ({
+  id: p.id,
+  title: p.title,
+  thumbUrl: p.thumb ? pictureUrl(p.thumb) : '',
+  weight: p.weight,
+  stock: p.stock,
+})
+
+export const settingsDetail = defineRoute({
+  path: '/console/settings/detail',
+  auth: 'staff',
+  handler: async ({ shop, pictureUrl }) => settingsAnswer(await shop.shopSettings.values(), pictureUrl),
+})
+
+export const saveSettings = defineRoute({
+  path: '/console/settings/save',
+  auth: 'staff',
+  handler: async ({ shop, input, staff, pictureUrl }) => {
+    const changes: Partial<ShopValues> = {
+      ...input,
+      rewardRates: { direct: String(input.rewardRates.direct), indirect: String(input.rewardRates.indirect) },
+    }
+    await shop.shopSettings.update(
+      changes,
+      recorder(shop, staff, '修改店铺设置', ({ key, before, after }) => {
+        const { label, text } = described[key as keyof ShopValues] as {
+          label: string
+          text: (v: unknown) => string
+        }
+        return { 设置: label, 原值: text(before), 新值: text(after) }
+      }),
+    )
+    return settingsAnswer(await shop.shopSettings.values(), pictureUrl)
+  },
+})
+
+export const prizes = defineRoute({
+  path: '/console/settings/prizes',
+  auth: 'staff',
+  handler: async ({ shop, pictureUrl }) =>
+    (await shop.shopSettings.prizes()).map((p) => prizeAnswer(p, pictureUrl)),
+})
+
+export const prizeWeights = defineRoute({
+  path: '/console/settings/prizeWeights',
+  auth: 'staff',
+  handler: async ({ shop, input, staff, pictureUrl }) => {
+    await shop.shopSettings.setPrizeWeights(
+      input.weights,
+      recorder(shop, staff, '修改中奖权重', ({ key, before, after }) => ({
+        奖品: key.replace(/^prize /, ''),
+        原值: String(before),
+        新值: String(after),
+      })),
+    )
+    return (await shop.shopSettings.prizes()).map((p) => prizeAnswer(p, pictureUrl))
+  },
+})
+
+const bannerAnswer = (b: BannerEditRow, pictureUrl: PictureUrl) => ({
+  ...b,
+  thumbUrl: pictureUrl(b.thumb),
+})
+
+export const banners = defineRoute({
+  path: '/console/settings/banners',
+  auth: 'staff',
+  handler: async ({ shop, pictureUrl }) =>
+    (await shop.shopSettings.banners()).map((b) => bannerAnswer(b, pictureUrl)),
+})
+
+const bannerChange = ({ key, before, after }: SettingChange) => ({
+  轮播图: key.replace(/^banner /, ''),
+  原值: bannerText(before),
+  新值: bannerText(after),
+})
+
+export const saveBanner = defineRoute({
+  path: '/console/settings/saveBanner',
+  auth: 'staff',
+  handler: async ({ shop, input, staff, pictureUrl }) => {
+    const action = input.id === undefined ? '添加轮播图' : '修改轮播图'
+    const id = await shop.shopSettings.saveBanner(input, recorder(shop, staff, action, bannerChange))
+    const saved = (await shop.shopSettings.banners()).find((b) => b.id === id)!
+    return bannerAnswer(saved, pictureUrl)
+  },
+})
+
+export const removeBanner = defineRoute({
+  path: '/console/settings/removeBanner',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    await shop.shopSettings.removeBanner(input.id, recorder(shop, staff, '删除轮播图', bannerChange))
+    return null
+  },
+})
+
+/** A banner or advert picture, through the member upload's checks; staff uploads count against no member's day. */
+export const uploadPicture = defineRoute({
+  path: '/console/settings/upload',
+  auth: 'staff',
+  handler: async ({ shop, request, pictureUrl }) => {
+    const { key } = await shop.pictures.store(await uploadedPicture(request), null)
+    return { key, url: pictureUrl(key) }
+  },
+})
+
+export default defineModule({
+  routes: [
+    settingsDetail,
+    saveSettings,
+    prizes,
+    prizeWeights,
+    banners,
+    saveBanner,
+    removeBanner,
+    uploadPicture,
+  ],
+})

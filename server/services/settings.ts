@@ -1,0 +1,351 @@
+import type { Settings } from '../config'
+import { lockKey, transaction, type Db, type WriteListener } from '../db'
+import { ContentKey } from '../db/repos/content'
+import { findGoods } from '../db/repos/goods'
+import {
+  deleteBanner,
+  findBanner,
+  insertBanner,
+  listBannersForEdit,
+  updateBanner,
+  type BannerEditRow,
+  type BannerFields,
+} from '../db/repos/home'
+import { listPrizes, setPrizeWeight, type PrizeRow } from '../db/repos/prizes'
+import { RewardRateKey } from '../db/repos/rewards'
+import { contentOf, listSettings, putSetting } from '../db/repos/settings'
+import { Codes, ShopError } from '../http/envelope'
+import { parseCost } from './lottery'
+import { readCache } from './readCache'
+import { rateBasisPoints } from './rewards'
+import { parseStreakPoints } from './signIn'
+
+export type { BannerEditRow, PrizeRow }
+
+export type PayMethod = 'wxpay' | 'alipay' | 'yuepay'
+export type PayoutMethod = 'aliwith' | 'wxwith' | 'yinlianwith'
+
+const isPayMethod = (method: string): method is PayMethod =>
+  method === 'wxpay' || method === 'alipay' || method === 'yuepay'
+
+/** What the shop's staff decide, as the rules read it. */
+export interface ShopValues {
+  payMethods: Record<PayMethod, boolean>
+  withdrawMethods: Record<PayoutMethod, boolean>
+  /** Withdrawal fee in percent. */
+  poundage: number
+  /** The points of each day of a sign-in streak; empty: the sign-in is closed. */
+  signInPoints: number[]
+  /** The points a spin costs; null: the turntable is closed. */
+  lotteryCost: number | null
+  /** Referral rewards in percent of an order's amount, as texts ("12.5"). */
+  rewardRates: { direct: string; indirect: string }
+  /** The home page's notice line, plain text. */
+  notice: string
+  /** The launch advert's picture key. */
+  launchAdvert: string
+}
+
+export type SettingKey = keyof ShopValues
+export const settingKeys: readonly SettingKey[] = [
+  'payMethods',
+  'withdrawMethods',
+  'poundage',
+  'signInPoints',
+  'lotteryCost',
+  'rewardRates',
+  'notice',
+  'launchAdvert',
+]
+
+/** One value that changed: the audit log's entry. */
+export interface SettingChange {
+  key: string
+  before: unknown
+  after: unknown
+}
+
+export const SettingMessages = {
+  PAY_OFF: '该支付方式已关闭',
+  PAYOUT_OFF: '该提现方式已关闭',
+  NO_PAY_METHOD: '至少开启一种支付方式',
+  POUNDAGE: '提现手续费须在0到100之间，最多两位小数',
+  SIGN_IN_DAYS: '签到积分须设置1到31天',
+  SIGN_IN_POINTS: '每天的签到积分须为0到10000的整数',
+  LOTTERY_COST: '每次抽奖消耗的积分须为0到100000的整数',
+  RATE: '奖励比例须在0到100之间，最多两位小数',
+  RATE_SUM: '直推与间推奖励比例之和不能超过100%',
+  NOTICE_LONG: `公告不能超过${200}个字`,
+  NOTICE_LINE: '公告只能是一行文字',
+  PICTURE: '图片不存在，请重新上传',
+  WEIGHT: '中奖权重须为0到1000000的整数',
+  WEIGHT_SUM: '中奖权重之和须大于0',
+  NO_PRIZE: '奖品不存在',
+  NO_BANNER: '轮播图不存在',
+  BANNER_LINK: '轮播图链接的商品不存在',
+  BANNER_SORT: '排序须为0到9999的整数',
+} as const
+
+export const NOTICE_MAX = 200
+const MAX_STREAK_DAYS = 31
+const MAX_DAY_POINTS = 10_000
+const MAX_SPIN_COST = 100_000
+const MAX_WEIGHT = 1_000_000
+const PERCENT = /^(100(\.0{1,2})?|\d{1,2}(\.\d{1,2})?)$/
+
+const refuse = (message: string): never => {
+  throw new ShopError(message, { code: Codes.BAD_REQUEST })
+}
+const wholeIn = (n: unknown, max: number): n is number =>
+  Number.isSafeInteger(n) && (n as number) >= 0 && (n as number) <= max
+
+/** The content rows that hold the defaults of the seeded settings. */
+const contentKeys = [
+  ContentKey.SIGN_IN_POINTS,
+  ContentKey.LOTTERY_COST,
+  ContentKey.NOTICE,
+  ContentKey.LAUNCH_ADVERT,
+  RewardRateKey.DIRECT,
+  RewardRateKey.INDIRECT,
+] as const
+
+export interface ShopSettings {
+  /**
+   * The values as they stand: staff's where set, the environment's and the seed's otherwise. Inside a
+   * transaction, pass it: on SQLite a read beside it would wait for it to end.
+   */
+  values(within?: Db): Promise<ShopValues>
+  /** Whether members may pay or withdraw this way. */
+  methodOn(method: PayMethod | PayoutMethod): Promise<boolean>
+  /** Refuses a payment or withdrawal by a method that is off. */
+  requireOn(method: PayMethod | PayoutMethod): Promise<void>
+  /** Checks and saves the values given; answers those that changed. */
+  update(changes: Partial<ShopValues>, record?: Recorder): Promise<SettingChange[]>
+  prizes(): Promise<PrizeRow[]>
+  /** Sets the draw's weights of these prizes; together with the others they must sum above 0. */
+  setPrizeWeights(weights: { id: number; weight: number }[], record?: Recorder): Promise<SettingChange[]>
+  banners(): Promise<BannerEditRow[]>
+  /** Adds a banner (no id) or changes one; its picture must be a stored picture. Answers its id. */
+  saveBanner(banner: BannerFields & { id?: number }, record?: Recorder): Promise<number>
+  removeBanner(id: number, record?: Recorder): Promise<void>
+}
+
+/** Writes the changes down (the audit log) in the transaction that makes them. */
+export type Recorder = (tx: Db, changes: SettingChange[]) => Promise<void>
+
+export interface ShopSettingsOptions {
+  settings: Settings
+  now: () => number
+  /** Whether a picture key names a stored picture. */
+  pictureExists: (key: string) => Promise<boolean>
+  /** The database's writes through this process: they drop the kept values. */
+  onWrite: (listener: WriteListener) => void
+}
+
+/** How long a server keeps the settings: a change made through another server applies within this. */
+export const SETTINGS_CACHE_MS = 1000
+
+/** The tables the settings are read from; a write to either through this process drops the kept values. */
+const SETTINGS_TABLES = new Set(['settings', 'content'])
+
+/**
+ * The shop's settings, read on every payment, withdrawal, sign-in and draw: each server keeps them for
+ * `SETTINGS_CACHE_MS`, and a write through this server drops them at once.
+ */
+export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSettings {
+  const { settings, now, pictureExists } = options
+
+  const defaults = (content: Map<string, string>): ShopValues => {
+    const on = (name: keyof Settings['switches']) => settings.switches[name] === '1'
+    return {
+      payMethods: { wxpay: on('wxpay'), alipay: on('alipay'), yuepay: on('yuepay') },
+      withdrawMethods: { aliwith: on('aliwith'), wxwith: on('wxwith'), yinlianwith: on('yinlianwith') },
+      poundage: settings.poundage,
+      signInPoints: parseStreakPoints(content.get(ContentKey.SIGN_IN_POINTS)),
+      lotteryCost: parseCost(content.get(ContentKey.LOTTERY_COST)) ?? null,
+      rewardRates: {
+        direct: content.get(RewardRateKey.DIRECT)?.trim() || '0',
+        indirect: content.get(RewardRateKey.INDIRECT)?.trim() || '0',
+      },
+      notice: content.get(ContentKey.NOTICE) ?? '',
+      launchAdvert: content.get(ContentKey.LAUNCH_ADVERT) ?? '',
+    }
+  }
+
+  const load = async (q: Db = db): Promise<ShopValues> => {
+    const [rows, content] = await Promise.all([listSettings(q), contentOf(q, contentKeys)])
+    const values = defaults(content) as unknown as Record<string, unknown>
+    for (const row of rows) {
+      if (!(settingKeys as readonly string[]).includes(row.key)) continue
+      try {
+        values[row.key] = JSON.parse(row.value)
+      } catch {
+        // every row is written checked; one that is not JSON keeps its default rather than break payments
+      }
+    }
+    return values as unknown as ShopValues
+  }
+
+  const kept = readCache(now, SETTINGS_CACHE_MS, 1)
+  options.onWrite((tables) => {
+    if (tables === null || tables.some((table) => SETTINGS_TABLES.has(table))) kept.clear()
+  })
+
+  // Inside a transaction the values are read through it: on SQLite a read shared with other requests
+  // would wait for the connection this transaction holds.
+  const values = (within?: Db): Promise<ShopValues> =>
+    within?.query.isTransaction ? load(within) : kept.get('values', () => load())
+
+  const methodOn = async (method: PayMethod | PayoutMethod): Promise<boolean> => {
+    const v = await values()
+    return isPayMethod(method) ? v.payMethods[method] : v.withdrawMethods[method]
+  }
+
+  /** Each setting's check: the value as it is kept, or a refusal. */
+  const checks: { [K in SettingKey]: (value: ShopValues[K]) => Promise<ShopValues[K]> | ShopValues[K] } = {
+    payMethods: (m) => {
+      const methods = { wxpay: m.wxpay === true, alipay: m.alipay === true, yuepay: m.yuepay === true }
+      if (!Object.values(methods).some(Boolean)) refuse(SettingMessages.NO_PAY_METHOD)
+      return methods
+    },
+    withdrawMethods: (m) => ({
+      aliwith: m.aliwith === true,
+      wxwith: m.wxwith === true,
+      yinlianwith: m.yinlianwith === true,
+    }),
+    poundage: (p) => {
+      if (typeof p !== 'number' || !PERCENT.test(String(p))) refuse(SettingMessages.POUNDAGE)
+      return p
+    },
+    signInPoints: (list) => {
+      if (!Array.isArray(list) || list.length < 1 || list.length > MAX_STREAK_DAYS)
+        refuse(SettingMessages.SIGN_IN_DAYS)
+      if (!list.every((p) => wholeIn(p, MAX_DAY_POINTS))) refuse(SettingMessages.SIGN_IN_POINTS)
+      return [...list]
+    },
+    lotteryCost: (cost) => {
+      if (!wholeIn(cost, MAX_SPIN_COST)) refuse(SettingMessages.LOTTERY_COST)
+      return cost
+    },
+    rewardRates: (r) => {
+      const direct = String(r.direct ?? '').trim()
+      const indirect = String(r.indirect ?? '').trim()
+      const d = rateBasisPoints(direct)
+      const i = rateBasisPoints(indirect)
+      if (d === null || i === null) return refuse(SettingMessages.RATE)
+      if (d + i > 10_000) refuse(SettingMessages.RATE_SUM)
+      return { direct, indirect }
+    },
+    notice: (text) => {
+      const notice = String(text).trim()
+      if (/[\r\n]/.test(notice)) refuse(SettingMessages.NOTICE_LINE)
+      if (Array.from(notice).length > NOTICE_MAX) refuse(SettingMessages.NOTICE_LONG)
+      return notice
+    },
+    launchAdvert: async (key) => {
+      if (typeof key !== 'string' || !(await pictureExists(key))) refuse(SettingMessages.PICTURE)
+      return key
+    },
+  }
+
+  const bannerFields = ({ thumb, url, sort }: BannerEditRow): BannerFields => ({ thumb, url, sort })
+
+  const checkBanner = async (banner: BannerFields): Promise<BannerFields> => {
+    if (!(await pictureExists(banner.thumb))) refuse(SettingMessages.PICTURE)
+    const url = String(banner.url ?? '').trim()
+    if (url !== '') {
+      const id = Number(url)
+      if (!Number.isSafeInteger(id) || id < 1 || !(await findGoods(db, id)))
+        refuse(SettingMessages.BANNER_LINK)
+    }
+    if (!wholeIn(banner.sort, 9999)) refuse(SettingMessages.BANNER_SORT)
+    return { thumb: banner.thumb, url, sort: banner.sort }
+  }
+
+  return {
+    values,
+
+    methodOn,
+
+    async requireOn(method) {
+      if (await methodOn(method)) return
+      throw new ShopError(isPayMethod(method) ? SettingMessages.PAY_OFF : SettingMessages.PAYOUT_OFF)
+    },
+
+    async update(changes, record) {
+      const checked: Partial<Record<SettingKey, unknown>> = {}
+      for (const key of settingKeys) {
+        const value = changes[key]
+        if (value === undefined) continue
+        checked[key] = await (checks[key] as (v: unknown) => unknown)(value)
+      }
+      const done = await transaction(db, async (tx) => {
+        await lockKey(tx, 'settings')
+        const before = (await load(tx)) as unknown as Record<string, unknown>
+        const changed: SettingChange[] = []
+        const at = now()
+        for (const [key, after] of Object.entries(checked)) {
+          if (JSON.stringify(before[key]) === JSON.stringify(after)) continue
+          await putSetting(tx, key, JSON.stringify(after), at)
+          changed.push({ key, before: before[key], after })
+        }
+        if (changed.length > 0) await record?.(tx, changed)
+        return changed
+      })
+      // once committed: a read begun while the transaction was open may hold the values before it
+      kept.clear()
+      return done
+    },
+
+    prizes: () => listPrizes(db),
+
+    async setPrizeWeights(weights, record) {
+      for (const w of weights) if (!wholeIn(w.weight, MAX_WEIGHT)) refuse(SettingMessages.WEIGHT)
+      return transaction(db, async (tx) => {
+        await lockKey(tx, 'prize weights')
+        const prizes = await listPrizes(tx)
+        const byId = new Map(prizes.map((p) => [p.id, p]))
+        const next = new Map(prizes.map((p) => [p.id, p.weight]))
+        for (const w of weights) {
+          if (!byId.has(w.id)) refuse(SettingMessages.NO_PRIZE)
+          next.set(w.id, w.weight)
+        }
+        if ([...next.values()].reduce((a, b) => a + b, 0) <= 0) refuse(SettingMessages.WEIGHT_SUM)
+        const changed: SettingChange[] = []
+        for (const [id, weight] of next) {
+          const prize = byId.get(id)!
+          if (prize.weight === weight) continue
+          await setPrizeWeight(tx, id, weight)
+          changed.push({ key: `prize ${id} ${prize.title}`, before: prize.weight, after: weight })
+        }
+        if (changed.length > 0) await record?.(tx, changed)
+        return changed
+      })
+    },
+
+    banners: () => listBannersForEdit(db),
+
+    async saveBanner({ id, ...fields }, record) {
+      const checked = await checkBanner(fields)
+      return transaction(db, async (tx) => {
+        if (id === undefined) {
+          const added = await insertBanner(tx, checked)
+          await record?.(tx, [{ key: `banner ${added}`, before: null, after: checked }])
+          return added
+        }
+        const before = await findBanner(tx, id)
+        if (!before || !(await updateBanner(tx, id, checked))) return refuse(SettingMessages.NO_BANNER)
+        await record?.(tx, [{ key: `banner ${id}`, before: bannerFields(before), after: checked }])
+        return id
+      })
+    },
+
+    async removeBanner(id, record) {
+      await transaction(db, async (tx) => {
+        const before = await findBanner(tx, id)
+        if (!before || !(await deleteBanner(tx, id))) return refuse(SettingMessages.NO_BANNER)
+        await record?.(tx, [{ key: `banner ${id}`, before: bannerFields(before), after: null }])
+      })
+    },
+  }
+}
