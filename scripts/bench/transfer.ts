@@ -1,11 +1,12 @@
 // What the phone receives to start: scripts, styles and fonts as they travel (compressed as served), on
 // the first start (launch page, then the guide) and on a later start straight to the home tab — what
 // was asked for before the first screen showed (files the app loads ahead while idle afterwards are not
-// the start's).
+// the start's). And the first open of each audited page by its address, until it has settled.
 import { HOME_CELL, RETURNING, markWhenPresent, markedAt } from './app'
 import { atMost, exactly, kb } from './context'
+import { auditedPages } from './lighthouse'
 import { recordTraffic, settled, sum, type Transfer } from './traffic'
-import type { BenchGroup, BenchRow, BenchContext } from './types'
+import type { BenchGroup, BenchRow, BenchContext, BenchShop } from './types'
 
 const BUDGET = { js: 70, css: 25 }
 
@@ -27,6 +28,24 @@ async function visit(ctx: BenchContext, returning: boolean): Promise<{ start: Tr
     await settled(phone.page)
     const all = await traffic.settle()
     return { start: all.filter((t) => t.startedAt <= shownAt), all }
+  } finally {
+    await phone.close()
+  }
+}
+
+/** A page opened by its address on a phone that has seen the guide: everything it asked for until it settled. */
+async function open(
+  ctx: BenchContext,
+  shop: BenchShop,
+  path: string,
+  storage: Record<string, unknown> = {},
+): Promise<Transfer[]> {
+  const phone = await ctx.phone(shop, { storage: { ...RETURNING, ...storage } })
+  try {
+    const traffic = recordTraffic(phone.page)
+    await phone.page.goto(path)
+    await settled(phone.page)
+    return await traffic.settle()
   } finally {
     await phone.close()
   }
@@ -78,10 +97,43 @@ function sizes(label: string, { start: transfers, all }: { start: Transfer[]; al
 
 export const transfer: BenchGroup = {
   name: 'transfer',
-  summary: 'scripts, styles and fonts a phone receives to start, as transferred',
+  summary:
+    'scripts, styles and fonts a phone receives to start, and to open each audited page, as transferred',
   async rows(ctx) {
     const first = await visit(ctx, false)
     const later = await visit(ctx, true)
-    return [...sizes('first start (guide)', first), ...sizes('home start', later)]
+    const rows = [...sizes('first start (guide)', first), ...sizes('home start', later)]
+    const shop = await ctx.shop()
+    const plain: string[] = []
+    let texts = 0
+    for (const [label, path, storage] of await auditedPages(shop)) {
+      const all = await open(ctx, shop, path, storage)
+      const scripts = all.filter((t) => t.kind === 'script')
+      rows.push(
+        atMost(
+          `${label}, first open: JS`,
+          kb(sum(all, 'script')),
+          BUDGET.js,
+          'KB',
+          `${scripts.length} files`,
+          1,
+        ),
+        atMost(`${label}, first open: CSS`, kb(sum(all, 'style')), BUDGET.css, 'KB', undefined, 1),
+      )
+      const text = all.filter(compressible)
+      texts += text.length
+      plain.push(...text.filter((t) => t.encoding !== 'br' && t.encoding !== 'gzip').map((t) => t.path))
+    }
+    rows.push(
+      atMost(
+        'audited pages, first open: text sent uncompressed',
+        plain.length,
+        0,
+        'files',
+        plain.length ? [...new Set(plain)].slice(0, 3).join(' ') : `${texts} files`,
+        0,
+      ),
+    )
+    return rows
   },
 }
