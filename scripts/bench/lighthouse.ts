@@ -49,7 +49,7 @@ export async function auditedPages(shop: BenchShop): Promise<AuditedPage[]> {
     signedIn('order confirm', `/pages/order/createOrder?goodsList=${json(member.checkout)}`),
     signedIn('order list', '/pages/order/order'),
     signedIn('order detail', `/pages/order/order-details?id=${member.paidOrderId}&status=2`),
-    signedIn('pay', `/pages/money/pay?orderData=${json(member.unpaid)}`),
+    signedIn('pay', `/pages/money/pay?orderData=${json(member.unpaid)}&setUp=${json(member.setUp)}`),
     signedIn('balance', '/pages/money/money'),
     signedIn('balance records', '/pages/money/money-record'),
     signedIn('top-up', '/pages/recharge/recharge'),

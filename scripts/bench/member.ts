@@ -31,6 +31,8 @@ export interface BenchMember {
   /** the cart's lines, as the order page gets them from the cart */
   checkout: { goodsid: number; total: number }[]
   pointsGoodsId: number
+  /** the payment settings, as the order pages hand them to the payment page */
+  setUp: Record<string, unknown>
 }
 
 async function call(shop: BenchShop, path: string, body?: unknown, token?: string): Promise<any> {
@@ -106,6 +108,8 @@ async function create(shop: BenchShop): Promise<BenchMember> {
   const pointsGoods = (await call(shop, '/creditshop/goods/goodList?pageNum=1&pageSize=1')).data.list[0]
     .id as number
 
+  const setUp = (await as('/member/appSysSetDetail')).data as Record<string, unknown>
+
   return {
     memberId,
     openId,
@@ -133,6 +137,7 @@ async function create(shop: BenchShop): Promise<BenchMember> {
     },
     checkout,
     pointsGoodsId: pointsGoods,
+    setUp,
   }
 }
 
