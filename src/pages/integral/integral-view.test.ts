@@ -10,6 +10,8 @@ import IntegralExchangeView from './integral-exchange.vue'
 import IntegralRecordDetailsView from './integral-record-details.vue'
 import IntegralRecordView from './integral-record.vue'
 import IntegralView from './integral.vue'
+// The detail page loads its rich text lazily; loaded here, it cannot arrive after the test environment is gone.
+import '@/components/rich-text.vue'
 
 let kit: TestKit
 
