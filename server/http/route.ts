@@ -147,8 +147,21 @@ export function sessionToken(request: FastifyRequest): string | null {
  * the address the server listens on. Never the request's Host header, which the sender chooses.
  */
 export function publicOrigin(request: FastifyRequest, shop: Shop): string {
-  const { publicOrigin: configured, host, port } = shop.settings
+  const { publicOrigin: configured } = shop.settings
   if (configured) return configured
+  const server = request.server.server
+  // the listening address stays until the server closes; asking the socket for it costs on every request
+  const known = server.listening ? listeningOrigins.get(server) : undefined
+  if (known) return known
+  const origin = listeningOrigin(request, shop)
+  if (server.listening) listeningOrigins.set(server, origin)
+  return origin
+}
+
+const listeningOrigins = new WeakMap<object, string>()
+
+function listeningOrigin(request: FastifyRequest, shop: Shop): string {
+  const { host, port } = shop.settings
   const address = request.server.server.address()
   const listening = address && typeof address === 'object' ? address : null
   // a wildcard address is no place to send anyone; this machine is the one sure to answer on it
