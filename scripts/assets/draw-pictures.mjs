@@ -783,7 +783,7 @@ const PICTURES = [
   ['img/tehui.png', banners.tehui, PNG(96)],
   ['img/zhuanpan.png', banners.zhuanpan, PNG(96)],
   ['img/xiaolian.png', smiley, PNG(32)],
-  ['img/bg.png', turntableBg, PNG(64)],
+  ['img/bg.jpg', turntableBg, JPEG],
   ['img/caidai.png', ribbon, PNG(48)],
   ['img/wheel.png', wheel, PNG(48)],
   ['img/address-border.png', addressBorder, PNG(8)],

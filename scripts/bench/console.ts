@@ -99,7 +99,7 @@ export const consoleGroup: BenchGroup = {
       }
       return rows
     } finally {
-      chrome.close()
+      await chrome.close()
     }
   },
 }

@@ -41,8 +41,14 @@ interface Shift {
 
 const readShifts = (page: Page) => page.evaluate(() => (window as any).__bench_shifts as Shift)
 
-async function loadShift(ctx: BenchContext, shop: BenchShop, path: string, more = 0): Promise<Shift> {
-  const phone = await ctx.phone(shop, { storage: RETURNING, initScripts: [observeShifts] })
+async function loadShift(
+  ctx: BenchContext,
+  shop: BenchShop,
+  path: string,
+  more = 0,
+  storage: Record<string, unknown> = {},
+): Promise<Shift> {
+  const phone = await ctx.phone(shop, { storage: { ...RETURNING, ...storage }, initScripts: [observeShifts] })
   try {
     await phone.throttle()
     await phone.page.goto(path)
@@ -81,8 +87,8 @@ export const layout: BenchGroup = {
     const rows = []
     const row = (label: string, shifts: Shift[]) =>
       atMost(`${label}: CLS`, median(shifts.map((s) => s.cls)), BUDGET, '', topMovers(shifts) || undefined, 3)
-    for (const [label, path] of await auditedPages(shop))
-      rows.push(row(label, await repeat(ctx.runs, () => loadShift(ctx, shop, path))))
+    for (const [label, path, storage] of await auditedPages(shop))
+      rows.push(row(label, await repeat(ctx.runs, () => loadShift(ctx, shop, path, 0, storage))))
     const deals = await hotDealShop(ctx)
     try {
       rows.push(

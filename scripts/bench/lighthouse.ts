@@ -5,21 +5,32 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse, { type Config, type Flags } from 'lighthouse'
+import { chromium } from 'playwright-core'
 import { chromiumArgs } from '../find-chromium.mjs'
 import { atLeast, median, repeat } from './context'
+import { benchMember } from './member'
 import type { BenchGroup, BenchShop } from './types'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 const BUDGET = 95
 
+/** A page of the bench: what a member calls it, its address, and the storage it opens with. */
+export type AuditedPage = [label: string, path: string, storage?: Record<string, unknown>]
+
+const json = (value: unknown) => encodeURIComponent(JSON.stringify(value))
+
 /**
  * The pages, by what a member calls them; the product is the first of the product list. Beside the four the
- * shop started with, the pages later areas added that a phone opens without signing in (the cart and member
- * tabs in their guest views, the activity page, flash sales, the points mall, the notice and media pages).
+ * shop started with, the pages later areas added: those a phone opens without signing in as a guest (the
+ * cart and member tabs in their guest views too), the member's own pages signed in as the bench member
+ * (`member.ts`), with its cart, orders, address and points. Their storage is the session the login page
+ * leaves; a guest page has none.
  */
-export async function auditedPages(shop: BenchShop): Promise<[string, string][]> {
+export async function auditedPages(shop: BenchShop): Promise<AuditedPage[]> {
   const res = await fetch(`${shop.url}/api/goods/goodList?pageNum=1&pageSize=1&orderByState=1`)
   const id = ((await res.json()) as { data: { list: { id: number }[] } }).data.list[0].id
+  const member = await benchMember(shop)
+  const signedIn = (label: string, path: string): AuditedPage => [label, path, member.storage]
   return [
     ['home', '/pages/index/index'],
     ['product', `/pages/product/product?id=${id}`],
@@ -30,13 +41,58 @@ export async function auditedPages(shop: BenchShop): Promise<[string, string][]>
     ['activity', '/pages/activity/activity'],
     ['flash sales', '/pages/index/seckill'],
     ['points mall', '/pages/integral/integral'],
+    ['points goods', `/pages/integral/integral-details?id=${member.pointsGoodsId}`],
     ['notice', '/pages/notice/notice'],
     ['media detail', '/pages/detail/detail'],
+    signedIn('cart, signed in', '/pages/cart/cart'),
+    signedIn('member centre, signed in', '/pages/user/user'),
+    signedIn('order confirm', `/pages/order/createOrder?goodsList=${json(member.checkout)}`),
+    signedIn('order list', '/pages/order/order'),
+    signedIn('order detail', `/pages/order/order-details?id=${member.paidOrderId}&status=2`),
+    signedIn('pay', `/pages/money/pay?orderData=${json(member.unpaid)}&setUp=${json(member.setUp)}`),
+    signedIn('balance', '/pages/money/money'),
+    signedIn('balance records', '/pages/money/money-record'),
+    signedIn('top-up', '/pages/recharge/recharge'),
+    signedIn('withdraw', '/pages/withdraw/withdraw'),
+    signedIn('addresses', '/pages/address/address'),
+    signedIn('sign-in', '/pages/sign-in/sign-in'),
+    signedIn('prize wheel', '/pages/lettory/turntable'),
+    signedIn(
+      'points exchange',
+      `/pages/integral/integral-exchange?goods=${json({ goodsid: String(member.pointsGoodsId), total: 1 })}`,
+    ),
+    signedIn('exchange records', '/pages/integral/integral-record'),
+    signedIn('my QR code', '/pages/share/share'),
+    signedIn('my team', '/pages/client/client'),
+    signedIn('referral award', '/pages/recommendAward/recommendAward'),
+    signedIn('team award', '/pages/teamAward/teamAward'),
   ]
 }
 
+/**
+ * Lighthouse empties the origin's storage before a page, which would sign the member out: for a page with
+ * storage, the bench empties it itself (the cache, the service worker and every store, as Lighthouse
+ * would), then writes the page's storage from a page of the same origin and leaves Lighthouse's reset out.
+ */
+async function prepareStorage(port: number, origin: string, storage: Record<string, unknown>) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+    await page.goto(`${origin}/api/agreement.html`)
+    await page.evaluate((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value))
+    }, Object.entries(storage))
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
+
 /** A Chromium with its debugging port open, as Lighthouse drives it. */
-export async function debuggableChromium(path: string): Promise<{ port: number; close(): void }> {
+export async function debuggableChromium(path: string): Promise<{ port: number; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'))
   const child: ChildProcess = spawn(
     path,
@@ -61,8 +117,10 @@ export async function debuggableChromium(path: string): Promise<{ port: number; 
   })
   return {
     port,
-    close() {
-      child.kill()
+    async close() {
+      // the profile is written until Chromium has exited
+      const exited = new Promise((done) => child.once('exit', done))
+      if (child.exitCode === null && child.kill()) await exited
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
@@ -122,21 +180,24 @@ export function lighthouseRows(
 
 export const lighthouseGroup: BenchGroup = {
   name: 'lighthouse',
-  summary: 'Lighthouse mobile scores of the home page, a product page, the product list and the login page',
+  summary: 'Lighthouse mobile scores of the audited pages, the member-only ones signed in',
   async rows(ctx) {
     const shop = await ctx.shop()
     const chrome = await debuggableChromium(ctx.chromiumPath)
     try {
       const rows = []
-      for (const [label, path] of await auditedPages(shop)) {
-        const audits = await repeat(Math.min(ctx.runs, 3), () =>
-          lighthouseAudit(shop.url + path, chrome.port),
-        )
+      for (const [label, path, storage] of await auditedPages(shop)) {
+        const audits = await repeat(Math.min(ctx.runs, 3), async () => {
+          if (storage) await prepareStorage(chrome.port, shop.url, storage)
+          return lighthouseAudit(shop.url + path, chrome.port, {
+            flags: { disableStorageReset: storage !== undefined },
+          })
+        })
         rows.push(...lighthouseRows(label, audits))
       }
       return rows
     } finally {
-      chrome.close()
+      await chrome.close()
     }
   },
 }

@@ -34,9 +34,9 @@ describe('load-more', () => {
     expect(wrapper.findAll('img, svg, i')).toHaveLength(0)
   })
 
-  it('uses the grey #767676 by default, the lightest that keeps 4.5:1 on white', () => {
+  it("uses the theme's secondary grey by default, which keeps 4.5:1 on the window's grey", () => {
     const wrapper = mount(LoadMore, { props: { status: 'nomore' } })
     const style = wrapper.find('.load-more__text').attributes('style') ?? ''
-    expect(style.replace(/\s/g, '')).toMatch(/color:(#767676|rgb\(118,118,118\))/)
+    expect(style.replace(/\s/g, '')).toContain('color:var(--text-secondary)')
   })
 })

@@ -2,6 +2,10 @@
 // and comments, with the share sheet.
 import { definePage, kit } from '@/kit'
 import { json, msg, type Guess, type MediaRecord, type ShareTarget } from '@/common/api'
+// The page's two data sets travel with the page (its file table preloads them with it): asked for only
+// once the page loads, they would be round trips of their own before its first picture.
+import '@/common/data/detailData'
+import '@/common/data/shareList'
 
 /** What shows before the sample data arrives: four empty suggestions with the placeholder look. */
 function placeholder(): MediaRecord {
@@ -27,8 +31,7 @@ const page = definePage({
   }),
 
   async onLoad() {
-    const data = await json('detailData')
-    const shareList = await json('shareList')
+    const [data, shareList] = await Promise.all([json('detailData'), json('shareList')])
     this.loaded = true
     this.data = data
     this.shareList = shareList

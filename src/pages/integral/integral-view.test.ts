@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { PAGE_VM } from '@/kit/page'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
@@ -10,6 +10,8 @@ import IntegralExchangeView from './integral-exchange.vue'
 import IntegralRecordDetailsView from './integral-record-details.vue'
 import IntegralRecordView from './integral-record.vue'
 import IntegralView from './integral.vue'
+// The detail page loads its rich text lazily; loaded here, it cannot arrive after the test environment is gone.
+import '@/components/rich-text.vue'
 
 let kit: TestKit
 
@@ -83,7 +85,8 @@ describe('points prices', () => {
     expect(squash(wrapper.find('.points-goods__price'))).toBe(text)
     expect(squash(wrapper.find('.points-goods__stats'))).toBe('销量：3 剩余数量：7')
     expect(wrapper.find('.points-goods__button').text()).toBe('兑换商品')
-    expect(wrapper.find('.rich-text').text()).toBe('手工')
+    // the description's renderer loads once the page is open
+    await vi.waitFor(() => expect(wrapper.find('.rich-text').text()).toBe('手工'))
   })
 })
 

@@ -13,8 +13,9 @@ export interface BalanceKind {
   color: string
 }
 
-const INCOME = '#4399fc'
-const EXPENSE = '#dd524d'
+// a blue and a red that read 4.5:1 on the white of the statement
+const INCOME = '#3476c2'
+const EXPENSE = '#c84a46'
 
 const kinds: Array<[type: number, text: string, sign: '+' | '-']> = [
   [1, '直接推荐奖励', '+'],
