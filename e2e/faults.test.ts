@@ -54,6 +54,10 @@ async function shows(): Promise<Shown[]> {
 
 /** API requests of the page on top that have not finished yet, and how many have. */
 const traffic = { inflight: 0, finished: 0 }
+/** When each unfinished API request was sent: a request the browser dropped with its document at a reload
+ * does not always report its end, so waits after a reload look only at requests sent since. */
+const unfinished = new Map<object, number>()
+const unfinishedSince = (t: number) => [...unfinished.values()].filter((sentAt) => sentAt >= t).length
 
 /**
  * Does `act` until `done`, as a member would: after each try the member waits until the screen answers,
@@ -135,9 +139,11 @@ journeys('the shop while a fifth of its answers fail', () => {
       if (!isApi(r.url())) return
       sent.push(`${r.method()} ${new URL(r.url()).pathname.slice(4)}`)
       traffic.inflight += 1
+      unfinished.set(r, Date.now())
     })
     const over = (r: { url(): string }) => {
       if (!isApi(r.url())) return
+      unfinished.delete(r)
       traffic.inflight -= 1
       traffic.finished += 1
     }
@@ -210,11 +216,12 @@ journeys('the shop while a fifth of its answers fail', () => {
       cartList: localStorage.getItem('cartList'),
     }))
     await keepShown()
+    const reloaded = Date.now()
     await page.reload()
     await page.locator('.kit-frame--active').first().waitFor({ state: 'visible' })
     await expect.poll(() => phone.topPage()).toBe('pages/product/product')
     await phone.settled()
-    await expect.poll(() => traffic.inflight).toBe(0)
+    await expect.poll(() => unfinishedSince(reloaded)).toBe(0)
 
     const met = faults.log.slice(from)
     const failed = met.filter((r): r is FaultRecord & { fault: FaultKind } => r.fault !== null)
