@@ -36,7 +36,7 @@ export async function auditedPages(shop: BenchShop): Promise<[string, string][]>
 }
 
 /** A Chromium with its debugging port open, as Lighthouse drives it. */
-async function debuggableChromium(path: string): Promise<{ port: number; close(): void }> {
+async function debuggableChromium(path: string): Promise<{ port: number; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'))
   const child: ChildProcess = spawn(
     path,
@@ -61,9 +61,16 @@ async function debuggableChromium(path: string): Promise<{ port: number; close()
   })
   return {
     port,
-    close() {
+    async close() {
+      // Chromium writes its profile until it has exited; a folder left behind must not cost the figures
+      const exited = new Promise((resolve) => child.once('exit', resolve))
       child.kill()
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))])
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      } catch {
+        // a temporary folder, removed with the machine's others
+      }
     },
   }
 }
@@ -122,7 +129,7 @@ export const lighthouseGroup: BenchGroup = {
       }
       return rows
     } finally {
-      chrome.close()
+      await chrome.close()
     }
   },
 }
