@@ -87,7 +87,7 @@ journeys('catalogue: launch, home, search and product list', () => {
     await phone.open('/')
     await expect.poll(() => phone.topPage()).toBe('pages/index/index')
     expect(await phone.page.getByText('跳过').count()).toBe(0)
-    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('AD'))).toContain(`/ph/${key}`)
+    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('AD'))).toContain(`/thumb/${key}?`)
 
     // the page's clock stands still from here on and moves only when told, so a busy machine cannot
     // make two seconds look like one
