@@ -6,6 +6,8 @@ import { formatDate } from '@/common/filters'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
 import SeckillDetailsView from './seckill-details.vue'
 import SeckillView from './seckill.vue'
+// The product tabs load their rich text lazily; loaded here, it cannot arrive after the test environment is gone.
+import '@/components/rich-text.vue'
 
 // Node cannot load the carousel's stylesheets; the markup is what these tests read.
 vi.mock('vant/es/swipe/style', () => ({}))
