@@ -2,18 +2,8 @@
 // password, a password reset by SMS, a new pay password and the payout accounts of the profile. Each
 // journey has a phone of its own; the members other than the one registering are made through the
 // shop's own routes, one for each journey, so no journey depends on another.
-import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import {
-  journeys,
-  openPhone,
-  registerMember,
-  shopApi,
-  startShop,
-  type Member,
-  type Phone,
-  type RunningShop,
-} from './harness'
+import { expect, it } from 'vitest'
+import { journeyRig, journeys, registerMember, screenOf, shopApi, smsCodeIn, type Member } from './harness'
 import { testSql } from '../server/testing'
 
 const MOBILE = '13912345678'
@@ -24,24 +14,9 @@ const PAY_PASSWORD = '135790'
 const NEW_PAY_PASSWORD = '246802'
 const PRODUCT_PAGE = '/pages/product/product?id=1'
 
-let shop: RunningShop
-let phone: Phone
+const { shop, phone } = journeyRig({ launched: true })
+const { only, field, text, type, tap, sees, onPage } = screenOf(phone)
 
-/** The one element the member sees with that placeholder or text (pages below the top are hidden). */
-async function only(locator: Locator): Promise<Locator> {
-  const seen = locator.filter({ visible: true })
-  await expect.poll(() => seen.count()).toBe(1)
-  return seen
-}
-const field = (placeholder: string) => only(phone.page.getByPlaceholder(placeholder, { exact: true }))
-const text = (value: string) => only(phone.page.getByText(value, { exact: true }))
-
-async function type(placeholder: string, value: string) {
-  await (await field(placeholder)).fill(value)
-}
-async function tap(value: string) {
-  await phone.tap(await text(value))
-}
 /**
  * Taps a button that drops a second tap coming right after the first. The member taps again once the
  * message of the earlier tap has gone: messages stay longer than the button's pause.
@@ -50,28 +25,10 @@ async function tapAgain(value: string) {
   await expect.poll(() => phone.toasts()).toEqual([])
   await tap(value)
 }
-async function sees(value: string) {
-  await phone.page.getByText(value, { exact: true }).filter({ visible: true }).first().waitFor()
-}
-async function onPage(path: string) {
-  await expect.poll(() => phone.topPage()).toBe(path)
-}
 const stored = (key: string) => phone.page.evaluate((k) => localStorage.getItem(k), key)
 
 /** The newest code sent to the number for that purpose, read as the member reads the message. */
-async function smsCode(mobile: string, type: number): Promise<string> {
-  let code: string | undefined
-  await expect
-    .poll(
-      () =>
-        (code = shop
-          .smsOutbox()
-          .filter((m) => m.mobile === mobile && m.type === type)
-          .at(-1)?.code),
-    )
-    .toMatch(/^\d{6}$/)
-  return code!
-}
+const smsCode = (mobile: string, type: number) => smsCodeIn(shop.dataDir, mobile, type)
 
 async function signIn(mobile: string, password: string) {
   await onPage('pages/public/login')
@@ -106,19 +63,6 @@ const newMember = () =>
   })
 
 journeys('a member account', () => {
-  beforeAll(async () => {
-    shop = await startShop()
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop)
-    ctx.onTestFinished(() => phone.close())
-    // the guide was seen on an earlier start
-    await phone.presetStorage({ launchFlag: 1 })
-  })
-
   it('registers with the code from the SMS outbox and lands on the home tab', async () => {
     await phone.open('/pages/public/login')
     await tap('立即注册')

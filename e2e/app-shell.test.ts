@@ -1,25 +1,13 @@
 // The shell in a phone's browser: the entry page, the tab bar, the browser's back button as the system
 // back key, reloads, and pages opened by push notifications.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { journeys, openPhone, shopApi, startShop, type Phone, type RunningShop } from './harness'
+import { expect, it } from 'vitest'
+import { journeyRig, journeys, shopApi, type Phone } from './harness'
 
 const path = (phone: Phone) => new URL(phone.page.url()).pathname
 
+const { shop, phone } = journeyRig()
+
 journeys('app shell', () => {
-  let shop: RunningShop
-  let phone: Phone
-
-  beforeAll(async () => {
-    shop = await startShop()
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop)
-    ctx.onTestFinished(() => phone.close())
-  })
-
   it('opens on the entry page, which hands a first run over to the guide', async () => {
     // history: about:blank, then the app
     await phone.page.goto('about:blank')

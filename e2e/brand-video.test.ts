@@ -1,23 +1,11 @@
 // The brand clip on the home page: the seeded shop's video plays in the phone's browser, streamed by the
 // real server in ranges.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
+import { expect, it } from 'vitest'
+import { journeyRig, journeys } from './harness'
+
+const { shop, phone } = journeyRig({ shop: { seed: true } })
 
 journeys('brand video', () => {
-  let shop: RunningShop
-  let phone: Phone
-
-  beforeAll(async () => {
-    shop = await startShop({ seed: true })
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop)
-    ctx.onTestFinished(() => phone.close())
-  })
-
   it('the home page plays the shop’s clip under its cover', async () => {
     const ranges: string[] = []
     phone.page.on('request', (request) => {

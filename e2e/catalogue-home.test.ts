@@ -1,8 +1,8 @@
 // The catalogue from a visitor's first start: the guide, the launch advert, the home page, search and the
 // product centre's price order, against the real shop server.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
+import { journeyRig, journeys } from './harness'
 
 interface Goods {
   id: number
@@ -10,10 +10,9 @@ interface Goods {
   marketprice: number
 }
 
-journeys('catalogue: launch, home, search and product list', () => {
-  let shop: RunningShop
-  let phone: Phone
+const { shop, phone } = journeyRig()
 
+journeys('catalogue: launch, home, search and product list', () => {
   /** What the shop itself lists, to hold the screen against. */
   async function api<T>(path: string): Promise<T> {
     const res = await fetch(shop.url + '/api' + path)
@@ -41,17 +40,6 @@ journeys('catalogue: launch, home, search and product list', () => {
       .allTextContents()
       .then((texts) => texts.map((t) => Number(t.slice(1))))
   }
-
-  beforeAll(async () => {
-    shop = await startShop()
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop)
-    ctx.onTestFinished(() => phone.close())
-  })
 
   it('the first start shows the guide; only its last picture opens the home tab', async () => {
     await phone.open('/')

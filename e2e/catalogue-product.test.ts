@@ -1,30 +1,19 @@
 // Journeys on the product page: its comments paged through, the cart and "立即购买" for a guest, a member
 // with a superior and a member without one. Members register through the shop's own routes.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import {
-  journeys,
-  openPhone,
-  registerMember,
-  shopApi,
-  startShop,
-  type Member,
-  type Phone,
-  type RunningShop,
-} from './harness'
+import { beforeAll, expect, it } from 'vitest'
+import { journeyRig, journeys, registerMember, shopApi, type Member } from './harness'
 import { testSql } from '../server/testing'
 
 const PRODUCT = 1
 const PRODUCT_PAGE = `/pages/product/product?id=${PRODUCT}`
 
-let shop: RunningShop
-let phone: Phone
+const { shop, phone } = journeyRig()
 let referred: Member
 let unreferred: Member
 let commentCount = 0
 
 journeys('the product page', () => {
   beforeAll(async () => {
-    shop = await startShop()
     referred = await registerMember(shop, '13700001001', { nickname: '有上级的会员' })
     unreferred = await registerMember(shop, '13700001002', { nickname: '没有上级的会员' })
     const db = testSql(shop.server.shop)
@@ -39,14 +28,6 @@ journeys('the product page', () => {
         VALUES (${PRODUCT}, ${`顾客${i}`}, ${(i % 5) + 1}, ${`第${i}条补充评价`}, ${Date.now() - i * 60_000})`
     commentCount = await held()
   })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop)
-    ctx.onTestFinished(() => phone.close())
-  })
-
   async function signIn(member: Member) {
     const page = phone.page
     await page.getByPlaceholder('请输入手机号码').fill(member.mobile)

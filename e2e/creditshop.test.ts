@@ -2,40 +2,30 @@
 // flash sale bought through order creation, points exchanges from the mall (points only, and cash and
 // freight paid by balance), and the redemption records with an unpaid exchange cancelled and a shipped one
 // received. Members register through the shop's own routes and start with the points they are given.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import shipExchange from '../server/cli/shipExchange'
 import { testSql } from '../server/testing'
 import {
+  addAddress,
+  journeyRig,
   journeys,
-  openPhone,
   registerMember,
+  runCommand,
+  screenOf,
   shopApi,
-  startShop,
+  signedIn,
   type Member,
-  type Phone,
-  type RunningShop,
 } from './harness'
 
 // seed goods: points goods 1 costs 300 points only, 6 costs 1800 points, ￥5 and ￥8 freight
 const POINTS_ONLY = 1
 const WITH_CASH = 6
 
-let shop: RunningShop
-let phone: Phone
+const { shop, phone } = journeyRig()
+const { top, onPage, typePayPassword } = screenOf(phone)
 let memberCount = 0
 
 journeys('the marketing menu and the points mall', () => {
-  beforeAll(async () => {
-    shop = await startShop()
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop)
-    ctx.onTestFinished(() => phone.close())
-  })
-
   const db = () => testSql(shop.server.shop)
   const points = (m: Member) => db().value<number>`SELECT points FROM members WHERE id = ${m.memberId}`
 
@@ -44,45 +34,20 @@ journeys('the marketing menu and the points mall', () => {
     memberCount += 1
     const m = await registerMember(shop, `1370000${String(2000 + memberCount)}`)
     await db().run`UPDATE members SET points = ${withPoints} WHERE id = ${m.memberId}`
-    await phone.presetStorage({
-      launchFlag: 1,
-      token: m.token,
-      openId: m.openId,
-      userInfo: { id: m.memberId, openid: m.openId, mobile: m.mobile, agentid: 0, isfirst: 1 },
-    })
+    await signedIn(phone, m, { isfirst: 1 })
     return m
   }
 
-  const top = () => phone.page.locator('.kit-frame--active:not(.kit-page-leave-active)').last()
-  const onPage = (path: string) => expect.poll(() => phone.topPage()).toBe(path)
-
   /** A default delivery address in the member's book, as the address editor saves it. */
-  async function homeAddress(m: Member) {
-    const saved = await shopApi(
-      shop,
-      '/member/addressIOU',
-      {
-        realname: '林小满',
-        mobile: '13812345678',
-        province: '浙江省',
-        city: '杭州市',
-        area: '西湖区',
-        address: '文三路1号',
-        isdefault: 1,
-        iou: 1,
-        openid: m.openId,
-      },
-      m.token,
-    )
-    expect(saved.code).toBe(0)
-  }
-
-  /** Types digits on the pay keypad, one tap each. */
-  async function typePayPassword(digits: string) {
-    const keys = phone.page.getByRole('group', { name: '数字键盘' })
-    await keys.waitFor()
-    for (const d of digits) await keys.getByRole('button', { name: d, exact: true }).click()
-  }
+  const homeAddress = (m: Member) =>
+    addAddress(shop, m, {
+      realname: '林小满',
+      mobile: '13812345678',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '文三路1号',
+    })
 
   /** From the mall: a goods, "兑换商品", then "确定兑换" on its exchange page. */
   async function exchangeFromMall(title: string) {
@@ -179,13 +144,9 @@ journeys('the marketing menu and the points mall', () => {
       m.token,
     )
     const { data } = await shopApi(shop, `/creditshop/log/detail?id=${made.data.orderId}`, undefined, m.token)
-    const printed: string[] = []
-    await shipExchange.run({ ...shop.server.shop, print: (line) => printed.push(line) }, [
-      data.ordersn,
-      '顺丰速运',
-      'SF1234567890',
-    ])
-    expect(printed[0]).toContain('待发货 → 待收货')
+    expect(await runCommand(shop, shipExchange, data.ordersn, '顺丰速运', 'SF1234567890')).toContain(
+      '待发货 → 待收货',
+    )
 
     await phone.open('/pages/integral/integral-record')
     const screen = page.locator('.kit-frame--active').last()

@@ -1,6 +1,8 @@
 // The journeys' harness: the real shop server on a fresh data folder serving the built app (dist/), and
 // a phone-sized Chromium driven by Playwright: one browser for a file, a fresh context (its own storage,
-// cookies and clock) for each phone. The test script builds dist/ before the journeys run.
+// cookies and clock) for each phone. The test script builds dist/ before the journeys run. A journey file
+// starts with `journeyRig()` (its shop, and a phone for each journey) and `screenOf(phone)` (what the member
+// looks for and taps), and keeps only the helpers of its own journeys.
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -8,7 +10,10 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEFAULT_SALT } from '../contract/salt'
+import type { Command } from '../server/cli/command'
+import type { AddressFields } from '../server/db/repos/addresses'
 import { buildServer } from '../server/app'
 import type { SettingsOverrides } from '../server/config'
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs'
@@ -51,6 +56,26 @@ export interface SmsRecord {
   at: string
 }
 
+/** Every text message a shop on that data folder has sent so far, oldest first. */
+export function readSmsOutbox(dataDir: string): SmsRecord[] {
+  const outbox = join(dataDir, 'sms-outbox.jsonl')
+  return existsSync(outbox)
+    ? readFileSync(outbox, 'utf8')
+        .split('\n')
+        .filter((l) => l.trim())
+        .map((l) => JSON.parse(l) as SmsRecord)
+    : []
+}
+
+/** The newest code sent to the number for that purpose, once it has come: as the member waits for it. */
+export async function smsCodeIn(dataDir: string, mobile: string, type: number): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(() => (code = readSmsOutbox(dataDir).findLast((m) => m.mobile === mobile && m.type === type)?.code))
+    .toMatch(/^\d{6}$/)
+  return code!
+}
+
 export interface RunningShop {
   /** the app's address, e.g. http://127.0.0.1:41234 */
   url: string
@@ -63,10 +88,14 @@ export interface RunningShop {
   close(): Promise<void>
 }
 
+export interface ShopOptions {
+  seed?: boolean
+  now?: () => number
+  settings?: SettingsOverrides
+}
+
 /** Starts the real shop server on a fresh data folder, on 127.0.0.1 and a free port. */
-export async function startShop(
-  options: { seed?: boolean; now?: () => number; settings?: SettingsOverrides } = {},
-): Promise<RunningShop> {
+export async function startShop(options: ShopOptions = {}): Promise<RunningShop> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(
       'dist/ has no build of the app: run `npx vite build` (npm test builds it) before the journeys',
@@ -83,14 +112,7 @@ export async function startShop(
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   if (!address || typeof address === 'string') throw new Error('the shop server has no TCP address')
-  const outbox = join(dataDir, 'sms-outbox.jsonl')
-  const smsOutbox = (): SmsRecord[] =>
-    existsSync(outbox)
-      ? readFileSync(outbox, 'utf8')
-          .split('\n')
-          .filter((l) => l.trim())
-          .map((l) => JSON.parse(l) as SmsRecord)
-      : []
+  const smsOutbox = () => readSmsOutbox(dataDir)
   return {
     url: `http://127.0.0.1:${address.port}`,
     dataDir,
@@ -311,6 +333,131 @@ export async function openPhone(shop: Pick<RunningShop, 'url'>, options: PhoneOp
   }
 }
 
+export interface JourneyOptions {
+  /** how the file's shop starts */
+  shop?: ShopOptions
+  /** the screen of each journey's phone; false when the journeys open their own phones */
+  phone?: PhoneOptions | false
+  /** the guide was seen on an earlier start, so the entry page leads to the home tab */
+  launched?: boolean
+}
+
+export interface JourneyRig {
+  /** the file's shop, started before its first journey and closed after its last */
+  shop: RunningShop
+  /** the phone of the journey running: a fresh context for each journey, closed when it ends */
+  phone: Phone
+}
+
+/**
+ * The shop and the phone of a file's journeys, called once at the top of the file. The two stay the
+ * same objects throughout and stand for what is current, so the file's own helpers can use them. Without
+ * a browser nothing starts, and the file's journeys say why.
+ */
+export function journeyRig(options: JourneyOptions = {}): JourneyRig {
+  let shop: RunningShop | undefined
+  let phone: Phone | undefined
+  if (chromiumPath) {
+    beforeAll(async () => {
+      shop = await startShop(options.shop)
+    })
+    afterAll(async () => {
+      await shop?.close()
+      shop = undefined
+    })
+    const phoneOptions = options.phone
+    if (phoneOptions !== false) {
+      beforeEach(async () => {
+        phone = await openPhone(shop!, phoneOptions)
+        if (options.launched) await phone.presetStorage({ launchFlag: 1 })
+      })
+      afterEach(async () => {
+        await phone?.close()
+        phone = undefined
+      })
+    }
+  }
+  return {
+    shop: standIn('shop', 'the shop starts before the first journey', () => shop),
+    phone: standIn('phone', 'each journey opens a phone of its own', () => phone),
+  }
+}
+
+/** An object that forwards to whatever `current` is when it is used. */
+function standIn<T extends object>(what: string, when: string, current: () => T | undefined): T {
+  return new Proxy({} as T, {
+    get(_, key) {
+      const now = current()
+      if (!now) throw new Error(`no ${what} here: ${when}`)
+      const value: unknown = Reflect.get(now, key)
+      return typeof value === 'function' ? value.bind(now) : value
+    },
+  })
+}
+
+/** What the member looks for on the screen and does with it, by the texts they see. */
+export interface Screen {
+  /** the one visible element of the locator (pages below the top are hidden) */
+  only(locator: Locator): Promise<Locator>
+  /** the one visible element with that text (the whole text, unless a pattern) */
+  text(value: string | RegExp): Promise<Locator>
+  /** the one visible field with that placeholder */
+  field(placeholder: string): Promise<Locator>
+  type(placeholder: string, value: string): Promise<void>
+  /** taps the one visible element with that text */
+  tap(value: string | RegExp): Promise<void>
+  /** waits until the text shows */
+  sees(value: string | RegExp): Promise<void>
+  /** waits until that page is on top, e.g. "pages/user/user" */
+  onPage(path: string): Promise<void>
+  /** the page on top, not one sliding away */
+  top(): Locator
+  /** the digits typed on the pay keypad, one tap each */
+  typePayPassword(digits: string): Promise<void>
+}
+
+/** The screen of a phone, or of whichever phone `current` gives when a helper is used. */
+export function screenOf(current: Phone | (() => Phone)): Screen {
+  const phone = typeof current === 'function' ? standIn('phone', 'the phone opens first', current) : current
+  const byText = (value: string | RegExp) =>
+    phone.page.getByText(value, typeof value === 'string' ? { exact: true } : {})
+  const screen: Screen = {
+    async only(locator) {
+      const seen = locator.filter({ visible: true })
+      await expect.poll(() => seen.count()).toBe(1)
+      return seen
+    },
+    text: (value) => screen.only(byText(value)),
+    field: (placeholder) => screen.only(phone.page.getByPlaceholder(placeholder, { exact: true })),
+    async type(placeholder, value) {
+      await (await screen.field(placeholder)).fill(value)
+    },
+    async tap(value) {
+      await phone.tap(await screen.text(value))
+    },
+    async sees(value) {
+      await byText(value).filter({ visible: true }).first().waitFor()
+    },
+    async onPage(path) {
+      await expect.poll(() => phone.topPage()).toBe(path)
+    },
+    top: () => phone.page.locator('.kit-frame--active:not(.kit-page-leave-active)').last(),
+    async typePayPassword(digits) {
+      const keys = phone.page.getByRole('group', { name: '数字键盘' })
+      await keys.waitFor()
+      for (const d of digits) await keys.getByRole('button', { name: d, exact: true }).click()
+    },
+  }
+  return screen
+}
+
+/** Runs one of the operator's commands on the shop; what it printed, as lines. */
+export async function runCommand(shop: RunningShop, command: Command, ...args: string[]): Promise<string> {
+  const printed: string[] = []
+  await command.run({ ...shop.server.shop, print: (line) => printed.push(line) }, args)
+  return printed.join('\n')
+}
+
 /** The shop's API as the app calls it: a GET without a body, a JSON POST with one. */
 export async function shopApi(shop: RunningShop, path: string, body?: unknown, token?: string): Promise<any> {
   const res = await fetch(`${shop.url}/api${path}`, {
@@ -321,12 +468,10 @@ export async function shopApi(shop: RunningShop, path: string, body?: unknown, t
   return res.json()
 }
 
-const SALT = 'quartzdune'
-
-/** A password as the app sends it. */
+/** A password as the app sends it (with the salt of a shop that sets none of its own). */
 export const passwordDigest = (value: string) =>
   createHash('md5')
-    .update(value + SALT + value, 'utf8')
+    .update(value + DEFAULT_SALT + value, 'utf8')
     .digest('hex')
 
 /** A valid identity card number: 17 digits and their check character. */
@@ -387,4 +532,43 @@ export async function registerMember(
     openId: answer.data.openId,
     token: answer.data.token,
   }
+}
+
+/**
+ * The phone as the login page leaves it for a member who has seen the guide: the session, the member
+ * record and its open id. `record` changes fields of the member record.
+ */
+export async function signedIn(phone: Phone, member: Member, record: Record<string, unknown> = {}) {
+  await phone.presetStorage({
+    launchFlag: 1,
+    token: member.token,
+    openId: member.openId,
+    userInfo: {
+      id: member.memberId,
+      openid: member.openId,
+      nickname: '会员' + member.mobile.slice(-4),
+      portrait: '',
+      mobile: member.mobile,
+      agentid: 0,
+      isfirst: 2,
+      realname: member.realname,
+      idcart: member.idcart,
+      ...record,
+    },
+  })
+}
+
+/** A default delivery address in the member's book, saved as the address editor saves it. */
+export async function addAddress(
+  shop: RunningShop,
+  member: Member,
+  address: Omit<AddressFields, 'isdefault'>,
+): Promise<void> {
+  const saved = await shopApi(
+    shop,
+    '/member/addressIOU',
+    { ...address, isdefault: 1, iou: 1, openid: member.openId },
+    member.token,
+  )
+  expect(saved.code).toBe(0)
 }

@@ -2,102 +2,47 @@
 // evaluated with pictures and answered by the shop; an unpaid order cancelled; evaluation input the shop
 // or the app refuses. Orders are placed through the API as the order pages would; each journey has its own
 // member.
-import type { Locator } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { Command } from '../server/cli/command'
+import { beforeAll, expect, it } from 'vitest'
 import reply from '../server/cli/reply'
 import ship from '../server/cli/ship'
 import topup from '../server/cli/topup'
 import {
+  addAddress,
+  journeyRig,
   journeys,
-  openPhone,
   passwordDigest,
   registerMember,
+  runCommand,
+  screenOf,
   shopApi,
-  startShop,
+  signedIn,
   type Member,
-  type Phone,
-  type RunningShop,
 } from './harness'
 
-let shop: RunningShop
-let phone: Phone
+const { shop, phone } = journeyRig({ shop: { seed: true }, launched: true })
+const { tap, sees, onPage, top } = screenOf(phone)
 let goodsId: number
 let goodsTitle: string
-
-async function only(locator: Locator): Promise<Locator> {
-  const seen = locator.filter({ visible: true })
-  await expect.poll(() => seen.count()).toBe(1)
-  return seen
-}
-const text = (value: string | RegExp) =>
-  only(phone.page.getByText(value, typeof value === 'string' ? { exact: true } : {}))
-async function tap(value: string | RegExp) {
-  await phone.tap(await text(value))
-}
-async function sees(value: string | RegExp) {
-  await phone.page
-    .getByText(value, typeof value === 'string' ? { exact: true } : {})
-    .filter({ visible: true })
-    .first()
-    .waitFor()
-}
-async function onPage(path: string) {
-  await expect.poll(() => phone.topPage()).toBe(path)
-}
-/** The visible part of the page on top. */
-const top = () => phone.page.locator('.kit-frame--active:not(.kit-page-leave-active)').last()
-
-async function operator(command: Command, ...args: string[]): Promise<string> {
-  const printed: string[] = []
-  await command.run({ ...shop.server.shop, print: (line) => printed.push(line) }, args)
-  return printed.join('\n')
-}
 
 let members = 0
 const newMember = () => registerMember(shop, `1377000${String(++members).padStart(4, '0')}`)
 
-async function signedIn(member: Member) {
-  await phone.presetStorage({
-    token: member.token,
-    openId: member.openId,
-    userInfo: {
-      id: member.memberId,
-      openid: member.openId,
-      nickname: '会员' + member.mobile.slice(-4),
-      portrait: '',
-      mobile: member.mobile,
-      agentid: 0,
-      isfirst: 1,
-      realname: member.realname,
-      idcart: member.idcart,
-    },
-  })
-}
+const signIn = (member: Member) => signedIn(phone, member, { isfirst: 1 })
 
 const stock = async () => (await shopApi(shop, `/goods/goodDetail?goodid=${goodsId}`)).data.total as number
 
 /** An order of two pieces, by courier, as the order page creates it; paid from the balance unless told. */
 async function placeOrder(member: Member, pay: boolean): Promise<{ id: number; sn: string }> {
-  await operator(topup, member.mobile, '2000')
-  const saved = await shopApi(
-    shop,
-    '/member/addressIOU',
-    {
-      realname: member.realname,
-      mobile: member.mobile,
-      province: '浙江省',
-      city: '杭州市',
-      area: '西湖区',
-      address: '文三路90号',
-      isdefault: 1,
-      iou: 1,
-      openid: member.openId,
-    },
-    member.token,
-  )
-  expect(saved.code).toBe(0)
+  await runCommand(shop, topup, member.mobile, '2000')
+  await addAddress(shop, member, {
+    realname: member.realname,
+    mobile: member.mobile,
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '文三路90号',
+  })
   const addresses = await shopApi(
     shop,
     `/member/addressList?pageNum=1&pageSize=99999&openid=${member.openId}`,
@@ -150,31 +95,22 @@ const pictureCount = () => top().locator('.uploader__count').textContent()
 
 journeys('orders after the purchase', () => {
   beforeAll(async () => {
-    shop = await startShop({ seed: true })
     const list = await shopApi(shop, '/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=2')
     goodsId = list.data.list[0].id
     goodsTitle = list.data.list[0].title
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop)
-    ctx.onTestFinished(() => phone.close())
-    await phone.presetStorage({ launchFlag: 1 })
   })
 
   it('a paid order is shipped, tracked, received, evaluated with three pictures and four stars, and answered by the shop', async () => {
     const member = await newMember()
     const order = await placeOrder(member, true)
-    await signedIn(member)
+    await signIn(member)
 
     await phone.open('/pages/order/order?state=2')
     await sees(goodsTitle)
     await sees('待发货')
     expect(await top().locator('.van-tab--active').textContent()).toContain('待发货')
 
-    expect(await operator(ship, order.sn, '顺丰速运', 'SF1234567890')).toContain('待发货 → 待收货')
+    expect(await runCommand(shop, ship, order.sn, '顺丰速运', 'SF1234567890')).toContain('待发货 → 待收货')
     await tap('待收货')
     await tap('查看物流')
     await onPage('pages/logistics/logistics')
@@ -214,7 +150,7 @@ journeys('orders after the purchase', () => {
 
     const detail = await shopApi(shop, `/order/detail?id=${order.id}`, undefined, member.token)
     const commentId = detail.data.goodList[0].commentId as string
-    expect(await operator(reply, commentId, '感谢您的喜欢，欢迎再来')).toContain('reply set to')
+    expect(await runCommand(shop, reply, commentId, '感谢您的喜欢，欢迎再来')).toContain('reply set to')
     await phone.open(`/pages/product/product?id=${goodsId}`)
     await tap('用户评价')
     const review = top().getByRole('article').filter({ hasText: '花很新鲜，包装精美，女朋友很喜欢' })
@@ -228,7 +164,7 @@ journeys('orders after the purchase', () => {
     const before = await stock()
     await placeOrder(member, false)
     expect(await stock()).toBe(before - 2)
-    await signedIn(member)
+    await signIn(member)
     await phone.open('/pages/order/order?state=1')
     await sees('待付款')
     await tap('取消订单')
@@ -243,9 +179,9 @@ journeys('orders after the purchase', () => {
   it('refuses a non-picture and a too long text; a failed upload keeps the pictures already uploaded', async () => {
     const member = await newMember()
     const order = await placeOrder(member, true)
-    await operator(ship, order.sn, '顺丰速运', 'SF1234567890')
+    await runCommand(shop, ship, order.sn, '顺丰速运', 'SF1234567890')
     expect((await shopApi(shop, '/order/appConfirm', { id: order.id }, member.token)).code).toBe(0)
-    await signedIn(member)
+    await signIn(member)
     await phone.open(`/pages/order/order-evaluate?type=comment&goodsId=${goodsId}&orderid=${order.id}`)
     await choose([await photo(1)])
     await expect.poll(pictureCount).toBe('1/9')

@@ -1,24 +1,11 @@
 // The shop's pages under the policy every answer carries (scripts only from the shop's files, framing only
 // by the shop's own pages): what the app frames and opens still works, and another site cannot frame it.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
+import { expect, it } from 'vitest'
+import { journeyRig, journeys, startShop } from './harness'
 
-let shop: RunningShop
-let phone: Phone
+const { shop, phone } = journeyRig({ launched: true })
 
 journeys('the app under its content policy', () => {
-  beforeAll(async () => {
-    shop = await startShop()
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async () => {
-    phone = await openPhone(shop)
-    await phone.presetStorage({ launchFlag: '1' })
-    return () => phone.close()
-  })
-
   it('shows the user agreement inside its frame', async () => {
     await phone.open('/pages/protocol/protocol')
     await phone.page.frameLocator('iframe[title="用户协议"]').getByText('Velmora 花店用户协议').waitFor()

@@ -1,46 +1,30 @@
 // Journeys of a member's points: signing in for the day, spinning the turntable and following a won prize
 // to its receipt. Each journey has a member and a phone of its own; the outcome of a spin is the shop's,
 // so a journey that needs a given outcome leaves only that sector drawable, as an operator could.
-import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { beforeAll, expect, it } from 'vitest'
 import shipPrize from '../server/cli/shipPrize'
 import { changePoints, PointsKind } from '../server/db/repos/members'
 import { testSql, type TestSql } from '../server/testing'
 import {
+  addAddress,
+  journeyRig,
   journeys,
-  openPhone,
   registerMember,
-  shopApi,
-  startShop,
+  runCommand,
+  screenOf,
+  signedIn,
   type Member,
-  type Phone,
-  type RunningShop,
 } from './harness'
 
-let shop: RunningShop
+const { shop, phone } = journeyRig({ shop: { seed: true } })
+const { only, tap, sees, onPage } = screenOf(phone)
 let sql: TestSql
-let phone: Phone
 
 /** The seed's wheel: sector 1 gives nothing, sector 2 the rose; a spin costs 100. */
 const NOTHING = 1
 const ROSE = 2
 const COST = 100
 
-async function only(locator: Locator): Promise<Locator> {
-  const seen = locator.filter({ visible: true })
-  await expect.poll(() => seen.count()).toBe(1)
-  return seen
-}
-const text = (value: string) => only(phone.page.getByText(value, { exact: true }))
-async function tap(value: string) {
-  await phone.tap(await text(value))
-}
-async function sees(value: string) {
-  await phone.page.getByText(value, { exact: true }).filter({ visible: true }).first().waitFor()
-}
-async function onPage(path: string) {
-  await expect.poll(() => phone.topPage()).toBe(path)
-}
 /** The result dialog: its title and message, then closed with its one button. */
 async function dialogSays(title: string, message: string) {
   const dialog = phone.page.locator('.van-dialog').filter({ visible: true })
@@ -55,19 +39,7 @@ let members = 0
 async function member(points = 0): Promise<Member> {
   const m = await registerMember(shop, `1366000${String(++members).padStart(4, '0')}`)
   if (points) await changePoints(sql.db, m.memberId, points, PointsKind.STAFF, Date.now())
-  await phone.presetStorage({
-    launchFlag: 1,
-    token: m.token,
-    openId: m.openId,
-    userInfo: {
-      id: m.memberId,
-      openid: m.openId,
-      nickname: '会员',
-      mobile: m.mobile,
-      agentid: 0,
-      isfirst: 2,
-    },
-  })
+  await signedIn(phone, m)
   return m
 }
 const pointsOf = (m: Member) => sql.value`SELECT points FROM members WHERE id = ${m.memberId}`
@@ -100,16 +72,8 @@ function sectorAt(rotation: number, count: number): number {
 }
 
 journeys('points, sign-in and the turntable', () => {
-  beforeAll(async () => {
-    shop = await startShop({ seed: true })
+  beforeAll(() => {
     sql = testSql(shop.server.shop)
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop)
-    ctx.onTestFinished(() => phone.close())
   })
 
   it('signs in today: the tick and the "签到所得" record; a second tap gets the shop\'s refusal', async () => {
@@ -188,14 +152,14 @@ journeys('points, sign-in and the turntable', () => {
   it('a won prize gets an address ("待发货"), is shipped by the operator, tracked and confirmed ("已完成")', async () => {
     await onlyDraws(ROSE)
     const m = await member(COST + 1)
-    const home = { realname: '林小满', mobile: m.mobile, province: '北京', city: '北京市', area: '朝阳区' }
-    const saved = await shopApi(
-      shop,
-      '/member/addressIOU',
-      { ...home, address: '望京街1号', isdefault: 1, iou: 1, openid: m.openId },
-      m.token,
-    )
-    expect(saved.code).toBe(0)
+    await addAddress(shop, m, {
+      realname: '林小满',
+      mobile: m.mobile,
+      province: '北京',
+      city: '北京市',
+      area: '朝阳区',
+      address: '望京街1号',
+    })
     await phone.open('/pages/lettory/turntable')
     await sees(`积分：${COST + 1}`)
     await tap('开始')
@@ -215,13 +179,9 @@ journeys('points, sign-in and the turntable', () => {
     ).toBe(0)
 
     const log = await sql.row<{ id: number }>`SELECT id FROM prize_logs WHERE member_id = ${m.memberId}`
-    const printed: string[] = []
-    await shipPrize.run({ ...shop.server.shop, print: (line) => printed.push(line) }, [
-      String(log!.id),
-      '顺丰速运',
-      'SF1234567890',
-    ])
-    expect(printed[0]).toContain('待发货 → 待收货')
+    expect(await runCommand(shop, shipPrize, String(log!.id), '顺丰速运', 'SF1234567890')).toContain(
+      '待发货 → 待收货',
+    )
     await phone.pullDown()
     await sees('待收货')
     await tap('查看物流')

@@ -2,17 +2,8 @@
 // member's referral link and binding it as superior, the purchase gate opening, the superior's team, the
 // way on for a member the gate stopped, and the media detail page's episode row. Members register
 // through the shop's own routes; each journey has members of its own.
-import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import {
-  journeys,
-  openPhone,
-  registerMember,
-  startShop,
-  type Member,
-  type Phone,
-  type RunningShop,
-} from './harness'
+import { beforeEach, expect, it } from 'vitest'
+import { journeyRig, journeys, openPhone, registerMember, runCommand, screenOf, type Member } from './harness'
 import { testSql } from '../server/testing'
 import firstLevel from '../server/cli/firstLevel'
 import topup from '../server/cli/topup'
@@ -20,19 +11,19 @@ import topup from '../server/cli/topup'
 const PRODUCT_PAGE = '/pages/product/product?id=1'
 const GATE = '您未被推广，不能购买'
 
-let shop: RunningShop
+const { shop } = journeyRig({ phone: false })
 let members = 0
 
 /** A member of the journey's own; `first` makes it first-level as the operator's command does. */
 async function newMember(nickname: string, first = false): Promise<Member> {
   const member = await registerMember(shop, `1360000${String(++members).padStart(4, '0')}`, { nickname })
-  if (first) await firstLevel.run({ ...shop.server.shop, print: () => {} }, [member.mobile])
+  if (first) await runCommand(shop, firstLevel, member.mobile)
   return member
 }
 
 /** One phone with the screen helpers of these journeys. */
 async function phoneOf(onFinished: (close: () => Promise<void>) => void) {
-  const phone: Phone = await openPhone(shop)
+  const phone = await openPhone(shop)
   onFinished(() => phone.close())
   // the guide was seen on an earlier start
   await phone.presetStorage({ launchFlag: 1 })
@@ -43,29 +34,17 @@ async function phoneOf(onFinished: (close: () => Promise<void>) => void) {
   page.on('console', (m) => {
     if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text())
   })
-  const only = async (locator: Locator) => {
-    const seen = locator.filter({ visible: true })
-    await expect.poll(() => seen.count()).toBe(1)
-    return seen
-  }
+  const screen = screenOf(phone)
+  const { only } = screen
   const helpers = {
+    ...screen,
     phone,
     page,
     errors,
-    text: (value: string) => only(page.getByText(value, { exact: true })),
-    async tap(value: string) {
-      await phone.tap(await helpers.text(value))
-    },
-    async sees(value: string) {
-      await page.getByText(value, { exact: true }).filter({ visible: true }).first().waitFor()
-    },
-    async onPage(path: string) {
-      await expect.poll(() => phone.topPage()).toBe(path)
-    },
     async signIn(member: Member) {
       await phone.open('/pages/public/login')
-      await (await only(page.getByPlaceholder('请输入手机号码'))).fill(member.mobile)
-      await (await only(page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合'))).fill(member.password)
+      await screen.type('请输入手机号码', member.mobile)
+      await screen.type('8-18位不含特殊字符的数字、字母组合', member.password)
       await helpers.tap('登录')
       await expect.poll(() => phone.topPage()).not.toBe('pages/public/login')
     },
@@ -87,13 +66,6 @@ const superiorOf = (member: Member) =>
   testSql(shop.server.shop).value<number>`SELECT agentid FROM members WHERE id = ${member.memberId}`
 
 journeys('the referral tree', () => {
-  beforeAll(async () => {
-    shop = await startShop()
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-
   let onFinished: (close: () => Promise<void>) => void
   beforeEach((ctx) => {
     onFinished = (close) => ctx.onTestFinished(close)
@@ -130,19 +102,18 @@ journeys('the referral tree', () => {
     expect(await superiorOf(b)).toBe(a.memberId)
 
     // the shop's staff put money on B's balance, and B buys the bouquet, picked up, paid by balance
-    await topup.run({ ...shop.server.shop, print: () => {} }, [b.mobile, '1000'])
+    await runCommand(shop, topup, b.mobile, '1000')
     await phoneB.buy()
     await phoneB.onPage('pages/order/createOrder')
     expect(await phoneB.phone.messagesSeen()).not.toContain(GATE)
-    const top = () => phoneB.page.locator('.kit-frame--active:not(.kit-page-leave-active)').last()
+    const top = phoneB.top
     await phoneB.phone.tap(top().getByText('配送方式'))
     await phoneB.phone.tap(phoneB.page.locator('.van-action-sheet').getByText('自提', { exact: true }))
     await phoneB.phone.tap(top().getByRole('button', { name: '提交订单', exact: true }))
     await phoneB.onPage('pages/money/pay')
     await phoneB.phone.tap(top().getByText('余额支付', { exact: true }))
     await phoneB.phone.tap(top().getByRole('button', { name: '确认支付', exact: true }))
-    const keys = phoneB.page.getByRole('group', { name: '数字键盘' })
-    for (const digit of b.payPassword) await keys.getByRole('button', { name: digit, exact: true }).click()
+    await phoneB.typePayPassword(b.payPassword)
     await top().locator('.pay-result__text').getByText('支付成功').waitFor()
     const order = await testSql(shop.server.shop).row<{ ordersn: string; goods_fen: number }>`
       SELECT ordersn, goods_fen FROM orders WHERE member_id = ${b.memberId}`

@@ -2,16 +2,13 @@
 // server process logging every request: the logs, the database and the other files of the data folder
 // hold no password, pay password, password digest or session token as it is, and the app's storage holds
 // no password of any kind (its own session token is what it keeps).
-import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { DEFAULT_SALT } from '../contract/salt'
 import { buildServer } from '../server/app'
 import { startServer, type ServerProcess } from '../server/testing'
-import { journeys, openPhone, repoDir, type Phone } from './harness'
+import { journeys, openPhone, passwordDigest, repoDir, screenOf, smsCodeIn, type Phone } from './harness'
 
 const MOBILE = '13912348888'
 const ID_CARD = '11010519491231002X'
@@ -20,15 +17,11 @@ const NEW_PASSWORD = 'tulip2026x'
 const PAY_PASSWORD = '135790'
 const NEW_PAY_PASSWORD = '246802'
 
-const digest = (value: string) =>
-  createHash('md5')
-    .update(value + DEFAULT_SALT + value, 'utf8')
-    .digest('hex')
-
 let dataDir: string
 let server: ServerProcess
 let url: string
 let phone: Phone
+const { type, tap, sees, onPage } = screenOf(() => phone)
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return []
@@ -53,34 +46,7 @@ function found(where: string, text: string, secrets: Record<string, string>): st
     .map(([name]) => `${where} holds the ${name}`)
 }
 
-async function only(locator: Locator): Promise<Locator> {
-  const seen = locator.filter({ visible: true })
-  await expect.poll(() => seen.count()).toBe(1)
-  return seen
-}
-const type = async (placeholder: string, value: string) =>
-  (await only(phone.page.getByPlaceholder(placeholder, { exact: true }))).fill(value)
-const tap = async (text: string) => phone.tap(await only(phone.page.getByText(text, { exact: true })))
-const sees = (text: string) =>
-  phone.page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor()
-const onPage = (path: string) => expect.poll(() => phone.topPage()).toBe(path)
-
-async function smsCode(type: number): Promise<string> {
-  let code: string | undefined
-  await expect
-    .poll(() => {
-      const outbox = join(dataDir, 'sms-outbox.jsonl')
-      const lines = existsSync(outbox) ? readFileSync(outbox, 'utf8').trim().split('\n') : []
-      code = lines
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { mobile: string; type: number; code: string })
-        .filter((m) => m.mobile === MOBILE && m.type === type)
-        .at(-1)?.code
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code!
-}
+const smsCode = (type: number) => smsCodeIn(dataDir, MOBILE, type)
 
 journeys('secrets after a member has used the app', () => {
   const tokens = new Set<string>()
@@ -186,7 +152,7 @@ journeys('secrets after a member has used the app', () => {
       'new pay password': NEW_PAY_PASSWORD,
     }
     const digests = Object.fromEntries(
-      Object.entries(passwords).map(([k, v]) => [`digest of the ${k}`, digest(v)]),
+      Object.entries(passwords).map(([k, v]) => [`digest of the ${k}`, passwordDigest(v)]),
     )
     const sessionTokens = Object.fromEntries([...tokens].map((t, i) => [`session token ${i + 1}`, t]))
     const secrets = { ...passwords, ...digests, ...sessionTokens }

@@ -1,23 +1,15 @@
 // Journeys of buying: a hot deal to a paid discount order with a new address and the pay password, the
 // cart to a pick-up order paid through the WeChat Pay sandbox, a wrong pay password, a short balance and
 // a double tap on "提交订单". Members register through the shop's own routes and start signed in.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { beforeAll, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import {
-  journeys,
-  openPhone,
-  registerMember,
-  startShop,
-  type Member,
-  type Phone,
-  type RunningShop,
-} from './harness'
+import { journeyRig, journeys, registerMember, screenOf, signedIn, type Member } from './harness'
 import { testSql, type TestSql } from '../server/testing'
 import { BalanceKind, changeBalance } from '../server/db/repos/members'
 
-let shop: RunningShop
+const { shop, phone } = journeyRig()
+const { top, onPage, typePayPassword } = screenOf(phone)
 let db: TestSql
-let phone: Phone
 let mobiles = 0
 
 /** A registered member with a superior (so the purchase gate lets them buy), and this much money in fen. */
@@ -28,21 +20,7 @@ async function newMember(balanceFen: number): Promise<Member> {
   await db.run`UPDATE members SET agentid = ${superior} WHERE id = ${member.memberId}`
   if (balanceFen > 0)
     await changeBalance(db.db, member.memberId, balanceFen, BalanceKind.STAFF_TOP_UP, Date.now())
-  // as the login page leaves the phone: the session, the member record and its open id
-  await phone.presetStorage({
-    launchFlag: 1,
-    token: member.token,
-    openId: member.openId,
-    userInfo: {
-      id: member.memberId,
-      openid: member.openId,
-      nickname: '会员',
-      portrait: '',
-      mobile: member.mobile,
-      agentid: superior,
-      isfirst: 2,
-    },
-  })
+  await signedIn(phone, member, { agentid: superior })
   return member
 }
 
@@ -57,28 +35,11 @@ const balanceOf = (member: Member) =>
   db.value<number>`SELECT balance_fen FROM members WHERE id = ${member.memberId}`
 
 journeys('buying', () => {
-  beforeAll(async () => {
-    shop = await startShop()
+  beforeAll(() => {
     db = testSql(shop.server.shop)
   })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop)
-    ctx.onTestFinished(() => phone.close())
-  })
 
-  const top = () => phone.page.locator('.kit-frame--active:not(.kit-page-leave-active)').last()
   const button = (name: string, within: Locator = top()) => within.getByRole('button', { name, exact: true })
-  const onPage = (path: string) => expect.poll(() => phone.topPage()).toBe(path)
-
-  /** Types digits on the pay keypad, one tap each. */
-  async function typePayPassword(digits: string) {
-    const keys = phone.page.getByRole('group', { name: '数字键盘' })
-    await keys.waitFor()
-    for (const d of digits) await keys.getByRole('button', { name: d, exact: true }).click()
-  }
 
   /** From an order page: pick-up, "提交订单", and the payment page in its place. */
   async function submitForPickUp() {

@@ -4,78 +4,28 @@
 import type { Locator } from 'playwright-core'
 import qrcode from 'qrcode-generator'
 import sharp from 'sharp'
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { Command } from '../server/cli/command'
+import { expect, it } from 'vitest'
 import topup from '../server/cli/topup'
 import withdrawals from '../server/cli/withdrawals'
 import {
+  journeyRig,
   journeys,
-  openPhone,
   passwordDigest,
   registerMember,
+  runCommand,
+  screenOf,
   shopApi,
-  startShop,
-  type Member,
-  type Phone,
-  type RunningShop,
+  signedIn,
 } from './harness'
 
-let shop: RunningShop
-let phone: Phone
-
-/** The one element the member sees with that text or placeholder (pages below the top are hidden). */
-async function only(locator: Locator): Promise<Locator> {
-  const seen = locator.filter({ visible: true })
-  await expect.poll(() => seen.count()).toBe(1)
-  return seen
-}
-const text = (value: string | RegExp) =>
-  only(phone.page.getByText(value, typeof value === 'string' ? { exact: true } : {}))
-async function tap(value: string | RegExp) {
-  await phone.tap(await text(value))
-}
-async function sees(value: string | RegExp) {
-  await phone.page
-    .getByText(value, typeof value === 'string' ? { exact: true } : {})
-    .filter({ visible: true })
-    .first()
-    .waitFor()
-}
-async function onPage(path: string) {
-  await expect.poll(() => phone.topPage()).toBe(path)
-}
+const { shop, phone } = journeyRig({ launched: true })
+const { only, tap, sees, onPage } = screenOf(phone)
 /** The figure over a label of the centre ("余额", "签到"). */
 const figure = (label: string) =>
   phone.page.locator('.user__figure').filter({ hasText: label }).locator('.user__number').textContent()
 
-/** What the operator's command printed. */
-async function operator(command: Command, ...args: string[]): Promise<string> {
-  const printed: string[] = []
-  await command.run({ ...shop.server.shop, print: (line) => printed.push(line) }, args)
-  return printed.join('\n')
-}
-
 let members = 0
 const newMember = () => registerMember(shop, `1376000${String(++members).padStart(4, '0')}`)
-
-/** The phone as the login page leaves it: the session and the member record stored. */
-async function signedIn(member: Member) {
-  await phone.presetStorage({
-    token: member.token,
-    openId: member.openId,
-    userInfo: {
-      id: member.memberId,
-      openid: member.openId,
-      nickname: '会员' + member.mobile.slice(-4),
-      portrait: '',
-      mobile: member.mobile,
-      agentid: 0,
-      isfirst: 2,
-      realname: member.realname,
-      idcart: member.idcart,
-    },
-  })
-}
 
 /** A picture file the member chooses: a QR code of the text, or a plain picture without one. */
 async function picture(code?: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -100,18 +50,6 @@ async function choose(target: Locator, file: Awaited<ReturnType<typeof picture>>
 }
 
 journeys('member centre and wallet', () => {
-  beforeAll(async () => {
-    shop = await startShop()
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop)
-    ctx.onTestFinished(() => phone.close())
-    await phone.presetStorage({ launchFlag: 1 })
-  })
-
   it('a guest sees 游客 and every entry leads to the login page', async () => {
     await phone.open('/pages/user/user')
     await sees('游客')
@@ -143,7 +81,7 @@ journeys('member centre and wallet', () => {
 
   it('tops up 50 through the Alipay sandbox: the balance and the statement show it', async () => {
     const member = await newMember()
-    await signedIn(member)
+    await signedIn(phone, member)
     await phone.open('/pages/user/user')
     await sees('会员' + member.mobile.slice(-4))
     await expect.poll(() => figure('余额')).toBe('0')
@@ -185,8 +123,8 @@ journeys('member centre and wallet', () => {
 
   it('a withdrawal asks for the WeChat account first; the operator refuses it and the balance is whole again', async () => {
     const member = await newMember()
-    expect(await operator(topup, member.mobile, '100')).toMatch(/balance now 100\.00\.$/)
-    await signedIn(member)
+    expect(await runCommand(shop, topup, member.mobile, '100')).toMatch(/balance now 100\.00\.$/)
+    await signedIn(phone, member)
     await phone.open('/pages/user/user')
     await expect.poll(() => figure('余额')).toBe('100')
 
@@ -235,7 +173,7 @@ journeys('member centre and wallet', () => {
     await phone.screenshot('wallet-withdrawal-filed')
 
     const [filed] = (await shop.server.shop.wallet.list(1)).filter((w) => w.mobile === member.mobile)
-    expect(await operator(withdrawals, 'refuse', String(filed.id), '账户信息有误')).toMatch(
+    expect(await runCommand(shop, withdrawals, 'refuse', String(filed.id), '账户信息有误')).toMatch(
       /refused \(账户信息有误\): 20\.00 yuan back .*, now 100\.00\.$/,
     )
     await phone.pullDown()
@@ -250,7 +188,7 @@ journeys('member centre and wallet', () => {
 
   it('the avatar changes to the chosen picture and survives a reload', async () => {
     const member = await newMember()
-    await signedIn(member)
+    await signedIn(phone, member)
     await phone.open('/pages/user/user')
     const face = phone.page.locator('.user__face img')
     await expect.poll(() => face.getAttribute('src')).toBe('/static/missing-face.png')
@@ -273,7 +211,7 @@ journeys('member centre and wallet', () => {
   it('scanning another member’s referral code opens the superior binding; other pictures say why not', async () => {
     const superior = await newMember()
     const member = await newMember()
-    await signedIn(member)
+    await signedIn(phone, member)
     await phone.open('/pages/user/user')
     await sees('会员' + member.mobile.slice(-4))
     const scan = phone.page.getByRole('button', { name: '扫一扫' })

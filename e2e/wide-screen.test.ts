@@ -1,27 +1,15 @@
 // A phone held on its side (and so any screen wider than a phone): the app keeps a phone's column,
 // centred, with its pictures at their own proportions.
 import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { journeys, openPhone, startShop, type Phone, type RunningShop } from './harness'
+import { expect, it } from 'vitest'
+import { journeyRig, journeys } from './harness'
 
 const SIDEWAYS = { width: 812, height: 375 }
 const COLUMN = 500
 
+const { phone } = journeyRig({ phone: { viewport: SIDEWAYS } })
+
 journeys('a wide screen', () => {
-  let shop: RunningShop
-  let phone: Phone
-
-  beforeAll(async () => {
-    shop = await startShop()
-  })
-  afterAll(async () => {
-    await shop?.close()
-  })
-  beforeEach(async (ctx) => {
-    phone = await openPhone(shop, { viewport: SIDEWAYS })
-    ctx.onTestFinished(() => phone.close())
-  })
-
   /** How a picture is drawn: its box, whether it is stretched, and whether any of it is cut off. */
   const drawn = (img: Locator) =>
     img.evaluate(async (el: HTMLImageElement) => {

@@ -76,15 +76,11 @@ describe('getSetUp', () => {
     expect(kit.toastTexts()).toEqual(['网络连接超时'])
   })
 
-  it('never settles on a refused answer, so the caller stops; only the client toast shows', async () => {
+  it('resolves with no record on a refused answer; the client shows the refusal', async () => {
     kit.server.on('GET', '/member/appSysSetDetail', { code: 1, message: '系统设置未配置' })
-    let settled = false
-    getSetUp().then(
-      () => (settled = true),
-      () => (settled = true),
-    )
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(settled).toBe(false)
+    await expect(getSetUp()).resolves.toBeUndefined()
+    await vi.advanceTimersByTimeAsync(200)
     expect(kit.toastTexts()).toEqual(['系统设置未配置'])
+    expect(kit.loading.shown).toBe(false)
   })
 })

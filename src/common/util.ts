@@ -33,16 +33,14 @@ export interface SetUp {
 }
 
 /**
- * Fetched fresh every time. No answer resolves with nothing, so the caller goes on without settings; a
- * refused answer never settles, so the caller stops and the member sees only the client's toast.
+ * Fetched fresh every time. A refusal or no answer resolves with nothing: the client has already told the
+ * member why, and the caller goes on without settings, its page still usable.
  */
-export function getSetUp(showLoading = true): Promise<SetUp | undefined> {
-  return new Promise((resolve) => {
-    http.GET('/member/appSysSetDetail', {}, showLoading).then(
-      (res) => {
-        if (res.code === 0) resolve(res.data)
-      },
-      () => resolve(undefined),
-    )
-  })
+export async function getSetUp(showLoading = true): Promise<SetUp | undefined> {
+  try {
+    const res = await http.GET('/member/appSysSetDetail', {}, showLoading)
+    return res.code === 0 ? res.data : undefined
+  } catch {
+    return undefined
+  }
 }

@@ -262,10 +262,10 @@ export function createOrderPage(variant: OrderVariant) {
           return
         }
         const orderData = variant.orderData((res.data ?? {}) as Created, this.req)
-        // a refused settings fetch never settles; the client has hidden the indicator and said why
         const setUp = await getSetUp(false)
         kit.ui.hideLoading()
-        // Without settings the payment page fetches them itself.
+        // The order stands whatever the settings did: without them the payment page fetches them itself,
+        // where staying here would only invite a second order for the same goods.
         const settings = setUp ? `&setUp=${JSON.stringify(setUp)}` : ''
         return kit.nav.redirectTo(`${PAY_PAGE}?orderData=${JSON.stringify(orderData)}${settings}`)
       },

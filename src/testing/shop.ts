@@ -7,8 +7,11 @@ import { store } from '../store'
 import type { RequestResult } from '../kit/types'
 import type { FakeRequest } from '../kit/testing/server'
 import type { TestKit } from '../kit/testing'
+import type { PayoutAccounts } from '../../server/db/repos/accounts'
+import type { AddressFields } from './fixtures'
 
 export type { TestMember, TestShop }
+export { homeAddress, officeAddress, type AddressFields } from './fixtures'
 /** The shop's records a page test writes: the same helpers the server's own tests use. */
 export { addBanner, addCategory, addComment, addGoods, ContentKey, setContent } from '../../server/testing'
 export { addCreditCategory, addCreditGoods, addSeckill } from '../../server/db/repos/creditshopTestData'
@@ -72,4 +75,45 @@ export async function signedInMember(
     bank_num: m.bank_num,
   })
   return member
+}
+
+export interface ShopMemberOptions extends TestMemberOptions {
+  /** saved in the member's address book in this order, as the address editor adds them (an `id` is the shop's) */
+  addresses?: AddressFields[]
+  /** put in the member's cart in this order: goods id and pieces */
+  cart?: Array<[goodsid: number, pieces: number]>
+  /** the payout accounts of the profile; those left out stay empty */
+  payout?: Partial<PayoutAccounts>
+}
+
+/**
+ * A member signed in on the app (as `signedInMember` leaves it) with an address book, a cart and payout
+ * accounts at the shop; from then on the kit's requests that no fake route answers go to the shop.
+ */
+export async function memberAtShop(
+  kit: TestKit,
+  shop: TestShop,
+  options: ShopMemberOptions = {},
+): Promise<TestMember> {
+  const { addresses = [], cart = [], payout, ...memberOptions } = options
+  const m = await signedInMember(kit, shop, memberOptions)
+  const { openid } = m.member
+  if (payout)
+    await shop.shop.accounts.setPayoutAccounts(m.member.id, {
+      alipay: '',
+      weixin: '',
+      bank: '',
+      bank_num: '',
+      ...payout,
+    })
+  const saved = async (what: string, answer: Promise<{ code: number; message?: string }>) => {
+    const { code, message } = await answer
+    if (code !== 0) throw new Error(`the shop refused the test's ${what}: ${message}`)
+  }
+  for (const fields of addresses)
+    await saved('address', shop.post('/member/addressIOU', { ...fields, id: undefined, iou: 1, openid }, m))
+  for (const [goodsid, total] of cart)
+    await saved('cart line', shop.post('/member/cart/add', { openid, goodsid, total }, m))
+  useShop(kit, shop)
+  return m
 }

@@ -5,38 +5,19 @@ import {
   addCategory,
   addGoods,
   ContentKey,
+  homeAddress,
+  memberAtShop,
+  officeAddress,
   openTestShop,
   setContent,
   shopTimers,
-  signedInMember,
-  useShop,
   type TestShop,
 } from '@/testing/shop'
 
 let kit: TestKit
 
-const home = {
-  id: 41,
-  realname: '林晓',
-  mobile: '13812345678',
-  province: '北京',
-  city: '北京市',
-  area: '朝阳区',
-  address: '建国路88号',
-  isdefault: 1 as const,
-  openid: 'op-5',
-}
-const office = {
-  id: 42,
-  realname: '林晓',
-  mobile: '13812345678',
-  province: '上海',
-  city: '上海市',
-  area: '浦东新区',
-  address: '世纪大道100号',
-  isdefault: 2 as const,
-  openid: 'op-5',
-}
+const home = { ...homeAddress, openid: 'op-5' }
+const office = { ...officeAddress, openid: 'op-5' }
 
 async function open(url = '/pages/address/address') {
   await kit.nav.navigateTo(url)
@@ -173,13 +154,7 @@ describe('against the shop', () => {
   })
   afterAll(() => shop.close())
 
-  async function memberWithAddresses() {
-    const m = await signedInMember(kit, shop)
-    for (const fields of [office, home])
-      await shop.post('/member/addressIOU', { ...fields, id: undefined, iou: 1, openid: m.member.openid }, m)
-    useShop(kit, shop)
-    return m
-  }
+  const memberWithAddresses = () => memberAtShop(kit, shop, { addresses: [office, home] })
 
   it("lists the member's addresses whole, the default first, under the loading indicator", async () => {
     const m = await memberWithAddresses()

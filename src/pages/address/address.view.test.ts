@@ -4,6 +4,7 @@ import { PAGE_VM } from '@/kit/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, reply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
+import { homeAddress, officeAddress } from '@/testing/fixtures'
 import ListView from './address.vue'
 import EditorView from './addressManage.vue'
 
@@ -14,25 +15,8 @@ vi.mock('vant/es/area/style', () => ({}))
 
 let kit: TestKit
 
-const home = {
-  id: 41,
-  realname: '林晓',
-  mobile: '13812345678',
-  province: '北京',
-  city: '北京市',
-  area: '朝阳区',
-  address: '建国路88号',
-  isdefault: 1 as const,
-}
-const office = {
-  ...home,
-  id: 42,
-  province: '上海',
-  city: '上海市',
-  area: '浦东新区',
-  address: '世纪大道100号',
-  isdefault: 2 as const,
-}
+const home = homeAddress
+const office = officeAddress
 
 beforeEach(() => {
   kit = installTestKit()

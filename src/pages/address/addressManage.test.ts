@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, type TestKit } from '@/kit/testing'
 import {
+  homeAddress,
+  memberAtShop,
+  officeAddress,
   openTestShop,
   shopTimers,
-  signedInMember,
-  useShop,
   type TestMember,
   type TestShop,
 } from '@/testing/shop'
@@ -18,15 +19,6 @@ let member: TestMember
 /** the member's two addresses at the shop: the default one and another */
 let home: Address
 let office: Address
-
-const homeFields = {
-  realname: '林晓',
-  mobile: '13812345678',
-  province: '北京',
-  city: '北京市',
-  area: '朝阳区',
-  address: '建国路88号',
-}
 
 const shopAddresses = async (): Promise<Address[]> =>
   (await shop.get('/member/addressList', { pageNum: 1, pageSize: 99, openid: member.member.openid }, member))
@@ -56,17 +48,8 @@ afterAll(() => shop.close())
 beforeEach(async () => {
   vi.useFakeTimers(shopTimers)
   kit = installTestKit()
-  member = await signedInMember(kit, shop)
-  const save = (fields: object) =>
-    shop.post(
-      '/member/addressIOU',
-      { ...homeFields, iou: 1, openid: member.member.openid, ...fields },
-      member,
-    )
-  await save({ province: '上海', city: '上海市', area: '浦东新区', address: '世纪大道100号', isdefault: 2 })
-  await save({ isdefault: 1 })
+  member = await memberAtShop(kit, shop, { addresses: [officeAddress, homeAddress] })
   ;[home, office] = await shopAddresses()
-  useShop(kit, shop)
 })
 afterEach(() => vi.useRealTimers())
 

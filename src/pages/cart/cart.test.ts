@@ -3,15 +3,7 @@ import { callHook } from '@/kit/page'
 import type { OpenPage } from '@/kit/navigator'
 import { fail, installTestKit, noAnswer, ok, reply, type TestKit } from '@/kit/testing'
 import { store, type CartLine, type UserInfo } from '@/store'
-import {
-  addCategory,
-  addGoods,
-  openTestShop,
-  shopTimers,
-  signedInMember,
-  useShop,
-  type TestShop,
-} from '@/testing/shop'
+import { addCategory, addGoods, memberAtShop, openTestShop, shopTimers, type TestShop } from '@/testing/shop'
 
 let kit: TestKit
 let tab: OpenPage | undefined
@@ -331,11 +323,8 @@ describe('against the shop', () => {
   afterAll(() => shop.close())
 
   /** A member whose cart at the shop holds these pieces of these goods, on the cart tab. */
-  async function cartWith(lines: [goodsid: number, pieces: number][]) {
-    const m = await signedInMember(kit, shop)
-    for (const [goodsid, total] of lines)
-      await shop.post('/member/cart/add', { openid: m.member.openid, goodsid, total }, m)
-    useShop(kit, shop)
+  async function cartWith(cart: [goodsid: number, pieces: number][]) {
+    await memberAtShop(kit, shop, { cart })
     return showCart()
   }
 

@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import {
+  memberAtShop,
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 import { startApp } from '@/app/startup'
 import { store, type UserInfo } from '@/store'
 
@@ -108,8 +115,7 @@ describe('the would-be superior', () => {
 describe('binding', () => {
   it('after "确定绑定该上级" binds at the shop, keeps the new superior and returns to the member centre 800 ms later', async () => {
     const a = await shop.member({ isfirst: 1, nickname: '花语小铺' })
-    const b = await signedInMember(kit, shop)
-    useShop(kit, shop)
+    const b = await memberAtShop(kit, shop)
     const mid = String(a.member.id)
     const vm = await open({ mid })
     expect(vm.user).toEqual({ id: a.member.id, nickname: '花语小铺', avatar: '' })

@@ -4,11 +4,11 @@ import {
   addCategory,
   addGoods,
   ContentKey,
+  homeAddress as home,
+  memberAtShop,
   openTestShop,
   setContent,
   shopTimers,
-  signedInMember,
-  useShop,
   type TestMember,
   type TestShop,
 } from '@/testing/shop'
@@ -18,16 +18,6 @@ let shop: TestShop
 let member: TestMember
 
 const PATH = '/order/buyOrSubimt2'
-const home = {
-  id: 41,
-  realname: '林晓',
-  mobile: '13812345678',
-  province: '北京',
-  city: '北京市',
-  area: '朝阳区',
-  address: '建国路88号',
-  isdefault: 1 as const,
-}
 
 function previewData(req: FakeRequest, realPrice = 30 * Number(req.body.total)) {
   return {
@@ -71,13 +61,7 @@ afterAll(() => shop.close())
 beforeEach(async () => {
   vi.useFakeTimers(shopTimers)
   kit = installTestKit()
-  member = await signedInMember(kit, shop, { balanceFen: 1200 })
-  await shop.post(
-    '/member/addressIOU',
-    { ...home, id: undefined, iou: 1, openid: member.member.openid },
-    member,
-  )
-  useShop(kit, shop)
+  member = await memberAtShop(kit, shop, { balanceFen: 1200, addresses: [home] })
 })
 afterEach(() => vi.useRealTimers())
 

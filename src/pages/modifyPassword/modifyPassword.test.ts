@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import {
+  memberAtShop,
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 import { MD5 } from '@/common/util'
 import { store } from '@/store'
 
@@ -84,8 +91,7 @@ describe('the password change pages', () => {
   )
 
   it('a new password equal to the old one is sent; the shop refuses it and the page stays', async () => {
-    await signedInMember(kit, shop, { password: 'rose2025' })
-    useShop(kit, shop)
+    await memberAtShop(kit, shop, { password: 'rose2025' })
     const vm = await open(LOGIN_PAGE)
     Object.assign(vm, { oldPassword: 'rose2025', password: 'rose2025', passwordTwo: 'rose2025' })
     await vm.submit()

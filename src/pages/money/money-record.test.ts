@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import { memberAtShop, openTestShop, shopTimers, type TestShop } from '@/testing/shop'
 import { balanceKind } from './money-record'
 
 let kit: TestKit
@@ -38,16 +38,9 @@ afterEach(() => vi.useRealTimers())
 
 describe('the balance statement', () => {
   it('loads the shop’s statement twenty at a time with the loading indicator until the count is reached', async () => {
-    const m = await signedInMember(kit, shop)
+    const m = await memberAtShop(kit, shop, { payout: { alipay: 'xy@example.com' } })
     for (let fen = 1; fen <= 45; fen++) await shop.shop.wallet.staffTopUp(m.member.mobile, fen)
-    await shop.shop.accounts.setPayoutAccounts(m.member.id, {
-      alipay: 'xy@example.com',
-      weixin: '',
-      bank: '',
-      bank_num: '',
-    })
     await shop.post('/member/applyWithDraw', { openid: m.member.openid, money: '0.3', money_type: 1 }, m)
-    useShop(kit, shop)
     await kit.nav.navigateTo('/pages/money/money-record')
     await kit.flush()
     const vm = kit.vm()

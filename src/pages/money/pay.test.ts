@@ -5,10 +5,9 @@ import { store } from '@/store'
 import {
   addCategory,
   addGoods,
+  memberAtShop,
   openTestShop,
   shopTimers,
-  signedInMember,
-  useShop,
   type TestMember,
   type TestShop,
 } from '@/testing/shop'
@@ -184,8 +183,7 @@ describe('against the shop', () => {
   async function payPage(setUp: object = all, balanceFen = 25050) {
     // a kit of its own: the fake routes of the other tests stay out of the way, everything goes to the shop
     kit = installTestKit()
-    member = await signedInMember(kit, shop, { balanceFen, payPassword: '246810' })
-    useShop(kit, shop)
+    member = await memberAtShop(kit, shop, { balanceFen, payPassword: '246810' })
     const created = await shop.post(
       '/order/buyOrSubimt',
       { bos: 2, goodsList: [{ goodsid: 7, total: 1 }], dispatchtype: 1, openid: member.member.openid },

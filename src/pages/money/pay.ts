@@ -23,18 +23,17 @@ export type PayType = (typeof PayType)[keyof typeof PayType]
 const SUCCESS_PAGE = '/pages/money/paySuccess'
 const INTEGRAL_SUCCESS_PAGE = '/pages/money/paySuccessIntegral'
 
-const shopPaths = { wxpay: '/pay/wx/pay', alipay: '/pay/ali/pay', balance: '/order/balancePay' } as const
-type PayPaths = typeof shopPaths
-
-const paths: Record<'shop' | 'integral', PayPaths> = {
-  shop: shopPaths,
-  // A points-mall order is paid through paths of its own that take and answer the same fields.
-  integral: {
-    wxpay: '/pay/wx/pay3',
-    alipay: '/pay/ali/pay3',
-    balance: '/creditshop/log/balancePay',
-  } as unknown as PayPaths,
+/** Where each method pays an order: a points-mall order has paths of its own, asked and answered alike. */
+interface PayPaths {
+  wxpay: '/pay/wx/pay' | '/pay/wx/pay3'
+  alipay: '/pay/ali/pay' | '/pay/ali/pay3'
+  balance: '/order/balancePay' | '/creditshop/log/balancePay'
 }
+
+const paths = {
+  shop: { wxpay: '/pay/wx/pay', alipay: '/pay/ali/pay', balance: '/order/balancePay' },
+  integral: { wxpay: '/pay/wx/pay3', alipay: '/pay/ali/pay3', balance: '/creditshop/log/balancePay' },
+} as const satisfies Record<'shop' | 'integral', PayPaths>
 
 const isOn = (setUp: SetUp, field: 'wxpay' | 'alipay' | 'yuepay') => setUp[field] === '1'
 

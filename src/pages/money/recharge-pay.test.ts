@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import { memberAtShop, openTestShop, shopTimers, type TestShop } from '@/testing/shop'
 import { store } from '@/store'
 
 let kit: TestKit
@@ -69,8 +69,7 @@ describe('choosing the provider', () => {
 
 describe('paying at the shop', () => {
   it('WeChat Pay: the shop prepares the order for the amount; once paid, the centre shows the balance', async () => {
-    const member = await signedInMember(kit, shop)
-    useShop(kit, shop)
+    const member = await memberAtShop(kit, shop)
     const vm = await open({ wxpay: '1', alipay: '1' }, '0.01')
     await vm.confirm()
     expect(kit.server.last('/pay/wx/pay2')!.body).toEqual({ openid: member.member.openid, money: '0.01' })
@@ -94,8 +93,7 @@ describe('paying at the shop', () => {
   })
 
   it('Alipay: the order text goes to the provider unchanged', async () => {
-    const member = await signedInMember(kit, shop)
-    useShop(kit, shop)
+    const member = await memberAtShop(kit, shop)
     const vm = await open({ wxpay: '0', alipay: '1' })
     await vm.confirm()
     expect(kit.server.last('/pay/ali/pay2')!.body).toEqual({ openid: member.member.openid, money: '50' })
@@ -106,8 +104,7 @@ describe('paying at the shop', () => {
   })
 
   it('an amount the shop refuses asks no provider', async () => {
-    await signedInMember(kit, shop)
-    useShop(kit, shop)
+    await memberAtShop(kit, shop)
     const vm = await open({ alipay: '1' }, '0.001')
     await vm.confirm()
     expect(kit.payments).toEqual([])

@@ -5,27 +5,17 @@ import {
   addCategory,
   addGoods,
   ContentKey,
+  homeAddress as home,
+  memberAtShop,
   openTestShop,
   setContent,
   shopTimers,
-  signedInMember,
-  useShop,
   type TestMember,
   type TestShop,
 } from '@/testing/shop'
 
 let kit: TestKit
 
-const home = {
-  id: 41,
-  realname: '林晓',
-  mobile: '13812345678',
-  province: '北京',
-  city: '北京市',
-  area: '朝阳区',
-  address: '建国路88号',
-  isdefault: 1 as const,
-}
 const settings = {
   wxpay: '1',
   alipay: '1',
@@ -191,21 +181,15 @@ describe('submitting', () => {
     expect(kit.paths()).toEqual(['pages/money/pay'])
   })
 
-  it('refused settings keep the member here with the indicator hidden', async () => {
-    kit.server.on('GET', '/member/appSysSetDetail', fail('系统维护中'))
+  it.each([
+    ['are refused', fail('系统维护中')],
+    ['get no answer', noAnswer],
+  ] as const)('settings that %s: the payment page opens without them', async (_case, answer) => {
+    kit.server.on('GET', '/member/appSysSetDetail', answer)
     const vm = await open()
     vm.submit()
     await kit.flush()
     expect(creations()).toHaveLength(1)
-    expect(kit.loading.shown).toBe(false)
-    expect(kit.paths()).toEqual(['pages/order/createOrder'])
-  })
-
-  it('settings that get no answer: the payment page opens without them', async () => {
-    kit.server.on('GET', '/member/appSysSetDetail', noAnswer)
-    const vm = await open()
-    vm.submit()
-    await kit.flush()
     expect(kit.loading.shown).toBe(false)
     expect(kit.paths()).toEqual(['pages/money/pay'])
     expect(kit.nav.current()!.query).not.toHaveProperty('setUp')
@@ -247,14 +231,7 @@ describe('against the shop', () => {
 
   /** A signed-in member with a default address at the shop (unless told otherwise) and money on account. */
   async function signIn(withAddress = true) {
-    member = await signedInMember(kit, shop, { balanceFen: 25050 })
-    if (withAddress)
-      await shop.post(
-        '/member/addressIOU',
-        { ...home, id: undefined, iou: 1, openid: member.member.openid },
-        member,
-      )
-    useShop(kit, shop)
+    member = await memberAtShop(kit, shop, { balanceFen: 25050, addresses: withAddress ? [home] : [] })
   }
 
   it('asks the shop for a priced preview for delivery, under the loading indicator', async () => {

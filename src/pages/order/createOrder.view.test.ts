@@ -4,6 +4,7 @@ import { PAGE_VM } from '@/kit/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
+import { homeAddress } from '@/testing/fixtures'
 import OrderView from './createOrder.vue'
 import DiscountView from '../discounts/createOrder.vue'
 
@@ -12,15 +13,7 @@ vi.mock('vant/es/action-sheet/style', () => ({}))
 
 let kit: TestKit
 
-const home = {
-  id: 41,
-  realname: '林晓',
-  mobile: '13812345678',
-  province: '北京',
-  city: '北京市',
-  area: '朝阳区',
-  address: '建国路88号',
-}
+const home = homeAddress
 
 function preview(
   address: unknown,

@@ -6,10 +6,9 @@ import { installTestKit, type TestKit } from '@/kit/testing'
 import {
   addCategory,
   addGoods,
+  memberAtShop,
   openTestShop,
   shopTimers,
-  signedInMember,
-  useShop,
   type TestMember,
   type TestShop,
 } from '@/testing/shop'
@@ -29,8 +28,7 @@ afterAll(() => shop.close())
 beforeEach(async () => {
   vi.useFakeTimers(shopTimers)
   kit = installTestKit()
-  member = await signedInMember(kit, shop, { balanceFen: 10_000_000, isfirst: 1 })
-  useShop(kit, shop)
+  member = await memberAtShop(kit, shop, { balanceFen: 10_000_000, isfirst: 1 })
 })
 afterEach(() => vi.useRealTimers())
 

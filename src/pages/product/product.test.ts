@@ -3,9 +3,9 @@ import {
   addCategory,
   addComment,
   addGoods,
+  memberAtShop,
   openTestShop,
   shopTimers,
-  signedInMember,
   useShop,
   type TestShop,
 } from '@/testing/shop'
@@ -299,8 +299,7 @@ describe('adding to the cart', () => {
 
 describe('adding to the cart at the shop', () => {
   it('posts one piece, says so, and puts the whole cart into the store and storage', async () => {
-    const m = await signedInMember(kit, shop)
-    useShop(kit, shop)
+    const m = await memberAtShop(kit, shop)
     await kit.nav.navigateTo('/pages/product/product?id=7')
     await kit.flush()
     kit.vm().addCart()

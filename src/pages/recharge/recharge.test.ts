@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import { memberAtShop, openTestShop, shopTimers, type TestShop } from '@/testing/shop'
 
 let kit: TestKit
 let shop: TestShop
@@ -36,8 +36,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('at the shop', () => {
   it('fetches the shop’s settings with the indicator and opens the payment with the amount as typed', async () => {
-    await signedInMember(kit, shop)
-    useShop(kit, shop)
+    await memberAtShop(kit, shop)
     const vm = await open()
     vm.amount = '0.01'
     await vm.recharge()

@@ -2,15 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_HTTP_URL, fail, installTestKit, ok, type TestKit } from '@/kit/testing'
-import {
-  ContentKey,
-  openTestShop,
-  setContent,
-  shopTimers,
-  signedInMember,
-  useShop,
-  type TestShop,
-} from '@/testing/shop'
+import { ContentKey, memberAtShop, openTestShop, setContent, shopTimers, type TestShop } from '@/testing/shop'
 import { PAGE_VM } from '@/kit/page'
 import { json } from '@/common/api'
 import { store } from '@/store'
@@ -36,8 +28,7 @@ afterAll(() => shop.close())
 
 /** The page's requests go to the shop, for a member of it. */
 async function atTheShop() {
-  const member = await signedInMember(kit, shop, { isfirst: 1, nickname: '花间客' })
-  useShop(kit, shop)
+  const member = await memberAtShop(kit, shop, { isfirst: 1, nickname: '花间客' })
   return member
 }
 

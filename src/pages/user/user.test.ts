@@ -10,7 +10,7 @@ import {
   type TestKit,
 } from '@/kit/testing'
 import { store, type UserInfo } from '@/store'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import { memberAtShop, openTestShop, shopTimers, type TestShop } from '@/testing/shop'
 import type { MenuEntry, Section } from './user'
 
 let kit: TestKit
@@ -93,8 +93,7 @@ describe('a guest', () => {
 
 describe('a member of the shop', () => {
   it('on show asks quietly for the figures and the referral state, and shows them', async () => {
-    const m = await signedInMember(kit, shop, { balanceFen: 8850, points: 320, nickname: '小雅' })
-    useShop(kit, shop)
+    const m = await memberAtShop(kit, shop, { balanceFen: 8850, points: 320, nickname: '小雅' })
     const vm = await openCentre()
     const id = String(m.member.id)
     expect(kit.server.requests.map((r) => [r.path, r.query])).toEqual([
@@ -116,8 +115,7 @@ describe('a member of the shop', () => {
 
   it('takes a superior bound on the server into the stored record on return, and shows the QR code entry', async () => {
     const superior = await shop.member()
-    const m = await signedInMember(kit, shop)
-    useShop(kit, shop)
+    const m = await memberAtShop(kit, shop)
     await openCentre()
     expect(labels('menuGrid')).not.toContain('我的二维码')
     expect(labels('menuGrid')).toContain('绑定推荐人')
@@ -132,8 +130,7 @@ describe('a member of the shop', () => {
   })
 
   it('without a WeChat account in the profile, the withdrawal entry opens the profile in edit mode', async () => {
-    await signedInMember(kit, shop)
-    useShop(kit, shop)
+    await memberAtShop(kit, shop)
     const vm = await openCentre()
     await vm.open(vm.entries('menuGrid').find((e: MenuEntry) => e.label === '余额提现'))
     expect(kit.toastTexts()).toEqual(['请完善个人信息'])

@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answers, fail, installTestKit, ok, type TestKit } from '@/kit/testing'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import {
+  memberAtShop,
+  openTestShop,
+  shopTimers,
+  signedInMember,
+  useShop,
+  type TestShop,
+} from '@/testing/shop'
 import { store, type UserInfo } from '@/store'
 import { maskIdCard } from './userInformation'
 
@@ -119,8 +126,7 @@ describe('the profile page', () => {
   })
 
   it('saves the payout accounts at the shop; the identity card travels as the server gave it', async () => {
-    const m = await signedInMember(kit, shop, { realname: '林小雅', idcart: '11010519491231002X' })
-    useShop(kit, shop)
+    const m = await memberAtShop(kit, shop, { realname: '林小雅', idcart: '11010519491231002X' })
     const vm = await open('/pages/userInformation/userInformation?type=edit')
     expect(vm.req).toMatchObject({
       id: m.member.id,

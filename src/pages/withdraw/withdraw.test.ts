@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, reply, type PathReply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import { memberAtShop, openTestShop, shopTimers, type TestShop } from '@/testing/shop'
 
 let kit: TestKit
 let shop: TestShop
@@ -38,9 +38,7 @@ function fakeShop() {
 
 describe('at the shop', () => {
   async function openAtShop(balanceFen: number, weixin: string) {
-    const m = await signedInMember(kit, shop, { balanceFen })
-    await shop.shop.accounts.setPayoutAccounts(m.member.id, { alipay: '', weixin, bank: '', bank_num: '' })
-    useShop(kit, shop)
+    const m = await memberAtShop(kit, shop, { balanceFen, payout: { weixin } })
     await kit.nav.navigateTo('/pages/set/set')
     await kit.nav.navigateTo(`/pages/withdraw/withdraw?money=${balanceFen / 100}`)
     await kit.flush()
@@ -128,24 +126,30 @@ describe('opening the withdrawal', () => {
     expect(top()).toBe('pages/set/set')
   })
 
-  it('without settings offers no method, reads 0 %, and a submit asks for the settings again instead of filing', async () => {
-    const vm = await open(noAnswer)
-    expect(vm.type).toEqual([])
-    expect([vm.methodName(), vm.fee()]).toEqual(['', 0])
-    kit.server.on('GET', '/member/appSysSetDetail', ok(allOn))
-    vm.money = '50'
-    await vm.withdraw()
-    await kit.flush()
-    expect(kit.server.to('/member/applyWithDraw')).toEqual([])
-    expect(vm.methodName()).toBe('支付宝')
-  })
-
-  it('a refused settings answer shows the server’s message and offers no method', async () => {
-    const vm = await open(fail('设置读取失败'))
-    vi.advanceTimersByTime(200)
-    expect(kit.toastTexts()).toEqual(['设置读取失败'])
-    expect(vm.type).toEqual([])
-  })
+  it.each([
+    ['no answer', noAnswer, '网络连接超时'],
+    ['a refusal', fail('设置读取失败'), '设置读取失败'],
+  ] as const)(
+    'settings that get %s: the message, no method, no fee, and a submit asks for them again instead of filing',
+    async (_case, answer, message) => {
+      const vm = await open(answer)
+      vi.advanceTimersByTime(200)
+      expect(kit.toastTexts()).toEqual([message])
+      expect(vm.type).toEqual([])
+      expect([vm.methodName(), vm.fee()]).toEqual(['', 0])
+      vm.money = '50'
+      // the page is not left waiting on the answer: asking again settles as well
+      await vm.withdraw()
+      expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(2)
+      kit.server.on('GET', '/member/appSysSetDetail', ok(allOn))
+      vi.advanceTimersByTime(400)
+      await vm.withdraw()
+      await kit.flush()
+      expect(kit.server.to('/member/applyWithDraw')).toEqual([])
+      expect(vm.methodName()).toBe('支付宝')
+      expect(vm.money).toBe('50')
+    },
+  )
 })
 
 describe('filing a withdrawal', () => {

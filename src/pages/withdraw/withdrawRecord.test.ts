@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
-import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
+import { memberAtShop, openTestShop, shopTimers, type TestShop } from '@/testing/shop'
 import { hasFee, payoutLines, refusalReason, withdrawalState, type WithdrawalRecord } from './withdrawRecord'
 import type { Received } from '@/shared/wallet-records'
 
@@ -21,14 +21,11 @@ afterEach(() => vi.useRealTimers())
 
 describe('the withdrawal records', () => {
   it('asks the shop for withdrawals and continues at the end of the page by the page count', async () => {
-    const m = await signedInMember(kit, shop, { balanceFen: 10000 })
-    const accounts = { alipay: '', weixin: 'xy_wx', bank: '', bank_num: '' }
-    await shop.shop.accounts.setPayoutAccounts(m.member.id, accounts)
+    const m = await memberAtShop(kit, shop, { balanceFen: 10000, payout: { weixin: 'xy_wx' } })
     for (let yuan = 1; yuan <= 11; yuan++)
       await shop.post('/member/applyWithDraw', { openid: m.member.openid, money: yuan, money_type: 2 }, m)
     const [first] = (await shop.shop.wallet.list()).filter((w) => w.member_id === m.member.id)
     await shop.shop.wallet.refuse(first.id, '账户信息有误')
-    useShop(kit, shop)
     await kit.nav.navigateTo('/pages/withdraw/withdrawRecord')
     await kit.flush()
     const vm = kit.vm()

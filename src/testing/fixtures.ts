@@ -1,0 +1,26 @@
+// Records several page tests share: the member's two delivery addresses, as the shop lists them. A test
+// that saves one at the shop leaves out the `id`; the shop gives its own.
+
+export const homeAddress = {
+  id: 41,
+  realname: '林晓',
+  mobile: '13812345678',
+  province: '北京',
+  city: '北京市',
+  area: '朝阳区',
+  address: '建国路88号',
+  isdefault: 1 as const,
+}
+
+export const officeAddress = {
+  ...homeAddress,
+  id: 42,
+  province: '上海',
+  city: '上海市',
+  area: '浦东新区',
+  address: '世纪大道100号',
+  isdefault: 2 as const,
+}
+
+/** The fields of an address as the editor sends them. */
+export type AddressFields = Omit<typeof homeAddress, 'id' | 'isdefault'> & { isdefault?: 1 | 2 }
