@@ -3,8 +3,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ContentKey, setContent } from './db/repos/content'
-import { addCategory, addGoods } from './db/testData'
 import { testShop, type TestShop } from './testing'
 import { acceptsEncoding } from './web'
 
@@ -83,48 +81,6 @@ describe('the document for an address', () => {
       const other = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
       expect(decode('gzip', other.rawPayload), url).not.toContain('product-1.js')
     }
-  })
-})
-
-describe("the first screen's largest picture", () => {
-  const cover = 'c'.repeat(32) + '.jpg'
-  const first = 'a'.repeat(32) + '.jpg'
-
-  beforeAll(async () => {
-    await setContent(t.sql.db, ContentKey.VIDEO_COVER, cover)
-    await addCategory(t.sql.db, 1, 1, '花束')
-    await addGoods(t.sql.db, {
-      id: 7,
-      category: 1,
-      title: '玫瑰',
-      priceFen: 100,
-      pictures: [first, 'b'.repeat(32) + '.jpg'],
-    })
-    await addGoods(t.sql.db, {
-      id: 8,
-      category: 1,
-      title: '下架',
-      priceFen: 100,
-      status: 0,
-      pictures: [first],
-    })
-  })
-
-  it.each([
-    ['/pages/index/index', `/thumb/${cover}?w=750&h=420`],
-    ['/pages/product/product?id=7', `/thumb/${first}?w=750&h=750`],
-    ['/pages/product/product?id=8', undefined],
-    ['/pages/product/product?id=99', undefined],
-    ['/pages/product/product?id=7%27', undefined],
-    ['/pages/product/product', undefined],
-    ['/pages/cart/cart', undefined],
-  ])('%s names %s with the document, at the address the app builds', async (url, picture) => {
-    const res = await t.app.inject({ url })
-    expect(res.statusCode).toBe(200)
-    const { httpURL } = (await t.app.inject({ url: '/app-config.json' })).json<{ httpURL: string }>()
-    expect(res.headers.link).toBe(
-      picture && `<${httpURL}${picture}>; rel=preload; as=image; fetchpriority=high`,
-    )
   })
 })
 

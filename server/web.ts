@@ -4,7 +4,6 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { publicOrigin } from './http/route'
-import { firstPicture } from './pagePictures'
 import { escapeHtml, page } from './routes/pages/html'
 import type { Shop } from './shop'
 
@@ -34,7 +33,7 @@ export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<voi
     })
   })
 
-  app.get('/', (request, reply) => sendApp(request, reply, shop))
+  app.get('/', (request, reply) => sendApp(request, reply, appDir))
 
   await app.register(async (web) => {
     // The app may be built after the server started, so a missing folder is no reason to warn.
@@ -139,8 +138,8 @@ export function acceptsEncoding(header: string | string[] | undefined, coding: '
   return wildcard
 }
 
-async function sendApp(request: FastifyRequest, reply: FastifyReply, shop: Shop) {
-  const doc = readDocument(shop.settings.appDir)
+function sendApp(request: FastifyRequest, reply: FastifyReply, appDir: string) {
+  const doc = readDocument(appDir)
   if (!doc) {
     return reply
       .code(503)
@@ -149,18 +148,8 @@ async function sendApp(request: FastifyRequest, reply: FastifyReply, shop: Shop)
       .send(notBuiltPage)
   }
   reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
-  const path = request.url.split('?')[0]
-  // A header, so that the document's compressed copies stay one per page; a picture that cannot be looked
-  // up only goes unnamed, the document does not wait on it.
-  const picture = await firstPicture(
-    shop,
-    path.replace(/^\/+|\/+$/g, ''),
-    request.query as Record<string, unknown>,
-    `${publicOrigin(request, shop)}${shop.settings.contextPath}`,
-  ).catch(() => undefined)
-  if (picture) reply.header('Link', `<${picture}>; rel=preload; as=image; fetchpriority=high`)
   const accepted = request.headers['accept-encoding']
-  const { br, gzip, identity } = bodiesFor(doc, path)
+  const { br, gzip, identity } = bodiesFor(doc, request.url.split('?')[0])
   if (br && acceptsEncoding(accepted, 'br')) return reply.header('Content-Encoding', 'br').send(br)
   if (gzip && acceptsEncoding(accepted, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(gzip)
   return reply.send(identity)
@@ -171,7 +160,7 @@ export function webNotFound(request: FastifyRequest, reply: FastifyReply, shop: 
   const path = request.url.split('?')[0]
   const lastSegment = path.slice(path.lastIndexOf('/') + 1)
   if ((request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
-    return sendApp(request, reply, shop)
+    return sendApp(request, reply, shop.settings.appDir)
   }
   return reply
     .code(404)

@@ -9,8 +9,7 @@ export function imgSrc(key: string | number | undefined | null, size = 'thumbnai
 
 /**
  * The thumbnail cut to fill a box of `width`×`height` device pixels (a cell at the screen's density), in
- * the best format the browser accepts; the server snaps the box to the nearest of the sizes it draws. For a
- * page's largest picture the server names this same address with the document (server/pagePictures.ts).
+ * the best format the browser accepts; a server that cannot cut it answers its usual thumbnail.
  */
 export function thumbSrc(key: string | number | undefined | null, width: number, height: number): string {
   return `${imgSrc(key)}?w=${Math.round(width)}&h=${Math.round(height)}`
