@@ -88,6 +88,13 @@ const hostOnly = (names) =>
 const browserOnly = hostOnly(globals.browser)
 const nodeOnly = hostOnly(globals.node).filter((name) => !(name in globals.browser))
 
+// The contract's schemas are the server's; browser code takes their types only, so none of it is bundled.
+const contractTypesOnly = {
+  regex: '(^|/)contract(/(?!(rules|salt)$).*)?$',
+  allowTypeImports: true,
+  message: 'Take only types from the contract (import type); its shared rules are contract/rules and contract/salt.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'public/**'] },
   js.configs.recommended,
@@ -115,7 +122,7 @@ export default tseslint.config(
   },
   // Tools, the server and the journeys run in Node; journeys also hand functions to the browser.
   {
-    files: ['server/**', 'scripts/**', 'e2e/**', '*.{js,mjs,ts}'],
+    files: ['server/**', 'scripts/**', 'e2e/**', '*.{js,mjs,ts}', 'console/vite.config.ts'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
@@ -178,11 +185,25 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              regex: '(^|/)contract(/(?!(rules|salt)$).*)?$',
-              allowTypeImports: true,
-              message: 'Take only types from the contract (import type); its shared rules are contract/rules and contract/salt.',
-            },
+            contractTypesOnly,
+          ],
+        },
+      ],
+    },
+  },
+  // The staff console runs in a desktop browser; like the app, it takes only types from the contract, and it
+  // keeps to its own folder (the phone app's kit and layers are not its own).
+  {
+    files: ['console/**/*.ts', 'console/**/*.vue'],
+    ignores: ['console/vite.config.ts'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            contractTypesOnly,
+            { regex: '^(@/|(\\.\\./)+src/)', message: 'The console keeps to console/: the app is not its own.' },
           ],
         },
       ],

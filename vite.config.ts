@@ -1,10 +1,28 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pagePreloads, precompress } from './scripts/vite-plugins'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+
+/**
+ * The staff console is built with the app, as a build of its own (console/vite.config.ts) into the same
+ * dist/ (console/index.html, assets/console/): sharing no chunk with the app, it adds nothing to the app's
+ * launch, and the app's service worker leaves it alone.
+ */
+function staffConsole(): Plugin {
+  return {
+    name: 'velmora:console',
+    apply: 'build',
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        await build({ configFile: fileURLToPath(new URL('./console/vite.config.ts', import.meta.url)) })
+      },
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
@@ -35,6 +53,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['assets/**/*.{js,css}', 'static/icon/*.{woff2,png}', 'manifest.webmanifest'],
+        globIgnores: ['assets/console/**'],
         // file names under assets/ carry their content's hash
         dontCacheBustURLsMatching: /^\/?assets\//,
         navigateFallback: null,
@@ -51,6 +70,7 @@ export default defineConfig({
         ],
       },
     }),
+    staffConsole(),
     precompress(),
   ],
   // Pages are plain state plus handlers and components use setup(): the Options API is dead weight.

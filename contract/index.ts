@@ -3,6 +3,10 @@
 // none of it reaches the app's bundle. A new path joins its group's table (or a new group below).
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
+import { consoleAudit } from './console/audit'
+import { consoleMembers } from './console/members'
+import { consoleOverview } from './console/overview'
+import { consoleStaff } from './console/staff'
 import { creditshop } from './creditshop'
 import { goods } from './goods'
 import { login } from './login'
@@ -25,6 +29,10 @@ export const api = {
   ...referral,
   ...ordersAfter,
   ...creditshop,
+  ...consoleStaff,
+  ...consoleAudit,
+  ...consoleOverview,
+  ...consoleMembers,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api

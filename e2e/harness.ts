@@ -165,7 +165,8 @@ export interface Phone {
 
 let browser: Promise<Browser> | undefined
 
-function sharedBrowser(): Promise<Browser> {
+/** The file's one Chromium (closed after the file by `journeys`). */
+export function sharedBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error(SKIP_MESSAGE)
   return (browser ??= chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs }))
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
+const sources = ['src', 'console', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
 
 function newest(path) {
   if (!existsSync(path)) return 0

@@ -86,6 +86,7 @@ function figuresLine() {
     const items = []
     if (s.ownership) items.push(`ownership ${n(s.ownership.routes)} routes (${n(s.ownership.calls)} calls)`)
     if (s['bad-input']) items.push(`bad input ${n(s['bad-input'].cases)} cases on ${n(s['bad-input'].routes)} routes`)
+    if (s.console) items.push(`console sessions ${n(s.console.routes)} routes (${n(s.console.calls)} calls)`)
     if (s.concurrency) items.push(`concurrency ${n(s.concurrency.routes)} routes (${n(s.concurrency.calls)} calls)`)
     if (s.crash) items.push(`crash ${n(s.crash.runs)} runs, ${n(s.crash.writes)} writes (${n(s.crash.acknowledged)} acknowledged)`)
     if (s.faults) items.push(`fault journeys ${n(s.faults.journeys)} (${n(s.faults.faults)} faults)`)

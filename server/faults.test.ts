@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { freshSchema, startServer, testDatabaseUrl, testShop } from './testing'
+import { CATALOGUE_CACHE_MS } from './services/catalogue'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -113,6 +114,8 @@ describe.skipIf(!testDatabaseUrl)('a database connection lost during a request',
     try {
       const list = async () => (await t.app.inject({ url: '/api/goods/goodList' })).json()
       expect(await list()).toMatchObject({ code: 0 })
+      // past the time the first answer is kept, so that the next one is read again
+      t.clock.advance(CATALOGUE_CACHE_MS)
       const sent = between.hold()
       const answer = list()
       await sent

@@ -3,6 +3,7 @@ import type { Settings } from './config'
 import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
+import { createAudit, type Audit } from './services/audit'
 import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
@@ -18,6 +19,8 @@ import { createPictures, folderStore, type Pictures, type PictureStore } from '.
 import { createReferral, type Referral } from './services/referral'
 import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
+import { createStaffViews, type StaffViews } from './services/staffViews'
+import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
 import { createTracking, type Tracking } from './services/tracking'
@@ -54,6 +57,12 @@ export interface Shop {
   wallet: Wallet
   signIns: SignIns
   lottery: Lottery
+  /** The console's accounts and their sessions, apart from members'. */
+  staff: StaffAccounts
+  /** The log of every change made in the console. */
+  audit: Audit
+  /** What the console reads: the day's figures, members and their records. */
+  staffViews: StaffViews
   close(): Promise<void>
 }
 
@@ -123,11 +132,11 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     print,
     paths,
     accounts: createAccounts(db),
-    catalogue: createCatalogue(db),
-    cart: createCart(db),
+    catalogue: createCatalogue(db, now, db.onWrite),
+    cart: createCart(db, now),
     addresses,
     orders: createOrders(db, now, { addresses, passwordGuard, payments }),
-    sessions: createSessions(db, now, settings.sessionDays * 86_400_000),
+    sessions: createSessions(db, now, settings.sessionDays * 86_400_000, db.onWrite),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
       perClientHour: settings.smsPerClientHour,
       perHour: settings.smsPerHour,
@@ -146,6 +155,9 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     seckills: createSeckills(db),
     creditshop: createCreditShop(db),
     exchanges: createExchanges(db, { now, addresses, payments, tracking }),
+    staff: createStaffAccounts(db, now, passwordGuard),
+    audit: createAudit(db, now),
+    staffViews: createStaffViews(db),
     close: async () => {
       if (closed) return
       closed = true

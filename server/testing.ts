@@ -18,7 +18,9 @@ import {
   PointsKind,
   type Member,
 } from './db/repos/members'
+import { STAFF_HEADER } from './http/route'
 import { appDigest, generateOpenid, hashPassword } from './services/passwords'
+import type { Staff } from './services/staff'
 import { shopDatabase, type Shop } from './shop'
 import { testRequests, type TestRequests } from './test/requests'
 
@@ -163,6 +165,24 @@ export async function createTestMember(shop: Shop, options: TestMemberOptions = 
   return { member: (await findMemberById(db, id))!, token, password, payPassword, headers: { qvtSid: token } }
 }
 
+export interface TestStaff {
+  staff: Staff
+  password: string
+  token: string
+  /** The staff session header of this account, for console routes. */
+  headers: { [STAFF_HEADER]: string }
+}
+
+let staffCounter = 0
+
+/** A staff account made as `staff add` makes it, signed in once. */
+export async function createTestStaff(shop: Shop, name?: string): Promise<TestStaff> {
+  staffCounter += 1
+  const { staff, password } = await shop.staff.add(name ?? `staff${process.pid % 10000}_${staffCounter}`)
+  const { token } = await shop.staff.signIn(staff.name, password)
+  return { staff, password, token, headers: { [STAFF_HEADER]: token } }
+}
+
 export interface TestShop extends TestRequests {
   app: FastifyInstance
   shop: Shop
@@ -171,6 +191,8 @@ export interface TestShop extends TestRequests {
   /** SQL against this shop's database. */
   sql: TestSql
   member(options?: TestMemberOptions): Promise<TestMember>
+  /** A staff account with a session (`headers` for console routes). */
+  staff(name?: string): Promise<TestStaff>
   close(): Promise<void>
 }
 
@@ -211,6 +233,7 @@ export async function testShop(
     clock,
     sql: testSql(app.shop),
     member: (memberOptions) => createTestMember(app.shop, memberOptions),
+    staff: (name) => createTestStaff(app.shop, name),
     ...testRequests(app, app.shop.settings.contextPath),
     close: async () => {
       await app.close()

@@ -25,3 +25,15 @@ export function startOfShopDay(ms: number): number {
   const offset = 8 * 3600_000
   return Math.floor((ms + offset) / 86_400_000) * 86_400_000 - offset
 }
+
+/** The start of a shop-time day named "YYYY-MM-DD", or null when there is no such day. */
+export function shopDayStart(day: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!match) return null
+  const [year, month, date] = match.slice(1).map(Number)
+  const utc = Date.UTC(year, month - 1, date)
+  const back = new Date(utc)
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== date)
+    return null
+  return utc - 8 * 3600_000
+}

@@ -35,6 +35,15 @@ export async function registerWeb(app: FastifyInstance, shop: Shop): Promise<voi
 
   app.get('/', (request, reply) => sendApp(request, reply, appDir))
 
+  // The staff console: its own document, which routes every address below /console itself.
+  const consolePage = (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]
+    if (path.slice(path.lastIndexOf('/') + 1).includes('.')) return notFound(reply, path)
+    return sendApp(request, reply, appDir, CONSOLE_DOCUMENT)
+  }
+  app.get('/console', consolePage)
+  app.get('/console/*', consolePage)
+
   await app.register(async (web) => {
     // The app may be built after the server started, so a missing folder is no reason to warn.
     web.log = web.log.child({}, { level: 'error' })
@@ -75,16 +84,23 @@ interface Document {
 }
 const documents = new Map<string, Document>()
 
-function readDocument(appDir: string): Document | undefined {
-  const file = join(appDir, 'index.html')
+/** The console's document in the build (a second input of the same build). */
+const CONSOLE_DOCUMENT = 'console/index.html'
+
+function readDocument(appDir: string, name: string): Document | undefined {
+  const file = join(appDir, name)
   if (!existsSync(file)) return undefined
   const builtAt = statSync(file).mtimeMs
-  const known = documents.get(appDir)
+  const known = documents.get(file)
   if (known?.builtAt === builtAt) return known
   const sibling = (ext: string) => (existsSync(file + ext) ? readFileSync(file + ext) : undefined)
   let pageFiles: Record<string, string[]> = {}
   try {
-    pageFiles = JSON.parse(readFileSync(join(appDir, 'page-files.json'), 'utf8')) as Record<string, string[]>
+    if (name === 'index.html')
+      pageFiles = JSON.parse(readFileSync(join(appDir, 'page-files.json'), 'utf8')) as Record<
+        string,
+        string[]
+      >
   } catch {
     // a build without the table: pages load their files once the entry runs
   }
@@ -94,7 +110,7 @@ function readDocument(appDir: string): Document | undefined {
     pageFiles,
     variants: new Map(),
   }
-  documents.set(appDir, doc)
+  documents.set(file, doc)
   return doc
 }
 
@@ -138,8 +154,8 @@ export function acceptsEncoding(header: string | string[] | undefined, coding: '
   return wildcard
 }
 
-function sendApp(request: FastifyRequest, reply: FastifyReply, appDir: string) {
-  const doc = readDocument(appDir)
+function sendApp(request: FastifyRequest, reply: FastifyReply, appDir: string, name = 'index.html') {
+  const doc = readDocument(appDir, name)
   if (!doc) {
     return reply
       .code(503)
@@ -162,6 +178,10 @@ export function webNotFound(request: FastifyRequest, reply: FastifyReply, shop: 
   if ((request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
     return sendApp(request, reply, shop.settings.appDir)
   }
+  return notFound(reply, path)
+}
+
+function notFound(reply: FastifyReply, path: string) {
   return reply
     .code(404)
     .type('text/html; charset=utf-8')

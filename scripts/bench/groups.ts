@@ -1,4 +1,5 @@
 // Every bench group, in the order the table lists them.
+import { consoleGroup } from './console'
 import { layout } from './layout'
 import { lighthouseGroup } from './lighthouse'
 import { longList } from './long-list'
@@ -18,4 +19,5 @@ export const groups: BenchGroup[] = [
   longList,
   repeatStart,
   server,
+  consoleGroup,
 ]

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import lighthouse from 'lighthouse'
+import lighthouse, { type Config, type Flags } from 'lighthouse'
 import { chromiumArgs } from '../find-chromium.mjs'
 import { atLeast, median, repeat } from './context'
 import type { BenchGroup, BenchShop } from './types'
@@ -36,7 +36,7 @@ export async function auditedPages(shop: BenchShop): Promise<[string, string][]>
 }
 
 /** A Chromium with its debugging port open, as Lighthouse drives it. */
-async function debuggableChromium(path: string): Promise<{ port: number; close(): Promise<void> }> {
+export async function debuggableChromium(path: string): Promise<{ port: number; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'))
   const child: ChildProcess = spawn(
     path,
@@ -75,10 +75,56 @@ async function debuggableChromium(path: string): Promise<{ port: number; close()
   }
 }
 
-interface Audit {
+export interface Audit {
   scores: Record<(typeof CATEGORIES)[number], number>
   /** the audits that cost points, for the note */
   losses: Record<(typeof CATEGORIES)[number], string[]>
+}
+
+/** One Lighthouse run on an address; `config` (the desktop preset, say) and `flags` go to Lighthouse. */
+export async function lighthouseAudit(
+  url: string,
+  port: number,
+  { flags, config }: { flags?: Flags; config?: Config } = {},
+): Promise<Audit> {
+  const result = await lighthouse(
+    url,
+    { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], ...flags },
+    config,
+  )
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+  const { lhr } = result
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
+  const scores = Object.fromEntries(
+    CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
+  ) as Audit['scores']
+  const losses = Object.fromEntries(
+    CATEGORIES.map((c) => [
+      c,
+      (lhr.categories[c]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 0.9)
+        .map((ref) => ref.id),
+    ]),
+  ) as Audit['losses']
+  return { scores, losses }
+}
+
+/** A page's rows: each category's median over the runs against the budget, the audits that cost points. */
+export function lighthouseRows(
+  label: string,
+  audits: Audit[],
+  categories: readonly (typeof CATEGORIES)[number][] = CATEGORIES,
+) {
+  return categories.map((c) =>
+    atLeast(
+      `${label}: ${c}`,
+      median(audits.map((a) => a.scores[c])),
+      BUDGET,
+      '',
+      [...new Set(audits.flatMap((a) => a.losses[c]))].join(' '),
+      0,
+    ),
+  )
 }
 
 export const lighthouseGroup: BenchGroup = {
@@ -90,42 +136,10 @@ export const lighthouseGroup: BenchGroup = {
     try {
       const rows = []
       for (const [label, path] of await auditedPages(shop)) {
-        const audits = await repeat(Math.min(ctx.runs, 3), async (): Promise<Audit> => {
-          const result = await lighthouse(shop.url + path, {
-            port: chrome.port,
-            output: 'json',
-            logLevel: 'error',
-            onlyCategories: [...CATEGORIES],
-          })
-          if (!result) throw new Error(`Lighthouse gave no result for ${path}`)
-          const { lhr } = result
-          if (lhr.runtimeError) throw new Error(`Lighthouse on ${path}: ${lhr.runtimeError.message}`)
-          const scores = Object.fromEntries(
-            CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
-          ) as Audit['scores']
-          const losses = Object.fromEntries(
-            CATEGORIES.map((c) => [
-              c,
-              (lhr.categories[c]?.auditRefs ?? [])
-                .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 0.9)
-                .map((ref) => ref.id),
-            ]),
-          ) as Audit['losses']
-          return { scores, losses }
-        })
-        for (const c of CATEGORIES) {
-          const losses = [...new Set(audits.flatMap((a) => a.losses[c]))]
-          rows.push(
-            atLeast(
-              `${label}: ${c}`,
-              median(audits.map((a) => a.scores[c])),
-              BUDGET,
-              '',
-              losses.join(' '),
-              0,
-            ),
-          )
-        }
+        const audits = await repeat(Math.min(ctx.runs, 3), () =>
+          lighthouseAudit(shop.url + path, chrome.port),
+        )
+        rows.push(...lighthouseRows(label, audits))
       }
       return rows
     } finally {

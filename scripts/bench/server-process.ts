@@ -12,7 +12,8 @@ export interface Served {
 }
 
 const dist = fileURLToPath(new URL('../../dist', import.meta.url))
-const t = await testShop({ seed: true, appDir: dist, poolSize: 10 })
+// as a shop runs: answers are not checked against the contract, as tests have them
+const t = await testShop({ seed: true, appDir: dist, poolSize: 10, checkAnswers: false })
 const member = await t.member()
 for (const goodsid of [1, 2, 3, 4, 5]) {
   const answer = await t.app.inject({

@@ -8,6 +8,7 @@ import seed from './seed'
 import { orderCommands } from './ship'
 import shipExchange from './shipExchange'
 import shipPrize from './shipPrize'
+import staff from './staff'
 import topup from './topup'
 import withdrawals from './withdrawals'
 
@@ -24,4 +25,5 @@ export const commands: Command[] = [
   firstLevel,
   ...orderCommands,
   shipExchange,
+  staff,
 ]

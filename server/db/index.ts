@@ -1,6 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3'
 import {
   Kysely,
+  type CompiledQuery,
+  type DatabaseConnection,
   PostgresDialect,
   sql,
   SqliteDialect,
@@ -24,11 +26,27 @@ export interface Db {
   readonly dialect: Dialect
   /** The query builder. Only code under db/ uses it. */
   readonly query: Kysely<Tables>
+  /**
+   * A compiled read that runs again and again (`prepared`), outside a transaction: on SQLite at once on
+   * the one connection, without waiting in the query executor's queue; on PostgreSQL as a named statement,
+   * which each connection parses and plans once. Undefined when it must go the ordinary way (a
+   * transaction is open, or it writes). Absent on a transaction's handle.
+   */
+  readonly readPrepared?: (query: CompiledQuery) => unknown[] | Promise<unknown[]> | undefined
 }
+
+/**
+ * Hears of a write made through this process's handle: the tables a built statement names, or null for
+ * SQL written out, which may touch any. It hears once when the statement has run and again when its
+ * transaction ends, so that what was read in between by other connections is dropped too.
+ */
+export type WriteListener = (tables: readonly string[] | null) => void
 
 export interface Database extends Db {
   /** Where the data lives, for messages: the SQLite file, or the PostgreSQL address without its password. */
   readonly where: string
+  /** Adds a listener for the writes made through this handle (caches of this process drop what changed). */
+  onWrite(listener: WriteListener): void
   close(): Promise<void>
 }
 
@@ -68,7 +86,8 @@ export function redactUrl(url: string): string {
 
 /** Opens the database and checks that it answers, so that a wrong setting stops the server at start. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  const database = options.url ? openPostgres(options.url, options) : openSqlite(options.file)
+  const writes = writeWatch()
+  const database = options.url ? openPostgres(options.url, options, writes) : openSqlite(options.file, writes)
   try {
     await sql`select 1`.execute(database.query)
   } catch (error) {
@@ -114,7 +133,7 @@ function cachingStatements(
   }
 }
 
-function openSqlite(file: string): Database {
+function openSqlite(file: string, writes: WriteWatch): Database {
   let raw: BetterSqlite3.Database
   try {
     mkdirSync(dirname(file), { recursive: true })
@@ -127,11 +146,21 @@ function openSqlite(file: string): Database {
   } catch (error) {
     throw new DatabaseOpenError(`Cannot open the database ${file}: ${firstLine(error)}`, { cause: error })
   }
-  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) })
+  const statements = cachingStatements(raw)
+  const query = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: statements, onCreateConnection: writes.watch }),
+  })
   return {
     dialect: 'sqlite',
     query,
     where: file,
+    // One connection and synchronous calls: a read outside a transaction cannot interleave with anything.
+    readPrepared: (compiled) => {
+      if (raw.inTransaction) return undefined
+      const statement = statements.prepare(compiled.sql)
+      return statement.reader ? statement.all(compiled.parameters) : undefined
+    },
+    onWrite: writes.listen,
     close: () => query.destroy(),
   }
 }
@@ -148,7 +177,7 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
     ? (value: string) => Number(value)
     : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser
 
-function openPostgres(url: string, options: DatabaseOptions): Database {
+function openPostgres(url: string, options: DatabaseOptions, writes: WriteWatch): Database {
   const where = redactUrl(url)
   if (!isPostgresUrl(url))
     throw new DatabaseOpenError(`Cannot open the database ${where}: not a postgres:// address`)
@@ -163,12 +192,110 @@ function openPostgres(url: string, options: DatabaseOptions): Database {
   // listener on every connection, a database lost in the middle of a request would end the process.
   pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)))
   pool.on('error', () => {})
-  const query = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const query = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool, onCreateConnection: writes.watch }),
+  })
+  const names = new Map<string, string>()
   return {
     dialect: 'postgres',
     query,
     where,
+    readPrepared: (compiled) => {
+      if (compiled.query.kind !== 'SelectQueryNode') return undefined
+      let name = names.get(compiled.sql)
+      if (!name) {
+        if (names.size >= 500) return undefined
+        name = `shop_read_${names.size}`
+        names.set(compiled.sql, name)
+      }
+      return pool.query({ name, text: compiled.sql, values: [...compiled.parameters] }).then((r) => r.rows)
+    },
+    onWrite: writes.listen,
     close: () => query.destroy(),
+  }
+}
+
+interface WriteWatch {
+  listen(listener: WriteListener): void
+  /** Wraps a new connection's executeQuery to tell the listeners of its writes. */
+  watch(connection: DatabaseConnection): Promise<void>
+}
+
+const READS = new Set(['SelectQueryNode'])
+const beginning = /^\s*(begin|start\s+transaction)\b/i
+const ending = /^\s*(commit|rollback)\s*$/i
+const writingText = /^\s*(insert|update|delete|replace|with|create|drop|alter)\b/i
+
+interface Node {
+  kind: string
+  [key: string]: unknown
+}
+
+/** The name of a table a statement writes to (`goods`, `goods as g`). */
+function tableName(node: unknown): string | null {
+  const n = node as Node | undefined
+  if (!n) return null
+  if (n.kind === 'AliasNode') return tableName(n.node)
+  if (n.kind === 'TableNode') {
+    const identifier = (n.table as { identifier?: { name?: unknown } } | undefined)?.identifier
+    return typeof identifier?.name === 'string' ? identifier.name : null
+  }
+  return null
+}
+
+/** The tables a statement writes, [] when it only reads, null when it may write to any. */
+function writtenTables(compiled: CompiledQuery): string[] | null {
+  const node = compiled.query as unknown as Node
+  if (READS.has(node.kind)) return []
+  if (node.kind === 'RawNode') return writingText.test(compiled.sql) ? null : []
+  const targets =
+    node.kind === 'InsertQueryNode'
+      ? [node.into]
+      : node.kind === 'UpdateQueryNode'
+        ? [node.table]
+        : node.kind === 'DeleteQueryNode'
+          ? ((node.from as { froms?: unknown[] } | undefined)?.froms ?? [])
+          : node.kind === 'MergeQueryNode'
+            ? [node.into]
+            : [undefined]
+  const names = targets.map(tableName)
+  return names.every((name): name is string => name !== null) ? names : null
+}
+
+function writeWatch(): WriteWatch {
+  const listeners: WriteListener[] = []
+  const tell = (tables: readonly string[] | null) => {
+    for (const listener of listeners) listener(tables)
+  }
+  return {
+    listen: (listener) => void listeners.push(listener),
+    async watch(connection) {
+      const execute = connection.executeQuery.bind(connection)
+      // the tables written in the open transaction (null: any), told again when it ends
+      let open: Set<string> | null | undefined
+      connection.executeQuery = async <R>(compiled: CompiledQuery) => {
+        const result = await execute<R>(compiled)
+        if (compiled.query.kind === 'RawNode') {
+          if (beginning.test(compiled.sql)) {
+            open = new Set()
+            return result
+          }
+          if (ending.test(compiled.sql)) {
+            const written = open
+            open = undefined
+            if (written === null || (written && written.size > 0)) tell(written && [...written])
+            return result
+          }
+        }
+        const tables = writtenTables(compiled)
+        if (tables === null || tables.length > 0) {
+          if (open !== undefined)
+            open = tables === null || open === null ? null : new Set([...open, ...tables])
+          tell(tables)
+        }
+        return result
+      }
+    },
   }
 }
 

@@ -26,7 +26,8 @@ interface Compiled {
  * Queries that every request makes, built and compiled once for each kind of database and each `shape`,
  * then run with new values: building a query costs more than SQLite takes to answer it. `build` receives
  * stand-ins for the arguments (`p.id`), which each run replaces with the real ones; what the SQL looks like
- * may depend on `shape` only (e.g. how many words a search has), never on `p`.
+ * may depend on `shape` only (e.g. how many words a search has), never on `p`. A read outside a
+ * transaction goes the shorter way of `Db.readPrepared`.
  */
 export function preparedFamily<A extends object, R, S extends string = string>(
   build: (q: Kysely<Tables>, p: A, shape: S, dialect: Dialect) => Compilable<R>,
@@ -49,7 +50,9 @@ export function preparedFamily<A extends object, R, S extends string = string>(
       if (value === undefined) throw new Error(`prepared query: no value for ${name}`)
       return value
     })
-    return (await db.query.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>)).rows
+    const run = { ...query, parameters } as CompiledQuery<R>
+    const read = db.readPrepared?.(run) as R[] | Promise<R[]> | undefined
+    return read ? await read : (await db.query.executeQuery<R>(run)).rows
   }
 }
 

@@ -398,6 +398,30 @@ export interface OrderLinesTable {
   comment_id: number | null
 }
 
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  password: string
+  createtime: number
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  created_at: number
+  used_at: number
+  expires_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  action: string
+  detail: Generated<string>
+  createtime: number
+}
+
 export interface Tables {
   meta: MetaTable
   members: MembersTable
@@ -434,4 +458,7 @@ export interface Tables {
   reward_records: RewardRecordsTable
   share_days: ShareDaysTable
   credit_orders: CreditOrdersTable
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
 }

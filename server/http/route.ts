@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Member } from '../db/repos/members'
+import type { Staff } from '../db/repos/staff'
 import type { Shop } from '../shop'
 import {
   Answer,
@@ -18,9 +19,14 @@ import { parseShape, shapeOf } from './validate'
 
 /**
  * 'none': anyone; 'optional': the member when a valid session comes along, else null;
- * 'member': a valid session is required, otherwise the answer is `status` 401.
+ * 'member': a valid session is required, otherwise the answer is `status` 401;
+ * 'staff': a console route: a valid staff session (header STAFF_HEADER) is required, otherwise `status`
+ * 401. Staff and member sessions are apart: neither token opens the other's routes.
  */
-export type Auth = 'none' | 'optional' | 'member'
+export type Auth = 'none' | 'optional' | 'member' | 'staff'
+
+/** The header a console request carries its staff session in; members' go in qvtSid. */
+export const STAFF_HEADER = 'x-staff-token'
 
 /** Request fields that name a member; when present they must name the signed-in one. */
 export type MemberField = 'openid' | 'id' | 'memberId'
@@ -36,9 +42,11 @@ export interface RouteContext<I, A extends Auth> {
   input: I
   /** The request's fields as they came (query or JSON body), for routes that pass records through. */
   raw: Record<string, unknown>
-  member: A extends 'member' ? Member : Member | null
-  /** The session token the request carried, when it was valid. */
-  token: string | null
+  member: A extends 'member' ? Member : A extends 'staff' ? null : Member | null
+  /** The signed-in staff account of a console route (auth 'staff'); null elsewhere. */
+  staff: A extends 'staff' ? Staff : null
+  /** The session token the request carried (the staff token on a console route), when it was valid. */
+  token: A extends 'member' | 'staff' ? string : string | null
   shop: Shop
   /** The request's time by the shop's clock. */
   now: number
@@ -136,9 +144,9 @@ export function defineModule(module: RouteModule): RouteModule {
 
 const MEMBER_FIELD_REFUSED = '无权访问其他会员的信息'
 
-export function sessionToken(request: FastifyRequest): string | null {
-  const header = request.headers['qvtsid']
-  const value = Array.isArray(header) ? header[0] : header
+export function sessionToken(request: FastifyRequest, header = 'qvtsid'): string | null {
+  const sent = request.headers[header]
+  const value = Array.isArray(sent) ? sent[0] : sent
   return value && value.trim() ? value.trim() : null
 }
 
@@ -147,8 +155,21 @@ export function sessionToken(request: FastifyRequest): string | null {
  * the address the server listens on. Never the request's Host header, which the sender chooses.
  */
 export function publicOrigin(request: FastifyRequest, shop: Shop): string {
-  const { publicOrigin: configured, host, port } = shop.settings
+  const { publicOrigin: configured } = shop.settings
   if (configured) return configured
+  const server = request.server.server
+  // the listening address stays until the server closes; asking the socket for it costs on every request
+  const known = server.listening ? listeningOrigins.get(server) : undefined
+  if (known) return known
+  const origin = listeningOrigin(request, shop)
+  if (server.listening) listeningOrigins.set(server, origin)
+  return origin
+}
+
+const listeningOrigins = new WeakMap<object, string>()
+
+function listeningOrigin(request: FastifyRequest, shop: Shop): string {
+  const { host, port } = shop.settings
   const address = request.server.server.address()
   const listening = address && typeof address === 'object' ? address : null
   // a wildcard address is no place to send anyone; this machine is the one sure to answer on it
@@ -255,9 +276,13 @@ export function registerRoute(
     ...(answerSchema ? { schema: { response: { 200: answerSchema } } } : {}),
     handler: async (request, reply) => {
       // failures go to the app's one error handler, which answers the failure envelope
-      const token = sessionToken(request)
+      const token = sessionToken(request, def.auth === 'staff' ? STAFF_HEADER : 'qvtsid')
       let member: Member | null = null
-      if (def.auth !== 'none') {
+      let staff: Staff | null = null
+      if (def.auth === 'staff') {
+        staff = await shop.staff.resolve(token)
+        if (!staff) throw sessionInvalid()
+      } else if (def.auth !== 'none') {
         member = await shop.sessions.resolve(token)
         if (!member && def.auth === 'member') throw sessionInvalid()
       }
@@ -270,7 +295,8 @@ export function registerRoute(
         input,
         raw,
         member,
-        token: member ? token : null,
+        staff,
+        token: member || staff ? token : null,
         shop,
         now: shop.now(),
         request,

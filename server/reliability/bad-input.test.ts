@@ -19,6 +19,11 @@ const SEED = Number(process.env.SUITE_SEED ?? 20250305)
 /** Writes a refused request may make, because counting the refusal is the point of it. */
 export const refusalWrites: readonly Allowance[] = [
   { table: 'sessions', columns: ['used_at', 'expires_at'], reason: 'a request keeps its session alive' },
+  {
+    table: 'staff_sessions',
+    columns: ['used_at', 'expires_at'],
+    reason: 'a request keeps its session alive',
+  },
   { table: 'login_failures', reason: 'a wrong password is counted: five lock the account' },
   { table: 'login_locks', reason: 'the fifth wrong password locks the account' },
   { table: 'sms_codes', columns: ['tries', 'state'], reason: 'a wrong code is counted and too many end it' },
@@ -92,7 +97,8 @@ describe('fields built from the contract', () => {
     covered.add(describeRoute(route))
     // a member of its own: a request may sign it out or lock it, and must not spoil the next route's run
     const sender = await t.member({ balanceFen: 100_000, points: 1000 })
-    const headers = route.auth === 'none' ? {} : sender.headers
+    const headers =
+      route.auth === 'none' ? {} : route.auth === 'staff' ? (await t.staff()).headers : sender.headers
     const fixed = await fixedFor(route, sender)
     const state = { before: await snapshot(t.reader, t.dataDir, refusalWrites) }
     await fc.assert(

@@ -54,6 +54,29 @@ function expectSound(answers: Sent[]) {
 }
 
 const movers: Record<string, { moves: string; run(): Promise<void> }> = {
+  'POST /console/members/topUp': {
+    moves: "a member's balance: each top-up credits once, with its record and its audit line",
+    async run() {
+      const member = await t.member()
+      const desks = await Promise.all([t.staff(), t.staff()])
+      const answers = await atOnce(PARALLEL, (i) =>
+        post(
+          '/console/members/topUp',
+          { id: member.member.id, money: '1.5', reason: `并发${i}` },
+          desks[i % 2].headers,
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(PARALLEL)
+      expect(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`).toBe(
+        PARALLEL * 150,
+      )
+      expect(
+        await t.sql.value`SELECT COUNT(*) FROM balance_records WHERE member_id = ${member.member.id}`,
+      ).toBe(PARALLEL)
+      expect(await t.sql.value`SELECT COUNT(*) FROM audit_log WHERE action = ${'会员充值'}`).toBe(PARALLEL)
+    },
+  },
   'POST /member/cart/add': {
     moves: "a goods item's stock: a cart line never holds more than there is",
     async run() {
@@ -551,6 +574,9 @@ const movesNothing: Record<string, string> = {
   'POST /lottery/draw/set/comfirm': "confirms that the member's shipped prize arrived",
   'POST /order/appConfirm': "confirms that the member's shipped order arrived",
   'POST /creditshop/log/appConfirm': "confirms that the member's shipped exchange arrived",
+  'POST /console/login': 'issues a staff session; parallel wrong guesses are the password guard tests',
+  'POST /console/logout': 'ends the staff session the request carries',
+  'POST /console/members/makeFirstLevel': 'sets a flag of the member; setting it again changes nothing',
 }
 
 it('every POST route is either a mover with its run, or listed as moving nothing', () => {

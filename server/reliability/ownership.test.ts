@@ -52,7 +52,8 @@ const readsOwnedWhen: Record<string, Record<string, unknown>> = {
 
 const looksLikeReference = (name: string) => /id$/i.test(name)
 
-const memberRoutes = apiRoutes.filter((r) => r.auth !== 'none')
+// console routes (auth 'staff') are staff's, not a member's: console.test.ts holds them to their own sessions
+const memberRoutes = apiRoutes.filter((r) => r.auth !== 'none' && r.auth !== 'staff')
 
 /** What the suite makes of a route's fields; problems name what it cannot classify. */
 function classify(route: ApiRoute) {

@@ -1,4 +1,8 @@
 import type { RouteModule } from '../http/route'
+import consoleAudit from './console/audit'
+import consoleMembers from './console/members'
+import consoleOverview from './console/overview'
+import consoleStaff from './console/staff'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
 import creditGoods from './creditshop/goods'
@@ -51,4 +55,8 @@ export const routeModules: RouteModule[] = [
   creditGoods,
   creditLog,
   exchangePay,
+  consoleStaff,
+  consoleAudit,
+  consoleOverview,
+  consoleMembers,
 ]

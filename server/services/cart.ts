@@ -1,5 +1,5 @@
 import { MAX_LINE_PIECES } from '../../contract/member'
-import { transaction, type Db } from '../db'
+import { transaction, type Database } from '../db'
 import {
   addCartPieces,
   cartPieces,
@@ -13,6 +13,7 @@ import {
 } from '../db/repos/cart'
 import type { Page, PageRequest } from '../db/repos/paging'
 import { Codes, ownOrFail, ShopError } from '../http/envelope'
+import { readCache } from './readCache'
 
 export type { CartLineRow }
 
@@ -44,7 +45,23 @@ export interface Cart {
   remove(memberId: number, lineIds: readonly number[]): Promise<void>
 }
 
-export function createCart(db: Db): Cart {
+/** How long a server on SQLite keeps a member's cart as it read it, for changes it cannot hear of. */
+export const CART_CACHE_MS = 1000
+
+/** The tables a cart list is read from; a write to either in this process drops every kept list. */
+const CART_TABLES = new Set(['cart_lines', 'goods'])
+
+/**
+ * On SQLite this process is the shop's only server and every cart changes through it, so a member's
+ * list is kept until this process writes to the carts or goods (or `CART_CACHE_MS` passes, for an
+ * operator command's change to goods). On PostgreSQL another server may change the cart in between,
+ * and the app reads the cart again at once after each change, so the list is always read.
+ */
+export function createCart(db: Database, now: () => number): Cart {
+  const kept = db.dialect === 'sqlite' ? readCache(now, CART_CACHE_MS) : null
+  db.onWrite((tables) => {
+    if (tables === null || tables.some((table) => CART_TABLES.has(table))) kept?.clear()
+  })
   return {
     add(memberId, goodsId, pieces, now) {
       return transaction(db, async (tx) => {
@@ -63,7 +80,10 @@ export function createCart(db: Db): Cart {
         return addCartPieces(tx, memberId, goodsId, pieces, now)
       })
     },
-    list: (memberId, page) => listCartLines(db, memberId, page),
+    list: (memberId, page) =>
+      kept
+        ? kept.get(`${memberId} ${page.pageNum} ${page.pageSize}`, () => listCartLines(db, memberId, page))
+        : listCartLines(db, memberId, page),
 
     setPieces(memberId, lineId, pieces, now) {
       return transaction(db, async (tx) => {

@@ -48,6 +48,8 @@ export const oldPasswordMessages: GuardMessages = {
 export const guardKey = {
   login: (mobile: string) => mobile,
   pay: (mobile: string) => `pay:${mobile}`,
+  /** a staff account's console password */
+  staff: (name: string) => `staff:${name}`,
 }
 
 export interface PasswordGuard {

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
-import { findMemberById, type Member } from '../db/repos/members'
+import type { Db, WriteListener } from '../db'
+import type { Member } from '../db/repos/members'
 import {
   deleteExpiredSessions,
   deleteMemberSessions,
   deleteSession,
-  findSession,
+  findSessionOfMember,
   insertSession,
   touchSession,
 } from '../db/repos/sessions'
@@ -31,14 +31,72 @@ export function hashToken(token: string): string {
 }
 
 /** Writing on every request would make every read a write; a used session is touched at most this often. */
-const TOUCH_INTERVAL_MS = 60_000
+export const TOUCH_INTERVAL_MS = 60_000
 
-export function createSessions(db: Db, now: () => number, lifeMs: number): Sessions {
+/**
+ * How long a server trusts what it read of a session and its member: a session signed out or ended at
+ * another server stops working here within this time, and a member's record changed there shows here
+ * within it. What this server changes, it forgets at once.
+ */
+export const SESSION_CACHE_MS = 1000
+
+interface KnownSession {
+  member: Member
+  usedAt: number
+  expiresAt: number
+  /** When it was read from the database, by the shop's clock. */
+  readAt: number
+}
+
+/** Besides sessions, a kept session is read from these; a write to one in this process drops them all. */
+const SESSION_TABLES = new Set(['members'])
+
+export function createSessions(
+  db: Db,
+  now: () => number,
+  lifeMs: number,
+  onWrite: (listener: WriteListener) => void,
+): Sessions {
   let lastSweep = 0
   const sweep = async (at: number) => {
     if (at - lastSweep < 3600_000) return
     lastSweep = at
     await deleteExpiredSessions(db, at)
+  }
+  // by token hash; only sessions found are kept, so that a new one is good everywhere at once
+  const known = new Map<string, KnownSession>()
+  // bumped whenever sessions are forgotten, so that a read under way then is not kept
+  let epoch = 0
+  const forgetAll = () => {
+    epoch++
+    known.clear()
+  }
+  // this service is the only writer of sessions and forgets what it ends itself; a member's record may
+  // change anywhere, and SQL written out may touch anything
+  onWrite((tables) => {
+    if (tables === null || tables.some((table) => SESSION_TABLES.has(table))) forgetAll()
+  })
+  const forget = (memberId: number) => {
+    epoch++
+    for (const [hash, session] of known) if (session.member.id === memberId) known.delete(hash)
+  }
+
+  const lookUp = async (hash: string, at: number): Promise<KnownSession | null> => {
+    const cached = known.get(hash)
+    // an expiry is only believed as the database has it: another server may have slid it since
+    const fresh = cached && at >= cached.readAt && at - cached.readAt < SESSION_CACHE_MS
+    if (cached && fresh && cached.expiresAt > at) return cached
+    const started = epoch
+    const row = await findSessionOfMember(db, hash)
+    if (!row) {
+      known.delete(hash)
+      return null
+    }
+    const session = { member: row.member, usedAt: row.used_at, expiresAt: row.expires_at, readAt: at }
+    if (epoch !== started) return session
+    if (known.size >= 10_000) known.clear()
+    known.set(hash, session)
+    return session
   }
 
   const resolve = async (token: string | null | undefined): Promise<Member | null> => {
@@ -46,16 +104,20 @@ export function createSessions(db: Db, now: () => number, lifeMs: number): Sessi
     const at = now()
     await sweep(at)
     const hash = hashToken(token)
-    const session = await findSession(db, hash)
+    const session = await lookUp(hash, at)
     if (!session) return null
-    if (session.expires_at <= at) {
+    if (session.expiresAt <= at) {
+      known.delete(hash)
       await deleteSession(db, hash)
       return null
     }
-    const member = await findMemberById(db, session.member_id)
-    if (!member) return null
-    if (at - session.used_at >= TOUCH_INTERVAL_MS) await touchSession(db, hash, at, at + lifeMs)
-    return member
+    if (at - session.usedAt >= TOUCH_INTERVAL_MS) {
+      session.usedAt = at
+      session.expiresAt = at + lifeMs
+      await touchSession(db, hash, at, at + lifeMs)
+    }
+    // a copy: a handler may not change what the next request is given
+    return { ...session.member }
   }
 
   return {
@@ -73,16 +135,26 @@ export function createSessions(db: Db, now: () => number, lifeMs: number): Sessi
     },
     resolve,
     async revoke(token) {
-      await deleteSession(db, hashToken(token))
+      const hash = hashToken(token)
+      epoch++
+      known.delete(hash)
+      await deleteSession(db, hash)
     },
     async revokeMember(memberId) {
+      forget(memberId)
       await deleteMemberSessions(db, memberId)
     },
     async renewForOpenid(openid, token) {
       const member = await resolve(token)
       if (!member || member.openid !== openid || !token) return null
       const at = now()
-      await touchSession(db, hashToken(token), at, at + lifeMs)
+      const hash = hashToken(token)
+      const session = known.get(hash)
+      if (session) {
+        session.usedAt = at
+        session.expiresAt = at + lifeMs
+      }
+      await touchSession(db, hash, at, at + lifeMs)
       return token
     },
   }

@@ -96,6 +96,7 @@ export interface Wallet {
   staffTopUp(
     mobile: string,
     amountFen: number,
+    options?: StaffTopUpOptions,
   ): Promise<{ member: Member; topUpId: number; balanceFen: number }>
   /**
    * Files a withdrawal to the payout account the member's profile holds for the method, holding the whole
@@ -110,6 +111,13 @@ export interface Wallet {
   list(status?: WithdrawalStatus): Promise<WithdrawalListRow[]>
   /** Makes a picture the member uploaded the member's avatar. */
   setAvatar(memberId: number, key: string): Promise<void>
+}
+
+export interface StaffTopUpOptions {
+  /** why the shop credits it; kept in the balance record's note */
+  reason?: string
+  /** more work in the top-up's transaction (the console's audit record), kept or lost with it */
+  also?: (tx: Db, done: { member: Member; topUpId: number; balanceFen: number }) => Promise<void>
 }
 
 export interface WalletOptions {
@@ -184,7 +192,7 @@ export function createWallet(db: Db, { settings, payments, now }: WalletOptions)
       await changeBalance(tx, topUp.member_id, topUp.amount_fen, BalanceKind.TOP_UP, at, tradeNo)
     },
 
-    async staffTopUp(mobile, amountFen) {
+    async staffTopUp(mobile, amountFen, options = {}) {
       const member = await findMemberByMobile(db, mobile)
       if (!member) throw new OperatorError(`There is no member with the mobile number ${mobile}.`)
       const at = now()
@@ -203,9 +211,11 @@ export function createWallet(db: Db, { settings, payments, now }: WalletOptions)
           amountFen,
           BalanceKind.STAFF_TOP_UP,
           at,
-          `topup ${topUpId}`,
+          options.reason ? `topup ${topUpId}: ${options.reason}` : `topup ${topUpId}`,
         )
-        return { member, topUpId, balanceFen }
+        const done = { member, topUpId, balanceFen }
+        await options.also?.(tx, done)
+        return done
       })
     },
 

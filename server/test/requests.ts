@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 
-/** Who sends a test request: a member made by the test shop, a session header of its own, or nobody. */
-export type Sender = { headers: { qvtSid: string } } | { qvtSid: string } | null | undefined
+/**
+ * Who sends a test request: a member or staff account made by the test shop (its session headers), a
+ * session header of its own, or nobody.
+ */
+export type Sender = { headers: Record<string, string> } | { qvtSid: string } | null | undefined
 
 /** An answer envelope as a route test reads it. */
 export interface TestAnswer {

@@ -9,6 +9,7 @@ import { wallet } from './006_wallet'
 import { points } from './007_points'
 import { referral } from './009_referral'
 import { creditshop } from './008_creditshop'
+import { staff } from './010_staff'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   points,
   referral,
   creditshop,
+  staff,
 ]

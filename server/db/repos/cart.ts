@@ -1,6 +1,6 @@
 import type { Db } from '../index'
 import { prepared } from '../prepared'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import type { Page, PageRequest } from './paging'
 
 export interface CartLineRow {
   id: number
@@ -11,31 +11,28 @@ export interface CartLineRow {
   total: number
 }
 
-const countLines = prepared((q, p: { member: number }) =>
-  q
-    .selectFrom('cart_lines')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('member_id', '=', p.member),
-)
-
-const linesPage = prepared((q, p: { member: number; limit: number; offset: number }) =>
+// A member has at most one line for each goods item, so the whole cart is a short read; counting and
+// paging it here saves a second query, and SQLite answers this far faster without a bound LIMIT.
+const memberLines = prepared((q, p: { member: number }) =>
   q
     .selectFrom('cart_lines as l')
     .innerJoin('goods as g', 'g.id', 'l.goods_id')
     .select(['l.id', 'l.goods_id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'l.total'])
     .where('l.member_id', '=', p.member)
-    .orderBy('l.id', 'desc')
-    .limit(p.limit)
-    .offset(p.offset),
+    .orderBy('l.id', 'desc'),
 )
 
 /** A member's cart lines with their goods, the latest added first. */
-export function listCartLines(db: Db, memberId: number, page: PageRequest): Promise<Page<CartLineRow>> {
-  return fetchPage(
-    page,
-    async () => Number((await countLines(db, { member: memberId }))[0].n),
-    (limit, offset) => linesPage(db, { member: memberId, limit, offset }),
-  )
+export async function listCartLines(db: Db, memberId: number, page: PageRequest): Promise<Page<CartLineRow>> {
+  const { pageNum, pageSize } = page
+  const lines = await memberLines(db, { member: memberId })
+  const offset = (pageNum - 1) * pageSize
+  return {
+    list: offset === 0 && lines.length <= pageSize ? lines : lines.slice(offset, offset + pageSize),
+    total: lines.length,
+    pageNum,
+    pages: Math.ceil(lines.length / pageSize),
+  }
 }
 
 /**

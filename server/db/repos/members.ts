@@ -27,7 +27,7 @@ export interface MemberRow {
 /** A member as route handlers see it: never with the password hashes. */
 export type Member = Omit<MemberRow, 'login_pass' | 'pay_pass'>
 
-const memberColumns = [
+export const memberColumns = [
   'id',
   'openid',
   'mobile',

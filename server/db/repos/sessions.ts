@@ -1,5 +1,6 @@
 import type { Db } from '../index'
 import { prepared } from '../prepared'
+import { memberColumns, type Member } from './members'
 
 export interface SessionRow {
   token_hash: string
@@ -13,12 +14,27 @@ export async function insertSession(db: Db, row: SessionRow): Promise<void> {
   await db.query.insertInto('sessions').values(row).execute()
 }
 
-const sessionByHash = prepared((q, p: { hash: string }) =>
-  q.selectFrom('sessions').selectAll().where('token_hash', '=', p.hash),
+export interface SessionOfMember {
+  member: Member
+  used_at: number
+  expires_at: number
+}
+
+const sessionWithMember = prepared((q, p: { hash: string }) =>
+  q
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.used_at', 's.expires_at'])
+    .select(memberColumns.map((column) => `m.${column}` as const))
+    .where('s.token_hash', '=', p.hash),
 )
 
-export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  return (await sessionByHash(db, { hash: tokenHash }))[0]
+/** A session with its member's record, in one read: what every signed-in request needs. */
+export async function findSessionOfMember(db: Db, tokenHash: string): Promise<SessionOfMember | undefined> {
+  const row = (await sessionWithMember(db, { hash: tokenHash }))[0]
+  if (!row) return undefined
+  const { used_at, expires_at, ...member } = row
+  return { member: member as Member, used_at, expires_at }
 }
 
 export async function touchSession(

@@ -48,34 +48,36 @@ const discountSorts: Record<number, GoodsSort> = { 1: 'sales', 2: 'newest', 3: '
 export const goodList = defineRoute({
   path: '/goods/goodList',
   auth: 'none',
-  handler: async ({ shop, input }) => {
-    const words = (input.title ?? '').split(/\s+/).filter(Boolean)
-    const page = await shop.catalogue.goods({
-      zone: 1,
-      categoryId: input.pcate || undefined,
-      words,
-      sort: input.orderByState ? ordinarySorts[input.orderByState] : 'shop',
-      pageNum: input.pageNum,
-      pageSize: input.pageSize,
-    })
-    return mapPage(page, goodsListRecord)
-  },
+  handler: ({ shop, input }) =>
+    shop.catalogue.kept(`goodList ${JSON.stringify(input)}`, async () => {
+      const words = (input.title ?? '').split(/\s+/).filter(Boolean)
+      const page = await shop.catalogue.goods({
+        zone: 1,
+        categoryId: input.pcate || undefined,
+        words,
+        sort: input.orderByState ? ordinarySorts[input.orderByState] : 'shop',
+        pageNum: input.pageNum,
+        pageSize: input.pageSize,
+      })
+      return mapPage(page, goodsListRecord)
+    }),
 })
 
 /** Discount-zone goods: the home page's hot deals and the discount list. */
 export const goodList2 = defineRoute({
   path: '/goods/goodList2',
   auth: 'none',
-  handler: async ({ shop, input }) => {
-    const page = await shop.catalogue.goods({
-      zone: 2,
-      categoryId: input.pcate || undefined,
-      sort: input.orderByState ? discountSorts[input.orderByState] : 'shop',
-      pageNum: input.pageNum,
-      pageSize: input.pageSize,
-    })
-    return mapPage(page, goodsListRecord)
-  },
+  handler: ({ shop, input }) =>
+    shop.catalogue.kept(`goodList2 ${JSON.stringify(input)}`, async () => {
+      const page = await shop.catalogue.goods({
+        zone: 2,
+        categoryId: input.pcate || undefined,
+        sort: input.orderByState ? discountSorts[input.orderByState] : 'shop',
+        pageNum: input.pageNum,
+        pageSize: input.pageSize,
+      })
+      return mapPage(page, goodsListRecord)
+    }),
 })
 
 /**
@@ -84,20 +86,22 @@ export const goodList2 = defineRoute({
  * the discount zone, and any other goods are as unknown to it as a missing id.
  */
 function goodsDetail(zone?: Zone) {
-  return async ({ shop, input }: RouteContext<InputOf<'/goods/goodDetail'>, 'none'>) => {
-    const goods = await shop.catalogue.goodsById(input.goodid)
-    if (!goods || (zone !== undefined && goods.zone !== zone))
-      throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
-    if (goods.status !== 1) throw new ShopError('该商品已下架')
-    return {
-      ...goodsListRecord(goods),
-      thumb_url: pictureKeys(goods.thumb_url),
-      total: goods.total,
-      rate: await shop.catalogue.commentRate(goods.id),
-      content: goods.content,
-      paramList: await shop.catalogue.params(goods.id),
-    }
-  }
+  // made of catalogue records only, so the answer is kept as long as they are
+  return ({ shop, input }: RouteContext<InputOf<'/goods/goodDetail'>, 'none'>) =>
+    shop.catalogue.kept(`detail ${zone ?? 'any'} ${input.goodid}`, async () => {
+      const goods = await shop.catalogue.goodsById(input.goodid)
+      if (!goods || (zone !== undefined && goods.zone !== zone))
+        throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
+      if (goods.status !== 1) throw new ShopError('该商品已下架')
+      return {
+        ...goodsListRecord(goods),
+        thumb_url: pictureKeys(goods.thumb_url),
+        total: goods.total,
+        rate: await shop.catalogue.commentRate(goods.id),
+        content: goods.content,
+        paramList: await shop.catalogue.params(goods.id),
+      }
+    })
 }
 
 export const goodDetail = defineRoute({

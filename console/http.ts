@@ -1,0 +1,104 @@
+// The console's API client, typed by the contract like the app's: a path knows the fields it takes and the
+// `data` it answers. Only types come from the contract, so none of it is bundled.
+import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+import type { DataOf, Envelope, GetPath, PostPath, RequestOf } from '../contract'
+
+/** The header the staff session travels in (members' go in qvtSid; neither opens the other's routes). */
+export const STAFF_HEADER = 'X-Staff-Token'
+const TOKEN_KEY = 'velmora.console.token'
+
+export const EXPIRED_MESSAGE = '登录已过期，请重新登录'
+const NETWORK_MESSAGE = '网络连接失败，请检查网络后重试'
+const SERVER_MESSAGE = '服务器错误，请稍后重试'
+
+/** A refusal of the server (its message) or a failed request; already shown unless the call was quiet. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message)
+  }
+}
+
+export const token = {
+  get: (): string | null => localStorage.getItem(TOKEN_KEY),
+  set: (value: string) => localStorage.setItem(TOKEN_KEY, value),
+  clear: () => localStorage.removeItem(TOKEN_KEY),
+}
+
+let expiredHandler: () => void = () => {}
+/** What happens when the server says the session has ended (the router sends staff to sign-in). */
+export function onExpired(handler: () => void): void {
+  expiredHandler = handler
+}
+
+let apiBase: Promise<string> | undefined
+/** The API's address from the shop's config, so that the console follows the server's context path. */
+function base(): Promise<string> {
+  apiBase ??= fetch('/app-config.json', { cache: 'no-store' })
+    .then((res) => res.json() as Promise<{ httpURL: string }>)
+    .then((config) => new URL(config.httpURL).pathname.replace(/\/$/, ''))
+    .catch((error: unknown) => {
+      apiBase = undefined
+      throw error
+    })
+  return apiBase
+}
+
+export interface CallOptions {
+  /** leave the failure to the caller instead of showing it */
+  quiet?: boolean
+}
+
+function queryOf(fields: Record<string, unknown>): string {
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields))
+    if (value !== undefined && value !== null && value !== '') query.set(key, String(value))
+  const text = query.toString()
+  return text ? `?${text}` : ''
+}
+
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown>,
+  options: CallOptions,
+): Promise<unknown> {
+  const fail = (message: string, code: number): never => {
+    if (!options.quiet) ElMessage.error(message)
+    throw new ApiError(message, code)
+  }
+  const headers: Record<string, string> = {}
+  const session = token.get()
+  if (session) headers[STAFF_HEADER] = session
+  if (method === 'POST') headers['content-type'] = 'application/json'
+  let envelope: Envelope
+  try {
+    const res = await fetch(`${await base()}${path}${method === 'GET' ? queryOf(fields) : ''}`, {
+      method,
+      headers,
+      body: method === 'POST' ? JSON.stringify(fields) : undefined,
+    })
+    envelope = (await res.json()) as Envelope
+  } catch {
+    return fail(NETWORK_MESSAGE, -1)
+  }
+  if (envelope.status === 401) {
+    token.clear()
+    expiredHandler()
+    throw new ApiError(EXPIRED_MESSAGE, 401)
+  }
+  if (envelope.code !== 0) return fail(envelope.message || SERVER_MESSAGE, envelope.code)
+  return envelope.data
+}
+
+export const http = {
+  GET<P extends GetPath>(path: P, fields?: RequestOf<P>, options: CallOptions = {}): Promise<DataOf<P>> {
+    return call('GET', path, (fields ?? {}) as Record<string, unknown>, options) as Promise<DataOf<P>>
+  },
+  POST<P extends PostPath>(path: P, fields?: RequestOf<P>, options: CallOptions = {}): Promise<DataOf<P>> {
+    return call('POST', path, (fields ?? {}) as Record<string, unknown>, options) as Promise<DataOf<P>>
+  },
+}

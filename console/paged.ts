@@ -1,0 +1,53 @@
+import { ref, type Ref } from 'vue'
+
+export const PAGE_SIZE = 20
+
+export interface Paged<T> {
+  rows: Ref<T[]>
+  total: Ref<number>
+  pageNum: Ref<number>
+  loading: Ref<boolean>
+  /** fetches the current page; a failure is shown by the client and leaves the rows as they were */
+  load(): Promise<void>
+  /** from the first page again, as after a change of filters */
+  search(): Promise<void>
+  /** another page of the same list */
+  goTo(pageNum: number): Promise<void>
+}
+
+/** A table's rows fetched a page at a time: `fetch` asks the server for one page. */
+export function usePaged<T>(
+  fetch: (paging: { pageNum: number; pageSize: number }) => Promise<{ list: T[]; total: number }>,
+): Paged<T> {
+  const rows = ref([]) as Ref<T[]>
+  const total = ref(0)
+  const pageNum = ref(1)
+  const loading = ref(false)
+  async function load() {
+    loading.value = true
+    try {
+      const page = await fetch({ pageNum: pageNum.value, pageSize: PAGE_SIZE })
+      rows.value = page.list
+      total.value = page.total
+    } catch {
+      // shown by the client
+    } finally {
+      loading.value = false
+    }
+  }
+  return {
+    rows,
+    total,
+    pageNum,
+    loading,
+    load,
+    search() {
+      pageNum.value = 1
+      return load()
+    },
+    goTo(n) {
+      pageNum.value = n
+      return load()
+    },
+  }
+}

@@ -1,0 +1,46 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import ConsoleLayout from './layout/ConsoleLayout.vue'
+import { onExpired } from './http'
+import { consolePages } from './pages'
+import { hasToken, session } from './session'
+
+export const SIGN_IN = '/login'
+
+const pageRoutes: RouteRecordRaw[] = consolePages.map((page) => ({
+  path: page.path.replace(/^\//, ''),
+  component: page.component,
+  meta: { title: page.title },
+}))
+
+export const router = createRouter({
+  history: createWebHistory('/console/'),
+  routes: [
+    {
+      path: SIGN_IN,
+      component: () => import('./pages/session/SignIn.vue'),
+      meta: { public: true, title: '登录' },
+    },
+    {
+      path: '/',
+      component: ConsoleLayout,
+      children: [{ path: '', redirect: consolePages[0].path }, ...pageRoutes],
+    },
+    { path: '/:unknown(.*)*', redirect: '/' },
+  ],
+})
+
+router.beforeEach((to) => {
+  if (!to.meta.public && !hasToken()) return { path: SIGN_IN, query: { redirect: to.fullPath } }
+})
+
+router.afterEach((to) => {
+  document.title = `${(to.meta.title as string | undefined) ?? '店员后台'} - Velmora 店员后台`
+})
+
+// a request answered "session ended": back to sign-in, saying why, and to this page afterwards
+onExpired(() => {
+  session.staff = null
+  const current = router.currentRoute.value
+  if (current.path === SIGN_IN) return
+  void router.replace({ path: SIGN_IN, query: { expired: '1', redirect: current.fullPath } })
+})

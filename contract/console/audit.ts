@@ -1,0 +1,26 @@
+import { Type } from '@sinclair/typebox'
+import { get } from '../endpoint'
+import { answerRecord, f, page, paging } from '../schema'
+import { consoleDay, CONSOLE_PAGE_LIMIT } from './common'
+
+export const AuditRecord = answerRecord({
+  id: Type.Integer(),
+  staffId: Type.Integer(),
+  staffName: Type.String(),
+  action: Type.String(),
+  detail: Type.String(),
+  createtime: Type.Number(),
+})
+
+export const consoleAudit = {
+  '/console/audit/list': get({
+    request: {
+      ...paging(CONSOLE_PAGE_LIMIT),
+      staffId: f.optional(f.id('操作人')),
+      /** shop days, both included */
+      from: f.optional(consoleDay('开始日期')),
+      to: f.optional(consoleDay('结束日期')),
+    },
+    data: page(AuditRecord),
+  }),
+}

@@ -1,0 +1,149 @@
+// What the console reads that no member reads: members found by mobile, their records with notes, and
+// the shop's figures of the day.
+import { sql } from 'kysely'
+import type { Db } from '../index'
+import { fetchPage, type Page, type PageRequest } from './paging'
+
+export interface MemberListRow {
+  id: number
+  mobile: string
+  nickname: string
+  realname: string
+  isfirst: number
+  agentid: number
+  balance_fen: number
+  points: number
+  createtime: number
+  /** the superior's mobile, '' without one */
+  superior_mobile: string | null
+}
+
+/** Members whose mobile holds `digits` (all without), the latest to join first. */
+export function searchMembers(
+  db: Db,
+  digits: string | undefined,
+  page: PageRequest,
+): Promise<Page<MemberListRow>> {
+  const base = () =>
+    db.query
+      .selectFrom('members as m')
+      .$if(digits !== undefined, (q) => q.where('m.mobile', 'like', `%${digits}%`))
+  return fetchPage(
+    page,
+    async () =>
+      Number(
+        (
+          await base()
+            .select((e) => e.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    (limit, offset) =>
+      base()
+        .leftJoin('members as s', 's.id', 'm.agentid')
+        .select([
+          'm.id',
+          'm.mobile',
+          'm.nickname',
+          'm.realname',
+          'm.isfirst',
+          'm.agentid',
+          'm.balance_fen',
+          'm.points',
+          'm.createtime',
+          's.mobile as superior_mobile',
+        ])
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
+}
+
+export interface RecordRow {
+  id: number
+  type: number
+  change: number
+  note: string
+  createtime: number
+}
+
+/** A member's balance records (`change` in fen) or points records, the latest first. */
+export function memberRecords(
+  db: Db,
+  table: 'balance_records' | 'point_records',
+  memberId: number,
+  page: PageRequest,
+): Promise<Page<RecordRow>> {
+  // the two tables have the same columns but for the amount's name
+  const base = () => db.query.selectFrom(table as 'point_records').where('member_id', '=', memberId)
+  const change = table === 'balance_records' ? 'change_fen' : 'change'
+  return fetchPage(
+    page,
+    async () =>
+      Number(
+        (
+          await base()
+            .select((e) => e.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    (limit, offset) =>
+      base()
+        .select(['id', 'type', sql<number>`${sql.ref(change)}`.as('change'), 'note', 'createtime'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+  )
+}
+
+export interface DayFigures {
+  orders: number
+  takings_fen: number
+  new_members: number
+  withdrawals_to_review: number
+  withdrawals_to_pay: number
+  low_stock: number
+}
+
+/** The figures of the shop day [from, to): orders paid and their sum, members joined; and what waits now. */
+export async function dayFigures(db: Db, from: number, to: number, lowStock: number): Promise<DayFigures> {
+  const paid = await db.query
+    .selectFrom('orders')
+    .select((e) => [
+      e.fn.countAll().as('n'),
+      e.fn.coalesce(e.fn.sum<number>('price_fen'), e.lit(0)).as('fen'),
+    ])
+    .where('paytime', '>=', from)
+    .where('paytime', '<', to)
+    .executeTakeFirstOrThrow()
+  const members = await db.query
+    .selectFrom('members')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('createtime', '>=', from)
+    .where('createtime', '<', to)
+    .executeTakeFirstOrThrow()
+  const withdrawals = await db.query
+    .selectFrom('withdrawals')
+    .select((e) => [
+      e.fn.sum<number>(e.case().when('status', '=', 1).then(1).else(0).end()).as('review'),
+      e.fn.sum<number>(e.case().when('status', '=', 2).then(1).else(0).end()).as('pay'),
+    ])
+    .where('status', 'in', [1, 2])
+    .executeTakeFirstOrThrow()
+  const stock = await db.query
+    .selectFrom('goods')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('status', '=', 1)
+    .where('total', '<=', lowStock)
+    .executeTakeFirstOrThrow()
+  return {
+    orders: Number(paid.n),
+    takings_fen: Number(paid.fen),
+    new_members: Number(members.n),
+    withdrawals_to_review: Number(withdrawals.review ?? 0),
+    withdrawals_to_pay: Number(withdrawals.pay ?? 0),
+    low_stock: Number(stock.n),
+  }
+}

@@ -1,0 +1,163 @@
+import type { Member } from '../../db/repos/members'
+import { BalanceKind, PointsKind } from '../../db/repos/members'
+import { mapPage } from '../../db/repos/paging'
+import type { MemberListRow, RecordRow } from '../../services/staffViews'
+import { Codes, ShopError } from '../../http/envelope'
+import { defineModule, defineRoute } from '../../http/route'
+import { yuan } from '../../money'
+import type { Shop } from '../../shop'
+
+/** The kinds of records as the member app labels them. */
+const balanceKinds: Record<number, string> = {
+  [BalanceKind.DIRECT_REWARD]: '直接推荐奖励',
+  [BalanceKind.INDIRECT_REWARD]: '间接推荐奖励',
+  [BalanceKind.STATIC_INCOME]: '静态收益',
+  [BalanceKind.TEAM_REWARD]: '团队奖励',
+  [BalanceKind.TOP_UP]: '用户充值',
+  [BalanceKind.STAFF_TOP_UP]: '后台充值',
+  [BalanceKind.WITHDRAWAL]: '提现消耗',
+  [BalanceKind.ORDER_PAYMENT]: '订单支付',
+  [BalanceKind.REFUND]: '退款',
+}
+const pointsKinds: Record<number, string> = {
+  [PointsKind.POINTS_GOODS]: '购买积分商品消耗',
+  [PointsKind.LOTTERY]: '抽奖消耗',
+  [PointsKind.SIGN_IN]: '签到所得',
+  [PointsKind.REFERRAL]: '推荐所得',
+  [PointsKind.STAFF]: '后台充值',
+  [PointsKind.FIRST_SHARE]: '每日首次分享推荐',
+  [PointsKind.REFUND]: '积分退回',
+}
+
+const MISSING = '会员不存在'
+
+function shown(row: MemberListRow) {
+  return {
+    id: row.id,
+    mobile: row.mobile,
+    nickname: row.nickname,
+    realname: row.realname,
+    isfirst: row.isfirst,
+    agentid: row.agentid,
+    superior: row.superior_mobile ?? '',
+    balance: yuan(row.balance_fen),
+    points: row.points,
+    createtime: row.createtime,
+  }
+}
+
+async function memberOrFail(shop: Shop, id: number): Promise<Member> {
+  const member = await shop.staffViews.member(id)
+  if (!member) throw new ShopError(MISSING, { code: Codes.NOT_FOUND })
+  return member
+}
+
+async function detail(shop: Shop, member: Member) {
+  const superior = member.agentid ? await shop.staffViews.member(member.agentid) : undefined
+  return shown({ ...member, superior_mobile: superior?.mobile ?? '' })
+}
+
+const record = (kinds: Record<number, string>, change: (row: RecordRow) => number) => (row: RecordRow) => ({
+  id: row.id,
+  type: row.type,
+  typeText: kinds[row.type] ?? '',
+  change: change(row),
+  note: row.note,
+  createtime: row.createtime,
+})
+
+export const memberList = defineRoute({
+  path: '/console/members/list',
+  auth: 'staff',
+  handler: async ({ shop, input }) => mapPage(await shop.staffViews.members(input.mobile, input), shown),
+})
+
+export const memberDetail = defineRoute({
+  path: '/console/members/detail',
+  auth: 'staff',
+  handler: async ({ shop, input }) => detail(shop, await memberOrFail(shop, input.id)),
+})
+
+export const balanceRecords = defineRoute({
+  path: '/console/members/balanceRecords',
+  auth: 'staff',
+  handler: async ({ shop, input }) => {
+    const member = await memberOrFail(shop, input.id)
+    const page = await shop.staffViews.balanceRecords(member.id, input)
+    return mapPage(
+      page,
+      record(balanceKinds, (row) => yuan(row.change)),
+    )
+  },
+})
+
+export const pointRecords = defineRoute({
+  path: '/console/members/pointRecords',
+  auth: 'staff',
+  handler: async ({ shop, input }) => {
+    const member = await memberOrFail(shop, input.id)
+    const page = await shop.staffViews.pointRecords(member.id, input)
+    return mapPage(
+      page,
+      record(pointsKinds, (row) => row.change),
+    )
+  },
+})
+
+export const team = defineRoute({
+  path: '/console/members/team',
+  auth: 'staff',
+  handler: async ({ shop, input }) => {
+    const member = await memberOrFail(shop, input.id)
+    const page = await shop.referral.team(member.id, input.level as 1 | 2, input)
+    return mapPage(page, (row) => ({
+      id: row.id,
+      nickname: row.nickname,
+      createtime: row.createtime,
+      teamcount: Number(row.teamcount),
+    }))
+  },
+})
+
+/** A back-office top-up, as `npm run shop -- topup` makes it, with its reason; audited in its transaction. */
+export const topUp = defineRoute({
+  path: '/console/members/topUp',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const member = await memberOrFail(shop, input.id)
+    const { balanceFen } = await shop.wallet.staffTopUp(member.mobile, input.money, {
+      reason: input.reason,
+      also: (tx, done) =>
+        shop.audit.record(
+          staff,
+          '会员充值',
+          {
+            会员: member.mobile,
+            金额: yuan(input.money).toFixed(2),
+            原因: input.reason,
+            充值后余额: yuan(done.balanceFen).toFixed(2),
+          },
+          tx,
+        ),
+    })
+    return { balance: yuan(balanceFen) }
+  },
+})
+
+/** As `npm run shop -- first-level`: the member may buy and share without a superior. */
+export const makeFirstLevel = defineRoute({
+  path: '/console/members/makeFirstLevel',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const member = await memberOrFail(shop, input.id)
+    const result = await shop.referral.makeFirstLevel(member.mobile)
+    if (!result) throw new ShopError(MISSING, { code: Codes.NOT_FOUND })
+    if (!result.changed) throw new ShopError('该会员已是一级会员')
+    await shop.audit.record(staff, '设为一级会员', { 会员: member.mobile })
+    return detail(shop, result.member)
+  },
+})
+
+export default defineModule({
+  routes: [memberList, memberDetail, balanceRecords, pointRecords, team, topUp, makeFirstLevel],
+})
