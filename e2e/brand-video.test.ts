@@ -16,7 +16,7 @@ journeys('brand video', () => {
     const video = phone.page.locator('.kit-frame--active video.home__video')
     await video.waitFor({ state: 'attached' })
     await expect.poll(() => video.getAttribute('src')).toBe(`${shop.url}/api/media/brand.mp4`)
-    expect(await video.getAttribute('poster')).toMatch(/\/api\/ph\/[0-9a-f]{32}\.jpg$/)
+    expect(await video.getAttribute('poster')).toMatch(/\/api\/thumb\/[0-9a-f]{32}\.jpg\?w=750&h=420$/)
 
     // Muted, as a browser lets a page start a clip without a tap.
     await video.evaluate((el: HTMLVideoElement) => {

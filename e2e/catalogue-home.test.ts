@@ -75,7 +75,7 @@ journeys('catalogue: launch, home, search and product list', () => {
     await phone.open('/')
     await expect.poll(() => phone.topPage()).toBe('pages/index/index')
     expect(await phone.page.getByText('跳过').count()).toBe(0)
-    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('AD'))).toContain(`/ph/${key}`)
+    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('AD'))).toContain(`/thumb/${key}?`)
 
     // the page's clock stands still from here on and moves only when told, so a busy machine cannot
     // make two seconds look like one
@@ -122,7 +122,7 @@ journeys('catalogue: launch, home, search and product list', () => {
     await phone.open('/pages/index/index')
     const page = phone.page
     await page.getByText('爆款特惠').waitFor()
-    expect(await page.locator('video').getAttribute('poster')).toMatch(/\/ph\/.+/)
+    expect(await page.locator('video').getAttribute('poster')).toMatch(/\/thumb\/.+\?w=750&h=420$/)
     for (const tile of ['产品中心', '积分商城', '营销活动'])
       await expect.poll(() => page.getByText(tile, { exact: true }).count()).toBe(1)
     expect(await page.getByText('Velmora', { exact: true }).count()).toBeGreaterThan(0)

@@ -72,8 +72,10 @@ journeys('the product page', () => {
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
     await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toBe('1 / 3')
+    // the whole picture, where the page shows it cut to its square
     const shown = await preview.locator('.van-swipe-item img').first().getAttribute('src')
-    expect(shown).toBe(await page.getByAltText('商品图 1').first().getAttribute('src'))
+    const cut = await page.getByAltText('商品图 1').first().getAttribute('src')
+    expect(shown).toBe(cut!.replace('/thumb/', '/ph/').replace(/\?.*$/, ''))
     await phone.screenshot('product-preview')
     // the back key closes the preview and leaves the product on top
     await page.goBack()

@@ -51,7 +51,7 @@ journeys('a wide screen', () => {
   it('the advert keeps its proportions, and product pictures stay a phone’s width', async () => {
     await phone.presetStorage({ launchFlag: '1' })
     await phone.open('/')
-    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('AD'))).toContain('/ph/')
+    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('AD'))).toContain('/thumb/')
     // the home page spans the column, not the window
     const shell = await phone.page.locator('.kit-shell').boundingBox()
     expect(shell).toMatchObject({ x: (SIDEWAYS.width - COLUMN) / 2, width: COLUMN })

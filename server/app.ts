@@ -10,7 +10,7 @@ import { installFaults, type FaultInjector } from './reliability/faults'
 import { page } from './routes/pages/html'
 import { routeModules } from './routes'
 import { mediaDir } from './routes/media'
-import { MAX_UPLOAD_BYTES } from './services/pictures'
+import { MAX_UPLOAD_BYTES, type PictureStore } from './services/pictures'
 import type { SmsGateway } from './services/sms'
 import { openShop, type Shop } from './shop'
 import { registerWeb, webNotFound } from './web'
@@ -38,6 +38,8 @@ export interface BuildOptions {
   /** More route modules, e.g. routes that only a test needs. */
   modules?: RouteModule[]
   smsGateway?: SmsGateway
+  /** Where the picture files go; by default the uploads folder. */
+  pictureStore?: PictureStore
   /** Check every API answer against the contract before it is written (tests). */
   checkAnswers?: boolean
   /** Connections a PostgreSQL pool keeps open at most. */
@@ -86,6 +88,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     now: options.now,
     print: level ? undefined : () => {},
     smsGateway: options.smsGateway,
+    pictureStore: options.pictureStore,
     poolSize: options.poolSize,
     onDatabaseError: (error) => app.log.warn({ err: error }, 'a database connection failed'),
   })

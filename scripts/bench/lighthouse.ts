@@ -118,10 +118,15 @@ export async function debuggableChromium(path: string): Promise<{ port: number; 
   return {
     port,
     async close() {
-      // the profile is written until Chromium has exited
-      const exited = new Promise((done) => child.once('exit', done))
-      if (child.exitCode === null && child.kill()) await exited
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      // Chromium writes its profile until it has exited; a folder left behind must not cost the figures
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      if (child.exitCode === null && child.kill())
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))])
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      } catch {
+        // a temporary folder, removed with the machine's others
+      }
     },
   }
 }

@@ -8,13 +8,15 @@ import { lockKey, transaction, type Db } from '../db'
 import { deletePicture, insertPicture, memberUploadsSince, type PictureRow } from '../db/repos/pictures'
 import { Codes, ShopError } from '../http/envelope'
 import { startOfShopDay } from '../time'
+import { THUMB_BOX, THUMB_SIZE, drawSized, type PictureBox, type PictureFormat } from './pictureSizes'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Decoding is bounded as well as the file: a small file can still hold a huge picture. */
 const MAX_PIXELS = 50_000_000
-const THUMB_SIZE = 360
 
 export type PictureSize = 'ph' | 'thumb'
+/** A folder of the picture store: the uploaded file, its thumbnail, and the sized copies made on demand. */
+export type PictureFolder = PictureSize | 'sized'
 
 export const pictureTypes = {
   jpg: 'image/jpeg',
@@ -69,22 +71,21 @@ export interface UploadLimits {
  * uploaded through one server is fetched through any other.
  */
 export interface PictureStore {
-  has(key: string, size: PictureSize): Promise<boolean>
+  has(key: string, folder: PictureFolder): Promise<boolean>
   /** Writes the file whole or not at all: a reader never sees half a picture. */
-  put(key: string, size: PictureSize, bytes: Buffer): Promise<void>
+  put(key: string, folder: PictureFolder, bytes: Buffer): Promise<void>
   /** The file's bytes, or null when there is none. */
-  open(key: string, size: PictureSize): Promise<Readable | null>
+  open(key: string, folder: PictureFolder): Promise<Readable | null>
 }
 
 /**
- * The store in a folder: `ph/<key>` and `thumb/<key>`. Several servers share it by pointing
- * SHOP_UPLOADS_DIR at one folder on a file system they all mount.
+ * The store in a folder: `ph/<key>`, `thumb/<key>` and `sized/<key>.<box>.<format>`. Several servers share
+ * it by pointing SHOP_UPLOADS_DIR at one folder on a file system they all mount.
  */
 export function folderStore(dir: string): PictureStore {
-  const folders = { ph: join(dir, 'ph'), thumb: join(dir, 'thumb') }
-  mkdirSync(folders.ph, { recursive: true })
-  mkdirSync(folders.thumb, { recursive: true })
-  const path = (key: string, size: PictureSize) => join(folders[size], key)
+  const folders = { ph: join(dir, 'ph'), thumb: join(dir, 'thumb'), sized: join(dir, 'sized') }
+  for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true })
+  const path = (key: string, folder: PictureFolder) => join(folders[folder], key)
   return {
     has: (key, size) =>
       access(path(key, size)).then(
@@ -122,6 +123,18 @@ export interface Pictures {
   /** The bytes of a stored picture, or null when there is none (or the key is no picture key). */
   open(key: string, size: PictureSize): Promise<Readable | null>
   exists(key: string, size?: PictureSize): Promise<boolean>
+  /**
+   * The picture cut to fill `box` (without one, the whole picture within the thumbnail's box) in `format`,
+   * or null when there is no such picture. Each copy is drawn once and kept in the store, so every server
+   * of the shop finds it there; requests that arrive while it is being drawn wait for that drawing.
+   */
+  sized(key: string, box: PictureBox | null, format: PictureFormat): Promise<Buffer | Readable | null>
+}
+
+async function readAll(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  for await (const chunk of stream) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
 }
 
 export function createPictures(
@@ -209,6 +222,21 @@ export function createPictures(
 
   const exists = async (key: string, size: PictureSize = 'ph') => isPictureKey(key) && files.has(key, size)
 
+  const drawing = new Map<string, Promise<Buffer | null>>()
+  const draw = async (key: string, name: string, box: PictureBox | null, format: PictureFormat) => {
+    const source = await files.open(key, 'ph')
+    if (!source) return null
+    const bytes = await drawSized(
+      await readAll(source),
+      box ?? THUMB_BOX,
+      box ? 'cover' : 'inside',
+      format,
+      MAX_PIXELS,
+    )
+    await files.put(name, 'sized', bytes)
+    return bytes
+  }
+
   return {
     async store(bytes, memberId) {
       if (bytes.length > MAX_UPLOAD_BYTES)
@@ -230,5 +258,18 @@ export function createPictures(
     },
     open: async (key, size) => (isPictureKey(key) ? files.open(key, size) : null),
     exists,
+    async sized(key, box, format) {
+      if (!isPictureKey(key)) return null
+      const name = `${key}.${box ? box.join('x') : 'thumb'}.${format}`
+      const kept = await files.open(name, 'sized')
+      if (kept) return kept
+      // looked up only after the store missed, so that a drawing begun meanwhile is joined
+      let pending = drawing.get(name)
+      if (!pending) {
+        pending = draw(key, name, box, format).finally(() => drawing.delete(name))
+        drawing.set(name, pending)
+      }
+      return pending
+    },
   }
 }

@@ -41,7 +41,9 @@ describe('the introduction', () => {
 describe('the pictures', () => {
   it('show the main picture alone, without dots, while there is no carousel', () => {
     const w = mount(ProductGallery, { props: { thumb: 'rose.jpg', pictures: [], carousel: false } })
-    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['http://shop.test/api/ph/rose.jpg'])
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      'http://shop.test/api/thumb/rose.jpg?w=750&h=750',
+    ])
     expect(w.find('.van-swipe').exists()).toBe(false)
   })
 
@@ -59,14 +61,14 @@ describe('the pictures', () => {
     ])
   })
 
-  it('become a carousel of the large pictures', () => {
+  it('become a carousel of the pictures cut to fill the square at 2×', () => {
     const w = mount(ProductGallery, {
       props: { thumb: 'rose.jpg', pictures: ['a.jpg', 'b.jpg'], carousel: true },
     })
     expect(w.find('.van-swipe').exists()).toBe(true)
     expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([
-      'http://shop.test/api/ph/a.jpg',
-      'http://shop.test/api/ph/b.jpg',
+      'http://shop.test/api/thumb/a.jpg?w=750&h=750',
+      'http://shop.test/api/thumb/b.jpg?w=750&h=750',
     ])
   })
 })

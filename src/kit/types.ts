@@ -118,7 +118,8 @@ export interface Storage {
 export interface Network {
   request(options: RequestOptions): Promise<RequestResult>
   upload(options: UploadOptions): Promise<UploadResult>
-  download(options: { url: string; timeout?: number }): Promise<DownloadResult>
+  /** `picture`: the file is a picture, asked for in the formats this browser shows */
+  download(options: { url: string; timeout?: number; picture?: boolean }): Promise<DownloadResult>
   /** keeps a downloaded file for good; resolves with its saved path */
   saveFile(tempFilePath: string): Promise<string>
   removeSavedFile(savedFilePath: string): Promise<void>

@@ -46,6 +46,26 @@ async function timed<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): 
   }
 }
 
+let accept: string | undefined
+
+/**
+ * What a fetched picture may come as. A fetch names no picture format of its own, as an <img> does, so
+ * WebP is named where this browser can draw one on a canvas (and so can show it).
+ */
+function pictureAccept(): string {
+  if (accept === undefined) {
+    let webp = false
+    try {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 1, height: 1 })
+      webp = canvas.toDataURL('image/webp').startsWith('data:image/webp')
+    } catch {
+      // no canvas: the formats every browser shows
+    }
+    accept = webp ? 'image/webp,image/*;q=0.8,*/*;q=0.5' : 'image/*,*/*;q=0.8'
+  }
+  return accept
+}
+
 /**
  * Counts the app's calls in flight. A download is for later (the next start's advert, a file to keep), so
  * it waits until the calls have been quiet for `settleMs`, at most `maxWaitMs`: on a slow network it would
@@ -121,7 +141,8 @@ export function createNetwork(files: FileStore, timeout: number, calls = callTra
     download: async (options) => {
       await calls.quiet()
       return timed(options.timeout ?? timeout, async (signal) => {
-        const res = await fetch(options.url, { signal })
+        const headers = options.picture ? { Accept: pictureAccept() } : undefined
+        const res = await fetch(options.url, { signal, headers })
         const blob = await res.blob()
         const name = new URL(options.url, globalThis.location?.href ?? 'http://localhost/').pathname
           .split('/')

@@ -7,7 +7,7 @@ let shop: TestShop
 const BASE = 'http://shop.test/api'
 const OLD = '_doc/saved/old-advert.jpg'
 
-function stored(httpFile = `${BASE}/ph/advert-1.jpg`) {
+function stored(httpFile = `${BASE}/thumb/advert-1.jpg?w=750&h=1334`) {
   return { launchFlag: '1', AD: JSON.stringify({ file: OLD, httpFile }) }
 }
 
@@ -73,9 +73,9 @@ describe('the second start: no advert stored yet', () => {
     const ask = kit.server.to('/member/homeImg')[0]
     expect(ask.query).toEqual({})
     expect(kit.loading.shows).toBe(0)
-    expect(kit.downloads).toEqual([`${BASE}/ph/advert-7.jpg`])
+    expect(kit.downloads).toEqual([`${BASE}/thumb/advert-7.jpg?w=750&h=1334`])
     const record = advert()
-    expect(record.httpFile).toBe(`${BASE}/ph/advert-7.jpg`)
+    expect(record.httpFile).toBe(`${BASE}/thumb/advert-7.jpg?w=750&h=1334`)
     expect(kit.savedFiles.has(record.file)).toBe(true)
     expect(kit.removedFiles).toEqual([])
   })
@@ -125,20 +125,24 @@ describe('later starts: the stored advert', () => {
   })
 
   it.each([
-    ['a new key', 'advert-2.jpg'],
-    ['a key that is only the end of the stored one', '1.jpg'],
-  ])('on %s downloads the new picture, rewrites AD and then deletes the old file', async (_case, key) => {
-    await start(stored())
-    kit.server.on('GET', '/member/homeImg', ok(key))
-    await open()
-    expect(kit.downloads).toEqual([`${BASE}/ph/${key}`])
-    const record = advert()
-    expect(record.httpFile).toBe(`${BASE}/ph/${key}`)
-    expect(record.file).not.toBe(OLD)
-    expect(kit.removedFiles).toEqual([OLD])
-    // this start still shows the old picture
-    expect(kit.vm().src).toBe(OLD)
-  })
+    ['a new key', 'advert-2.jpg', stored()],
+    ['a key that is only the end of the stored one', '1.jpg', stored()],
+    ['the same key kept from the whole picture', 'advert-1.jpg', stored(`${BASE}/ph/advert-1.jpg`)],
+  ])(
+    'on %s downloads the new picture, rewrites AD and then deletes the old file',
+    async (_case, key, before) => {
+      await start(before)
+      kit.server.on('GET', '/member/homeImg', ok(key))
+      await open()
+      expect(kit.downloads).toEqual([`${BASE}/thumb/${key}?w=750&h=1334`])
+      const record = advert()
+      expect(record.httpFile).toBe(`${BASE}/thumb/${key}?w=750&h=1334`)
+      expect(record.file).not.toBe(OLD)
+      expect(kit.removedFiles).toEqual([OLD])
+      // this start still shows the old picture
+      expect(kit.vm().src).toBe(OLD)
+    },
+  )
 
   it.each<[string, PathReply<'/member/homeImg'>]>([
     ['a refused answer', fail('暂无广告')],
@@ -180,7 +184,7 @@ describe('later starts: the stored advert', () => {
     kit.server.on('GET', '/member/homeImg', ok('advert-2.jpg'))
     await open()
     await vi.advanceTimersByTimeAsync(500)
-    expect(advert()).toEqual({ file: OLD, httpFile: `${BASE}/ph/advert-1.jpg` })
+    expect(advert()).toEqual({ file: OLD, httpFile: `${BASE}/thumb/advert-1.jpg?w=750&h=1334` })
     expect(kit.removedFiles).toEqual([])
     expect(kit.savedFiles.has(OLD)).toBe(true)
     expect(kit.toasts).toEqual([])
@@ -192,7 +196,7 @@ describe('later starts: the stored advert', () => {
     kit.server.on('GET', '/member/homeImg', ok('advert-1.jpg'))
     await open()
     expect(kit.paths()).toEqual(['pages/index/index'])
-    expect(kit.downloads).toEqual([`${BASE}/ph/advert-1.jpg`])
+    expect(kit.downloads).toEqual([`${BASE}/thumb/advert-1.jpg?w=750&h=1334`])
   })
 
   it('a stored AD that is not JSON counts as no advert', async () => {

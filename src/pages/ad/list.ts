@@ -3,7 +3,7 @@
 // keeps a fresh copy on the phone for the next start.
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
-import { imgSrc } from '@/common/filters'
+import { thumbSrc } from '@/common/filters'
 import { parseJSON } from '@/common/json'
 
 export const LAUNCH_PAGE = 'pages/ad/list'
@@ -49,8 +49,9 @@ export function readAdvert(): AdvertRecord | undefined {
   return { file, httpFile: typeof httpFile === 'string' ? httpFile : '' }
 }
 
+/** The advert fills the phone's screen: 750×1334 device pixels at 2×. */
 export function advertAddress(key: string): string {
-  return imgSrc(key, 'large')
+  return thumbSrc(key, 750, 1334)
 }
 
 const page = definePage({
@@ -113,8 +114,9 @@ const page = definePage({
     /** Downloads the advert unless the stored one came from the same picture. */
     refreshAdvert(stored: AdvertRecord | undefined, key: string) {
       const address = advertAddress(key)
-      // The key must be the whole last part of the address: "12.jpg" is not the picture "2.jpg".
-      if (stored && stored.httpFile.endsWith('/ph/' + key)) return
+      // The whole address: "12.jpg" is not the picture "2.jpg", and one kept from another address is
+      // fetched again once, as this one.
+      if (stored && stored.httpFile === address) return
       void this.downloadFile(address).then((saved) => {
         // The old picture goes only once the new one is kept, so a failed download leaves a working advert.
         if (saved && stored && stored.file !== saved) {
@@ -128,7 +130,7 @@ const page = definePage({
     /** Downloads and keeps the picture; resolves with its saved path, or nothing when any step failed. */
     async downloadFile(address: string): Promise<string | undefined> {
       try {
-        const res = await kit.net.download({ url: address })
+        const res = await kit.net.download({ url: address, picture: true })
         if (res.statusCode !== 200) return undefined
         const file = await kit.net.saveFile(res.tempFilePath)
         const record: AdvertRecord = { file, httpFile: address }
