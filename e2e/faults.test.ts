@@ -4,6 +4,7 @@
 // every time. The member does what a member does: pulls the list down again, opens the page again, taps
 // again. Every failure shows the message the app promises, nothing reaches the console as a fault,
 // nothing is done twice, and after a reload the session and the cart are as they were.
+import { errors, type Locator } from 'playwright-core'
 import { afterAll, expect, it } from 'vitest'
 import { api } from '../contract'
 import { recordFigures } from '../server/reliability/figures'
@@ -82,6 +83,18 @@ async function persist(what: string, act: () => Promise<void>, done: () => Promi
 }
 
 const visible = (text: string) => phone.page.getByText(text, { exact: true }).filter({ visible: true })
+
+/**
+ * A tap in a step the member repeats: the screen may move on between looking and tapping (a late answer
+ * opens the next page over the button), and then the tap simply did not happen; the step looks at the
+ * screen again instead of waiting for the button to come back.
+ */
+async function retap(target: Locator) {
+  await phone.settled()
+  await target.click({ timeout: 5_000 }).catch((e: unknown) => {
+    if (!(e instanceof errors.TimeoutError)) throw e
+  })
+}
 
 /** A phone whose page records every toast as it appears, with the time, to match with the faults. */
 async function faultPhone(): Promise<Phone> {
@@ -170,7 +183,7 @@ journeys('the shop while a fifth of its answers fail', () => {
         if ((await phone.topPage()) === 'pages/product/product') {
           await keepShown()
           await page.reload()
-        } else await phone.tap(visible(PRODUCT_TITLE).first())
+        } else await retap(visible(PRODUCT_TITLE).first())
       },
       async () =>
         (await phone.topPage()) === 'pages/product/product' &&
@@ -181,7 +194,7 @@ journeys('the shop while a fifth of its answers fail', () => {
     // a guest's tap opens the login; the member signs in and comes back to the product
     await persist(
       'the login page',
-      () => phone.tap(visible('加入购物车').first()),
+      () => retap(visible('加入购物车').first()),
       async () => (await phone.topPage()) === 'pages/public/login',
     )
     await page.getByPlaceholder('请输入手机号码').fill(member.mobile)
@@ -190,7 +203,7 @@ journeys('the shop while a fifth of its answers fail', () => {
       'signing in',
       async () => {
         taps.login += 1
-        await phone.tap(visible('登录').first())
+        await retap(visible('登录').first())
       },
       async () => (await phone.topPage()) === 'pages/product/product',
     )
@@ -204,7 +217,7 @@ journeys('the shop while a fifth of its answers fail', () => {
         async () => {
           await expect.poll(() => phone.toasts()).toEqual([])
           taps.add += 1
-          await phone.tap(visible('加入购物车').first())
+          await retap(visible('加入购物车').first())
         },
         // the member reads "添加成功"; the shop's log says which tap it answered
         async () => added() > before && (await phone.toasts()).includes('添加成功'),
