@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 
 export const PAGE_SIZE = 20
 
@@ -67,4 +67,22 @@ export function useRecord<T>(fetch: () => Promise<T>) {
     }
   }
   return { record, loading, load }
+}
+
+/** The filters of the order-like lists: a state, a span of shop days and a word, as the server takes them. */
+export function useStateFilter() {
+  const filter = reactive({
+    status: undefined as number | undefined,
+    days: null as [string, string] | null,
+    keyword: '',
+  })
+  function query() {
+    return {
+      status: filter.status,
+      from: filter.days?.[0],
+      to: filter.days?.[1],
+      keyword: filter.keyword.trim() || undefined,
+    }
+  }
+  return { filter, query }
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../index'
 import { unique } from '../errors'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import { queryPage, type Page, type PageRequest } from './paging'
 import { prepared } from '../prepared'
 
 export interface StaffRow {
@@ -115,23 +115,5 @@ export async function listAudit(db: Db, filter: AuditFilter, request: PageReques
       .$if(filter.staffId !== undefined, (q) => q.where('staff_id', '=', filter.staffId!))
       .$if(filter.from !== undefined, (q) => q.where('createtime', '>=', filter.from!))
       .$if(filter.to !== undefined, (q) => q.where('createtime', '<', filter.to!))
-  return fetchPage(
-    request,
-    async () =>
-      Number(
-        (
-          await base()
-            .select((e) => e.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-    (limit, offset) =>
-      base()
-        .selectAll()
-        .orderBy('createtime', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-  )
+  return queryPage(request, base, (q) => q.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc'))
 }

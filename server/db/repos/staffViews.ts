@@ -2,7 +2,7 @@
 // the shop's figures of the day.
 import { sql } from 'kysely'
 import type { Db } from '../index'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import { queryPage, type Page, type PageRequest } from './paging'
 
 export interface MemberListRow {
   id: number
@@ -28,35 +28,22 @@ export function searchMembers(
     db.query
       .selectFrom('members as m')
       .$if(digits !== undefined, (q) => q.where('m.mobile', 'like', `%${digits}%`))
-  return fetchPage(
-    page,
-    async () =>
-      Number(
-        (
-          await base()
-            .select((e) => e.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-    (limit, offset) =>
-      base()
-        .leftJoin('members as s', 's.id', 'm.agentid')
-        .select([
-          'm.id',
-          'm.mobile',
-          'm.nickname',
-          'm.realname',
-          'm.isfirst',
-          'm.agentid',
-          'm.balance_fen',
-          'm.points',
-          'm.createtime',
-          's.mobile as superior_mobile',
-        ])
-        .orderBy('m.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+  return queryPage(page, base, (q) =>
+    q
+      .leftJoin('members as s', 's.id', 'm.agentid')
+      .select([
+        'm.id',
+        'm.mobile',
+        'm.nickname',
+        'm.realname',
+        'm.isfirst',
+        'm.agentid',
+        'm.balance_fen',
+        'm.points',
+        'm.createtime',
+        's.mobile as superior_mobile',
+      ])
+      .orderBy('m.id', 'desc'),
   )
 }
 
@@ -78,23 +65,10 @@ export function memberRecords(
   // the two tables have the same columns but for the amount's name
   const base = () => db.query.selectFrom(table as 'point_records').where('member_id', '=', memberId)
   const change = table === 'balance_records' ? 'change_fen' : 'change'
-  return fetchPage(
-    page,
-    async () =>
-      Number(
-        (
-          await base()
-            .select((e) => e.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-    (limit, offset) =>
-      base()
-        .select(['id', 'type', sql<number>`${sql.ref(change)}`.as('change'), 'note', 'createtime'])
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+  return queryPage(page, base, (q) =>
+    q
+      .select(['id', 'type', sql<number>`${sql.ref(change)}`.as('change'), 'note', 'createtime'])
+      .orderBy('id', 'desc'),
   )
 }
 

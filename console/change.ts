@@ -23,3 +23,15 @@ export function useChange(reload: () => Promise<void>) {
   }
   return { busy, change }
 }
+
+/** The changes of a details page's 物流 panel (`ShippingPanel`), sent by the page's own calls. */
+export function useShippingChanges(
+  change: ReturnType<typeof useChange>['change'],
+  send: { ship(company: string, waybill: string): Promise<unknown>; track(text: string): Promise<unknown> },
+) {
+  return {
+    ship: (company: string, waybill: string, clear: () => void) =>
+      change(() => send.ship(company, waybill), '已发货', clear),
+    track: (text: string, clear: () => void) => change(() => send.track(text), '已添加物流信息', clear),
+  }
+}
