@@ -16,6 +16,8 @@ interface ChunkLike {
 
 /** The file the build writes beside index.html: each page's files, for the server to preload with the entry. */
 export const PAGE_FILES = 'page-files.json'
+/** The entry of `page-files.json` that lists what the document preloads for a start at the root. */
+export const START_FILES = '(start)'
 
 /**
  * Without help the browser finds a page's chunks only once the entry has run and the page opens: two
@@ -23,7 +25,8 @@ export const PAGE_FILES = 'page-files.json'
  * and styles they import, less what the entry loads anyway). The pages a start at the app's root opens
  * (`start`) are preloaded by the document itself; the others are in `page-files.json`, from which the
  * server adds the preloads of the page an address names (no script in the document: the shop's content
- * policy runs none).
+ * policy runs none), leaving out the start's own (listed under `START_FILES`): a page opened by its
+ * address loads the home tab below it only once its own calls are in.
  */
 export function pagePreloads(options: { pagesDir: string; start: string[] }): Plugin {
   let config: ResolvedConfig
@@ -69,6 +72,7 @@ export function pagePreloads(options: { pagesDir: string; start: string[] }): Pl
         const first = [...closure(options.start.flatMap((p) => pages.get(p) ?? []))].filter(
           (f) => !loaded.has(f),
         )
+        table[START_FILES] = first
         return preloadTags(first, config.base)
       },
     },

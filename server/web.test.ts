@@ -26,7 +26,10 @@ beforeAll(async () => {
   built('assets/index-abc.js', 'console.log("the entry")' + ';'.repeat(2000))
   writeFileSync(
     join(appDir, 'page-files.json'),
-    JSON.stringify({ 'pages/product/product': ['assets/product-1.js', 'assets/product-2.css'] }),
+    JSON.stringify({
+      'pages/product/product': ['assets/product-1.js', 'assets/product-2.css', 'assets/shared-1.js'],
+      '(start)': ['assets/home-1.js', 'assets/shared-1.js'],
+    }),
   )
   t = await testShop({ appDir })
 })
@@ -69,6 +72,13 @@ describe('the built app, compressed as the browser accepts', () => {
 
 describe('the document for an address', () => {
   it("preloads the files of the page the address names, beside the entry's", async () => {
+    built(
+      'index.html',
+      '<!doctype html><head><title>Velmora</title>' +
+        '<link rel="modulepreload" href="/assets/home-1.js" crossorigin="">' +
+        '<link rel="modulepreload" href="/assets/shared-1.js" crossorigin=""></head>' +
+        ' '.repeat(2000),
+    )
     const product = await t.app.inject({
       url: '/pages/product/product?id=3',
       headers: { 'accept-encoding': 'br' },
@@ -77,6 +87,11 @@ describe('the document for an address', () => {
     expect(html).toContain('<link rel="modulepreload" href="/assets/product-1.js" crossorigin="">')
     expect(html).toContain('<link rel="preload" as="style" href="/assets/product-2.css" crossorigin="">')
     expect(html.indexOf('product-1.js')).toBeLessThan(html.indexOf('</head>'))
+    // the start's own preloads give way; what the page shares with it stays
+    expect(html).not.toContain('home-1.js')
+    expect(html.match(/shared-1\.js/g)).toHaveLength(1)
+    const root = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(decode('gzip', root.rawPayload)).toContain('home-1.js')
     for (const url of ['/', '/pages/cart/cart']) {
       const other = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
       expect(decode('gzip', other.rawPayload), url).not.toContain('product-1.js')

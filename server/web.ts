@@ -114,6 +114,13 @@ function readDocument(appDir: string, name: string): Document | undefined {
   return doc
 }
 
+/** The build's `<link>` preloading `file`, as the document carries it. */
+const preloadOf = (file: string) =>
+  new RegExp(`<link rel="(?:modulepreload|preload)"[^>]*href="/${file.replaceAll('.', '\\.')}"[^>]*>`)
+
+/** The entry of page-files.json listing the start's preloads (START_FILES of the build's page preloads). */
+const START_FILES = '(start)'
+
 /** The document for an address: the one built, or, for a page the root does not open, one preloading its files. */
 function bodiesFor(doc: Document, urlPath: string): Bodies {
   const page = urlPath.replace(/^\/+|\/+$/g, '')
@@ -121,7 +128,11 @@ function bodiesFor(doc: Document, urlPath: string): Bodies {
   if (!files) return doc.bodies
   const known = doc.variants.get(page)
   if (known) return known
-  const html = doc.bodies.identity.toString('utf8')
+  // the start's preloads would take the connections the page's own files need first
+  const own = new Set(files)
+  const startOnly = (doc.pageFiles[START_FILES] ?? []).filter((f) => !own.has(f))
+  let html = doc.bodies.identity.toString('utf8')
+  for (const f of startOnly) html = html.replace(preloadOf(f), '')
   const links = files
     .filter((f) => /^assets\/[\w.-]+\.(js|css)$/.test(f) && !html.includes(`"/${f}"`))
     .map((f) =>
@@ -129,7 +140,7 @@ function bodiesFor(doc: Document, urlPath: string): Bodies {
         ? `<link rel="preload" as="style" href="/${f}" crossorigin="">`
         : `<link rel="modulepreload" href="/${f}" crossorigin="">`,
     )
-  if (!links.length) return doc.bodies
+  if (!links.length && !startOnly.length) return doc.bodies
   const identity = Buffer.from(html.replace('</head>', `${links.join('')}</head>`))
   const bodies = {
     identity,
