@@ -1,25 +1,10 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../index'
+import { orderColumns, type OrderRow } from './orders'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
 /** An order as the member's list and details read it: its amounts, state, times and address. */
-export interface OrderViewRow {
-  id: number
-  ordersn: string
-  member_id: number
-  type: number
-  status: string
-  dispatchtype: number
-  goods_fen: number
-  dispatch_fen: number
-  price_fen: number
-  remark: string
-  seckill_id: number | null
-  /** 'balance', 'wxpay' or 'alipay' once paid */
-  pay_type: string | null
-  trade_no: string
-  createtime: number
-  paytime: number | null
+export interface OrderViewRow extends OrderRow {
   sendtime: number | null
   finishtime: number | null
   /** null for pick-up */
@@ -32,21 +17,7 @@ export interface OrderViewRow {
 }
 
 const viewColumns = [
-  'id',
-  'ordersn',
-  'member_id',
-  'type',
-  'status',
-  'dispatchtype',
-  'goods_fen',
-  'dispatch_fen',
-  'price_fen',
-  'remark',
-  'seckill_id',
-  'pay_type',
-  'trade_no',
-  'createtime',
-  'paytime',
+  ...orderColumns,
   'sendtime',
   'finishtime',
   'realname',

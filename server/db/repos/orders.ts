@@ -149,34 +149,34 @@ export interface OrderRow {
   price_fen: number
   remark: string
   seckill_id: number | null
+  /** 'balance', 'wxpay' or 'alipay' once paid */
   pay_type: string | null
   trade_no: string
   createtime: number
   paytime: number | null
 }
 
+/** The columns of an `OrderRow`, for every read of an order. */
+export const orderColumns = [
+  'id',
+  'ordersn',
+  'member_id',
+  'type',
+  'status',
+  'dispatchtype',
+  'goods_fen',
+  'dispatch_fen',
+  'price_fen',
+  'remark',
+  'seckill_id',
+  'pay_type',
+  'trade_no',
+  'createtime',
+  'paytime',
+] as const
+
 export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
-  return db.query
-    .selectFrom('orders')
-    .select([
-      'id',
-      'ordersn',
-      'member_id',
-      'type',
-      'status',
-      'dispatchtype',
-      'goods_fen',
-      'dispatch_fen',
-      'price_fen',
-      'remark',
-      'seckill_id',
-      'pay_type',
-      'trade_no',
-      'createtime',
-      'paytime',
-    ])
-    .where('id', '=', id)
-    .executeTakeFirst()
+  return db.query.selectFrom('orders').select(orderColumns).where('id', '=', id).executeTakeFirst()
 }
 
 export interface OrderLineRow extends NewOrderLine {
