@@ -24,6 +24,25 @@ function staffConsole(): Plugin {
   }
 }
 
+/** A module of the app's own source, by its path under src/ without the extension. */
+const inSrc = (pattern: string) => new RegExp(`[\\\\/]src[\\\\/](?:${pattern})\\.(?:ts|vue)(?:\\?|$)`)
+
+/**
+ * Modules that travel together, as one file instead of one each: over HTTP/1.1 a phone fetches six files
+ * at a time, so every small file costs its page a round trip. A group takes what its modules import along,
+ * except what the start already loads, which the first group keeps in the entry.
+ */
+const chunkGroups = [
+  { name: 'start', tags: ['$initial' as const], priority: 100 },
+  // the home tab's helpers, which most pages share: the home tab goes beneath every start anyway
+  { name: 'common', test: inSrc('common/(?:filters|guards|paging)|components/load-more') },
+  // a product as the product pages show it: pictures, name and prices, tabs, comments, the missing notice
+  {
+    name: 'product-parts',
+    test: inSrc('components/(?:product-(?:frame|gallery|intro|tabs)|star-rating|comment-list|goods-missing)'),
+  },
+]
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -85,6 +104,7 @@ export default defineConfig({
     // The launch must load only what its first page shows; every page is its own chunk.
     chunkSizeWarningLimit: 400,
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
   },
   // The development loop: `npm run serve` runs the shop on :8080, `npm run dev` serves the app with hot
   // reload and hands the shop's paths on. With SHOP_PUBLIC_ORIGIN set to Vite's address, the shop's
