@@ -1,7 +1,7 @@
 import { unique } from '../errors'
 import type { Db } from '../index'
 import { whereOrderFilter, type OrderFilter } from './orderViews'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import { queryPage, type Page, type PageRequest } from './paging'
 
 /** The states of a points exchange. */
 export const ExchangeState = {
@@ -81,17 +81,10 @@ export function findExchangeDetail(db: Db, id: number): Promise<ExchangeDetailRo
 /** A member's exchanges, the latest first. */
 export function listExchanges(db: Db, memberId: number, page: PageRequest): Promise<Page<ExchangeRow>> {
   const mine = db.query.selectFrom('credit_orders').where('member_id', '=', memberId)
-  return fetchPage(
+  return queryPage(
     page,
-    async () => Number((await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) =>
-      mine
-        .selectAll()
-        .orderBy('createtime', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+    () => mine,
+    (q) => q.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc'),
   )
 }
 
@@ -130,16 +123,9 @@ export function searchExchanges(
     db.query.selectFrom('credit_orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
     filter,
   )
-  return fetchPage(
+  return queryPage(
     page,
-    async () => Number((await found.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) =>
-      found
-        .selectAll('o')
-        .select('m.mobile as member_mobile')
-        .orderBy('o.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+    () => found,
+    (q) => q.selectAll('o').select('m.mobile as member_mobile').orderBy('o.id', 'desc'),
   )
 }

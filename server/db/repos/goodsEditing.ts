@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import { containsPattern, type Zone } from './goods'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import { queryPage, type Page, type PageRequest } from './paging'
 
 /** A goods item as the shop's staff list it: on sale or not, with its category. */
 export interface StaffGoodsRow {
@@ -36,11 +36,11 @@ export function staffGoodsPage(db: Db, query: StaffGoodsQuery): Promise<Page<Sta
     .$if(query.status !== undefined, (q) => q.where('g.status', '=', query.status!))
   for (const word of query.words ?? [])
     goods = goods.where(sql<boolean>`g.title ${like} ${containsPattern(word)} ESCAPE '\\'`)
-  return fetchPage(
+  return queryPage(
     query,
-    async () => Number((await goods.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) =>
-      goods
+    () => goods,
+    (q) =>
+      q
         .select([
           'g.id',
           'g.zone',
@@ -55,9 +55,7 @@ export function staffGoodsPage(db: Db, query: StaffGoodsQuery): Promise<Page<Sta
           'g.status',
         ])
         .orderBy('g.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute() as Promise<StaffGoodsRow[]>,
+        .$castTo<StaffGoodsRow>(),
   )
 }
 
@@ -130,24 +128,10 @@ function staffSeckills(db: Db) {
 }
 
 export function staffSeckillPage(db: Db, page: PageRequest): Promise<Page<StaffSeckillRow>> {
-  return fetchPage(
+  return queryPage(
     page,
-    async () =>
-      Number(
-        (
-          await staffSeckills(db)
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
-    (limit, offset) =>
-      staffSeckills(db)
-        .select(seckillColumns)
-        .orderBy('s.endtime', 'desc')
-        .orderBy('s.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+    () => staffSeckills(db),
+    (q) => q.select(seckillColumns).orderBy('s.endtime', 'desc').orderBy('s.id', 'desc'),
   )
 }
 
@@ -190,17 +174,14 @@ export interface StaffCreditGoodsRow {
 
 export function staffCreditGoodsPage(db: Db, page: PageRequest): Promise<Page<StaffCreditGoodsRow>> {
   const goods = db.query.selectFrom('credit_goods')
-  return fetchPage(
+  return queryPage(
     page,
-    async () => Number((await goods.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) =>
-      goods
+    () => goods,
+    (q) =>
+      q
         .select(['id', 'title', 'thumb', 'credit', 'money_fen', 'sale', 'total', 'status'])
         .orderBy('sort')
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+        .orderBy('id'),
   )
 }
 

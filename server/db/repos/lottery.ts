@@ -1,6 +1,6 @@
 import type { Db } from '../index'
 import { prepared } from '../prepared'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import { fetchPage, queryPage, type Page, type PageRequest } from './paging'
 
 export type PrizeLogStatus = 1 | 2 | 3 | 4
 
@@ -128,15 +128,12 @@ export function searchPrizeLogs(
     .$if(mobile !== undefined, (q) =>
       q.where((eb) => eb.or([eb('m.mobile', '=', mobile!), eb('p.mobile', '=', mobile!)])),
     )
-  return fetchPage(
+  return queryPage(
     page,
-    async () => Number((await found.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) =>
-      found
+    () => found,
+    (q) =>
+      q
         .select([...columns.map((c) => `p.${c}` as const), 'm.mobile as member_mobile'])
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+        .orderBy('p.id', 'desc'),
   )
 }

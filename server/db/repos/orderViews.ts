@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../index'
 import { orderColumns, type OrderRow } from './orders'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import { queryPage, type Page, type PageRequest } from './paging'
 
 /** An order as the member's list and details read it: its amounts, state, times and address. */
 export interface OrderViewRow extends OrderRow {
@@ -39,10 +39,10 @@ export function memberOrders(
     .selectFrom('orders')
     .where('member_id', '=', memberId)
     .$if(status !== undefined, (q) => q.where('status', '=', status!))
-  return fetchPage(
+  return queryPage(
     page,
-    async () => Number((await mine.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) => mine.select(viewColumns).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    () => mine,
+    (q) => q.select(viewColumns).orderBy('id', 'desc'),
   )
 }
 
@@ -96,16 +96,14 @@ export function searchOrders(db: Db, filter: OrderFilter, page: PageRequest): Pr
     db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
     filter,
   )
-  return fetchPage(
+  return queryPage(
     page,
-    async () => Number((await found.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) =>
-      found
+    () => found,
+    (q) =>
+      q
         .select([...staffColumns, 'm.mobile as member_mobile', 'm.nickname as member_nickname'])
         .orderBy('o.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute() as Promise<StaffOrderRow[]>,
+        .$castTo<StaffOrderRow>(),
   )
 }
 
@@ -273,11 +271,11 @@ export function searchComments(
     .leftJoin('members as m', 'm.id', 'c.member_id')
     .$if(replied !== undefined, (q) => q.where('c.reply_content', replied ? '<>' : '=', ''))
     .$if(goodsId !== undefined, (q) => q.where('c.goods_id', '=', goodsId!))
-  return fetchPage(
+  return queryPage(
     page,
-    async () => Number((await found.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) =>
-      found
+    () => found,
+    (q) =>
+      q
         .select([
           'c.id',
           'c.goods_id',
@@ -295,10 +293,7 @@ export function searchComments(
           'm.mobile as member_mobile',
         ])
         .orderBy('c.createtime', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+        .orderBy('c.id', 'desc'),
   )
 }
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
 import { containsPattern } from './goods'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import { fetchPage, queryPage, type Page, type PageRequest } from './paging'
 
 export type WithdrawalStatus = 1 | 2 | 3 | 4
 export type PayoutType = 1 | 2 | 3
@@ -144,16 +144,13 @@ export function pageWithdrawals(
     .$if(status !== undefined, (q) => q.where('w.status', '=', status!))
     .$if(!!mobile, (q) => q.where(sql<boolean>`m.mobile LIKE ${containsPattern(mobile!)} ESCAPE '\\'`))
   const oldestFirst = status === 1 || status === 2
-  return fetchPage(
+  return queryPage(
     query,
-    async () => Number((await filtered.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-    (limit, offset) =>
-      filtered
+    () => filtered,
+    (q) =>
+      q
         .selectAll('w')
         .select(['m.mobile', 'm.realname'])
-        .orderBy('w.id', oldestFirst ? 'asc' : 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+        .orderBy('w.id', oldestFirst ? 'asc' : 'desc'),
   )
 }
