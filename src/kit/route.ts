@@ -1,6 +1,7 @@
 // Route texts. Pages append records to a path as raw JSON text ("?goodsList=[{...}]&type=1"), so a value
 // that opens with "{" or "[" is read as one balanced JSON value, "&", "=" and "#" inside it included, and
-// the page receives exactly the text that was sent.
+// the page receives exactly the text that was sent. An address typed or pasted into a browser arrives
+// with some of that text percent-encoded ({%22orderId%22:1}): such a value is decoded before it is used.
 import type { Query } from './types'
 
 export interface Route {
@@ -9,23 +10,57 @@ export interface Route {
   query: Query
 }
 
-/** End index (exclusive) of the balanced JSON value starting at `start`, or -1 when it never closes. */
-function jsonEnd(text: string, start: number): number {
+const ENCODED: Record<string, string> = {
+  '%22': '"',
+  '%5C': '\\',
+  '%7B': '{',
+  '%7D': '}',
+  '%5B': '[',
+  '%5D': ']',
+}
+
+/**
+ * End index (exclusive) of the balanced JSON value starting at `start`, or -1 when it never closes. With
+ * `encoded`, the percent-encoded forms of quotes, backslashes and brackets count as those characters.
+ */
+function jsonEnd(text: string, start: number, encoded = false): number {
   let depth = 0
   let inString = false
-  for (let i = start; i < text.length; i++) {
-    const c = text[i]
+  let i = start
+  const next = (): string => {
+    const escape = encoded && text[i] === '%' ? ENCODED[text.slice(i, i + 3).toUpperCase()] : undefined
+    const c = escape ?? text[i]
+    i += escape ? 3 : 1
+    return c
+  }
+  while (i < text.length) {
+    const c = next()
     if (inString) {
-      if (c === '\\') i++
+      if (c === '\\') next()
       else if (c === '"') inString = false
     } else if (c === '"') inString = true
     else if (c === '{' || c === '[') depth++
     else if (c === '}' || c === ']') {
       depth--
-      if (depth === 0) return i + 1
+      if (depth === 0) return i
     }
   }
   return -1
+}
+
+/** A balanced JSON value at `start` that ends the parameter, as its text, or '' when there is none. */
+function jsonValue(text: string, start: number, encoded: boolean): string {
+  const close = jsonEnd(text, start, encoded)
+  return close > 0 && (close === text.length || text[close] === '&') ? text.slice(start, close) : ''
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
+  }
 }
 
 function decode(value: string): string {
@@ -52,11 +87,15 @@ export function parseQuery(text: string): Query {
     const key = decode(text.slice(i, eq))
     const start = eq + 1
     let end: number
-    const c = text[start]
-    const close = c === '{' || c === '[' ? jsonEnd(text, start) : -1
-    if (close > 0 && (close === text.length || text[close] === '&')) {
-      query[key] = text.slice(start, close)
-      end = close
+    const opens = text[start] === '{' || text[start] === '['
+    const raw = opens ? jsonValue(text, start, false) : ''
+    const typed = opens && !(raw && isJson(raw)) ? jsonValue(text, start, true) : ''
+    if (raw && (isJson(raw) || !typed)) {
+      query[key] = raw
+      end = start + raw.length
+    } else if (typed && isJson(decode(typed))) {
+      query[key] = decode(typed)
+      end = start + typed.length
     } else {
       end = text.indexOf('&', start)
       if (end < 0) end = text.length

@@ -78,6 +78,18 @@ describe('route parameters', () => {
     }
   })
 
+  // what a browser makes of a record typed into its address bar: quotes and spaces encoded, the rest kept
+  it.each([
+    [JSON.stringify({ orderId: 1, money: 59.7, title: '玫瑰 & 百合 = {爱}' })],
+    [JSON.stringify({ title: '{"inner":"]}&"}', list: [1, '2&3', { q: '?#' }] })],
+  ])('a JSON text whose quotes and spaces the browser percent-encoded arrives as sent: %s', (text) => {
+    const typed = text.replace(/[" <>]/g, (c) => encodeURIComponent(c))
+    expect(parseUrl(`/pages/money/pay?orderData=${typed}&type=1`).query).toEqual({
+      orderData: text,
+      type: '1',
+    })
+  })
+
   it.each([['{"title":"玫瑰"'], ['not json'], ['%E0%A4%A'], ['']])(
     'a parameter that is not JSON (%j) leaves the page usable',
     async (text) => {
