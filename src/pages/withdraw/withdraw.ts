@@ -1,6 +1,6 @@
 // Withdrawal: the member asks for part of the balance to be paid out to one of the payout accounts the
 // settings switch on. The server reviews the request, holds the amount and deducts the fee.
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PageUrl } from '@/kit'
 import { msg } from '@/common/api'
 import { toNumber } from '@/common/compare'
 import { navTo, tapGuard } from '@/common/guards'
@@ -81,7 +81,7 @@ const page = definePage({
       if (Number.isInteger(i) && i >= 0 && i < this.type.length) this.index = i
     },
 
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       return navTo(path)
     },
 
