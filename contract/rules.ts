@@ -35,3 +35,10 @@ export const RICH_TEXT_PURIFY = {
   // forms and frames have no place in a description and could pose as the app's own controls
   FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'],
 }
+
+/** A greeting card's words, counted as characters the member sees (an emoji is one), as the server counts. */
+export const CARD_MESSAGE_MAX = 100
+
+export function textLength(text: string): number {
+  return [...text].length
+}

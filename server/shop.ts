@@ -13,6 +13,7 @@ import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
+import { createDelivery, type Delivery } from './services/delivery'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, type Payments } from './services/payments'
 import { createSeckills, type Seckills } from './services/seckill'
@@ -47,6 +48,8 @@ export interface Shop {
   cart: Cart
   addresses: Addresses
   orders: Orders
+  /** the days and times an order can be delivered or picked up */
+  delivery: Delivery
   orderAfter: OrderAfter
   sessions: Sessions
   sms: SmsCodes
@@ -136,6 +139,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     onWrite: db.onWrite,
   })
   const payments = createPayments(db, now, shopSettings)
+  const delivery = createDelivery(db, now, shopSettings)
   const tracking = createTracking(db, now)
   const addresses = createAddresses(db, now)
   const shop: Shop = {
@@ -149,7 +153,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     goodsEditor: createGoodsEditor(db, pictures),
     cart: createCart(db, now),
     addresses,
-    orders: createOrders(db, now, { addresses, passwordGuard, payments, shopSettings }),
+    orders: createOrders(db, now, { addresses, passwordGuard, payments, shopSettings, delivery }),
+    delivery,
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000, db.onWrite),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
       perClientHour: settings.smsPerClientHour,

@@ -15,6 +15,15 @@ import { listPrizes, setPrizeWeight, type PrizeRow } from '../db/repos/prizes'
 import { RewardRateKey } from '../db/repos/rewards'
 import { contentOf, listSettings, putSetting } from '../db/repos/settings'
 import { Codes, ShopError } from '../http/envelope'
+import {
+  checkDelivery,
+  checkHotWords,
+  checkoutDefaults,
+  checkShopInfo,
+  DeliverySettingMessages,
+  type DeliverySettings,
+  type ShopInfo,
+} from './checkoutSettings'
 import { parseCost } from './lottery'
 import { readCache } from './readCache'
 import { rateBasisPoints } from './rewards'
@@ -44,6 +53,12 @@ export interface ShopValues {
   notice: string
   /** The launch advert's picture key. */
   launchAdvert: string
+  /** Delivery slots of each day, their capacity and the same-day cut-off. */
+  delivery: DeliverySettings
+  /** The shop members pick their orders up at. */
+  shopInfo: ShopInfo
+  /** The search page's suggested words. */
+  hotWords: string[]
 }
 
 export type SettingKey = keyof ShopValues
@@ -56,6 +71,9 @@ export const settingKeys: readonly SettingKey[] = [
   'rewardRates',
   'notice',
   'launchAdvert',
+  'delivery',
+  'shopInfo',
+  'hotWords',
 ]
 
 /** One value that changed: the audit log's entry. */
@@ -84,6 +102,7 @@ export const SettingMessages = {
   NO_BANNER: '轮播图不存在',
   BANNER_LINK: '轮播图链接的商品不存在',
   BANNER_SORT: '排序须为0到9999的整数',
+  ...DeliverySettingMessages,
 } as const
 
 export const NOTICE_MAX = 200
@@ -169,6 +188,7 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
       },
       notice: content.get(ContentKey.NOTICE) ?? '',
       launchAdvert: content.get(ContentKey.LAUNCH_ADVERT) ?? '',
+      ...checkoutDefaults(),
     }
   }
 
@@ -246,6 +266,9 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
       if (typeof key !== 'string' || !(await pictureExists(key))) refuse(SettingMessages.PICTURE)
       return key
     },
+    delivery: (d) => checkDelivery(d, refuse),
+    shopInfo: (info) => checkShopInfo(info, refuse),
+    hotWords: (words) => checkHotWords(words, refuse),
   }
 
   const bannerFields = ({ thumb, url, sort }: BannerEditRow): BannerFields => ({ thumb, url, sort })

@@ -102,6 +102,10 @@ export interface NewOrder {
   /** null for pick-up */
   address: OrderAddress | null
   createtime: number
+  delivery_day: string | null
+  delivery_slot: string | null
+  card_message: string
+  anonymous: number
 }
 
 export interface NewOrderLine {
@@ -154,6 +158,13 @@ export interface OrderRow {
   trade_no: string
   createtime: number
   paytime: number | null
+  /** shop day "YYYY-MM-DD" of delivery or pick-up; null when none was chosen */
+  delivery_day: string | null
+  /** "HH:MM-HH:MM" delivery slot, or "HH:MM" pick-up time */
+  delivery_slot: string | null
+  card_message: string
+  /** 1: the recipient's slip leaves out the buyer */
+  anonymous: number
 }
 
 /** The columns of an `OrderRow`, for every read of an order. */
@@ -173,6 +184,10 @@ export const orderColumns = [
   'trade_no',
   'createtime',
   'paytime',
+  'delivery_day',
+  'delivery_slot',
+  'card_message',
+  'anonymous',
 ] as const
 
 export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {

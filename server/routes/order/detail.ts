@@ -1,5 +1,6 @@
 import { defineRoute } from '../../http/route'
 import { yuan } from '../../money'
+import type { ShopInfo } from '../../services/checkoutSettings'
 import type { OrderInFull, OrderViewLineRow } from '../../services/orderAfter'
 
 /** '' until the line is evaluated, so the app can test for the empty text. */
@@ -7,7 +8,7 @@ export function commentIdOf(line: OrderViewLineRow): string {
   return line.comment_id === null ? '' : String(line.comment_id)
 }
 
-function detailRecord({ order, lines, shipment }: OrderInFull) {
+function detailRecord({ order, lines, shipment }: OrderInFull, pickUpShop: ShopInfo) {
   return {
     ordersn: order.ordersn,
     address:
@@ -43,6 +44,11 @@ function detailRecord({ order, lines, shipment }: OrderInFull) {
     paytime: order.paytime === null ? '' : String(order.paytime),
     sendtime: order.sendtime ?? 0,
     finishtime: order.finishtime ?? 0,
+    deliveryDay: order.delivery_day ?? '',
+    deliveryTime: order.delivery_slot ?? '',
+    cardMessage: order.card_message,
+    anonymous: order.anonymous,
+    pickUpShop: order.dispatchtype === 1 ? pickUpShop : null,
   }
 }
 
@@ -51,7 +57,8 @@ export const orderDetail = defineRoute({
   path: '/order/detail',
   auth: 'member',
   owns: { id: 'order' },
-  handler: async ({ shop, member, input }) => detailRecord(await shop.orderAfter.detail(member.id, input.id)),
+  handler: async ({ shop, member, input }) =>
+    detailRecord(await shop.orderAfter.detail(member.id, input.id), (await shop.shopSettings.values()).shopInfo),
 })
 
 export const detailRoutes = [orderDetail]
