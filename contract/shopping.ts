@@ -72,7 +72,9 @@ export const DeliveryOptions = answerRecord({
     }),
   ),
   shop: PickUpShop,
-  pickUpDays: Type.Array(answerRecord({ day: Type.String(), label: Type.String(), times: Type.Array(Type.String()) })),
+  pickUpDays: Type.Array(
+    answerRecord({ day: Type.String(), label: Type.String(), times: Type.Array(Type.String()) }),
+  ),
 })
 
 const orderLine = f.record('商品', {

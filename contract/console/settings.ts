@@ -22,7 +22,12 @@ export const ShopInfoRecord = answerRecord({
 })
 
 const clock = (label: string) =>
-  f.text(label, { max: 5, trim: true, pattern: /^([01]\d|2[0-3]):[0-5]\d$/, invalid: `${label}须写作“09:00”` })
+  f.text(label, {
+    max: 5,
+    trim: true,
+    pattern: /^([01]\d|2[0-3]):[0-5]\d$/,
+    invalid: `${label}须写作“09:00”`,
+  })
 
 /** What the shop's staff decide, as the settings page edits it. */
 export const ShopSettingsRecord = answerRecord({

@@ -66,10 +66,16 @@ function clockAt(now: number): Clock {
   return { today, minute: Math.floor((now - today) / 60_000) }
 }
 
-const pastCutoff = (clock: Clock, delivery: DeliverySettings) => clock.minute >= clockMinutes(delivery.cutoff)!
+const pastCutoff = (clock: Clock, delivery: DeliverySettings) =>
+  clock.minute >= clockMinutes(delivery.cutoff)!
 
 /** Whether a slot of a day still takes orders, before its count is looked at. */
-function slotOpen(slot: DeliverySlotSetting, start: number, clock: Clock, delivery: DeliverySettings): boolean {
+function slotOpen(
+  slot: DeliverySlotSetting,
+  start: number,
+  clock: Clock,
+  delivery: DeliverySettings,
+): boolean {
   if (slot.capacity < 1) return false
   if (start !== clock.today) return true
   return !pastCutoff(clock, delivery) && clock.minute < slotMinutes(slot.time)!.start
@@ -84,7 +90,11 @@ function pickUpTimes(shop: ShopInfo, start: number, clock: Clock): string[] {
   const open = clockMinutes(shop.open)!
   const close = clockMinutes(shop.close)!
   const times: string[] = []
-  for (let m = Math.ceil(open / PICK_UP_STEP_MINUTES) * PICK_UP_STEP_MINUTES; m <= close; m += PICK_UP_STEP_MINUTES)
+  for (
+    let m = Math.ceil(open / PICK_UP_STEP_MINUTES) * PICK_UP_STEP_MINUTES;
+    m <= close;
+    m += PICK_UP_STEP_MINUTES
+  )
     if (start !== clock.today || m > clock.minute) times.push(clockText(m))
   return times
 }
@@ -116,7 +126,12 @@ export interface Delivery {
   /** What the order page offers now: days, slots and their state, and pick-up days and times. */
   options(): Promise<DeliveryOptions>
   /** Refuses a delivery day and slot that is not offered now; "full" is for the order's transaction. */
-  checkSlot(values: DeliverySettings, day: string | undefined, slot: string | undefined, now: number): ChosenSlot
+  checkSlot(
+    values: DeliverySettings,
+    day: string | undefined,
+    slot: string | undefined,
+    now: number,
+  ): ChosenSlot
   /** Refuses a pick-up day and time outside today … `DAYS_AHEAD` days and the opening hours. */
   checkPickUp(shop: ShopInfo, day: string | undefined, time: string | undefined, now: number): void
 }
@@ -160,7 +175,8 @@ export function createDelivery(
       const start = chosenDay(day, clock, { past: DeliveryMessages.DAY_PAST, far: DeliveryMessages.DAY_FAR })
       const setting = delivery.slots.find((s) => s.time === slot)
       if (!setting) throw new ShopError(DeliveryMessages.NO_SLOT)
-      if (start === clock.today && pastCutoff(clock, delivery)) throw new ShopError(DeliveryMessages.TODAY_CUT)
+      if (start === clock.today && pastCutoff(clock, delivery))
+        throw new ShopError(DeliveryMessages.TODAY_CUT)
       if (!slotOpen(setting, start, clock, delivery)) throw new ShopError(DeliveryMessages.SLOT_CLOSED)
       return { day, slot, capacity: setting.capacity }
     },

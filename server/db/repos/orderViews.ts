@@ -99,7 +99,11 @@ export interface ShopOrderFilter extends OrderFilter {
  * Orders of every member, newest first, as staff filter them; a delivery day's orders in the order of
  * their slots, the way the florist works through the day.
  */
-export function searchOrders(db: Db, filter: ShopOrderFilter, page: PageRequest): Promise<Page<StaffOrderRow>> {
+export function searchOrders(
+  db: Db,
+  filter: ShopOrderFilter,
+  page: PageRequest,
+): Promise<Page<StaffOrderRow>> {
   const { deliveryDay } = filter
   const found = whereOrderFilter(
     db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),

@@ -28,7 +28,11 @@ export function findShipment(db: Db, kind: ShipmentKind, refId: number): Promise
 }
 
 /** The waybills of these records, as record id → waybill. */
-export async function waybillsOf(db: Db, kind: ShipmentKind, refIds: readonly number[]): Promise<Map<number, string>> {
+export async function waybillsOf(
+  db: Db,
+  kind: ShipmentKind,
+  refIds: readonly number[],
+): Promise<Map<number, string>> {
   if (refIds.length === 0) return new Map()
   const rows = await db.query
     .selectFrom('shipments')

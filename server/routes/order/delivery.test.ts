@@ -35,7 +35,9 @@ const create = (body: Record<string, unknown>, path = '/order/buyOrSubimt') =>
       openid: m.member.openid,
       dispatchtype: 2,
       addressId: home,
-      ...(path === '/order/buyOrSubimt2' ? { goodId: 1, total: 1 } : { goodsList: [{ goodsid: 1, total: 1 }] }),
+      ...(path === '/order/buyOrSubimt2'
+        ? { goodId: 1, total: 1 }
+        : { goodsList: [{ goodsid: 1, total: 1 }] }),
       ...body,
     },
     m,
@@ -90,9 +92,21 @@ describe('creation', () => {
   it.each([
     ['a past day', { deliveryDay: '2025-03-04', deliveryTime: '12:00-15:00' }, DeliveryMessages.DAY_PAST],
     ['a day too far', { deliveryDay: '2025-03-20', deliveryTime: '12:00-15:00' }, DeliveryMessages.DAY_FAR],
-    ['a slot that has begun', { deliveryDay: '2025-03-05', deliveryTime: '09:00-12:00' }, DeliveryMessages.SLOT_CLOSED],
-    ['a closed slot', { deliveryDay: '2025-03-06', deliveryTime: '15:00-18:00' }, DeliveryMessages.SLOT_CLOSED],
-    ['a slot not offered', { deliveryDay: '2025-03-06', deliveryTime: '06:00-08:00' }, DeliveryMessages.NO_SLOT],
+    [
+      'a slot that has begun',
+      { deliveryDay: '2025-03-05', deliveryTime: '09:00-12:00' },
+      DeliveryMessages.SLOT_CLOSED,
+    ],
+    [
+      'a closed slot',
+      { deliveryDay: '2025-03-06', deliveryTime: '15:00-18:00' },
+      DeliveryMessages.SLOT_CLOSED,
+    ],
+    [
+      'a slot not offered',
+      { deliveryDay: '2025-03-06', deliveryTime: '06:00-08:00' },
+      DeliveryMessages.NO_SLOT,
+    ],
     ['a day without a slot', { deliveryDay: '2025-03-06' }, DeliveryMessages.NO_SLOT_CHOSEN],
     ['no such date', { deliveryDay: '2025-02-30', deliveryTime: '12:00-15:00' }, DeliveryMessages.DAY_FORMAT],
     ['a card of 101 characters', { cardMessage: '花'.repeat(101) }, '贺卡留言不能超过100个字'],
@@ -123,8 +137,14 @@ describe('creation', () => {
     })
     const plan = (await t.get('/console/orders/list', { deliveryDay: '2025-03-07' }, desk)).data.list
     expect(plan).toHaveLength(1)
-    expect(plan[0]).toMatchObject({ ordersn: detail.ordersn, deliveryDay: '2025-03-07', deliveryTime: '12:00-15:00' })
-    expect((await t.get('/console/orders/list', { deliveryDay: '2025-03-08' }, desk)).data.list).toHaveLength(0)
+    expect(plan[0]).toMatchObject({
+      ordersn: detail.ordersn,
+      deliveryDay: '2025-03-07',
+      deliveryTime: '12:00-15:00',
+    })
+    expect((await t.get('/console/orders/list', { deliveryDay: '2025-03-08' }, desk)).data.list).toHaveLength(
+      0,
+    )
     expect((await t.get('/console/orders/detail', { ordersn: detail.ordersn }, desk)).data).toMatchObject({
       cardMessage: card,
       anonymous: 1,
@@ -150,9 +170,9 @@ describe('creation', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => create(slot)))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(5)
     expect(answers.filter((a) => a.message === DeliveryMessages.SLOT_FULL)).toHaveLength(7)
-    expect(
-      await t.sql.value<number>`SELECT COUNT(*) FROM orders WHERE delivery_day = ${'2025-03-09'}`,
-    ).toBe(5)
+    expect(await t.sql.value<number>`SELECT COUNT(*) FROM orders WHERE delivery_day = ${'2025-03-09'}`).toBe(
+      5,
+    )
   })
 
   it('checks a pick-up day and time against the opening hours and the clock', async () => {

@@ -58,7 +58,10 @@ export const orderDetail = defineRoute({
   auth: 'member',
   owns: { id: 'order' },
   handler: async ({ shop, member, input }) =>
-    detailRecord(await shop.orderAfter.detail(member.id, input.id), (await shop.shopSettings.values()).shopInfo),
+    detailRecord(
+      await shop.orderAfter.detail(member.id, input.id),
+      (await shop.shopSettings.values()).shopInfo,
+    ),
 })
 
 export const detailRoutes = [orderDetail]
