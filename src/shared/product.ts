@@ -1,6 +1,6 @@
 // What the product page and the discount product page have in common: the goods record, loading it, the
 // way back to the shop, the picture preview and the guarded purchase.
-import { kit } from '@/kit'
+import { kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { imgSrc } from '@/common/filters'
@@ -116,7 +116,7 @@ export function previewPicture(key: string): void {
  * Buying: the purchase gate comes first (a guest's empty record passes it), then the order page through
  * the login guard, so a guest lands on the login page.
  */
-export function buyThrough(vm: GoodsVM, target: string): Promise<void> | undefined {
+export function buyThrough(vm: GoodsVM, target: PageUrl): Promise<void> | undefined {
   if (vm.missing) {
     msg(MISSING_GOODS)
     return undefined
