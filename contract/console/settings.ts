@@ -47,6 +47,12 @@ export const ShopSettingsRecord = answerRecord({
   delivery: DeliverySettingsRecord,
   shopInfo: ShopInfoRecord,
   hotWords: Type.Array(Type.String()),
+  /** minutes an unpaid order stays payable */
+  payMinutes: Type.Integer(),
+  /** unpaid orders one member may hold at once */
+  unpaidLimit: Type.Integer(),
+  /** days after shipment that the shop confirms receipt */
+  autoReceiveDays: Type.Integer(),
 })
 
 export const PrizeWeightRecord = answerRecord({
@@ -123,6 +129,10 @@ export const consoleSettings = {
         }),
       ),
       hotWords: f.optional(f.array('热门搜索词', f.text('热门搜索词', { max: 20, trim: true }), { max: 20 })),
+      /** each left out: it stays as it is */
+      payMinutes: f.optional(f.int('支付时限（分钟）', { min: 1, max: 1440 })),
+      unpaidLimit: f.optional(f.int('未支付订单上限', { min: 1, max: 100 })),
+      autoReceiveDays: f.optional(f.int('自动确认收货天数', { min: 1, max: 90 })),
     },
     data: ShopSettingsRecord,
   }),

@@ -85,6 +85,8 @@ export interface CreatedOrder {
   priceFen: number
   /** the member's balance after the order was made */
   balanceFen: number
+  /** the order closes at this moment unless paid */
+  payDeadline: number
 }
 
 export const OrderMessages = {
@@ -268,6 +270,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
         const at = now()
         const priced = await price(tx, memberId, request, at, true)
         const handOver = await handOverTime(tx, request, at)
+        const payDeadline = at + (await shopSettings.values(tx)).payMinutes * 60_000
         // goods in id order, so that two orders taking the same goods on PostgreSQL never wait on each other
         const wanted = [...piecesByGoods(request)].sort(([a], [b]) => a - b)
         for (const [goodsId, pieces] of wanted) {
@@ -307,6 +310,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
             ...handOver,
             card_message: request.cardMessage ?? '',
             anonymous: request.anonymous ? 1 : 0,
+            pay_deadline: payDeadline,
           },
           priced.lines.map((l) => ({
             goods_id: l.goods.id,
@@ -320,7 +324,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
         if (request.kind === 'ordinary')
           for (const [goodsId, pieces] of wanted) await takeCartPieces(tx, memberId, goodsId, pieces, at)
         const member = await findMemberById(tx, memberId)
-        return { orderId, priceFen: priced.priceFen, balanceFen: member?.balance_fen ?? 0 }
+        return { orderId, priceFen: priced.priceFen, balanceFen: member?.balance_fen ?? 0, payDeadline }
       })
     },
 

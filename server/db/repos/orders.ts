@@ -106,6 +106,8 @@ export interface NewOrder {
   delivery_slot: string | null
   card_message: string
   anonymous: number
+  /** the order closes at this moment unless paid */
+  pay_deadline: number
 }
 
 export interface NewOrderLine {
@@ -165,6 +167,14 @@ export interface OrderRow {
   card_message: string
   /** 1: the recipient's slip leaves out the buyer */
   anonymous: number
+  /** an unpaid order closes at this moment */
+  pay_deadline: number | null
+  /** why a closed order closed; null while open, or for orders closed before reasons were kept */
+  close_reason: string | null
+  /** fen refunded, null without a refund */
+  refund_fen: number | null
+  refund_reason: string | null
+  refundtime: number | null
 }
 
 /** The columns of an `OrderRow`, for every read of an order. */
@@ -188,6 +198,11 @@ export const orderColumns = [
   'delivery_slot',
   'card_message',
   'anonymous',
+  'pay_deadline',
+  'close_reason',
+  'refund_fen',
+  'refund_reason',
+  'refundtime',
 ] as const
 
 export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {

@@ -33,6 +33,9 @@ const described: { [K in keyof ShopValues]: { label: string; text: (value: ShopV
     text: (i) => `${i.name}，${i.address}，电话${i.phone}，营业时间${i.open}-${i.close}`,
   },
   hotWords: { label: '热门搜索词', text: (w) => (w.length ? w.join('、') : '（空）') },
+  payMinutes: { label: '支付时限', text: (n) => `${n}分钟` },
+  unpaidLimit: { label: '未支付订单上限', text: (n) => `${n}笔` },
+  autoReceiveDays: { label: '自动确认收货', text: (n) => `${n}天` },
 }
 
 const bannerText = (b: unknown) => {

@@ -1,11 +1,22 @@
 import { defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 import type { ShopInfo } from '../../services/checkoutSettings'
-import type { OrderInFull, OrderViewLineRow } from '../../services/orderAfter'
+import type { OrderInFull, OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
+import { OrderStatus } from '../../services/orders'
 
 /** '' until the line is evaluated, so the app can test for the empty text. */
 export function commentIdOf(line: OrderViewLineRow): string {
   return line.comment_id === null ? '' : String(line.comment_id)
+}
+
+/** The order's deadline while it awaits payment, and why it closed and what was refunded once it did. */
+export function lifecycleFields(order: OrderViewRow) {
+  return {
+    paydeadline: order.status === OrderStatus.UNPAID ? (order.pay_deadline ?? 0) : 0,
+    closereason: order.status === OrderStatus.CLOSED ? (order.close_reason ?? '') : '',
+    refund: yuan(order.refund_fen ?? 0),
+    refundreason: order.refund_reason ?? '',
+  }
 }
 
 function detailRecord({ order, lines, shipment }: OrderInFull, pickUpShop: ShopInfo) {
@@ -49,6 +60,9 @@ function detailRecord({ order, lines, shipment }: OrderInFull, pickUpShop: ShopI
     cardMessage: order.card_message,
     anonymous: order.anonymous,
     pickUpShop: order.dispatchtype === 1 ? pickUpShop : null,
+    status: order.status,
+    ...lifecycleFields(order),
+    refundtime: order.refundtime ?? 0,
   }
 }
 

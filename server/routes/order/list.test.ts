@@ -75,6 +75,10 @@ describe('the order list', () => {
       type: 1,
       dispatchprice: expect.any(Number),
       price: expect.any(Number),
+      paydeadline: answer.data.list[0].createtime + 30 * 60_000,
+      closereason: '',
+      refund: 0,
+      refundreason: '',
       orderViewList: [
         {
           goodId: 1,
