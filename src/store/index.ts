@@ -3,10 +3,10 @@
 // without waiting, so the next launch can restore the session.
 import { reactive, toRaw } from 'vue'
 import type { DataOf } from '../../contract'
+import type { Scalar } from '../common/records'
 import { kit } from '../kit'
 
-/** Server values arrive as numbers or numeric texts. */
-export type Scalar = string | number
+export type { Scalar }
 
 type SignedIn = DataOf<'/login/phoneLogin'>
 
