@@ -143,6 +143,7 @@ describe('the discount order page', () => {
       orderPrice: 68,
       paydeadline: expect.any(Number),
       credit2: 12,
+      paydeadline: expect.any(Number),
     })
   })
 })
