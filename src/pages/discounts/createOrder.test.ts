@@ -141,7 +141,6 @@ describe('the discount order page', () => {
     expect(JSON.parse(kit.nav.current()!.query.orderData)).toEqual({
       orderId: expect.any(Number),
       orderPrice: 68,
-      paydeadline: expect.any(Number),
       credit2: 12,
       paydeadline: expect.any(Number),
     })
