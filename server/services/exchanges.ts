@@ -167,7 +167,7 @@ export function createExchanges(
     addresses: Addresses
     payments: Payments
     tracking: Tracking
-    shopSettings: Pick<ShopSettings, 'requireOn'>
+    shopSettings: Pick<ShopSettings, 'requireOn' | 'values'>
   },
 ): Exchanges {
   const { now, addresses, tracking, shopSettings } = deps
@@ -247,6 +247,8 @@ export function createExchanges(
             address: address?.address ?? '',
             eno: address ? '' : exchangeCode(),
             createtime: at,
+            pay_deadline:
+              moneyFen + dispatchFen > 0 ? at + (await shopSettings.values(tx)).payMinutes * 60_000 : null,
           }
           const id = await insertExchange(tx, row)
           const member = await findMemberById(tx, memberId)
