@@ -131,6 +131,7 @@ export const ordinaryOrder: OrderVariant = {
     orderId: created.orderId,
     orderPrice: created.orderPrice,
     credit2: created.credit2,
+    paydeadline: created.paydeadline,
     remark: req.remark,
   }),
   setQuantity(req, index, number) {

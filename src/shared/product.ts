@@ -6,7 +6,9 @@ import { msg } from '@/common/api'
 import { imgSrc } from '@/common/filters'
 import { sameValue, toNumber } from '@/common/compare'
 import { navTo, purchaseBlocked, refusePurchase } from '@/common/guards'
-import { store, type Scalar } from '@/store'
+import { store } from '@/store'
+import type { Held } from '@/common/records'
+import type { DataOf } from '../../contract'
 import type { ProductTabKey } from '@/components/product-tabs.vue'
 
 export type ProductTab = ProductTabKey
@@ -24,31 +26,10 @@ export function productTabs(selected: ProductTab): Record<ProductTab, boolean> {
   return { img: selected === 'img', parameter: selected === 'parameter', comment: selected === 'comment' }
 }
 
-export interface GoodsParam {
-  title: string
-  value: string
-}
+export type GoodsParam = Held<DataOf<'/goods/goodDetail'>['paramList'][number]>
 
 /** A product as the goods answers give it; prices are yuan. */
-export interface Goods {
-  id?: Scalar
-  title?: string
-  thumb?: string
-  marketprice?: Scalar
-  /** the list price; 0 or empty when there is none */
-  productprice?: Scalar
-  thumb_url?: string[]
-  sales?: Scalar
-  /** the stock */
-  total?: Scalar
-  /** 1 on sale, 0 taken off sale */
-  status?: Scalar
-  /** the share of good comments, 0 to 1 */
-  rate?: Scalar
-  content?: string
-  paramList?: GoodsParam[]
-  [field: string]: unknown
-}
+export type Goods = Held<DataOf<'/goods/goodDetail'>>
 
 export const HOME_TAB = '/pages/index/index'
 export const CART_TAB = '/pages/cart/cart'
