@@ -3,8 +3,8 @@ import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { toNumber } from '@/common/compare'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
-import type { Scalar } from '@/common/records'
-import type { Held, ItemOf } from '@/common/records'
+import type { Held, ItemOf, Scalar } from '@/common/records'
+import { saleUnavailableText } from '@/shared/product'
 
 /** A flash sale as the list gives it. */
 /** A flash sale of the list: `endtime` epoch milliseconds, `total` pieces left, `maxtotal` pieces offered. */
@@ -54,7 +54,13 @@ const page = definePage({
       return http.GET('/goods/seckillGoodList', { pageNum: this.pageNum, pageSize: 10, cateid: '' })
     },
 
+    /** "已售罄" or "已结束" on the button of a sale that cannot be bought now, else '' */
+    unavailable(item: SeckillEntry): string {
+      return saleUnavailableText(item, Date.now())
+    },
+
     navToDetailPage(item: SeckillEntry) {
+      if (this.unavailable(item) !== '') return
       void kit.nav.navigateTo(`${SECKILL_DETAILS}?id=${String(item.id)}&goodsid=${String(item.goodsid)}`)
     },
   },

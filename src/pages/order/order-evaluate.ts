@@ -4,7 +4,7 @@ import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { msg, prePage, type Reloads } from '@/common/api'
 import { tapGuard } from '@/common/guards'
-import { store, type Scalar } from '@/store'
+import { store } from '@/store'
 import type { DataOf } from '../../../contract'
 import type { Held } from '@/common/records'
 
