@@ -166,7 +166,7 @@ export function createExchanges(
     addresses: Addresses
     payments: Payments
     tracking: Tracking
-    shopSettings: Pick<ShopSettings, 'requireOn'>
+    shopSettings: Pick<ShopSettings, 'requireOn' | 'values'>
   },
 ): Exchanges {
   const { now, addresses, tracking, shopSettings } = deps
@@ -246,6 +246,8 @@ export function createExchanges(
             address: address?.address ?? '',
             eno: address ? '' : exchangeCode(),
             createtime: at,
+            pay_deadline:
+              moneyFen + dispatchFen > 0 ? at + (await shopSettings.values(tx)).payMinutes * 60_000 : null,
           }
           const id = await insertExchange(tx, row)
           const member = await findMemberById(tx, memberId)

@@ -1,11 +1,13 @@
 // What the product page and the discount product page have in common: the goods record, loading it, the
 // way back to the shop, the picture preview and the guarded purchase.
-import { kit } from '@/kit'
+import { kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { imgSrc } from '@/common/filters'
 import { navTo, refusePurchase } from '@/common/guards'
-import { store, type Scalar } from '@/store'
+import { store } from '@/store'
+import type { Held } from '@/common/records'
+import type { DataOf } from '../../contract'
 import type { ProductTabKey } from '@/components/product-tabs.vue'
 
 export type ProductTab = ProductTabKey
@@ -23,29 +25,10 @@ export function productTabs(selected: ProductTab): Record<ProductTab, boolean> {
   return { img: selected === 'img', parameter: selected === 'parameter', comment: selected === 'comment' }
 }
 
-export interface GoodsParam {
-  title: string
-  value: string
-}
+export type GoodsParam = Held<DataOf<'/goods/goodDetail'>['paramList'][number]>
 
 /** A product as the goods answers give it; prices are yuan. */
-export interface Goods {
-  id?: Scalar
-  title?: string
-  thumb?: string
-  marketprice?: Scalar
-  /** the list price; 0 or empty when there is none */
-  productprice?: Scalar
-  thumb_url?: string[]
-  sales?: Scalar
-  /** the stock */
-  total?: Scalar
-  /** the share of good comments, 0 to 1 */
-  rate?: Scalar
-  content?: string
-  paramList?: GoodsParam[]
-  [field: string]: unknown
-}
+export type Goods = Held<DataOf<'/goods/goodDetail'>>
 
 export const HOME_TAB = '/pages/index/index'
 export const CART_TAB = '/pages/cart/cart'
@@ -116,7 +99,7 @@ export function previewPicture(key: string): void {
  * Buying: the purchase gate comes first (a guest's empty record passes it), then the order page through
  * the login guard, so a guest lands on the login page.
  */
-export function buyThrough(vm: GoodsVM, target: string): Promise<void> | undefined {
+export function buyThrough(vm: GoodsVM, target: PageUrl): Promise<void> | undefined {
   if (vm.missing) {
     msg(MISSING_GOODS)
     return undefined

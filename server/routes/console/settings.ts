@@ -24,6 +24,9 @@ const described: { [K in keyof ShopValues]: { label: string; text: (value: ShopV
   rewardRates: { label: '推荐奖励比例', text: (r) => `直推${r.direct}%、间推${r.indirect}%` },
   notice: { label: '公告', text: (n) => n || '（空）' },
   launchAdvert: { label: '启动广告图片', text: (key) => key || '（空）' },
+  payMinutes: { label: '支付时限', text: (n) => `${n}分钟` },
+  unpaidLimit: { label: '未支付订单上限', text: (n) => `${n}笔` },
+  autoReceiveDays: { label: '自动确认收货', text: (n) => `${n}天` },
 }
 
 const bannerText = (b: unknown) => {

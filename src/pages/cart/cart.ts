@@ -6,6 +6,7 @@ import { msg } from '@/common/api'
 import { toNumber } from '@/common/compare'
 import { LOGIN_PAGE, refusePurchase, tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
+import { sumFen, timesFen, toFen, toYuan } from '@/common/money'
 import { store, type CartLine, type Scalar } from '@/store'
 import { reloadCart } from '@/shared/cart'
 
@@ -25,10 +26,8 @@ const watchers = new WeakMap<object, WatchStopHandle[]>()
 
 /** Sum of quantity × price over the selected lines, to the fen, as a number (so 12.50 shows as 12.5). */
 export function selectedTotal(lines: readonly CartLine[]): number {
-  const sum = lines
-    .filter((l) => l.checked === true)
-    .reduce((acc, l) => acc + toNumber(l.total) * toNumber(l.marketprice), 0)
-  return Math.round((sum + Number.EPSILON) * 100) / 100
+  const selected = lines.filter((l) => l.checked === true)
+  return toYuan(sumFen(selected.map((l) => timesFen(toFen(l.marketprice), l.total))))
 }
 
 const page = definePage({

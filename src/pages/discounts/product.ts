@@ -1,6 +1,6 @@
 // A product of the discount zone: pictures, price and description, bought through the zone's own order
 // page. It has no cart, no parameters and no comments.
-import { definePage } from '@/kit'
+import { definePage, type PageUrl } from '@/kit'
 import { navTo } from '@/common/guards'
 import { buyThrough, goHome, goodsState, loadGoods, takeGoodsId } from '@/shared/product'
 
@@ -30,7 +30,7 @@ const page = definePage({
       return buyThrough(this, `${DISCOUNT_ORDER_PAGE}?goodsList=${JSON.stringify(purchase)}`)
     },
 
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       return navTo(path)
     },
 

@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, type PathReply, type TestKit } from '@/kit/testing'
 import {
@@ -37,7 +38,7 @@ const paramList = [{ title: '花材', value: '康乃馨19枝' }]
 
 /** Sale 4 of goods 17 is in the shop; `detail` answers in its place. */
 async function open(
-  url = '/pages/index/seckill-details?id=4&goodsid=17',
+  url: PageUrl = '/pages/index/seckill-details?id=4&goodsid=17',
   detail?: PathReply<'/goods/seckillGoodDetail'>,
 ) {
   if (detail) kit.server.on('GET', '/goods/seckillGoodDetail', detail)
@@ -119,7 +120,7 @@ describe('a flash-sale product', () => {
   it.each(['/pages/index/seckill-details?id=4', '/pages/index/seckill-details?goodsid=17'])(
     'opened without both ids (%s) it asks for nothing and cannot be bought',
     async (url) => {
-      const vm = await open(url)
+      const vm = await open(url as PageUrl)
       expect(kit.server.requests).toEqual([])
       expect(vm.missing).toBe(true)
       signIn()

@@ -1,6 +1,6 @@
 // A flash sale's product page: the product page's pictures, comments and tabs, with the sale's price,
 // deadline, sold pieces and stock, bought only through "立即抢购".
-import { definePage } from '@/kit'
+import { definePage, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { navTo } from '@/common/guards'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
@@ -107,7 +107,7 @@ const page = definePage({
       return buyThrough(this, `${ORDER_PAGE}?goodsList=${JSON.stringify(lines)}`)
     },
 
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       return navTo(path)
     },
 

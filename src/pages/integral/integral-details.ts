@@ -1,5 +1,5 @@
 // One points goods: its picture, points price, sales and stock, and the way into its exchange.
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { navTo, refusePurchase } from '@/common/guards'
 import { store } from '@/store'
@@ -38,7 +38,7 @@ const page = definePage({
       return this.navTo(`${EXCHANGE_PAGE}?goods=${JSON.stringify(req)}`)
     },
 
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       return navTo(path)
     },
 

@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   addCreditCategory,
@@ -199,7 +200,7 @@ describe('a points goods', () => {
 
   /** Goods 8 is in the shop; `answer` answers in its place. */
   async function openDetail(
-    url = '/pages/integral/integral-details?id=8',
+    url: PageUrl = '/pages/integral/integral-details?id=8',
     answer?: PathReply<'/creditshop/goods/goodDetail'>,
   ) {
     if (answer) kit.server.on('GET', '/creditshop/goods/goodDetail', answer)

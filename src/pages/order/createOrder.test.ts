@@ -108,7 +108,8 @@ describe('the preview', () => {
 
   it.each<[string, number, number, string]>([
     ['an even quotient', 30, 3, '10'],
-    ['the quotient unrounded', 100, 3, String(100 / 3)],
+    ['a quotient to the nearest fen', 100, 3, '33.33'],
+    ['a quotient with no float noise', 59.7, 3, '19.9'],
     ['a free line', 0, 2, '0'],
     ['no quantity: the line price', 25, 0, '25'],
   ])('unit price: %s', async (_name, realPrice, total, text) => {

@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   addCategory,
@@ -47,7 +48,7 @@ function comments(count: number, code: number | string = 0): PathHandler<'/goods
   }
 }
 
-async function open(url = '/pages/product/product?id=7', detail: Goods = product, count = 23) {
+async function open(url: PageUrl = '/pages/product/product?id=7', detail: Goods = product, count = 23) {
   kit.server.on('GET', '/goods/goodDetail', ok(detail)).on('GET', '/goods/goodComentList', comments(count))
   await kit.nav.navigateTo(url)
   await kit.flush()
@@ -147,7 +148,7 @@ describe('opening a product', () => {
   it.each(['/pages/product/product', '/pages/product/product?id=', '/pages/product/product?id=undefined'])(
     'opened without a goods id (%s) it asks for nothing and says so',
     async (url) => {
-      const vm = await open(url)
+      const vm = await open(url as PageUrl)
       expect(kit.server.requests).toEqual([])
       expect(vm.missing).toBe(true)
       expect(kit.toastTexts()).toEqual([])

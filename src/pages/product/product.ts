@@ -1,6 +1,6 @@
 // The product page: pictures, price, the description, parameters and paged comments of one product, and
 // from here into the cart or straight to the order.
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { navTo, tapGuard, LOGIN_PAGE } from '@/common/guards'
@@ -107,7 +107,7 @@ const page = definePage({
       return buyThrough(this, `${ORDER_PAGE}?goodsList=${JSON.stringify(lines)}`)
     },
 
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       return navTo(path)
     },
 
