@@ -303,6 +303,7 @@ describe('against the shop', () => {
       orderId: expect.any(Number),
       orderPrice: 70,
       credit2: 250.5,
+      paydeadline: expect.any(Number),
       remark: '请在周五送达',
     })
     expect(JSON.parse(query.setUp)).toMatchObject({ wxpay: '1', alipay: '1', yuepay: '1' })
@@ -333,6 +334,7 @@ describe('against the shop', () => {
       orderId: expect.any(Number),
       orderPrice: 30,
       credit2: 250.5,
+      paydeadline: expect.any(Number),
     })
   })
 
