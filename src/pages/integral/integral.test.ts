@@ -251,6 +251,9 @@ describe('a points goods', () => {
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/integral/integral-details'])
     expect(kit.toastTexts()).toEqual(['您未被推广，不能购买'])
+    expect(vm.gated).toBe(true)
+    await vm.bindReferrer()
+    expect(kit.paths()).toEqual(['pages/integral/integral-details', 'pages/bind-referrer/bind-referrer'])
   })
 
   it('without an id, or for goods the server does not know, it says so and offers no exchange', async () => {
