@@ -40,6 +40,7 @@ export function memberOrders(
     .where('member_id', '=', memberId)
     .$if(status !== undefined, (q) => q.where('status', '=', status!))
   return queryPage(
+    db,
     page,
     () => mine,
     (q) => q.select(viewColumns).orderBy('id', 'desc'),
@@ -110,6 +111,7 @@ export function searchOrders(
     filter,
   ).$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
   return queryPage(
+    db,
     page,
     () => found,
     (q) =>
@@ -286,6 +288,7 @@ export function searchComments(
     .$if(replied !== undefined, (q) => q.where('c.reply_content', replied ? '<>' : '=', ''))
     .$if(goodsId !== undefined, (q) => q.where('c.goods_id', '=', goodsId!))
   return queryPage(
+    db,
     page,
     () => found,
     (q) =>
