@@ -2,6 +2,8 @@ import { unique } from '../errors'
 import type { Db } from '../index'
 
 export type Provider = 'wxpay' | 'alipay'
+/** Who takes the payment: the shop's own sandbox, or a real provider. */
+export type Gateway = 'sandbox' | 'wechat' | 'alipay'
 
 export interface IntentRow {
   id: string
@@ -15,6 +17,7 @@ export interface IntentRow {
   trade_no: string | null
   created_at: number
   paid_at: number | null
+  gateway: Gateway
 }
 
 export async function insertIntent(

@@ -21,9 +21,9 @@ export const wxPay3 = defineRoute({
   path: '/pay/wx/pay3',
   auth: 'member',
   owns: { id: 'exchange' },
-  handler: async ({ shop, input, member }) => {
+  handler: async ({ shop, input, member, request }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'wxpay')
-    return { data: shop.payments.wechatParams(intent) as DataOf<'/pay/wx/pay3'>['data'] }
+    return { data: shop.payments.wechatParams(await shop.payments.open(intent, request.ip)) as DataOf<'/pay/wx/pay3'>['data'] }
   },
 })
 
@@ -31,9 +31,9 @@ export const aliPay3 = defineRoute({
   path: '/pay/ali/pay3',
   auth: 'member',
   owns: { id: 'exchange' },
-  handler: async ({ shop, input, member }) => {
+  handler: async ({ shop, input, member, request }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'alipay')
-    return shop.payments.alipayOrder(intent)
+    return shop.payments.alipayOrder(await shop.payments.open(intent, request.ip))
   },
 })
 

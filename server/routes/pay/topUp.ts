@@ -7,9 +7,9 @@ export const wxTopUp = defineRoute({
   path: '/pay/wx/pay2',
   auth: 'member',
   memberFields: ['openid'],
-  handler: async ({ shop, member, input }) => {
+  handler: async ({ shop, member, input, request }) => {
     const intent = await shop.wallet.startTopUp(member.id, input.money, 'wxpay')
-    return { data: shop.payments.wechatParams(intent) }
+    return { data: shop.payments.wechatParams(await shop.payments.open(intent, request.ip)) }
   },
 })
 
@@ -18,8 +18,10 @@ export const aliTopUp = defineRoute({
   path: '/pay/ali/pay2',
   auth: 'member',
   memberFields: ['openid'],
-  handler: async ({ shop, member, input }) =>
-    shop.payments.alipayOrder(await shop.wallet.startTopUp(member.id, input.money, 'alipay')),
+  handler: async ({ shop, member, input, request }) =>
+    shop.payments.alipayOrder(
+      await shop.payments.open(await shop.wallet.startTopUp(member.id, input.money, 'alipay'), request.ip),
+    ),
 })
 
 export const topUpRoutes = [wxTopUp, aliTopUp]
