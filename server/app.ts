@@ -111,10 +111,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       json(request, body as string, done)
     })
     // A provider's form notification, kept as its text for its signature; an API route refuses a text body.
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
-      keepRawBody(request, body as string)
-      done(null, body)
-    })
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (request, body, done) => {
+        keepRawBody(request, body as string)
+        done(null, body)
+      },
+    )
 
     app.setErrorHandler((error, request, reply) => {
       const { envelope, httpStatus, headers } = errorEnvelope(error, request)

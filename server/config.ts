@@ -262,10 +262,15 @@ const PAYMENT_GATEWAYS = ['sandbox', 'wechat', 'alipay'] as const
 
 function paymentSettings(env: Env): PaymentSettings {
   const raw = text(env, 'SHOP_PAYMENTS', 'sandbox')
-  const names = raw.split(',').map((name) => name.trim()).filter(Boolean)
+  const names = raw
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean)
   const unknown = names.filter((name) => !(PAYMENT_GATEWAYS as readonly string[]).includes(name))
   if (unknown.length > 0 || names.length === 0)
-    throw new Error(`Setting SHOP_PAYMENTS names no provider it knows (${unknown.join(', ') || raw}): use sandbox, wechat, alipay`)
+    throw new Error(
+      `Setting SHOP_PAYMENTS names no provider it knows (${unknown.join(', ') || raw}): use sandbox, wechat, alipay`,
+    )
   const live = PAYMENT_GATEWAYS.filter((name) => names.includes(name))
   const forWechat = 'for SHOP_PAYMENTS=wechat'
   const forAlipay = 'for SHOP_PAYMENTS=alipay'

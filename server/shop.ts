@@ -102,7 +102,9 @@ export function paymentGateways(settings: Settings, now: () => number): PaymentG
     addresses: {
       notifyUrl: (gateway) => `${base}/pay/notify/${gateway}`,
       returnUrl: (gateway, intent) =>
-        gateway === 'wechat' ? `${base}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}` : `${base}/pay/return/alipay`,
+        gateway === 'wechat'
+          ? `${base}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`
+          : `${base}/pay/return/alipay`,
     },
   }
 }

@@ -4,7 +4,14 @@
 import { readFileSync } from 'node:fs'
 import { AlipaySdk } from 'alipay-sdk'
 import type { AlipaySettings } from '../config'
-import { fenOfYuanText, NoticeRefused, yuanText, type LiveGateway, type Notice, type PaidNotice } from './gateways'
+import {
+  fenOfYuanText,
+  NoticeRefused,
+  yuanText,
+  type LiveGateway,
+  type Notice,
+  type PaidNotice,
+} from './gateways'
 import { formatTime } from '../time'
 
 const TIMEOUT_MS = 10_000
@@ -21,14 +28,23 @@ export function readAlipayKeys(settings: AlipaySettings): AlipayKeys {
     try {
       text = readFileSync(file, 'utf8')
     } catch (error) {
-      throw new Error(`Setting ${setting} names a file that cannot be read: ${file} (${(error as NodeJS.ErrnoException).code})`)
+      throw new Error(
+        `Setting ${setting} names a file that cannot be read: ${file} (${(error as NodeJS.ErrnoException).code})`,
+        {
+          cause: error,
+        },
+      )
     }
     if (!kind.test(text)) throw new Error(`Setting ${setting} does not hold a PEM key: ${file}`)
     return text
   }
   return {
     privateKey: read(settings.privateKeyFile, 'SHOP_ALIPAY_KEY_FILE', /-----BEGIN (RSA )?PRIVATE KEY-----/),
-    alipayPublicKey: read(settings.alipayPublicKeyFile, 'SHOP_ALIPAY_PUBLIC_KEY_FILE', /-----BEGIN PUBLIC KEY-----/),
+    alipayPublicKey: read(
+      settings.alipayPublicKeyFile,
+      'SHOP_ALIPAY_PUBLIC_KEY_FILE',
+      /-----BEGIN PUBLIC KEY-----/,
+    ),
   }
 }
 
@@ -54,7 +70,8 @@ export function alipayGateway(
   const signedFields = (fields: Fields) => {
     if (!sdk.checkNotifySignV2(fields)) throw new NoticeRefused('签名错误', 401)
     if (fields.app_id !== settings.appId) throw new NoticeRefused('商户号或应用号不符', 401)
-    if (settings.sellerId && fields.seller_id !== settings.sellerId) throw new NoticeRefused('商户号或应用号不符', 401)
+    if (settings.sellerId && fields.seller_id !== settings.sellerId)
+      throw new NoticeRefused('商户号或应用号不符', 401)
   }
 
   const exec = async (method: string, bizContent: Record<string, unknown>) => {
@@ -91,7 +108,8 @@ export function alipayGateway(
     async query(intent) {
       const result = await exec('alipay.trade.query', { out_trade_no: intent.id })
       if (result.code === '40004') return null // no such trade yet: the member has not paid
-      if (result.code !== '10000') throw new Error(`Alipay refused the query: ${String(result.code)} ${String(result.sub_code)}`)
+      if (result.code !== '10000')
+        throw new Error(`Alipay refused the query: ${String(result.code)} ${String(result.sub_code)}`)
       return paidFacts(result)
     },
 
@@ -103,7 +121,9 @@ export function alipayGateway(
         refund_reason: reason.slice(0, 256),
       })
       if (result.code !== '10000')
-        throw new Error(`Alipay refused refund ${refundNo}: ${String(result.code)} ${String(result.sub_code)}`)
+        throw new Error(
+          `Alipay refused refund ${refundNo}: ${String(result.code)} ${String(result.sub_code)}`,
+        )
       // the refund is made as it is answered; a repeat of the same number answers the same refund
       return { status: 'done', providerRefundId: `${String(result.trade_no)}:${refundNo}` }
     },
@@ -114,7 +134,12 @@ export function alipayGateway(
       signedFields(fields)
       // a refund's word on the trade: it names the shop's refund number
       if (fields.out_biz_no && fields.refund_fee)
-        return { kind: 'refund', refundNo: fields.out_biz_no, status: 'done', providerRefundId: `${fields.trade_no}:${fields.out_biz_no}` }
+        return {
+          kind: 'refund',
+          refundNo: fields.out_biz_no,
+          status: 'done',
+          providerRefundId: `${fields.trade_no}:${fields.out_biz_no}`,
+        }
       return paidFacts(fields) ?? { kind: 'other' }
     },
 

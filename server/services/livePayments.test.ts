@@ -69,7 +69,10 @@ describe('WeChat Pay', () => {
     const url = new URL(redirect)
     expect(url.origin).toBe(wx.base)
     expect(url.searchParams.get('redirect_url')).toBe(`${ORIGIN}/api/pay/return/wechat?intent=${intent.id}`)
-    expect(wx.orders.get(intent.id)).toMatchObject({ total: 12_345, notifyUrl: `${ORIGIN}/api/pay/notify/wechat` })
+    expect(wx.orders.get(intent.id)).toMatchObject({
+      total: 12_345,
+      notifyUrl: `${ORIGIN}/api/pay/notify/wechat`,
+    })
     expect(wx.refused).toEqual([])
   })
 
@@ -85,7 +88,12 @@ describe('WeChat Pay', () => {
 
   it.each([
     ['a forged signature', { signingKey: 'stranger' }, {}, 401],
-    ['a body changed after signing', { tamper: (b: string) => b.replace('TRANSACTION', 'TRANSACTIO\u004e') + ' ' }, {}, 401],
+    [
+      'a body changed after signing',
+      { tamper: (b: string) => b.replace('TRANSACTION', 'TRANSACTIO\u004e') + ' ' },
+      {},
+      401,
+    ],
     ['a notice signed ten minutes ago', { late: 600 }, {}, 401],
     ['a resource under another key', { apiV3Key: '0'.repeat(32) }, {}, 401],
     ['another merchant', {}, { mchid: '1900000999' }, 401],
@@ -116,17 +124,24 @@ describe('WeChat Pay', () => {
     expect((await wechatNotify(wx.notice('TRANSACTION.SUCCESS', wx.transaction(order)))).statusCode).toBe(204)
     const other = wx.notice('TRANSACTION.SUCCESS', wx.transaction(order, { transaction_id: '4200000999' }))
     expect((await wechatNotify(other)).statusCode).toBe(400)
-    expect(await t.sql.value<string>`SELECT trade_no FROM payment_intents WHERE id = ${intent.id}`).toBe('4200000003')
+    expect(await t.sql.value<string>`SELECT trade_no FROM payment_intents WHERE id = ${intent.id}`).toBe(
+      '4200000003',
+    )
   })
 
   it('asks the provider when the member is back before the notification', async () => {
     const { intent } = await opened('wxpay')
-    expect((await t.get('/pay/result', { intentId: intent.id }, member)).data).toMatchObject({ status: 'open' })
+    expect((await t.get('/pay/result', { intentId: intent.id }, member)).data).toMatchObject({
+      status: 'open',
+    })
     Object.assign(wx.orders.get(intent.id)!, { state: 'SUCCESS', transactionId: '4200000004' })
     const res = await t.app.inject({ method: 'GET', url: `/api/pay/return/wechat?intent=${intent.id}` })
     expect(res.statusCode).toBe(302)
     expect(res.headers.location).toBe(`${ORIGIN}/?payReturn=${intent.id}`)
-    expect((await t.get('/pay/result', { intentId: intent.id }, member)).data).toMatchObject({ status: 'paid', kind: 'live-test' })
+    expect((await t.get('/pay/result', { intentId: intent.id }, member)).data).toMatchObject({
+      status: 'paid',
+      kind: 'live-test',
+    })
   })
 
   it('refunds through the provider, and its notification says when the money is back', async () => {
@@ -157,7 +172,10 @@ describe('Alipay', () => {
     const url = new URL(redirect)
     expect(`${url.origin}${url.pathname}`).toBe(ali.settings.gateway)
     expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay')
-    expect(JSON.parse(url.searchParams.get('biz_content')!)).toMatchObject({ out_trade_no: intent.id, total_amount: '123.45' })
+    expect(JSON.parse(url.searchParams.get('biz_content')!)).toMatchObject({
+      out_trade_no: intent.id,
+      total_amount: '123.45',
+    })
     expect(url.searchParams.get('notify_url')).toBe(`${ORIGIN}/api/pay/notify/alipay`)
   })
 
@@ -199,11 +217,24 @@ describe('Alipay', () => {
 
   it('verifies the return and asks the provider', async () => {
     const { intent, trade } = await paidTrade()
-    const back = ali.signedFields({ method: 'alipay.trade.wap.pay.return', app_id: ali.appId, seller_id: ali.sellerId, out_trade_no: intent.id, trade_no: trade.tradeNo!, total_amount: trade.totalAmount })
-    const forgedRes = await t.app.inject({ method: 'GET', url: `/api/pay/return/alipay?${new URLSearchParams({ ...back, sign: 'x' + back.sign.slice(1) })}` })
+    const back = ali.signedFields({
+      method: 'alipay.trade.wap.pay.return',
+      app_id: ali.appId,
+      seller_id: ali.sellerId,
+      out_trade_no: intent.id,
+      trade_no: trade.tradeNo!,
+      total_amount: trade.totalAmount,
+    })
+    const forgedRes = await t.app.inject({
+      method: 'GET',
+      url: `/api/pay/return/alipay?${new URLSearchParams({ ...back, sign: 'x' + back.sign.slice(1) })}`,
+    })
     expect(forgedRes.headers.location).toBe(`${ORIGIN}/?payReturn=`)
     expect(await statusOf(intent)).toBe('open')
-    const res = await t.app.inject({ method: 'GET', url: `/api/pay/return/alipay?${new URLSearchParams(back)}` })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/pay/return/alipay?${new URLSearchParams(back)}`,
+    })
     expect(res.headers.location).toBe(`${ORIGIN}/?payReturn=${intent.id}`)
     expect(await statusOf(intent)).toBe('paid')
     expect(ali.refused).toEqual([])
@@ -213,7 +244,14 @@ describe('Alipay', () => {
     const { intent, trade } = await paidTrade()
     await alipayNotify(ali.paidNotice(trade))
     const row = (await t.sql.rows<IntentRow>`SELECT * FROM payment_intents WHERE id = ${intent.id}`)[0]!
-    expect(await t.shop.payments.refund({ intent: row, amountFen: row.amount_fen, reason: '缺货', refundNo: 'RFALI1' })).toMatchObject({ status: 'done' })
+    expect(
+      await t.shop.payments.refund({
+        intent: row,
+        amountFen: row.amount_fen,
+        reason: '缺货',
+        refundNo: 'RFALI1',
+      }),
+    ).toMatchObject({ status: 'done' })
     expect(trade.refunded.get('RFALI1')).toBe('123.45')
   })
 })
@@ -224,7 +262,12 @@ describe('with the sandbox off', () => {
     expect(res).toMatchObject({ code: 404, message: '接口不存在' })
     const bare = await t.app.inject({ method: 'POST', url: '/api/pay/notify/wechat', payload: { id: 'x' } })
     expect(bare.statusCode).toBe(401)
-    const bareAli = await t.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: 'a=1' , headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const bareAli = await t.app.inject({
+      method: 'POST',
+      url: '/api/pay/notify/alipay',
+      payload: 'a=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(bareAli.body).toBe('fail')
   })
 })

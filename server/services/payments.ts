@@ -95,7 +95,11 @@ export interface PaymentResult {
 export type NoticeOutcome = { settled: 'paid' | 'repeat' | 'refund' | 'nothing' }
 
 /** A settled refund's word from the provider: the refund's owner marks it. */
-export type RefundListener = (refund: { refundNo: string; status: 'done' | 'failed'; providerRefundId: string }) => Promise<void>
+export type RefundListener = (refund: {
+  refundNo: string
+  status: 'done' | 'failed'
+  providerRefundId: string
+}) => Promise<void>
 
 export interface Payments {
   onPaid(kind: string, settler: Settler): void
@@ -110,7 +114,11 @@ export interface Payments {
   /** The gateways that take money: 'sandbox' and the live providers. */
   gateways(): Gateway[]
   /** A provider's notification: verified, then settled once; NoticeRefused changes nothing. */
-  notice(gateway: 'wechat' | 'alipay', headers: Record<string, string | string[] | undefined>, body: string): Promise<NoticeOutcome>
+  notice(
+    gateway: 'wechat' | 'alipay',
+    headers: Record<string, string | string[] | undefined>,
+    body: string,
+  ): Promise<NoticeOutcome>
   /** The member's browser came back from the provider: the intent it names, once its signature holds. */
   returned(gateway: 'wechat' | 'alipay', query: Record<string, string>): Promise<string | null>
   /** The member's payment as it stands, asking the provider when it is still open. */
@@ -171,7 +179,7 @@ export function createPayments(
     throw new ShopError(PaymentMessages.GATEWAY_OFF)
   }
   const addresses = () => {
-    if (!gateways.addresses) throw new Error('a live payment provider needs the shop\'s addresses')
+    if (!gateways.addresses) throw new Error("a live payment provider needs the shop's addresses")
     return gateways.addresses
   }
 
@@ -179,7 +187,10 @@ export function createPayments(
    * Marks the intent and what it pays for as paid, once: a repeat (the same intent, already paid) answers
    * `repeated`. Refuses (ShopError) a void or superseded intent and what the settler refuses.
    */
-  const settle = async (intent: IntentRow, tradeNo: string): Promise<{ intent: IntentRow; repeated: boolean }> => {
+  const settle = async (
+    intent: IntentRow,
+    tradeNo: string,
+  ): Promise<{ intent: IntentRow; repeated: boolean }> => {
     if (intent.status === 'paid') return { intent, repeated: true }
     if (intent.status === 'void') throw new ShopError(PaymentMessages.VOID)
     const paidFor = await findPaidIntentFor(db, intent.kind, intent.ref_id)
@@ -332,7 +343,10 @@ export function createPayments(
         await voidIntent(db, intent.id)
         throw new ShopError(PaymentMessages.EXPIRED)
       }
-      return settle(intent, `SBX${formatTime(at).replace(/\D/g, '')}${randomBytes(4).toString('hex').toUpperCase()}`)
+      return settle(
+        intent,
+        `SBX${formatTime(at).replace(/\D/g, '')}${randomBytes(4).toString('hex').toUpperCase()}`,
+      )
     },
 
     gateways() {
@@ -384,7 +398,8 @@ export function createPayments(
           return null
         }
       }
-      const intent = typeof intentId === 'string' && intentId.length <= 64 ? await findIntent(db, intentId) : undefined
+      const intent =
+        typeof intentId === 'string' && intentId.length <= 64 ? await findIntent(db, intentId) : undefined
       if (!intent || intent.gateway !== name) return null
       // the return says little on its own: the provider's own word settles the payment
       await syncIntent(intent).catch(() => undefined)
@@ -410,7 +425,13 @@ export function createPayments(
         throw new Error(`intent ${intent.id} was paid through ${intent.gateway}, which is not live here`)
       // the sandbox's refund id follows from the shop's number, as a provider answers a repeat
       if (!gateway) return { status: 'done', providerRefundId: `SBXR${refundNo}` }
-      return gateway.refund({ intent, amountFen, reason, refundNo, notifyUrl: addresses().notifyUrl(gateway.name) })
+      return gateway.refund({
+        intent,
+        amountFen,
+        reason,
+        refundNo,
+        notifyUrl: addresses().notifyUrl(gateway.name),
+      })
     },
   }
 }

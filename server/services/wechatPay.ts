@@ -2,11 +2,17 @@
 // merchant's key (SHA256-RSA), each answer and notification verified against the platform's certificate,
 // and a notification's resource decrypted with the API v3 key (AES-256-GCM). The protocol is small; the
 // packages that wrap it are kept by single community authors and would add an HTTP client of their own.
-import { createDecipheriv, createPrivateKey, createSign, createVerify, randomBytes, X509Certificate } from 'node:crypto'
+import {
+  createDecipheriv,
+  createPrivateKey,
+  createSign,
+  createVerify,
+  randomBytes,
+  X509Certificate,
+} from 'node:crypto'
 import type { KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { WechatPaySettings } from '../config'
-import type { IntentRow } from '../db/repos/payments'
 import { NoticeRefused, type LiveGateway, type Notice, type PaidNotice } from './gateways'
 
 /** A signed message older or newer than this is refused: a replay, or a clock far off. */
@@ -26,7 +32,12 @@ export function readWechatKeys(settings: WechatPaySettings): WechatKeys {
     try {
       return readFileSync(file)
     } catch (error) {
-      throw new Error(`Setting ${setting} names a file that cannot be read: ${file} (${(error as NodeJS.ErrnoException).code})`)
+      throw new Error(
+        `Setting ${setting} names a file that cannot be read: ${file} (${(error as NodeJS.ErrnoException).code})`,
+        {
+          cause: error,
+        },
+      )
     }
   }
   let privateKey: KeyObject
@@ -34,9 +45,13 @@ export function readWechatKeys(settings: WechatPaySettings): WechatKeys {
     privateKey = createPrivateKey(read(settings.privateKeyFile, 'SHOP_WECHAT_KEY_FILE'))
   } catch (error) {
     if (/^Setting /.test((error as Error).message)) throw error
-    throw new Error(`Setting SHOP_WECHAT_KEY_FILE is not a PEM private key: ${settings.privateKeyFile}`)
+    throw new Error(`Setting SHOP_WECHAT_KEY_FILE is not a PEM private key: ${settings.privateKeyFile}`, {
+      cause: error,
+    })
   }
-  const apiV3Key = Buffer.from(read(settings.apiV3KeyFile, 'SHOP_WECHAT_APIV3_KEY_FILE').toString('utf8').trim())
+  const apiV3Key = Buffer.from(
+    read(settings.apiV3KeyFile, 'SHOP_WECHAT_APIV3_KEY_FILE').toString('utf8').trim(),
+  )
   if (apiV3Key.length !== 32)
     throw new Error('Setting SHOP_WECHAT_APIV3_KEY_FILE must hold the 32-character API v3 key')
   const platform = new Map<string, KeyObject>()
@@ -46,7 +61,12 @@ export function readWechatKeys(settings: WechatPaySettings): WechatKeys {
       cert = new X509Certificate(read(file, 'SHOP_WECHAT_PLATFORM_CERT_FILES'))
     } catch (error) {
       if (/^Setting /.test((error as Error).message)) throw error
-      throw new Error(`Setting SHOP_WECHAT_PLATFORM_CERT_FILES names a file that is no certificate: ${file}`)
+      throw new Error(
+        `Setting SHOP_WECHAT_PLATFORM_CERT_FILES names a file that is no certificate: ${file}`,
+        {
+          cause: error,
+        },
+      )
     }
     platform.set(cert.serialNumber.toUpperCase(), cert.publicKey)
   }
@@ -98,11 +118,17 @@ export function wechatGateway(
     if (!key) throw new NoticeRefused('平台证书序列号不符', 401)
     if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now() / 1000 - Number(timestamp)) > WECHAT_CLOCK_SKEW_S)
       throw new NoticeRefused('签名时间已过期', 401)
-    const ok = createVerify('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).verify(key, signature, 'base64')
+    const ok = createVerify('RSA-SHA256')
+      .update(`${timestamp}\n${nonce}\n${body}\n`)
+      .verify(key, signature, 'base64')
     if (!ok) throw new NoticeRefused('签名错误', 401)
   }
 
-  const request = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; data: T }> => {
+  const request = async <T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; data: T }> => {
     const text = body === undefined ? '' : JSON.stringify(body)
     const timestamp = String(Math.floor(now() / 1000))
     const nonce = randomBytes(16).toString('hex')
@@ -124,16 +150,28 @@ export function wechatGateway(
     try {
       verified(headers, answer)
     } catch (error) {
-      throw new Error(`WeChat Pay answered ${method} ${path} without a valid signature: ${(error as Error).message}`)
+      throw new Error(
+        `WeChat Pay answered ${method} ${path} without a valid signature: ${(error as Error).message}`,
+        {
+          cause: error,
+        },
+      )
     }
     const data = (answer ? JSON.parse(answer) : {}) as T & { code?: string; message?: string }
     if (res.status >= 300 && res.status !== 404)
-      throw new Error(`WeChat Pay refused ${method} ${path}: ${res.status} ${String(data.code)} ${String(data.message)}`)
+      throw new Error(
+        `WeChat Pay refused ${method} ${path}: ${res.status} ${String(data.code)} ${String(data.message)}`,
+      )
     return { status: res.status, data }
   }
 
   const decrypt = (resource: unknown): unknown => {
-    const r = resource as { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown }
+    const r = resource as {
+      algorithm?: unknown
+      ciphertext?: unknown
+      nonce?: unknown
+      associated_data?: unknown
+    }
     if (
       !r ||
       r.algorithm !== 'AEAD_AES_256_GCM' ||
@@ -157,7 +195,8 @@ export function wechatGateway(
 
   /** A transaction's facts, checked against the shop's accounts. */
   const paidFacts = (t: Transaction): PaidNotice | null => {
-    if (t.appid !== settings.appId || t.mchid !== settings.mchId) throw new NoticeRefused('商户号或应用号不符', 401)
+    if (t.appid !== settings.appId || t.mchid !== settings.mchId)
+      throw new NoticeRefused('商户号或应用号不符', 401)
     if (typeof t.out_trade_no !== 'string') throw new NoticeRefused('通知内容格式错误')
     if (t.trade_state !== 'SUCCESS') return null
     const total = t.amount?.total
@@ -196,14 +235,19 @@ export function wechatGateway(
     },
 
     async refund({ intent, amountFen, reason, refundNo, notifyUrl }) {
-      const { data } = await request<{ refund_id?: string; status?: string }>('POST', '/v3/refund/domestic/refunds', {
-        out_trade_no: intent.id,
-        out_refund_no: refundNo,
-        reason: reason.slice(0, 80),
-        notify_url: notifyUrl,
-        amount: { refund: amountFen, total: intent.amount_fen, currency: 'CNY' },
-      })
-      if (typeof data.refund_id !== 'string') throw new Error('WeChat Pay answered the refund without refund_id')
+      const { data } = await request<{ refund_id?: string; status?: string }>(
+        'POST',
+        '/v3/refund/domestic/refunds',
+        {
+          out_trade_no: intent.id,
+          out_refund_no: refundNo,
+          reason: reason.slice(0, 80),
+          notify_url: notifyUrl,
+          amount: { refund: amountFen, total: intent.amount_fen, currency: 'CNY' },
+        },
+      )
+      if (typeof data.refund_id !== 'string')
+        throw new Error('WeChat Pay answered the refund without refund_id')
       if (data.status === 'CLOSED' || data.status === 'ABNORMAL')
         throw new Error(`WeChat Pay refund ${refundNo} is ${data.status}`)
       return { status: data.status === 'SUCCESS' ? 'done' : 'pending', providerRefundId: data.refund_id }

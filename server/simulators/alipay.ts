@@ -18,7 +18,10 @@ interface SimTrade {
 /** Alipay's content to sign: the fields but `sign` (and, for what it sends, `sign_type`), sorted, as k=v&… */
 export function alipaySignContent(fields: Record<string, string>, dropSignType: boolean): string {
   return Object.keys(fields)
-    .filter((k) => k !== 'sign' && !(dropSignType && k === 'sign_type') && fields[k] !== '' && fields[k] !== undefined)
+    .filter(
+      (k) =>
+        k !== 'sign' && !(dropSignType && k === 'sign_type') && fields[k] !== '' && fields[k] !== undefined,
+    )
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
@@ -36,13 +39,16 @@ export async function startAlipaySim(options: { now?: () => number } = {}) {
   const refused: string[] = []
   const files = keyFolder('alipay-sim-')
 
-  const sign = (content: string, key: RsaPair = alipay) => createSign('RSA-SHA256').update(content, 'utf8').sign(key.privateKey, 'base64')
+  const sign = (content: string, key: RsaPair = alipay) =>
+    createSign('RSA-SHA256').update(content, 'utf8').sign(key.privateKey, 'base64')
 
   const appSigned = (fields: Record<string, string>) => {
     const ok =
       fields.app_id === appId &&
       fields.sign_type === 'RSA2' &&
-      createVerify('RSA-SHA256').update(alipaySignContent(fields, false), 'utf8').verify(app.publicKey, fields.sign ?? '', 'base64')
+      createVerify('RSA-SHA256')
+        .update(alipaySignContent(fields, false), 'utf8')
+        .verify(app.publicKey, fields.sign ?? '', 'base64')
     if (!ok) refused.push(fields.method ?? '?')
     return ok
   }
@@ -127,7 +133,12 @@ export async function startAlipaySim(options: { now?: () => number } = {}) {
       return void res.end()
     }
     if (path !== '/gateway.do') return void res.writeHead(404).end()
-    if (!appSigned(fields)) return respond(res, fields.method ?? 'error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
+    if (!appSigned(fields))
+      return respond(res, fields.method ?? 'error', {
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-signature',
+      })
     const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, string>
     if (fields.method === 'alipay.trade.wap.pay' && request.method === 'GET') {
       const trade: SimTrade = trades.get(biz.out_trade_no!) ?? {
@@ -141,11 +152,18 @@ export async function startAlipaySim(options: { now?: () => number } = {}) {
       }
       trades.set(trade.outTradeNo, trade)
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-      return void res.end(providerPage('支付宝', trade.totalAmount, '/pay/confirm', { out_trade_no: trade.outTradeNo }))
+      return void res.end(
+        providerPage('支付宝', trade.totalAmount, '/pay/confirm', { out_trade_no: trade.outTradeNo }),
+      )
     }
     const trade = trades.get(biz.out_trade_no ?? '')
     if (fields.method === 'alipay.trade.query') {
-      if (!trade || !trade.tradeNo) return respond(res, fields.method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' })
+      if (!trade || !trade.tradeNo)
+        return respond(res, fields.method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+        })
       return respond(res, fields.method, {
         code: '10000',
         msg: 'Success',
@@ -157,7 +175,11 @@ export async function startAlipaySim(options: { now?: () => number } = {}) {
     }
     if (fields.method === 'alipay.trade.refund') {
       if (!trade || trade.status !== 'TRADE_SUCCESS')
-        return respond(res, fields.method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR' })
+        return respond(res, fields.method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_STATUS_ERROR',
+        })
       const fundChange = trade.refunded.has(biz.out_request_no!) ? 'N' : 'Y'
       trade.refunded.set(biz.out_request_no!, biz.refund_amount!)
       return respond(res, fields.method, {
@@ -169,7 +191,11 @@ export async function startAlipaySim(options: { now?: () => number } = {}) {
         fund_change: fundChange,
       })
     }
-    return respond(res, fields.method ?? 'error', { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' })
+    return respond(res, fields.method ?? 'error', {
+      code: '40004',
+      msg: 'Business Failed',
+      sub_code: 'isv.invalid-method',
+    })
   })
 
   const env = {

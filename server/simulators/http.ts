@@ -10,7 +10,9 @@ export interface SimRequest {
 export type SimHandler = (request: SimRequest, response: ServerResponse) => void | Promise<void>
 
 /** A provider's stand-in on 127.0.0.1, on a port of its own. */
-export async function listenLocal(handler: SimHandler): Promise<{ server: Server; base: string; close(): Promise<void> }> {
+export async function listenLocal(
+  handler: SimHandler,
+): Promise<{ server: Server; base: string; close(): Promise<void> }> {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -42,7 +44,12 @@ export async function listenLocal(handler: SimHandler): Promise<{ server: Server
 }
 
 /** A page the member sees at the provider, with the one button a journey taps. */
-export function providerPage(title: string, amount: string, action: string, fields: Record<string, string>): string {
+export function providerPage(
+  title: string,
+  amount: string,
+  action: string,
+  fields: Record<string, string>,
+): string {
   const inputs = Object.entries(fields)
     .map(([name, value]) => `<input type="hidden" name="${escape(name)}" value="${escape(value)}">`)
     .join('')

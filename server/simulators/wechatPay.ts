@@ -41,12 +41,16 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
   const mchId = '1900000109'
   const merchantSerial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
   const orders = new Map<string, SimOrder>()
-  const refunds = new Map<string, { outRefundNo: string; refundId: string; amount: number; notifyUrl: string; outTradeNo: string }>()
+  const refunds = new Map<
+    string,
+    { outRefundNo: string; refundId: string; amount: number; notifyUrl: string; outTradeNo: string }
+  >()
   /** the merchant requests the simulator refused, and why */
   const refused: string[] = []
   const files = keyFolder('wxpay-sim-')
 
-  const signWith = (key: RsaPair, message: string) => createSign('RSA-SHA256').update(message).sign(key.privateKey, 'base64')
+  const signWith = (key: RsaPair, message: string) =>
+    createSign('RSA-SHA256').update(message).sign(key.privateKey, 'base64')
 
   const signedHeaders = (body: string, key: RsaPair = platform, timestamp = Math.floor(now() / 1000)) => {
     const nonce = randomBytes(16).toString('hex')
@@ -68,7 +72,10 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
   const authorised = (request: SimRequest): boolean => {
     const auth = request.headers.authorization ?? ''
     const fields = Object.fromEntries(
-      [...auth.replace(/^WECHATPAY2-SHA256-RSA2048 /, '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+      [...auth.replace(/^WECHATPAY2-SHA256-RSA2048 /, '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [
+        m[1],
+        m[2],
+      ]),
     )
     const message = `${request.method}\n${request.url.pathname}${request.url.search}\n${fields.timestamp}\n${fields.nonce_str}\n${request.body}\n`
     const ok =
@@ -76,7 +83,9 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
       fields.mchid === mchId &&
       fields.serial_no === merchantSerial &&
       Math.abs(now() / 1000 - Number(fields.timestamp)) <= 300 &&
-      createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, fields.signature ?? '', 'base64')
+      createVerify('RSA-SHA256')
+        .update(message)
+        .verify(merchant.publicKey, fields.signature ?? '', 'base64')
     if (!ok) refused.push(`${request.method} ${request.url.pathname}`)
     return ok
   }
@@ -86,8 +95,18 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
     const associated = 'transaction'
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(key, 'utf8'), Buffer.from(nonce, 'utf8'))
     cipher.setAAD(Buffer.from(associated, 'utf8'))
-    const data = Buffer.concat([cipher.update(JSON.stringify(resource), 'utf8'), cipher.final(), cipher.getAuthTag()])
-    return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), nonce, associated_data: associated, original_type: 'transaction' }
+    const data = Buffer.concat([
+      cipher.update(JSON.stringify(resource), 'utf8'),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ])
+    return {
+      algorithm: 'AEAD_AES_256_GCM',
+      ciphertext: data.toString('base64'),
+      nonce,
+      associated_data: associated,
+      original_type: 'transaction',
+    }
   }
 
   const transaction = (order: SimOrder, overrides: Record<string, unknown> = {}) => ({
@@ -115,7 +134,10 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
       resource: encrypt(resource, opts.apiV3Key),
     })
     const headers = signedHeaders(body, opts.signingKey, opts.timestamp)
-    return { headers: { ...headers, 'content-type': 'application/json' }, body: opts.tamper ? opts.tamper(body) : body }
+    return {
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: opts.tamper ? opts.tamper(body) : body,
+    }
   }
 
   const send = async (url: string, n: { headers: Record<string, string>; body: string }) => {
@@ -156,8 +178,10 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
     if (!authorised(request)) return answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
     const body = request.body ? (JSON.parse(request.body) as Record<string, any>) : {}
     if (path === '/v3/pay/transactions/h5' && request.method === 'POST') {
-      if (body.mchid !== mchId || body.appid !== appId) return answer(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
-      if (!body.scene_info?.payer_client_ip) return answer(res, 400, { code: 'PARAM_ERROR', message: '缺少payer_client_ip' })
+      if (body.mchid !== mchId || body.appid !== appId)
+        return answer(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
+      if (!body.scene_info?.payer_client_ip)
+        return answer(res, 400, { code: 'PARAM_ERROR', message: '缺少payer_client_ip' })
       orders.set(body.out_trade_no, {
         outTradeNo: body.out_trade_no,
         appid: body.appid,
@@ -167,17 +191,21 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
         state: 'NOTPAY',
         transactionId: null,
       })
-      return answer(res, 200, { h5_url: `${sim.base}/h5pay?prepay_id=${encodeURIComponent(body.out_trade_no)}` })
+      return answer(res, 200, {
+        h5_url: `${sim.base}/h5pay?prepay_id=${encodeURIComponent(body.out_trade_no)}`,
+      })
     }
     const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(path)
     if (queried && request.method === 'GET') {
       const order = orders.get(decodeURIComponent(queried[1]!))
-      if (!order || request.url.searchParams.get('mchid') !== mchId) return answer(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (!order || request.url.searchParams.get('mchid') !== mchId)
+        return answer(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return answer(res, 200, transaction(order))
     }
     if (path === '/v3/refund/domestic/refunds' && request.method === 'POST') {
       const order = orders.get(body.out_trade_no)
-      if (!order || order.state !== 'SUCCESS') return answer(res, 400, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+      if (!order || order.state !== 'SUCCESS')
+        return answer(res, 400, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
       if (body.amount?.total !== order.total || !(body.amount?.refund <= order.total))
         return answer(res, 400, { code: 'PARAM_ERROR', message: '退款金额不正确' })
       const known = refunds.get(body.out_refund_no)
@@ -189,7 +217,11 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
         outTradeNo: order.outTradeNo,
       }
       refunds.set(refund.outRefundNo, refund)
-      return answer(res, 200, { refund_id: refund.refundId, out_refund_no: refund.outRefundNo, status: 'PROCESSING' })
+      return answer(res, 200, {
+        refund_id: refund.refundId,
+        out_refund_no: refund.outRefundNo,
+        status: 'PROCESSING',
+      })
     }
     return answer(res, 404, { code: 'NOT_FOUND', message: path })
   })
@@ -208,7 +240,12 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
         refund_id: refund.refundId,
         refund_status: 'SUCCESS',
         success_time: new Date(now()).toISOString(),
-        amount: { total: order.total, refund: refund.amount, payer_total: order.total, payer_refund: refund.amount },
+        amount: {
+          total: order.total,
+          refund: refund.amount,
+          payer_total: order.total,
+          payer_refund: refund.amount,
+        },
       },
       opts,
     )

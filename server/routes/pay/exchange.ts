@@ -23,7 +23,11 @@ export const wxPay3 = defineRoute({
   owns: { id: 'exchange' },
   handler: async ({ shop, input, member, request }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'wxpay')
-    return { data: shop.payments.wechatParams(await shop.payments.open(intent, request.ip)) as DataOf<'/pay/wx/pay3'>['data'] }
+    return {
+      data: shop.payments.wechatParams(
+        await shop.payments.open(intent, request.ip),
+      ) as DataOf<'/pay/wx/pay3'>['data'],
+    }
   },
 })
 

@@ -10,7 +10,13 @@ type LiveName = 'wechat' | 'alipay'
  * Takes a provider's notification. A refused one changes nothing and tells the provider, which sends it
  * again later; one the shop could not take for its own reasons (the database) is a 500, also sent again.
  */
-async function takeNotice(shop: Shop, name: LiveName, headers: Record<string, string | string[] | undefined>, body: string, reply: FastifyReply) {
+async function takeNotice(
+  shop: Shop,
+  name: LiveName,
+  headers: Record<string, string | string[] | undefined>,
+  body: string,
+  reply: FastifyReply,
+) {
   try {
     await shop.payments.notice(name, headers, body)
   } catch (error) {
@@ -19,7 +25,10 @@ async function takeNotice(shop: Shop, name: LiveName, headers: Record<string, st
     const status = refused ? error.status : 500
     const message = refused ? error.message : '服务器错误'
     if (name === 'wechat')
-      return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ code: 'FAIL', message }))
+      return reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ code: 'FAIL', message }))
     return reply.code(200).type('text/plain; charset=utf-8').send('fail')
   }
   // WeChat Pay takes an empty 204 as received; Alipay takes the text "success"
@@ -60,5 +69,11 @@ export const paymentResult = defineRoute({
 })
 
 export default defineModule({
-  routes: [paymentResult, notifyRoute('wechat'), notifyRoute('alipay'), returnRoute('wechat'), returnRoute('alipay')],
+  routes: [
+    paymentResult,
+    notifyRoute('wechat'),
+    notifyRoute('alipay'),
+    returnRoute('wechat'),
+    returnRoute('alipay'),
+  ],
 })

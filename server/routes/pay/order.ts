@@ -9,7 +9,11 @@ export const wxPay = defineRoute({
   handler: async ({ shop, member, input, request }) => {
     const intent = await shop.orders.providerPayment(member.id, input.id, 'wxpay')
     // the sandbox's parameters, which the answer's schema holds to the contract's record
-    return { data: shop.payments.wechatParams(await shop.payments.open(intent, request.ip)) as DataOf<'/pay/wx/pay'>['data'] }
+    return {
+      data: shop.payments.wechatParams(
+        await shop.payments.open(intent, request.ip),
+      ) as DataOf<'/pay/wx/pay'>['data'],
+    }
   },
 })
 
