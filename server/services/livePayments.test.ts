@@ -157,12 +157,25 @@ describe('WeChat Pay', () => {
     const again = await t.shop.payments.refund(request)
     expect(wx.refunds.size).toBe(1)
     expect(again.providerRefundId).toBe(wx.refunds.get(request.refundNo)!.refundId)
-    expect((await wechatNotify(wx.refundNotice(request.refundNo))).statusCode).toBe(204)
-    expect(refunds).toContainEqual(expect.objectContaining({ refundNo: request.refundNo, status: 'done' }))
+    // the refund as its owner records it, pending until the provider's word
+    await t.sql
+      .run`INSERT INTO refunds (refund_no, kind, ref_id, member_id, provider, intent_id, amount_fen, reason, status, created_at)
+      VALUES (${request.refundNo}, 'live-test', ${row.ref_id}, ${member.member.id}, 'wxpay', ${intent.id}, 5000, '缺货', 'pending', ${t.clock.now()})`
+    const refundState = () =>
+      t.sql.row`SELECT status, provider_refund_id FROM refunds WHERE refund_no = ${request.refundNo}`
+    for (let i = 0; i < 2; i++)
+      expect((await wechatNotify(wx.refundNotice(request.refundNo))).statusCode).toBe(204)
+    expect(await refundState()).toEqual({ status: 'done', provider_refund_id: again.providerRefundId })
+    expect(refunds.filter((r) => r.refundNo === request.refundNo)).toEqual([
+      expect.objectContaining({ status: 'done' }),
+    ])
     const forged = wx.refundNotice(request.refundNo, { signingKey: wx.stranger() })
     const before = refunds.length
     expect((await wechatNotify(forged)).statusCode).toBe(401)
     expect(refunds).toHaveLength(before)
+    // a refund the shop never asked for
+    wx.refunds.set('RFUNKNOWN', { ...wx.refunds.get(request.refundNo)!, outRefundNo: 'RFUNKNOWN' })
+    expect((await wechatNotify(wx.refundNotice('RFUNKNOWN'))).statusCode).toBe(400)
   })
 })
 

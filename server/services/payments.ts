@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'
 import {
+  findRefundByNumber,
+  markRefundDone,
+  noteRefundFailure,
   findIntent,
   type Gateway,
   findPaidIntentFor,
@@ -381,6 +384,14 @@ export function createPayments(
         return { settled: repeated ? 'repeat' : 'paid' }
       }
       if (notice.kind === 'refund') {
+        const refund =
+          notice.refundNo.length <= 64 ? await findRefundByNumber(db, notice.refundNo) : undefined
+        if (!refund || refund.gateway !== name) throw new NoticeRefused('退款单不存在')
+        if (refund.status === 'done') return { settled: 'repeat' }
+        if (notice.status === 'done') {
+          if (!(await markRefundDone(db, notice.refundNo, notice.providerRefundId, now())))
+            return { settled: 'repeat' }
+        } else await noteRefundFailure(db, notice.refundNo, `${name}: the provider failed the refund`)
         for (const listener of refundListeners) await listener(notice)
         return { settled: 'refund' }
       }

@@ -12,7 +12,9 @@ import { creditshop } from './008_creditshop'
 import { staff } from './010_staff'
 import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
+import { lifecycle } from './014_lifecycle'
 import { providers } from './017_providers'
+import { scale } from './020_scale'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -29,5 +31,7 @@ export const migrations: Migration[] = [
   staff,
   consoleOrders,
   settings,
+  lifecycle,
   providers,
+  scale,
 ]

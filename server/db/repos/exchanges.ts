@@ -39,6 +39,9 @@ export interface ExchangeRow extends ExchangeAddressFields {
   paytime: number
   sendtime: number
   finishtime: number
+  /** awaiting payment, it is cancelled at this moment */
+  pay_deadline: number | null
+  close_reason: string | null
 }
 
 /** An exchange with its shipment's waybill, '' until it is shipped. */
@@ -47,7 +50,7 @@ export interface ExchangeDetailRow extends ExchangeRow {
   expresssn: string
 }
 
-export type NewExchange = Omit<ExchangeRow, 'id' | 'paytime' | 'sendtime' | 'finishtime'>
+export type NewExchange = Omit<ExchangeRow, 'id' | 'paytime' | 'sendtime' | 'finishtime' | 'close_reason'>
 
 export async function insertExchange(db: Db, row: NewExchange): Promise<number> {
   const inserted = await unique(
@@ -82,6 +85,7 @@ export function findExchangeDetail(db: Db, id: number): Promise<ExchangeDetailRo
 export function listExchanges(db: Db, memberId: number, page: PageRequest): Promise<Page<ExchangeRow>> {
   const mine = db.query.selectFrom('credit_orders').where('member_id', '=', memberId)
   return queryPage(
+    db,
     page,
     () => mine,
     (q) => q.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc'),
@@ -97,7 +101,7 @@ export async function moveExchange(
   id: number,
   from: number,
   to: number,
-  stamp: Partial<Pick<ExchangeRow, 'paytime' | 'sendtime' | 'finishtime'>> = {},
+  stamp: Partial<Pick<ExchangeRow, 'paytime' | 'sendtime' | 'finishtime' | 'close_reason'>> = {},
 ): Promise<boolean> {
   const result = await db.query
     .updateTable('credit_orders')
@@ -124,6 +128,7 @@ export function searchExchanges(
     filter,
   )
   return queryPage(
+    db,
     page,
     () => found,
     (q) => q.selectAll('o').select('m.mobile as member_mobile').orderBy('o.id', 'desc'),
