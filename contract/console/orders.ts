@@ -72,7 +72,7 @@ export const ConsolePayment = answerRecord({
   provider: Type.String(),
   /** yuan */
   amount: Type.Number(),
-  /** "open", "paid" or "void" */
+  /** "open", "paid", "void", or "abandoned" (left open while the order was paid another way or closed) */
   status: Type.String(),
   tradeNo: Type.String(),
   createdAt: Type.Number(),

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCreditCategory, addCreditGoods } from '../../db/repos/creditshopTestData'
 import { testAddress, testOrder } from '../../services/orderAfterTesting'
+import { appDigest } from '../../services/passwords'
 import {
   addCategory,
   addGoods,
@@ -59,6 +60,19 @@ describe('orders', () => {
       tracking: null,
     })
     expect(detail.data.paytime).toBeGreaterThan(0)
+  })
+
+  it('shows a provider payment the member left open as abandoned once the order is paid by balance', async () => {
+    const order = await testOrder(t, m, { stage: 'unpaid' })
+    expect((await t.post('/pay/wx/pay', { id: order.id }, m)).code).toBe(0)
+    const payments = async () =>
+      (await t.get('/console/orders/detail', { ordersn: order.ordersn }, desk)).data.payments
+    expect(await payments()).toMatchObject([{ provider: 'wxpay', amount: 399.8, status: 'open' }])
+    const payPass = appDigest(m.payPassword, t.shop.settings.salt)
+    expect((await t.post('/order/balancePay', { id: order.id, payPass }, m)).code).toBe(0)
+    expect(await payments()).toMatchObject([{ provider: 'wxpay', status: 'abandoned', paidAt: 0 }])
+    const detail = await t.get('/console/orders/detail', { ordersn: order.ordersn }, desk)
+    expect(detail.data).toMatchObject({ status: '2', payType: 'balance' })
   })
 
   it.each([

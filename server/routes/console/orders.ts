@@ -1,4 +1,5 @@
 // The console's shop orders: staff look them up, ship them, follow them and hand pick-up orders over.
+import { OrderStatus } from '../../services/orders'
 import { yuan } from '../../money'
 import type { OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
 import { defineModule, defineRoute } from '../../http/route'
@@ -76,7 +77,7 @@ export const detail = defineRoute({
       price: yuan(o.price_fen),
       payType: o.pay_type ?? '',
       tradeNo: o.trade_no,
-      payments: payments.map(paymentRecord),
+      payments: payments.map((p) => paymentRecord(p, o.status === OrderStatus.UNPAID)),
       tracking: trackingRecord(tracking),
       ...times(o),
     }
