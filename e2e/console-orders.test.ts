@@ -89,7 +89,7 @@ journeys('the console: orders and comments', () => {
       await app.top().locator('.pay-result__text').getByText('支付成功').waitFor()
 
       await desk.menu('订单').click()
-      await desk.page.getByLabel('订单号或手机号').fill(member.mobile)
+      await desk.page.getByLabel('订单号、手机号或收货人').fill(member.mobile)
       await desk.page.getByRole('button', { name: '搜索' }).click()
       await row(desk, order.ordersn).getByText('待发货').waitFor()
       await row(desk, order.ordersn).getByRole('link', { name: order.ordersn }).click()

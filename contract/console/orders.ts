@@ -13,13 +13,16 @@ export const dayFields = {
   to: f.optional(consoleDay('结束日期')),
 }
 
-/** An order number, or part of one, or a mobile: letters and digits only. */
+/**
+ * Part of an order number, of a mobile, or of the recipient's name: letters, digits, Chinese characters
+ * and the dot of transcribed names, never a wildcard.
+ */
 export const keywordField = f.optional(
   f.text('搜索内容', {
     max: 40,
     trim: true,
-    pattern: /^[A-Za-z0-9]+$/,
-    invalid: '请输入订单号或手机号（字母或数字）',
+    pattern: /^[A-Za-z0-9\u00b7\u3400-\u9fff]+$/,
+    invalid: '请输入订单号、手机号或收货人姓名',
   }),
 )
 

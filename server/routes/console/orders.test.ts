@@ -75,8 +75,24 @@ describe('orders', () => {
     expect(detail.data).toMatchObject({ status: '2', payType: 'balance' })
   })
 
+  it('finds an order by part of its number, of either mobile, or of the recipient name', async () => {
+    const other = await t.member({ balanceFen: 1_000_000, isfirst: 1, mobile: '13600001111' })
+    const mine = await testOrder(t, other)
+    const found = async (keyword: string) =>
+      (await t.get('/console/orders/list', { keyword }, desk)).data.list.map(
+        (o: { ordersn: string }) => o.ordersn,
+      )
+    // the number and the member's mobile are this order's alone; every test order has the same recipient
+    for (const keyword of [mine.ordersn.slice(-6), '00001', '0000111'])
+      expect(await found(keyword), keyword).toEqual([mine.ordersn])
+    for (const keyword of ['1234567', '林晓', '晓'])
+      expect(await found(keyword), keyword).toContain(mine.ordersn)
+    expect(await found('王五')).toEqual([])
+  })
+
   it.each([
-    [{ keyword: '138%' }, '请输入订单号或手机号（字母或数字）'],
+    [{ keyword: '138%' }, '请输入订单号、手机号或收货人姓名'],
+    [{ keyword: '林_' }, '请输入订单号、手机号或收货人姓名'],
     [{ from: '2025-02-30' }, '开始日期格式不正确'],
     [{ from: '2025-03-05', to: '2025-03-01' }, '结束日期不能早于开始日期'],
     [{ status: 9 }, '订单状态取值不正确'],
