@@ -54,7 +54,7 @@ export const ConsoleTracking = Type.Union([
     waybill: Type.String(),
     /** "运输中" or "已签收" */
     state: Type.String(),
-    events: Type.Array(answerRecord({ time: Type.Number(), text: Type.String() })),
+    events: Type.Array(answerRecord({ id: Type.Integer(), time: Type.Number(), text: Type.String() })),
   }),
   Type.Null(),
 ])
@@ -159,4 +159,8 @@ export const consoleOrders = {
   '/console/orders/ship': post({ request: { ...ordersn, ...shipmentFields }, data: Nothing }),
   '/console/orders/track': post({ request: { ...ordersn, text: trackingEventField }, data: Nothing }),
   '/console/orders/handOver': post({ request: ordersn, data: Nothing }),
+  /** a wrong courier or waybill of an order on its way, corrected */
+  '/console/orders/correctWaybill': post({ request: { ...ordersn, ...shipmentFields }, data: Nothing }),
+  /** a wrong courier event removed; the dispatch's own stays */
+  '/console/orders/removeTrack': post({ request: { ...ordersn, eventId: f.id('物流信息') }, data: Nothing }),
 }

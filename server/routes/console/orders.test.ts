@@ -90,6 +90,43 @@ describe('orders', () => {
     expect(await found('王五')).toEqual([])
   })
 
+  it('corrects a wrong waybill and removes a wrong courier event, both audited', async () => {
+    const order = await testOrder(t, m)
+    const correct = (waybill: string, company = '中通快递') =>
+      t.post('/console/orders/correctWaybill', { ordersn: order.ordersn, company, waybill }, desk)
+    expect(await correct('ZT1234567890')).toMatchObject({
+      message: '只有待收货的订单可以更正运单',
+    })
+    await t.shop.orderAfter.ship(order.ordersn, '顺丰速运', 'SF1111111111')
+    expect((await correct('ZT1234567890')).code).toBe(0)
+    expect(await audit()).toMatchObject({
+      action: '更正运单',
+      detail: `订单号: ${order.ordersn}；原运单: 顺丰速运 SF1111111111；新运单: 中通快递 ZT1234567890`,
+    })
+    const logged = (await t.get('/console/audit/list', {}, desk)).data.total
+    expect((await correct('ZT1234567890')).code).toBe(0)
+    expect((await t.get('/console/audit/list', {}, desk)).data.total).toBe(logged)
+
+    const tracking = async () =>
+      (await t.get('/console/orders/detail', { ordersn: order.ordersn }, desk)).data.tracking
+    expect(await tracking()).toMatchObject({ company: '中通快递', waybill: 'ZT1234567890' })
+    await t.post('/console/orders/track', { ordersn: order.ordersn, text: '发错的物流信息' }, desk)
+    const events = (await tracking()).events as { id: number; text: string }[]
+    const wrong = events.find((e) => e.text === '发错的物流信息')!
+    const remove = (eventId: number) =>
+      t.post('/console/orders/removeTrack', { ordersn: order.ordersn, eventId }, desk)
+    expect((await remove(wrong.id)).code).toBe(0)
+    expect(await audit()).toMatchObject({
+      action: '删除物流信息',
+      detail: expect.stringContaining('发错的物流信息'),
+    })
+    expect((await tracking()).events.map((e: { text: string }) => e.text)).not.toContain('发错的物流信息')
+    expect(await remove(wrong.id)).toMatchObject({ code: 404, message: '该物流信息不存在' })
+    expect(await remove(events.at(-1)!.id)).toMatchObject({
+      message: '发货记录不能删除；运单有误请更正运单号',
+    })
+  })
+
   it.each([
     [{ keyword: '138%' }, '请输入订单号、手机号或收货人姓名'],
     [{ keyword: '林_' }, '请输入订单号、手机号或收货人姓名'],

@@ -24,7 +24,7 @@ export function trackingRecord(answer: TrackingAnswer) {
     company: expresscom,
     waybill: expresssn,
     state,
-    events: list.map((e) => ({ time: e.timestamp, text: e.context })),
+    events: list.map((e) => ({ id: e.id, time: e.timestamp, text: e.context })),
   }
 }
 
