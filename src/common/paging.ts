@@ -3,6 +3,9 @@
 import type { Envelope } from './http'
 import { sameValue, toNumber } from './compare'
 
+/** A whole list (the cart, the addresses, the categories) is asked for as one page of this many, the server's limit. */
+export const WHOLE_LIST_SIZE = 200
+
 export type LoadingType = 'more' | 'loading' | 'nomore'
 export type LoadKind = 'add' | 'refresh'
 
