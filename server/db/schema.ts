@@ -129,6 +129,8 @@ export interface CategoriesTable {
   type: number
   name: string
   sort: Generated<number>
+  /** 1: hidden from the app, its goods with it */
+  hidden: Generated<number>
 }
 
 export interface GoodsTable {
@@ -146,6 +148,10 @@ export interface GoodsTable {
   status: Generated<number>
   sort: Generated<number>
   createtime: number
+  /** 1: kept only for the orders that name it */
+  archived: Generated<number>
+  /** grows by one with every staff save */
+  revision: Generated<number>
 }
 
 export interface GoodsParamsTable {

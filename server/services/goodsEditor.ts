@@ -1,18 +1,31 @@
 import { transaction, type Db } from '../db'
 import { findGoods, goodsParams, type GoodsRow, type ParamRow } from '../db/repos/goods'
+import { findCategory } from '../db/repos/categoryEditing'
 import {
-  categoryName,
+  creditCategories,
   findStaffCreditGoods,
-  findStaffSeckill,
-  replaceGoodsParams,
+  insertCreditGoods,
   staffCreditGoodsPage,
+  updateCreditGoods,
+  type CreditGoodsPatch,
+  type StaffCreditGoodsRow,
+} from '../db/repos/creditGoodsEditing'
+import {
+  archiveGoods,
+  categoryName,
+  deleteGoods,
+  endSeckill,
+  findStaffGoods,
+  findStaffSeckill,
+  goodsInOrders,
+  insertGoods,
+  insertSeckill,
+  replaceGoodsParams,
   staffGoodsPage,
   staffSeckillPage,
-  updateCreditGoods,
   updateGoods,
   updateSeckill,
   type GoodsPatch,
-  type StaffCreditGoodsRow,
   type StaffGoodsQuery,
   type StaffGoodsRow,
   type StaffSeckillRow,
@@ -34,6 +47,8 @@ export const GoodsLimits = {
   PARAM_TITLE: 20,
   PARAM_VALUE: 200,
   CONTENT: 100_000,
+  /** 9 999 999 points */
+  CREDIT: 9_999_999,
 } as const
 
 export const GoodsEditMessages = {
@@ -53,6 +68,18 @@ export const GoodsEditMessages = {
   PARAM_VALUE: `参数值不能为空，且不能超过${GoodsLimits.PARAM_VALUE}个字`,
   LONG_CONTENT: '商品详情过长，请精简后再保存',
   TIMES: '结束时间须晚于开始时间',
+  ENDED: '结束时间须晚于现在',
+  OVER_LIST_PRICE: '售价不能高于原价（原价为0表示不显示原价）',
+  NO_CATEGORY: '请选择商品分类',
+  STALE: '该商品已被其他人修改，请刷新后再保存',
+  SECKILL_PRICE: '秒杀价须大于0元，且低于商品售价',
+  SECKILL_STOCK: `秒杀库存须为1到${GoodsLimits.STOCK}之间的整数`,
+  SECKILL_OVER: '秒杀活动已结束',
+  SECKILL_GOODS: '该商品已下架或已删除，不能参加秒杀',
+  CREDIT: `所需积分须为1到${GoodsLimits.CREDIT}之间的整数`,
+  CASH: '另付金额须在0到99999.99元之间',
+  FREIGHT: '运费须在0到99999.99元之间',
+  NO_CREDIT_CATEGORY: '请选择积分商品分类',
 } as const
 
 /** What staff change of a goods item; what is left out stays as it is. */
@@ -68,11 +95,17 @@ export interface GoodsChanges {
   params?: { title: string; value: string }[]
   /** HTML; stored as the sanitiser leaves it */
   content?: string
+  categoryId?: number
+  /** the revision the form was filled from: a save over a newer one is refused */
+  revision?: number
 }
+
+/** A new goods item: every field of the form. */
+export type NewGoods = Required<Omit<GoodsChanges, 'revision' | 'onSale'>> & { onSale?: boolean }
 
 /** A goods item whole, as the console's edit form shows it. */
 export interface GoodsEdit {
-  goods: GoodsRow
+  goods: GoodsRow & { revision: number }
   category: string
   pictures: string[]
   params: ParamRow[]
@@ -80,14 +113,28 @@ export interface GoodsEdit {
 
 export interface SeckillChanges {
   stock?: number
+  moneyFen?: number
   starttime?: number
   endtime?: number
 }
 
+export type NewSeckill = Required<SeckillChanges> & { goodsId: number }
+
 export interface CreditGoodsChanges {
+  title?: string
+  categoryId?: number
+  /** a picture key */
+  thumb?: string
+  credit?: number
+  moneyFen?: number
+  freightFen?: number
   stock?: number
+  /** HTML; stored as the sanitiser leaves it */
+  content?: string
   onSale?: boolean
 }
+
+export type NewCreditGoods = Required<Omit<CreditGoodsChanges, 'onSale'>> & { onSale?: boolean }
 
 /**
  * The staff's side of the catalogue: every goods item, flash sale and points goods, on sale or not, and
@@ -97,22 +144,43 @@ export interface CreditGoodsChanges {
 export interface GoodsEditor {
   list(query: StaffGoodsQuery): Promise<Page<StaffGoodsRow>>
   detail(id: number): Promise<GoodsEdit>
+  create(goods: NewGoods): Promise<GoodsEdit>
   update(id: number, changes: GoodsChanges): Promise<GoodsEdit>
+  /** Deletes a goods item no order names; one that orders name is archived: its orders keep their copies. */
+  remove(id: number): Promise<{ title: string; outcome: 'deleted' | 'archived' }>
   /** Called after each change of a goods item, flash sale or points goods, with the goods item's id. */
   onChange(listener: (goodsId: number | null) => void): void
   seckills(page: PageRequest): Promise<Page<StaffSeckillRow>>
+  createSeckill(sale: NewSeckill): Promise<StaffSeckillRow>
   updateSeckill(id: number, changes: SeckillChanges): Promise<StaffSeckillRow>
+  /** Ends a flash sale now; a sale that has not begun ends before it starts. */
+  endSeckill(id: number): Promise<StaffSeckillRow>
   creditGoods(page: PageRequest): Promise<Page<StaffCreditGoodsRow>>
+  creditCategories(): Promise<{ id: number; name: string }[]>
+  createCreditGoods(goods: NewCreditGoods): Promise<StaffCreditGoodsRow>
   updateCreditGoods(id: number, changes: CreditGoodsChanges): Promise<StaffCreditGoodsRow>
 }
 
 const refuse = (message: string) => new ShopError(message, { code: Codes.BAD_REQUEST })
 const missing = (message: string) => new ShopError(message, { code: Codes.NOT_FOUND })
 const chars = (text: string) => [...text].length
+const within = (n: number | undefined, min: number, max: number) =>
+  n !== undefined && Number.isSafeInteger(n) && n >= min && n <= max
 
 function checkStock(stock: number | undefined): void {
-  if (stock !== undefined && !(Number.isSafeInteger(stock) && stock >= 0 && stock <= GoodsLimits.STOCK))
-    throw refuse(GoodsEditMessages.STOCK)
+  if (stock !== undefined && !within(stock, 0, GoodsLimits.STOCK)) throw refuse(GoodsEditMessages.STOCK)
+}
+
+function checkTitle(text: string): string {
+  const title = text.trim()
+  if (!title) throw refuse(GoodsEditMessages.NO_TITLE)
+  if (chars(title) > GoodsLimits.TITLE) throw refuse(GoodsEditMessages.LONG_TITLE)
+  return title
+}
+
+async function cleanContent(html: string): Promise<string> {
+  if (chars(html) > GoodsLimits.CONTENT) throw refuse(GoodsEditMessages.LONG_CONTENT)
+  return sanitizeRichText(html)
 }
 
 function pictureList(json: string): string[] {
@@ -124,30 +192,41 @@ function pictureList(json: string): string[] {
   }
 }
 
-export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
+export function createGoodsEditor(db: Db, pictures: Pictures, now: () => number): GoodsEditor {
   const listeners: ((goodsId: number | null) => void)[] = []
   const changed = (goodsId: number | null) => listeners.forEach((listen) => listen(goodsId))
 
+  /** Pictures it had, or new ones that passed the upload's checks and are stored: never an outside address. */
+  const checkPicture = async (key: string, had: readonly string[]) => {
+    if (!had.includes(key) && !(await pictures.exists(key))) throw refuse(GoodsEditMessages.LOST_PICTURE)
+  }
+
   /** The changes checked and turned into columns, in the order the form shows the fields. */
-  const patchOf = async (changes: GoodsChanges, had: readonly string[]): Promise<GoodsPatch> => {
+  const patchOf = async (
+    changes: GoodsChanges,
+    before: Pick<GoodsRow, 'thumb' | 'thumb_url' | 'marketprice_fen' | 'productprice_fen'> | null,
+  ): Promise<GoodsPatch> => {
     const patch: GoodsPatch = {}
-    if (changes.title !== undefined) {
-      const title = changes.title.trim()
-      if (!title) throw refuse(GoodsEditMessages.NO_TITLE)
-      if (chars(title) > GoodsLimits.TITLE) throw refuse(GoodsEditMessages.LONG_TITLE)
-      patch.title = title
+    if (changes.title !== undefined) patch.title = checkTitle(changes.title)
+    if (changes.categoryId !== undefined) {
+      const category = await findCategory(db, changes.categoryId)
+      if (!category) throw refuse(GoodsEditMessages.NO_CATEGORY)
+      patch.category_id = category.id
+      patch.zone = category.type
     }
     const { priceFen, listPriceFen } = changes
     if (priceFen !== undefined) {
-      if (!(Number.isSafeInteger(priceFen) && priceFen >= 1 && priceFen <= GoodsLimits.PRICE_FEN))
-        throw refuse(GoodsEditMessages.PRICE)
+      if (!within(priceFen, 1, GoodsLimits.PRICE_FEN)) throw refuse(GoodsEditMessages.PRICE)
       patch.marketprice_fen = priceFen
     }
     if (listPriceFen !== undefined) {
-      if (!(Number.isSafeInteger(listPriceFen) && listPriceFen >= 0 && listPriceFen <= GoodsLimits.PRICE_FEN))
-        throw refuse(GoodsEditMessages.LIST_PRICE)
+      if (!within(listPriceFen, 0, GoodsLimits.PRICE_FEN)) throw refuse(GoodsEditMessages.LIST_PRICE)
       patch.productprice_fen = listPriceFen
     }
+    // a sale price above the list price would be shown as a "discount" of more than 10
+    const price = priceFen ?? before?.marketprice_fen ?? 0
+    const listPrice = listPriceFen ?? before?.productprice_fen ?? 0
+    if (listPrice > 0 && price > listPrice) throw refuse(GoodsEditMessages.OVER_LIST_PRICE)
     checkStock(changes.stock)
     if (changes.stock !== undefined) patch.total = changes.stock
     if (changes.onSale !== undefined) patch.status = changes.onSale ? 1 : 0
@@ -155,16 +234,12 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
       const keys = changes.pictures
       if (keys.length === 0) throw refuse(GoodsEditMessages.NO_PICTURE)
       if (keys.length > GoodsLimits.PICTURES) throw refuse(GoodsEditMessages.MANY_PICTURES)
-      // pictures it had, or new ones that passed the upload's checks and are stored: never an outside address
-      for (const key of keys)
-        if (!had.includes(key) && !(await pictures.exists(key))) throw refuse(GoodsEditMessages.LOST_PICTURE)
+      const had = before ? [before.thumb, ...pictureList(before.thumb_url)] : []
+      for (const key of keys) await checkPicture(key, had)
       patch.thumb = keys[0]
       patch.thumb_url = JSON.stringify(keys)
     }
-    if (changes.content !== undefined) {
-      if (chars(changes.content) > GoodsLimits.CONTENT) throw refuse(GoodsEditMessages.LONG_CONTENT)
-      patch.content = await sanitizeRichText(changes.content)
-    }
+    if (changes.content !== undefined) patch.content = await cleanContent(changes.content)
     return patch
   }
 
@@ -180,14 +255,15 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
     })
   }
 
-  const detail = async (id: number): Promise<GoodsEdit> => {
-    const goods = await findGoods(db, id)
+  /** Read through `tx` after a change, so that the answer is the record as that change left it. */
+  const detailIn = async (tx: Db, id: number): Promise<GoodsEdit> => {
+    const goods = await findStaffGoods(tx, id)
     if (!goods) throw missing(GoodsEditMessages.NO_GOODS)
     return {
       goods,
-      category: await categoryName(db, goods.category_id),
+      category: await categoryName(tx, goods.category_id),
       pictures: pictureList(goods.thumb_url),
-      params: await goodsParams(db, id),
+      params: await goodsParams(tx, id),
     }
   }
 
@@ -197,41 +273,152 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
     return row
   }
 
+  /** The flash sale's goods as it is now: its price bounds the sale's. */
+  const saleGoods = async (goodsId: number) => {
+    const goods = await findStaffGoods(db, goodsId)
+    if (!goods) throw refuse(GoodsEditMessages.SECKILL_GOODS)
+    return goods
+  }
+  const checkSalePrice = (moneyFen: number | undefined, goods: GoodsRow) => {
+    if (moneyFen !== undefined && !within(moneyFen, 1, goods.marketprice_fen - 1))
+      throw refuse(GoodsEditMessages.SECKILL_PRICE)
+  }
+  const checkSaleStock = (stock: number | undefined) => {
+    if (stock !== undefined && !within(stock, 1, GoodsLimits.STOCK))
+      throw refuse(GoodsEditMessages.SECKILL_STOCK)
+  }
+
   const creditGoods = async (id: number) => {
     const row = await findStaffCreditGoods(db, id)
     if (!row) throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
     return row
   }
 
+  const creditPatchOf = async (
+    changes: CreditGoodsChanges,
+    before: StaffCreditGoodsRow | null,
+  ): Promise<CreditGoodsPatch> => {
+    const patch: CreditGoodsPatch = {}
+    if (changes.title !== undefined) patch.title = checkTitle(changes.title)
+    if (changes.categoryId !== undefined) {
+      if (!(await creditCategories(db)).some((c) => c.id === changes.categoryId))
+        throw refuse(GoodsEditMessages.NO_CREDIT_CATEGORY)
+      patch.category_id = changes.categoryId
+    }
+    if (changes.thumb !== undefined) {
+      if (!changes.thumb) throw refuse(GoodsEditMessages.NO_PICTURE)
+      await checkPicture(changes.thumb, before ? [before.thumb] : [])
+      patch.thumb = changes.thumb
+    }
+    if (changes.credit !== undefined) {
+      if (!within(changes.credit, 1, GoodsLimits.CREDIT)) throw refuse(GoodsEditMessages.CREDIT)
+      patch.credit = changes.credit
+    }
+    if (changes.moneyFen !== undefined) {
+      if (!within(changes.moneyFen, 0, GoodsLimits.PRICE_FEN)) throw refuse(GoodsEditMessages.CASH)
+      patch.money_fen = changes.moneyFen
+    }
+    if (changes.freightFen !== undefined) {
+      if (!within(changes.freightFen, 0, GoodsLimits.PRICE_FEN)) throw refuse(GoodsEditMessages.FREIGHT)
+      patch.dispatch_fen = changes.freightFen
+    }
+    checkStock(changes.stock)
+    if (changes.stock !== undefined) patch.total = changes.stock
+    if (changes.content !== undefined) patch.goodsdetail = await cleanContent(changes.content)
+    if (changes.onSale !== undefined) patch.status = changes.onSale ? 1 : 0
+    return patch
+  }
+
   return {
     list: (query) => staffGoodsPage(db, query),
-    detail,
+    detail: (id) => detailIn(db, id),
+
+    async create(fields) {
+      if (fields.categoryId === undefined) throw refuse(GoodsEditMessages.NO_CATEGORY)
+      const patch = await patchOf(fields, null)
+      const params = paramsOf(fields.params) ?? []
+      const saved = await transaction(db, async (tx) => {
+        const id = await insertGoods(tx, {
+          ...(patch as Required<typeof patch>),
+          status: fields.onSale === false ? 0 : 1,
+          createtime: now(),
+        })
+        await replaceGoodsParams(tx, id, params)
+        return detailIn(tx, id)
+      })
+      changed(saved.goods.id)
+      return saved
+    },
 
     async update(id, changes) {
       const before = await findGoods(db, id)
       if (!before) throw missing(GoodsEditMessages.NO_GOODS)
-      const patch = await patchOf(changes, [before.thumb, ...pictureList(before.thumb_url)])
+      const patch = await patchOf(changes, before)
       const params = paramsOf(changes.params)
-      await transaction(db, async (tx) => {
-        if (!(await updateGoods(tx, id, patch))) throw missing(GoodsEditMessages.NO_GOODS)
+      const saved = await transaction(db, async (tx) => {
+        // the price pair is checked against what the record holds when it is written, not when it was read
+        if (patch.marketprice_fen !== undefined || patch.productprice_fen !== undefined) {
+          const current = await findStaffGoods(tx, id)
+          const price = patch.marketprice_fen ?? current?.marketprice_fen ?? 0
+          const listPrice = patch.productprice_fen ?? current?.productprice_fen ?? 0
+          if (listPrice > 0 && price > listPrice) throw refuse(GoodsEditMessages.OVER_LIST_PRICE)
+        }
+        const outcome = await updateGoods(tx, id, patch, changes.revision)
+        if (outcome === 'missing') throw missing(GoodsEditMessages.NO_GOODS)
+        if (outcome === 'stale') throw new ShopError(GoodsEditMessages.STALE)
         if (params) await replaceGoodsParams(tx, id, params)
+        return detailIn(tx, id)
       })
       changed(id)
-      return detail(id)
+      return saved
+    },
+
+    async remove(id) {
+      const result = await transaction(db, async (tx) => {
+        const goods = await findStaffGoods(tx, id)
+        if (!goods) throw missing(GoodsEditMessages.NO_GOODS)
+        if (await goodsInOrders(tx, id)) {
+          if (!(await archiveGoods(tx, id))) throw missing(GoodsEditMessages.NO_GOODS)
+          return { title: goods.title, outcome: 'archived' as const }
+        }
+        if (!(await deleteGoods(tx, id))) throw missing(GoodsEditMessages.NO_GOODS)
+        return { title: goods.title, outcome: 'deleted' as const }
+      })
+      changed(id)
+      return result
     },
 
     onChange: (listener) => void listeners.push(listener),
 
     seckills: (page) => staffSeckillPage(db, page),
 
+    async createSeckill(fields) {
+      const goods = await saleGoods(fields.goodsId)
+      checkSalePrice(fields.moneyFen, goods)
+      checkSaleStock(fields.stock)
+      if (fields.endtime <= fields.starttime) throw refuse(GoodsEditMessages.TIMES)
+      if (fields.endtime <= now()) throw refuse(GoodsEditMessages.ENDED)
+      const id = await insertSeckill(db, {
+        goods_id: goods.id,
+        money_fen: fields.moneyFen,
+        total: fields.stock,
+        starttime: fields.starttime,
+        endtime: fields.endtime,
+      })
+      changed(goods.id)
+      return seckill(id)
+    },
+
     async updateSeckill(id, changes) {
       checkStock(changes.stock)
       const before = await seckill(id)
+      checkSalePrice(changes.moneyFen, await saleGoods(before.goods_id))
       const starttime = changes.starttime ?? before.starttime
       const endtime = changes.endtime ?? before.endtime
       if (endtime <= starttime) throw refuse(GoodsEditMessages.TIMES)
       await updateSeckill(db, id, {
         total: changes.stock,
+        money_fen: changes.moneyFen,
         starttime: changes.starttime,
         endtime: changes.endtime,
       })
@@ -239,13 +426,30 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
       return seckill(id)
     },
 
+    async endSeckill(id) {
+      const before = await seckill(id)
+      if (!(await endSeckill(db, id, now()))) throw new ShopError(GoodsEditMessages.SECKILL_OVER)
+      changed(before.goods_id)
+      return seckill(id)
+    },
+
     creditGoods: (page) => staffCreditGoodsPage(db, page),
+    creditCategories: () => creditCategories(db),
+
+    async createCreditGoods(fields) {
+      const patch = await creditPatchOf(fields, null)
+      const id = await insertCreditGoods(db, {
+        ...(patch as Required<CreditGoodsPatch>),
+        status: fields.onSale === false ? 0 : 1,
+      })
+      changed(null)
+      return creditGoods(id)
+    },
 
     async updateCreditGoods(id, changes) {
-      checkStock(changes.stock)
-      const status = changes.onSale === undefined ? undefined : changes.onSale ? 1 : 0
-      if (!(await updateCreditGoods(db, id, { total: changes.stock, status })))
-        throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
+      const before = await creditGoods(id)
+      const patch = await creditPatchOf(changes, before)
+      if (!(await updateCreditGoods(db, id, patch))) throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
       changed(null)
       return creditGoods(id)
     },

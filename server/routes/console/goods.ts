@@ -2,6 +2,7 @@ import { defineModule, defineRoute } from '../../http/route'
 import { mapPage } from '../../db/repos/paging'
 import { yuan } from '../../money'
 import { formatTime } from '../../time'
+import type { StaffCategoryRow } from '../../services/categoryEditor'
 import type {
   GoodsEdit,
   StaffCreditGoodsRow,
@@ -14,6 +15,7 @@ function cell(g: StaffGoodsRow) {
   return {
     id: g.id,
     zone: g.zone,
+    categoryId: g.category_id,
     category: g.category,
     title: g.title,
     thumb: g.thumb,
@@ -31,7 +33,12 @@ function whole({ goods, category, pictures, params }: GoodsEdit) {
     pictures,
     params: params.map((p) => ({ title: p.title, value: p.value })),
     content: goods.content,
+    revision: goods.revision,
   }
+}
+
+function category(c: StaffCategoryRow) {
+  return { id: c.id, type: c.type, name: c.name, sort: c.sort, hidden: c.hidden, goods: c.goods }
 }
 
 function seckill(s: StaffSeckillRow) {
@@ -52,13 +59,31 @@ function seckill(s: StaffSeckillRow) {
 function creditGoods(g: StaffCreditGoodsRow) {
   return {
     id: g.id,
+    categoryId: g.category_id,
+    category: g.category,
     title: g.title,
     thumb: g.thumb,
     credit: g.credit,
     money: yuan(g.money_fen),
+    dispatchprice: yuan(g.dispatch_fen),
     sale: g.sale,
     total: g.total,
+    goodsdetail: g.goodsdetail,
     status: g.status,
+  }
+}
+
+/** What the audit log keeps of a goods item as saved. */
+function goodsAudit({ goods, pictures, params }: GoodsEdit, category: string) {
+  return {
+    商品: goods.id,
+    名称: goods.title,
+    分类: category,
+    售价: yuan(goods.marketprice_fen).toFixed(2),
+    原价: yuan(goods.productprice_fen).toFixed(2),
+    库存: goods.total,
+    图片: pictures.length,
+    参数: params.length,
   }
 }
 
@@ -71,6 +96,7 @@ export const list = defineRoute({
         words: (input.title ?? '').split(/\s+/).filter(Boolean),
         zone: input.zone as 1 | 2 | undefined,
         status: input.status as 0 | 1 | undefined,
+        categoryId: input.categoryId,
         pageNum: input.pageNum,
         pageSize: input.pageSize,
       }),
@@ -84,29 +110,59 @@ export const detail = defineRoute({
   handler: async ({ shop, input }) => whole(await shop.goodsEditor.detail(input.id)),
 })
 
-export const save = defineRoute({
-  path: '/console/goods/save',
+export const create = defineRoute({
+  path: '/console/goods/create',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.update(input.id, {
+    const saved = await shop.goodsEditor.create({
       title: input.title,
+      categoryId: input.categoryId,
       priceFen: input.marketprice,
       listPriceFen: input.productprice,
       stock: input.total,
       pictures: input.pictures,
       params: input.params,
       content: input.content,
+      onSale: input.onSale,
+    })
+    await shop.audit.record(staff, '新建商品', goodsAudit(saved, saved.category))
+    return whole(saved)
+  },
+})
+
+export const save = defineRoute({
+  path: '/console/goods/save',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.update(input.id, {
+      title: input.title,
+      categoryId: input.categoryId,
+      priceFen: input.marketprice,
+      listPriceFen: input.productprice,
+      stock: input.total,
+      pictures: input.pictures,
+      params: input.params,
+      content: input.content,
+      revision: input.revision,
     })
     await shop.audit.record(staff, '编辑商品', {
-      商品: saved.goods.id,
-      名称: saved.goods.title,
-      售价: yuan(saved.goods.marketprice_fen).toFixed(2),
-      原价: yuan(saved.goods.productprice_fen).toFixed(2),
+      ...goodsAudit(saved, saved.category),
       库存: input.total === undefined ? '未改' : saved.goods.total,
-      图片: saved.pictures.length,
-      参数: saved.params.length,
     })
     return whole(saved)
+  },
+})
+
+export const remove = defineRoute({
+  path: '/console/goods/remove',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const { title, outcome } = await shop.goodsEditor.remove(input.id)
+    await shop.audit.record(staff, outcome === 'archived' ? '归档商品' : '删除商品', {
+      商品: input.id,
+      名称: title,
+    })
+    return { archived: outcome === 'archived' }
   },
 })
 
@@ -140,22 +196,52 @@ export const seckills = defineRoute({
   handler: async ({ shop, input }) => mapPage(await shop.goodsEditor.seckills(input), seckill),
 })
 
+const seckillAudit = (s: StaffSeckillRow) => ({
+  秒杀活动: s.id,
+  商品: s.title,
+  秒杀价: yuan(s.money_fen).toFixed(2),
+  库存: s.total,
+  开始: formatTime(s.starttime),
+  结束: formatTime(s.endtime),
+})
+
+export const createSeckill = defineRoute({
+  path: '/console/seckills/create',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.createSeckill({
+      goodsId: input.goodsid,
+      moneyFen: input.money,
+      stock: input.total,
+      starttime: input.starttime,
+      endtime: input.endtime,
+    })
+    await shop.audit.record(staff, '新建秒杀', seckillAudit(saved))
+    return seckill(saved)
+  },
+})
+
 export const saveSeckill = defineRoute({
   path: '/console/seckills/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
     const saved = await shop.goodsEditor.updateSeckill(input.id, {
+      moneyFen: input.money,
       stock: input.total,
       starttime: input.starttime,
       endtime: input.endtime,
     })
-    await shop.audit.record(staff, '编辑秒杀', {
-      秒杀活动: saved.id,
-      商品: saved.title,
-      库存: saved.total,
-      开始: formatTime(saved.starttime),
-      结束: formatTime(saved.endtime),
-    })
+    await shop.audit.record(staff, '编辑秒杀', seckillAudit(saved))
+    return seckill(saved)
+  },
+})
+
+export const endSeckill = defineRoute({
+  path: '/console/seckills/end',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.endSeckill(input.id)
+    await shop.audit.record(staff, '结束秒杀', seckillAudit(saved))
     return seckill(saved)
   },
 })
@@ -166,24 +252,134 @@ export const creditGoodsList = defineRoute({
   handler: async ({ shop, input }) => mapPage(await shop.goodsEditor.creditGoods(input), creditGoods),
 })
 
+export const creditCategories = defineRoute({
+  path: '/console/creditGoods/categories',
+  auth: 'staff',
+  handler: async ({ shop }) => shop.goodsEditor.creditCategories(),
+})
+
+const creditAudit = (g: StaffCreditGoodsRow) => ({
+  积分商品: g.id,
+  名称: g.title,
+  分类: g.category,
+  积分: g.credit,
+  另付: yuan(g.money_fen).toFixed(2),
+  运费: yuan(g.dispatch_fen).toFixed(2),
+  库存: g.total,
+  状态: g.status === 1 ? '上架' : '下架',
+})
+
+export const createCreditGoods = defineRoute({
+  path: '/console/creditGoods/create',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.createCreditGoods({
+      title: input.title,
+      categoryId: input.categoryId,
+      thumb: input.thumb,
+      credit: input.credit,
+      moneyFen: input.money,
+      freightFen: input.dispatchprice,
+      stock: input.total,
+      content: input.goodsdetail,
+      onSale: input.onSale,
+    })
+    await shop.audit.record(staff, '新建积分商品', creditAudit(saved))
+    return creditGoods(saved)
+  },
+})
+
 export const saveCreditGoods = defineRoute({
   path: '/console/creditGoods/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
     const saved = await shop.goodsEditor.updateCreditGoods(input.id, {
+      title: input.title,
+      categoryId: input.categoryId,
+      thumb: input.thumb,
+      credit: input.credit,
+      moneyFen: input.money,
+      freightFen: input.dispatchprice,
       stock: input.total,
+      content: input.goodsdetail,
       onSale: input.onSale,
     })
-    await shop.audit.record(staff, '编辑积分商品', {
-      积分商品: saved.id,
-      名称: saved.title,
-      库存: saved.total,
-      状态: saved.status === 1 ? '上架' : '下架',
-    })
+    await shop.audit.record(staff, '编辑积分商品', creditAudit(saved))
     return creditGoods(saved)
   },
 })
 
+export const categories = defineRoute({
+  path: '/console/categories/list',
+  auth: 'staff',
+  handler: async ({ shop }) => (await shop.categoryEditor.list()).map(category),
+})
+
+export const createCategory = defineRoute({
+  path: '/console/categories/create',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.categoryEditor.create(input.type as 1 | 2, input.name)
+    await shop.audit.record(staff, '新建分类', { 分类: saved.id, 名称: saved.name })
+    return category(saved)
+  },
+})
+
+export const saveCategory = defineRoute({
+  path: '/console/categories/save',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.categoryEditor.update(input.id, { name: input.name, hidden: input.hidden })
+    await shop.audit.record(staff, '编辑分类', {
+      分类: saved.id,
+      名称: saved.name,
+      状态: saved.hidden === 1 ? '隐藏' : '显示',
+    })
+    return category(saved)
+  },
+})
+
+export const orderCategories = defineRoute({
+  path: '/console/categories/order',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.categoryEditor.order(input.type as 1 | 2, input.ids)
+    await shop.audit.record(staff, '分类排序', { 顺序: saved.map((c) => c.name).join('、') })
+    return saved.map(category)
+  },
+})
+
+export const moveGoods = defineRoute({
+  path: '/console/categories/moveGoods',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const { category: to, moved } = await shop.categoryEditor.moveGoods(input.ids, input.categoryId)
+    await shop.audit.record(staff, '移动商品分类', { 分类: to.name, 商品: input.ids.join('、'), 移动: moved })
+    return { moved }
+  },
+})
+
 export default defineModule({
-  routes: [list, detail, save, sale, upload, seckills, saveSeckill, creditGoodsList, saveCreditGoods],
+  routes: [
+    list,
+    detail,
+    create,
+    save,
+    sale,
+    remove,
+    upload,
+    seckills,
+    createSeckill,
+    saveSeckill,
+    endSeckill,
+    creditGoodsList,
+    creditCategories,
+    createCreditGoods,
+    saveCreditGoods,
+    categories,
+    createCategory,
+    saveCategory,
+    orderCategories,
+    moveGoods,
+  ],
 })
