@@ -32,8 +32,21 @@ export function isIdCard(value: unknown): boolean {
  */
 export const RICH_TEXT_PURIFY = {
   USE_PROFILES: { html: true },
-  // forms and frames have no place in a description and could pose as the app's own controls
-  FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'],
+  // forms and frames have no place in a description and could pose as the app's own controls; a style
+  // sheet would reach past the description's box to the whole page
+  FORBID_TAGS: [
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'style',
+    'link',
+  ],
 }
 
 /** The page a description is drawn in: as wide as the app's screen (750 units), one phone screen high. */
