@@ -8,6 +8,8 @@ export interface ConsolePage {
   component: () => Promise<Component | { default: Component }>
   /** not in the side menu: reached from another page */
   hidden?: boolean
+  /** drawn alone, without the menu and header (a page made to be printed); implies hidden */
+  bare?: boolean
 }
 
 /** Every page of the console, in menu order; a new page adds one line here. The first is the start page. */
@@ -26,6 +28,12 @@ export const consolePages: ConsolePage[] = [
     path: '/orders/:ordersn',
     hidden: true,
     component: () => import('./pages/orders/OrderDetail.vue'),
+  },
+  {
+    title: '装箱单',
+    path: '/orders/:ordersn/slip',
+    bare: true,
+    component: () => import('./pages/orders/PackingSlip.vue'),
   },
   { title: '积分兑换', path: '/exchanges', component: () => import('./pages/exchanges/Exchanges.vue') },
   {

@@ -6,11 +6,14 @@ import { hasToken, session } from './session'
 
 export const SIGN_IN = '/login'
 
-const pageRoutes: RouteRecordRaw[] = consolePages.map((page) => ({
-  path: page.path.replace(/^\//, ''),
+const route = (page: (typeof consolePages)[number], path: string): RouteRecordRaw => ({
+  path,
   component: page.component,
   meta: { title: page.title },
-}))
+})
+
+const pageRoutes = consolePages.filter((p) => !p.bare).map((p) => route(p, p.path.replace(/^\//, '')))
+const barePages = consolePages.filter((p) => p.bare).map((p) => route(p, p.path))
 
 export const router = createRouter({
   history: createWebHistory('/console/'),
@@ -25,6 +28,7 @@ export const router = createRouter({
       component: ConsoleLayout,
       children: [{ path: '', redirect: consolePages[0].path }, ...pageRoutes],
     },
+    ...barePages,
     { path: '/:unknown(.*)*', redirect: '/' },
   ],
 })

@@ -87,6 +87,8 @@ export const ExchangeCreated = answerRecord({
   money: Type.Number(),
   /** the member's balance in yuan */
   credit2: Type.Number(),
+  /** epoch milliseconds: an exchange with cash to pay is cancelled at this moment unless paid; else 0 */
+  paydeadline: Type.Number(),
 })
 
 /**
@@ -103,6 +105,10 @@ export const ExchangeOrder = answerRecord({
   money: Type.Number(),
   dispatchPrice: Type.Number(),
   total: Type.Integer(),
+  /** epoch milliseconds: an exchange awaiting payment (status 2) is cancelled at this moment; else 0 */
+  paydeadline: Type.Number(),
+  /** why a cancelled exchange was cancelled, e.g. "超时未支付，订单已关闭"; '' otherwise */
+  closereason: Type.String(),
 })
 
 /** The whole order; `addressid` 0 means no delivery, and `eno` is the code to collect it with. */

@@ -35,6 +35,17 @@ export const OrderRecord = answerRecord({
   dispatchprice: Type.Number(),
   /** what the member pays, yuan */
   price: Type.Number(),
+  /**
+   * epoch milliseconds, like createtime: the moment an unpaid order closes unless paid; 0 once it no
+   * longer awaits payment
+   */
+  paydeadline: Type.Number(),
+  /** why a closed order closed, e.g. "超时未支付，订单已关闭"; '' while it is not closed */
+  closereason: Type.String(),
+  /** yuan refunded to the member; 0 without a refund */
+  refund: Type.Number(),
+  /** the refund's reason as staff gave it; '' without a refund */
+  refundreason: Type.String(),
   orderViewList: Type.Array(OrderViewLine),
 })
 
@@ -86,6 +97,21 @@ export const OrderDetail = answerRecord({
   sendtime: Type.Number(),
   /** epoch milliseconds; 0 while not received */
   finishtime: Type.Number(),
+  /** "1" unpaid, "2" paid, "3" shipped, "4" finished, "5" closed (a refunded order is closed) */
+  status: Type.String(),
+  /**
+   * epoch milliseconds, like createtime: the moment an unpaid order closes unless paid; 0 once it no
+   * longer awaits payment
+   */
+  paydeadline: Type.Number(),
+  /** why a closed order closed, e.g. "超时未支付，订单已关闭"; '' while it is not closed */
+  closereason: Type.String(),
+  /** yuan refunded to the member; 0 without a refund */
+  refund: Type.Number(),
+  /** the refund's reason as staff gave it; '' without a refund */
+  refundreason: Type.String(),
+  /** epoch milliseconds of the refund; 0 without one */
+  refundtime: Type.Number(),
 })
 
 /** Courier tracking as the logistics page reads it, the same for a shop order as for a prize. */

@@ -67,6 +67,8 @@ export const CreatedOrder = answerRecord({
   orderPrice: Type.Number(),
   /** the member's balance in yuan */
   credit2: Type.Number(),
+  /** epoch milliseconds, like createtime: the order closes at this moment unless paid */
+  paydeadline: Type.Number(),
 })
 
 /** A preview (bos 1) or a creation (bos 2): the same path answers either. */

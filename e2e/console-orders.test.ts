@@ -106,6 +106,24 @@ journeys('the console: orders and comments', () => {
       await desk.page.getByText('快件已到达杭州转运中心').waitFor()
       await desk.page.screenshot({ path: join(screenshotDir, 'console-order-shipped.png'), fullPage: true })
 
+      await desk.page.getByRole('link', { name: '打印装箱单' }).click()
+      const slip = desk.page.locator('.slip__sheet')
+      await slip.getByRole('heading', { name: 'Velmora 装箱单' }).waitFor()
+      await slip.getByText(`订单号 ${order.ordersn}`).waitFor()
+      await slip.getByText('浙江省 杭州市 西湖区 文三路90号').waitFor()
+      await expect(slip.getByRole('row').filter({ hasText: goodsTitle }).allTextContents()).resolves.toEqual([
+        `1${goodsTitle}1□`,
+      ])
+      await expect(desk.page.locator('.console-aside').count()).resolves.toBe(0)
+      const printButton = desk.page.getByRole('button', { name: '打印装箱单' })
+      await printButton.waitFor()
+      await desk.page.emulateMedia({ media: 'print' })
+      await printButton.waitFor({ state: 'hidden' })
+      await desk.page.screenshot({ path: join(screenshotDir, 'console-packing-slip.png') })
+      await desk.page.emulateMedia({ media: 'screen' })
+      await desk.page.getByRole('link', { name: '← 返回订单详情' }).click()
+      await desk.page.getByRole('heading', { name: '订单详情' }).waitFor()
+
       await phone.open('/pages/order/order?state=3')
       await app.sees('待收货')
       await app.sees(goodsTitle)

@@ -9,6 +9,7 @@ import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createCreditShop, type CreditShop } from './services/creditshop'
 import { createExchanges, type Exchanges } from './services/exchanges'
+import { createIdempotency, type Idempotency } from './services/idempotency'
 import { createCategoryEditor, type CategoryEditor } from './services/categoryEditor'
 import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
@@ -71,6 +72,8 @@ export interface Shop {
   audit: Audit
   /** What the console reads: the day's figures, members and their records. */
   staffViews: StaffViews
+  /** The first answers of requests sent with an idempotency key, given again to their repeats. */
+  idempotency: Idempotency
   close(): Promise<void>
 }
 
@@ -175,6 +178,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     staff: createStaffAccounts(db, now, passwordGuard),
     audit: createAudit(db, now),
     staffViews: createStaffViews(db),
+    idempotency: createIdempotency(db, now),
     close: async () => {
       if (closed) return
       closed = true

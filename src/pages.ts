@@ -3,14 +3,7 @@
 // page is its own chunk; a page whose files do not exist yet opens as a title bar over an empty page.
 // The entry hands this table and the settings to the kit.
 import type { Component } from 'vue'
-import {
-  definePages,
-  type PageDef,
-  type PageEntry,
-  type PageStyle,
-  type TabBar,
-  type TitleButton,
-} from './kit'
+import { definePages, type PageDef, pageList, type PageStyle, type TabBar, type TitleButton } from './kit'
 
 export const app = {
   name: 'Velmora',
@@ -62,7 +55,7 @@ const refresh: PageStyle = { titleBar: 'default', pullDownRefresh: true }
 const launch: PageStyle = { titleBar: 'custom', noBounce: true }
 const sheet: PageStyle = { titleBar: 'custom', slideFromBottom: true }
 
-const list: PageEntry[] = [
+const list = pageList([
   { path: 'pages/ad/list', title: '启动介绍页', style: launch, quitOnBack: true },
   {
     path: 'pages/index/index',
@@ -160,7 +153,13 @@ const list: PageEntry[] = [
   { path: 'pages/discounts/product', title: '详情展示', style: { titleBar: 'transparent' } },
   { path: 'pages/discounts/createOrder', title: '特惠订单', style: refresh },
   { path: 'pages/protocol/protocol', title: '用户协议', style: plain },
-]
+])
+
+declare module './kit/table' {
+  interface PageRegistry {
+    path: (typeof list)[number]['path']
+  }
+}
 
 // Vite turns these into one lazy chunk per file; test files are not pages.
 export const pages = definePages({

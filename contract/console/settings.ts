@@ -20,6 +20,12 @@ export const ShopSettingsRecord = answerRecord({
   /** the picture key, and its address */
   launchAdvert: Type.String(),
   launchAdvertUrl: Type.String(),
+  /** minutes an unpaid order stays payable */
+  payMinutes: Type.Integer(),
+  /** unpaid orders one member may hold at once */
+  unpaidLimit: Type.Integer(),
+  /** days after shipment that the shop confirms receipt */
+  autoReceiveDays: Type.Integer(),
 })
 
 export const PrizeWeightRecord = answerRecord({
@@ -75,6 +81,10 @@ export const consoleSettings = {
       notice: f.text('公告', { min: 0, max: 200, trim: true }),
       /** left out: the advert stays as it is */
       launchAdvert: f.optional(f.text('启动广告图片', { max: 60 })),
+      /** each left out: it stays as it is */
+      payMinutes: f.optional(f.int('支付时限（分钟）', { min: 1, max: 1440 })),
+      unpaidLimit: f.optional(f.int('未支付订单上限', { min: 1, max: 100 })),
+      autoReceiveDays: f.optional(f.int('自动确认收货天数', { min: 1, max: 90 })),
     },
     data: ShopSettingsRecord,
   }),

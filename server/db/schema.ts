@@ -278,6 +278,9 @@ export interface CreditOrdersTable {
   paytime: Generated<number>
   sendtime: Generated<number>
   finishtime: Generated<number>
+  /** an exchange awaiting its cash part is cancelled at this moment */
+  pay_deadline: number | null
+  close_reason: string | null
 }
 
 export interface TopupsTable {
@@ -397,6 +400,12 @@ export interface OrdersTable {
   sendtime: number | null
   finishtime: number | null
   closetime: number | null
+  /** an unpaid order closes at this moment */
+  pay_deadline: number | null
+  close_reason: string | null
+  refund_fen: number | null
+  refund_reason: string | null
+  refundtime: number | null
 }
 
 export interface OrderLinesTable {
@@ -433,6 +442,40 @@ export interface AuditLogTable {
   action: string
   detail: Generated<string>
   createtime: number
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  refund_no: string
+  kind: string
+  ref_id: number
+  member_id: number
+  provider: string
+  intent_id: string | null
+  amount_fen: number
+  reason: string
+  status: 'pending' | 'done'
+  provider_refund_id: string | null
+  attempts: Generated<number>
+  last_error: string | null
+  created_at: number
+  done_at: number | null
+}
+
+export interface IdempotencyKeysTable {
+  member_id: number
+  scope: string
+  key: string
+  digest: string
+  answer: string | null
+  created_at: number
+}
+
+export interface JobLeasesTable {
+  name: string
+  holder: string
+  until: number
+  last_run: Generated<number>
 }
 
 export interface Tables {
@@ -475,4 +518,7 @@ export interface Tables {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
+  refunds: RefundsTable
+  idempotency_keys: IdempotencyKeysTable
+  job_leases: JobLeasesTable
 }

@@ -16,6 +16,7 @@ import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { api, envelopeSchema, type Api, type ApiPath, type Endpoint, type Parsed } from '../../contract'
 import { parseShape, shapeOf } from './validate'
+import { IDEMPOTENCY_HEADER } from '../services/idempotency'
 
 /**
  * 'none': anyone; 'optional': the member when a valid session comes along, else null;
@@ -76,6 +77,11 @@ interface RouteOptions<A extends Auth> {
   auth: A
   /** Request fields that name the member; when present they must name the signed-in one. */
   memberFields?: readonly MemberField[]
+  /**
+   * A member's request that makes or pays something: sent with an `Idempotency-Key` header, a repeat with
+   * the same key gets the first answer and changes nothing.
+   */
+  idempotent?: boolean
 }
 
 export interface ApiRouteDef<P extends ApiPath, A extends Auth> extends RouteOptions<A> {
@@ -109,6 +115,7 @@ export interface RouteDef {
   auth: Auth
   memberFields?: readonly MemberField[]
   owns?: Readonly<Partial<Record<string, OwnedKind>>>
+  idempotent?: boolean
   /** Absent for raw routes. */
   endpoint?: Endpoint
   handler(ctx: RouteContext<any, Auth>): unknown
@@ -305,13 +312,24 @@ export function registerRoute(
         httpURL,
         pictureUrl: (keyOrAddress, size) => pictureAddress(httpURL, keyOrAddress, size),
       }
-      const result = await def.handler(ctx)
-      if (!endpoint) return reply.sent ? reply : result
+      if (!endpoint) {
+        const result = await def.handler(ctx)
+        return reply.sent ? reply : result
+      }
+      const answerOnce = async () => {
+        const result = await def.handler(ctx)
+        const envelope =
+          result instanceof Answer
+            ? success(result.data, { obj: result.obj, message: result.message })
+            : success(result)
+        checkAnswer?.(envelope)
+        return envelope
+      }
+      const key = def.idempotent && member ? sessionToken(request, IDEMPOTENCY_HEADER) : null
       const envelope =
-        result instanceof Answer
-          ? success(result.data, { obj: result.obj, message: result.message })
-          : success(result)
-      checkAnswer?.(envelope)
+        key && member
+          ? await shop.idempotency.once(member.id, def.path, key, raw, answerOnce)
+          : await answerOnce()
       return reply.code(200).type('application/json; charset=utf-8').send(envelope)
     },
   })

@@ -1,3 +1,4 @@
+import type { Also } from './audit'
 import { transaction, type Db } from '../db'
 import { findGoods, goodsParams, type GoodsRow, type ParamRow } from '../db/repos/goods'
 import { findCategory } from '../db/repos/categoryEditing'
@@ -103,6 +104,12 @@ export interface GoodsChanges {
 /** A new goods item: every field of the form. */
 export type NewGoods = Required<Omit<GoodsChanges, 'revision' | 'onSale'>> & { onSale?: boolean }
 
+/** A goods item as it was before a change and as the change left it. */
+export interface GoodsEditChange {
+  before: GoodsEdit
+  after: GoodsEdit
+}
+
 /** A goods item whole, as the console's edit form shows it. */
 export interface GoodsEdit {
   goods: GoodsRow & { revision: number }
@@ -144,21 +151,38 @@ export type NewCreditGoods = Required<Omit<CreditGoodsChanges, 'onSale'>> & { on
 export interface GoodsEditor {
   list(query: StaffGoodsQuery): Promise<Page<StaffGoodsRow>>
   detail(id: number): Promise<GoodsEdit>
-  create(goods: NewGoods): Promise<GoodsEdit>
-  update(id: number, changes: GoodsChanges): Promise<GoodsEdit>
+  create(goods: NewGoods, also?: Also<GoodsEdit>): Promise<GoodsEdit>
+  update(id: number, changes: GoodsChanges, also?: Also<GoodsEditChange>): Promise<GoodsEdit>
   /** Deletes a goods item no order names; one that orders name is archived: its orders keep their copies. */
-  remove(id: number): Promise<{ title: string; outcome: 'deleted' | 'archived' }>
+  remove(id: number, also?: Also<GoodsRemoval>): Promise<GoodsRemoval>
   /** Called after each change of a goods item, flash sale or points goods, with the goods item's id. */
   onChange(listener: (goodsId: number | null) => void): void
   seckills(page: PageRequest): Promise<Page<StaffSeckillRow>>
-  createSeckill(sale: NewSeckill): Promise<StaffSeckillRow>
-  updateSeckill(id: number, changes: SeckillChanges): Promise<StaffSeckillRow>
+  createSeckill(sale: NewSeckill, also?: Also<StaffSeckillRow>): Promise<StaffSeckillRow>
+  updateSeckill(
+    id: number,
+    changes: SeckillChanges,
+    also?: Also<{ before: StaffSeckillRow; after: StaffSeckillRow }>,
+  ): Promise<StaffSeckillRow>
   /** Ends a flash sale now; a sale that has not begun ends before it starts. */
-  endSeckill(id: number): Promise<StaffSeckillRow>
+  endSeckill(
+    id: number,
+    also?: Also<{ before: StaffSeckillRow; after: StaffSeckillRow }>,
+  ): Promise<StaffSeckillRow>
   creditGoods(page: PageRequest): Promise<Page<StaffCreditGoodsRow>>
   creditCategories(): Promise<{ id: number; name: string }[]>
-  createCreditGoods(goods: NewCreditGoods): Promise<StaffCreditGoodsRow>
-  updateCreditGoods(id: number, changes: CreditGoodsChanges): Promise<StaffCreditGoodsRow>
+  createCreditGoods(goods: NewCreditGoods, also?: Also<StaffCreditGoodsRow>): Promise<StaffCreditGoodsRow>
+  updateCreditGoods(
+    id: number,
+    changes: CreditGoodsChanges,
+    also?: Also<{ before: StaffCreditGoodsRow; after: StaffCreditGoodsRow }>,
+  ): Promise<StaffCreditGoodsRow>
+}
+
+export interface GoodsRemoval {
+  id: number
+  title: string
+  outcome: 'deleted' | 'archived'
 }
 
 const refuse = (message: string) => new ShopError(message, { code: Codes.BAD_REQUEST })
@@ -267,8 +291,8 @@ export function createGoodsEditor(db: Db, pictures: Pictures, now: () => number)
     }
   }
 
-  const seckill = async (id: number) => {
-    const row = await findStaffSeckill(db, id)
+  const seckill = async (id: number, q: Db = db) => {
+    const row = await findStaffSeckill(q, id)
     if (!row) throw missing(GoodsEditMessages.NO_SECKILL)
     return row
   }
@@ -288,8 +312,8 @@ export function createGoodsEditor(db: Db, pictures: Pictures, now: () => number)
       throw refuse(GoodsEditMessages.SECKILL_STOCK)
   }
 
-  const creditGoods = async (id: number) => {
-    const row = await findStaffCreditGoods(db, id)
+  const creditGoods = async (id: number, q: Db = db) => {
+    const row = await findStaffCreditGoods(q, id)
     if (!row) throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
     return row
   }
@@ -333,7 +357,7 @@ export function createGoodsEditor(db: Db, pictures: Pictures, now: () => number)
     list: (query) => staffGoodsPage(db, query),
     detail: (id) => detailIn(db, id),
 
-    async create(fields) {
+    async create(fields, also) {
       if (fields.categoryId === undefined) throw refuse(GoodsEditMessages.NO_CATEGORY)
       const patch = await patchOf(fields, null)
       const params = paramsOf(fields.params) ?? []
@@ -344,18 +368,21 @@ export function createGoodsEditor(db: Db, pictures: Pictures, now: () => number)
           createtime: now(),
         })
         await replaceGoodsParams(tx, id, params)
-        return detailIn(tx, id)
+        const made = await detailIn(tx, id)
+        await also?.(tx, made)
+        return made
       })
       changed(saved.goods.id)
       return saved
     },
 
-    async update(id, changes) {
+    async update(id, changes, also) {
       const before = await findGoods(db, id)
       if (!before) throw missing(GoodsEditMessages.NO_GOODS)
       const patch = await patchOf(changes, before)
       const params = paramsOf(changes.params)
       const saved = await transaction(db, async (tx) => {
+        const was = also ? await detailIn(tx, id) : undefined
         // the price pair is checked against what the record holds when it is written, not when it was read
         if (patch.marketprice_fen !== undefined || patch.productprice_fen !== undefined) {
           const current = await findStaffGoods(tx, id)
@@ -367,22 +394,26 @@ export function createGoodsEditor(db: Db, pictures: Pictures, now: () => number)
         if (outcome === 'missing') throw missing(GoodsEditMessages.NO_GOODS)
         if (outcome === 'stale') throw new ShopError(GoodsEditMessages.STALE)
         if (params) await replaceGoodsParams(tx, id, params)
-        return detailIn(tx, id)
+        const now = await detailIn(tx, id)
+        await also?.(tx, { before: was!, after: now })
+        return now
       })
       changed(id)
       return saved
     },
 
-    async remove(id) {
+    async remove(id, also) {
       const result = await transaction(db, async (tx) => {
         const goods = await findStaffGoods(tx, id)
         if (!goods) throw missing(GoodsEditMessages.NO_GOODS)
+        let outcome: GoodsRemoval['outcome'] = 'deleted'
         if (await goodsInOrders(tx, id)) {
           if (!(await archiveGoods(tx, id))) throw missing(GoodsEditMessages.NO_GOODS)
-          return { title: goods.title, outcome: 'archived' as const }
-        }
-        if (!(await deleteGoods(tx, id))) throw missing(GoodsEditMessages.NO_GOODS)
-        return { title: goods.title, outcome: 'deleted' as const }
+          outcome = 'archived'
+        } else if (!(await deleteGoods(tx, id))) throw missing(GoodsEditMessages.NO_GOODS)
+        const removal = { id, title: goods.title, outcome }
+        await also?.(tx, removal)
+        return removal
       })
       changed(id)
       return result
@@ -392,66 +423,91 @@ export function createGoodsEditor(db: Db, pictures: Pictures, now: () => number)
 
     seckills: (page) => staffSeckillPage(db, page),
 
-    async createSeckill(fields) {
+    async createSeckill(fields, also) {
       const goods = await saleGoods(fields.goodsId)
       checkSalePrice(fields.moneyFen, goods)
       checkSaleStock(fields.stock)
       if (fields.endtime <= fields.starttime) throw refuse(GoodsEditMessages.TIMES)
       if (fields.endtime <= now()) throw refuse(GoodsEditMessages.ENDED)
-      const id = await insertSeckill(db, {
-        goods_id: goods.id,
-        money_fen: fields.moneyFen,
-        total: fields.stock,
-        starttime: fields.starttime,
-        endtime: fields.endtime,
+      const made = await transaction(db, async (tx) => {
+        const id = await insertSeckill(tx, {
+          goods_id: goods.id,
+          money_fen: fields.moneyFen,
+          total: fields.stock,
+          starttime: fields.starttime,
+          endtime: fields.endtime,
+        })
+        const row = await seckill(id, tx)
+        await also?.(tx, row)
+        return row
       })
       changed(goods.id)
-      return seckill(id)
+      return made
     },
 
-    async updateSeckill(id, changes) {
+    async updateSeckill(id, changes, also) {
       checkStock(changes.stock)
       const before = await seckill(id)
       checkSalePrice(changes.moneyFen, await saleGoods(before.goods_id))
       const starttime = changes.starttime ?? before.starttime
       const endtime = changes.endtime ?? before.endtime
       if (endtime <= starttime) throw refuse(GoodsEditMessages.TIMES)
-      await updateSeckill(db, id, {
-        total: changes.stock,
-        money_fen: changes.moneyFen,
-        starttime: changes.starttime,
-        endtime: changes.endtime,
+      const after = await transaction(db, async (tx) => {
+        await updateSeckill(tx, id, {
+          total: changes.stock,
+          money_fen: changes.moneyFen,
+          starttime: changes.starttime,
+          endtime: changes.endtime,
+        })
+        const after = await seckill(id, tx)
+        await also?.(tx, { before, after })
+        return after
       })
       changed(before.goods_id)
-      return seckill(id)
+      return after
     },
 
-    async endSeckill(id) {
+    async endSeckill(id, also) {
       const before = await seckill(id)
-      if (!(await endSeckill(db, id, now()))) throw new ShopError(GoodsEditMessages.SECKILL_OVER)
+      const after = await transaction(db, async (tx) => {
+        if (!(await endSeckill(tx, id, now()))) throw new ShopError(GoodsEditMessages.SECKILL_OVER)
+        const after = await seckill(id, tx)
+        await also?.(tx, { before, after })
+        return after
+      })
       changed(before.goods_id)
-      return seckill(id)
+      return after
     },
 
     creditGoods: (page) => staffCreditGoodsPage(db, page),
     creditCategories: () => creditCategories(db),
 
-    async createCreditGoods(fields) {
+    async createCreditGoods(fields, also) {
       const patch = await creditPatchOf(fields, null)
-      const id = await insertCreditGoods(db, {
-        ...(patch as Required<CreditGoodsPatch>),
-        status: fields.onSale === false ? 0 : 1,
+      const made = await transaction(db, async (tx) => {
+        const id = await insertCreditGoods(tx, {
+          ...(patch as Required<CreditGoodsPatch>),
+          status: fields.onSale === false ? 0 : 1,
+        })
+        const row = await creditGoods(id, tx)
+        await also?.(tx, row)
+        return row
       })
       changed(null)
-      return creditGoods(id)
+      return made
     },
 
-    async updateCreditGoods(id, changes) {
+    async updateCreditGoods(id, changes, also) {
       const before = await creditGoods(id)
       const patch = await creditPatchOf(changes, before)
-      if (!(await updateCreditGoods(db, id, patch))) throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
+      const after = await transaction(db, async (tx) => {
+        if (!(await updateCreditGoods(tx, id, patch))) throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
+        const after = await creditGoods(id, tx)
+        await also?.(tx, { before, after })
+        return after
+      })
       changed(null)
-      return creditGoods(id)
+      return after
     },
   }
 }

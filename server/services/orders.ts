@@ -77,6 +77,8 @@ export interface CreatedOrder {
   priceFen: number
   /** the member's balance after the order was made */
   balanceFen: number
+  /** the order closes at this moment unless paid */
+  payDeadline: number
 }
 
 export const OrderMessages = {
@@ -240,6 +242,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
       return transaction(db, async (tx) => {
         const at = now()
         const priced = await price(tx, memberId, request, at, true)
+        const payDeadline = at + (await shopSettings.values(tx)).payMinutes * 60_000
         // goods in id order, so that two orders taking the same goods on PostgreSQL never wait on each other
         const wanted = [...piecesByGoods(request)].sort(([a], [b]) => a - b)
         for (const [goodsId, pieces] of wanted) {
@@ -276,6 +279,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
               address: a.address,
             },
             createtime: at,
+            pay_deadline: payDeadline,
           },
           priced.lines.map((l) => ({
             goods_id: l.goods.id,
@@ -289,7 +293,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
         if (request.kind === 'ordinary')
           for (const [goodsId, pieces] of wanted) await takeCartPieces(tx, memberId, goodsId, pieces, at)
         const member = await findMemberById(tx, memberId)
-        return { orderId, priceFen: priced.priceFen, balanceFen: member?.balance_fen ?? 0 }
+        return { orderId, priceFen: priced.priceFen, balanceFen: member?.balance_fen ?? 0, payDeadline }
       })
     },
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ShopError } from '../http/envelope'
 import { testShop, type TestMember, type TestShop } from '../testing'
+import { findIntent } from '../db/repos/payments'
 import { INTENT_LIFE_MS, PaymentMessages } from './payments'
 
 let t: TestShop
@@ -102,5 +103,23 @@ describe('the payment sandbox', () => {
         }),
       ).rejects.toThrow(PaymentMessages.BAD_AMOUNT)
     }
+  })
+})
+
+describe('a sandbox refund', () => {
+  it('refunds a paid intent at once, by the shop’s refund number, and refuses what does not fit', async () => {
+    const intent = await prepare(40)
+    await confirm(intent.id)
+    const paid = (await t.shop.payments.view(intent.id, member.member.id)).status
+    expect(paid).toBe('paid')
+    const row = (await findIntent(t.sql.db, intent.id))!
+    const refund = (amountFen: number, of = row) =>
+      t.shop.payments.refund({ intent: of, amountFen, reason: '缺货', refundNo: 'RF1' })
+    expect(await refund(19900)).toEqual({ status: 'done', providerRefundId: 'SBXRRF1' })
+    // asked again with the same number: the same refund
+    expect(await refund(19900)).toEqual({ status: 'done', providerRefundId: 'SBXRRF1' })
+    await expect(refund(19901)).rejects.toThrow(/does not fit/)
+    await expect(refund(0)).rejects.toThrow(/does not fit/)
+    await expect(refund(100, await prepare(41))).rejects.toThrow(/not paid/)
   })
 })

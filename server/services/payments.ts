@@ -44,6 +44,31 @@ export interface PaymentView {
   createtime: number
 }
 
+/** A refund of a paid provider payment, asked of the provider it was paid through. */
+export interface RefundRequest {
+  /** the paid intent refunded */
+  intent: IntentRow
+  /** fen, at most the intent's amount */
+  amountFen: number
+  reason: string
+  /**
+   * The shop's own number of this refund, unique. A provider keeps it as its refund request number, so
+   * asking again with the same number (after a time-out, or by the retrying job) refunds once.
+   */
+  refundNo: string
+}
+
+/**
+ * What the provider answered: `done` refunded (the money is on its way back to the member), `pending`
+ * accepted and still being worked on (asked again later with the same number). A refusal or a failure to
+ * reach the provider throws; the refund stays pending and is asked again.
+ */
+export interface RefundResult {
+  status: 'done' | 'pending'
+  /** the provider's id of the refund */
+  providerRefundId: string
+}
+
 export interface Payments {
   onPaid(kind: string, settler: Settler): void
   /** Opens a payment with the provider and returns it; what the app hands to the provider comes from it. */
@@ -59,6 +84,12 @@ export interface Payments {
    * Confirming a paid intent again changes nothing and answers `repeated`.
    */
   confirm(intentId: string, memberId: number): Promise<{ intent: IntentRow; repeated: boolean }>
+  /**
+   * Refunds a paid intent through its provider (the sandbox refunds at once). Called outside any database
+   * transaction: the caller records the refund as pending first, and asks again with the same
+   * `refundNo` until the provider says done.
+   */
+  refund(request: RefundRequest): Promise<RefundResult>
 }
 
 /** An open intent stays payable this long, as a provider's prepared order does. */
@@ -151,6 +182,14 @@ export function createPayments(
         status: intent.status,
         createtime: intent.created_at,
       }
+    },
+
+    async refund({ intent, amountFen, refundNo }) {
+      if (intent.status !== 'paid') throw new Error(`intent ${intent.id} is ${intent.status}, not paid`)
+      if (!Number.isSafeInteger(amountFen) || amountFen <= 0 || amountFen > intent.amount_fen)
+        throw new Error(`refund of ${amountFen} fen does not fit intent ${intent.id} of ${intent.amount_fen}`)
+      // the sandbox's refund id follows from the shop's number, as a provider answers a repeat
+      return { status: 'done', providerRefundId: `SBXR${refundNo}` }
     },
 
     async confirm(intentId, memberId) {

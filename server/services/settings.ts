@@ -44,6 +44,12 @@ export interface ShopValues {
   notice: string
   /** The launch advert's picture key. */
   launchAdvert: string
+  /** Minutes an unpaid order (or exchange awaiting its cash part) stays payable before it closes. */
+  payMinutes: number
+  /** Unpaid orders one member may hold at once. */
+  unpaidLimit: number
+  /** Days after shipment that an order not confirmed by the member is confirmed by the shop. */
+  autoReceiveDays: number
 }
 
 export type SettingKey = keyof ShopValues
@@ -56,6 +62,9 @@ export const settingKeys: readonly SettingKey[] = [
   'rewardRates',
   'notice',
   'launchAdvert',
+  'payMinutes',
+  'unpaidLimit',
+  'autoReceiveDays',
 ]
 
 /** One value that changed: the audit log's entry. */
@@ -84,7 +93,16 @@ export const SettingMessages = {
   NO_BANNER: '轮播图不存在',
   BANNER_LINK: '轮播图链接的商品不存在',
   BANNER_SORT: '排序须为0到9999的整数',
+  PAY_MINUTES: `支付时限须为1到${1440}之间的整数（分钟）`,
+  UNPAID_LIMIT: `未支付订单上限须为1到${100}之间的整数`,
+  RECEIVE_DAYS: `自动确认收货天数须为1到${90}之间的整数`,
 } as const
+
+/** The order lifecycle's defaults, until staff set their own. */
+export const LifecycleDefaults = { payMinutes: 30, unpaidLimit: 5, autoReceiveDays: 10 } as const
+const MAX_PAY_MINUTES = 1440
+const MAX_UNPAID = 100
+const MAX_RECEIVE_DAYS = 90
 
 export const NOTICE_MAX = 200
 const MAX_STREAK_DAYS = 31
@@ -169,6 +187,7 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
       },
       notice: content.get(ContentKey.NOTICE) ?? '',
       launchAdvert: content.get(ContentKey.LAUNCH_ADVERT) ?? '',
+      ...LifecycleDefaults,
     }
   }
 
@@ -241,6 +260,18 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
       if (/[\r\n]/.test(notice)) refuse(SettingMessages.NOTICE_LINE)
       if (Array.from(notice).length > NOTICE_MAX) refuse(SettingMessages.NOTICE_LONG)
       return notice
+    },
+    payMinutes: (n) => {
+      if (!wholeIn(n, MAX_PAY_MINUTES) || n < 1) refuse(SettingMessages.PAY_MINUTES)
+      return n
+    },
+    unpaidLimit: (n) => {
+      if (!wholeIn(n, MAX_UNPAID) || n < 1) refuse(SettingMessages.UNPAID_LIMIT)
+      return n
+    },
+    autoReceiveDays: (n) => {
+      if (!wholeIn(n, MAX_RECEIVE_DAYS) || n < 1) refuse(SettingMessages.RECEIVE_DAYS)
+      return n
     },
     launchAdvert: async (key) => {
       if (typeof key !== 'string' || !(await pictureExists(key))) refuse(SettingMessages.PICTURE)

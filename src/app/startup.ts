@@ -1,7 +1,7 @@
 // What the app does when its process starts, when it comes to the foreground and when it goes to the
 // background: restore the session, renew it by the stored open id, route opened notifications, and
 // offer the superior binding when the app was opened from a referral link.
-import { installKit, kit, type Kit } from '../kit'
+import { installKit, kit, type Kit, type PageUrl } from '../kit'
 import { msg } from '../common/api'
 import { sameValue, toNumber } from '../common/compare'
 import { http } from '../common/http'
@@ -11,7 +11,7 @@ import { JYJPush, MD5 } from '../common/util'
 import { store, type CartLine, type UserInfo } from '../store'
 
 /** Pages opened by a tapped push notification, by its `type`. */
-export const notificationPages: ReadonlyArray<[type: number, url: string]> = [
+export const notificationPages: ReadonlyArray<[type: number, url: PageUrl]> = [
   [1, '/pages/order/order?state=0'],
   [2, '/pages/integral/integral-record'],
   [3, '/pages/lettory/turntable-myAward'],
@@ -111,7 +111,7 @@ export function onShow(): void {
   }
   const mid = (link as Record<string, string>).mid
   if (!sameValue(mid, me.id) && sameValue(me.agentid, 0) && sameValue(me.isfirst, 2)) {
-    void kit.nav.redirectTo('/pages/confirm-superior/confirm-superior?urlData=' + JSON.stringify(link))
+    void kit.nav.redirectTo(`/pages/confirm-superior/confirm-superior?urlData=${JSON.stringify(link)}`)
   }
 }
 

@@ -36,11 +36,15 @@ describe('prePage', () => {
 
   it('with no page below, absorbs the hand-back instead of throwing', async () => {
     await kit.nav.navigateTo('/pages/notice/notice')
-    const below = prePage()
+    const below = prePage<{
+      req: { addressId: number }
+      getData(): void
+      gainMyAwardList(kind: string): void
+    }>()
     expect(() => {
-      below.req.addressId = 5
-      below.getData()
-      below.gainMyAwardList('refresh')
+      below.req!.addressId = 5
+      below.getData!()
+      below.gainMyAwardList!('refresh')
     }).not.toThrow()
     // not mistaken for a promise when awaited
     await expect(Promise.resolve(below)).resolves.toBe(below)

@@ -30,7 +30,15 @@ function absentPage(): any {
   return sink
 }
 
-/** The view model of the page directly below the current one. */
-export function prePage<T = any>(): T {
-  return (kit.nav.previousVm() ?? absentPage()) as T
+/**
+ * The view model of the page directly below the current one, as the part of it the caller uses (`T`):
+ * any page may be below, so every member of it may be missing.
+ */
+export function prePage<T extends object>(): Partial<T> {
+  return (kit.nav.previousVm() ?? absentPage()) as Partial<T>
+}
+
+/** A page below that can load its figures again. */
+export interface Reloads {
+  getData(): unknown
 }

@@ -1,5 +1,5 @@
 // Guards shared by the pages: the login guard, the double-tap guard and the purchase gates.
-import { kit } from '../kit'
+import { kit, type PageUrl } from '../kit'
 import { store, type UserInfo } from '../store'
 import { msg } from './api'
 import { sameValue } from './compare'
@@ -7,7 +7,7 @@ import { sameValue } from './compare'
 export const LOGIN_PAGE = '/pages/public/login'
 
 /** Opens a member-only page, or the login page in its place when nobody is signed in. */
-export function navTo(target: string): Promise<void> {
+export function navTo(target: PageUrl): Promise<void> {
   return kit.nav.navigateTo(store.hasLogin ? target : LOGIN_PAGE)
 }
 

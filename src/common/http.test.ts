@@ -7,7 +7,7 @@ import { http as client, type Envelope, type Fields } from './http'
 /** The client as a transport: these tests send to paths of their own, outside the contract. */
 const http = client as unknown as Record<
   'GET' | 'POST',
-  (path: string, fields?: Fields, showLoading?: boolean) => Promise<Envelope>
+  (path: string, fields?: Fields, showLoading?: boolean) => Promise<Envelope<any>>
 >
 
 let kit: TestKit

@@ -8,7 +8,7 @@ import { store } from '../store'
 import { config } from './config'
 
 /** An answer as the client hands it on; `data` and `obj` are the path's when `code` is 0. */
-export interface Envelope<T = any, O = any> {
+export interface Envelope<T, O = unknown> {
   /** 0 = success; anything else (the text "0" included) is a failure */
   code: number
   data: T
@@ -28,6 +28,9 @@ type Args<P extends ApiPath> =
   Record<never, never> extends RequestOf<P>
     ? [fields?: RequestOf<P>, showLoading?: boolean]
     : [fields: RequestOf<P>, showLoading?: boolean]
+
+/** Any answer that carries a session token under the sign-in's name for it renews the stored one. */
+const TOKEN_FIELD: keyof DataOf<'/login/phoneLogin'> & 'token' = 'token'
 
 const TOAST_DELAY = 200
 const SERVER_ERROR = '服务器错误'
@@ -73,18 +76,23 @@ function readToken(): string {
  * A body that is not a JSON object (an HTML error page, plain text, null) becomes a failure envelope, so
  * callers can always read `code` without guarding against a crash.
  */
-function asEnvelope(body: unknown, statusCode: number): Envelope {
-  if (isRecord(body)) return body as unknown as Envelope
+function asEnvelope(body: unknown, statusCode: number): Envelope<unknown> {
+  if (isRecord(body)) return body as unknown as Envelope<unknown>
   return { code: -1, data: null, message: '', status: statusCode === 401 ? 401 : undefined }
 }
 
-function request<T>(method: 'GET' | 'POST', path: string, fields: Fields | undefined, showLoading: boolean) {
+function request<T, O>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Fields | undefined,
+  showLoading: boolean,
+) {
   const url = config.httpURL + path
   // A path joined with an absent value: sending it would only ask for nonsense. The promise stays
   // pending so the caller's continuation never runs; no indicator was shown, so none is left behind.
   if (url.includes('undefined')) {
     console.warn(`request to ${url} dropped`)
-    return new Promise<Envelope<T>>(() => {})
+    return new Promise<Envelope<T, O>>(() => {})
   }
   if (showLoading) quietly(() => kit.ui.showLoading({ title: '加载中', mask: true }))
   const token = readToken()
@@ -96,7 +104,7 @@ function request<T>(method: 'GET' | 'POST', path: string, fields: Fields | undef
     if (showLoading) quietly(() => kit.ui.hideLoading())
   }
 
-  return new Promise<Envelope<T>>((resolve, reject) => {
+  return new Promise<Envelope<T, O>>((resolve, reject) => {
     let sending: Promise<{ statusCode: number; data: unknown }>
     try {
       // the shop server may publish a time-out of its own; otherwise the app's networkTimeout holds
@@ -108,7 +116,7 @@ function request<T>(method: 'GET' | 'POST', path: string, fields: Fields | undef
       (answer) => {
         const raw = answer.data
         if (isRecord(raw) && isRecord(raw.data)) {
-          const renewed = raw.data.token
+          const renewed = raw.data[TOKEN_FIELD]
           if (typeof renewed === 'string' && renewed !== '') quietly(() => kit.storage.set('token', renewed))
         }
         const body = asEnvelope(raw, answer.statusCode)
@@ -124,7 +132,7 @@ function request<T>(method: 'GET' | 'POST', path: string, fields: Fields | undef
           }
         }
         complete()
-        resolve(body as Envelope<T>)
+        resolve(body as Envelope<T, O>)
       },
       (e: unknown) => {
         console.warn(`${method} ${path} got no answer: ${String(e)}`)
@@ -186,11 +194,11 @@ export const http: Http = {
   get httpURL(): string {
     return config.httpURL
   },
-  GET(path: string, params?: Fields, showLoading = true) {
-    return request('GET', path, params, showLoading)
+  GET<P extends GetPath>(path: P, params?: Fields, showLoading = true) {
+    return request<DataOf<P>, ObjOf<P>>('GET', path, params, showLoading)
   },
-  POST(path: string, body?: Fields, showLoading = true) {
-    return request('POST', path, body, showLoading)
+  POST<P extends PostPath>(path: P, body?: Fields, showLoading = true) {
+    return request<DataOf<P>, ObjOf<P>>('POST', path, body, showLoading)
   },
   upload: uploadPicture,
 }

@@ -10,7 +10,7 @@ import { loadPaged, reachBottom, type LoadKind, type LoadingType, type PagingOpt
 /** The client as a transport: these tests send to paths of their own, outside the contract. */
 const http = client as unknown as Record<
   'GET' | 'POST',
-  (path: string, fields?: Fields, showLoading?: boolean) => Promise<Envelope>
+  (path: string, fields?: Fields, showLoading?: boolean) => Promise<Envelope<any>>
 >
 
 let kit: TestKit

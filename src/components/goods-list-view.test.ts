@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { PageUrl } from '@/kit'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
@@ -52,7 +53,7 @@ describe.each(views)('the view of $name', (list) => {
         total: 2,
       }),
     )
-    await kit.nav.navigateTo('/' + list.path)
+    await kit.nav.navigateTo(`/${list.path}` as PageUrl)
     await kit.flush()
     const vm = kit.vm()
     const wrapper = mount(list.view, { global: { provide: { [PAGE_VM]: vm } } })

@@ -1,13 +1,10 @@
 // The list price and the discount shown beside a price; every product page reads them the same way.
 import { toNumber } from '@/common/compare'
+import { toFen } from '@/common/money'
 
 /** A list price worth showing: present and not zero (a zero would only give an endless discount). */
 export function hasListPrice(listPrice: unknown): boolean {
   return toNumber(listPrice, 0) > 0
-}
-
-function fen(yuan: unknown): number {
-  return Math.round(toNumber(yuan, 0) * 100)
 }
 
 /**
@@ -16,7 +13,7 @@ function fen(yuan: unknown): number {
  */
 export function discountText(price: unknown, listPrice: unknown): string {
   if (!hasListPrice(listPrice)) return ''
-  const p = fen(price)
-  const l = fen(listPrice)
+  const p = toFen(price)
+  const l = toFen(listPrice)
   return Math.floor((20 * p + l) / (2 * l)) + '折'
 }

@@ -14,10 +14,12 @@ export function installKit(next: Kit): void {
 export * from './types'
 export { definePage, usePage } from './page'
 export type { PageDef, PageVM, VM, PageHooks } from './page'
-export { definePages } from './table'
+export { definePages, pageList } from './table'
 export type {
   AppSettings,
   PageEntry,
+  PagePath,
+  PageUrl,
   PageStyle,
   PageTable,
   SearchInput,

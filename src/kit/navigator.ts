@@ -5,7 +5,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { callHook, type PageDef, type HookName, type PageHooks } from './page'
 import { parseUrl } from './route'
-import type { PageEntry, PageTable } from './table'
+import type { PageEntry, PageTable, PageUrl } from './table'
 import type { Query } from './types'
 
 export interface OpenPage {
@@ -43,7 +43,8 @@ export interface NavigatorOptions {
 
 let nextId = 1
 
-export class Navigator {
+/** `Url` is the app's page addresses; the kit's own tests drive it with tables of their own and any text. */
+export class Navigator<Url extends string = PageUrl> {
   /** open pages, bottom first; the current tab (if any) is at the bottom */
   readonly stack: OpenPage[] = reactive([])
   private readonly tabs = new Map<string, OpenPage>()
@@ -72,7 +73,7 @@ export class Navigator {
     return this.stack[this.stack.length - 2]?.vm
   }
 
-  navigateTo(url: string): Promise<void> {
+  navigateTo(url: Url): Promise<void> {
     return this.serial(async () => {
       const page = await this.open(url, false)
       if (!page) return
@@ -88,7 +89,7 @@ export class Navigator {
     this.options.onChange?.({ kind: 'push', page })
   }
 
-  redirectTo(url: string): Promise<void> {
+  redirectTo(url: Url): Promise<void> {
     return this.serial(async () => {
       const page = await this.open(url, false)
       if (!page) return
@@ -103,7 +104,7 @@ export class Navigator {
     })
   }
 
-  switchTab(url: string): Promise<void> {
+  switchTab(url: Url): Promise<void> {
     return this.serial(() => this.showTab(parseUrl(url).path))
   }
 

@@ -34,8 +34,8 @@ export interface PageStyle {
   buttons?: TitleButton[]
 }
 
-export interface PageEntry {
-  path: string
+export interface PageEntry<P extends string = string> {
+  path: P
   /** null: no title of its own, the default title shows */
   title: string | null
   style: PageStyle
@@ -72,6 +72,24 @@ export interface AppSettings {
   defaultTitle: string
   /** milliseconds after which requests, uploads and downloads give up when the caller names no time-out */
   networkTimeout: number
+}
+
+/**
+ * The app's pages as the app declares them (src/pages.ts fills in `path`), so that an address naming no
+ * page fails the type check; without a declaration any path is taken.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageRegistry {}
+
+/** A page's path without the leading slash, `pages/cart/cart`. */
+export type PagePath = PageRegistry extends { path: infer P extends string } ? P : string
+
+/** An address of a page from the root, with or without a query: `/pages/product/product?id=3`. */
+export type PageUrl = `/${PagePath}` | `/${PagePath}?${string}`
+
+/** The page list as written, its paths kept as the literals they are. */
+export function pageList<const P extends string>(list: PageEntry<P>[]): PageEntry<P>[] {
+  return list
 }
 
 type Loaders<T> = Record<string, () => Promise<{ default: T }>>

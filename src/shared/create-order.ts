@@ -9,6 +9,7 @@ import { msg } from '@/common/api'
 import { tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
 import { parseJSON } from '@/common/json'
+import { shareFen, toFen, toYuan } from '@/common/money'
 import { getSetUp } from '@/common/util'
 import { store, type Scalar } from '@/store'
 import type { DataOf, RequestOf } from '../../contract'
@@ -45,7 +46,7 @@ type OrderAnswer = DataOf<'/order/buyOrSubimt'>
 type PreviewAnswer = Extract<OrderAnswer, { orderGoodsList: unknown }>
 
 export type PreviewLine = PreviewAnswer['orderGoodsList'][number] & {
-  /** realPrice ÷ total, computed here */
+  /** realPrice ÷ total in yuan, worked in fen; absent when there is no quantity to share the price */
   unitPrice?: number
 }
 
@@ -130,6 +131,7 @@ export const ordinaryOrder: OrderVariant = {
     orderId: created.orderId,
     orderPrice: created.orderPrice,
     credit2: created.credit2,
+    paydeadline: created.paydeadline,
     remark: req.remark,
   }),
   setQuantity(req, index, number) {
@@ -189,7 +191,10 @@ export function createOrderPage(variant: OrderVariant) {
         this.previewTaken = sent
         const data = res.data as Preview
         const lines = Array.isArray(data.orderGoodsList) ? data.orderGoodsList : []
-        for (const line of lines) line.unitPrice = Number(line.realPrice) / Number(line.total)
+        for (const line of lines) {
+          const share = shareFen(toFen(line.realPrice, NaN), line.total)
+          line.unitPrice = share === undefined ? undefined : toYuan(share)
+        }
         data.orderGoodsList = lines
         this.resData = data
         this.expressType[0].name = `运费 ￥${data.dispatchPrice ?? 0}`

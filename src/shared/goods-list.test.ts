@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addCategory, addGoods, openTestShop, shopTimers, useShop, type TestShop } from '@/testing/shop'
 import { fail, installTestKit, ok, type Handler, type TestKit } from '@/kit/testing'
@@ -122,7 +123,7 @@ describe.each(lists)('$name', (list) => {
     kit.server
       .on('GET', '/goods/categoryList', ok({ list: list.categories }))
       .on('GET', list.listPath, goods(count))
-    await kit.nav.navigateTo('/' + list.path)
+    await kit.nav.navigateTo(`/${list.path}` as PageUrl)
     await kit.flush()
     return kit.vm()
   }
@@ -133,7 +134,7 @@ describe.each(lists)('$name', (list) => {
   describe('opening', () => {
     it('asks the shop for its own categories quietly and for page 1 in the first sort order over all categories', async () => {
       useShop(kit, shop)
-      await kit.nav.navigateTo('/' + list.path)
+      await kit.nav.navigateTo(`/${list.path}` as PageUrl)
       await kit.flush()
       const vm = kit.vm()
       expect(kit.server.to('/goods/categoryList').map((r) => r.query)).toEqual([
@@ -153,7 +154,7 @@ describe.each(lists)('$name', (list) => {
     it('a refused category answer leaves the panel empty', async () => {
       kit.server.on('GET', list.listPath, goods(3))
       kit.server.on('GET', '/goods/categoryList', fail('分类维护中'))
-      await kit.nav.navigateTo('/' + list.path)
+      await kit.nav.navigateTo(`/${list.path}` as PageUrl)
       await kit.flush()
       expect(kit.vm().cateList).toEqual([])
     })

@@ -1,7 +1,7 @@
 // The goods lists with a sort bar and a category panel (product centre, discount zone): one behaviour,
 // set per list by its sort entries, its server paths and its paging preset. Besides the page itself: the
 // category panel's three states, the category list led by "全部商品", and the price direction of the sort bar.
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PagePath } from '@/kit'
 import { http, type Envelope } from '@/common/http'
 import { loadPaged, reachBottom, type LoadKind, type LoadingType, type PagingOptions } from '@/common/paging'
 import type { Category } from '@/components/category-panel.vue'
@@ -125,7 +125,7 @@ export interface GoodsListOptions {
   listPath: '/goods/goodList' | '/goods/goodList2'
   paging: PagingOptions
   /** opened with `?id=` of the tapped goods */
-  detailPage: string
+  detailPage: `/${PagePath}`
 }
 
 export function goodsListPage(options: GoodsListOptions) {

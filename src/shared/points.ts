@@ -2,6 +2,7 @@
 // amount, and the way to the pay page for a points order.
 import { kit } from '@/kit'
 import { toNumber } from '@/common/compare'
+import { timesFen, toFen, toYuan } from '@/common/money'
 import type { DataOf } from '../../contract'
 import type { Envelope } from '@/common/http'
 import { getSetUp } from '@/common/util'
@@ -120,10 +121,6 @@ export function stateText(status: unknown): string {
   return Number.isInteger(n) ? (ORDER_STATES[String(n)] ?? '') : ''
 }
 
-function fen(yuan: unknown): number {
-  return Math.round(toNumber(yuan, 0) * 100)
-}
-
 /** Whether any money is due besides the points: cash or freight above 0. */
 export function cashDue(money: unknown, freight: unknown): boolean {
   return toNumber(money, 0) > 0 || toNumber(freight, 0) > 0
@@ -134,9 +131,7 @@ export function cashDue(money: unknown, freight: unknown): boolean {
  * 0.3; an amount that is not a number counts as 0.
  */
 export function cashTotal(money: unknown, pieces: unknown, freight: unknown): number {
-  const count = toNumber(pieces, NaN)
-  const goods = Number.isFinite(count) ? fen(money) * count : 0
-  return Math.round(goods + fen(freight)) / 100
+  return toYuan(timesFen(toFen(money), pieces) + toFen(freight))
 }
 
 /** The points of `pieces` goods at `credit` each. */

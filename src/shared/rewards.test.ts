@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from '@/testing/shop'
 import { installTestKit, type PathHandler, type TestKit } from '@/kit/testing'
@@ -41,7 +42,7 @@ describe.each([
 ])('the %s rewards', (_kind, url, type, field, total) => {
   it('list their own kind with their own total, page by page', async () => {
     kit.server.on('GET', '/member/reward', rewards(16))
-    await kit.nav.navigateTo(url)
+    await kit.nav.navigateTo(url as PageUrl)
     await kit.flush()
     const vm = kit.vm()
     expect(kit.server.last('/member/reward')?.query).toEqual({ pageNum: '1', pageSize: '15', id: '7', type })
@@ -60,7 +61,7 @@ describe.each([
     await shop.shop.rewards.credit(4, me.member.mobile, 1250, now)
     await shop.shop.rewards.credit(3, me.member.mobile, 300, now)
     useShop(kit, shop)
-    await kit.nav.navigateTo(url)
+    await kit.nav.navigateTo(url as PageUrl)
     await kit.server.settled()
     await kit.flush()
     const vm = kit.vm()

@@ -16,7 +16,9 @@ const member = (): UserInfo => ({
   agentid: 0,
   isfirst: 2,
 })
-const lines = (): CartLine[] => [{ id: 1, goodsid: 11, title: '红玫瑰', marketprice: '99.00', total: 2 }]
+const lines = (): CartLine[] => [
+  { id: 1, goodsid: 11, title: '红玫瑰', thumb: 'rose.jpg', marketprice: '99.00', total: 2 },
+]
 
 describe('session store', () => {
   it('login keeps the very record and mirrors it and its open id into storage', () => {

@@ -2,41 +2,39 @@
 // it only through login, logout and cartupdate; each mutation mirrors itself into the key-value storage
 // without waiting, so the next launch can restore the session.
 import { reactive, toRaw } from 'vue'
+import type { DataOf } from '../../contract'
+import type { Scalar } from '../common/records'
 import { kit } from '../kit'
 
-/** Server values arrive as numbers or numeric texts. */
-export type Scalar = string | number
+export type { Scalar }
 
-export interface UserInfo {
-  id?: Scalar
-  openid?: string
-  nickname?: string
-  /** a full URL, shown as it is */
-  portrait?: string
-  mobile?: string
-  /** the superior's id; 0 when there is none */
-  agentid?: Scalar
-  /** 1 first-level member, 2 ordinary member */
-  isfirst?: Scalar
-  realname?: string
-  alipay?: string
-  weixin?: string
-  bank?: string
-  bank_num?: string
-  idcart?: string
-  [field: string]: unknown
-}
+type SignedIn = DataOf<'/login/phoneLogin'>
 
-export interface CartLine {
-  id: Scalar
-  goodsid: Scalar
-  title?: string
-  thumb?: string
-  marketprice?: Scalar
+/**
+ * The signed-in member as the app keeps them: the sign-in's answer under the app's names, the profile
+ * (`/member/memberData`) and the referral state (`/member/memberInfo2`). The id and the referral fields
+ * may also hold texts: a stored record of an older build, and the binding page writes the route's text.
+ */
+export type UserInfo = Partial<
+  Omit<DataOf<'/member/memberData'> & DataOf<'/member/memberInfo2'>, 'id' | 'agentid' | 'isfirst'> &
+    Pick<SignedIn, 'nickname' | 'mobile'> & {
+      id: Scalar
+      /** the superior's id; 0 when there is none */
+      agentid: Scalar
+      /** 1 first-level member, 2 ordinary member */
+      isfirst: Scalar
+      openid: SignedIn['openId']
+      /** a full URL, shown as it is */
+      portrait: SignedIn['avatar']
+    }
+>
+
+/** A cart line as `/member/cart/list` gives it; the price and the pieces may be texts, as older answers had them. */
+export type CartLine = Omit<DataOf<'/member/cart/list'>['list'][number], 'marketprice' | 'total'> & {
+  marketprice: Scalar
   total: Scalar
   /** kept by the cart page only, never sent */
   checked?: boolean
-  [field: string]: unknown
 }
 
 export interface Store {

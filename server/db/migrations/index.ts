@@ -12,6 +12,7 @@ import { creditshop } from './008_creditshop'
 import { staff } from './010_staff'
 import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
+import { lifecycle } from './014_lifecycle'
 import { goodsAdmin } from './015_goods_admin'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
@@ -29,5 +30,6 @@ export const migrations: Migration[] = [
   staff,
   consoleOrders,
   settings,
+  lifecycle,
   goodsAdmin,
 ]

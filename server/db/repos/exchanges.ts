@@ -39,6 +39,9 @@ export interface ExchangeRow extends ExchangeAddressFields {
   paytime: number
   sendtime: number
   finishtime: number
+  /** awaiting payment, it is cancelled at this moment */
+  pay_deadline: number | null
+  close_reason: string | null
 }
 
 /** An exchange with its shipment's waybill, '' until it is shipped. */
@@ -47,7 +50,7 @@ export interface ExchangeDetailRow extends ExchangeRow {
   expresssn: string
 }
 
-export type NewExchange = Omit<ExchangeRow, 'id' | 'paytime' | 'sendtime' | 'finishtime'>
+export type NewExchange = Omit<ExchangeRow, 'id' | 'paytime' | 'sendtime' | 'finishtime' | 'close_reason'>
 
 export async function insertExchange(db: Db, row: NewExchange): Promise<number> {
   const inserted = await unique(
@@ -97,7 +100,7 @@ export async function moveExchange(
   id: number,
   from: number,
   to: number,
-  stamp: Partial<Pick<ExchangeRow, 'paytime' | 'sendtime' | 'finishtime'>> = {},
+  stamp: Partial<Pick<ExchangeRow, 'paytime' | 'sendtime' | 'finishtime' | 'close_reason'>> = {},
 ): Promise<boolean> {
   const result = await db.query
     .updateTable('credit_orders')

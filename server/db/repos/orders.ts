@@ -102,6 +102,8 @@ export interface NewOrder {
   /** null for pick-up */
   address: OrderAddress | null
   createtime: number
+  /** the order closes at this moment unless paid */
+  pay_deadline: number
 }
 
 export interface NewOrderLine {
@@ -154,6 +156,14 @@ export interface OrderRow {
   trade_no: string
   createtime: number
   paytime: number | null
+  /** an unpaid order closes at this moment */
+  pay_deadline: number | null
+  /** why a closed order closed; null while open, or for orders closed before reasons were kept */
+  close_reason: string | null
+  /** fen refunded, null without a refund */
+  refund_fen: number | null
+  refund_reason: string | null
+  refundtime: number | null
 }
 
 /** The columns of an `OrderRow`, for every read of an order. */
@@ -173,6 +183,11 @@ export const orderColumns = [
   'trade_no',
   'createtime',
   'paytime',
+  'pay_deadline',
+  'close_reason',
+  'refund_fen',
+  'refund_reason',
+  'refundtime',
 ] as const
 
 export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { defineModule, defineRoute } from '../../http/route'
 import { mapPage } from '../../db/repos/paging'
 import { yuan } from '../../money'
@@ -9,6 +10,7 @@ import type {
   StaffGoodsRow,
   StaffSeckillRow,
 } from '../../services/goodsEditor'
+import { changedFields } from '../../services/audit'
 import { uploadedPicture } from '../photo/upload'
 
 function cell(g: StaffGoodsRow) {
@@ -73,17 +75,20 @@ function creditGoods(g: StaffCreditGoodsRow) {
   }
 }
 
-/** What the audit log keeps of a goods item as saved. */
-function goodsAudit({ goods, pictures, params }: GoodsEdit, category: string) {
+const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 8)
+
+/** What the audit log keeps, and compares before and after a save, of a goods item. */
+function goodsFacts({ goods, category, pictures, params }: GoodsEdit) {
   return {
-    商品: goods.id,
     名称: goods.title,
     分类: category,
     售价: yuan(goods.marketprice_fen).toFixed(2),
     原价: yuan(goods.productprice_fen).toFixed(2),
     库存: goods.total,
-    图片: pictures.length,
-    参数: params.length,
+    图片: pictures.join('、'),
+    参数: params.map((p) => `${p.title}=${p.value}`).join('、'),
+    // the description itself is too long for the log: its length and a short digest tell versions apart
+    详情: goods.content === '' ? '' : `${[...goods.content].length}字 #${digest(goods.content)}`,
   }
 }
 
@@ -114,18 +119,20 @@ export const create = defineRoute({
   path: '/console/goods/create',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.create({
-      title: input.title,
-      categoryId: input.categoryId,
-      priceFen: input.marketprice,
-      listPriceFen: input.productprice,
-      stock: input.total,
-      pictures: input.pictures,
-      params: input.params,
-      content: input.content,
-      onSale: input.onSale,
-    })
-    await shop.audit.record(staff, '新建商品', goodsAudit(saved, saved.category))
+    const saved = await shop.goodsEditor.create(
+      {
+        title: input.title,
+        categoryId: input.categoryId,
+        priceFen: input.marketprice,
+        listPriceFen: input.productprice,
+        stock: input.total,
+        pictures: input.pictures,
+        params: input.params,
+        content: input.content,
+        onSale: input.onSale,
+      },
+      (tx, made) => shop.audit.record(staff, '新建商品', { 商品: made.goods.id, ...goodsFacts(made) }, tx),
+    )
     return whole(saved)
   },
 })
@@ -134,21 +141,24 @@ export const save = defineRoute({
   path: '/console/goods/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.update(input.id, {
-      title: input.title,
-      categoryId: input.categoryId,
-      priceFen: input.marketprice,
-      listPriceFen: input.productprice,
-      stock: input.total,
-      pictures: input.pictures,
-      params: input.params,
-      content: input.content,
-      revision: input.revision,
-    })
-    await shop.audit.record(staff, '编辑商品', {
-      ...goodsAudit(saved, saved.category),
-      库存: input.total === undefined ? '未改' : saved.goods.total,
-    })
+    const saved = await shop.goodsEditor.update(
+      input.id,
+      {
+        title: input.title,
+        categoryId: input.categoryId,
+        priceFen: input.marketprice,
+        listPriceFen: input.productprice,
+        stock: input.total,
+        pictures: input.pictures,
+        params: input.params,
+        content: input.content,
+        revision: input.revision,
+      },
+      async (tx, { before, after }) => {
+        const detail = changedFields({ 商品: after.goods.id }, goodsFacts(before), goodsFacts(after))
+        if (detail) await shop.audit.record(staff, '编辑商品', detail, tx)
+      },
+    )
     return whole(saved)
   },
 })
@@ -170,11 +180,24 @@ export const sale = defineRoute({
   path: '/console/goods/sale',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.update(input.id, { onSale: input.onSale })
-    await shop.audit.record(staff, input.onSale ? '商品上架' : '商品下架', {
-      商品: saved.goods.id,
-      名称: saved.goods.title,
-    })
+    const saved = await shop.goodsEditor.update(
+      input.id,
+      { onSale: input.onSale },
+      async (tx, { before }) => {
+        // taking off sale what is off sale already changes nothing
+        if ((before.goods.status === 1) === input.onSale) return
+        await shop.audit.record(
+          staff,
+          input.onSale ? '商品上架' : '商品下架',
+          {
+            商品: before.goods.id,
+            名称: before.goods.title,
+            状态: input.onSale ? '下架 → 上架' : '上架 → 下架',
+          },
+          tx,
+        )
+      },
+    )
     return whole(saved)
   },
 })
@@ -184,8 +207,9 @@ export const upload = defineRoute({
   path: '/console/goods/upload',
   auth: 'staff',
   handler: async ({ shop, request, staff }) => {
-    const picture = await shop.pictures.store(await uploadedPicture(request), null)
-    await shop.audit.record(staff, '上传商品图片', { 图片: picture.key })
+    const picture = await shop.pictures.store(await uploadedPicture(request), null, (tx, picture) =>
+      shop.audit.record(staff, '上传商品图片', { 图片: picture.key }, tx),
+    )
     return picture.key
   },
 })
@@ -196,9 +220,7 @@ export const seckills = defineRoute({
   handler: async ({ shop, input }) => mapPage(await shop.goodsEditor.seckills(input), seckill),
 })
 
-const seckillAudit = (s: StaffSeckillRow) => ({
-  秒杀活动: s.id,
-  商品: s.title,
+const seckillFacts = (s: StaffSeckillRow) => ({
   秒杀价: yuan(s.money_fen).toFixed(2),
   库存: s.total,
   开始: formatTime(s.starttime),
@@ -209,14 +231,22 @@ export const createSeckill = defineRoute({
   path: '/console/seckills/create',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.createSeckill({
-      goodsId: input.goodsid,
-      moneyFen: input.money,
-      stock: input.total,
-      starttime: input.starttime,
-      endtime: input.endtime,
-    })
-    await shop.audit.record(staff, '新建秒杀', seckillAudit(saved))
+    const saved = await shop.goodsEditor.createSeckill(
+      {
+        goodsId: input.goodsid,
+        moneyFen: input.money,
+        stock: input.total,
+        starttime: input.starttime,
+        endtime: input.endtime,
+      },
+      (tx, made) =>
+        shop.audit.record(
+          staff,
+          '新建秒杀',
+          { 秒杀活动: made.id, 商品: made.title, ...seckillFacts(made) },
+          tx,
+        ),
+    )
     return seckill(saved)
   },
 })
@@ -225,13 +255,15 @@ export const saveSeckill = defineRoute({
   path: '/console/seckills/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.updateSeckill(input.id, {
-      moneyFen: input.money,
-      stock: input.total,
-      starttime: input.starttime,
-      endtime: input.endtime,
-    })
-    await shop.audit.record(staff, '编辑秒杀', seckillAudit(saved))
+    const saved = await shop.goodsEditor.updateSeckill(
+      input.id,
+      { moneyFen: input.money, stock: input.total, starttime: input.starttime, endtime: input.endtime },
+      async (tx, { before, after }) => {
+        const names = { 秒杀活动: after.id, 商品: after.title }
+        const detail = changedFields(names, seckillFacts(before), seckillFacts(after))
+        if (detail) await shop.audit.record(staff, '编辑秒杀', detail, tx)
+      },
+    )
     return seckill(saved)
   },
 })
@@ -240,8 +272,20 @@ export const endSeckill = defineRoute({
   path: '/console/seckills/end',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.endSeckill(input.id)
-    await shop.audit.record(staff, '结束秒杀', seckillAudit(saved))
+    const saved = await shop.goodsEditor.endSeckill(input.id, (tx, { before, after }) =>
+      shop.audit.record(
+        staff,
+        '结束秒杀',
+        changedFields(
+          { 秒杀活动: after.id, 商品: after.title },
+          seckillFacts(before),
+          seckillFacts(after),
+        ) ?? {
+          秒杀活动: after.id,
+        },
+        tx,
+      ),
+    )
     return seckill(saved)
   },
 })
@@ -258,14 +302,15 @@ export const creditCategories = defineRoute({
   handler: async ({ shop }) => shop.goodsEditor.creditCategories(),
 })
 
-const creditAudit = (g: StaffCreditGoodsRow) => ({
-  积分商品: g.id,
+const creditFacts = (g: StaffCreditGoodsRow) => ({
   名称: g.title,
   分类: g.category,
+  图片: g.thumb,
   积分: g.credit,
   另付: yuan(g.money_fen).toFixed(2),
   运费: yuan(g.dispatch_fen).toFixed(2),
   库存: g.total,
+  详情: g.goodsdetail === '' ? '' : `${[...g.goodsdetail].length}字 #${digest(g.goodsdetail)}`,
   状态: g.status === 1 ? '上架' : '下架',
 })
 
@@ -273,18 +318,20 @@ export const createCreditGoods = defineRoute({
   path: '/console/creditGoods/create',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.createCreditGoods({
-      title: input.title,
-      categoryId: input.categoryId,
-      thumb: input.thumb,
-      credit: input.credit,
-      moneyFen: input.money,
-      freightFen: input.dispatchprice,
-      stock: input.total,
-      content: input.goodsdetail,
-      onSale: input.onSale,
-    })
-    await shop.audit.record(staff, '新建积分商品', creditAudit(saved))
+    const saved = await shop.goodsEditor.createCreditGoods(
+      {
+        title: input.title,
+        categoryId: input.categoryId,
+        thumb: input.thumb,
+        credit: input.credit,
+        moneyFen: input.money,
+        freightFen: input.dispatchprice,
+        stock: input.total,
+        content: input.goodsdetail,
+        onSale: input.onSale,
+      },
+      (tx, made) => shop.audit.record(staff, '新建积分商品', { 积分商品: made.id, ...creditFacts(made) }, tx),
+    )
     return creditGoods(saved)
   },
 })
@@ -293,18 +340,25 @@ export const saveCreditGoods = defineRoute({
   path: '/console/creditGoods/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.updateCreditGoods(input.id, {
-      title: input.title,
-      categoryId: input.categoryId,
-      thumb: input.thumb,
-      credit: input.credit,
-      moneyFen: input.money,
-      freightFen: input.dispatchprice,
-      stock: input.total,
-      content: input.goodsdetail,
-      onSale: input.onSale,
-    })
-    await shop.audit.record(staff, '编辑积分商品', creditAudit(saved))
+    const saved = await shop.goodsEditor.updateCreditGoods(
+      input.id,
+      {
+        title: input.title,
+        categoryId: input.categoryId,
+        thumb: input.thumb,
+        credit: input.credit,
+        moneyFen: input.money,
+        freightFen: input.dispatchprice,
+        stock: input.total,
+        content: input.goodsdetail,
+        onSale: input.onSale,
+      },
+      async (tx, { before, after }) => {
+        const names = { 积分商品: after.id, 名称: after.title }
+        const detail = changedFields(names, creditFacts(before), creditFacts(after))
+        if (detail) await shop.audit.record(staff, '编辑积分商品', detail, tx)
+      },
+    )
     return creditGoods(saved)
   },
 })
@@ -325,16 +379,16 @@ export const createCategory = defineRoute({
   },
 })
 
+const categoryFacts = (c: StaffCategoryRow) => ({ 名称: c.name, 会员端: c.hidden === 1 ? '隐藏' : '显示' })
+
 export const saveCategory = defineRoute({
   path: '/console/categories/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
+    const before = (await shop.categoryEditor.list()).find((c) => c.id === input.id)
     const saved = await shop.categoryEditor.update(input.id, { name: input.name, hidden: input.hidden })
-    await shop.audit.record(staff, '编辑分类', {
-      分类: saved.id,
-      名称: saved.name,
-      状态: saved.hidden === 1 ? '隐藏' : '显示',
-    })
+    const detail = before && changedFields({ 分类: saved.id }, categoryFacts(before), categoryFacts(saved))
+    if (detail) await shop.audit.record(staff, '编辑分类', detail)
     return category(saved)
   },
 })
@@ -343,8 +397,19 @@ export const orderCategories = defineRoute({
   path: '/console/categories/order',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
+    const names = (rows: StaffCategoryRow[]) =>
+      rows
+        .filter((c) => c.type === input.type)
+        .map((c) => c.name)
+        .join('、')
+    const before = names(await shop.categoryEditor.list())
     const saved = await shop.categoryEditor.order(input.type as 1 | 2, input.ids)
-    await shop.audit.record(staff, '分类排序', { 顺序: saved.map((c) => c.name).join('、') })
+    const detail = changedFields(
+      { 专区: input.type === 2 ? '特惠专区' : '普通商品' },
+      { 顺序: before },
+      { 顺序: names(saved) },
+    )
+    if (detail) await shop.audit.record(staff, '分类排序', detail)
     return saved.map(category)
   },
 })
@@ -354,7 +419,8 @@ export const moveGoods = defineRoute({
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
     const { category: to, moved } = await shop.categoryEditor.moveGoods(input.ids, input.categoryId)
-    await shop.audit.record(staff, '移动商品分类', { 分类: to.name, 商品: input.ids.join('、'), 移动: moved })
+    if (moved > 0)
+      await shop.audit.record(staff, '移动商品分类', { 分类: to.name, 商品: input.ids.join('、') })
     return { moved }
   },
 })

@@ -24,6 +24,9 @@ const described: { [K in keyof ShopValues]: { label: string; text: (value: ShopV
   rewardRates: { label: '推荐奖励比例', text: (r) => `直推${r.direct}%、间推${r.indirect}%` },
   notice: { label: '公告', text: (n) => n || '（空）' },
   launchAdvert: { label: '启动广告图片', text: (key) => key || '（空）' },
+  payMinutes: { label: '支付时限', text: (n) => `${n}分钟` },
+  unpaidLimit: { label: '未支付订单上限', text: (n) => `${n}笔` },
+  autoReceiveDays: { label: '自动确认收货', text: (n) => `${n}天` },
 }
 
 const bannerText = (b: unknown) => {
@@ -153,8 +156,10 @@ export const removeBanner = defineRoute({
 export const uploadPicture = defineRoute({
   path: '/console/settings/upload',
   auth: 'staff',
-  handler: async ({ shop, request, pictureUrl }) => {
-    const { key } = await shop.pictures.store(await uploadedPicture(request), null)
+  handler: async ({ shop, request, pictureUrl, staff }) => {
+    const { key } = await shop.pictures.store(await uploadedPicture(request), null, (tx, picture) =>
+      shop.audit.record(staff, '上传店铺图片', { 图片: picture.key }, tx),
+    )
     return { key, url: pictureUrl(key) }
   },
 })

@@ -246,6 +246,8 @@ describe('the records', () => {
       money: 2,
       dispatchPrice: 0,
       total: 1,
+      paydeadline: t.clock.now() + 30 * 60_000,
+      closereason: '',
     })
     const second = await t.get(
       '/creditshop/log/list',

@@ -2,7 +2,7 @@ import { defineModule, defineRoute } from '../../http/route'
 import { trackingData } from '../lottery/draw'
 import { yuan } from '../../money'
 import { mapPage } from '../../services/catalogue'
-import type { ExchangeRow } from '../../services/exchanges'
+import { ExchangeState, type ExchangeRow } from '../../services/exchanges'
 import { payPasswordMessages } from '../../services/orders'
 import { guardKey } from '../../services/passwordGuard'
 
@@ -17,6 +17,8 @@ function orderRecord(row: ExchangeRow) {
     money: yuan(row.money_fen),
     dispatchPrice: yuan(row.dispatch_fen),
     total: row.total,
+    paydeadline: row.status === ExchangeState.AWAITING_PAYMENT ? (row.pay_deadline ?? 0) : 0,
+    closereason: row.status === ExchangeState.CANCELLED ? (row.close_reason ?? '') : '',
   }
 }
 
@@ -24,6 +26,7 @@ function orderRecord(row: ExchangeRow) {
 export const buyOrSubimt = defineRoute({
   path: '/creditshop/log/buyOrSubimt',
   auth: 'member',
+  idempotent: true,
   memberFields: ['openid'],
   owns: { addressId: 'address' },
   handler: async ({ shop, input, member }) => {
@@ -49,7 +52,12 @@ export const buyOrSubimt = defineRoute({
       }
     }
     const { order, dueFen, balanceFen } = await shop.exchanges.create(member.id, choice)
-    return { orderId: order.id, money: yuan(dueFen), credit2: yuan(balanceFen) }
+    return {
+      orderId: order.id,
+      money: yuan(dueFen),
+      credit2: yuan(balanceFen),
+      paydeadline: order.status === ExchangeState.AWAITING_PAYMENT ? (order.pay_deadline ?? 0) : 0,
+    }
   },
 })
 
@@ -112,6 +120,7 @@ export const appConfirm = defineRoute({
 export const balancePay = defineRoute({
   path: '/creditshop/log/balancePay',
   auth: 'member',
+  idempotent: true,
   owns: { id: 'exchange' },
   handler: async ({ shop, input, member }) => {
     // the state and the amount first, so that a paid exchange costs no try of the pay password

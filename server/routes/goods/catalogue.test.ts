@@ -221,6 +221,7 @@ describe('/goods/goodDetail and /goods/goodDetail2', () => {
       productprice: 259,
       sales: 500,
       total: 12,
+      status: 1,
       rate: 1,
       content: '<p>一心一意</p>',
       paramList: [
@@ -234,6 +235,13 @@ describe('/goods/goodDetail and /goods/goodDetail2', () => {
     })
     // the product page reads discount goods too: banners may lead there
     expect((await t.get('/goods/goodDetail', { goodid: 20 })).data).toMatchObject({ id: 20 })
+  })
+
+  it('shows goods taken off sale as such, so the page can offer nothing for sale', async () => {
+    expect(await t.get('/goods/goodDetail', { goodid: 8 })).toMatchObject({
+      code: 0,
+      data: { id: 8, title: '下架玫瑰', status: 0 },
+    })
   })
 
   it('gives the share of good comments, and an empty carousel for a goods item without pictures', async () => {
@@ -251,7 +259,6 @@ describe('/goods/goodDetail and /goods/goodDetail2', () => {
     // the discount page takes only discount goods, on sale or not
     ['/goods/goodDetail2', { goodid: 1 }, 404, '商品不存在'],
     ['/goods/goodDetail2', { goodid: 8 }, 404, '商品不存在'],
-    ['/goods/goodDetail', { goodid: 8 }, 1, '该商品已下架'],
     ['/goods/goodDetail', { goodid: 'abc' }, 400, '商品编号格式不正确'],
     ['/goods/goodDetail', {}, 400, '商品编号不能为空'],
   ])('%s %j fails with a clear message', async (url, query, code, message) => {

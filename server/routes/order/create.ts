@@ -27,6 +27,7 @@ async function previewOrCreate(orders: Orders, memberId: number, bos: number, re
       orderId: created.orderId,
       orderPrice: yuan(created.priceFen),
       credit2: yuan(created.balanceFen),
+      paydeadline: created.payDeadline,
     }
   }
   const priced = await orders.preview(memberId, request)
@@ -49,6 +50,7 @@ const goodsOrder = (kind: OrderKind, path: '/order/buyOrSubimt' | '/order/Seckil
   defineRoute({
     path,
     auth: 'member',
+    idempotent: true,
     memberFields: ['openid'],
     owns: { addressId: 'address' },
     handler: ({ shop, member, input, raw }) => {
@@ -73,6 +75,7 @@ export const seckillBuyOrSubimt = goodsOrder('seckill', '/order/SeckillBuyOrSubi
 export const buyOrSubimt2 = defineRoute({
   path: '/order/buyOrSubimt2',
   auth: 'member',
+  idempotent: true,
   memberFields: ['openid'],
   owns: { addressId: 'address' },
   handler: ({ shop, member, input, raw }) => {
@@ -90,6 +93,7 @@ export const buyOrSubimt2 = defineRoute({
 export const balancePay = defineRoute({
   path: '/order/balancePay',
   auth: 'member',
+  idempotent: true,
   owns: { id: 'order' },
   handler: async ({ shop, member, input }) => {
     await shop.orders.payByBalance(member.id, input.id, input.payPass)

@@ -1,10 +1,21 @@
 import { defineRoute } from '../../http/route'
 import { yuan } from '../../money'
-import type { OrderInFull, OrderViewLineRow } from '../../services/orderAfter'
+import type { OrderInFull, OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
+import { OrderStatus } from '../../services/orders'
 
 /** '' until the line is evaluated, so the app can test for the empty text. */
 export function commentIdOf(line: OrderViewLineRow): string {
   return line.comment_id === null ? '' : String(line.comment_id)
+}
+
+/** The order's deadline while it awaits payment, and why it closed and what was refunded once it did. */
+export function lifecycleFields(order: OrderViewRow) {
+  return {
+    paydeadline: order.status === OrderStatus.UNPAID ? (order.pay_deadline ?? 0) : 0,
+    closereason: order.status === OrderStatus.CLOSED ? (order.close_reason ?? '') : '',
+    refund: yuan(order.refund_fen ?? 0),
+    refundreason: order.refund_reason ?? '',
+  }
 }
 
 function detailRecord({ order, lines, shipment }: OrderInFull) {
@@ -43,6 +54,9 @@ function detailRecord({ order, lines, shipment }: OrderInFull) {
     paytime: order.paytime === null ? '' : String(order.paytime),
     sendtime: order.sendtime ?? 0,
     finishtime: order.finishtime ?? 0,
+    status: order.status,
+    ...lifecycleFields(order),
+    refundtime: order.refundtime ?? 0,
   }
 }
 

@@ -73,6 +73,10 @@ describe('the order list', () => {
       type: 1,
       dispatchprice: expect.any(Number),
       price: expect.any(Number),
+      paydeadline: answer.data.list[0].createtime + 30 * 60_000,
+      closereason: '',
+      refund: 0,
+      refundreason: '',
       orderViewList: [
         { goodThumb: 'g1.jpg', goodName: '红玫瑰花束', goodTotal: 2, goodRealPrice: 399.8, commentId: '' },
         { goodThumb: 'g2.jpg', goodName: '香水百合', goodTotal: 1, goodRealPrice: 88, commentId: '' },

@@ -5,7 +5,7 @@ import type { OrderWithLines } from '../../services/orderAfter'
 import { cancelRoutes } from './cancel'
 import { commentRoutes } from './comment'
 import { confirmRoutes } from './confirm'
-import { commentIdOf, detailRoutes } from './detail'
+import { commentIdOf, detailRoutes, lifecycleFields } from './detail'
 import { expressRoutes } from './express'
 
 function orderRecord({ order, lines }: OrderWithLines) {
@@ -16,6 +16,7 @@ function orderRecord({ order, lines }: OrderWithLines) {
     type: order.type,
     dispatchprice: yuan(order.dispatch_fen),
     price: yuan(order.price_fen),
+    ...lifecycleFields(order),
     orderViewList: lines.map((line) => ({
       goodThumb: line.thumb,
       goodName: line.title,

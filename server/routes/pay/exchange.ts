@@ -20,6 +20,7 @@ async function prepareExchangePayment(shop: Shop, memberId: number, id: number, 
 export const wxPay3 = defineRoute({
   path: '/pay/wx/pay3',
   auth: 'member',
+  idempotent: true,
   owns: { id: 'exchange' },
   handler: async ({ shop, input, member }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'wxpay')
@@ -30,6 +31,7 @@ export const wxPay3 = defineRoute({
 export const aliPay3 = defineRoute({
   path: '/pay/ali/pay3',
   auth: 'member',
+  idempotent: true,
   owns: { id: 'exchange' },
   handler: async ({ shop, input, member }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'alipay')

@@ -5,6 +5,7 @@ import { defineRoute } from '../../http/route'
 export const wxPay = defineRoute({
   path: '/pay/wx/pay',
   auth: 'member',
+  idempotent: true,
   owns: { id: 'order' },
   handler: async ({ shop, member, input }) => {
     const intent = await shop.orders.providerPayment(member.id, input.id, 'wxpay')
@@ -17,6 +18,7 @@ export const wxPay = defineRoute({
 export const aliPay = defineRoute({
   path: '/pay/ali/pay',
   auth: 'member',
+  idempotent: true,
   owns: { id: 'order' },
   handler: async ({ shop, member, input }) => {
     const intent = await shop.orders.providerPayment(member.id, input.id, 'alipay')

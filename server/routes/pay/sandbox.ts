@@ -14,6 +14,7 @@ export const sandboxIntent = defineRoute({
 export const sandboxConfirm = defineRoute({
   path: '/pay/sandbox/confirm',
   auth: 'member',
+  idempotent: true,
   owns: { intentId: 'payment' },
   handler: async ({ shop, input, member }) => {
     const { intent, repeated } = await shop.payments.confirm(input.intentId, member.id)

@@ -6,6 +6,7 @@ import { TOP_UP_PAYMENT } from '../../services/wallet'
 export const wxTopUp = defineRoute({
   path: '/pay/wx/pay2',
   auth: 'member',
+  idempotent: true,
   memberFields: ['openid'],
   handler: async ({ shop, member, input }) => {
     const intent = await shop.wallet.startTopUp(member.id, input.money, 'wxpay')
@@ -17,6 +18,7 @@ export const wxTopUp = defineRoute({
 export const aliTopUp = defineRoute({
   path: '/pay/ali/pay2',
   auth: 'member',
+  idempotent: true,
   memberFields: ['openid'],
   handler: async ({ shop, member, input }) =>
     shop.payments.alipayOrder(await shop.wallet.startTopUp(member.id, input.money, 'alipay')),

@@ -115,7 +115,7 @@ let overlayOpen = false
 function setup(before = true, url = '/') {
   browser = new FakeBrowser(before, url)
   overlayOpen = false
-  const nav: Navigator = new Navigator(table, {
+  const nav = new Navigator<string>(table, {
     defaultTitle: 'Velmora',
     loadViews: false,
     onChange: (e) => mirror.onChange(e),

@@ -2,7 +2,7 @@
 // saved files, and returns the kit; `start` opens the page the address names once the shell is mounted.
 import { Navigator } from '../navigator'
 import { formatUrl, parseQuery } from '../route'
-import type { AppSettings, PageTable } from '../table'
+import type { AppSettings, PageTable, PageUrl } from '../table'
 import type { Kit } from '../types'
 import { FileStore } from './files'
 import { HistoryMirror } from './history'
@@ -111,13 +111,13 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
       if (!route || route.path === app.entryPage) {
         // the entry page hands over to the home tab: its files are made ready while the entry page opens
         if (homeTab) void Promise.all([pages.loadModel(homeTab), pages.loadView(homeTab)]).catch(() => {})
-        await nav.navigateTo(`/${app.entryPage}`)
-      } else if (pages.find(route.path)!.tab) await nav.switchTab('/' + route.path)
+        await nav.navigateTo(`/${app.entryPage}` as PageUrl)
+      } else if (pages.find(route.path)!.tab) await nav.switchTab(`/${route.path}` as PageUrl)
       else {
         // A page opened by its address (a reload, a link) opens first, and the home tab goes beneath it,
         // as if the page had been reached from there. The tab loads once the page's own calls are in, so
         // that its calls and pictures do not take their bandwidth; a page that failed to open leaves the tab.
-        await nav.navigateTo(formatUrl(route))
+        await nav.navigateTo(formatUrl(route) as PageUrl)
         if (homeTab) await nav.placeTabBelow('/' + homeTab, calls.quiet())
       }
       mirror.start()

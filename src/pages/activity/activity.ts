@@ -1,11 +1,11 @@
 // The marketing menu: three banners into the flash sales, the discount zone and the turntable.
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PageUrl } from '@/kit'
 import { navTo, tapGuard } from '@/common/guards'
 
 export interface Banner {
   picture: string
   label: string
-  target: string
+  target: PageUrl
   /** only members may open it: a guest gets the login page */
   memberOnly: boolean
 }

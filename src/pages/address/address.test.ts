@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, page, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
@@ -19,7 +20,7 @@ let kit: TestKit
 const home = { ...homeAddress, openid: 'op-5' }
 const office = { ...officeAddress, openid: 'op-5' }
 
-async function open(url = '/pages/address/address') {
+async function open(url: PageUrl = '/pages/address/address') {
   await kit.nav.navigateTo(url)
   await kit.flush()
   return kit.vm()

@@ -14,9 +14,9 @@ export const EDITOR = '/pages/address/addressManage'
 
 /** What an order or exchange page offers the chooser: its request, its last answer and its reload. */
 interface Opener {
-  req?: { addressId?: unknown }
-  resData?: { memberAddress?: Address | null }
-  getData?: () => unknown
+  req: { addressId?: unknown }
+  resData: { memberAddress?: Address | null }
+  getData: () => unknown
 }
 
 const page = definePage({
@@ -78,7 +78,7 @@ const page = definePage({
           return
         }
         if (res.code !== 0) return
-        prePage().gainMyAwardList?.('refresh')
+        prePage<{ gainMyAwardList(kind: 'refresh'): unknown }>().gainMyAwardList?.('refresh')
         return kit.nav.navigateBack()
       }
       const opener = prePage<Opener>()

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { PageUrl } from '@/kit'
 import { mount } from '@vue/test-utils'
 import { PAGE_VM } from '@/kit/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -26,7 +27,7 @@ beforeEach(() => {
   kit.server.on('GET', '/member/addressList', reply(200, { code: 0, data: { list }, message: '' }))
 })
 
-async function list(url = '/pages/address/address?source=1') {
+async function list(url: PageUrl = '/pages/address/address?source=1') {
   await kit.nav.navigateTo('/pages/order/createOrder?goodsList=[{"goodsid":"7","total":1}]')
   await kit.nav.navigateTo(url)
   await kit.flush()

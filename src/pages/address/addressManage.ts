@@ -1,7 +1,7 @@
 // The address editor: adds, changes or deletes one delivery address, then has the list below reload and
 // goes back to it.
 import { definePage, kit } from '@/kit'
-import { msg, prePage } from '@/common/api'
+import { msg, prePage, type Reloads } from '@/common/api'
 import { firstFailure, isMobile } from '@/common/validate'
 import { tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
@@ -133,7 +133,7 @@ const page = definePage({
     },
 
     backToList() {
-      void prePage().getData?.()
+      void prePage<Reloads>().getData?.()
       return kit.nav.navigateBack()
     },
   },

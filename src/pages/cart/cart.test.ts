@@ -286,6 +286,15 @@ describe('checking out', () => {
     await kit.flush()
     expect(kit.toastTexts()).toEqual(stopped ? ['您未被推广，不能购买'] : [])
     expect(kit.paths()).toHaveLength(stopped ? 1 : 2)
+    expect(vm.gated).toBe(stopped)
+  })
+
+  it('a stopped member is offered "绑定推荐人"', async () => {
+    const { vm } = await open([roses], { ...member, agentid: '0', isfirst: 2 })
+    vm.check('item', 0)
+    await vm.createOrder()
+    await vm.bindReferrer()
+    expect(kit.paths()).toEqual(['pages/cart/cart', 'pages/bind-referrer/bind-referrer'])
   })
 })
 

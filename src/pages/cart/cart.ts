@@ -4,10 +4,12 @@ import { watch, type WatchStopHandle } from 'vue'
 import { definePage, kit } from '@/kit'
 import { msg } from '@/common/api'
 import { toNumber } from '@/common/compare'
-import { LOGIN_PAGE, refusePurchase, tapGuard } from '@/common/guards'
+import { LOGIN_PAGE, cartPurchaseBlocked, refusePurchase, tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
+import { sumFen, timesFen, toFen, toYuan } from '@/common/money'
 import { store, type CartLine, type Scalar } from '@/store'
 import { reloadCart } from '@/shared/cart'
+import { BIND_REFERRER } from '@/shared/product'
 
 /** What the order page receives for each selected line. */
 export interface CheckoutLine {
@@ -25,10 +27,8 @@ const watchers = new WeakMap<object, WatchStopHandle[]>()
 
 /** Sum of quantity × price over the selected lines, to the fen, as a number (so 12.50 shows as 12.5). */
 export function selectedTotal(lines: readonly CartLine[]): number {
-  const sum = lines
-    .filter((l) => l.checked === true)
-    .reduce((acc, l) => acc + toNumber(l.total) * toNumber(l.marketprice), 0)
-  return Math.round((sum + Number.EPSILON) * 100) / 100
+  const selected = lines.filter((l) => l.checked === true)
+  return toYuan(sumFen(selected.map((l) => timesFen(toFen(l.marketprice), l.total))))
 }
 
 const page = definePage({
@@ -38,6 +38,8 @@ const page = definePage({
     empty: true,
     total: 0,
     timer: 0,
+    /** the purchase gate stopped this member: the page offers the way to a referrer */
+    gated: false,
   }),
 
   onLoad() {
@@ -66,6 +68,7 @@ const page = definePage({
   },
 
   onShow() {
+    if (this.gated && !cartPurchaseBlocked(store.userInfo)) this.gated = false
     if (store.hasLogin) void this.ajax()
   },
 
@@ -157,7 +160,10 @@ const page = definePage({
     },
 
     createOrder() {
-      if (refusePurchase(store.userInfo, true)) return
+      if (refusePurchase(store.userInfo, true)) {
+        this.gated = true
+        return
+      }
       const goodsList: CheckoutLine[] = store.cartList
         .filter((l) => l.checked === true)
         .map((l) => ({ goodsid: l.goodsid, total: l.total }))
@@ -166,6 +172,10 @@ const page = definePage({
         return
       }
       return kit.nav.navigateTo(`${ORDER_PAGE}?goodsList=${JSON.stringify(goodsList)}`)
+    },
+
+    bindReferrer() {
+      return kit.nav.navigateTo(BIND_REFERRER)
     },
 
     navToLogin() {

@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
 import {
@@ -76,7 +77,7 @@ describe('the would-be superior', () => {
   ])(
     '%s nothing is fetched, the fields stay empty, and confirming says there is no referrer',
     async (_case, query) => {
-      await kit.nav.navigateTo(binding + query)
+      await kit.nav.navigateTo(`${binding}${query}` as PageUrl)
       await kit.flush()
       const vm = kit.vm()
       expect([vm.nickname(), vm.superiorId()]).toEqual(['', ''])

@@ -142,6 +142,7 @@ describe('the discount order page', () => {
       orderId: expect.any(Number),
       orderPrice: 68,
       credit2: 12,
+      paydeadline: expect.any(Number),
     })
   })
 })

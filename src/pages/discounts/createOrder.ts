@@ -32,6 +32,7 @@ export const discountOrder: OrderVariant = {
     orderId: created.orderId,
     orderPrice: created.orderPrice,
     credit2: created.credit2,
+    paydeadline: created.paydeadline,
   }),
   setQuantity(req, _index, number) {
     req.total = number

@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answers, fail, installTestKit, ok, type TestKit } from '@/kit/testing'
 import { addCategory, addGoods, openTestShop, shopTimers, useShop, type TestShop } from '@/testing/shop'
@@ -19,7 +20,7 @@ const goods = answers.goodsDetail({
   paramList: [{ title: '花材', value: '向日葵' }],
 })
 
-async function open(url = '/pages/discounts/product?id=9') {
+async function open(url: PageUrl = '/pages/discounts/product?id=9') {
   kit.server.on('GET', '/goods/goodDetail2', ok(goods))
   await kit.nav.navigateTo(url)
   await kit.flush()

@@ -1,6 +1,6 @@
 // The home tab: the shop's video, entry tiles, notice, banners and the paged hot-deal grid. While a member
 // is signed in it also keeps the member's referral state current, which the purchase gate reads.
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import { tapGuard } from '@/common/guards'
@@ -154,7 +154,7 @@ const page = definePage({
     },
 
     /** Opens a page; a second tap within 350 ms opens nothing. */
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       if (!tapGuard(this, 350)) return
       void kit.nav.navigateTo(path)
     },
@@ -175,10 +175,10 @@ const page = definePage({
     },
     navToDetailPage(url: Banner['url']) {
       if (!present(url)) return
-      this.navTo('/pages/product/product?id=' + String(url))
+      this.navTo(`/pages/product/product?id=${String(url)}`)
     },
     navToHotDeals(id: HotDeal['id']) {
-      this.navTo('/pages/discounts/product?id=' + String(id))
+      this.navTo(`/pages/discounts/product?id=${String(id)}`)
     },
   },
 })

@@ -4,6 +4,7 @@ import { http } from '@/common/http'
 import { toNumber } from '@/common/compare'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import type { Scalar } from '@/store'
+import { saleUnavailableText } from '@/shared/product'
 
 /** A flash sale as the list gives it. */
 export interface SeckillEntry {
@@ -65,7 +66,13 @@ const page = definePage({
       return http.GET('/goods/seckillGoodList', { pageNum: this.pageNum, pageSize: 10, cateid: '' })
     },
 
+    /** "已售罄" or "已结束" on the button of a sale that cannot be bought now, else '' */
+    unavailable(item: SeckillEntry): string {
+      return saleUnavailableText(item, Date.now())
+    },
+
     navToDetailPage(item: SeckillEntry) {
+      if (this.unavailable(item) !== '') return
       void kit.nav.navigateTo(`${SECKILL_DETAILS}?id=${String(item.id)}&goodsid=${String(item.goodsid)}`)
     },
   },

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { PageUrl } from '@/kit'
 import { mount } from '@vue/test-utils'
 import { PAGE_VM } from '@/kit/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -20,7 +21,7 @@ beforeEach(() => {
   store.login({ id: 5, openid: 'op-5' })
 })
 
-async function openPage(url: string) {
+async function openPage(url: PageUrl) {
   await kit.nav.navigateTo(url)
   await kit.flush()
   return kit.vm<any>()

@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   addCreditCategory,
@@ -199,7 +200,7 @@ describe('a points goods', () => {
 
   /** Goods 8 is in the shop; `answer` answers in its place. */
   async function openDetail(
-    url = '/pages/integral/integral-details?id=8',
+    url: PageUrl = '/pages/integral/integral-details?id=8',
     answer?: PathReply<'/creditshop/goods/goodDetail'>,
   ) {
     if (answer) kit.server.on('GET', '/creditshop/goods/goodDetail', answer)
@@ -250,6 +251,9 @@ describe('a points goods', () => {
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/integral/integral-details'])
     expect(kit.toastTexts()).toEqual(['您未被推广，不能购买'])
+    expect(vm.gated).toBe(true)
+    await vm.bindReferrer()
+    expect(kit.paths()).toEqual(['pages/integral/integral-details', 'pages/bind-referrer/bind-referrer'])
   })
 
   it('without an id, or for goods the server does not know, it says so and offers no exchange', async () => {

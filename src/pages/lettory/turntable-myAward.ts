@@ -1,6 +1,6 @@
 // The member's prizes from the turntable, page by page, each carried from winning to delivery: an
 // address for a new prize, tracking once shipped, and the confirmation of receipt.
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PageUrl } from '@/kit'
 import type { PrizeAction, PrizeCardData } from '@/components/prize-card.vue'
 import { formatDate, imgSrc } from '@/common/filters'
 import { http } from '@/common/http'
@@ -70,8 +70,9 @@ export function prizeCard(p: PrizeLog): PrizeCardData {
   }
 }
 
-export const addressPage = (id: Scalar) => `/pages/address/address?source=1&type=awardAddress&id=${id}`
-export const logisticsPage = (id: Scalar) => `/pages/logistics/logistics?id=${id}&type=award`
+export const addressPage = (id: Scalar): PageUrl =>
+  `/pages/address/address?source=1&type=awardAddress&id=${id}`
+export const logisticsPage = (id: Scalar): PageUrl => `/pages/logistics/logistics?id=${id}&type=award`
 
 const page = definePage({
   state: () => ({
@@ -127,7 +128,7 @@ const page = definePage({
       )
     },
 
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       return kit.nav.navigateTo(path)
     },
   },

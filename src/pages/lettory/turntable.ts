@@ -1,6 +1,6 @@
 // The lucky turntable: a spin costs points, the server draws the outcome, and the wheel turns until the
 // drawn sector stands under the pointer before the member is told what it was.
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { toNumber } from '@/common/compare'
@@ -149,7 +149,7 @@ const page = definePage({
       return this.navTo(MY_AWARD_PAGE)
     },
 
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       return kit.nav.navigateTo(path)
     },
 

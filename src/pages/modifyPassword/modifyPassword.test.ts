@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
 import {
@@ -17,7 +18,7 @@ const member = { id: 7, openid: 'op-7', nickname: '小雅', agentid: 0, isfirst:
 const LOGIN_PAGE = '/pages/modifyPassword/modifyPassword'
 const PAY_PAGE = '/pages/modifyPassword/modifyPayPassword'
 
-async function open(url: string) {
+async function open(url: PageUrl) {
   await kit.nav.navigateTo('/pages/set/set')
   await kit.nav.navigateTo(url)
   await kit.flush()
@@ -47,7 +48,7 @@ describe('the password change pages', () => {
     [PAY_PAGE, 'pay', { password: '12345a', passwordTwo: '12345a' }, '支付密码为6位数字'],
     [PAY_PAGE, 'pay', { passwordTwo: '654322' }, '确认密码不正确'],
   ])('%s (%s) with %j: "%s", nothing sent', async (url, kind, change, message) => {
-    const vm = await open(url)
+    const vm = await open(url as PageUrl)
     const fields =
       kind === 'login'
         ? { oldPassword: 'rose2025', password: 'tulip2025', passwordTwo: 'tulip2025' }

@@ -25,6 +25,16 @@ export const topUpMethods: TopUpMethod[] = [
   { payType: 2, name: '支付宝支付', icon: 'icon-pay-alipay', switch: 'alipay' },
 ]
 
+/** The server's answer with the provider's order information, or undefined when it gave none. */
+async function providerOrder<T extends Envelope<unknown>>(ask: () => Promise<T>): Promise<T | undefined> {
+  try {
+    const res = await ask()
+    return res.code === 0 ? res : undefined
+  } catch {
+    return undefined
+  }
+}
+
 const page = definePage({
   state: () => ({
     payType: 1 as 1 | 2,
@@ -71,30 +81,21 @@ const page = definePage({
     },
 
     async wxPay() {
-      const res = await this.orderInfo(() => http.POST('/pay/wx/pay2', this.topUp()))
+      const res = await providerOrder(() => http.POST('/pay/wx/pay2', this.topUp()))
       if (!res) return false
-      const inner = res.data && typeof res.data === 'object' ? res.data.data : undefined
+      // an answer without its parameters hands the provider an empty record, which it refuses
+      const inner = (res.data as typeof res.data | null)?.data
       return this.pay('wxpay', JSON.stringify(inner ?? {}))
     },
 
     async aliPay() {
-      const res = await this.orderInfo(() => http.POST('/pay/ali/pay2', this.topUp()))
+      const res = await providerOrder(() => http.POST('/pay/ali/pay2', this.topUp()))
       if (!res) return false
       return this.pay('alipay', res.data)
     },
 
     topUp() {
       return { openid: store.userInfo.openid, money: this.money }
-    },
-
-    /** The server's answer with the provider's order information, or undefined when it gave none. */
-    async orderInfo<T extends Envelope>(ask: () => Promise<T>): Promise<T | undefined> {
-      try {
-        const res = await ask()
-        return res.code === 0 ? res : undefined
-      } catch {
-        return undefined
-      }
     },
 
     /** True once the provider took the payment; a cancel or a failure leaves the member on the page. */

@@ -108,7 +108,8 @@ describe('the preview', () => {
 
   it.each<[string, number, number, string]>([
     ['an even quotient', 30, 3, '10'],
-    ['the quotient unrounded', 100, 3, String(100 / 3)],
+    ['a quotient to the nearest fen', 100, 3, '33.33'],
+    ['a quotient with no float noise', 59.7, 3, '19.9'],
     ['a free line', 0, 2, '0'],
     ['no quantity: the line price', 25, 0, '25'],
   ])('unit price: %s', async (_name, realPrice, total, text) => {
@@ -302,6 +303,7 @@ describe('against the shop', () => {
       orderId: expect.any(Number),
       orderPrice: 70,
       credit2: 250.5,
+      paydeadline: expect.any(Number),
       remark: '请在周五送达',
     })
     expect(JSON.parse(query.setUp)).toMatchObject({ wxpay: '1', alipay: '1', yuepay: '1' })
@@ -332,6 +334,7 @@ describe('against the shop', () => {
       orderId: expect.any(Number),
       orderPrice: 30,
       credit2: 250.5,
+      paydeadline: expect.any(Number),
     })
   })
 

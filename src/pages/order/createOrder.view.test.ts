@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { PageUrl } from '@/kit'
 import { mount } from '@vue/test-utils'
 import { PAGE_VM } from '@/kit/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -28,7 +29,7 @@ function preview(
   })
 }
 
-async function draw(url: string, view: typeof OrderView = OrderView) {
+async function draw(url: PageUrl, view: typeof OrderView = OrderView) {
   await kit.nav.navigateTo(url)
   await kit.flush()
   return mount(view, { global: { provide: { [PAGE_VM]: kit.vm<any>() } } })

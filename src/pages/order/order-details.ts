@@ -143,8 +143,7 @@ const page = definePage({
 
     showEvaluation(line: DetailLine) {
       return kit.nav.navigateTo(
-        `${EVALUATE_PAGE}?type=showComment&goodsId=${String(line.goodId)}&orderid=${this.orderId}` +
-          `&commentId=${String(line.commentId)}`,
+        `${EVALUATE_PAGE}?type=showComment&goodsId=${String(line.goodId)}&orderid=${this.orderId}&commentId=${String(line.commentId)}`,
       )
     },
   },

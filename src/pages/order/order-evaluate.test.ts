@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { PageUrl } from '@/kit'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, reply, type TestKit } from '@/kit/testing'
@@ -21,7 +22,7 @@ const evaluation = {
 }
 
 /** The evaluation page over the order details it was opened from. */
-async function open(url = COMMENT, record: object = evaluation) {
+async function open(url: PageUrl = COMMENT, record: object = evaluation) {
   kit.server
     .on('GET', '/order/detail', ok({ ordersn: 'VM1', goodList: [] }))
     .on('GET', '/order/commentDetail', reply(200, ok(record)))
@@ -142,7 +143,7 @@ describe('reading an evaluation back', () => {
 })
 
 describe('the evaluation page drawn', () => {
-  async function drawn(url: string, record: object = evaluation) {
+  async function drawn(url: PageUrl, record: object = evaluation) {
     const vm = await open(url, record)
     const w = mount(EvaluateView, { global: { provide: { [PAGE_VM]: vm } } })
     await flushPromises()

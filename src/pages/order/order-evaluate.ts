@@ -2,7 +2,7 @@
 // with the shop's reply.
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
-import { msg, prePage } from '@/common/api'
+import { msg, prePage, type Reloads } from '@/common/api'
 import { tapGuard } from '@/common/guards'
 import { store, type Scalar } from '@/store'
 
@@ -80,7 +80,7 @@ const page = definePage({
         (res) => {
           if (res.code !== 0) return
           msg('评价成功')
-          void prePage().getData?.()
+          void prePage<Reloads>().getData?.()
           return kit.nav.navigateBack()
         },
         () => undefined,

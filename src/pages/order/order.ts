@@ -157,7 +157,7 @@ const page = definePage({
       return http.GET('/order/list', { ...this.req }).then((res): Envelope<PagedAnswer<Order>> => {
         if (this.req.state !== state) throw new StaleAnswer()
         // a refusal carries no list: the pager leaves everything as it was
-        if (res.code !== 0) return res as Envelope
+        if (res.code !== 0) return { ...res, data: { list: [] } }
         const list = Array.isArray(res.data?.list) ? res.data.list : []
         return { ...res, data: { ...res.data, list: list.map((order) => withTotals(order)) } }
       })

@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type TestKit } from '@/kit/testing'
 import { openTestShop, shopTimers, useShop, type TestShop } from '@/testing/shop'
@@ -8,7 +9,7 @@ let kit: TestKit
 let shop: TestShop
 const sms: { mobile: string; code: string }[] = []
 
-async function open(url = '/pages/public/resetPassword') {
+async function open(url: PageUrl = '/pages/public/resetPassword') {
   await kit.nav.navigateTo('/pages/public/login')
   await kit.nav.navigateTo(url)
   await kit.flush()

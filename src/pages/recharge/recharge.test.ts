@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
@@ -16,7 +17,7 @@ const setUp = {
   poundage: 2,
 }
 
-async function open(url = '/pages/recharge/recharge?money=88.50') {
+async function open(url: PageUrl = '/pages/recharge/recharge?money=88.50') {
   await kit.nav.navigateTo(url)
   await kit.flush()
   return kit.vm()
@@ -65,7 +66,7 @@ describe('the recharge page', () => {
     ['/pages/recharge/recharge?money=', 0],
     ['/pages/recharge/recharge?money=undefined', 0],
   ])('%s shows the balance %j', async (url, shown) => {
-    expect((await open(url)).money).toBe(shown)
+    expect((await open(url as PageUrl)).money).toBe(shown)
   })
 
   it.each(['', '0', '0.00', '00', '-5', 'abc', '1e3', '0.001', '5.5.5'])(

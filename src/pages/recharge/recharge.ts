@@ -1,5 +1,5 @@
 // Top-up: the member types an amount; the settings decide which providers the payment page offers.
-import { definePage } from '@/kit'
+import { definePage, type PageUrl } from '@/kit'
 import { msg } from '@/common/api'
 import { navTo } from '@/common/guards'
 import { getSetUp, type SetUp } from '@/common/util'
@@ -27,7 +27,7 @@ const page = definePage({
   },
 
   methods: {
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       return navTo(path)
     },
 

@@ -54,7 +54,7 @@ const page = definePage({
     },
 
     navToDetailPage(item: GoodsCellRecord) {
-      void kit.nav.navigateTo('/pages/product/product?id=' + String(item.id))
+      void kit.nav.navigateTo(`/pages/product/product?id=${String(item.id)}`)
     },
   },
 })

@@ -3,7 +3,7 @@ import { installTestKit, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 
 let kit: TestKit
-const line = { id: 1, goodsid: 11, total: 1 }
+const line = { id: 1, goodsid: 11, title: '红玫瑰', thumb: 'rose.jpg', marketprice: 99, total: 1 }
 
 async function open() {
   await kit.nav.navigateTo('/pages/userInformation/userInformation')

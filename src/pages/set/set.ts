@@ -1,5 +1,5 @@
 // Settings: the two password changes and signing out.
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { store } from '@/store'
 
@@ -7,7 +7,7 @@ const page = definePage({
   state: () => ({}),
 
   methods: {
-    navTo(url: string) {
+    navTo(url: PageUrl) {
       void kit.nav.navigateTo(url)
     },
 

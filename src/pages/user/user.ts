@@ -3,7 +3,7 @@
 // scanner and the withdrawal entry, which asks for a completed profile first. A guest sees the same screen
 // with stand-in values, and every entry leads to the login page.
 import { watch, type WatchStopHandle } from 'vue'
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PageUrl } from '@/kit'
 import { msg } from '@/common/api'
 import { sameValue, toNumber } from '@/common/compare'
 import { navTo, purchaseBlocked, tapGuard, LOGIN_PAGE } from '@/common/guards'
@@ -31,7 +31,7 @@ export interface MenuEntry {
   icon: string
   /** the glyph's colour; the section's own colour when absent */
   color?: string
-  target: string | ((account: MemberAccount) => string)
+  target: PageUrl | ((account: MemberAccount) => PageUrl)
   when?: (user: UserInfo) => boolean
   withdraw?: boolean
 }
@@ -65,12 +65,12 @@ export const menuGrid: MenuEntry[] = [
   {
     label: '充值中心',
     icon: 'icon-chongzhi',
-    target: (a) => '/pages/recharge/recharge?money=' + figure(a.credit2),
+    target: (a) => `/pages/recharge/recharge?money=${figure(a.credit2)}`,
   },
   {
     label: '余额提现',
     icon: 'icon-wallett',
-    target: (a) => '/pages/withdraw/withdraw?money=' + figure(a.credit2),
+    target: (a) => `/pages/withdraw/withdraw?money=${figure(a.credit2)}`,
     withdraw: true,
   },
   { label: '我的团队', icon: 'icon-qunzu1', target: '/pages/client/client' },
@@ -139,7 +139,7 @@ const page = definePage({
 
   methods: {
     /** The login guard: a guest lands on the login page instead. */
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       return navTo(path)
     },
 
@@ -165,7 +165,7 @@ const page = definePage({
     },
 
     /** Withdrawals pay out to the accounts of the profile, so an incomplete profile opens it in edit mode. */
-    withdraw(path: string) {
+    withdraw(path: PageUrl) {
       if (!store.hasLogin) return kit.nav.navigateTo(LOGIN_PAGE)
       const weixin = store.userInfo.weixin
       if (weixin !== undefined && weixin !== null && weixin !== '') return kit.nav.navigateTo(path)

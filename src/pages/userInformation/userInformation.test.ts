@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answers, fail, installTestKit, ok, type TestKit } from '@/kit/testing'
 import {
@@ -28,7 +29,7 @@ const member = (): UserInfo => ({
 const data = answers.memberData()
 const complete = { alipay: 'xy@example.com', weixin: 'xy_wx', bank: '招商银行', bank_num: '6225880212345678' }
 
-async function open(url = '/pages/userInformation/userInformation') {
+async function open(url: PageUrl = '/pages/userInformation/userInformation') {
   await kit.nav.navigateTo('/pages/set/set')
   await kit.nav.navigateTo(url)
   await kit.flush()

@@ -1,3 +1,4 @@
+import type { PageUrl } from '@/kit'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, noAnswer, ok, reply, type PathReply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
@@ -10,7 +11,7 @@ const allOn = { wxpay: '1', alipay: '1', aliwith: '1', wxwith: '1', yinlianwith:
 
 async function open(
   setUp: PathReply<'/member/appSysSetDetail'> = ok(allOn),
-  url = '/pages/withdraw/withdraw?money=100',
+  url: PageUrl = '/pages/withdraw/withdraw?money=100',
 ) {
   kit.server.on('GET', '/member/appSysSetDetail', setUp)
   await kit.nav.navigateTo('/pages/set/set')

@@ -1,8 +1,8 @@
 // Withdrawal: the member asks for part of the balance to be paid out to one of the payout accounts the
 // settings switch on. The server reviews the request, holds the amount and deducts the fee.
-import { definePage, kit } from '@/kit'
+import { definePage, kit, type PageUrl } from '@/kit'
 import { msg } from '@/common/api'
-import { toNumber } from '@/common/compare'
+import { toFen } from '@/common/money'
 import { navTo, tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
 import { getSetUp, type SetUp } from '@/common/util'
@@ -81,14 +81,14 @@ const page = definePage({
       if (Number.isInteger(i) && i >= 0 && i < this.type.length) this.index = i
     },
 
-    navTo(path: string) {
+    navTo(path: PageUrl) {
       return navTo(path)
     },
 
     async withdraw() {
       if (!tapGuard(this, SUBMIT_GUARD_MS) || this.filed) return
       if (!isAmount(this.money)) return msg('请输入提现金额')
-      if (toNumber(this.over) < Number(this.money)) return msg('可提现金额不足')
+      if (toFen(this.over) < toFen(this.money)) return msg('可提现金额不足')
       const method = this.type[this.index]
       // The settings never came: ask again rather than file a request without a method.
       if (!method) return this.loadSetUp()
