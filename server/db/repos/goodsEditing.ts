@@ -156,7 +156,7 @@ export async function archiveGoods(db: Db, id: number): Promise<boolean> {
   return true
 }
 
-/** Puts goods into another category (and the zone it belongs to); the number moved. */
+/** Puts goods into another category (and the zone it belongs to); the number moved (not those in it already). */
 export async function moveGoods(
   db: Db,
   ids: readonly number[],
@@ -169,6 +169,7 @@ export async function moveGoods(
     .set((eb) => ({ category_id: categoryId, zone, revision: eb('revision', '+', 1) }))
     .where('id', 'in', ids)
     .where('archived', '=', 0)
+    .where('category_id', '!=', categoryId)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
