@@ -148,6 +148,8 @@ export interface GoodsTable {
   status: Generated<number>
   sort: Generated<number>
   createtime: number
+  /** the goods item's comments, kept by the database as they are added and removed */
+  comment_count: Generated<number>
   /** 1: kept only for the orders that name it */
   archived: Generated<number>
   /** grows by one with every staff save */

@@ -13,6 +13,7 @@ import { staff } from './010_staff'
 import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
+import { scale } from './020_scale'
 import { goodsAdmin } from './015_goods_admin'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
@@ -31,5 +32,6 @@ export const migrations: Migration[] = [
   consoleOrders,
   settings,
   lifecycle,
+  scale,
   goodsAdmin,
 ]

@@ -51,6 +51,7 @@ function staffCreditGoods(db: Db) {
 
 export function staffCreditGoodsPage(db: Db, page: PageRequest): Promise<Page<StaffCreditGoodsRow>> {
   return queryPage(
+    db,
     page,
     () => staffCreditGoods(db),
     (q) => q.select(columns).orderBy('g.sort').orderBy('g.id'),

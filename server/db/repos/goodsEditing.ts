@@ -41,6 +41,7 @@ export function staffGoodsPage(db: Db, query: StaffGoodsQuery): Promise<Page<Sta
   for (const word of query.words ?? [])
     goods = goods.where(sql<boolean>`g.title ${like} ${containsPattern(word)} ESCAPE '\\'`)
   return queryPage(
+    db,
     query,
     () => goods,
     (q) =>
@@ -246,6 +247,7 @@ function staffSeckills(db: Db) {
 
 export function staffSeckillPage(db: Db, page: PageRequest): Promise<Page<StaffSeckillRow>> {
   return queryPage(
+    db,
     page,
     () => staffSeckills(db),
     (q) => q.select(seckillColumns).orderBy('s.endtime', 'desc').orderBy('s.id', 'desc'),

@@ -80,7 +80,7 @@ afterAll(() => t.close())
 
 describe('/goods/categoryList', () => {
   it('lists the categories of one kind in the shop order', async () => {
-    expect((await t.get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: 1 })).data).toEqual({
+    expect((await t.get('/goods/categoryList', { pageNum: 1, pageSize: 200, type: 1 })).data).toEqual({
       list: [
         { id: 1, name: '鲜花' },
         { id: 2, name: '绿植' },
@@ -90,7 +90,7 @@ describe('/goods/categoryList', () => {
       pageNum: 1,
       pages: 1,
     })
-    const discount = await t.get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: 2 })
+    const discount = await t.get('/goods/categoryList', { pageNum: 1, pageSize: 200, type: 2 })
     expect(discount.data.list.map((c: { id: number }) => c.id)).toEqual([10, 11])
   })
 
@@ -104,10 +104,10 @@ describe('/goods/categoryList', () => {
 })
 
 describe('/goods/goodList', () => {
-  it('pages through the ordinary goods on sale and answers a page past the end empty', async () => {
+  it('pages through the ordinary goods on sale, counting only as far as the page and the next record', async () => {
     const first = await t.get('/goods/goodList', { pageNum: 1, pageSize: 3 })
     expect(first.code).toBe(0)
-    expect(first.data).toMatchObject({ total: 7, pageNum: 1, pages: 3 })
+    expect(first.data).toMatchObject({ total: 4, pageNum: 1, pages: 2 })
     expect(first.data.list[0]).toEqual({
       id: 1,
       title: '红玫瑰花束',
@@ -116,12 +116,21 @@ describe('/goods/goodList', () => {
       productprice: 259,
       sales: 500,
     })
-    expect((await t.get('/goods/goodList', { pageNum: 3, pageSize: 3 })).data.list).toHaveLength(1)
+    expect((await t.get('/goods/goodList', { pageNum: 2, pageSize: 3 })).data).toMatchObject({
+      total: 7,
+      pages: 3,
+    })
+    // the last page ends the list exactly; one past it answers empty with its own number
+    expect((await t.get('/goods/goodList', { pageNum: 3, pageSize: 3 })).data).toMatchObject({
+      total: 7,
+      pageNum: 3,
+      pages: 3,
+    })
     expect((await t.get('/goods/goodList', { pageNum: 4, pageSize: 3 })).data).toEqual({
       list: [],
-      total: 7,
+      total: 0,
       pageNum: 4,
-      pages: 3,
+      pages: 0,
     })
     // Withdrawn goods and the discount zone's never appear.
     expect(await allIds('/goods/goodList', {})).toEqual([1, 2, 3, 4, 5, 6, 7])

@@ -75,7 +75,7 @@ afterEach(() => {
 describe('showing the cart', () => {
   it('a signed-in member gets the whole cart quietly into the store and storage', async () => {
     const { vm } = await open()
-    expect(listRequests().map((r) => r.query)).toEqual([{ pageNum: '1', pageSize: '99999', openid: 'op-5' }])
+    expect(listRequests().map((r) => r.query)).toEqual([{ pageNum: '1', pageSize: '200', openid: 'op-5' }])
     expect(kit.loading.shows).toBe(0)
     expect(store.cartList.map((l) => l.id)).toEqual([31, 32, 33])
     expect(kit.stored.get('cartList')).toEqual([roses, lilies, tulips])

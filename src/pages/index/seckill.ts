@@ -3,24 +3,12 @@ import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { toNumber } from '@/common/compare'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
-import type { Scalar } from '@/store'
+import type { Held, ItemOf, Scalar } from '@/common/records'
 import { saleUnavailableText } from '@/shared/product'
 
 /** A flash sale as the list gives it. */
-export interface SeckillEntry {
-  id: Scalar
-  goodsid: Scalar
-  title?: string
-  thumb?: string
-  money?: Scalar
-  /** epoch milliseconds */
-  endtime?: Scalar
-  /** pieces still available */
-  total?: Scalar
-  /** pieces offered when the sale began */
-  maxtotal?: Scalar
-  [field: string]: unknown
-}
+/** A flash sale of the list: `endtime` epoch milliseconds, `total` pieces left, `maxtotal` pieces offered. */
+export type SeckillEntry = Held<ItemOf<'/goods/seckillGoodList'>> & { id: Scalar; goodsid: Scalar }
 
 export const SECKILL_DETAILS = '/pages/index/seckill-details'
 

@@ -82,7 +82,7 @@ describe('the points mall', () => {
     await kit.flush()
     const vm = kit.vm()
     expect(kit.server.to('/creditshop/goods/categoryList').map((r) => r.query)).toEqual([
-      { pageNum: '1', pageSize: '99999' },
+      { pageNum: '1', pageSize: '200' },
     ])
     expect(asks()).toEqual([{ pageNum: '1', pageSize: '10' }])
     expect(kit.loading.shows).toBe(1)

@@ -319,7 +319,7 @@ describe('adding to the cart at the shop', () => {
     expect(kit.toastTexts()).toContain('添加成功')
     expect(kit.server.last('/member/cart/list')!.query).toEqual({
       pageNum: '1',
-      pageSize: '99999',
+      pageSize: '200',
       openid: m.member.openid,
     })
     const lines = [
