@@ -94,6 +94,16 @@ export interface PaymentIntentsTable {
   trade_no: string | null
   created_at: number
   paid_at: number | null
+  /** 'sandbox', 'wechat' or 'alipay': who took the payment */
+  gateway: Generated<'sandbox' | 'wechat' | 'alipay'>
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  type: number
+  code: string
+  created_at: number
 }
 
 export interface ShipmentsTable {
@@ -489,6 +499,7 @@ export interface Tables {
   sms_codes: SmsCodesTable
   pictures: PicturesTable
   payment_intents: PaymentIntentsTable
+  sms_outbox: SmsOutboxTable
   shipments: ShipmentsTable
   shipment_events: ShipmentEventsTable
   content: ContentTable
