@@ -604,6 +604,50 @@ Object.assign(movers, {
       ).toBe(1)
     },
   },
+  'POST /console/orders/correctWaybill': {
+    moves: "corrections of one order's waybill at once: the order keeps one shipment, each change logged",
+    async run() {
+      const { id, ordersn } = await paidOrder(false)
+      await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000')
+      const desk = await t.staff()
+      const answers = await atOnce(PARALLEL, (i) =>
+        post(
+          '/console/orders/correctWaybill',
+          { ordersn, company: '中通快递', waybill: `ZT${1000 + i}` },
+          desk.headers,
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(PARALLEL)
+      expect(
+        Number(await t.sql.value`SELECT COUNT(*) FROM shipments WHERE kind = 'order' AND ref_id = ${id}`),
+      ).toBe(1)
+      const logged = await t.sql
+        .value`SELECT COUNT(*) FROM audit_log WHERE action = '更正运单' AND detail LIKE ${`订单号: ${ordersn}；%`}`
+      expect(Number(logged)).toBe(PARALLEL)
+    },
+  },
+  'POST /console/orders/removeTrack': {
+    moves: 'one wrong courier event removed many times at once: removed and logged once',
+    async run() {
+      const { id, ordersn } = await paidOrder(false)
+      await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000')
+      await t.shop.orderAfter.addEvent(ordersn, '错误的物流信息')
+      const eventId = Number(await t.sql.value`SELECT MAX(id) FROM shipment_events`)
+      const desk = await t.staff()
+      const answers = await atOnce(PARALLEL, () =>
+        post('/console/orders/removeTrack', { ordersn, eventId }, desk.headers),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      const logged = await t.sql
+        .value`SELECT COUNT(*) FROM audit_log WHERE action = '删除物流信息' AND detail LIKE ${`订单号: ${ordersn}；%`}`
+      expect(Number(logged)).toBe(1)
+      const left = await t.sql
+        .value`SELECT COUNT(*) FROM shipment_events e JOIN shipments s ON s.id = e.shipment_id WHERE s.ref_id = ${id} AND s.kind = 'order'`
+      expect(Number(left)).toBe(1)
+    },
+  },
   'POST /console/orders/handOver': {
     moves: 'a paid pick-up order is handed over once',
     async run() {
