@@ -1,9 +1,8 @@
-// How the console writes times and amounts: shop time (China), yuan with two decimals.
-import { formatShopTime } from '../contract/shopTime'
+// How the console writes times and amounts: shop time (see shopTime.ts), yuan with two decimals.
+import { shopText } from './shopTime'
+
 /** Epoch milliseconds as "YYYY-MM-DD HH:mm:ss" in shop time; '' for none. */
-export function formatTime(ms: number | null | undefined): string {
-  return ms ? formatShopTime(ms) : ''
-}
+export const formatTime = (ms: number | null | undefined): string => (ms ? shopText(ms) : '')
 
 /** Yuan as the server answers them, written "¥12.50". */
 export function formatYuan(yuan: number): string {
