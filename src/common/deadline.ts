@@ -77,7 +77,10 @@ export function watchDeadlines(vm: { clock: number }, watch: DeadlineWatch): voi
   const tick = () => {
     const now = Date.now()
     vm.clock = now
-    const deadlines = watch.deadlines().map(deadlineOf).filter((d) => d > 0)
+    const deadlines = watch
+      .deadlines()
+      .map(deadlineOf)
+      .filter((d) => d > 0)
     if (!deadlines.some((d) => d <= now)) state.tries = 0
     else if (
       !state.refreshing &&
