@@ -8,18 +8,11 @@ import { sameValue } from '@/common/compare'
 import { payTimeLeftText, stopDeadlines, watchDeadlines } from '@/common/deadline'
 import { parseJSON } from '@/common/json'
 import { getSetUp, MD5, type SetUp } from '@/common/util'
-import type { Scalar } from '@/store'
+import type { Held } from '@/common/records'
+import type { DataOf } from '../../../contract'
 
-/** The order to pay, as the sending page hands it over. */
-export interface PayOrder {
-  orderId?: Scalar
-  orderPrice?: Scalar
-  credit2?: Scalar
-  remark?: string
-  /** epoch ms at which the order closes unless paid; 0 or none: no limit shown */
-  paydeadline?: Scalar
-  [field: string]: unknown
-}
+/** The order to pay, as the sending page hands it over: the order just made, and the remark typed. */
+export type PayOrder = Held<Extract<DataOf<'/order/buyOrSubimt'>, { orderId: number }>> & { remark?: string }
 
 export const ORDER_CLOSED = '订单已关闭'
 /** the states of an order still awaiting payment: a shop order's, a points exchange's */

@@ -6,60 +6,17 @@ import { sameValue, toNumber } from '@/common/compare'
 import { payTimeLeftText, stopDeadlines, watchDeadlines } from '@/common/deadline'
 import { formatDate } from '@/common/filters'
 import { toFen, toYuan } from '@/common/money'
-import type { Scalar } from '@/store'
+import type { Held, Scalar } from '@/common/records'
+import type { DataOf } from '../../../contract'
 import { isEvaluated, isUnrated } from '@/shared/orders'
 
-export interface OrderAddress {
-  realname?: string
-  mobile?: string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  [field: string]: unknown
-}
+/** An order in full as `/order/detail` gives it: `dispatchtype` 2 courier, 1 pick-up; `paytime` once paid. */
+export type OrderDetail = Held<DataOf<'/order/detail'>>
 
-export interface DetailLine {
-  goodId: Scalar
-  goodThumb?: string
-  goodName?: string
-  goodTotal?: Scalar
-  goodPrice?: Scalar
-  /** empty while the line is not evaluated */
-  commentId?: string | null
-  [field: string]: unknown
-}
+export type OrderAddress = NonNullable<OrderDetail['address']>
 
-export interface OrderDetail {
-  ordersn?: string
-  address?: OrderAddress | null
-  goodList?: DetailLine[]
-  remark?: string
-  goodPrice?: Scalar
-  dispatchPrice?: Scalar
-  price?: Scalar
-  /** 2 courier, 1 pick-up */
-  dispatchtype?: Scalar
-  trade_no?: string
-  expresscom?: string
-  expresssn?: string
-  createtime?: Scalar
-  /** a text of 13 digits once paid */
-  paytime?: Scalar
-  sendtime?: Scalar | null
-  finishtime?: Scalar | null
-  type?: Scalar
-  /** "1" unpaid … "5" closed (a refunded order is closed) */
-  status?: Scalar
-  /** epoch ms at which an unpaid order closes; 0 once it awaits no payment */
-  paydeadline?: Scalar
-  /** why a closed order closed; '' while it is not closed */
-  closereason?: string
-  /** yuan refunded; 0 without a refund */
-  refund?: Scalar
-  refundreason?: string
-  [field: string]: unknown
-}
+/** A goods line; `commentId` is empty while the line is not evaluated. */
+export type DetailLine = NonNullable<OrderDetail['goodList']>[number]
 
 /** What became of the order's money: the refund and why, shown once there is one. */
 export interface RefundNote {
