@@ -11,6 +11,7 @@ import { createApp, h, reactive } from 'vue'
 import type { Navigator } from '../navigator'
 import type { ModalResult, ToastOptions, UI } from '../types'
 import { openOverlay, scrollers } from './shell'
+import { tabBadges } from './badges'
 
 // the icon font is large; only toasts with an icon need it
 let iconCss: Promise<unknown> | undefined
@@ -122,6 +123,10 @@ export function createUI(nav: () => Navigator, appName: string): UI {
       const top = nav().current()
       const el = top && scrollers.get(top.id)
       el?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
+    },
+    setTabBarBadge(pagePath, text) {
+      if (text) tabBadges[pagePath] = text
+      else delete tabBadges[pagePath]
     },
   }
 }
