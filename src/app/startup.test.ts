@@ -59,7 +59,7 @@ describe('launch', () => {
     expect(kit.badges).toEqual({})
     await kit.flush()
     expect(kit.badges).toEqual({ 'pages/cart/cart': '4' })
-    store.cartupdate([{ ...line, total: 120 }])
+    store.cartupdate([{ ...store.cartList[0], total: 120 }])
     await kit.flush()
     expect(kit.badges['pages/cart/cart']).toBe('99+')
     store.logout()
