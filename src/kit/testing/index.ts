@@ -120,6 +120,8 @@ export interface TestKit extends Kit {
   readonly scrolls: Array<{ scrollTop: number; duration?: number }>
   /** the tab bar's marks by page path */
   readonly badges: Record<string, string>
+  /** texts pages put into their title-bar search input */
+  readonly searchInputTexts: string[]
   /** the storage itself: read it, seed it */
   readonly stored: Map<string, unknown>
   readonly navEvents: NavEvent[]
@@ -202,6 +204,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     pullDownStops: 0,
     scrolls: [],
     badges: {},
+    searchInputTexts: [],
     stored,
     navEvents,
     uploads: [],
@@ -304,6 +307,9 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
       setTabBarBadge(pagePath, text) {
         if (text) kit.badges[pagePath] = text
         else delete kit.badges[pagePath]
+      },
+      setSearchInputText(text) {
+        kit.searchInputTexts.push(text)
       },
     },
 
