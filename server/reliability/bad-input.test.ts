@@ -260,7 +260,11 @@ describe("providers' notifications, wrong in every way", () => {
         timestamp: fc.oneof(fc.constant(genuine.headers['Wechatpay-Timestamp']), text),
         signature: fc.oneof(fc.constant(genuine.headers['Wechatpay-Signature']), text),
         serial: fc.oneof(fc.constant(genuine.headers['Wechatpay-Serial']), text),
-        contentType: fc.constantFrom('application/json', 'application/json; charset=utf-8', 'application/x-www-form-urlencoded'),
+        contentType: fc.constantFrom(
+          'application/json',
+          'application/json; charset=utf-8',
+          'application/x-www-form-urlencoded',
+        ),
       })
       await fc.assert(
         fc.asyncProperty(wechatCase, async (c) => {

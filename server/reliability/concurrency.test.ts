@@ -825,7 +825,9 @@ describe("a provider's notification sent many times at once", () => {
         ),
       )
       expect(answers.map((a) => a.statusCode)).toEqual(Array.from({ length: COPIES }, () => 204))
-      expect(Number(await shop.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`)).toBe(8800)
+      expect(
+        Number(await shop.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`),
+      ).toBe(8800)
       expect(Number(await shop.sql.value`SELECT COUNT(*) FROM payment_intents WHERE status = 'paid'`)).toBe(1)
     } finally {
       await shop.close()
