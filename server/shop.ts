@@ -113,18 +113,19 @@ function readSmsSecret(file: string): string {
 /** The gateways SHOP_PAYMENTS names, their keys read from their files now, so that a bad file stops the start. */
 export function paymentGateways(settings: Settings, now: () => number): PaymentGateways {
   const { live, wechat, alipay } = settings.payments
-  const base = `${settings.publicOrigin ?? ''}${settings.contextPath}`
+  const path = settings.contextPath
   const options = { intentLifeMs: INTENT_LIFE_MS }
   return {
     sandbox: live.includes('sandbox'),
     wechat: wechat ? wechatGateway(wechat, readWechatKeys(wechat), now, options) : undefined,
     alipay: alipay ? alipayGateway(alipay, readAlipayKeys(alipay), options) : undefined,
     addresses: {
-      notifyUrl: (gateway) => `${base}/pay/notify/${gateway}`,
-      returnUrl: (gateway, intent) =>
+      origin: settings.publicOrigin,
+      notifyUrl: (gateway, origin) => `${origin}${path}/pay/notify/${gateway}`,
+      returnUrl: (gateway, intent, origin) =>
         gateway === 'wechat'
-          ? `${base}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`
-          : `${base}/pay/return/alipay`,
+          ? `${origin}${path}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`
+          : `${origin}${path}/pay/return/alipay`,
     },
   }
 }
