@@ -15,6 +15,7 @@ import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
 import { providers } from './017_providers'
 import { scale } from './020_scale'
+import { goodsAdmin } from './015_goods_admin'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   lifecycle,
   providers,
   scale,
+  goodsAdmin,
 ]
