@@ -22,7 +22,11 @@ export const aliTopUp = defineRoute({
   memberFields: ['openid'],
   handler: async ({ shop, member, input, request, origin }) =>
     shop.payments.alipayOrder(
-      await shop.payments.open(await shop.wallet.startTopUp(member.id, input.money, 'alipay'), request.ip, origin),
+      await shop.payments.open(
+        await shop.wallet.startTopUp(member.id, input.money, 'alipay'),
+        request.ip,
+        origin,
+      ),
     ),
 })
 
