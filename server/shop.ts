@@ -10,6 +10,7 @@ import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createCreditShop, type CreditShop } from './services/creditshop'
 import { createExchanges, type Exchanges } from './services/exchanges'
 import { createIdempotency, type Idempotency } from './services/idempotency'
+import { createCategoryEditor, type CategoryEditor } from './services/categoryEditor'
 import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
 import { createLottery, type Lottery } from './services/lottery'
@@ -47,6 +48,7 @@ export interface Shop {
   catalogue: Catalogue
   /** The staff's changes to goods, flash sales and points goods. */
   goodsEditor: GoodsEditor
+  categoryEditor: CategoryEditor
   cart: Cart
   addresses: Addresses
   orders: Orders
@@ -171,7 +173,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     paths,
     accounts: createAccounts(db),
     catalogue: createCatalogue(db, now, db.onWrite),
-    goodsEditor: createGoodsEditor(db, pictures),
+    goodsEditor: createGoodsEditor(db, pictures, now),
+    categoryEditor: createCategoryEditor(db),
     cart: createCart(db, now),
     addresses,
     orders: createOrders(db, now, { addresses, passwordGuard, payments, shopSettings }),

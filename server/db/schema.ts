@@ -141,6 +141,8 @@ export interface CategoriesTable {
   type: number
   name: string
   sort: Generated<number>
+  /** 1: hidden from the app, its goods with it */
+  hidden: Generated<number>
 }
 
 export interface GoodsTable {
@@ -160,6 +162,10 @@ export interface GoodsTable {
   createtime: number
   /** the goods item's comments, kept by the database as they are added and removed */
   comment_count: Generated<number>
+  /** 1: kept only for the orders that name it */
+  archived: Generated<number>
+  /** grows by one with every staff save */
+  revision: Generated<number>
 }
 
 export interface GoodsParamsTable {

@@ -16,6 +16,7 @@ import { lifecycle } from './014_lifecycle'
 import { consoleOps } from './016_console_ops'
 import { providers } from './017_providers'
 import { scale } from './020_scale'
+import { goodsAdmin } from './015_goods_admin'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   consoleOps,
   providers,
   scale,
+  goodsAdmin,
 ]
