@@ -8,7 +8,7 @@ const { shop, phone } = journeyRig({ launched: true })
 const { top, onPage, sees } = screenOf(phone)
 let db: TestSql
 let mobiles = 0
-const GOODS = 41
+const GOODS = 941
 
 /** A member a superior referred (so the purchase gate lets them buy) with one unpaid pick-up order. */
 async function memberWithUnpaidOrder(): Promise<{ member: Member; orderId: number }> {
@@ -39,8 +39,8 @@ journeys('the time left to pay', () => {
     db = testSql(shop.server.shop)
     // a member to be the superior of the journeys' members
     await registerMember(shop, '13711009999')
-    await addCategory(db.db, 1, 1, '鲜花')
-    await addGoods(db.db, { id: GOODS, category: 1, title: '向日葵花束', priceFen: 5970, stock: 50 })
+    await addCategory(db.db, 91, 1, '旅程花材')
+    await addGoods(db.db, { id: GOODS, category: 91, title: '向日葵花束', priceFen: 5970, stock: 50 })
   })
 
   it('a 待付款 card counts down to the deadline, then the list asks again and the order shows closed', async () => {

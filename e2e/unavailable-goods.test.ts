@@ -8,19 +8,19 @@ import { addSeckill } from '../server/db/repos/creditshopTestData'
 const { shop, phone } = journeyRig({ launched: true })
 const { top, onPage, sees } = screenOf(phone)
 let db: TestSql
-const SOLD_OUT = 51
-const WITHDRAWN = 52
-const ON_SALE = 53
+const SOLD_OUT = 951
+const WITHDRAWN = 952
+const ON_SALE = 953
 
 const buttons = () => top().locator('.product-bar__button')
 
 journeys('goods that cannot be bought', () => {
   beforeAll(async () => {
     db = testSql(shop.server.shop)
-    await addCategory(db.db, 1, 1, '鲜花')
-    await addGoods(db.db, { id: SOLD_OUT, category: 1, title: '售罄郁金香', priceFen: 5970, stock: 0 })
-    await addGoods(db.db, { id: WITHDRAWN, category: 1, title: '下架百合', priceFen: 8800, status: 0 })
-    await addGoods(db.db, { id: ON_SALE, category: 1, title: '粉玫瑰', priceFen: 9900, stock: 20 })
+    await addCategory(db.db, 91, 1, '旅程花材')
+    await addGoods(db.db, { id: SOLD_OUT, category: 91, title: '售罄郁金香', priceFen: 5970, stock: 0 })
+    await addGoods(db.db, { id: WITHDRAWN, category: 91, title: '下架百合', priceFen: 8800, status: 0 })
+    await addGoods(db.db, { id: ON_SALE, category: 91, title: '晚香玉礼盒', priceFen: 9900, stock: 20 })
     const tomorrow = Date.now() + 86_400_000
     await addSeckill(db.db, {
       id: 61,
@@ -46,7 +46,9 @@ journeys('goods that cannot be bought', () => {
     await phone.open(`/pages/product/product?id=${SOLD_OUT}`)
     await onPage('pages/product/product')
     await sees('售罄郁金香')
-    await expect.poll(() => buttons().allTextContents()).toEqual(['加入购物车', '已售罄'])
+    await expect
+      .poll(async () => (await buttons().allTextContents()).map((t) => t.trim()))
+      .toEqual(['加入购物车', '已售罄'])
     for (const b of await buttons().all()) expect(await b.isDisabled()).toBe(true)
     await buttons().last().click({ force: true })
     await phone.screenshot('product-sold-out')
@@ -67,11 +69,13 @@ journeys('goods that cannot be bought', () => {
   it('the flash-sale list marks a sold-out sale "已售罄" and keeps it shut', async () => {
     await phone.open('/pages/index/seckill')
     await onPage('pages/index/seckill')
-    const goes = top().locator('.sale__go')
-    await expect.poll(() => goes.allTextContents()).toHaveLength(2)
-    const texts = (await top().locator('.sale__go-text').allTextContents()).map((t) => t.trim())
+    const ours = top().locator('.sale').filter({ hasText: '晚香玉礼盒' })
+    const goes = ours.locator('.sale__go')
+    await expect.poll(() => goes.count()).toBe(2)
+    const texts = (await ours.locator('.sale__go-text').allTextContents()).map((t) => t.trim())
     expect(texts).toEqual(['已售罄', '去抢购'])
     expect(await goes.first().isDisabled()).toBe(true)
+    await ours.first().scrollIntoViewIfNeeded()
     await phone.screenshot('seckill-sold-out')
     await phone.tap(goes.last())
     await onPage('pages/index/seckill-details')
@@ -81,7 +85,7 @@ journeys('goods that cannot be bought', () => {
     const member = await registerMember(shop, '13711200002')
     await signedIn(phone, member, { agentid: 0, isfirst: 2 })
     await phone.open(`/pages/product/product?id=${ON_SALE}`)
-    await sees('粉玫瑰')
+    await sees('晚香玉礼盒')
     await phone.tap(top().getByRole('button', { name: '立即购买', exact: true }))
     await expect.poll(() => phone.messagesSeen()).toContain('您未被推广，不能购买')
     await phone.screenshot('purchase-gate-offer')
