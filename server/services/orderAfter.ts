@@ -26,7 +26,7 @@ import {
 import type { Page, PageRequest } from '../db/repos/paging'
 import { intentsFor, type IntentRow } from '../db/repos/payments'
 import { findShipment, type ShipmentEventRow } from '../db/repos/shipments'
-import { Codes, ownOrFail, ShopError } from '../http/envelope'
+import { Codes, ownOrFail, ShopError } from './errors'
 import { OrderStatus, OrderType } from './orders'
 import { StaffRefusal } from './refusals'
 import { recordShipment, type Tracking, type TrackingAnswer } from './tracking'

@@ -19,7 +19,7 @@ import {
   type SeckillRow,
 } from '../db/repos/orders'
 import type { IntentRow, Provider } from '../db/repos/payments'
-import { Codes, ownOrFail, ShopError } from '../http/envelope'
+import { Codes, ownOrFail, ShopError } from './errors'
 import { formatTime } from '../time'
 import type { Addresses } from './addresses'
 import { guardKey, type GuardMessages, type PasswordGuard } from './passwordGuard'
