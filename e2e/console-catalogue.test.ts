@@ -122,8 +122,8 @@ journeys('the console’s catalogue', () => {
       }
       await dialog.getByRole('button', { name: '保存' }).click()
       await expect.poll(() => desk.messages()).toContain('秒杀活动已创建')
-      const sale = await db().row<{ id: number; starttime: number; endtime: number; money_fen: number }>`
-        SELECT id, starttime, endtime, money_fen FROM seckills WHERE goods_id = ${goods.id}`
+      const sale = (await db().row<{ id: number; starttime: number; endtime: number; money_fen: number }>`
+        SELECT id, starttime, endtime, money_fen FROM seckills WHERE goods_id = ${goods.id}`)!
       expect(sale).toEqual({ id: sale.id, starttime: start, endtime: end, money_fen: 9900 })
       const row = page.locator('.el-table__row').filter({ hasText: goods.title }).first()
       await row.getByText(chinaTime(start)).waitFor()
