@@ -27,6 +27,7 @@ import type { Payments } from './payments'
 import { refusal } from './refusals'
 import type { ShopSettings, ShopValues } from './settings'
 import { creditOrderRewards } from './rewards'
+import { OrderStatus } from '../../contract/codes'
 
 export type { OrderRow }
 
@@ -34,7 +35,7 @@ export type { OrderRow }
 export const OrderType = { ORDINARY: 1, SECKILL: 2, UNRATED: 3, DISCOUNT: 4 } as const
 
 /** Order states as the app shows them. */
-export const OrderStatus = { UNPAID: '1', PAID: '2', SHIPPED: '3', RECEIVED: '4', CLOSED: '5' } as const
+export { OrderStatus } from '../../contract/codes'
 
 /** 2 delivery by courier, 1 pick-up */
 export type DispatchType = 1 | 2

@@ -154,10 +154,10 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
       } else if (pages.find(route.path)!.tab) await nav.switchTab(`/${route.path}` as PageUrl)
       else {
         // A page opened by its address (a reload, a link) opens first, and the home tab goes beneath it,
-        // as if the page had been reached from there. The tab loads once the page's own calls are in, so
-        // that its calls and pictures do not take their bandwidth; a page that failed to open leaves the tab.
+        // as if the page had been reached from there. The tab loads when the member first goes back to
+        // it, so that its code, calls and pictures never take the page's bandwidth.
         await nav.navigateTo(formatUrl(route) as PageUrl)
-        if (homeTab) await nav.placeTabBelow('/' + homeTab, calls.quiet())
+        if (homeTab) await nav.placeTabBelow('/' + homeTab)
       }
       mirror.start()
       shell.started = true
