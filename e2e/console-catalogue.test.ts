@@ -129,7 +129,7 @@ journeys('the console’s catalogue', () => {
       await row.getByText(chinaTime(start)).waitFor()
       await row.getByText('进行中').waitFor()
 
-      const member = await buyer()
+      await buyer()
       const details = `/pages/index/seckill-details?id=${sale.id}&goodsid=${goods.id}`
       await phone.open(details)
       await top().getByText(goods.title).first().waitFor()
