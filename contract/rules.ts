@@ -169,3 +169,10 @@ export function containRichText<P extends PurifyHooks>(purify: P): P {
   })
   return purify
 }
+
+/** A greeting card's words, counted as characters the member sees (an emoji is one), as the server counts. */
+export const CARD_MESSAGE_MAX = 100
+
+export function textLength(text: string): number {
+  return [...text].length
+}

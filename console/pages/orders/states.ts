@@ -34,3 +34,8 @@ export function addressLine(a: {
 }): string {
   return `${a.realname} ${a.mobile}，${[a.province, a.city, a.area, a.address].join(' ')}`
 }
+
+/** When an order is delivered or picked up, as the list, details and slip show it; '' when none was chosen. */
+export function handOverTime(order: { deliveryDay: string; deliveryTime: string }): string {
+  return order.deliveryDay ? `${order.deliveryDay} ${order.deliveryTime}`.trim() : ''
+}
