@@ -6,8 +6,8 @@ import { prepared } from '../prepared'
 
 export type MemberRow = Selectable<MembersTable>
 
-/** A member as route handlers see it: never with the password hashes. */
-export type Member = Omit<MemberRow, 'login_pass' | 'pay_pass'>
+/** A member as route handlers see it: the columns below, never the password hashes. */
+export type Member = Pick<MemberRow, (typeof memberColumns)[number]>
 
 export const memberColumns = [
   'id',

@@ -60,10 +60,16 @@ export async function moveWithdrawal(
   to: WithdrawalStatus,
   at: number,
   note?: string,
+  payoutRef?: string,
 ): Promise<boolean> {
   const result = await db.query
     .updateTable('withdrawals')
-    .set({ status: to, updatetime: at, ...(note === undefined ? {} : { note }) })
+    .set({
+      status: to,
+      updatetime: at,
+      ...(note === undefined ? {} : { note }),
+      ...(payoutRef === undefined ? {} : { payout_ref: payoutRef }),
+    })
     .where('id', '=', id)
     .where('status', 'in', [...from])
     .executeTakeFirst()
