@@ -1,6 +1,6 @@
 // "再次购买": a finished or closed order's goods back in the member's cart, through the cart's own add (so
 // no line ever holds more than the stock); the goods no longer on sale are named instead.
-import { ShopError } from '../http/envelope'
+import { ShopError } from './errors'
 import type { Cart } from './cart'
 import { CartMessages } from './cart'
 import type { OrderAfter } from './orderAfter'
