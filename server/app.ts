@@ -14,6 +14,8 @@ import { MAX_UPLOAD_BYTES, type PictureStore } from './services/pictures'
 import type { SmsGateway } from './services/sms'
 import { openShop, type Shop } from './shop'
 import { registerWeb, webNotFound } from './web'
+import { registerHealth, type Lifecycle } from './health'
+import { capConnectionsPerAddress } from './http/addressCap'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +24,8 @@ declare module 'fastify' {
     seedReport: SeedReport
     /** The test-only fault setting's injector; null unless the setting is given. */
     faults: FaultInjector | null
+    /** Draining before a stop: readiness answers 503 (see health.ts). */
+    lifecycle: Lifecycle
   }
 }
 
@@ -42,8 +46,10 @@ export interface BuildOptions {
   pictureStore?: PictureStore
   /** Check every API answer against the contract before it is written (tests). */
   checkAnswers?: boolean
-  /** Connections a PostgreSQL pool keeps open at most. */
+  /** Connections a PostgreSQL pool keeps open at most (else the setting). */
   poolSize?: number
+  /** The machine's clock, when the shop's is corrected by the database's (tests give a wrong one). */
+  machineClock?: () => number
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -73,6 +79,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       badAddress(request.url, reply as unknown as FastifyReply, headers, contextPath),
   })
   app.server.maxConnections = settings.maxConnections
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy)
   app.addHook('onListen', () => {
     if (!settings.publicOrigin && ['0.0.0.0', '::'].includes(settings.host))
       app.shop.print(
@@ -90,9 +97,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     smsGateway: options.smsGateway,
     pictureStore: options.pictureStore,
     poolSize: options.poolSize,
+    machineClock: options.machineClock,
     onDatabaseError: (error) => app.log.warn({ err: error }, 'a database connection failed'),
   })
   app.decorate('shop', shop)
+  app.decorate('lifecycle', registerHealth(app, shop))
   app.addHook('onClose', async () => shop.close())
 
   try {

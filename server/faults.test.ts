@@ -9,13 +9,20 @@ import { CATALOGUE_CACHE_MS } from './services/catalogue'
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
-/** A port on 127.0.0.1 that nothing listens on. */
+/**
+ * A port on 127.0.0.1 that nothing listens on: one of the few below 1024, which the system never hands
+ * out for port 0 or for outgoing connections, so that no other test can take it meanwhile.
+ */
 async function closedPort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
+  for (const port of [9, 1, 3, 5, 11, 17, 19]) {
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1')
+      socket.once('connect', () => resolve(socket.destroy() && false))
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'))
+    })
+    if (refused) return port
+  }
+  throw new Error('every low port tried has a listener')
 }
 
 async function failedStart(databaseUrl: string) {
@@ -66,8 +73,13 @@ describe('a wrong DATABASE_URL', () => {
 async function relay(host: string, port: number) {
   const sockets = new Set<Socket>()
   let holding = false
+  let refusing = false
   let held: (() => void) | null = null
   const server: Server = createServer((client) => {
+    if (refusing) {
+      client.destroy()
+      return
+    }
     const upstream = connect(port, host)
     sockets.add(client).add(upstream)
     client.on('data', (chunk) => {
@@ -95,10 +107,15 @@ async function relay(host: string, port: number) {
       holding = true
       return new Promise((resolve) => (held = resolve))
     },
+    /** Cuts every connection, and refuses new ones until `reopen`. */
     cut() {
+      refusing = true
       for (const socket of sockets) socket.destroy()
       holding = false
       held = null
+    },
+    reopen() {
+      refusing = false
     },
     close: () => new Promise((resolve) => server.close(resolve)),
   }
@@ -121,6 +138,7 @@ describe.skipIf(!testDatabaseUrl)('a database connection lost during a request',
       await sent
       between.cut()
       expect(await answer).toMatchObject({ code: 500, message: '服务器错误', data: null })
+      between.reopen()
       expect(await list()).toMatchObject({ code: 0, data: { list: [] } })
     } finally {
       await t.close()

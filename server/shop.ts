@@ -26,6 +26,7 @@ import { createShopSettings, type ShopSettings } from './services/settings'
 import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
+import { databaseClock, type DatabaseClock } from './services/shopClock'
 import { createTracking, type Tracking } from './services/tracking'
 import { createWallet, type Wallet } from './services/wallet'
 
@@ -85,14 +86,19 @@ export interface ShopOptions {
   pictureStore?: PictureStore
   /** A PostgreSQL connection failed (the next query opens a new one); by default a line on stderr. */
   onDatabaseError?: (error: Error) => void
-  /** Connections a PostgreSQL pool keeps open at most. */
+  /** Connections a PostgreSQL pool keeps open at most; by default the setting. */
   poolSize?: number
+  /**
+   * The machine's clock (Date.now by default). Without `now`, on PostgreSQL the shop's clock is this one
+   * set right by the database's, so that every server of the shop keeps one time.
+   */
+  machineClock?: () => number
 }
 
 const databases = new WeakMap<Shop, Database>()
 
 /** The shop's database, for the seed and for tests; routes and commands go through the services. */
-export function shopDatabase(shop: Shop): Db {
+export function shopDatabase(shop: Shop): Database {
   const database = databases.get(shop)
   if (!database) throw new Error('not a shop opened by openShop')
   return database
@@ -104,7 +110,6 @@ export function shopDatabase(shop: Shop): Db {
  */
 export async function openShop(options: ShopOptions): Promise<Shop> {
   const { settings } = options
-  const now = options.now ?? Date.now
   const print = options.print ?? ((line: string) => console.log(line))
   const sqliteFile = join(settings.dataDir, 'shop.db')
   const uploads = settings.uploadsDir ?? join(settings.dataDir, 'uploads')
@@ -112,10 +117,24 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const db = await openDatabase({
     url: settings.databaseUrl,
     file: sqliteFile,
-    poolSize: options.poolSize,
+    poolSize: options.poolSize ?? settings.dbPoolSize,
+    readPoolSize: settings.dbReadPoolSize,
+    poolWaitMs: settings.dbPoolWaitMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+    lockTimeoutMs: settings.dbLockTimeoutMs,
     onConnectionError:
       options.onDatabaseError ?? ((error) => console.error(`A database connection failed: ${error.message}`)),
   })
+  let clock: DatabaseClock | null = null
+  try {
+    if (!options.now && db.clock) clock = await databaseClock(options.machineClock ?? Date.now, db.clock)
+  } catch (error) {
+    await db.close()
+    throw new DatabaseOpenError(`Cannot read the clock of the database ${db.where}: ${firstLine(error)}`, {
+      cause: error,
+    })
+  }
+  const now = options.now ?? clock?.now ?? options.machineClock ?? Date.now
   try {
     const applied = await migrate(db, undefined, now)
     if (applied.length > 0) print(`Database ${db.where} migrated: ${applied.join(', ')}`)
@@ -179,9 +198,14 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     close: async () => {
       if (closed) return
       closed = true
+      clearInterval(salesTimer)
+      clock?.stop()
       await db.close()
     },
   }
+  // sales noted by payments that other services settled are counted within a second
+  const salesTimer = setInterval(() => void shop.orders.foldSales().catch(() => {}), 1_000)
+  salesTimer.unref()
   databases.set(shop, db)
   return shop
 }
