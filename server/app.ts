@@ -16,6 +16,7 @@ import { openShop, type Shop } from './shop'
 import { registerWeb, webNotFound } from './web'
 import { registerHealth, type Lifecycle } from './health'
 import { capConnectionsPerAddress } from './http/addressCap'
+import { lingerAfterAnswer } from './http/linger'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -121,6 +122,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.setErrorHandler((error, request, reply) => {
       const { envelope, httpStatus, headers } = errorEnvelope(error, request)
       if (headers) reply.headers(headers)
+      if (TOO_LARGE.has((error as { code?: string }).code ?? '')) {
+        reply.header('connection', 'close')
+        lingerAfterAnswer(request.raw.socket)
+      }
       // as text: the route's answer schema describes its success, not this failure
       return reply.code(httpStatus).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
     })
@@ -165,6 +170,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   return app
 }
+
+/** A request refused before its body has all arrived. */
+const TOO_LARGE = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE'])
 
 /** The answer to an address that cannot be decoded: the envelope below the context path, a page elsewhere. */
 function badAddress(url: string, reply: FastifyReply, headers: Record<string, string>, contextPath: string) {
