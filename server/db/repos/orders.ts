@@ -44,8 +44,8 @@ export async function addGoodsSales(db: Db, goodsId: number, pieces: number): Pr
 }
 
 /**
- * Adds the noted sales to their goods, each goods item in a short transaction of its own. Notes taken by
- * another server's fold at the same moment are counted there once (the delete hands each note to one).
+ * Adds the noted sales to their goods, each goods item in a short transaction of its own that never waits
+ * for the goods row. Notes taken by another server's fold at the same moment are counted there once.
  */
 export async function foldSales(db: Db): Promise<void> {
   const goodsIds = await db.query
@@ -57,6 +57,17 @@ export async function foldSales(db: Db): Promise<void> {
     .execute()
   for (const { goods_id } of goodsIds)
     await transaction(db, async (tx) => {
+      // a goods row that checkouts hold is left for a later fold rather than waited on
+      if (tx.dialect === 'postgres') {
+        const free = await tx.query
+          .selectFrom('goods')
+          .select('id')
+          .where('id', '=', goods_id)
+          .forNoKeyUpdate()
+          .skipLocked()
+          .executeTakeFirst()
+        if (!free) return
+      }
       const taken = await tx.query
         .deleteFrom('goods_sales_pending')
         .where('goods_id', '=', goods_id)
