@@ -33,6 +33,9 @@ export const Banner = answerRecord({
   thumb: Type.String(),
   /** the id of the goods the banner opens, '' for none */
   url: Type.String(),
+  /** the picture's own size in pixels, so that it is drawn in its proportions; 0 when unknown */
+  width: Type.Integer(),
+  height: Type.Integer(),
 })
 
 export const CartLine = answerRecord({
@@ -47,6 +50,8 @@ export const CartLine = answerRecord({
 
 /** Pieces one cart line may hold. */
 export const MAX_LINE_PIECES = 999
+/** The most lines a member's cart may hold, so that the whole cart is one page of its list. */
+export const MAX_CART_LINES = 100
 
 const memberId = f.id('会员编号')
 const content = (key: string) => get({ data: Type.String({ description: key }) })

@@ -3,7 +3,7 @@ import { transaction, type Db } from '../db'
 import type { AddressRow } from '../db/repos/addresses'
 import { takeCartPieces } from '../db/repos/cart'
 import { ContentKey, getContent } from '../db/repos/content'
-import { BalanceKind, changeBalance, findMemberById, memberPasswords } from '../db/repos/members'
+import { BalanceKind, changeBalance, findMemberById, payerOf } from '../db/repos/members'
 import {
   foldSales,
   addGoodsSales,
@@ -26,7 +26,7 @@ import type { Addresses } from './addresses'
 import { guardKey, type GuardMessages, type PasswordGuard } from './passwordGuard'
 import type { Payments } from './payments'
 import { refusal } from './refusals'
-import type { ShopSettings } from './settings'
+import type { ShopSettings, ShopValues } from './settings'
 import { creditOrderRewards } from './rewards'
 
 export type { OrderRow }
@@ -227,15 +227,22 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
    * What paying an order changes beside its state: the goods count the pieces as sold, and the buyer's
    * referrers earn their rewards on the goods (the freight is the courier's).
    */
-  async function settlePaid(tx: Db, order: OrderRow, at: number): Promise<void> {
+  async function settlePaid(
+    tx: Db,
+    order: OrderRow,
+    at: number,
+    rates: ShopValues['rewardRates'],
+    agentId?: number,
+  ): Promise<void> {
     for (const line of await orderLines(tx, order.id)) await addGoodsSales(tx, line.goods_id, line.total)
     const paid = {
       id: order.id,
       ordersn: order.ordersn,
       memberId: order.member_id,
       amountFen: order.goods_fen,
+      agentId,
     }
-    await creditOrderRewards(tx, paid, at, (await shopSettings.values(tx)).rewardRates)
+    await creditOrderRewards(tx, paid, at, rates)
   }
 
   return {
@@ -305,20 +312,23 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
     own: (memberId, orderId) => own(db, memberId, orderId),
 
     async payByBalance(memberId, orderId, payPassDigest) {
-      payable(await own(db, memberId, orderId))
+      // an order's number, member and amounts never change after it is made, so this one read serves the
+      // transaction too; whether it is still unpaid is decided by the conditional write in it
+      const order = await own(db, memberId, orderId)
+      payable(order)
       await shopSettings.requireOn('yuepay')
-      const member = await findMemberById(db, memberId)
-      const hashes = await memberPasswords(db, memberId)
-      if (!member) throw new ShopError('会员不存在', { code: Codes.NOT_FOUND })
+      // read outside the transaction (and kept for a second): on SQLite a read inside it costs a statement
+      const { rewardRates } = await shopSettings.values()
+      const payer = await payerOf(db, memberId)
+      if (!payer) throw new ShopError('会员不存在', { code: Codes.NOT_FOUND })
       await passwordGuard.verify(
-        guardKey.pay(member.mobile),
+        guardKey.pay(payer.mobile),
         payPassDigest,
-        hashes?.pay_pass,
+        payer.pay_pass,
         payPasswordMessages,
       )
       await transaction(db, async (tx) => {
         const at = now()
-        const order = await own(tx, memberId, orderId)
         if (!(await markOrderPaid(tx, orderId, { payType: 'balance', tradeNo: order.ordersn, at })))
           await paidMeanwhile(tx, orderId)
         if (order.price_fen > 0)
@@ -330,7 +340,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
             at,
             `订单${order.ordersn}`,
           )
-        await settlePaid(tx, order, at)
+        await settlePaid(tx, order, at, rewardRates, payer.agentid)
       }).catch(refusal)
       await foldSales(db)
     },
@@ -360,7 +370,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
       const at = now()
       if (!(await markOrderPaid(tx, order.id, { payType: intent.provider, tradeNo, at })))
         await paidMeanwhile(tx, order.id)
-      await settlePaid(tx, order, at)
+      await settlePaid(tx, order, at, (await shopSettings.values(tx)).rewardRates)
     },
   }
 }

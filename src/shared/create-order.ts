@@ -7,11 +7,12 @@ import { toRaw } from 'vue'
 import { definePage, kit } from '@/kit'
 import { msg } from '@/common/api'
 import { tapGuard } from '@/common/guards'
-import { http } from '@/common/http'
+import { http, newTapKey, type SendOptions } from '@/common/http'
 import { parseJSON } from '@/common/json'
 import { shareFen, toFen, toYuan } from '@/common/money'
 import { getSetUp } from '@/common/util'
-import { store, type Scalar } from '@/store'
+import { store } from '@/store'
+import type { Held, Scalar } from '@/common/records'
 import type { DataOf, RequestOf } from '../../contract'
 
 /** A delivery address as the server keeps it. */
@@ -24,23 +25,13 @@ export interface OrderGoods {
   type?: string
 }
 
-/** The preview request, sent again on every change. */
-export interface OrderRequest {
-  bos: 1 | 2
-  openid?: string
-  /** 2 delivery by courier, 1 pick-up */
-  dispatchtype?: 1 | 2
-  addressId?: Scalar
-  remark?: string
-  /** ordinary variant */
-  goodsList?: OrderGoods[]
-  /** ordinary variant, flash sale: the only goods line */
-  good?: OrderGoods
-  /** discount variant */
-  goodId?: Scalar
-  total?: Scalar
-  [field: string]: unknown
-}
+/**
+ * The preview request, sent again on every change: the fields of the ordinary, flash-sale (`good`, the
+ * only line) and discount (`goodId`, `total`) variants together, as the page keeps them before choosing.
+ */
+export type OrderRequest = Held<
+  RequestOf<'/order/buyOrSubimt'> & RequestOf<'/order/SeckillBuyOrSubimt'> & RequestOf<'/order/buyOrSubimt2'>
+> & { bos: 1 | 2; dispatchtype?: 1 | 2; goodsList?: OrderGoods[]; good?: OrderGoods }
 
 type OrderAnswer = DataOf<'/order/buyOrSubimt'>
 type PreviewAnswer = Extract<OrderAnswer, { orderGoodsList: unknown }>
@@ -94,11 +85,12 @@ export type OrderPath = '/order/buyOrSubimt' | '/order/SeckillBuyOrSubimt' | '/o
  * Posts a preview or a creation. The three paths answer alike; the request is the page's own loosely held
  * record (its values as the sending page gave them), which the server checks field by field.
  */
-function postOrder(path: OrderPath, body: OrderRequest, showLoading?: boolean) {
+function postOrder(path: OrderPath, body: OrderRequest, showLoading?: boolean, options?: SendOptions) {
   return http.POST(
     path as '/order/buyOrSubimt',
     body as unknown as RequestOf<'/order/buyOrSubimt'>,
     showLoading,
+    options,
   )
 }
 
@@ -132,7 +124,7 @@ export const ordinaryOrder: OrderVariant = {
     orderPrice: created.orderPrice,
     credit2: created.credit2,
     paydeadline: created.paydeadline,
-    remark: req.remark,
+    remark: req.remark ?? undefined,
   }),
   setQuantity(req, index, number) {
     const line = req.goodsList?.[index]
@@ -242,10 +234,11 @@ export function createOrderPage(variant: OrderVariant) {
           return
         }
         if (!tapGuard(this, SUBMIT_GUARD_MS)) return
-        return this.submitOrders()
+        return this.submitOrders(newTapKey())
       },
 
-      async submitOrders() {
+      /** Creates the order; `tapKey` names the tap, so the server makes one order of it however often it arrives. */
+      async submitOrders(tapKey: string = newTapKey()) {
         const delivery = this.expressIndex === 0
         const body: OrderRequest = {
           bos: 2,
@@ -257,7 +250,7 @@ export function createOrderPage(variant: OrderVariant) {
         kit.ui.showLoading({ title: '加载中', mask: true })
         let res
         try {
-          res = await postOrder(variant.path(this.req), body, false)
+          res = await postOrder(variant.path(this.req), body, false, { idempotencyKey: tapKey })
         } catch {
           kit.ui.hideLoading()
           return

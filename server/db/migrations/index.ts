@@ -13,6 +13,9 @@ import { staff } from './010_staff'
 import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
+import { providers } from './017_providers'
+import { scale } from './020_scale'
+import { goodsAdmin } from './015_goods_admin'
 import { cluster } from './019_cluster'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
@@ -31,5 +34,8 @@ export const migrations: Migration[] = [
   consoleOrders,
   settings,
   lifecycle,
+  providers,
+  scale,
+  goodsAdmin,
   cluster,
 ]

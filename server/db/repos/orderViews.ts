@@ -40,6 +40,7 @@ export function memberOrders(
     .where('member_id', '=', memberId)
     .$if(status !== undefined, (q) => q.where('status', '=', status!))
   return queryPage(
+    db,
     page,
     () => mine,
     (q) => q.select(viewColumns).orderBy('id', 'desc'),
@@ -53,7 +54,10 @@ export interface OrderFilter<S = string> {
   from?: number
   /** created before, epoch ms */
   to?: number
-  /** letters and digits only: part of the order number, or the member's or the recipient's mobile */
+  /**
+   * letters, digits and the letters of names (never a LIKE wildcard): part of the order number, of the
+   * member's or the recipient's mobile, or of the recipient's name
+   */
   keyword?: string
 }
 
@@ -75,8 +79,9 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
         eb.or([
           // numbers are digits after an upper-case prefix (JF…); PostgreSQL's LIKE minds the case
           eb(sql.ref('o.ordersn'), 'like', `%${keyword?.toUpperCase()}%`),
-          eb(sql.ref('m.mobile'), '=', keyword),
-          eb(sql.ref('o.mobile'), '=', keyword),
+          eb(sql.ref('m.mobile'), 'like', `%${keyword}%`),
+          eb(sql.ref('o.mobile'), 'like', `%${keyword}%`),
+          eb(sql.ref('o.realname'), 'like', `%${keyword}%`),
         ]),
       ),
     ) as Q
@@ -97,6 +102,7 @@ export function searchOrders(db: Db, filter: OrderFilter, page: PageRequest): Pr
     filter,
   )
   return queryPage(
+    db,
     page,
     () => found,
     (q) =>
@@ -272,6 +278,7 @@ export function searchComments(
     .$if(replied !== undefined, (q) => q.where('c.reply_content', replied ? '<>' : '=', ''))
     .$if(goodsId !== undefined, (q) => q.where('c.goods_id', '=', goodsId!))
   return queryPage(
+    db,
     page,
     () => found,
     (q) =>

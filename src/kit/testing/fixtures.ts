@@ -51,6 +51,7 @@ export const answers = {
     productprice: 259,
     sales: 1286,
     total: 120,
+    status: 1,
     rate: 0.95,
     content: '<p>一心一意</p>',
     paramList: [{ title: '花材', value: '红玫瑰11枝' }],
@@ -87,7 +88,14 @@ export const answers = {
     total: 1,
     ...fields,
   }),
-  banner: (fields: Partial<Banner> = {}): Banner => ({ id: 1, thumb: 'b1.jpg', url: '', ...fields }),
+  banner: (fields: Partial<Banner> = {}): Banner => ({
+    id: 1,
+    thumb: 'b1.jpg',
+    url: '',
+    width: 750,
+    height: 360,
+    ...fields,
+  }),
   systemSettings: (fields: Partial<SystemSettings> = {}): SystemSettings => ({
     wxpay: '1',
     alipay: '1',

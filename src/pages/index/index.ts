@@ -6,19 +6,19 @@ import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from 
 import { tapGuard } from '@/common/guards'
 import { store } from '@/store'
 import { refreshAgentState } from '@/shared/member-account'
+import type { Held, ItemOf } from '@/common/records'
 
 export interface Banner {
   thumb: string
   /** id of the product the banner opens; empty leads nowhere */
   url?: string | number | null
+  /** the picture's own size in pixels; 0 or missing when unknown */
+  width?: number
+  height?: number
 }
 
-export interface HotDeal {
-  id: number | string
-  thumb: string
-  title: string
-  [field: string]: unknown
-}
+export type HotDeal = Required<Pick<Held<ItemOf<'/goods/goodList2'>>, 'id' | 'thumb' | 'title'>> &
+  Held<ItemOf<'/goods/goodList2'>>
 
 /** Layout units per character of the notice: its font is 28 units high. */
 const NOTICE_CHAR_WIDTH = 28

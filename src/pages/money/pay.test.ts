@@ -1,6 +1,6 @@
 import md5 from 'blueimp-md5'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, noAnswer, ok, reply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import {
   addCategory,
@@ -107,6 +107,7 @@ describe('balance payment', () => {
     ['no balance given', 100, undefined, false],
     ['a balance that is no number', 100, '未知', false],
     ['an empty balance counts as 0', 100, '', true],
+    ['a price of float noise against the same balance, in fen', 0.1 + 0.2, 0.3, false],
   ])('%s: short %s', async (_name, orderPrice, credit2, short) => {
     const vm = await open({ orderData: { orderId: 901, orderPrice, credit2 }, setUp: { yuepay: '1' } })
     vm.confirm()
@@ -123,12 +124,67 @@ describe('balance payment', () => {
     expect(kit.paths()).toEqual(['pages/money/pay'])
   })
 
+  it('each password typed goes with a key of its own; a payment that got no answer is sent again with its key', async () => {
+    let lost = 1
+    kit.server.on('POST', '/order/balancePay', () => (lost-- > 0 ? noAnswer : fail('支付密码错误')))
+    const vm = await open({ setUp: { yuepay: '1' } })
+    vm.confirm()
+    await vm.inputOk('123456')
+    vm.confirm()
+    await vm.inputOk('654321')
+    const keys = kit.server.to('/order/balancePay').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
   it('closing the keypad empties it', async () => {
     const vm = await open({ setUp: { yuepay: '1' } })
     vm.confirm()
     vm.password = '12'
     vm.close()
     expect(vm).toMatchObject({ show: false, password: '' })
+  })
+})
+
+describe('the time left to pay', () => {
+  it.each([
+    ['a shop order', undefined, '/order/detail', '1', '5'],
+    ['a points exchange', 'integral', '/creditshop/log/detail', 2, 5],
+  ] as const)(
+    '%s counts down; once its time is up and the shop closed it, nothing can be paid',
+    async (_n, type, path, unpaid, closed) => {
+      const deadline = Date.now() + 3000
+      let state: string | number = unpaid
+      // the two detail paths answer these two fields alike
+      kit.server.on('GET', path, () =>
+        reply(200, { code: 0, message: '', data: { status: state, closereason: '超时未支付，订单已关闭' } }),
+      )
+      const vm = await open({ orderData: { ...order, paydeadline: deadline }, setUp: all, type })
+      expect(vm.payTimeLeft()).toBe('剩余支付时间 00:03')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(vm.payTimeLeft()).toBe('剩余支付时间 00:02')
+      expect(kit.server.to(path)).toEqual([])
+      // time is up, but the shop has not closed it yet: the page asks again a little later
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(kit.server.to(path).map((r) => r.query)).toEqual([{ id: '901' }])
+      expect(vm.closed).toBe('')
+      state = closed
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(vm.closed).toBe('超时未支付，订单已关闭')
+      expect(vm.payTimeLeft()).toBe('')
+      await vm.confirm()
+      await kit.flush()
+      expect(kit.toastTexts()).toEqual(['订单已关闭'])
+      expect(kit.server.to('/pay/wx/pay').concat(kit.server.to('/pay/wx/pay3'))).toEqual([])
+    },
+  )
+
+  it('without a deadline it shows none and asks nothing', async () => {
+    const vm = await open({ setUp: all })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(vm.payTimeLeft()).toBe('')
+    expect(kit.server.to('/order/detail')).toEqual([])
   })
 })
 
@@ -146,6 +202,7 @@ describe('a points-mall order', () => {
     await vm.confirm()
     await kit.flush()
     expect(kit.server.last(path)!.body).toEqual({ id: 7 })
+    expect(kit.server.last(path)!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
     expect(kit.payments[0].provider).toBe(provider)
     expect(kit.server.to('/pay/wx/pay').concat(kit.server.to('/pay/ali/pay'))).toEqual([])
     expect(kit.paths()).toEqual(['pages/money/paySuccessIntegral'])

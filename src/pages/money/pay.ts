@@ -2,19 +2,22 @@
 // six-digit pay password, as the system settings offer them, then puts the result page in its place.
 import { definePage, kit, KitError, type PayProvider } from '@/kit'
 import { msg } from '@/common/api'
-import { http } from '@/common/http'
+import { http, newTapKey } from '@/common/http'
+import { toFen } from '@/common/money'
+import { sameValue } from '@/common/compare'
+import { payTimeLeftText, stopDeadlines, watchDeadlines } from '@/common/deadline'
 import { parseJSON } from '@/common/json'
 import { getSetUp, MD5, type SetUp } from '@/common/util'
-import type { Scalar } from '@/store'
+import type { Held } from '@/common/records'
+import type { DataOf } from '../../../contract'
 
-/** The order to pay, as the sending page hands it over. */
-export interface PayOrder {
-  orderId?: Scalar
-  orderPrice?: Scalar
-  credit2?: Scalar
-  remark?: string
-  [field: string]: unknown
-}
+/** The order to pay, as the sending page hands it over: the order just made, and the remark typed. */
+export type PayOrder = Held<Extract<DataOf<'/order/buyOrSubimt'>, { orderId: number }>> & { remark?: string }
+
+export const ORDER_CLOSED = '订单已关闭'
+/** the states of an order still awaiting payment: a shop order's, a points exchange's */
+const SHOP_UNPAID = 1
+const EXCHANGE_UNPAID = 2
 
 /** 1 WeChat Pay, 2 Alipay, 3 balance with the pay password */
 export const PayType = { WECHAT: 1, ALIPAY: 2, BALANCE: 3 } as const
@@ -52,8 +55,9 @@ export function firstMethod(setUp: SetUp): PayType {
 /** Whether the balance cannot cover the amount; an absent or unreadable balance leaves it to the server. */
 export function balanceShort(orderPrice: unknown, credit2: unknown): boolean {
   if (credit2 === undefined || credit2 === null) return false
-  const balance = Number(credit2)
-  return Number(orderPrice) > balance
+  // an empty balance is none at all
+  const balance = typeof credit2 === 'string' && credit2.trim() === '' ? 0 : toFen(credit2, NaN)
+  return toFen(orderPrice, NaN) > balance
 }
 
 const page = definePage({
@@ -66,6 +70,10 @@ const page = definePage({
     setUp: {} as SetUp,
     /** the digits typed on the keypad */
     password: '',
+    /** now, as the count-down reads it */
+    clock: Date.now(),
+    /** the order closed while the page showed it: why, and nothing more can be paid */
+    closed: '',
   }),
 
   onLoad(query) {
@@ -83,7 +91,46 @@ const page = definePage({
     })
   },
 
+  onShow() {
+    watchDeadlines(this, {
+      deadlines: () => (this.closed ? [] : [this.orderData.paydeadline]),
+      refresh: () => this.checkOrder(),
+    })
+  },
+
+  onHide() {
+    stopDeadlines(this)
+  },
+
+  onUnload() {
+    stopDeadlines(this)
+  },
+
   methods: {
+    /** "剩余支付时间 mm:ss" while the order may be paid, else '' */
+    payTimeLeft(): string {
+      return this.closed ? '' : payTimeLeftText(this.orderData.paydeadline, this.clock)
+    },
+
+    /** Asks the shop how the order stands once its time is up; a closed one can no longer be paid here. */
+    async checkOrder(): Promise<void> {
+      const id = this.orderData.orderId ?? ''
+      try {
+        if (this.integral) {
+          const res = await http.GET('/creditshop/log/detail', { id }, false)
+          if (res.code === 0 && res.data && !sameValue(res.data.status, EXCHANGE_UNPAID))
+            this.closed = res.data.closereason || ORDER_CLOSED
+        } else {
+          const res = await http.GET('/order/detail', { id }, false)
+          if (res.code === 0 && res.data && !sameValue(res.data.status, SHOP_UNPAID))
+            this.closed = res.data.closereason || ORDER_CLOSED
+        }
+      } catch {
+        // no answer: the ticker asks again
+      }
+      if (this.closed) this.show = false
+    },
+
     takeSetUp(setUp: SetUp): void {
       this.setUp = setUp
       this.payType = firstMethod(setUp)
@@ -102,6 +149,10 @@ const page = definePage({
     },
 
     confirm(): Promise<void> | undefined {
+      if (this.closed) {
+        msg(ORDER_CLOSED)
+        return
+      }
       if (this.payType === PayType.WECHAT) return this.pay('wxpay')
       if (this.payType === PayType.ALIPAY) return this.pay('alipay')
       if (balanceShort(this.orderData.orderPrice, this.orderData.credit2)) {
@@ -112,20 +163,22 @@ const page = definePage({
     },
 
     /** What the server prepared for the provider: WeChat's parameters as JSON text, Alipay's order text as it is. */
-    async getOrderInfo(provider: PayProvider): Promise<string | undefined> {
+    async getOrderInfo(provider: PayProvider, tapKey: string = newTapKey()): Promise<string | undefined> {
       const body = { id: this.orderData.orderId ?? '' }
+      const once = { idempotencyKey: tapKey }
       if (provider === 'wxpay') {
-        const res = await http.POST(this.paths().wxpay, body)
+        const res = await http.POST(this.paths().wxpay, body, true, once)
         return res.code === 0 ? JSON.stringify(res.data?.data) : undefined
       }
-      const res = await http.POST(this.paths().alipay, body)
+      const res = await http.POST(this.paths().alipay, body, true, once)
       return res.code === 0 ? res.data : undefined
     },
 
+    /** One tap of "确认支付" through a provider: one key for its request. */
     async pay(provider: PayProvider): Promise<void> {
       let orderInfo: string | undefined
       try {
-        orderInfo = await this.getOrderInfo(provider)
+        orderInfo = await this.getOrderInfo(provider, newTapKey())
       } catch {
         return
       }
@@ -141,14 +194,20 @@ const page = definePage({
       return this.toResult()
     },
 
+    /**
+     * The balance payment, sent when the sixth digit is typed after "确认支付": each password typed is a
+     * request of its own with its own key (a wrong one may be typed again).
+     */
     async inputOk(digits: string): Promise<void> {
       this.show = false
       let res
       try {
-        res = await http.POST(this.paths().balance, {
-          id: this.orderData.orderId ?? '',
-          payPass: MD5(digits),
-        })
+        res = await http.POST(
+          this.paths().balance,
+          { id: this.orderData.orderId ?? '', payPass: MD5(digits) },
+          true,
+          { idempotencyKey: newTapKey() },
+        )
       } catch {
         this.password = ''
         return

@@ -13,34 +13,17 @@ import {
   type LoadingType,
   type PagedAnswer,
 } from '@/common/paging'
+import { payTimeLeftText, stopDeadlines, watchDeadlines } from '@/common/deadline'
 import { getSetUp } from '@/common/util'
 import { isEvaluated, isUnrated } from '@/shared/orders'
-import { store, type Scalar } from '@/store'
+import { store } from '@/store'
+import type { Held, ItemOf, Scalar } from '@/common/records'
 
-/** One goods line of an order in the list. */
-export interface OrderLine {
-  goodThumb?: string
-  goodName?: string
-  goodTotal?: Scalar
-  goodRealPrice?: Scalar
-  /** empty while the line is not evaluated */
-  commentId?: string | null
-  [field: string]: unknown
-}
+/** An order as /order/list gives it: `status` "1" unpaid, "2" paid, "3" shipped, "4" finished, "5" closed. */
+export type OrderRecord = Held<ItemOf<'/order/list'>> & { orderId: Scalar; status: string }
 
-/** An order as /order/list gives it. */
-export interface OrderRecord {
-  orderId: Scalar
-  createtime?: Scalar
-  /** "1" unpaid, "2" paid, "3" shipped, "4" finished, "5" closed */
-  status: string
-  /** 3: an order that is not evaluated */
-  type?: Scalar
-  orderViewList?: OrderLine[]
-  dispatchprice?: Scalar
-  price?: Scalar
-  [field: string]: unknown
-}
+/** One goods line of an order in the list; `commentId` is empty while the line is not evaluated. */
+export type OrderLine = NonNullable<OrderRecord['orderViewList']>[number]
 
 /** An order with the two fields the list computes. */
 export interface Order extends OrderRecord {
@@ -61,6 +44,7 @@ export interface OrderPayment {
   orderId: Scalar
   orderPrice: number
   credit2: unknown
+  paydeadline?: Scalar
 }
 
 export const DETAILS_PAGE = '/pages/order/order-details'
@@ -128,6 +112,8 @@ const page = definePage({
     total: 0,
     loadingType: 'more' as LoadingType,
     timer: 0,
+    /** now, as the count-downs of unpaid orders read it */
+    clock: Date.now(),
   }),
 
   onLoad(query) {
@@ -135,6 +121,21 @@ const page = definePage({
     delete this.req.state
     if (this.tabCurrentIndex === 0) void this.loadData('refresh')
     else this.changeTab(this.tabCurrentIndex)
+  },
+
+  onShow() {
+    watchDeadlines(this, {
+      deadlines: () => this.resData.filter((o) => o.status === '1').map((o) => o.paydeadline),
+      refresh: () => this.loadData('refresh'),
+    })
+  },
+
+  onHide() {
+    stopDeadlines(this)
+  },
+
+  onUnload() {
+    stopDeadlines(this)
   },
 
   onPullDownRefresh() {
@@ -187,6 +188,11 @@ const page = definePage({
       return stateText(order)
     },
 
+    /** "剩余支付时间 mm:ss" on an unpaid order while it may be paid, else '' */
+    payTimeLeft(order: Order): string {
+      return order.status === '1' ? payTimeLeftText(order.paydeadline, this.clock) : ''
+    },
+
     cancelOrder(order: Order) {
       return this.act('/order/appCancel', order, '取消成功')
     },
@@ -216,6 +222,7 @@ const page = definePage({
           orderId: order.orderId,
           orderPrice: Number(order.price),
           credit2: res.data?.credit2,
+          paydeadline: order.paydeadline,
         }
         return getSetUp(false).then((setUp) => {
           hide()
