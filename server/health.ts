@@ -31,7 +31,9 @@ export function registerHealth(app: FastifyInstance, shop: Shop): Lifecycle {
       )
       .finally(() => (probe = null)))
 
-  app.get('/health/live', (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'live' }))
+  app.get('/health/live', (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'live' }),
+  )
   app.get('/health/ready', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     if (draining) return reply.code(503).send({ status: 'draining' })

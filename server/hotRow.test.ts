@@ -59,10 +59,9 @@ describe.skipIf(!testDatabaseUrl)('one goods row fought over', () => {
 
   it("serves every member's session, record and other goods while checkouts wait on the row", async () => {
     await lockGoods()
-    let checkouts: Promise<unknown>[] = []
+    // more waiting checkouts than the pool has connections: every one of them is held by a checkout
+    const checkouts = buyers.map(buy)
     try {
-      // more waiting checkouts than the pool has connections: every one of them is held by a checkout
-      checkouts = buyers.map(buy)
       while ((await waitingOnHolder()) < 4) await new Promise((resolve) => setTimeout(resolve, 20))
       const reads = buyers.flatMap((member) => [
         t.get('/member/memberData', { id: member.member.id }, member),

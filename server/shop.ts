@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import type { Settings } from './config'
-import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
+import { DatabaseOpenError, firstLine, openDatabase, type Database } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
 import { createAudit, type Audit } from './services/audit'

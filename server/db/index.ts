@@ -201,7 +201,15 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
  * them at once (LISTEN/NOTIFY), so that they drop it instead of waiting for their time bound. Sessions
  * are announced when they end; their sliding (an update) changes nothing another server relies on.
  */
-const ANNOUNCED = new Set(['members', 'goods', 'goods_params', 'comments', 'categories', 'settings', 'content'])
+const ANNOUNCED = new Set([
+  'members',
+  'goods',
+  'goods_params',
+  'comments',
+  'categories',
+  'settings',
+  'content',
+])
 const ANNOUNCED_DELETES = new Set(['sessions'])
 const CHANNEL = 'shop_writes'
 
@@ -303,7 +311,10 @@ function announcements(
       written === null
         ? null
         : written
-            .filter((w) => ANNOUNCED.has(w.table) || (w.kind === 'DeleteQueryNode' && ANNOUNCED_DELETES.has(w.table)))
+            .filter(
+              (w) =>
+                ANNOUNCED.has(w.table) || (w.kind === 'DeleteQueryNode' && ANNOUNCED_DELETES.has(w.table)),
+            )
             .map((w) => w.table)
     if (shared !== null && shared.length === 0) return
     if (!pending) {

@@ -12,7 +12,12 @@ export function capConnectionsPerAddress(server: Server, max: number, trustProxy
       ? () => true
       : trustProxy === false
         ? () => false
-        : proxyAddr.compile(trustProxy.split(',').map((part) => part.trim()).filter(Boolean))
+        : proxyAddr.compile(
+            trustProxy
+              .split(',')
+              .map((part) => part.trim())
+              .filter(Boolean),
+          )
   const open = new Map<string, number>()
   server.on('connection', (socket) => {
     const address = socket.remoteAddress

@@ -54,4 +54,3 @@ export async function relay(host: string, port: number) {
     close: () => new Promise((resolve) => server.close(resolve)),
   }
 }
-
