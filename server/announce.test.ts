@@ -20,7 +20,7 @@ describe.skipIf(!testDatabaseUrl)('writes at one server are heard at the other a
     await here?.close()
   })
 
-  it('a session signed out here is refused there, and a member's record changed here shows there', async () => {
+  it("a session signed out here is refused there, and a member's record changed here shows there", async () => {
     const member = await here.member()
     const data = () => there.get('/member/memberData', { id: member.member.id }, member)
     expect(await data()).toMatchObject({ code: 0 })

@@ -30,6 +30,8 @@ export interface MembersTable {
   jgid: Generated<string>
   balance_fen: Generated<number>
   points: Generated<number>
+  /** 1: switched off by staff: no sign-in, no payment */
+  disabled: Generated<number>
   createtime: number
 }
 
@@ -317,6 +319,8 @@ export interface WithdrawalsTable {
   bank: Generated<string>
   status: Generated<1 | 2 | 3 | 4>
   note: Generated<string>
+  /** the payout's own reference once paid out; '' before */
+  payout_ref: Generated<string>
   createtime: number
   updatetime: number
 }
@@ -412,12 +416,25 @@ export interface OrdersTable {
   sendtime: number | null
   finishtime: number | null
   closetime: number | null
+  /** shop day "YYYY-MM-DD" of delivery or pick-up; null when none was chosen */
+  delivery_day: string | null
+  /** "HH:MM-HH:MM" delivery slot, or "HH:MM" pick-up time */
+  delivery_slot: string | null
+  card_message: Generated<string>
+  /** 1: the recipient's slip leaves out the buyer */
+  anonymous: Generated<number>
   /** an unpaid order closes at this moment */
   pay_deadline: number | null
   close_reason: string | null
   refund_fen: number | null
   refund_reason: string | null
   refundtime: number | null
+}
+
+export interface DeliverySlotCountsTable {
+  day: string
+  slot: string
+  taken: number
 }
 
 export interface OrderLinesTable {
@@ -541,6 +558,7 @@ export interface Tables {
   migrations: MigrationsTable
   addresses: AddressesTable
   orders: OrdersTable
+  delivery_slot_counts: DeliverySlotCountsTable
   order_lines: OrderLinesTable
   reward_records: RewardRecordsTable
   share_days: ShareDaysTable

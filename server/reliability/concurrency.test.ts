@@ -269,6 +269,44 @@ async function orderOnce(
   expect(Number(await t.sql.value`SELECT SUM(total) FROM order_lines WHERE goods_id = ${goods}`)).toBe(stock)
 }
 
+/** Many courier orders for a slot of three places, tomorrow: three are made, the rest told it is full. */
+async function slotOnce() {
+  const { delivery } = await t.shop.shopSettings.values()
+  const slot = '06:00-07:00'
+  await t.shop.shopSettings.update({
+    delivery: {
+      ...delivery,
+      slots: [...delivery.slots.filter((s) => s.time !== slot), { time: slot, capacity: 3 }],
+    },
+  })
+  const day = new Date(t.shop.now() + 8 * 3600_000 + 86_400_000).toISOString().slice(0, 10)
+  const goods = await scarceGoods(50)
+  const members = await Promise.all([t.member(), t.member(), t.member()])
+  const homes = await Promise.all(members.map((m) => testAddress(t, m)))
+  const answers = await atOnce(PARALLEL, (i) =>
+    post(
+      '/order/buyOrSubimt',
+      {
+        bos: 2,
+        dispatchtype: 2,
+        addressId: homes[i % 3],
+        goodsList: [{ goodsid: goods, total: 1 }],
+        deliveryDay: day,
+        deliveryTime: slot,
+      },
+      members[i % 3].headers,
+    ),
+  )
+  expectSound(answers)
+  expect(succeeded(answers)).toHaveLength(3)
+  expect(
+    Number(
+      await t.sql.value`SELECT COUNT(*) FROM orders WHERE delivery_day = ${day} AND delivery_slot = ${slot}`,
+    ),
+  ).toBe(3)
+  expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(47)
+}
+
 /** An order of the member's own, awaiting payment, of one 40-yuan piece picked up at the shop. */
 async function openOrder(member: TestMember): Promise<number> {
   const goods = await scarceGoods(10)
@@ -297,9 +335,12 @@ async function providerOrderOnce(path: string, intentOf: (data: unknown) => stri
 
 Object.assign(movers, {
   'POST /order/buyOrSubimt': {
-    moves: "a goods item's stock: orders together never take more than there is",
-    run: () =>
-      orderOnce('/order/buyOrSubimt', 5, 1, (goods) => ({ goodsList: [{ goodsid: goods, total: 1 }] })),
+    moves:
+      "a goods item's stock, and a delivery slot's places: orders together never take more than there is",
+    async run() {
+      await orderOnce('/order/buyOrSubimt', 5, 1, (goods) => ({ goodsList: [{ goodsid: goods, total: 1 }] }))
+      await slotOnce()
+    },
   },
   'POST /order/buyOrSubimt2': {
     moves: "a discount goods item's stock",
@@ -761,6 +802,27 @@ Object.assign(movers, {
       expect(await w.refunds()).toBe(1)
     },
   },
+  'POST /console/withdrawals/approveMany': {
+    moves: 'the same withdrawals approved in bulk by two desks at once: each approved and logged once',
+    async run() {
+      const desks = [await t.staff(), await t.staff()]
+      const ids = [(await filedWithdrawal()).id, (await filedWithdrawal()).id]
+      const answers = await atOnce(PARALLEL, (i) =>
+        post('/console/withdrawals/approveMany', { ids }, desks[i % 2].headers),
+      )
+      expectSound(answers)
+      const approved = answers.flatMap((a) =>
+        (a.envelope?.data as { id: number; refused: string }[]).filter((r) => r.refused === ''),
+      )
+      expect(approved.map((r) => r.id).sort()).toEqual([...ids].sort())
+      for (const id of ids) {
+        expect(Number(await t.sql.value`SELECT status FROM withdrawals WHERE id = ${id}`)).toBe(2)
+        const logged = await t.sql
+          .value`SELECT COUNT(*) FROM audit_log WHERE action = '提现审核通过' AND detail LIKE ${`提现申请: ${id}；%`}`
+        expect(Number(logged)).toBe(1)
+      }
+    },
+  },
   'POST /console/withdrawals/paid': {
     moves: 'a withdrawal is paid out or refused, once: never both, never refunded twice',
     async run() {
@@ -769,7 +831,7 @@ Object.assign(movers, {
       await post('/console/withdrawals/approve', { id: w.id }, desk.headers)
       const answers = await atOnce(PARALLEL, (i) =>
         i % 2 === 0
-          ? post('/console/withdrawals/paid', { id: w.id }, desk.headers)
+          ? post('/console/withdrawals/paid', { id: w.id, payoutRef: `T${i}` }, desk.headers)
           : post('/console/withdrawals/refuse', { id: w.id, note: '撤回' }, desk.headers),
       )
       expectSound(answers)

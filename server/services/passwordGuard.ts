@@ -6,8 +6,8 @@ import {
   releaseTryPlace,
   takeTryPlace,
 } from '../db/repos/accounts'
-import { ShopError } from '../http/envelope'
 import { randomBytes } from 'node:crypto'
+import { ShopError } from './errors'
 import { hashPassword, verifyPassword } from './passwords'
 
 /** Five wrong passwords within this window lock the password for LOCK_MS. */
