@@ -2,7 +2,7 @@ import { mapPage } from '../../services/catalogue'
 import { ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
-import type { Staff } from '../../db/repos/staff'
+import type { Staff } from '../../services/staff'
 import type { Shop } from '../../shop'
 import { OperatorError, type WithdrawalListRow, type WithdrawalRow } from '../../services/wallet'
 
