@@ -1,16 +1,8 @@
+import type { Selectable } from 'kysely'
+import type { SmsCodesTable } from '../schema'
 import type { Db } from '../index'
 
-export interface SmsCodeRow {
-  id: number
-  mobile: string
-  type: number
-  code_hash: string
-  created_at: number
-  expires_at: number
-  tries: number
-  state: 'open' | 'used' | 'void'
-  client: string
-}
+export type SmsCodeRow = Selectable<SmsCodesTable>
 
 /**
  * The newest code for a number and purpose. With `forUpdate`, inside a transaction, its row stays locked
