@@ -84,3 +84,22 @@ export async function smsCodeKey(db: Db, fresh: string): Promise<string> {
     .executeTakeFirstOrThrow()
   return row.value
 }
+
+/** A message of the local outbox. */
+export async function insertOutboxMessage(
+  db: Db,
+  row: { mobile: string; type: number; code: string; created_at: number },
+): Promise<void> {
+  await db.query.insertInto('sms_outbox').values(row).execute()
+}
+
+/** The outbox's newest messages to a number, newest first. */
+export function outboxMessages(db: Db, mobile: string, limit = 20) {
+  return db.query
+    .selectFrom('sms_outbox')
+    .select(['mobile', 'type', 'code', 'created_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
