@@ -9,7 +9,7 @@ import { hashPassword } from '../../server/services/passwords'
 import { formatTime } from '../../server/time'
 
 /** Raised whenever what is made changes, so that a kept shop of another shape is made again. */
-export const SCALE_VERSION = 'velmora bench scale 1'
+export const SCALE_VERSION = 'velmora bench scale 2'
 const MARK = 'bench.scale'
 
 export const SCALE = { goods: 20_000, members: 2_000, orders: 200_000, records: 500_000, comments: 60_000 }
@@ -24,8 +24,12 @@ export const MOBILE_PREFIX = '139'
 function numbers(seed: number) {
   let s = seed >>> 0
   return (n: number) => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
-    return s % n
+    // mulberry32: every bit of the state mixed, so that small ranges come out even
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n) | 0
   }
 }
 
