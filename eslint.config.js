@@ -90,9 +90,10 @@ const nodeOnly = hostOnly(globals.node).filter((name) => !(name in globals.brows
 
 // The contract's schemas are the server's; browser code takes their types only, so none of it is bundled.
 const contractTypesOnly = {
-  regex: '(^|/)contract(/(?!(rules|salt)$).*)?$',
+  regex: '(^|/)contract(/(?!(rules|salt|codes|shopTime)$).*)?$',
   allowTypeImports: true,
-  message: 'Take only types from the contract (import type); its shared rules are contract/rules and contract/salt.',
+  message:
+    'Take only types from the contract (import type); what it shares as code is contract/rules, salt, codes and shopTime.',
 }
 
 export default tseslint.config(
@@ -184,9 +185,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            contractTypesOnly,
-          ],
+          patterns: [contractTypesOnly],
         },
       ],
     },
@@ -203,7 +202,53 @@ export default tseslint.config(
         {
           patterns: [
             contractTypesOnly,
-            { regex: '^(@/|(\\.\\./)+src/)', message: 'The console keeps to console/: the app is not its own.' },
+            {
+              regex: '^(@/|(\\.\\./)+src/)',
+              message: 'The console keeps to console/: the app is not its own.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The server's layers look only down: routes (paths, input, envelope) → services (the shop's rules, their
+  // messages, transactions) → repositories (SQL only). Tests and the reliability suites reach across.
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)db(/|$)', message: 'Routes reach the data through services.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/services/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/services/*Testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)(http|routes)(/|$)', message: 'Services know nothing of HTTP: refusals are ./errors.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/db/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/db/testData.ts', 'server/db/repos/*TestData.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(\\.\\./)?(http|routes|services|cli|seed)(/|$)',
+              message: 'Repositories hold SQL only: they import no layer above them.',
+            },
           ],
         },
       ],

@@ -112,6 +112,9 @@ export const ConsoleOrder = answerRecord({
   /** "balance", "wxpay", "alipay", or '' while unpaid */
   payType: Type.String(),
   createtime: Type.Number(),
+  /** shop day "YYYY-MM-DD" of delivery or pick-up, and its slot or time; '' when none was chosen */
+  deliveryDay: Type.String(),
+  deliveryTime: Type.String(),
 })
 
 export const ConsoleOrderDetail = answerRecord({
@@ -127,6 +130,12 @@ export const ConsoleOrderDetail = answerRecord({
   /** null for pick-up */
   address: Type.Union([ConsoleAddress, Type.Null()]),
   remark: Type.String(),
+  /** shop day "YYYY-MM-DD" of delivery or pick-up, and its slot or time; '' when none was chosen */
+  deliveryDay: Type.String(),
+  deliveryTime: Type.String(),
+  cardMessage: Type.String(),
+  /** 1: the recipient's slip leaves out the buyer's name and mobile */
+  anonymous: Type.Integer(),
   lines: Type.Array(ConsoleOrderLine),
   /** yuan */
   goodsPrice: Type.Number(),
@@ -152,6 +161,8 @@ export const consoleOrders = {
       status: f.optional(f.int('订单状态', { oneOf: [...CONSOLE_ORDER_STATES] })),
       ...dayFields,
       keyword: keywordField,
+      /** the florist's plan: orders to deliver or hand over on this shop day, in slot order */
+      deliveryDay: f.optional(consoleDay('配送日期')),
     },
     data: page(ConsoleOrder),
   }),

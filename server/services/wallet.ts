@@ -26,7 +26,7 @@ import {
   type WithdrawalRow,
   type WithdrawalStatus,
 } from '../db/repos/withdrawals'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 import { yuan } from '../money'
 import type { IntentRow, Payments, Provider, Settler } from './payments'
 import { isPictureKey } from './pictures'

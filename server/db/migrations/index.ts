@@ -14,6 +14,7 @@ import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
 import { providers } from './017_providers'
+import { checkout } from './018_checkout'
 import { scale } from './020_scale'
 import { goodsAdmin } from './015_goods_admin'
 
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   settings,
   lifecycle,
   providers,
+  checkout,
   scale,
   goodsAdmin,
 ]

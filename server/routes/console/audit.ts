@@ -1,4 +1,4 @@
-import { mapPage } from '../../db/repos/paging'
+import { mapPage } from '../../services/catalogue'
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { shopDayStart } from '../../time'

@@ -36,6 +36,7 @@ export const list = defineRoute({
         status: status === undefined ? undefined : String(status),
         keyword,
         ...dayRange(input.from, input.to),
+        deliveryDay: input.deliveryDay,
       },
       { pageNum, pageSize },
     )
@@ -53,6 +54,8 @@ export const list = defineRoute({
         lines: lines.map((l) => lineRecord(l, pictureUrl)),
         payType: o.pay_type ?? '',
         createtime: o.createtime,
+        deliveryDay: o.delivery_day ?? '',
+        deliveryTime: o.delivery_slot ?? '',
       })),
     }
   },
@@ -72,6 +75,10 @@ export const detail = defineRoute({
       member,
       address: addressRecord(o, o.dispatchtype === 2),
       remark: o.remark,
+      deliveryDay: o.delivery_day ?? '',
+      deliveryTime: o.delivery_slot ?? '',
+      cardMessage: o.card_message,
+      anonymous: o.anonymous,
       lines: lines.map((l) => lineRecord(l, pictureUrl)),
       goodsPrice: yuan(o.goods_fen),
       dispatchPrice: yuan(o.dispatch_fen),

@@ -1,4 +1,4 @@
-import { mapPage } from '../../db/repos/paging'
+import { mapPage } from '../../services/catalogue'
 import { ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
