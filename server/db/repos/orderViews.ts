@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { Db } from '../index'
+import type { Db, Dialect } from '../index'
+import { ORDER_TEXT } from '../migrations/020_search'
 import { orderColumns, type OrderRow } from './orders'
 import { queryPage, type Page, type PageRequest } from './paging'
 
@@ -68,20 +69,39 @@ export interface OrderFilter<S = string> {
 export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
   query: Q,
   filter: OrderFilter<string | number>,
+  /** shop orders keep their number, recipient's mobile and name as searchable text (020_search) */
+  text?: Dialect,
 ): Q {
   const { status, from, to, keyword } = filter
+  const part = `%${keyword}%`
   return query
     .$if(status !== undefined, (q) => q.where(sql.ref('o.status'), '=', status))
     .$if(from !== undefined, (q) => q.where(sql.ref('o.createtime'), '>=', from))
     .$if(to !== undefined, (q) => q.where(sql.ref('o.createtime'), '<', to))
-    .$if(keyword !== undefined, (q) =>
+    .$if(keyword !== undefined && text === undefined, (q) =>
       q.where((eb) =>
         eb.or([
           // numbers are digits after an upper-case prefix (JF…); PostgreSQL's LIKE minds the case
           eb(sql.ref('o.ordersn'), 'like', `%${keyword?.toUpperCase()}%`),
-          eb(sql.ref('m.mobile'), 'like', `%${keyword}%`),
-          eb(sql.ref('o.mobile'), 'like', `%${keyword}%`),
-          eb(sql.ref('o.realname'), 'like', `%${keyword}%`),
+          eb(sql.ref('m.mobile'), 'like', part),
+          eb(sql.ref('o.mobile'), 'like', part),
+          eb(sql.ref('o.realname'), 'like', part),
+        ]),
+      ),
+    )
+    .$if(keyword !== undefined && text !== undefined, (q) =>
+      // the orders whose text holds the word, through its trigrams, and those of the (few) members whose
+      // mobile does; both as sets of ids, so that neither reads the orders one by one
+      q.where((eb) =>
+        eb.or([
+          eb(
+            sql.ref('o.id'),
+            'in',
+            text === 'sqlite'
+              ? sql`(SELECT rowid FROM order_text WHERE text LIKE ${part})`
+              : sql`(SELECT id FROM orders WHERE (${sql.raw(ORDER_TEXT)}) ILIKE ${part})`,
+          ),
+          eb(sql.ref('o.member_id'), 'in', sql`(SELECT id FROM members WHERE mobile LIKE ${part})`),
         ]),
       ),
     ) as Q
@@ -113,6 +133,7 @@ export function searchOrders(
   const found = whereOrderFilter(
     db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
     filter,
+    db.dialect,
   ).$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
   return queryPage(
     db,
