@@ -24,8 +24,8 @@ const search = (keyword: string) =>
     .then((p) => p.list.map((r) => r.order.id).sort((a, b) => a - b))
 
 it('finds any part of the number, of either mobile and of the recipient, long or short, and follows changes', async () => {
-  const recipient = await t.sql.row<{ mobile: string; realname: string }>`
-    SELECT mobile, realname FROM orders WHERE id = ${ids.courier}`
+  const recipient = (await t.sql.row<{ mobile: string; realname: string }>`
+    SELECT mobile, realname FROM orders WHERE id = ${ids.courier}`)!
   const cases: [string, number[]][] = [
     [ids.ordersn.slice(-7), [ids.pickUp]],
     [ids.ordersn, [ids.pickUp]],
@@ -38,7 +38,8 @@ it('finds any part of the number, of either mobile and of the recipient, long or
   ]
   for (const [keyword, found] of cases) expect([keyword, await search(keyword)]).toEqual([keyword, found])
 
-  await t.sql.run`UPDATE orders SET realname = ${'王小明'}, mobile = ${'13900007777'} WHERE id = ${ids.courier}`
+  await t.sql
+    .run`UPDATE orders SET realname = ${'王小明'}, mobile = ${'13900007777'} WHERE id = ${ids.courier}`
   expect(await search('小明')).toEqual([ids.courier])
   expect(await search('00007777')).toEqual([ids.courier])
   expect(await search(recipient.mobile.slice(3, 9))).toEqual([])

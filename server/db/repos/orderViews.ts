@@ -2,7 +2,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Dialect } from '../index'
 import { ORDER_TEXT } from '../migrations/020_search'
 import { orderColumns, type OrderRow } from './orders'
-import { queryPage, type Page, type PageRequest } from './paging'
+import { fetchMore, queryPage, type Page, type PageRequest } from './paging'
 
 /** An order as the member's list and details read it: its amounts, state, times and address. */
 export interface OrderViewRow extends OrderRow {
@@ -36,15 +36,17 @@ export function memberOrders(
   status: string | undefined,
   page: PageRequest,
 ): Promise<Page<OrderViewRow>> {
-  const mine = db.query
-    .selectFrom('orders')
-    .where('member_id', '=', memberId)
-    .$if(status !== undefined, (q) => q.where('status', '=', status!))
-  return queryPage(
-    db,
-    page,
-    () => mine,
-    (q) => q.select(viewColumns).orderBy('id', 'desc'),
+  // uncounted (see fetchMore): the app's order list goes on while `pages` is above the page it holds
+  return fetchMore(page, (limit, offset) =>
+    db.query
+      .selectFrom('orders')
+      .select(viewColumns)
+      .where('member_id', '=', memberId)
+      .$if(status !== undefined, (q) => q.where('status', '=', status!))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
   )
 }
 
