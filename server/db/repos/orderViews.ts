@@ -95,16 +95,20 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
       // the orders whose text holds the word, through its trigrams, and those of the (few) members whose
       // mobile does; both as sets of ids, so that neither reads the orders one by one
       q.where((eb) =>
-        eb.or([
-          eb(
-            sql.ref('o.id'),
-            'in',
-            text === 'sqlite'
-              ? sql`(SELECT rowid FROM order_text WHERE text LIKE ${part})`
-              : sql`(SELECT id FROM orders WHERE (${sql.raw(ORDER_TEXT)}) ILIKE ${part})`,
-          ),
-          eb(sql.ref('o.member_id'), 'in', sql`(SELECT id FROM members WHERE mobile LIKE ${part})`),
-        ]),
+        text === 'sqlite'
+          ? eb.or([
+              eb(sql.ref('o.id'), 'in', sql`(SELECT rowid FROM order_text WHERE text LIKE ${part})`),
+              eb(sql.ref('o.member_id'), 'in', sql`(SELECT id FROM members WHERE mobile LIKE ${part})`),
+            ])
+          : // one array of ids: PostgreSQL then looks the orders up by their key, where subqueries under
+            // an OR would have it walk every order checking each against the sets
+            eb(
+              sql.ref('o.id'),
+              '=',
+              sql`ANY(ARRAY(SELECT id FROM orders WHERE (${sql.raw(ORDER_TEXT)}) ILIKE ${part}
+                UNION ALL SELECT id FROM orders WHERE member_id = ANY(ARRAY(
+                  SELECT id FROM members WHERE mobile LIKE ${part}))))`,
+            ),
       ),
     ) as Q
 }
