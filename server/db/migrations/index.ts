@@ -13,6 +13,7 @@ import { staff } from './010_staff'
 import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
+import { consoleOps } from './016_console_ops'
 import { providers } from './017_providers'
 import { checkout } from './018_checkout'
 import { scale } from './020_scale'
@@ -35,6 +36,7 @@ export const migrations: Migration[] = [
   consoleOrders,
   settings,
   lifecycle,
+  consoleOps,
   providers,
   checkout,
   scale,
