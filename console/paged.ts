@@ -14,6 +14,8 @@ export interface Paged<T> {
   state: Ref<PagedState>
   /** why the last load failed, '' after one that did not; the rows shown before it stay */
   error: Ref<string>
+  /** true once the first page has come (or failed): the pager waits for it, so that it never jumps down */
+  loaded: Ref<boolean>
   /** fetches the current page */
   load(): Promise<void>
   /** from the first page again, as after a change of filters */
@@ -34,6 +36,7 @@ export function usePaged<T>(
   const loading = ref(false)
   const state = ref<PagedState>('loading')
   const error = ref('')
+  const loaded = ref(false)
   // a slower answer to an earlier ask must not replace a later one
   let asked = 0
   async function load() {
@@ -52,7 +55,10 @@ export function usePaged<T>(
       error.value = e instanceof ApiError && e.message ? e.message : LOAD_FAILED
       state.value = 'error'
     } finally {
-      if (ask === asked) loading.value = false
+      if (ask === asked) {
+        loading.value = false
+        loaded.value = true
+      }
     }
   }
   return {
@@ -62,6 +68,7 @@ export function usePaged<T>(
     loading,
     state,
     error,
+    loaded,
     load,
     search() {
       pageNum.value = 1
