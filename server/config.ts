@@ -397,7 +397,7 @@ function s3Settings(env: Env): S3Settings {
       try {
         return readFileSync(file, 'utf8').trim()
       } catch (error) {
-        throw new Error(`Setting ${name}_FILE cannot be read: ${(error as Error).message}`)
+        throw new Error(`Setting ${name}_FILE cannot be read: ${(error as Error).message}`, { cause: error })
       }
     }
     return env[name]?.trim() ?? ''
