@@ -1,3 +1,4 @@
+import { DEFAULT_SALT } from '../contract/salt'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -181,9 +182,9 @@ describe('the envelope', () => {
     })
   })
 
-  it('hides an unexpected error behind "服务器错误"', async () => {
+  it('hides an unexpected error behind "服务器错误", with HTTP 500 for balancers and logs', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/test/boom' })
-    expect(res.statusCode).toBe(200)
+    expect(res.statusCode).toBe(500)
     expect(res.json()).toMatchObject({ code: 500, message: '服务器错误', data: null })
     expect(res.body).not.toContain('secret')
     expect(res.body).not.toContain('at ')
@@ -400,7 +401,7 @@ describe('the app and its pages', () => {
     expect(config.json()).toEqual({
       httpURL: 'http://127.0.0.1:8080/api',
       agreementURL: 'http://127.0.0.1:8080/api/agreement.html',
-      salt: 'quartzdune',
+      salt: DEFAULT_SALT,
     })
     const link = await t.app.inject({ url: '/api/sendApp.html?mid=7', headers: forged })
     expect(link.body).not.toContain('evil.example.test')

@@ -32,10 +32,20 @@ if (demo) {
 }
 
 let closing = false
+/**
+ * Stops taking connections at once (a balancer's next try goes to another server), lets the requests
+ * under way finish, then ends; requests still running after SHOP_DRAIN_TIMEOUT_MS are given up.
+ */
 async function stop(signal: string) {
   if (closing) return
   closing = true
   console.log(`${signal}: stopping the shop server`)
+  app.lifecycle.startDraining()
+  const late = setTimeout(() => {
+    console.error(`Requests still under way after ${settings.drainTimeoutMs} ms: stopping anyway`)
+    process.exit(1)
+  }, settings.drainTimeoutMs)
+  late.unref()
   try {
     await app.close()
     process.exit(0)
@@ -62,6 +72,13 @@ try {
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+// the codes' key beside their hashes lets whoever reads the database try every code of a number
+if (!settings.smsSecretFile)
+  console.log(
+    settings.smsSecret
+      ? 'SMS codes are hashed with the key in SHOP_SMS_SECRET; SHOP_SMS_SECRET_FILE keeps it out of the environment'
+      : 'SMS codes are hashed with a key kept in the database beside them: set SHOP_SMS_SECRET_FILE to keep the key apart',
+  )
 const live = settings.payments.live.map((name) =>
   name === 'sandbox' ? 'sandbox (members confirm their own payments)' : name,
 )

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { tencentSmsGateway } from './services/tencentSms'
 import type { Settings } from './config'
-import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
+import { DatabaseOpenError, firstLine, openDatabase, type Database } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
 import { createAudit, type Audit } from './services/audit'
@@ -30,6 +32,7 @@ import { createShopSettings, type ShopSettings } from './services/settings'
 import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
+import { databaseClock, type DatabaseClock } from './services/shopClock'
 import { createTracking, type Tracking } from './services/tracking'
 import { createWallet, type Wallet } from './services/wallet'
 
@@ -92,33 +95,54 @@ export interface ShopOptions {
   pictureStore?: PictureStore
   /** A PostgreSQL connection failed (the next query opens a new one); by default a line on stderr. */
   onDatabaseError?: (error: Error) => void
-  /** Connections a PostgreSQL pool keeps open at most. */
+  /** Connections a PostgreSQL pool keeps open at most; by default the setting. */
   poolSize?: number
+  /**
+   * The machine's clock (Date.now by default). Without `now`, on PostgreSQL the shop's clock is this one
+   * set right by the database's, so that every server of the shop keeps one time.
+   */
+  machineClock?: () => number
 }
 
 const databases = new WeakMap<Shop, Database>()
 
+/** The SMS codes' HMAC key from its file: apart from the database that holds the hashes. */
+function readSmsSecret(file: string): string {
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8').trim()
+  } catch (error) {
+    throw new Error(`Setting SHOP_SMS_SECRET_FILE names a file that cannot be read: ${file}`, {
+      cause: error,
+    })
+  }
+  if (text.length < 16)
+    throw new Error('Setting SHOP_SMS_SECRET_FILE must hold a key of at least 16 characters')
+  return text
+}
+
 /** The gateways SHOP_PAYMENTS names, their keys read from their files now, so that a bad file stops the start. */
 export function paymentGateways(settings: Settings, now: () => number): PaymentGateways {
   const { live, wechat, alipay } = settings.payments
-  const base = `${settings.publicOrigin ?? ''}${settings.contextPath}`
+  const path = settings.contextPath
   const options = { intentLifeMs: INTENT_LIFE_MS }
   return {
     sandbox: live.includes('sandbox'),
     wechat: wechat ? wechatGateway(wechat, readWechatKeys(wechat), now, options) : undefined,
     alipay: alipay ? alipayGateway(alipay, readAlipayKeys(alipay), options) : undefined,
     addresses: {
-      notifyUrl: (gateway) => `${base}/pay/notify/${gateway}`,
-      returnUrl: (gateway, intent) =>
+      origin: settings.publicOrigin,
+      notifyUrl: (gateway, origin) => `${origin}${path}/pay/notify/${gateway}`,
+      returnUrl: (gateway, intent, origin) =>
         gateway === 'wechat'
-          ? `${base}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`
-          : `${base}/pay/return/alipay`,
+          ? `${origin}${path}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`
+          : `${origin}${path}/pay/return/alipay`,
     },
   }
 }
 
 /** The shop's database, for the seed and for tests; routes and commands go through the services. */
-export function shopDatabase(shop: Shop): Db {
+export function shopDatabase(shop: Shop): Database {
   const database = databases.get(shop)
   if (!database) throw new Error('not a shop opened by openShop')
   return database
@@ -130,19 +154,40 @@ export function shopDatabase(shop: Shop): Db {
  */
 export async function openShop(options: ShopOptions): Promise<Shop> {
   const { settings } = options
-  const now = options.now ?? Date.now
   const print = options.print ?? ((line: string) => console.log(line))
   const sqliteFile = join(settings.dataDir, 'shop.db')
   const uploads = settings.uploadsDir ?? join(settings.dataDir, 'uploads')
   const pictureStore = options.pictureStore ?? folderStore(uploads)
-  const gateways = paymentGateways(settings, now)
+  // the database's clock, on PostgreSQL, once the database is open
+  let now: () => number = options.now ?? options.machineClock ?? Date.now
+  const gateways = paymentGateways(settings, () => now())
+  const smsSecret = settings.smsSecretFile ? readSmsSecret(settings.smsSecretFile) : settings.smsSecret
+  const smsGateway =
+    options.smsGateway ??
+    (settings.sms.tencent
+      ? tencentSmsGateway(settings.sms.tencent)
+      : outboxGateway(join(settings.dataDir, 'sms-outbox.jsonl'), print))
   const db = await openDatabase({
     url: settings.databaseUrl,
     file: sqliteFile,
-    poolSize: options.poolSize,
+    poolSize: options.poolSize ?? settings.dbPoolSize,
+    readPoolSize: settings.dbReadPoolSize,
+    poolWaitMs: settings.dbPoolWaitMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+    lockTimeoutMs: settings.dbLockTimeoutMs,
     onConnectionError:
       options.onDatabaseError ?? ((error) => console.error(`A database connection failed: ${error.message}`)),
   })
+  let clock: DatabaseClock | null = null
+  try {
+    if (!options.now && db.clock) clock = await databaseClock(options.machineClock ?? Date.now, db.clock)
+  } catch (error) {
+    await db.close()
+    throw new DatabaseOpenError(`Cannot read the clock of the database ${db.where}: ${firstLine(error)}`, {
+      cause: error,
+    })
+  }
+  if (clock) now = clock.now
   try {
     const applied = await migrate(db, undefined, now)
     if (applied.length > 0) print(`Database ${db.where} migrated: ${applied.join(', ')}`)
@@ -184,10 +229,10 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     orders: createOrders(db, now, { addresses, passwordGuard, payments, shopSettings, delivery }),
     delivery,
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000, db.onWrite),
-    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
+    sms: createSmsCodes(db, smsGateway, now, {
       perClientHour: settings.smsPerClientHour,
       perHour: settings.smsPerHour,
-      secret: settings.smsSecret,
+      secret: smsSecret,
     }),
     passwordGuard,
     payments,
@@ -209,9 +254,14 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     close: async () => {
       if (closed) return
       closed = true
+      clearInterval(salesTimer)
+      clock?.stop()
       await db.close()
     },
   }
+  // sales noted by payments that other services settled are counted within a second
+  const salesTimer = setInterval(() => void shop.orders.foldSales().catch(() => {}), 1_000)
+  salesTimer.unref()
   databases.set(shop, db)
   return shop
 }

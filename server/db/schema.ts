@@ -30,6 +30,8 @@ export interface MembersTable {
   jgid: Generated<string>
   balance_fen: Generated<number>
   points: Generated<number>
+  /** 1: switched off by staff: no sign-in, no payment */
+  disabled: Generated<number>
   createtime: number
 }
 
@@ -54,6 +56,7 @@ export interface PointRecordsTable {
   id: Generated<number>
   member_id: number
   type: number
+  /** signed */
   change: number
   note: Generated<string>
   createtime: number
@@ -228,6 +231,7 @@ export interface PrizesTable {
   type: number
   thumb: Generated<string>
   weight: Generated<number>
+  /** null: unlimited */
   stock: number | null
   sort: Generated<number>
 }
@@ -317,6 +321,8 @@ export interface WithdrawalsTable {
   bank: Generated<string>
   status: Generated<1 | 2 | 3 | 4>
   note: Generated<string>
+  /** the payout's own reference once paid out; '' before */
+  payout_ref: Generated<string>
   createtime: number
   updatetime: number
 }
@@ -324,7 +330,9 @@ export interface WithdrawalsTable {
 export interface SignInsTable {
   id: Generated<number>
   member_id: number
+  /** the start of the shop-time day signed */
   day: number
+  /** its place in the streak, from 1 */
   streak_day: number
   points: number
   createtime: number
@@ -405,6 +413,7 @@ export interface OrdersTable {
   city: string | null
   area: string | null
   address: string | null
+  /** 'balance', 'wxpay' or 'alipay' once paid */
   pay_type: string | null
   trade_no: Generated<string>
   createtime: number
@@ -421,7 +430,9 @@ export interface OrdersTable {
   anonymous: Generated<number>
   /** an unpaid order closes at this moment */
   pay_deadline: number | null
+  /** why a closed order closed; null while open, or for orders closed before reasons were kept */
   close_reason: string | null
+  /** fen refunded, null without a refund */
   refund_fen: number | null
   refund_reason: string | null
   refundtime: number | null
@@ -492,6 +503,7 @@ export interface IdempotencyKeysTable {
   scope: string
   key: string
   digest: string
+  /** the envelope's JSON text; null while the first request is still being answered */
   answer: string | null
   created_at: number
 }
@@ -503,6 +515,21 @@ export interface JobLeasesTable {
   last_run: Generated<number>
 }
 
+/** Sales paid and not yet added to their goods' count (see foldSales). */
+export interface GoodsSalesPendingTable {
+  id: Generated<number>
+  goods_id: number
+  pieces: number
+}
+
+/** The picture store's files when it is the database: folder ph, thumb or sized. */
+export interface PictureFilesTable {
+  folder: string
+  name: string
+  bytes: Buffer
+  stored_at: number
+}
+
 export interface Tables {
   meta: MetaTable
   members: MembersTable
@@ -511,6 +538,8 @@ export interface Tables {
   point_records: PointRecordsTable
   sms_codes: SmsCodesTable
   pictures: PicturesTable
+  goods_sales_pending: GoodsSalesPendingTable
+  picture_files: PictureFilesTable
   payment_intents: PaymentIntentsTable
   sms_outbox: SmsOutboxTable
   shipments: ShipmentsTable

@@ -327,7 +327,8 @@ async function providerOrderOnce(path: string, intentOf: (data: unknown) => stri
   expect(await t.sql.value`SELECT status FROM orders WHERE id = ${orderId}`).toBe('2')
   expect(
     Number(
-      await t.sql.value`SELECT COUNT(*) FROM payment_intents WHERE ref_id = ${orderId} AND status = 'paid'`,
+      await t.sql
+        .value`SELECT COUNT(*) FROM payment_intents WHERE kind = 'order' AND ref_id = ${orderId} AND status = 'paid'`,
     ),
   ).toBe(1)
 }
@@ -339,6 +340,24 @@ Object.assign(movers, {
     async run() {
       await orderOnce('/order/buyOrSubimt', 5, 1, (goods) => ({ goodsList: [{ goodsid: goods, total: 1 }] }))
       await slotOnce()
+    },
+  },
+  'POST /order/buyAgain': {
+    moves: "a goods item's stock in the cart: many taps on 再次购买 never put more in a line than there is",
+    async run() {
+      const member = await t.member({ balanceFen: 1_000_000, isfirst: 1 })
+      const goods = await scarceGoods(10)
+      const done = await testOrder(t, member, { goods: [{ goodsid: goods, total: 2 }], stage: 'finished' })
+      await t.sql.run`UPDATE goods SET total = ${5} WHERE id = ${goods}`
+      const answers = await atOnce(PARALLEL, () => post('/order/buyAgain', { id: done.id }, member.headers))
+      expectSound(answers)
+      // two pieces at a time while they fit, then one: the line stops at the stock
+      expect(
+        Number(
+          await t.sql
+            .value`SELECT total FROM cart_lines WHERE member_id = ${member.member.id} AND goods_id = ${goods}`,
+        ),
+      ).toBe(5)
     },
   },
   'POST /order/buyOrSubimt2': {
@@ -801,6 +820,27 @@ Object.assign(movers, {
       expect(await w.refunds()).toBe(1)
     },
   },
+  'POST /console/withdrawals/approveMany': {
+    moves: 'the same withdrawals approved in bulk by two desks at once: each approved and logged once',
+    async run() {
+      const desks = [await t.staff(), await t.staff()]
+      const ids = [(await filedWithdrawal()).id, (await filedWithdrawal()).id]
+      const answers = await atOnce(PARALLEL, (i) =>
+        post('/console/withdrawals/approveMany', { ids }, desks[i % 2].headers),
+      )
+      expectSound(answers)
+      const approved = answers.flatMap((a) =>
+        (a.envelope?.data as { id: number; refused: string }[]).filter((r) => r.refused === ''),
+      )
+      expect(approved.map((r) => r.id).sort()).toEqual([...ids].sort())
+      for (const id of ids) {
+        expect(Number(await t.sql.value`SELECT status FROM withdrawals WHERE id = ${id}`)).toBe(2)
+        const logged = await t.sql
+          .value`SELECT COUNT(*) FROM audit_log WHERE action = '提现审核通过' AND detail LIKE ${`提现申请: ${id}；%`}`
+        expect(Number(logged)).toBe(1)
+      }
+    },
+  },
   'POST /console/withdrawals/paid': {
     moves: 'a withdrawal is paid out or refused, once: never both, never refunded twice',
     async run() {
@@ -809,7 +849,7 @@ Object.assign(movers, {
       await post('/console/withdrawals/approve', { id: w.id }, desk.headers)
       const answers = await atOnce(PARALLEL, (i) =>
         i % 2 === 0
-          ? post('/console/withdrawals/paid', { id: w.id }, desk.headers)
+          ? post('/console/withdrawals/paid', { id: w.id, payoutRef: `T${i}` }, desk.headers)
           : post('/console/withdrawals/refuse', { id: w.id, note: '撤回' }, desk.headers),
       )
       expectSound(answers)
@@ -994,5 +1034,47 @@ describe('parallel calls never take more than there is', () => {
   it.each(Object.entries(movers))('%s', async (name, mover) => {
     covered.add(name)
     await mover.run()
+  })
+})
+
+describe("a provider's notification sent many times at once", () => {
+  const COPIES = 100
+  it(`settles a top-up once for ${COPIES} copies of one WeChat Pay notification`, async () => {
+    const { startWechatPaySim } = await import('../simulators/wechatPay')
+    const { testShop } = await import('../testing')
+    const wx = await startWechatPaySim({ now: () => shop.clock.now() })
+    const shop = await testShop({
+      settings: {
+        publicOrigin: 'https://shop.example.com',
+        payments: { live: ['wechat'], wechat: wx.settings, alipay: null },
+      },
+    })
+    try {
+      const member = await shop.member()
+      const opened = await shop.post('/pay/wx/pay2', { openid: member.member.openid, money: 88 }, member)
+      const intentId = String(opened.data.data.intentId)
+      const order = wx.orders.get(intentId)!
+      Object.assign(order, { state: 'SUCCESS', transactionId: '4200000077' })
+      const notice = wx.notice('TRANSACTION.SUCCESS', wx.transaction(order))
+      calls += COPIES
+      const answers = await Promise.all(
+        Array.from({ length: COPIES }, () =>
+          shop.app.inject({
+            method: 'POST',
+            url: '/api/pay/notify/wechat',
+            headers: notice.headers,
+            payload: notice.body,
+          }),
+        ),
+      )
+      expect(answers.map((a) => a.statusCode)).toEqual(Array.from({ length: COPIES }, () => 204))
+      expect(
+        Number(await shop.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`),
+      ).toBe(8800)
+      expect(Number(await shop.sql.value`SELECT COUNT(*) FROM payment_intents WHERE status = 'paid'`)).toBe(1)
+    } finally {
+      await shop.close()
+      await wx.close()
+    }
   })
 })

@@ -13,10 +13,13 @@ import { staff } from './010_staff'
 import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
+import { consoleOps } from './016_console_ops'
 import { providers } from './017_providers'
 import { checkout } from './018_checkout'
 import { scale } from './020_scale'
+import { search } from './020_search'
 import { goodsAdmin } from './015_goods_admin'
+import { cluster } from './019_cluster'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -34,8 +37,11 @@ export const migrations: Migration[] = [
   consoleOrders,
   settings,
   lifecycle,
+  consoleOps,
   providers,
   checkout,
   scale,
+  search,
   goodsAdmin,
+  cluster,
 ]

@@ -1,4 +1,6 @@
-import type { Db } from '../index'
+import type { Selectable } from 'kysely'
+import type { OrdersTable } from '../schema'
+import { transaction, type Db } from '../index'
 
 /** What an order needs of a goods item: its price, stock and whether it is on sale. */
 export interface OrderGoodsRow {
@@ -35,12 +37,52 @@ export async function takeGoodsStock(db: Db, goodsId: number, pieces: number): P
   return row !== undefined
 }
 
+/**
+ * Notes pieces paid for, to be added to the goods' sales by `foldSales`: a payment never waits on the
+ * goods row, which checkouts of a popular item keep locked one after another.
+ */
 export async function addGoodsSales(db: Db, goodsId: number, pieces: number): Promise<void> {
-  await db.query
-    .updateTable('goods')
-    .set((eb) => ({ sales: eb('sales', '+', pieces) }))
-    .where('id', '=', goodsId)
+  await db.query.insertInto('goods_sales_pending').values({ goods_id: goodsId, pieces }).execute()
+}
+
+/**
+ * Adds the noted sales to their goods, each goods item in a short transaction of its own that never waits
+ * for the goods row. Notes taken by another server's fold at the same moment are counted there once.
+ */
+export async function foldSales(db: Db): Promise<void> {
+  const goodsIds = await db.query
+    .selectFrom('goods_sales_pending')
+    .select('goods_id')
+    .distinct()
+    .orderBy('goods_id')
+    .limit(500)
     .execute()
+  for (const { goods_id } of goodsIds)
+    await transaction(db, async (tx) => {
+      // a goods row that checkouts hold is left for a later fold rather than waited on
+      if (tx.dialect === 'postgres') {
+        const free = await tx.query
+          .selectFrom('goods')
+          .select('id')
+          .where('id', '=', goods_id)
+          .forNoKeyUpdate()
+          .skipLocked()
+          .executeTakeFirst()
+        if (!free) return
+      }
+      const taken = await tx.query
+        .deleteFrom('goods_sales_pending')
+        .where('goods_id', '=', goods_id)
+        .returning('pieces')
+        .execute()
+      const pieces = taken.reduce((sum, row) => sum + row.pieces, 0)
+      if (pieces === 0) return
+      await tx.query
+        .updateTable('goods')
+        .set((eb) => ({ sales: eb('sales', '+', pieces) }))
+        .where('id', '=', goods_id)
+        .execute()
+    })
 }
 
 export interface SeckillRow {
@@ -143,39 +185,33 @@ export async function insertOrder(db: Db, order: NewOrder, lines: readonly NewOr
   return id
 }
 
-export interface OrderRow {
-  id: number
-  ordersn: string
-  member_id: number
-  type: number
-  status: string
-  dispatchtype: number
-  goods_fen: number
-  dispatch_fen: number
-  price_fen: number
-  remark: string
-  seckill_id: number | null
-  /** 'balance', 'wxpay' or 'alipay' once paid */
-  pay_type: string | null
-  trade_no: string
-  createtime: number
-  paytime: number | null
-  /** shop day "YYYY-MM-DD" of delivery or pick-up; null when none was chosen */
-  delivery_day: string | null
-  /** "HH:MM-HH:MM" delivery slot, or "HH:MM" pick-up time */
-  delivery_slot: string | null
-  card_message: string
-  /** 1: the recipient's slip leaves out the buyer */
-  anonymous: number
-  /** an unpaid order closes at this moment */
-  pay_deadline: number | null
-  /** why a closed order closed; null while open, or for orders closed before reasons were kept */
-  close_reason: string | null
-  /** fen refunded, null without a refund */
-  refund_fen: number | null
-  refund_reason: string | null
-  refundtime: number | null
-}
+export type OrderRow = Pick<
+  Selectable<OrdersTable>,
+  | 'id'
+  | 'ordersn'
+  | 'member_id'
+  | 'type'
+  | 'status'
+  | 'dispatchtype'
+  | 'goods_fen'
+  | 'dispatch_fen'
+  | 'price_fen'
+  | 'remark'
+  | 'seckill_id'
+  | 'pay_type'
+  | 'trade_no'
+  | 'createtime'
+  | 'paytime'
+  | 'delivery_day'
+  | 'delivery_slot'
+  | 'card_message'
+  | 'anonymous'
+  | 'pay_deadline'
+  | 'close_reason'
+  | 'refund_fen'
+  | 'refund_reason'
+  | 'refundtime'
+>
 
 /** The columns of an `OrderRow`, for every read of an order. */
 export const orderColumns = [

@@ -1,14 +1,11 @@
+import type { Selectable } from 'kysely'
+import type { AuditLogTable, StaffSessionsTable, StaffTable } from '../schema'
 import type { Db } from '../index'
 import { unique } from '../errors'
 import { queryPage, type Page, type PageRequest } from './paging'
 import { prepared } from '../prepared'
 
-export interface StaffRow {
-  id: number
-  name: string
-  password: string
-  createtime: number
-}
+export type StaffRow = Selectable<StaffTable>
 
 /** A staff account as the console and its routes see it: never the password hash. */
 export interface Staff {
@@ -36,13 +33,7 @@ export async function setStaffPassword(db: Db, id: number, password: string): Pr
   await db.query.updateTable('staff').set({ password }).where('id', '=', id).execute()
 }
 
-export interface StaffSessionRow {
-  token_hash: string
-  staff_id: number
-  created_at: number
-  used_at: number
-  expires_at: number
-}
+export type StaffSessionRow = Selectable<StaffSessionsTable>
 
 export async function insertStaffSession(db: Db, row: StaffSessionRow): Promise<void> {
   await db.query.insertInto('staff_sessions').values(row).execute()
@@ -83,14 +74,7 @@ export async function deleteExpiredStaffSessions(db: Db, now: number): Promise<v
   await db.query.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute()
 }
 
-export interface AuditRow {
-  id: number
-  staff_id: number
-  staff_name: string
-  action: string
-  detail: string
-  createtime: number
-}
+export type AuditRow = Selectable<AuditLogTable>
 
 export async function insertAudit(db: Db, row: Omit<AuditRow, 'id'>): Promise<number> {
   const inserted = await db.query
@@ -103,9 +87,17 @@ export async function insertAudit(db: Db, row: Omit<AuditRow, 'id'>): Promise<nu
 
 export interface AuditFilter {
   staffId?: number
+  /** one action exactly, as the log names it */
+  action?: string
   /** epoch milliseconds, from (inclusive) and to (exclusive) */
   from?: number
   to?: number
+}
+
+/** Every action the log holds, in name order: the choices of its filter. */
+export async function auditActions(db: Db): Promise<string[]> {
+  const rows = await db.query.selectFrom('audit_log').select('action').distinct().orderBy('action').execute()
+  return rows.map((r) => r.action)
 }
 
 export async function listAudit(db: Db, filter: AuditFilter, request: PageRequest): Promise<Page<AuditRow>> {
@@ -113,6 +105,7 @@ export async function listAudit(db: Db, filter: AuditFilter, request: PageReques
     db.query
       .selectFrom('audit_log')
       .$if(filter.staffId !== undefined, (q) => q.where('staff_id', '=', filter.staffId!))
+      .$if(filter.action !== undefined, (q) => q.where('action', '=', filter.action!))
       .$if(filter.from !== undefined, (q) => q.where('createtime', '>=', filter.from!))
       .$if(filter.to !== undefined, (q) => q.where('createtime', '<', filter.to!))
   return queryPage(db, request, base, (q) =>
