@@ -11,6 +11,7 @@ import { consoleStaff } from './console/staff'
 import { consoleOrders } from './console/orders'
 import { consoleExchanges } from './console/exchanges'
 import { consoleComments } from './console/comments'
+import { consoleCategories } from './console/categories'
 import { consoleGoods } from './console/goods'
 import { consoleWithdrawals } from './console/withdrawals'
 import { creditshop } from './creditshop'
@@ -44,6 +45,7 @@ export const api = {
   ...consoleComments,
   ...consoleWithdrawals,
   ...consoleGoods,
+  ...consoleCategories,
   ...consoleSettings,
 } satisfies Record<string, Endpoint>
 
