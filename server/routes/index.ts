@@ -10,6 +10,7 @@ import consoleComments from './console/comments'
 import consoleCategories from './console/categories'
 import consoleGoods from './console/goods'
 import consoleWithdrawals from './console/withdrawals'
+import consoleExports from './console/exports'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
 import creditGoods from './creditshop/goods'
@@ -75,4 +76,5 @@ export const routeModules: RouteModule[] = [
   consoleGoods,
   consoleCategories,
   consoleSettings,
+  consoleExports,
 ]
