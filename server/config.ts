@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SALT } from '../contract/salt'
 import { parseFaults, type FaultSettings } from './reliability/faults'
 import { isPostgresUrl } from './db'
+import type { S3Settings } from './services/pictureStores'
 
 /** WeChat Pay's merchant account (API v3). Keys are files: only their paths are settings. */
 export interface WechatPaySettings {
@@ -82,6 +84,13 @@ export interface Settings {
   databaseUrl: string | null
   /** The picture files; null = `<dataDir>/uploads`. Several servers of one shop point this at one folder. */
   uploadsDir: string | null
+  /**
+   * Where picture files live: 'folder' (uploadsDir, for one machine), 'database' (the shop's database,
+   * which every server reaches) or 's3' (an S3-compatible bucket, see `s3`).
+   */
+  pictureStore: 'folder' | 'database' | 's3'
+  /** The bucket of the 's3' picture store; null unless it is chosen. */
+  s3: S3Settings | null
   /** The built member app (index.html and its assets). */
   appDir: string
   /** Prefix of every API path, pictures and server pages, e.g. "/api". */
@@ -115,6 +124,26 @@ export interface Settings {
   socketTimeoutMs: number
   /** Connections open at once; more are refused. Keep it below the process's open-file limit. */
   maxConnections: number
+  /**
+   * Connections one client address may hold at once; more are refused, so that one client cannot take the
+   * whole of maxConnections. Addresses trusted as proxies (trustProxy) carry many clients and are not capped.
+   */
+  maxConnectionsPerAddress: number
+  /** After SIGTERM, requests under way may finish within this (ms); then the process ends regardless. */
+  drainTimeoutMs: number
+  /** PostgreSQL: connections of the pool that transactions and other queries use. */
+  dbPoolSize: number
+  /**
+   * PostgreSQL: connections kept apart for the reads every request makes (sessions, the member, lists),
+   * so that they never queue behind transactions waiting on a contended row.
+   */
+  dbReadPoolSize: number
+  /** PostgreSQL: how long a query waits for a free connection of its pool before it fails (ms). */
+  dbPoolWaitMs: number
+  /** PostgreSQL: a statement running longer than this is cancelled (ms). */
+  dbStatementTimeoutMs: number
+  /** PostgreSQL: a statement waiting longer than this for a row or table lock is cancelled (ms). */
+  dbLockTimeoutMs: number
   /** Pictures one member may upload in a shop day, and their size together in bytes. */
   uploadsPerDay: number
   uploadBytesPerDay: number
@@ -143,6 +172,8 @@ export const defaultSettings: Settings = {
   dataDir: './data',
   databaseUrl: null,
   uploadsDir: null,
+  pictureStore: 'folder',
+  s3: null,
   appDir: resolve(repoDir, 'dist'),
   contextPath: '/api',
   salt: DEFAULT_SALT,
@@ -157,6 +188,13 @@ export const defaultSettings: Settings = {
   keepAliveTimeoutMs: 10_000,
   socketTimeoutMs: 60_000,
   maxConnections: 800,
+  maxConnectionsPerAddress: 64,
+  drainTimeoutMs: 25_000,
+  dbPoolSize: 10,
+  dbReadPoolSize: 4,
+  dbPoolWaitMs: 5_000,
+  dbStatementTimeoutMs: 15_000,
+  dbLockTimeoutMs: 3_000,
   uploadsPerDay: 50,
   uploadBytesPerDay: 200 * 1024 * 1024,
   smsPerClientHour: 10,
@@ -194,6 +232,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dataDir: resolve(text(env, 'SHOP_DATA_DIR', d.dataDir)),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     uploadsDir: env.SHOP_UPLOADS_DIR?.trim() ? resolve(env.SHOP_UPLOADS_DIR.trim()) : null,
+    pictureStore: pictureStore(env.SHOP_PICTURE_STORE),
+    s3: env.SHOP_PICTURE_STORE?.trim() === 's3' ? s3Settings(env) : null,
     appDir: resolve(text(env, 'SHOP_APP_DIR', d.appDir)),
     contextPath: normaliseContextPath(text(env, 'SHOP_CONTEXT_PATH', d.contextPath)),
     salt: text(env, 'SHOP_SALT', d.salt),
@@ -215,6 +255,18 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     keepAliveTimeoutMs: number(env, 'SHOP_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, positiveInt),
     socketTimeoutMs: number(env, 'SHOP_SOCKET_TIMEOUT_MS', d.socketTimeoutMs, positiveInt),
     maxConnections: number(env, 'SHOP_MAX_CONNECTIONS', d.maxConnections, positiveInt),
+    maxConnectionsPerAddress: number(
+      env,
+      'SHOP_MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      positiveInt,
+    ),
+    drainTimeoutMs: number(env, 'SHOP_DRAIN_TIMEOUT_MS', d.drainTimeoutMs, positiveInt),
+    dbPoolSize: number(env, 'SHOP_DB_POOL_SIZE', d.dbPoolSize, positiveInt),
+    dbReadPoolSize: number(env, 'SHOP_DB_READ_POOL_SIZE', d.dbReadPoolSize, positiveInt),
+    dbPoolWaitMs: number(env, 'SHOP_DB_POOL_WAIT_MS', d.dbPoolWaitMs, positiveInt),
+    dbStatementTimeoutMs: number(env, 'SHOP_DB_STATEMENT_TIMEOUT_MS', d.dbStatementTimeoutMs, positiveInt),
+    dbLockTimeoutMs: number(env, 'SHOP_DB_LOCK_TIMEOUT_MS', d.dbLockTimeoutMs, positiveInt),
     uploadsPerDay: number(env, 'SHOP_UPLOADS_PER_DAY', d.uploadsPerDay, positiveInt),
     uploadBytesPerDay: number(env, 'SHOP_UPLOAD_MB_PER_DAY', d.uploadBytesPerDay / MB, (n) => n > 0) * MB,
     smsPerClientHour: number(env, 'SHOP_SMS_PER_CLIENT_HOUR', d.smsPerClientHour, positiveInt),
@@ -328,6 +380,42 @@ function smsSettings(env: Env): SmsSettings {
       endpoint: env.SHOP_SMS_ENDPOINT?.trim() || null,
       timeoutMs: number(env, 'SHOP_SMS_TIMEOUT_MS', 5000, positiveInt),
     },
+  }
+}
+
+function pictureStore(raw: string | undefined): Settings['pictureStore'] {
+  const value = raw?.trim() || 'folder'
+  if (value === 'folder' || value === 'database' || value === 's3') return value
+  throw new Error(`Setting SHOP_PICTURE_STORE must be folder, database or s3: ${value}`)
+}
+
+/** The bucket's settings; the keys may come from files (…_FILE), so that they stay out of the environment. */
+function s3Settings(env: Env): S3Settings {
+  const secret = (name: string) => {
+    const file = env[`${name}_FILE`]?.trim()
+    if (file) {
+      try {
+        return readFileSync(file, 'utf8').trim()
+      } catch (error) {
+        throw new Error(`Setting ${name}_FILE cannot be read: ${(error as Error).message}`, { cause: error })
+      }
+    }
+    return env[name]?.trim() ?? ''
+  }
+  const needed = (name: string, value: string) => {
+    if (!value) throw new Error(`Setting ${name} is needed when SHOP_PICTURE_STORE is s3`)
+    return value
+  }
+  const endpoint = env.SHOP_S3_ENDPOINT?.trim() || null
+  if (endpoint && !/^https?:\/\//.test(endpoint))
+    throw new Error(`Setting SHOP_S3_ENDPOINT must be an http(s):// address: ${endpoint}`)
+  return {
+    endpoint,
+    region: text(env, 'SHOP_S3_REGION', 'us-east-1'),
+    bucket: needed('SHOP_S3_BUCKET', env.SHOP_S3_BUCKET?.trim() ?? ''),
+    accessKeyId: needed('SHOP_S3_ACCESS_KEY_ID', secret('SHOP_S3_ACCESS_KEY_ID')),
+    secretAccessKey: needed('SHOP_S3_SECRET_ACCESS_KEY', secret('SHOP_S3_SECRET_ACCESS_KEY')),
+    pathStyle: (env.SHOP_S3_PATH_STYLE?.trim() || (endpoint ? 'true' : 'false')) === 'true',
   }
 }
 
