@@ -44,6 +44,8 @@ export interface BuildOptions {
   checkAnswers?: boolean
   /** Connections a PostgreSQL pool keeps open at most. */
   poolSize?: number
+  /** Run the timed jobs in this process (default true; tests drive them with `shop.jobs.runDue`). */
+  jobs?: boolean
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -150,6 +152,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     )
     await registerWeb(app, shop)
     await app.ready()
+    if (options.jobs !== false) shop.jobs.start(settings.jobTickMs)
   } catch (error) {
     await shop.close()
     throw error

@@ -13,6 +13,7 @@ import { staff } from './010_staff'
 import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
+import { rewardReversals } from './014_reward_reversals'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   consoleOrders,
   settings,
   lifecycle,
+  rewardReversals,
 ]

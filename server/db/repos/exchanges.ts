@@ -111,6 +111,19 @@ export async function moveExchange(
   return result.numUpdatedRows === 1n
 }
 
+/** Exchanges awaiting payment whose deadline has come, the earliest first. */
+export async function overdueExchanges(db: Db, at: number, limit: number): Promise<number[]> {
+  const rows = await db.query
+    .selectFrom('credit_orders')
+    .select('id')
+    .where('status', '=', ExchangeState.AWAITING_PAYMENT)
+    .where('pay_deadline', '<=', at)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
 /** An exchange as staff list it: the member who made it beside it. */
 export interface StaffExchangeRow extends ExchangeRow {
   member_mobile: string

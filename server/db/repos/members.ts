@@ -150,6 +150,8 @@ export const BalanceKind = {
   ORDER_PAYMENT: 8,
   /** Money given back, e.g. a cancelled or refused request. */
   REFUND: 9,
+  /** A referral reward taken back because the order that earned it was refunded. */
+  REWARD_REVERSAL: 10,
 } as const
 
 /** Points record kinds, as the app labels them. */

@@ -55,6 +55,8 @@ export interface OrderFilter<S = string> {
   to?: number
   /** letters and digits only: part of the order number, or the member's or the recipient's mobile */
   keyword?: string
+  /** true: only refunded orders (shop orders only) */
+  refunded?: boolean
 }
 
 /**
@@ -95,7 +97,7 @@ export function searchOrders(db: Db, filter: OrderFilter, page: PageRequest): Pr
   const found = whereOrderFilter(
     db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
     filter,
-  )
+  ).$if(filter.refunded === true, (q) => q.where('o.refund_fen', 'is not', null))
   return queryPage(
     page,
     () => found,
@@ -148,7 +150,7 @@ export async function moveOrder(
   id: number,
   from: string,
   to: string,
-  times: { closetime?: number; sendtime?: number; finishtime?: number },
+  times: { closetime?: number; sendtime?: number; finishtime?: number; close_reason?: string },
 ): Promise<boolean> {
   const row = await db.query
     .updateTable('orders')
@@ -158,6 +160,32 @@ export async function moveOrder(
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** Unpaid orders whose deadline has come, the earliest first. */
+export async function overdueOrders(db: Db, at: number, limit: number): Promise<number[]> {
+  const rows = await db.query
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', '1')
+    .where('pay_deadline', '<=', at)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Shipped orders sent at or before `sentBy`, the earliest first. */
+export async function shippedSince(db: Db, sentBy: number, limit: number): Promise<number[]> {
+  const rows = await db.query
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', '3')
+    .where('sendtime', '<=', sentBy)
+    .orderBy('sendtime')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /** Puts pieces back into a goods item's stock. */

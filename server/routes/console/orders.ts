@@ -1,6 +1,7 @@
 // The console's shop orders: staff look them up, ship them, follow them and hand pick-up orders over.
 import { yuan } from '../../money'
 import type { OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
+import { OrderStatus } from '../../services/orders'
 import { defineModule, defineRoute } from '../../http/route'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
 
@@ -28,11 +29,12 @@ export const list = defineRoute({
   auth: 'staff',
   path: '/console/orders/list',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { pageNum, pageSize, status, keyword } = input
+    const { pageNum, pageSize, status, keyword, refunded } = input
     const found = await shop.orderAfter.search(
       {
         status: status === undefined ? undefined : String(status),
         keyword,
+        refunded,
         ...dayRange(input.from, input.to),
       },
       { pageNum, pageSize },
@@ -51,6 +53,7 @@ export const list = defineRoute({
         lines: lines.map((l) => lineRecord(l, pictureUrl)),
         payType: o.pay_type ?? '',
         createtime: o.createtime,
+        refund: yuan(o.refund_fen ?? 0),
       })),
     }
   },
@@ -60,7 +63,14 @@ export const detail = defineRoute({
   auth: 'staff',
   path: '/console/orders/detail',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { order: o, member, lines, payments, tracking } = await shop.orderAfter.forStaff(input.ordersn)
+    const {
+      order: o,
+      member,
+      lines,
+      payments,
+      tracking,
+      refund,
+    } = await shop.orderAfter.forStaff(input.ordersn)
     return {
       id: o.id,
       ordersn: o.ordersn,
@@ -79,6 +89,12 @@ export const detail = defineRoute({
       payments: payments.map(paymentRecord),
       tracking: trackingRecord(tracking),
       ...times(o),
+      payDeadline: o.status === OrderStatus.UNPAID ? (o.pay_deadline ?? 0) : 0,
+      closeReason: o.status === OrderStatus.CLOSED ? (o.close_reason ?? '') : '',
+      refund: yuan(o.refund_fen ?? 0),
+      refundReason: o.refund_reason ?? '',
+      refundtime: o.refundtime ?? 0,
+      refundStatus: refund?.status ?? '',
     }
   },
 })
@@ -114,4 +130,25 @@ export const handOver = defineRoute({
   },
 })
 
-export default defineModule({ routes: [list, detail, ship, track, handOver] })
+/** Refunds a paid order whole, with the reason the member will read. */
+export const refund = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/refund',
+  handler: async ({ input, shop, staff }) => {
+    const done = await shop.refunds.refundOrder(input.ordersn, input.reason)
+    await shop.audit.record(staff, '订单退款', {
+      订单号: input.ordersn,
+      退款金额: `${yuan(done.refund.amount_fen)}元`,
+      退款原因: done.refund.reason,
+    })
+    return {
+      refund: yuan(done.refund.amount_fen),
+      status: done.refund.status,
+      provider: done.refund.provider,
+      rewardsTaken: yuan(done.rewardsTakenFen),
+      rewardsWaived: yuan(done.rewardsWaivedFen),
+    }
+  },
+})
+
+export default defineModule({ routes: [list, detail, ship, track, handOver, refund] })
