@@ -27,6 +27,8 @@ export const GoodsDetail = answerRecord({
   thumb_url: Type.Array(Type.String()),
   /** the stock */
   total: Type.Integer(),
+  /** 1 on sale; 0 taken off sale: shown, but not to be bought */
+  status: Type.Integer(),
   /** the share of good comments, 0 to 1 */
   rate: Type.Number(),
   /** HTML */

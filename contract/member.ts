@@ -47,6 +47,8 @@ export const CartLine = answerRecord({
 
 /** Pieces one cart line may hold. */
 export const MAX_LINE_PIECES = 999
+/** The most lines a member's cart may hold, so that the whole cart is one page of its list. */
+export const MAX_CART_LINES = 100
 
 const memberId = f.id('会员编号')
 const content = (key: string) => get({ data: Type.String({ description: key }) })

@@ -219,8 +219,8 @@ export const f = {
   smsCode,
 }
 
-/** Whole lists are fetched in one page of at most this many records. */
-export const WHOLE_LIST_LIMIT = 99999
+/** Whole lists (a cart, the addresses, the categories) are fetched in one page of at most this many records. */
+export const WHOLE_LIST_LIMIT = 200
 /** Page size limit of the lists the app pages through. */
 export const LIST_PAGE_LIMIT = 100
 

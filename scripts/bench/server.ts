@@ -67,7 +67,7 @@ async function measureThroughput(root: string, databaseUrl: string | null, runs:
       bare: await load(`${served.bare}/bare`),
       goods: await load(`${api}/goods/goodList?pageNum=1&pageSize=10`),
       detail: await load(`${api}/goods/goodDetail?goodid=1`),
-      cart: await load(`${api}/member/cart/list?pageNum=1&pageSize=99999&openid=${served.openid}`, member),
+      cart: await load(`${api}/member/cart/list?pageNum=1&pageSize=200&openid=${served.openid}`, member),
     }))
   } finally {
     server.kill('SIGTERM')

@@ -9,6 +9,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
+import { randomInt } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -302,11 +303,33 @@ function writeWatch(): WriteWatch {
 /**
  * Runs `work` in one transaction: all of its writes or none. Inside a transaction already, `work` joins it.
  * On PostgreSQL the transaction is READ COMMITTED: a check and the write it allows are made safe by a
- * conditional UPDATE … RETURNING, a row lock (`forUpdate`) or `lockKey`.
+ * conditional UPDATE … RETURNING, a row lock (`forUpdate`) or `lockKey`. A transaction PostgreSQL aborts
+ * to resolve a deadlock or a serialization conflict runs again, up to `TRANSACTION_ATTEMPTS` times in
+ * all, so `work` must do nothing outside the database that it cannot do twice.
  */
-export function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (db.query.isTransaction) return work(db)
-  return db.query.transaction().execute((trx) => work({ dialect: db.dialect, query: trx }))
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.query.transaction().execute((trx) => work({ dialect: db.dialect, query: trx }))
+    } catch (error) {
+      if (attempt >= TRANSACTION_ATTEMPTS || !abortedToRetry(error)) throw error
+      // a short, random pause, so that the transactions that met do not meet again at once
+      await new Promise((resolve) => setTimeout(resolve, randomInt(5, 20 * attempt)))
+    }
+  }
+}
+
+/** How many times a transaction runs at most when PostgreSQL aborts it to resolve a conflict. */
+export const TRANSACTION_ATTEMPTS = 4
+
+/**
+ * PostgreSQL ended the transaction to break a deadlock (40P01) or a conflict of serializable
+ * transactions (40001): it did nothing, and the same work run again succeeds once the other has ended.
+ */
+export function abortedToRetry(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '40P01' || code === '40001'
 }
 
 /**

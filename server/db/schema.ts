@@ -146,6 +146,8 @@ export interface GoodsTable {
   status: Generated<number>
   sort: Generated<number>
   createtime: number
+  /** the goods item's comments, kept by the database as they are added and removed */
+  comment_count: Generated<number>
 }
 
 export interface GoodsParamsTable {

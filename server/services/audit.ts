@@ -4,6 +4,12 @@ import type { Page, PageRequest } from '../db/repos/paging'
 
 export type { AuditFilter, AuditRow } from '../db/repos/staff'
 
+/**
+ * More work in a change's own transaction, given what the change made: the audit row, so that the change
+ * and its record are kept or lost together, even when the process dies between them.
+ */
+export type Also<T> = (tx: Db, done: T) => Promise<void>
+
 /** What changed, as the audit page shows it: a sentence, or the fields of the change. */
 export type AuditDetail = string | Record<string, string | number | boolean | null>
 
@@ -14,6 +20,28 @@ export interface Audit {
    */
   record(staff: Staff, action: string, detail?: AuditDetail, tx?: Db): Promise<void>
   list(filter: AuditFilter, page: PageRequest): Promise<Page<AuditRow>>
+}
+
+/** Who the audit log names for a change made by an operator command rather than a staff account. */
+export const COMMAND_LINE: Staff = { id: 0, name: '命令行' }
+
+type Shown = string | number | boolean | null
+
+/**
+ * The fields a change made different, each written "old → new", beside the fields that name the thing
+ * (`names`); null when nothing differs, so that a save that changes nothing leaves no entry.
+ */
+export function changedFields(
+  names: Record<string, Shown>,
+  before: Record<string, Shown>,
+  after: Record<string, Shown>,
+): Record<string, Shown> | null {
+  const changed: Record<string, Shown> = {}
+  for (const key of Object.keys(after)) {
+    if (before[key] === after[key]) continue
+    changed[key] = `${before[key] ?? '—'} → ${after[key] ?? '—'}`
+  }
+  return Object.keys(changed).length ? { ...names, ...changed } : null
 }
 
 export function detailText(detail: AuditDetail | undefined): string {

@@ -83,7 +83,7 @@ describe('what a server keeps of the shared database', () => {
   it('shows a cart change at once at the server that made it', async () => {
     const member = await a.member()
     const lines = async () =>
-      (await a.get('/member/cart/list', { pageNum: 1, pageSize: 99999 }, member)).data?.list.map(
+      (await a.get('/member/cart/list', { pageNum: 1, pageSize: 200 }, member)).data?.list.map(
         (line: { id: number; goodsid: number; total: number }) => [line.goodsid, line.total],
       )
     expect(await lines()).toEqual([])

@@ -1,8 +1,9 @@
-import { MAX_LINE_PIECES } from '../../contract/member'
-import { transaction, type Database } from '../db'
+import { MAX_CART_LINES, MAX_LINE_PIECES } from '../../contract/member'
+import { lockKey, transaction, type Database } from '../db'
 import {
   addCartPieces,
   cartPieces,
+  countCartLines,
   countOwnCartLines,
   deleteCartLines,
   findCartLine,
@@ -27,6 +28,7 @@ export const CartMessages = {
   held: (pieces: number) => `库存不足，购物车中已有${pieces}件`,
   left: (pieces: number) => `库存不足，最多还能加入${pieces}件`,
   TOO_MANY: `每件商品最多加入${MAX_LINE_PIECES}件`,
+  FULL: `购物车最多放${MAX_CART_LINES}种商品，请先结算或删除一些`,
   NO_LINE: '购物车商品不存在',
   stock: (pieces: number) => `库存不足，最多可购买${pieces}件`,
 } as const
@@ -77,6 +79,11 @@ export function createCart(db: Database, now: () => number): Cart {
           )
         }
         if (wanted > MAX_LINE_PIECES) throw new ShopError(CartMessages.TOO_MANY)
+        if (held === 0) {
+          // new lines of one member's cart at several servers take turns, so the cap holds
+          await lockKey(tx, `cart ${memberId}`)
+          if ((await countCartLines(tx, memberId)) >= MAX_CART_LINES) throw new ShopError(CartMessages.FULL)
+        }
         return addCartPieces(tx, memberId, goodsId, pieces, now)
       })
     },

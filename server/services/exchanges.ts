@@ -1,3 +1,4 @@
+import type { Also } from './audit'
 import { randomInt } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'
@@ -89,16 +90,16 @@ export interface Exchanges {
     ordersn: string,
     expresscom: string,
     expresssn: string,
-    options?: { correct?: boolean },
+    options?: { correct?: boolean; also?: Also<{ order: ExchangeRow; corrected: boolean }> },
   ): Promise<{ order: ExchangeRow; corrected: boolean }>
   /** Every member's exchanges, newest first, as staff filter them. */
   search(filter: ExchangeFilter, page: PageRequest): Promise<Page<StaffExchangeRow>>
   /** An exchange as staff see it, with its payments and tracking. */
   forStaff(ordersn: string): Promise<{ order: ExchangeRow; payments: IntentRow[]; tracking: TrackingAnswer }>
   /** A courier event on a shipped exchange. */
-  addEvent(ordersn: string, text: string): Promise<ExchangeRow>
+  addEvent(ordersn: string, text: string, also?: Also<ExchangeRow>): Promise<ExchangeRow>
   /** An exchange without delivery is collected at the shop with its code: it is completed. */
-  handOver(ordersn: string, code: string): Promise<ExchangeRow>
+  handOver(ordersn: string, code: string, also?: Also<ExchangeRow>): Promise<ExchangeRow>
 }
 
 export type ExchangeFilter = OrderFilter<number>
@@ -360,7 +361,9 @@ export function createExchanges(
             throw notShippable((await findExchange(tx, order.id)) ?? order)
         }
         await recordShipment(tx, 'credit', order.id, expresscom, expresssn, at)
-        return { order: (await findExchange(tx, order.id))!, corrected }
+        const shipped = { order: (await findExchange(tx, order.id))!, corrected }
+        await options.also?.(tx, shipped)
+        return shipped
       })
     },
 
@@ -375,9 +378,9 @@ export function createExchanges(
       }
     },
 
-    async addEvent(ordersn, text) {
+    async addEvent(ordersn, text, also) {
       const order = await bySn(db, ordersn)
-      if (!(await tracking.addEvent('credit', order.id, text, now())))
+      if (!(await tracking.addEvent('credit', order.id, text, now(), also && ((tx) => also(tx, order)))))
         throw new StaffRefusal(
           StaffExchangeMessages.NOT_SHIPPED,
           `Exchange ${ordersn} has not been shipped; ship it first.`,
@@ -385,7 +388,7 @@ export function createExchanges(
       return order
     },
 
-    async handOver(ordersn, code) {
+    async handOver(ordersn, code, also) {
       const order = await bySn(db, ordersn)
       if (order.address_id !== 0)
         throw new StaffRefusal(
@@ -398,15 +401,19 @@ export function createExchanges(
           `The code does not match exchange ${ordersn}.`,
         )
       const at = now()
-      if (
-        order.status !== ExchangeState.AWAITING_SHIPMENT ||
-        !(await moveExchange(db, order.id, ExchangeState.AWAITING_SHIPMENT, ExchangeState.COMPLETED, {
-          sendtime: at,
-          finishtime: at,
-        }))
-      )
-        throw notHandedOver((await findExchange(db, order.id)) ?? order)
-      return (await findExchange(db, order.id))!
+      return transaction(db, async (tx) => {
+        if (
+          order.status !== ExchangeState.AWAITING_SHIPMENT ||
+          !(await moveExchange(tx, order.id, ExchangeState.AWAITING_SHIPMENT, ExchangeState.COMPLETED, {
+            sendtime: at,
+            finishtime: at,
+          }))
+        )
+          throw notHandedOver((await findExchange(tx, order.id)) ?? order)
+        const handed = (await findExchange(tx, order.id))!
+        await also?.(tx, handed)
+        return handed
+      })
     },
   }
 }

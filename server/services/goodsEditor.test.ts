@@ -125,10 +125,7 @@ describe('goods edits', () => {
     await editor().update(1, { onSale: false })
     expect(heard).toEqual([1])
     expect(await seen()).toEqual({ list: [2, 3], search: [2] })
-    expect(await t.get('/goods/goodDetail', { goodid: 1 })).toMatchObject({
-      code: 1,
-      message: '该商品已下架',
-    })
+    expect(await t.get('/goods/goodDetail', { goodid: 1 })).toMatchObject({ code: 0, data: { status: 0 } })
     expect(
       await t.post('/member/cart/add', { openid: alice.member.openid, goodsid: 1, total: 1 }, alice),
     ).toMatchObject({ code: 1, message: '该商品已下架' })
@@ -144,6 +141,7 @@ describe('goods edits', () => {
 
     await editor().update(1, { onSale: true })
     expect(await seen()).toEqual({ list: [1, 2, 3], search: [1, 2] })
+    expect(await t.get('/goods/goodDetail', { goodid: 1 })).toMatchObject({ code: 0, data: { status: 1 } })
   })
 
   it('searches the staff list by every word, on sale or not', async () => {

@@ -1,3 +1,4 @@
+import type { Also } from './audit'
 import { transaction, type Db } from '../db'
 import { findGoods, goodsParams, type GoodsRow, type ParamRow } from '../db/repos/goods'
 import {
@@ -70,6 +71,12 @@ export interface GoodsChanges {
   content?: string
 }
 
+/** A goods item as it was before a change and as the change left it. */
+export interface GoodsEditChange {
+  before: GoodsEdit
+  after: GoodsEdit
+}
+
 /** A goods item whole, as the console's edit form shows it. */
 export interface GoodsEdit {
   goods: GoodsRow
@@ -97,13 +104,21 @@ export interface CreditGoodsChanges {
 export interface GoodsEditor {
   list(query: StaffGoodsQuery): Promise<Page<StaffGoodsRow>>
   detail(id: number): Promise<GoodsEdit>
-  update(id: number, changes: GoodsChanges): Promise<GoodsEdit>
+  update(id: number, changes: GoodsChanges, also?: Also<GoodsEditChange>): Promise<GoodsEdit>
   /** Called after each change of a goods item, flash sale or points goods, with the goods item's id. */
   onChange(listener: (goodsId: number | null) => void): void
   seckills(page: PageRequest): Promise<Page<StaffSeckillRow>>
-  updateSeckill(id: number, changes: SeckillChanges): Promise<StaffSeckillRow>
+  updateSeckill(
+    id: number,
+    changes: SeckillChanges,
+    also?: Also<{ before: StaffSeckillRow; after: StaffSeckillRow }>,
+  ): Promise<StaffSeckillRow>
   creditGoods(page: PageRequest): Promise<Page<StaffCreditGoodsRow>>
-  updateCreditGoods(id: number, changes: CreditGoodsChanges): Promise<StaffCreditGoodsRow>
+  updateCreditGoods(
+    id: number,
+    changes: CreditGoodsChanges,
+    also?: Also<{ before: StaffCreditGoodsRow; after: StaffCreditGoodsRow }>,
+  ): Promise<StaffCreditGoodsRow>
 }
 
 const refuse = (message: string) => new ShopError(message, { code: Codes.BAD_REQUEST })
@@ -180,25 +195,26 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
     })
   }
 
-  const detail = async (id: number): Promise<GoodsEdit> => {
-    const goods = await findGoods(db, id)
+  const detailIn = async (q: Db, id: number): Promise<GoodsEdit> => {
+    const goods = await findGoods(q, id)
     if (!goods) throw missing(GoodsEditMessages.NO_GOODS)
     return {
       goods,
-      category: await categoryName(db, goods.category_id),
+      category: await categoryName(q, goods.category_id),
       pictures: pictureList(goods.thumb_url),
-      params: await goodsParams(db, id),
+      params: await goodsParams(q, id),
     }
   }
+  const detail = (id: number) => detailIn(db, id)
 
-  const seckill = async (id: number) => {
-    const row = await findStaffSeckill(db, id)
+  const seckill = async (id: number, q: Db = db) => {
+    const row = await findStaffSeckill(q, id)
     if (!row) throw missing(GoodsEditMessages.NO_SECKILL)
     return row
   }
 
-  const creditGoods = async (id: number) => {
-    const row = await findStaffCreditGoods(db, id)
+  const creditGoods = async (id: number, q: Db = db) => {
+    const row = await findStaffCreditGoods(q, id)
     if (!row) throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
     return row
   }
@@ -207,47 +223,63 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
     list: (query) => staffGoodsPage(db, query),
     detail,
 
-    async update(id, changes) {
+    async update(id, changes, also) {
       const before = await findGoods(db, id)
       if (!before) throw missing(GoodsEditMessages.NO_GOODS)
       const patch = await patchOf(changes, [before.thumb, ...pictureList(before.thumb_url)])
       const params = paramsOf(changes.params)
-      await transaction(db, async (tx) => {
+      const was = also ? await detail(id) : undefined
+      const saved = await transaction(db, async (tx) => {
         if (!(await updateGoods(tx, id, patch))) throw missing(GoodsEditMessages.NO_GOODS)
         if (params) await replaceGoodsParams(tx, id, params)
+        if (!also) return undefined
+        const now = await detailIn(tx, id)
+        await also(tx, { before: was!, after: now })
+        return now
       })
       changed(id)
-      return detail(id)
+      return saved ?? detail(id)
     },
 
     onChange: (listener) => void listeners.push(listener),
 
     seckills: (page) => staffSeckillPage(db, page),
 
-    async updateSeckill(id, changes) {
+    async updateSeckill(id, changes, also) {
       checkStock(changes.stock)
       const before = await seckill(id)
       const starttime = changes.starttime ?? before.starttime
       const endtime = changes.endtime ?? before.endtime
       if (endtime <= starttime) throw refuse(GoodsEditMessages.TIMES)
-      await updateSeckill(db, id, {
-        total: changes.stock,
-        starttime: changes.starttime,
-        endtime: changes.endtime,
+      const after = await transaction(db, async (tx) => {
+        await updateSeckill(tx, id, {
+          total: changes.stock,
+          starttime: changes.starttime,
+          endtime: changes.endtime,
+        })
+        const after = await seckill(id, tx)
+        await also?.(tx, { before, after })
+        return after
       })
       changed(before.goods_id)
-      return seckill(id)
+      return after
     },
 
     creditGoods: (page) => staffCreditGoodsPage(db, page),
 
-    async updateCreditGoods(id, changes) {
+    async updateCreditGoods(id, changes, also) {
       checkStock(changes.stock)
       const status = changes.onSale === undefined ? undefined : changes.onSale ? 1 : 0
-      if (!(await updateCreditGoods(db, id, { total: changes.stock, status })))
-        throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
+      const before = await creditGoods(id)
+      const after = await transaction(db, async (tx) => {
+        if (!(await updateCreditGoods(tx, id, { total: changes.stock, status })))
+          throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
+        const after = await creditGoods(id, tx)
+        await also?.(tx, { before, after })
+        return after
+      })
       changed(null)
-      return creditGoods(id)
+      return after
     },
   }
 }

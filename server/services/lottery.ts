@@ -1,3 +1,4 @@
+import type { Also } from './audit'
 import { randomInt } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { findAddress } from '../db/repos/addresses'
@@ -79,7 +80,13 @@ export interface Lottery {
   /** Courier tracking of the member's prize. */
   track(memberId: number, logId: number): Promise<TrackingAnswer>
   /** The operator sends a prize whose address is chosen: the waybill is recorded and the prize shipped. */
-  ship(logId: number, company: string, waybill: string, now: number): Promise<PrizeLogRow>
+  ship(
+    logId: number,
+    company: string,
+    waybill: string,
+    now: number,
+    also?: Also<PrizeLogRow>,
+  ): Promise<PrizeLogRow>
   /** Every member's won prizes, newest first, as staff filter them. */
   search(
     filter: { status?: PrizeLogStatus; mobile?: string },
@@ -88,7 +95,7 @@ export interface Lottery {
   /** A won prize as staff see it, with its tracking. */
   forStaff(logId: number): Promise<{ log: PrizeLogRow; tracking: TrackingAnswer }>
   /** A courier event on a shipped prize. */
-  addEvent(logId: number, text: string, now: number): Promise<PrizeLogRow>
+  addEvent(logId: number, text: string, now: number, also?: Also<PrizeLogRow>): Promise<PrizeLogRow>
 }
 
 export function createLottery(
@@ -162,7 +169,7 @@ export function createLottery(
       return tracking.track('prize', logId)
     },
 
-    ship(logId, company, waybill, now) {
+    ship(logId, company, waybill, now, also) {
       return transaction(db, async (tx) => {
         const log = await findPrizeLog(tx, logId)
         if (!log) throw new ShopError(LotteryMessages.NO_PRIZE, { code: Codes.NOT_FOUND })
@@ -172,7 +179,9 @@ export function createLottery(
         if (!(await movePrizeLog(tx, logId, PrizeStatus.ADDRESSED, PrizeStatus.SHIPPED, { sendtime: now })))
           throw new ShopError(LotteryMessages.SHIPPED)
         await recordShipment(tx, 'prize', logId, company, waybill, now)
-        return { ...log, status: PrizeStatus.SHIPPED, sendtime: now }
+        const shipped = { ...log, status: PrizeStatus.SHIPPED, sendtime: now }
+        await also?.(tx, shipped)
+        return shipped
       })
     },
 
@@ -184,10 +193,11 @@ export function createLottery(
       return { log, tracking: await tracking.track('prize', logId) }
     },
 
-    async addEvent(logId, text, now) {
+    async addEvent(logId, text, now, also) {
       const log = await findPrizeLog(db, logId)
       if (!log) throw new ShopError(LotteryMessages.NO_PRIZE, { code: Codes.NOT_FOUND })
-      if (!(await tracking.addEvent('prize', logId, text, now))) throw new ShopError(LotteryMessages.NOT_SENT)
+      if (!(await tracking.addEvent('prize', logId, text, now, also && ((tx) => also(tx, log)))))
+        throw new ShopError(LotteryMessages.NOT_SENT)
       return log
     },
   }

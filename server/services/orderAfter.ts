@@ -1,3 +1,4 @@
+import type { Also } from './audit'
 import { transaction, type Db } from '../db'
 import { findMemberById } from '../db/repos/members'
 import {
@@ -140,15 +141,24 @@ export interface OrderAfter {
    * Ships a paid courier order ("2" → "3") and records its waybill. A shipped one is refused, unless
    * `correct` is set: then only its waybill changes.
    */
-  ship(ordersn: string, company: string, waybill: string, options?: { correct?: boolean }): Promise<Shipped>
+  ship(
+    ordersn: string,
+    company: string,
+    waybill: string,
+    options?: { correct?: boolean; also?: Also<Shipped> },
+  ): Promise<Shipped>
   /** A courier event on a shipped order. */
-  addEvent(ordersn: string, text: string): Promise<OrderViewRow>
+  addEvent(ordersn: string, text: string, also?: Also<OrderViewRow>): Promise<OrderViewRow>
   /** A paid pick-up order is handed to the member at the shop: it is received ("2" → "4"). */
-  handOver(ordersn: string): Promise<OrderViewRow>
+  handOver(ordersn: string, also?: Also<OrderViewRow>): Promise<OrderViewRow>
   /** Every goods item's comments, newest first; `replied` set, only those with or without a reply. */
   comments(filter: { replied?: boolean; goodsId?: number }, page: PageRequest): Promise<Page<StaffCommentRow>>
   /** The shop's reply to an evaluation; a second reply replaces the first. */
-  reply(commentId: number, text: string): Promise<CommentViewRow>
+  reply(
+    commentId: number,
+    text: string,
+    also?: Also<{ comment: CommentViewRow; was: string }>,
+  ): Promise<CommentViewRow>
 }
 
 const fail = (message: string) => new ShopError(message)
@@ -375,13 +385,15 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
             throw notShippable((await findOrderView(tx, order.id)) ?? order, 'ship')
         }
         await recordShipment(tx, 'order', order.id, company, waybill, at)
-        return { order: (await findOrderView(tx, order.id))!, corrected }
+        const shipped = { order: (await findOrderView(tx, order.id))!, corrected }
+        await options.also?.(tx, shipped)
+        return shipped
       })
     },
 
-    async addEvent(ordersn, text) {
+    async addEvent(ordersn, text, also) {
       const order = await bySn(db, ordersn)
-      if (!(await tracking.addEvent('order', order.id, text, now())))
+      if (!(await tracking.addEvent('order', order.id, text, now(), also && ((tx) => also(tx, order)))))
         throw new StaffRefusal(
           StaffOrderMessages.NOT_SHIPPED,
           `Order ${ordersn} has not been shipped; ship it first.`,
@@ -389,7 +401,7 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
       return order
     },
 
-    async handOver(ordersn) {
+    async handOver(ordersn, also) {
       const order = await bySn(db, ordersn)
       if (order.dispatchtype !== 1)
         throw new StaffRefusal(
@@ -399,26 +411,39 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
       if (order.status !== OrderStatus.PAID) throw notShippable(order, 'handOver')
       const at = now()
       // Handed over at the counter, the goods are received there and then: the order opens to evaluation.
-      if (
-        !(await moveOrder(db, order.id, OrderStatus.PAID, OrderStatus.RECEIVED, {
-          sendtime: at,
-          finishtime: at,
-        }))
-      )
-        throw notShippable((await findOrderView(db, order.id)) ?? order, 'handOver')
-      return (await findOrderView(db, order.id))!
+      return transaction(db, async (tx) => {
+        if (
+          !(await moveOrder(tx, order.id, OrderStatus.PAID, OrderStatus.RECEIVED, {
+            sendtime: at,
+            finishtime: at,
+          }))
+        )
+          throw notShippable((await findOrderView(tx, order.id)) ?? order, 'handOver')
+        const handed = (await findOrderView(tx, order.id))!
+        await also?.(tx, handed)
+        return handed
+      })
     },
 
     comments: (filter, page) => searchComments(db, filter, page),
 
-    async reply(commentId, text) {
-      if (!(await setCommentReply(db, commentId, text)))
-        throw new StaffRefusal(
-          StaffOrderMessages.NO_COMMENT,
-          `There is no evaluation ${commentId}.`,
-          Codes.NOT_FOUND,
-        )
-      return (await findCommentView(db, commentId))!
+    reply(commentId, text, also) {
+      return transaction(db, async (tx) => {
+        const before = await findCommentView(tx, commentId)
+        if (!before)
+          throw new StaffRefusal(
+            StaffOrderMessages.NO_COMMENT,
+            `There is no evaluation ${commentId}.`,
+            Codes.NOT_FOUND,
+          )
+        const was = before.reply_content ?? ''
+        // the same reply again changes nothing, and leaves nothing to record
+        if (was === text) return before
+        await setCommentReply(tx, commentId, text)
+        const comment = (await findCommentView(tx, commentId))!
+        await also?.(tx, { comment, was })
+        return comment
+      })
     },
   }
 }

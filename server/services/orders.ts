@@ -4,7 +4,7 @@ import { AlreadyExists } from '../db/errors'
 import type { AddressRow } from '../db/repos/addresses'
 import { takeCartPieces } from '../db/repos/cart'
 import { ContentKey, getContent } from '../db/repos/content'
-import { BalanceKind, changeBalance, findMemberById, memberPasswords } from '../db/repos/members'
+import { BalanceKind, changeBalance, findMemberById, payerOf } from '../db/repos/members'
 import {
   addGoodsSales,
   findOrder,
@@ -27,7 +27,7 @@ import type { Addresses } from './addresses'
 import { guardKey, type GuardMessages, type PasswordGuard } from './passwordGuard'
 import type { Payments } from './payments'
 import { refusal } from './refusals'
-import type { ShopSettings } from './settings'
+import type { ShopSettings, ShopValues } from './settings'
 import { creditOrderRewards } from './rewards'
 
 export type { OrderRow }
@@ -237,15 +237,22 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
    * What paying an order changes beside its state: the goods count the pieces as sold, and the buyer's
    * referrers earn their rewards on the goods (the freight is the courier's).
    */
-  async function settlePaid(tx: Db, order: OrderRow, at: number): Promise<void> {
+  async function settlePaid(
+    tx: Db,
+    order: OrderRow,
+    at: number,
+    rates: ShopValues['rewardRates'],
+    agentId?: number,
+  ): Promise<void> {
     for (const line of await orderLines(tx, order.id)) await addGoodsSales(tx, line.goods_id, line.total)
     const paid = {
       id: order.id,
       ordersn: order.ordersn,
       memberId: order.member_id,
       amountFen: order.goods_fen,
+      agentId,
     }
-    await creditOrderRewards(tx, paid, at, (await shopSettings.values(tx)).rewardRates)
+    await creditOrderRewards(tx, paid, at, rates)
   }
 
   /** Refuses a member the shop does not sell to, or one who holds too many unpaid orders. */
@@ -344,20 +351,23 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
     own: (memberId, orderId) => own(db, memberId, orderId),
 
     async payByBalance(memberId, orderId, payPassDigest) {
-      payable(await own(db, memberId, orderId), now())
+      // an order's number, member and amounts never change after it is made, so this one read serves the
+      // transaction too; whether it is still unpaid is decided by the conditional write in it
+      const order = await own(db, memberId, orderId)
+      payable(order, now())
       await shopSettings.requireOn('yuepay')
-      const member = await findMemberById(db, memberId)
-      const hashes = await memberPasswords(db, memberId)
-      if (!member) throw new ShopError('会员不存在', { code: Codes.NOT_FOUND })
+      // read outside the transaction (and kept for a second): on SQLite a read inside it costs a statement
+      const { rewardRates } = await shopSettings.values()
+      const payer = await payerOf(db, memberId)
+      if (!payer) throw new ShopError('会员不存在', { code: Codes.NOT_FOUND })
       await passwordGuard.verify(
-        guardKey.pay(member.mobile),
+        guardKey.pay(payer.mobile),
         payPassDigest,
-        hashes?.pay_pass,
+        payer.pay_pass,
         payPasswordMessages,
       )
       await transaction(db, async (tx) => {
         const at = now()
-        const order = await own(tx, memberId, orderId)
         if (!(await markOrderPaid(tx, orderId, { payType: 'balance', tradeNo: order.ordersn, at })))
           await paidMeanwhile(tx, orderId, at)
         if (order.price_fen > 0)
@@ -369,7 +379,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
             at,
             `订单${order.ordersn}`,
           )
-        await settlePaid(tx, order, at)
+        await settlePaid(tx, order, at, rewardRates, payer.agentid)
       }).catch(refusal)
     },
 
@@ -396,7 +406,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
       if (intent.amount_fen !== order.price_fen) throw fail('支付金额不正确')
       if (!(await markOrderPaid(tx, order.id, { payType: intent.provider, tradeNo, at })))
         await paidMeanwhile(tx, order.id, at)
-      await settlePaid(tx, order, at)
+      await settlePaid(tx, order, at, (await shopSettings.values(tx)).rewardRates)
     },
   }
 }

@@ -1,3 +1,4 @@
+import type { Also } from './audit'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { access, open, rename, rm, writeFile } from 'node:fs/promises'
@@ -117,7 +118,7 @@ export function folderStore(dir: string): PictureStore {
 
 export interface Pictures {
   /** Checks an uploaded file by its content, stores it under a new random key and makes its thumbnail. */
-  store(bytes: Buffer, memberId: number | null): Promise<PictureRow>
+  store(bytes: Buffer, memberId: number | null, also?: Also<PictureRow>): Promise<PictureRow>
   /** Stores a picture under a chosen key (the seed's drawings); nothing happens when it exists. */
   storeAs(key: string, bytes: Buffer): Promise<void>
   /** The bytes of a stored picture, or null when there is none (or the key is no picture key). */
@@ -153,6 +154,7 @@ export function createPictures(
     ext: PictureExt,
     bytes: Buffer,
     memberId: number | null,
+    also?: Also<PictureRow>,
   ): Promise<PictureRow> => {
     let width: number
     let height: number
@@ -199,7 +201,11 @@ export function createPictures(
     if (memberId === null) {
       await files.put(key, 'ph', bytes)
       await files.put(key, 'thumb', thumb)
-      await insertPicture(db, row)
+      // the record and its audit row together: a picture on record was always uploaded by someone known
+      await transaction(db, async (tx) => {
+        await insertPicture(tx, row)
+        await also?.(tx, row)
+      })
       return row
     }
     // The record comes first, under the member's lock, so that uploads sent side by side cannot together
@@ -238,7 +244,7 @@ export function createPictures(
   }
 
   return {
-    async store(bytes, memberId) {
+    async store(bytes, memberId, also) {
       if (bytes.length > MAX_UPLOAD_BYTES)
         throw new ShopError(PictureMessages.TOO_LARGE, { code: Codes.TOO_LARGE })
       const ext = sniffPicture(bytes)
@@ -246,7 +252,7 @@ export function createPictures(
       // before the costly decoding; checked again, exactly, when the record is written
       if (memberId !== null && (await overLimit(db, memberId, bytes.length, now())))
         throw new ShopError(PictureMessages.DAY_LIMIT)
-      return save(`${randomBytes(16).toString('hex')}.${ext}`, ext, bytes, memberId)
+      return save(`${randomBytes(16).toString('hex')}.${ext}`, ext, bytes, memberId, also)
     },
     async storeAs(key, bytes) {
       if (!isPictureKey(key)) throw new Error(`not a picture key: ${key}`)

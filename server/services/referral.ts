@@ -1,3 +1,4 @@
+import type { Also } from './audit'
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
 import { lockKey, transaction, type Db } from '../db'
@@ -58,7 +59,7 @@ export interface Referral {
   bind(memberId: number, superiorId: number): Promise<void>
   team(memberId: number, level: TeamLevel, page: PageRequest): Promise<Page<TeamRow>>
   /** Makes the member of this mobile number first-level: it may buy and share without a superior. */
-  makeFirstLevel(mobile: string): Promise<{ member: Member; changed: boolean } | null>
+  makeFirstLevel(mobile: string, also?: Also<Member>): Promise<{ member: Member; changed: boolean } | null>
 }
 
 export function createReferral(db: Db, pictures: Pictures): Referral {
@@ -112,12 +113,16 @@ export function createReferral(db: Db, pictures: Pictures): Referral {
 
     team: (memberId, level, page) => listTeam(db, memberId, level, page),
 
-    async makeFirstLevel(mobile) {
-      const member = await findMemberByMobile(db, mobile)
-      if (!member) return null
-      if (member.isfirst === 1) return { member, changed: false }
-      await setIsfirst(db, member.id, 1)
-      return { member: { ...member, isfirst: 1 }, changed: true }
+    makeFirstLevel(mobile, also) {
+      return transaction(db, async (tx) => {
+        const member = await findMemberByMobile(tx, mobile)
+        if (!member) return null
+        if (member.isfirst === 1) return { member, changed: false }
+        await setIsfirst(tx, member.id, 1)
+        const changed = { ...member, isfirst: 1 }
+        await also?.(tx, changed)
+        return { member: changed, changed: true }
+      })
     },
   }
 }

@@ -46,6 +46,8 @@ export interface PaidOrder {
   memberId: number
   /** what the buyer paid for it, fen */
   amountFen: number
+  /** the buyer's referrer (0 for none), when the caller has read it already */
+  agentId?: number
 }
 
 export interface CreditedReward {
@@ -71,11 +73,15 @@ export function creditOrderRewards(
       indirect: rateBasisPoints(rates.indirect) ?? 0,
     }
     const credited: CreditedReward[] = []
-    let receiver = (await findMemberById(db, order.memberId))?.agentid ?? 0
-    for (const [type, basisPoints] of [
-      [RewardKind.DIRECT, rate.direct],
-      [RewardKind.INDIRECT, rate.indirect],
-    ] as const) {
+    const kinds = (
+      [
+        [RewardKind.DIRECT, rate.direct],
+        [RewardKind.INDIRECT, rate.indirect],
+      ] as const
+    ).slice(0, rate.indirect > 0 ? 2 : rate.direct > 0 ? 1 : 0)
+    if (kinds.length === 0) return credited
+    let receiver = order.agentId ?? (await findMemberById(db, order.memberId))?.agentid ?? 0
+    for (const [i, [type, basisPoints]] of kinds.entries()) {
       if (receiver <= 0) break
       const moneyFen = rewardFen(order.amountFen, basisPoints)
       if (moneyFen > 0) {
@@ -94,7 +100,8 @@ export function creditOrderRewards(
           credited.push({ memberId: receiver, type, moneyFen })
         }
       }
-      receiver = (await findMemberById(db, receiver))?.agentid ?? 0
+      // the referrer's referrer only when a later kind pays anything
+      if (i + 1 < kinds.length) receiver = (await findMemberById(db, receiver))?.agentid ?? 0
     }
     return credited
   })

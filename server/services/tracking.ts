@@ -1,3 +1,4 @@
+import type { Also } from './audit'
 import { lockKey, transaction, type Db } from '../db'
 import {
   findShipment,
@@ -30,7 +31,13 @@ export interface Tracking {
   /** Records a dispatch (or corrects its waybill) and writes its first event. */
   ship(kind: ShipmentKind, refId: number, expresscom: string, expresssn: string, at?: number): Promise<void>
   /** Adds a courier event to a shipped item. False when it has not been shipped. */
-  addEvent(kind: ShipmentKind, refId: number, context: string, at?: number): Promise<boolean>
+  addEvent(
+    kind: ShipmentKind,
+    refId: number,
+    context: string,
+    at?: number,
+    also?: Also<void>,
+  ): Promise<boolean>
 }
 
 /**
@@ -85,11 +92,14 @@ export function createTracking(db: Db, now: () => number): Tracking {
       await transaction(db, (tx) => recordShipment(tx, kind, refId, expresscom, expresssn, at))
     },
 
-    async addEvent(kind, refId, context, at = now()) {
-      const shipment = await findShipment(db, kind, refId)
-      if (!shipment) return false
-      await insertShipmentEvent(db, shipment.id, at, context)
-      return true
+    addEvent(kind, refId, context, at = now(), also) {
+      return transaction(db, async (tx) => {
+        const shipment = await findShipment(tx, kind, refId)
+        if (!shipment) return false
+        await insertShipmentEvent(tx, shipment.id, at, context)
+        await also?.(tx)
+        return true
+      })
     },
   }
 }

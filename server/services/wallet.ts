@@ -1,3 +1,4 @@
+import type { Also } from './audit'
 import { transaction, type Db } from '../db'
 import { NotEnough } from '../db/errors'
 import { BalanceKind, changeBalance, findMemberByMobile, type Member } from '../db/repos/members'
@@ -135,10 +136,14 @@ export interface Wallet {
    * amount from the balance at once; however many arrive together, they never hold more than the balance.
    */
   withdraw(member: Member, amountFen: number, moneyType: PayoutType): Promise<WithdrawalRow>
-  approve(id: number): Promise<WithdrawalRow>
-  markPaid(id: number): Promise<WithdrawalRow>
+  approve(id: number, also?: Also<WithdrawalRow>): Promise<WithdrawalRow>
+  markPaid(id: number, also?: Also<WithdrawalRow>): Promise<WithdrawalRow>
   /** Refuses a withdrawal not yet paid out and gives the held amount back to the balance, once. */
-  refuse(id: number, note: string): Promise<{ withdrawal: WithdrawalRow; balanceFen: number }>
+  refuse(
+    id: number,
+    note: string,
+    also?: Also<{ withdrawal: WithdrawalRow; balanceFen: number }>,
+  ): Promise<{ withdrawal: WithdrawalRow; balanceFen: number }>
   /** Withdrawals for the operator, the oldest first. */
   list(status?: WithdrawalStatus): Promise<WithdrawalListRow[]>
   /**
@@ -287,10 +292,20 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
       return (await findWithdrawal(db, id))!
     },
 
-    approve: (id) => move(db, id, [WithdrawalState.REVIEW], WithdrawalState.APPROVED),
-    markPaid: (id) => move(db, id, [WithdrawalState.APPROVED], WithdrawalState.PAID),
+    approve: (id, also) =>
+      transaction(db, async (tx) => {
+        const row = await move(tx, id, [WithdrawalState.REVIEW], WithdrawalState.APPROVED)
+        await also?.(tx, row)
+        return row
+      }),
+    markPaid: (id, also) =>
+      transaction(db, async (tx) => {
+        const row = await move(tx, id, [WithdrawalState.APPROVED], WithdrawalState.PAID)
+        await also?.(tx, row)
+        return row
+      }),
 
-    refuse(id, text) {
+    refuse(id, text, also) {
       const note = text.trim()
       if (!note) throw new OperatorError('Give the reason the member will read.', '请填写拒绝理由')
       if ([...note].length > MAX_REFUSAL_NOTE)
@@ -311,7 +326,9 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
           now(),
           `withdrawal ${id}`,
         )
-        return { withdrawal: row, balanceFen }
+        const done = { withdrawal: row, balanceFen }
+        await also?.(tx, done)
+        return done
       })
     },
 

@@ -23,11 +23,28 @@ export type Fields = Record<string, unknown>
 /** The answer of a path. */
 export type Answer<P extends ApiPath> = Envelope<DataOf<P>, ObjOf<P>>
 
+/** How a request travels besides its fields. */
+export interface SendOptions {
+  /**
+   * Names one tap that makes or pays something (see newTapKey): the server answers a repeat of the key
+   * with the first answer, so a request that got no answer is sent once more with it, safely.
+   */
+  idempotencyKey?: string
+}
+
 /** The fields of a path, which may be left out when none is required. */
 type Args<P extends ApiPath> =
   Record<never, never> extends RequestOf<P>
-    ? [fields?: RequestOf<P>, showLoading?: boolean]
-    : [fields: RequestOf<P>, showLoading?: boolean]
+    ? [fields?: RequestOf<P>, showLoading?: boolean, options?: SendOptions]
+    : [fields: RequestOf<P>, showLoading?: boolean, options?: SendOptions]
+
+/** The header that carries the key of a tap. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** A fresh key for one tap of "提交订单" or "确认支付": the next tap gets another. */
+export function newTapKey(): string {
+  return kit.system.randomKey()
+}
 
 /** Any answer that carries a session token under the sign-in's name for it renews the stored one. */
 const TOKEN_FIELD: keyof DataOf<'/login/phoneLogin'> & 'token' = 'token'
@@ -86,6 +103,7 @@ function request<T, O>(
   path: string,
   fields: Fields | undefined,
   showLoading: boolean,
+  options: SendOptions = {},
 ) {
   const url = config.httpURL + path
   // A path joined with an absent value: sending it would only ask for nonsense. The promise stays
@@ -97,6 +115,8 @@ function request<T, O>(
   if (showLoading) quietly(() => kit.ui.showLoading({ title: '加载中', mask: true }))
   const token = readToken()
   const header: Record<string, string> = token ? { qvtSid: token } : {}
+  const key = options.idempotencyKey
+  if (key) header[IDEMPOTENCY_HEADER] = key
 
   const complete = () => {
     // The pull-down refresh ends with whichever request finishes first.
@@ -104,14 +124,19 @@ function request<T, O>(
     if (showLoading) quietly(() => kit.ui.hideLoading())
   }
 
-  return new Promise<Envelope<T, O>>((resolve, reject) => {
-    let sending: Promise<{ statusCode: number; data: unknown }>
+  const send = (): Promise<{ statusCode: number; data: unknown }> => {
     try {
       // the shop server may publish a time-out of its own; otherwise the app's networkTimeout holds
-      sending = kit.net.request({ url, method, data: fields ?? {}, header, timeout: config.timeout })
+      return kit.net.request({ url, method, data: fields ?? {}, header, timeout: config.timeout })
     } catch (e) {
-      sending = Promise.reject(e)
+      return Promise.reject(e)
     }
+  }
+  // A keyed request that got no answer may still have been done: sent again with its key, it is done
+  // at most once, and the member learns how the first one ended instead of tapping into a second order.
+  const sending = key ? send().catch(() => send()) : send()
+
+  return new Promise<Envelope<T, O>>((resolve, reject) => {
     sending.then(
       (answer) => {
         const raw = answer.data
@@ -194,11 +219,11 @@ export const http: Http = {
   get httpURL(): string {
     return config.httpURL
   },
-  GET<P extends GetPath>(path: P, params?: Fields, showLoading = true) {
-    return request<DataOf<P>, ObjOf<P>>('GET', path, params, showLoading)
+  GET<P extends GetPath>(path: P, params?: Fields, showLoading = true, options?: SendOptions) {
+    return request<DataOf<P>, ObjOf<P>>('GET', path, params, showLoading, options)
   },
-  POST<P extends PostPath>(path: P, body?: Fields, showLoading = true) {
-    return request<DataOf<P>, ObjOf<P>>('POST', path, body, showLoading)
+  POST<P extends PostPath>(path: P, body?: Fields, showLoading = true, options?: SendOptions) {
+    return request<DataOf<P>, ObjOf<P>>('POST', path, body, showLoading, options)
   },
   upload: uploadPicture,
 }

@@ -1,7 +1,12 @@
 // Paging of long lists: one mechanism, set per list by a few switches. A page keeps `pageNum`,
 // `loadingType`, its list and `total` or `pages` in its own state; loadPaged moves them.
+import type { DataOf } from '../../contract'
 import type { Envelope } from './http'
+import type { Held } from './records'
 import { sameValue, toNumber } from './compare'
+
+/** A whole list (the cart, the addresses, the categories) is asked for as one page of this many, the server's limit. */
+export const WHOLE_LIST_SIZE = 200
 
 export type LoadingType = 'more' | 'loading' | 'nomore'
 export type LoadKind = 'add' | 'refresh'
@@ -30,24 +35,22 @@ export interface PagedState {
   pages?: number
 }
 
-export interface PagedAnswer<T = any> {
-  list: T[]
-  total?: number | string
-  pageNum?: number | string
-  pages?: number | string
-}
+/** A page of a list as every paged answer carries it, its counts possibly as texts. */
+export type PagedAnswer<T> = Held<Omit<DataOf<'/goods/goodList'>, 'list'>> & { list: T[] }
 
 /**
  * Loads one page into the list. An add on a complete list sends nothing; a refresh asks for page 1 and
  * replaces the list when the answer comes. A refused answer, or none, leaves the list as it was. Resolves
  * with the answer when it was taken in.
  */
-export async function loadPaged<T = any>(
-  vm: PagedState & Record<string, any>,
+export async function loadPaged<T>(
+  vm: PagedState,
   options: PagingOptions,
   kind: LoadKind,
   request: () => Promise<Envelope<PagedAnswer<T>>>,
 ): Promise<Envelope<PagedAnswer<T>> | undefined> {
+  // the list lives under the field the preset names
+  const fields = vm as unknown as Record<string, unknown>
   const refresh = kind === 'refresh'
   if (!refresh) {
     if (vm.loadingType === 'nomore') return undefined
@@ -55,7 +58,7 @@ export async function loadPaged<T = any>(
   } else {
     if (options.moreOnRefresh) vm.loadingType = 'more'
     vm.pageNum = 1
-    if (options.clearFirst) vm[options.list] = []
+    if (options.clearFirst) fields[options.list] = []
   }
 
   let res: Envelope<PagedAnswer<T>>
@@ -69,8 +72,9 @@ export async function loadPaged<T = any>(
 
   const data = (res.data ?? {}) as PagedAnswer<T>
   const records = Array.isArray(data.list) ? data.list : []
-  const held: T[] = refresh || !Array.isArray(vm[options.list]) ? [] : vm[options.list]
-  vm[options.list] = held.concat(records)
+  const shown = fields[options.list]
+  const held: T[] = refresh || !Array.isArray(shown) ? [] : (shown as T[])
+  fields[options.list] = held.concat(records)
 
   // The count is kept whichever way the list ends: pages show it (e.g. a comment header) either way.
   vm.total = toNumber(data.total, 0)
@@ -80,7 +84,7 @@ export async function loadPaged<T = any>(
     vm.loadingType = vm.pages > vm.pageNum ? 'more' : 'nomore'
   } else {
     if (options.takePageNum) vm.pageNum = toNumber(data.pageNum, vm.pageNum)
-    vm.loadingType = vm[options.list].length < vm.total ? 'more' : 'nomore'
+    vm.loadingType = held.length + records.length < vm.total ? 'more' : 'nomore'
   }
   return res
 }

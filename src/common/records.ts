@@ -6,13 +6,18 @@ import type { ApiPath, DataOf } from '../../contract'
 /** Server values arrive as numbers or numeric texts. */
 export type Scalar = string | number
 
+// a code the contract spells as a text ("1" | "3") may come as its number, and a number as its text
 type Loose<V> = V extends number
   ? Scalar
-  : V extends (infer E)[]
-    ? Loose<E>[]
-    : V extends object
-      ? Held<V>
-      : V
+  : V extends string
+    ? string extends V
+      ? V
+      : V | number
+    : V extends (infer E)[]
+      ? Loose<E>[]
+      : V extends object
+        ? Held<V>
+        : V
 
 /** A contract record as the app keeps it: every field may be missing, numbers may be texts. */
 export type Held<T> = { [K in keyof T]?: Loose<T[K]> }

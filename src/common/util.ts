@@ -3,6 +3,8 @@ import md5 from 'blueimp-md5'
 import { kit } from '../kit'
 import { config } from './config'
 import { http } from './http'
+import type { Held } from './records'
+import type { DataOf } from '../../contract'
 
 /** The salted digest the server expects for passwords and ids: md5 of value + salt + value, as 32 hex digits. */
 export function MD5(value: string | number): string {
@@ -20,17 +22,7 @@ export function JYJPush(): Promise<string> {
 }
 
 /** The system settings record; every switch is a text and only "1" means on. */
-export interface SetUp {
-  wxpay?: string
-  alipay?: string
-  yuepay?: string
-  aliwith?: string
-  wxwith?: string
-  yinlianwith?: string
-  /** withdrawal fee in percent */
-  poundage?: number | string
-  [field: string]: unknown
-}
+export type SetUp = Held<DataOf<'/member/appSysSetDetail'>>
 
 /**
  * Fetched fresh every time. A refusal or no answer resolves with nothing: the client has already told the

@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestKit } from '@/kit/testing'
 import CommentList from './comment-list.vue'
+import ProductBar from './product-bar.vue'
+import ReferrerOffer from './referrer-offer.vue'
 import ProductGallery from './product-gallery.vue'
 import ProductIntro from './product-intro.vue'
 import StarRating from './star-rating.vue'
@@ -157,5 +159,33 @@ describe('the stars', () => {
     const editable = mount(StarRating, { props: { value: 2, readonly: false } })
     await editable.findAll('.stars__star')[3].trigger('click')
     expect(editable.emitted('change')).toEqual([[4]])
+  })
+})
+
+describe('the bar at the foot', () => {
+  it('goods that cannot be bought: both buttons read why and take no tap', async () => {
+    const w = mount(ProductBar, { props: { cart: true, unavailable: '已下架' } })
+    const [add, buy] = w.findAll('.product-bar__button')
+    expect(buy.text()).toBe('已下架')
+    expect([add.attributes('disabled'), buy.attributes('disabled')]).toEqual(['', ''])
+    await buy.trigger('click')
+    await add.trigger('click')
+    expect(w.emitted('buy')).toBeUndefined()
+    expect(w.emitted('add')).toBeUndefined()
+  })
+
+  it('goods on sale: "立即购买" takes the tap', async () => {
+    const w = mount(ProductBar, { props: { cart: true } })
+    const buy = w.find('.product-bar__button--buy')
+    expect(buy.text()).toBe('立即购买')
+    await buy.trigger('click')
+    expect(w.emitted('buy')).toHaveLength(1)
+  })
+
+  it('the offer to a stopped member shows why and asks for the binding', async () => {
+    const w = mount(ReferrerOffer, { props: { text: '您未被推广，不能购买' } })
+    expect(w.text()).toContain('您未被推广，不能购买')
+    await w.find('button').trigger('click')
+    expect(w.emitted('bind')).toHaveLength(1)
   })
 })

@@ -161,6 +161,8 @@ export interface SystemInfo {
   screenWidth(): number
   /** scheme, host and port the app was loaded from, e.g. "http://127.0.0.1:8080" */
   origin(): string
+  /** a fresh random key of 32 hex digits, e.g. to tell one tap's request from the next */
+  randomKey(): string
 }
 
 export interface Kit {

@@ -7,7 +7,7 @@ import { toRaw } from 'vue'
 import { definePage, kit } from '@/kit'
 import { msg } from '@/common/api'
 import { tapGuard } from '@/common/guards'
-import { http } from '@/common/http'
+import { http, newTapKey, type SendOptions } from '@/common/http'
 import { parseJSON } from '@/common/json'
 import { shareFen, toFen, toYuan } from '@/common/money'
 import { getSetUp } from '@/common/util'
@@ -94,11 +94,12 @@ export type OrderPath = '/order/buyOrSubimt' | '/order/SeckillBuyOrSubimt' | '/o
  * Posts a preview or a creation. The three paths answer alike; the request is the page's own loosely held
  * record (its values as the sending page gave them), which the server checks field by field.
  */
-function postOrder(path: OrderPath, body: OrderRequest, showLoading?: boolean) {
+function postOrder(path: OrderPath, body: OrderRequest, showLoading?: boolean, options?: SendOptions) {
   return http.POST(
     path as '/order/buyOrSubimt',
     body as unknown as RequestOf<'/order/buyOrSubimt'>,
     showLoading,
+    options,
   )
 }
 
@@ -242,10 +243,11 @@ export function createOrderPage(variant: OrderVariant) {
           return
         }
         if (!tapGuard(this, SUBMIT_GUARD_MS)) return
-        return this.submitOrders()
+        return this.submitOrders(newTapKey())
       },
 
-      async submitOrders() {
+      /** Creates the order; `tapKey` names the tap, so the server makes one order of it however often it arrives. */
+      async submitOrders(tapKey: string = newTapKey()) {
         const delivery = this.expressIndex === 0
         const body: OrderRequest = {
           bos: 2,
@@ -257,7 +259,7 @@ export function createOrderPage(variant: OrderVariant) {
         kit.ui.showLoading({ title: '加载中', mask: true })
         let res
         try {
-          res = await postOrder(variant.path(this.req), body, false)
+          res = await postOrder(variant.path(this.req), body, false, { idempotencyKey: tapKey })
         } catch {
           kit.ui.hideLoading()
           return

@@ -138,14 +138,14 @@ describe.each(lists)('$name', (list) => {
       await kit.flush()
       const vm = kit.vm()
       expect(kit.server.to('/goods/categoryList').map((r) => r.query)).toEqual([
-        { pageNum: '1', pageSize: '99999', type: list.categoryType },
+        { pageNum: '1', pageSize: '200', type: list.categoryType },
       ])
       expect(asks()).toEqual([
         { pageNum: '1', pageSize: '10', pcate: '', orderByState: String(list.opensWith.goodsOrderByState) },
       ])
       expect(kit.server.to(list.otherPath)).toEqual([])
       expect(vm.cateList).toEqual([{ id: 0, name: '全部商品' }, ...list.categories])
-      expect(vm).toMatchObject({ ...list.opensWith, priceOrder: 0, loadingType: 'more', total: 35 })
+      expect(vm).toMatchObject({ ...list.opensWith, priceOrder: 0, loadingType: 'more', total: 11 })
       expect(ids(vm)).toEqual(firstTen(list.base))
       // the goods request shows the loading indicator, the category request does not
       expect(kit.loading).toMatchObject({ shows: 1, shown: false })

@@ -3,7 +3,14 @@
 // category panel's three states, the category list led by "全部商品", and the price direction of the sort bar.
 import { definePage, kit, type PagePath } from '@/kit'
 import { http, type Envelope } from '@/common/http'
-import { loadPaged, reachBottom, type LoadKind, type LoadingType, type PagingOptions } from '@/common/paging'
+import {
+  loadPaged,
+  reachBottom,
+  WHOLE_LIST_SIZE,
+  type LoadKind,
+  type LoadingType,
+  type PagingOptions,
+} from '@/common/paging'
 import type { Category } from '@/components/category-panel.vue'
 import type { GoodsCellRecord } from '@/components/goods-cell.vue'
 import type { SortEntry } from '@/components/sort-bar.vue'
@@ -175,7 +182,11 @@ export function goodsListPage(options: GoodsListOptions) {
     methods: {
       loadCateList() {
         void loadCategories(this, () =>
-          http.GET('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: options.categoryType }, false),
+          http.GET(
+            '/goods/categoryList',
+            { pageNum: 1, pageSize: WHOLE_LIST_SIZE, type: options.categoryType },
+            false,
+          ),
         )
       },
 

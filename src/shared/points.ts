@@ -6,23 +6,10 @@ import { timesFen, toFen, toYuan } from '@/common/money'
 import type { DataOf } from '../../contract'
 import type { Envelope } from '@/common/http'
 import { getSetUp } from '@/common/util'
-import type { Scalar } from '@/store'
+import type { Held, Scalar } from '@/common/records'
 
 /** A points goods as the mall's list and detail answers give it. */
-export interface PointsGoods {
-  id?: Scalar
-  thumb?: string
-  title?: string
-  /** points per piece */
-  credit?: Scalar
-  /** yuan per piece added to the points; 0 for points only */
-  money?: Scalar
-  sale?: Scalar
-  /** pieces left */
-  total?: Scalar
-  goodsdetail?: string
-  [field: string]: unknown
-}
+export type PointsGoods = Held<DataOf<'/creditshop/goods/goodDetail'>>
 
 /** What the detail page hands the exchange page as `goods`; the exchange page adds `addressId` later. */
 export interface ExchangeRequest {
@@ -33,30 +20,14 @@ export interface ExchangeRequest {
   addressId?: Scalar
 }
 
-export interface DeliveryAddress {
-  id?: Scalar
-  realname?: string
-  mobile?: string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  [field: string]: unknown
-}
+/** A delivery address of the member, as the preview offers it and the chooser hands it back. */
+export type DeliveryAddress = Held<NonNullable<Extract<ExchangeAnswer, { address: unknown }>['address']>>
 
 /** The exchange preview (`bos` 1). */
-export interface ExchangePreview {
-  title?: string
-  thumb?: string
-  credit?: Scalar
-  money?: Scalar
-  total?: Scalar
-  /** freight, spelled in lower case here */
-  dispatchprice?: Scalar
+export type ExchangePreview = Held<Omit<Extract<ExchangeAnswer, { address: unknown }>, 'address'>> & {
   address?: DeliveryAddress | null
   /** set by the address chooser before it asks for a new preview */
   memberAddress?: DeliveryAddress
-  [field: string]: unknown
 }
 
 /** The exchange path answers a preview (`bos` 1) or the exchange it made (`bos` 2). */
@@ -67,35 +38,10 @@ export function isCreated(data: ExchangeAnswer): data is Extract<ExchangeAnswer,
 }
 
 /** What creating an exchange (`bos` 2) answers. */
-export interface ExchangeResult {
-  orderId: Scalar
-  /** yuan still to pay */
-  money?: Scalar
-  /** the member's balance */
-  credit2?: Scalar
-}
+export type ExchangeResult = Held<Extract<ExchangeAnswer, { orderId: number }>> & { orderId: Scalar }
 
 /** A points-exchange order of the records and the record details. */
-export interface PointsOrder {
-  id: Scalar
-  ordersn?: string
-  status?: Scalar
-  createtime?: Scalar
-  thumb?: string
-  title?: string
-  credit?: Scalar
-  /** yuan, freight not included */
-  money?: Scalar
-  dispatchPrice?: Scalar
-  total?: Scalar
-  /** 0: no delivery address, the member collects with the exchange code */
-  addressid?: Scalar
-  address?: DeliveryAddress | null
-  eno?: string
-  expresscom?: string
-  expresssn?: string
-  [field: string]: unknown
-}
+export type PointsOrder = Held<DataOf<'/creditshop/log/detail'>> & { id: Scalar }
 
 export const POINTS_DETAILS = '/pages/integral/integral-details'
 export const EXCHANGE_PAGE = '/pages/integral/integral-exchange'

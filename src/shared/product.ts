@@ -4,7 +4,8 @@ import { kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { imgSrc } from '@/common/filters'
-import { navTo, refusePurchase } from '@/common/guards'
+import { sameValue, toNumber } from '@/common/compare'
+import { navTo, purchaseBlocked, refusePurchase } from '@/common/guards'
 import { store } from '@/store'
 import type { Held } from '@/common/records'
 import type { DataOf } from '../../contract'
@@ -32,7 +33,30 @@ export type Goods = Held<DataOf<'/goods/goodDetail'>>
 
 export const HOME_TAB = '/pages/index/index'
 export const CART_TAB = '/pages/cart/cart'
+export const BIND_REFERRER = '/pages/bind-referrer/bind-referrer'
 export const MISSING_GOODS = '商品不存在或已下架'
+export const SOLD_OUT = '已售罄'
+export const WITHDRAWN = '已下架'
+
+/**
+ * Why goods cannot be bought, as the buy button then reads, or '' when they can. A stock the answer left
+ * out is no reason: the order page still checks it.
+ */
+export function unavailableText(goods: Goods): string {
+  if (goods.status !== undefined && !sameValue(goods.status, 1)) return WITHDRAWN
+  if (toNumber(goods.total, 1) <= 0) return SOLD_OUT
+  return ''
+}
+
+export const SALE_ENDED = '已结束'
+
+/** Why a flash sale cannot be bought at `now` (epoch ms), as its button then reads, or '' when it can. */
+export function saleUnavailableText(sale: { total?: unknown; endtime?: unknown }, now: number): string {
+  if (toNumber(sale.total, 1) <= 0) return SOLD_OUT
+  const end = toNumber(sale.endtime, NaN)
+  if (Number.isFinite(end) && end <= now) return SALE_ENDED
+  return ''
+}
 
 /** The state both product pages keep about their goods. */
 export function goodsState() {
@@ -45,6 +69,8 @@ export function goodsState() {
     swiperFlag: true,
     /** no goods id, or no such goods: there is nothing to show or buy */
     missing: false,
+    /** the purchase gate stopped this member: the page offers the way to a referrer */
+    gated: false,
   }
 }
 
@@ -56,7 +82,7 @@ type GoodsVM = ReturnType<typeof goodsState>
  */
 export function takeGoodsId(vm: GoodsVM, query: Record<string, string | undefined>): boolean {
   const id = query.id
-  if (id === undefined || id.trim() === '' || id === 'undefined' || id === 'null') {
+  if (!isRecordId(id)) {
     vm.missing = true
     return false
   }
@@ -64,8 +90,14 @@ export function takeGoodsId(vm: GoodsVM, query: Record<string, string | undefine
   return true
 }
 
-/** The server's code for goods that do not exist (or no longer are on sale). */
+/** A record number as the shop gives them: whole and above zero ("abc", "-1" or "1.5" name nothing). */
+export function isRecordId(id: string | undefined): id is string {
+  return id !== undefined && /^\d{1,15}$/.test(id) && Number(id) > 0
+}
+
+/** The server's codes for goods that do not exist, and for an id it cannot read. */
 const NOT_FOUND = 404
+const BAD_REQUEST = 400
 
 /**
  * Loads the goods record from a detail path. A refused answer leaves the page as it was, except when the
@@ -74,7 +106,7 @@ const NOT_FOUND = 404
 export function loadGoods(vm: GoodsVM, path: '/goods/goodDetail' | '/goods/goodDetail2'): Promise<void> {
   return http.GET(path, { goodid: vm.id }).then(
     (res) => {
-      if (res.code === NOT_FOUND) vm.missing = true
+      if (res.code === NOT_FOUND || res.code === BAD_REQUEST) vm.missing = true
       if (res.code !== 0) return
       const data: Goods = res.data && typeof res.data === 'object' ? res.data : {}
       vm.resData = data
@@ -99,11 +131,28 @@ export function previewPicture(key: string): void {
  * Buying: the purchase gate comes first (a guest's empty record passes it), then the order page through
  * the login guard, so a guest lands on the login page.
  */
-export function buyThrough(vm: GoodsVM, target: PageUrl): Promise<void> | undefined {
+export function buyThrough(vm: GoodsVM, target: PageUrl, unavailable = ''): Promise<void> | undefined {
   if (vm.missing) {
     msg(MISSING_GOODS)
     return undefined
   }
-  if (refusePurchase(store.userInfo)) return undefined
+  if (unavailable !== '') {
+    msg(unavailable)
+    return undefined
+  }
+  if (refusePurchase(store.userInfo)) {
+    vm.gated = true
+    return undefined
+  }
   return navTo(target)
+}
+
+/** The way on for a member the purchase gate stopped. */
+export function bindReferrer(): Promise<void> {
+  return navTo(BIND_REFERRER)
+}
+
+/** Back from binding a referrer: the offer goes once the gate is open. */
+export function recheckGate(vm: { gated: boolean }): void {
+  if (vm.gated && !purchaseBlocked(store.userInfo)) vm.gated = false
 }

@@ -3,27 +3,17 @@
 import { http } from '@/common/http'
 import { loadPaged, paging, type LoadKind, type LoadingType } from '@/common/paging'
 import { store } from '@/store'
+import type { Held, ItemOf } from '@/common/records'
+import type { ObjOf } from '../../contract'
 
 /** 1 direct referral, 2 indirect referral, 3 static, 4 team */
 export type RewardType = 1 | 2 | 3 | 4
 
-export interface RewardRecord {
-  /** the member whose order earned the reward */
-  nickname?: string
-  /** the amount of that order */
-  price?: number | string
-  money?: number | string
-  ordersn?: string
-  createtime?: number | string
-}
+/** A reward: the member whose order earned it (`nickname`), that order's amount (`price`), the reward. */
+export type RewardRecord = Held<ItemOf<'/member/reward'>>
 
 /** The member's totals, one field per kind. */
-export interface RewardTotals {
-  zhijieMoney?: number | string
-  jianjieMoney?: number | string
-  jingtaiMoney?: number | string
-  tuanduiMoney?: number | string
-}
+export type RewardTotals = Held<ObjOf<'/member/reward'>>
 
 export const REWARD_PAGE_SIZE = 15
 
@@ -70,7 +60,7 @@ export async function gainAwardList(
 ): Promise<void> {
   if (mode !== 'add' && mode !== 'refresh') return
   const res = await loadPaged<RewardRecord>(vm, paging.rewards, mode, () => ajaxAwardList(vm))
-  if (res && typeof res.obj === 'object' && res.obj !== null) takeTotals(res.obj as RewardTotals)
+  if (res && typeof res.obj === 'object' && res.obj !== null) takeTotals(res.obj)
 }
 
 /** A total as the server sent it; an absent one keeps what was shown. */

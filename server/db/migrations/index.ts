@@ -14,6 +14,7 @@ import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
 import { rewardReversals } from './014_reward_reversals'
+import { scale } from './020_scale'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   settings,
   lifecycle,
   rewardReversals,
+  scale,
 ]

@@ -40,23 +40,53 @@ async function countRows(tx: Db, table: 'login_failures' | 'login_tries', key: s
   return Number(row.n)
 }
 
-/** Takes a place for one check of the key's password, unless the key is locked or every place is taken. */
+/** A key's lock, wrong passwords and checks under way, in one read. */
+async function keyState(tx: Db, key: string): Promise<{ until: number | null; used: number }> {
+  const row = await tx.query
+    .selectNoFrom((eb) => [
+      eb.selectFrom('login_locks').select('until').where('mobile', '=', key).as('until'),
+      eb
+        .selectFrom('login_failures')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('mobile', '=', key)
+        .as('failures'),
+      eb
+        .selectFrom('login_tries')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('mobile', '=', key)
+        .as('tries'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { until: row.until ?? null, used: Number(row.failures) + Number(row.tries) }
+}
+
+/**
+ * Takes a place for one check of the key's password, unless the key is locked or every place is taken.
+ * Most checks find nothing under their key: one read says so, and the clean-up of old rows runs only
+ * when there are rows.
+ */
 export function takeTryPlace(db: Db, key: string, at: number, limits: TryLimits): Promise<TryPlace> {
   return transaction(db, async (tx) => {
     await lockKey(tx, `login failures ${key}`)
-    const until = await activeLock(tx, key, at)
-    if (until !== undefined) return { kind: 'locked', until }
-    await tx.query
-      .deleteFrom('login_failures')
-      .where('mobile', '=', key)
-      .where('at', '<', limits.since)
-      .execute()
-    await tx.query
-      .deleteFrom('login_tries')
-      .where('mobile', '=', key)
-      .where('at', '<', limits.staleBefore)
-      .execute()
-    const used = (await countRows(tx, 'login_failures', key)) + (await countRows(tx, 'login_tries', key))
+    const state = await keyState(tx, key)
+    if (state.until !== null) {
+      const until = await activeLock(tx, key, at)
+      if (until !== undefined) return { kind: 'locked', until }
+    }
+    let used = state.used
+    if (used > 0) {
+      await tx.query
+        .deleteFrom('login_failures')
+        .where('mobile', '=', key)
+        .where('at', '<', limits.since)
+        .execute()
+      await tx.query
+        .deleteFrom('login_tries')
+        .where('mobile', '=', key)
+        .where('at', '<', limits.staleBefore)
+        .execute()
+      used = (await countRows(tx, 'login_failures', key)) + (await countRows(tx, 'login_tries', key))
+    }
     if (used >= limits.max) return { kind: 'full' }
     const row = await tx.query
       .insertInto('login_tries')
@@ -74,16 +104,21 @@ export async function releaseTryPlace(db: Db, id: number): Promise<void> {
 
 /**
  * Ends a check that proved right: gives its place back and forgets the key's wrong passwords. Answers the
- * end of a lock that other checks set meanwhile, which the right password does not lift.
+ * end of a lock that other checks set meanwhile, which the right password does not lift. It needs no
+ * transaction of its own: a wrong check ending at the same moment may have its failure forgotten or kept,
+ * as it would had it ended just before or just after, and a lock it sets stays.
  */
-export function endRightTry(db: Db, key: string, id: number, at: number): Promise<number | undefined> {
-  return transaction(db, async (tx) => {
-    await lockKey(tx, `login failures ${key}`)
-    await tx.query.deleteFrom('login_tries').where('id', '=', id).execute()
-    const until = await activeLock(tx, key, at)
-    if (until === undefined) await tx.query.deleteFrom('login_failures').where('mobile', '=', key).execute()
-    return until
-  })
+export async function endRightTry(db: Db, key: string, id: number, at: number): Promise<number | undefined> {
+  await db.query.deleteFrom('login_tries').where('id', '=', id).execute()
+  const lock = await db.query
+    .selectFrom('login_locks')
+    .select('until')
+    .where('mobile', '=', key)
+    .where('until', '>', at)
+    .executeTakeFirst()
+  if (lock) return lock.until
+  await db.query.deleteFrom('login_failures').where('mobile', '=', key).execute()
+  return undefined
 }
 
 export type WrongTry = { kind: 'wrong'; failures: number } | { kind: 'locked'; until: number; now: boolean }

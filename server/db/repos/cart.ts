@@ -107,6 +107,16 @@ export async function setCartLinePieces(db: Db, id: number, pieces: number, now:
 }
 
 /** How many of these line ids are the member's. */
+/** How many lines the member's cart holds. */
+export async function countCartLines(db: Db, memberId: number): Promise<number> {
+  const row = await db.query
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function countOwnCartLines(db: Db, memberId: number, ids: readonly number[]): Promise<number> {
   const row = await db.query
     .selectFrom('cart_lines')

@@ -85,6 +85,7 @@ export function findExchangeDetail(db: Db, id: number): Promise<ExchangeDetailRo
 export function listExchanges(db: Db, memberId: number, page: PageRequest): Promise<Page<ExchangeRow>> {
   const mine = db.query.selectFrom('credit_orders').where('member_id', '=', memberId)
   return queryPage(
+    db,
     page,
     () => mine,
     (q) => q.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc'),
@@ -140,6 +141,7 @@ export function searchExchanges(
     filter,
   )
   return queryPage(
+    db,
     page,
     () => found,
     (q) => q.selectAll('o').select('m.mobile as member_mobile').orderBy('o.id', 'desc'),

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Db, Dialect } from '../index'
 import { preparedFamily } from '../prepared'
 import type { Tables } from '../schema'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import { fetchMore, fetchPage, type Page, type PageRequest } from './paging'
 
 /** 1 = ordinary goods, 2 = discount zone; categories carry the same numbers as their `type`. */
 export type Zone = 1 | 2
@@ -28,10 +28,11 @@ export interface GoodsRow extends GoodsListRow {
 /** How a goods list is ordered; the shop's own order is the one its operator set. */
 export type GoodsSort = 'shop' | 'comments' | 'sales' | 'priceUp' | 'priceDown' | 'newest'
 
-// Every order ends on the id so that pages never overlap or skip a record when values tie.
+// Every order ends on the id so that pages never overlap or skip a record when values tie; each has its
+// index (020_scale), so a page is read off the index and the read stops at its limit.
 const orderBy: Record<GoodsSort, string> = {
   shop: 'g.sort, g.id',
-  comments: '(SELECT COUNT(*) FROM comments c WHERE c.goods_id = g.id) DESC, g.sales DESC, g.id',
+  comments: 'g.comment_count DESC, g.sales DESC, g.id',
   sales: 'g.sales DESC, g.id',
   priceUp: 'g.marketprice_fen, g.id',
   priceDown: 'g.marketprice_fen DESC, g.id',
@@ -77,9 +78,6 @@ function goodsOfList(q: Kysely<Tables>, p: GoodsListArgs, shape: string, dialect
   return goods
 }
 
-const countGoods = preparedFamily((q, p: GoodsListArgs, shape: string, dialect) =>
-  goodsOfList(q, p, shape, dialect).select((eb) => eb.fn.countAll().as('n')),
-)
 const goodsPage = preparedFamily((q, p: GoodsListArgs, shape: `${string} ${GoodsSort}`, dialect) =>
   goodsOfList(q, p, shape, dialect)
     .select(['g.id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'g.productprice_fen', 'g.sales', 'g.total'])
@@ -88,16 +86,14 @@ const goodsPage = preparedFamily((q, p: GoodsListArgs, shape: `${string} ${Goods
     .offset(p.offset),
 )
 
-/** Goods on sale in one zone, filtered and ordered, one page of them. */
+/** Goods on sale in one zone, filtered and ordered, one page of them (uncounted: see `fetchMore`). */
 export function listGoods(db: Db, query: GoodsQuery): Promise<Page<GoodsListRow>> {
   const words = query.words ?? []
   const filters = `${query.categoryId === undefined ? 'any' : 'category'} ${words.length}`
   const args: GoodsListArgs = { zone: query.zone, category: query.categoryId ?? 0, limit: 0, offset: 0 }
   words.forEach((word, i) => (args[`word${i}`] = containsPattern(word)))
-  return fetchPage(
-    query,
-    async () => count((await countGoods(db, filters, args))[0].n),
-    (limit, offset) => goodsPage(db, `${filters} ${query.sort}`, { ...args, limit, offset }),
+  return fetchMore(query, (limit, offset) =>
+    goodsPage(db, `${filters} ${query.sort}`, { ...args, limit, offset }),
   )
 }
 
@@ -189,16 +185,14 @@ export interface CommentRow {
 export function listComments(db: Db, goodsId: number, page: PageRequest): Promise<Page<CommentRow>> {
   return fetchPage(
     page,
-    async () =>
-      count(
-        (
-          await db.query
-            .selectFrom('comments')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .where('goods_id', '=', goodsId)
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
+    async () => {
+      const goods = await db.query
+        .selectFrom('goods')
+        .select('comment_count')
+        .where('id', '=', goodsId)
+        .executeTakeFirst()
+      return goods?.comment_count ?? 0
+    },
     (limit, offset) =>
       db.query
         .selectFrom('comments as c')

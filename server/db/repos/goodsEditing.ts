@@ -37,6 +37,7 @@ export function staffGoodsPage(db: Db, query: StaffGoodsQuery): Promise<Page<Sta
   for (const word of query.words ?? [])
     goods = goods.where(sql<boolean>`g.title ${like} ${containsPattern(word)} ESCAPE '\\'`)
   return queryPage(
+    db,
     query,
     () => goods,
     (q) =>
@@ -129,6 +130,7 @@ function staffSeckills(db: Db) {
 
 export function staffSeckillPage(db: Db, page: PageRequest): Promise<Page<StaffSeckillRow>> {
   return queryPage(
+    db,
     page,
     () => staffSeckills(db),
     (q) => q.select(seckillColumns).orderBy('s.endtime', 'desc').orderBy('s.id', 'desc'),
@@ -175,6 +177,7 @@ export interface StaffCreditGoodsRow {
 export function staffCreditGoodsPage(db: Db, page: PageRequest): Promise<Page<StaffCreditGoodsRow>> {
   const goods = db.query.selectFrom('credit_goods')
   return queryPage(
+    db,
     page,
     () => goods,
     (q) =>

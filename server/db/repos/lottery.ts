@@ -129,6 +129,7 @@ export function searchPrizeLogs(
       q.where((eb) => eb.or([eb('m.mobile', '=', mobile!), eb('p.mobile', '=', mobile!)])),
     )
   return queryPage(
+    db,
     page,
     () => found,
     (q) =>

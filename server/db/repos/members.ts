@@ -79,6 +79,18 @@ export function memberPasswords(
     .executeTakeFirst()
 }
 
+/** What a payment from the balance needs of the payer: the guard's key, the pay password, the referrer. */
+export function payerOf(
+  db: Db,
+  id: number,
+): Promise<{ mobile: string; pay_pass: string; agentid: number } | undefined> {
+  return db.query
+    .selectFrom('members')
+    .select(['mobile', 'pay_pass', 'agentid'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
 export async function setMemberPassword(
   db: Db,
   id: number,

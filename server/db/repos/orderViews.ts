@@ -40,6 +40,7 @@ export function memberOrders(
     .where('member_id', '=', memberId)
     .$if(status !== undefined, (q) => q.where('status', '=', status!))
   return queryPage(
+    db,
     page,
     () => mine,
     (q) => q.select(viewColumns).orderBy('id', 'desc'),
@@ -99,6 +100,7 @@ export function searchOrders(db: Db, filter: OrderFilter, page: PageRequest): Pr
     filter,
   ).$if(filter.refunded === true, (q) => q.where('o.refund_fen', 'is not', null))
   return queryPage(
+    db,
     page,
     () => found,
     (q) =>
@@ -300,6 +302,7 @@ export function searchComments(
     .$if(replied !== undefined, (q) => q.where('c.reply_content', replied ? '<>' : '=', ''))
     .$if(goodsId !== undefined, (q) => q.where('c.goods_id', '=', goodsId!))
   return queryPage(
+    db,
     page,
     () => found,
     (q) =>

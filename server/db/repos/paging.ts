@@ -1,4 +1,5 @@
-import type { SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Db } from '../index'
 
 /** One page of a list, as every paged answer carries it. */
 export interface Page<T> {
@@ -29,6 +30,31 @@ export async function fetchPage<T>(
   return { list, total, pageNum, pages: Math.ceil(total / pageSize) }
 }
 
+/**
+ * One page of a list too long to count on every page: one record more than the page is read, and the
+ * answer counts the records up to this page and, when more follow, one more. The app's lists go on
+ * while `total` is above what they hold (and `pages` above `pageNum`), so they end where the records do,
+ * and no page reads past its own.
+ */
+export async function fetchMore<T>(
+  request: PageRequest,
+  rows: (limit: number, offset: number) => Promise<T[]>,
+): Promise<Page<T>> {
+  const { pageNum, pageSize } = request
+  const offset = (pageNum - 1) * pageSize
+  const read = await rows(pageSize + 1, offset)
+  const more = read.length > pageSize
+  const list = more ? read.slice(0, pageSize) : read
+  const total = list.length === 0 ? 0 : offset + list.length + (more ? 1 : 0)
+  return { list, total, pageNum, pages: more ? pageNum + 1 : list.length > 0 ? pageNum : 0 }
+}
+
+/**
+ * Past this many records beyond the page asked for a staff list stops counting: its total is then a
+ * floor that grows as staff page on, and the count costs a bounded read whatever the table holds.
+ */
+export const COUNT_WINDOW = 10_000
+
 /** The same page with each record turned into its answer shape. */
 export function mapPage<T, U>(page: Page<T>, map: (row: T) => U): Page<U> {
   return { ...page, list: page.list.map(map) }
@@ -36,9 +62,10 @@ export function mapPage<T, U>(page: Page<T>, map: (row: T) => U): Page<U> {
 
 /**
  * `fetchPage` for a list read by one query: `base` is the query with its joins and filters, counted as it
- * is; `rows` orders and selects a page of it.
+ * is up to `COUNT_WINDOW` records past the page; `rows` orders and selects a page of it.
  */
 export function queryPage<DB, TB extends keyof DB, O, RDB, RTB extends keyof RDB, T>(
+  db: Db,
   request: PageRequest,
   base: () => SelectQueryBuilder<DB, TB, O>,
   rows: (query: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<RDB, RTB, T>,
@@ -46,10 +73,13 @@ export function queryPage<DB, TB extends keyof DB, O, RDB, RTB extends keyof RDB
   return fetchPage(
     request,
     async () => {
-      // on a query generic in its tables the builder loses the selected column's name
-      const row = await base()
+      const reach = request.pageNum * request.pageSize + COUNT_WINDOW
+      const counted = base()
+        .select(sql<number>`1`.as('one'))
+        .limit(reach)
+      const row = await db.query
+        .selectFrom(counted.as('counted') as never)
         .select((e) => e.fn.countAll().as('n'))
-        .$castTo<{ n: number | string | bigint }>()
         .executeTakeFirstOrThrow()
       return Number(row.n)
     },

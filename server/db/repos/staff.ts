@@ -115,5 +115,7 @@ export async function listAudit(db: Db, filter: AuditFilter, request: PageReques
       .$if(filter.staffId !== undefined, (q) => q.where('staff_id', '=', filter.staffId!))
       .$if(filter.from !== undefined, (q) => q.where('createtime', '>=', filter.from!))
       .$if(filter.to !== undefined, (q) => q.where('createtime', '<', filter.to!))
-  return queryPage(request, base, (q) => q.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc'))
+  return queryPage(db, request, base, (q) =>
+    q.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc'),
+  )
 }

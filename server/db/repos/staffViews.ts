@@ -28,7 +28,7 @@ export function searchMembers(
     db.query
       .selectFrom('members as m')
       .$if(digits !== undefined, (q) => q.where('m.mobile', 'like', `%${digits}%`))
-  return queryPage(page, base, (q) =>
+  return queryPage(db, page, base, (q) =>
     q
       .leftJoin('members as s', 's.id', 'm.agentid')
       .select([
@@ -65,7 +65,7 @@ export function memberRecords(
   // the two tables have the same columns but for the amount's name
   const base = () => db.query.selectFrom(table as 'point_records').where('member_id', '=', memberId)
   const change = table === 'balance_records' ? 'change_fen' : 'change'
-  return queryPage(page, base, (q) =>
+  return queryPage(db, page, base, (q) =>
     q
       .select(['id', 'type', sql<number>`${sql.ref(change)}`.as('change'), 'note', 'createtime'])
       .orderBy('id', 'desc'),

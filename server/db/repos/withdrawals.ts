@@ -145,6 +145,7 @@ export function pageWithdrawals(
     .$if(!!mobile, (q) => q.where(sql<boolean>`m.mobile LIKE ${containsPattern(mobile!)} ESCAPE '\\'`))
   const oldestFirst = status === 1 || status === 2
   return queryPage(
+    db,
     query,
     () => filtered,
     (q) =>

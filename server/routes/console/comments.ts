@@ -30,8 +30,14 @@ export const reply = defineRoute({
   auth: 'staff',
   path: '/console/comments/reply',
   handler: async ({ input, shop, staff }) => {
-    const comment = await shop.orderAfter.reply(input.id, input.text)
-    await shop.audit.record(staff, '回复评价', { 评价: comment.id, 商品: comment.goods_id, 回复: input.text })
+    await shop.orderAfter.reply(input.id, input.text, (tx, { comment, was }) =>
+      shop.audit.record(
+        staff,
+        '回复评价',
+        { 评价: comment.id, 商品: comment.goods_id, 原回复: was || '—', 新回复: input.text },
+        tx,
+      ),
+    )
     return null
   },
 })

@@ -74,8 +74,15 @@ export const exchangeShip = defineRoute({
   path: '/console/exchanges/ship',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.exchanges.ship(ordersn, company, waybill)
-    await shop.audit.record(staff, '积分兑换发货', { 兑换单号: ordersn, 快递公司: company, 运单号: waybill })
+    await shop.exchanges.ship(ordersn, company, waybill, {
+      also: (tx) =>
+        shop.audit.record(
+          staff,
+          '积分兑换发货',
+          { 兑换单号: ordersn, 快递公司: company, 运单号: waybill },
+          tx,
+        ),
+    })
     return null
   },
 })
@@ -84,8 +91,9 @@ export const exchangeTrack = defineRoute({
   auth: 'staff',
   path: '/console/exchanges/track',
   handler: async ({ input, shop, staff }) => {
-    await shop.exchanges.addEvent(input.ordersn, input.text)
-    await shop.audit.record(staff, '添加物流信息', { 兑换单号: input.ordersn, 物流信息: input.text })
+    await shop.exchanges.addEvent(input.ordersn, input.text, (tx) =>
+      shop.audit.record(staff, '添加物流信息', { 兑换单号: input.ordersn, 物流信息: input.text }, tx),
+    )
     return null
   },
 })
@@ -94,8 +102,9 @@ export const exchangeHandOver = defineRoute({
   auth: 'staff',
   path: '/console/exchanges/handOver',
   handler: async ({ input, shop, staff }) => {
-    await shop.exchanges.handOver(input.ordersn, input.code)
-    await shop.audit.record(staff, '兑换凭码交付', { 兑换单号: input.ordersn })
+    await shop.exchanges.handOver(input.ordersn, input.code, (tx) =>
+      shop.audit.record(staff, '兑换凭码交付', { 兑换单号: input.ordersn }, tx),
+    )
     return null
   },
 })
@@ -128,13 +137,14 @@ export const prizeShip = defineRoute({
   path: '/console/prizes/ship',
   handler: async ({ input, shop, now, staff }) => {
     const { id, company, waybill } = input
-    const prize = await shop.lottery.ship(id, company, waybill, now)
-    await shop.audit.record(staff, '奖品发货', {
-      奖品记录: id,
-      奖品: prize.title,
-      快递公司: company,
-      运单号: waybill,
-    })
+    await shop.lottery.ship(id, company, waybill, now, (tx, prize) =>
+      shop.audit.record(
+        staff,
+        '奖品发货',
+        { 奖品记录: id, 奖品: prize.title, 快递公司: company, 运单号: waybill },
+        tx,
+      ),
+    )
     return null
   },
 })
@@ -143,8 +153,9 @@ export const prizeTrack = defineRoute({
   auth: 'staff',
   path: '/console/prizes/track',
   handler: async ({ input, shop, now, staff }) => {
-    await shop.lottery.addEvent(input.id, input.text, now)
-    await shop.audit.record(staff, '添加物流信息', { 奖品记录: input.id, 物流信息: input.text })
+    await shop.lottery.addEvent(input.id, input.text, now, (tx) =>
+      shop.audit.record(staff, '添加物流信息', { 奖品记录: input.id, 物流信息: input.text }, tx),
+    )
     return null
   },
 })

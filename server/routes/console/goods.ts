@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { defineModule, defineRoute } from '../../http/route'
 import { mapPage } from '../../db/repos/paging'
 import { yuan } from '../../money'
@@ -8,6 +9,7 @@ import type {
   StaffGoodsRow,
   StaffSeckillRow,
 } from '../../services/goodsEditor'
+import { changedFields } from '../../services/audit'
 import { uploadedPicture } from '../photo/upload'
 
 function cell(g: StaffGoodsRow) {
@@ -62,6 +64,22 @@ function creditGoods(g: StaffCreditGoodsRow) {
   }
 }
 
+const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 8)
+
+/** What the audit log compares of a goods item before and after a save. */
+function goodsFacts({ goods, pictures, params }: GoodsEdit) {
+  return {
+    名称: goods.title,
+    售价: yuan(goods.marketprice_fen).toFixed(2),
+    原价: yuan(goods.productprice_fen).toFixed(2),
+    库存: goods.total,
+    图片: pictures.join('、'),
+    参数: params.map((p) => `${p.title}=${p.value}`).join('、'),
+    // the description itself is too long for the log: its length and a short digest tell versions apart
+    详情: goods.content === '' ? '' : `${[...goods.content].length}字 #${digest(goods.content)}`,
+  }
+}
+
 export const list = defineRoute({
   path: '/console/goods/list',
   auth: 'staff',
@@ -88,24 +106,22 @@ export const save = defineRoute({
   path: '/console/goods/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.update(input.id, {
-      title: input.title,
-      priceFen: input.marketprice,
-      listPriceFen: input.productprice,
-      stock: input.total,
-      pictures: input.pictures,
-      params: input.params,
-      content: input.content,
-    })
-    await shop.audit.record(staff, '编辑商品', {
-      商品: saved.goods.id,
-      名称: saved.goods.title,
-      售价: yuan(saved.goods.marketprice_fen).toFixed(2),
-      原价: yuan(saved.goods.productprice_fen).toFixed(2),
-      库存: input.total === undefined ? '未改' : saved.goods.total,
-      图片: saved.pictures.length,
-      参数: saved.params.length,
-    })
+    const saved = await shop.goodsEditor.update(
+      input.id,
+      {
+        title: input.title,
+        priceFen: input.marketprice,
+        listPriceFen: input.productprice,
+        stock: input.total,
+        pictures: input.pictures,
+        params: input.params,
+        content: input.content,
+      },
+      async (tx, { before, after }) => {
+        const detail = changedFields({ 商品: after.goods.id }, goodsFacts(before), goodsFacts(after))
+        if (detail) await shop.audit.record(staff, '编辑商品', detail, tx)
+      },
+    )
     return whole(saved)
   },
 })
@@ -114,11 +130,24 @@ export const sale = defineRoute({
   path: '/console/goods/sale',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.update(input.id, { onSale: input.onSale })
-    await shop.audit.record(staff, input.onSale ? '商品上架' : '商品下架', {
-      商品: saved.goods.id,
-      名称: saved.goods.title,
-    })
+    const saved = await shop.goodsEditor.update(
+      input.id,
+      { onSale: input.onSale },
+      async (tx, { before }) => {
+        // taking off sale what is off sale already changes nothing
+        if ((before.goods.status === 1) === input.onSale) return
+        await shop.audit.record(
+          staff,
+          input.onSale ? '商品上架' : '商品下架',
+          {
+            商品: before.goods.id,
+            名称: before.goods.title,
+            状态: input.onSale ? '下架 → 上架' : '上架 → 下架',
+          },
+          tx,
+        )
+      },
+    )
     return whole(saved)
   },
 })
@@ -128,8 +157,9 @@ export const upload = defineRoute({
   path: '/console/goods/upload',
   auth: 'staff',
   handler: async ({ shop, request, staff }) => {
-    const picture = await shop.pictures.store(await uploadedPicture(request), null)
-    await shop.audit.record(staff, '上传商品图片', { 图片: picture.key })
+    const picture = await shop.pictures.store(await uploadedPicture(request), null, (tx, picture) =>
+      shop.audit.record(staff, '上传商品图片', { 图片: picture.key }, tx),
+    )
     return picture.key
   },
 })
@@ -144,18 +174,19 @@ export const saveSeckill = defineRoute({
   path: '/console/seckills/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.updateSeckill(input.id, {
-      stock: input.total,
-      starttime: input.starttime,
-      endtime: input.endtime,
-    })
-    await shop.audit.record(staff, '编辑秒杀', {
-      秒杀活动: saved.id,
-      商品: saved.title,
-      库存: saved.total,
-      开始: formatTime(saved.starttime),
-      结束: formatTime(saved.endtime),
-    })
+    const saved = await shop.goodsEditor.updateSeckill(
+      input.id,
+      { stock: input.total, starttime: input.starttime, endtime: input.endtime },
+      async (tx, { before, after }) => {
+        const facts = (s: typeof after) => ({
+          库存: s.total,
+          开始: formatTime(s.starttime),
+          结束: formatTime(s.endtime),
+        })
+        const detail = changedFields({ 秒杀活动: after.id, 商品: after.title }, facts(before), facts(after))
+        if (detail) await shop.audit.record(staff, '编辑秒杀', detail, tx)
+      },
+    )
     return seckill(saved)
   },
 })
@@ -170,16 +201,15 @@ export const saveCreditGoods = defineRoute({
   path: '/console/creditGoods/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.updateCreditGoods(input.id, {
-      stock: input.total,
-      onSale: input.onSale,
-    })
-    await shop.audit.record(staff, '编辑积分商品', {
-      积分商品: saved.id,
-      名称: saved.title,
-      库存: saved.total,
-      状态: saved.status === 1 ? '上架' : '下架',
-    })
+    const saved = await shop.goodsEditor.updateCreditGoods(
+      input.id,
+      { stock: input.total, onSale: input.onSale },
+      async (tx, { before, after }) => {
+        const facts = (g: typeof after) => ({ 库存: g.total, 状态: g.status === 1 ? '上架' : '下架' })
+        const detail = changedFields({ 积分商品: after.id, 名称: after.title }, facts(before), facts(after))
+        if (detail) await shop.audit.record(staff, '编辑积分商品', detail, tx)
+      },
+    )
     return creditGoods(saved)
   },
 })

@@ -150,10 +150,11 @@ export const makeFirstLevel = defineRoute({
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
     const member = await memberOrFail(shop, input.id)
-    const result = await shop.referral.makeFirstLevel(member.mobile)
+    const result = await shop.referral.makeFirstLevel(member.mobile, (tx) =>
+      shop.audit.record(staff, '设为一级会员', { 会员: member.mobile, 一级会员: '否 → 是' }, tx),
+    )
     if (!result) throw new ShopError(MISSING, { code: Codes.NOT_FOUND })
     if (!result.changed) throw new ShopError('该会员已是一级会员')
-    await shop.audit.record(staff, '设为一级会员', { 会员: member.mobile })
     return detail(shop, result.member)
   },
 })

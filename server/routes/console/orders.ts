@@ -104,8 +104,10 @@ export const ship = defineRoute({
   path: '/console/orders/ship',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.orderAfter.ship(ordersn, company, waybill)
-    await shop.audit.record(staff, '订单发货', { 订单号: ordersn, 快递公司: company, 运单号: waybill })
+    await shop.orderAfter.ship(ordersn, company, waybill, {
+      also: (tx) =>
+        shop.audit.record(staff, '订单发货', { 订单号: ordersn, 快递公司: company, 运单号: waybill }, tx),
+    })
     return null
   },
 })
@@ -114,8 +116,9 @@ export const track = defineRoute({
   auth: 'staff',
   path: '/console/orders/track',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.addEvent(input.ordersn, input.text)
-    await shop.audit.record(staff, '添加物流信息', { 订单号: input.ordersn, 物流信息: input.text })
+    await shop.orderAfter.addEvent(input.ordersn, input.text, (tx) =>
+      shop.audit.record(staff, '添加物流信息', { 订单号: input.ordersn, 物流信息: input.text }, tx),
+    )
     return null
   },
 })
@@ -124,8 +127,9 @@ export const handOver = defineRoute({
   auth: 'staff',
   path: '/console/orders/handOver',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.handOver(input.ordersn)
-    await shop.audit.record(staff, '自提订单交付', { 订单号: input.ordersn })
+    await shop.orderAfter.handOver(input.ordersn, (tx) =>
+      shop.audit.record(staff, '自提订单交付', { 订单号: input.ordersn }, tx),
+    )
     return null
   },
 })

@@ -156,8 +156,10 @@ export const removeBanner = defineRoute({
 export const uploadPicture = defineRoute({
   path: '/console/settings/upload',
   auth: 'staff',
-  handler: async ({ shop, request, pictureUrl }) => {
-    const { key } = await shop.pictures.store(await uploadedPicture(request), null)
+  handler: async ({ shop, request, pictureUrl, staff }) => {
+    const { key } = await shop.pictures.store(await uploadedPicture(request), null, (tx, picture) =>
+      shop.audit.record(staff, '上传店铺图片', { 图片: picture.key }, tx),
+    )
     return { key, url: pictureUrl(key) }
   },
 })

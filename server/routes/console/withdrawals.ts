@@ -64,8 +64,9 @@ export const approve = defineRoute({
   path: '/console/withdrawals/approve',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const w = await staffFacing(shop.wallet.approve(input.id))
-    await shop.audit.record(staff, '提现审核通过', audited(w))
+    const w = await staffFacing(
+      shop.wallet.approve(input.id, (tx, w) => shop.audit.record(staff, '提现审核通过', audited(w), tx)),
+    )
     return record(w)
   },
 })
@@ -74,11 +75,16 @@ export const paid = defineRoute({
   path: '/console/withdrawals/paid',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const w = await staffFacing(shop.wallet.markPaid(input.id))
-    await shop.audit.record(staff, '提现已打款', {
-      ...audited(w),
-      打款: yuan(w.amount_fen - w.fee_fen).toFixed(2),
-    })
+    const w = await staffFacing(
+      shop.wallet.markPaid(input.id, (tx, w) =>
+        shop.audit.record(
+          staff,
+          '提现已打款',
+          { ...audited(w), 打款: yuan(w.amount_fen - w.fee_fen).toFixed(2) },
+          tx,
+        ),
+      ),
+    )
     return record(w)
   },
 })
@@ -87,12 +93,16 @@ export const refuse = defineRoute({
   path: '/console/withdrawals/refuse',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const { withdrawal, balanceFen } = await staffFacing(shop.wallet.refuse(input.id, input.note))
-    await shop.audit.record(staff, '提现拒绝', {
-      ...audited(withdrawal),
-      理由: withdrawal.note,
-      退回余额: '是',
-    })
+    const { withdrawal, balanceFen } = await staffFacing(
+      shop.wallet.refuse(input.id, input.note, (tx, { withdrawal }) =>
+        shop.audit.record(
+          staff,
+          '提现拒绝',
+          { ...audited(withdrawal), 理由: withdrawal.note, 退回余额: '是' },
+          tx,
+        ),
+      ),
+    )
     return { withdrawal: record(withdrawal), balance: yuan(balanceFen) }
   },
 })

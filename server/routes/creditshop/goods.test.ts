@@ -26,9 +26,7 @@ afterAll(() => t.close())
 
 describe('points mall', () => {
   it('lists the categories and the goods on offer by page, of all categories or of one', async () => {
-    expect(
-      (await t.get('/creditshop/goods/categoryList', { pageNum: 1, pageSize: 99999 })).data.list,
-    ).toEqual([
+    expect((await t.get('/creditshop/goods/categoryList', { pageNum: 1, pageSize: 200 })).data.list).toEqual([
       { id: 1, name: '鲜花兑换' },
       { id: 2, name: '花艺周边' },
     ])

@@ -80,7 +80,7 @@ afterAll(() => t.close())
 
 describe('/goods/categoryList', () => {
   it('lists the categories of one kind in the shop order', async () => {
-    expect((await t.get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: 1 })).data).toEqual({
+    expect((await t.get('/goods/categoryList', { pageNum: 1, pageSize: 200, type: 1 })).data).toEqual({
       list: [
         { id: 1, name: '鲜花' },
         { id: 2, name: '绿植' },
@@ -90,7 +90,7 @@ describe('/goods/categoryList', () => {
       pageNum: 1,
       pages: 1,
     })
-    const discount = await t.get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type: 2 })
+    const discount = await t.get('/goods/categoryList', { pageNum: 1, pageSize: 200, type: 2 })
     expect(discount.data.list.map((c: { id: number }) => c.id)).toEqual([10, 11])
   })
 
@@ -104,10 +104,10 @@ describe('/goods/categoryList', () => {
 })
 
 describe('/goods/goodList', () => {
-  it('pages through the ordinary goods on sale and answers a page past the end empty', async () => {
+  it('pages through the ordinary goods on sale, counting only as far as the page and the next record', async () => {
     const first = await t.get('/goods/goodList', { pageNum: 1, pageSize: 3 })
     expect(first.code).toBe(0)
-    expect(first.data).toMatchObject({ total: 7, pageNum: 1, pages: 3 })
+    expect(first.data).toMatchObject({ total: 4, pageNum: 1, pages: 2 })
     expect(first.data.list[0]).toEqual({
       id: 1,
       title: '红玫瑰花束',
@@ -116,12 +116,21 @@ describe('/goods/goodList', () => {
       productprice: 259,
       sales: 500,
     })
-    expect((await t.get('/goods/goodList', { pageNum: 3, pageSize: 3 })).data.list).toHaveLength(1)
+    expect((await t.get('/goods/goodList', { pageNum: 2, pageSize: 3 })).data).toMatchObject({
+      total: 7,
+      pages: 3,
+    })
+    // the last page ends the list exactly; one past it answers empty with its own number
+    expect((await t.get('/goods/goodList', { pageNum: 3, pageSize: 3 })).data).toMatchObject({
+      total: 7,
+      pageNum: 3,
+      pages: 3,
+    })
     expect((await t.get('/goods/goodList', { pageNum: 4, pageSize: 3 })).data).toEqual({
       list: [],
-      total: 7,
+      total: 0,
       pageNum: 4,
-      pages: 3,
+      pages: 0,
     })
     // Withdrawn goods and the discount zone's never appear.
     expect(await allIds('/goods/goodList', {})).toEqual([1, 2, 3, 4, 5, 6, 7])
@@ -221,6 +230,7 @@ describe('/goods/goodDetail and /goods/goodDetail2', () => {
       productprice: 259,
       sales: 500,
       total: 12,
+      status: 1,
       rate: 1,
       content: '<p>一心一意</p>',
       paramList: [
@@ -234,6 +244,13 @@ describe('/goods/goodDetail and /goods/goodDetail2', () => {
     })
     // the product page reads discount goods too: banners may lead there
     expect((await t.get('/goods/goodDetail', { goodid: 20 })).data).toMatchObject({ id: 20 })
+  })
+
+  it('shows goods taken off sale as such, so the page can offer nothing for sale', async () => {
+    expect(await t.get('/goods/goodDetail', { goodid: 8 })).toMatchObject({
+      code: 0,
+      data: { id: 8, title: '下架玫瑰', status: 0 },
+    })
   })
 
   it('gives the share of good comments, and an empty carousel for a goods item without pictures', async () => {
@@ -251,7 +268,6 @@ describe('/goods/goodDetail and /goods/goodDetail2', () => {
     // the discount page takes only discount goods, on sale or not
     ['/goods/goodDetail2', { goodid: 1 }, 404, '商品不存在'],
     ['/goods/goodDetail2', { goodid: 8 }, 404, '商品不存在'],
-    ['/goods/goodDetail', { goodid: 8 }, 1, '该商品已下架'],
     ['/goods/goodDetail', { goodid: 'abc' }, 400, '商品编号格式不正确'],
     ['/goods/goodDetail', {}, 400, '商品编号不能为空'],
   ])('%s %j fails with a clear message', async (url, query, code, message) => {

@@ -92,9 +92,11 @@ function goodsDetail(zone?: Zone) {
       const goods = await shop.catalogue.goodsById(input.goodid)
       if (!goods || (zone !== undefined && goods.zone !== zone))
         throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
-      if (goods.status !== 1) throw new ShopError('该商品已下架')
+      // goods taken off sale still show, so a link or a cart line kept from before does not end on an
+      // empty page; `status` tells the page to offer nothing for sale, and every order path refuses them
       return {
         ...goodsListRecord(goods),
+        status: goods.status === 1 ? 1 : 0,
         thumb_url: pictureKeys(goods.thumb_url),
         total: goods.total,
         rate: await shop.catalogue.commentRate(goods.id),

@@ -34,7 +34,7 @@ it('has categories of both kinds, each with goods', async () => {
     [1, '/goods/goodList'],
     [2, '/goods/goodList2'],
   ] as const) {
-    const categories = (await t.get('/goods/categoryList', { pageNum: 1, pageSize: 99999, type })).data.list
+    const categories = (await t.get('/goods/categoryList', { pageNum: 1, pageSize: 200, type })).data.list
     expect(categories.length).toBeGreaterThan(1)
     for (const c of categories) expect((await t.get(url, { pcate: c.id })).data.total).toBeGreaterThan(0)
   }

@@ -23,7 +23,7 @@ const save = (member: TestMember | null, body: Record<string, unknown>) =>
   )
 
 const list = async (member: TestMember) =>
-  (await t.get('/member/addressList', { pageNum: 1, pageSize: 99999, openid: member.member.openid }, member))
+  (await t.get('/member/addressList', { pageNum: 1, pageSize: 200, openid: member.member.openid }, member))
     .data.list
 
 beforeAll(async () => {

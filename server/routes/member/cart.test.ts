@@ -9,7 +9,7 @@ const add = (member: TestMember | null, body: Record<string, unknown>) =>
   t.post('/member/cart/add', { openid: member?.member.openid, total: 1, ...body }, member)
 
 const list = (member: TestMember | null, openid = member?.member.openid ?? '') =>
-  t.get('/member/cart/list', { pageNum: 1, pageSize: 99999, openid }, member)
+  t.get('/member/cart/list', { pageNum: 1, pageSize: 200, openid }, member)
 
 beforeAll(async () => {
   t = await testShop()
@@ -68,6 +68,26 @@ describe('/member/cart/add and /member/cart/list', () => {
       new Set(['库存不足，购物车中已有25件']),
     )
     expect((await list(alice)).data.list.find((l: { goodsid: number }) => l.goodsid === 6).total).toBe(25)
+  })
+
+  it('holds at most 100 goods items, however many new lines arrive at once, and lists at most 200 records a page', async () => {
+    const { db } = t.sql
+    for (let id = 100; id < 205; id++)
+      await addGoods(db, { id, category: 1, title: `花${id}`, priceFen: 100, stock: 9 })
+    const carol = await t.member()
+    const answers = await Promise.all(Array.from({ length: 105 }, (_, i) => add(carol, { goodsid: 100 + i })))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(100)
+    expect(new Set(answers.filter((a) => a.code !== 0).map((a) => a.message))).toEqual(
+      new Set(['购物车最多放100种商品，请先结算或删除一些']),
+    )
+    // more of a goods item already in the cart is still taken
+    const held = (await list(carol)).data.list
+    expect(held).toHaveLength(100)
+    expect(await add(carol, { goodsid: held[0].goodsid })).toMatchObject({ code: 0, data: { total: 2 } })
+    expect(await t.get('/member/cart/list', { pageNum: 1, pageSize: 99999 }, carol)).toMatchObject({
+      code: 400,
+      message: '每页条数不能大于200',
+    })
   })
 
   it('caps a line at 999 pieces', async () => {

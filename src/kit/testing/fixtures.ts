@@ -51,6 +51,7 @@ export const answers = {
     productprice: 259,
     sales: 1286,
     total: 120,
+    status: 1,
     rate: 0.95,
     content: '<p>一心一意</p>',
     paramList: [{ title: '花材', value: '红玫瑰11枝' }],

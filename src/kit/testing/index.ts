@@ -178,6 +178,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     timeout: o.timeout ?? settings.networkTimeout,
   })
   const dialogQueue: DialogAnswer[] = [...(options.dialogs ?? [])]
+  let keysMade = 0
   const notificationHandlers: Array<(extras: string) => void> = []
   const showHandlers: Array<() => void> = []
   const hideHandlers: Array<() => void> = []
@@ -396,6 +397,8 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     system: {
       screenWidth: () => kit.screenWidthValue,
       origin: () => TEST_ORIGIN,
+      // numbered, so a test can tell the keys of two taps apart and see a retry keep its key
+      randomKey: () => (keysMade += 1).toString(16).padStart(32, '0'),
     },
 
     share: createTestSharing(),

@@ -101,6 +101,11 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
     system: {
       screenWidth: () => document.querySelector('.kit-shell')?.clientWidth || window.innerWidth,
       origin: () => origin,
+      // getRandomValues, unlike randomUUID, works on a plain-http address too
+      randomKey: () =>
+        Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+          '',
+        ),
     },
     share: createSharing(),
 

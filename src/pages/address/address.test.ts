@@ -161,7 +161,7 @@ describe('against the shop', () => {
     const m = await memberWithAddresses()
     const vm = await open()
     expect(kit.server.to('/member/addressList').map((r) => r.query)).toEqual([
-      { pageNum: '1', pageSize: '99999', openid: m.member.openid },
+      { pageNum: '1', pageSize: '200', openid: m.member.openid },
     ])
     expect(kit.loading.shows).toBe(1)
     const { openid: _o1, id: _i1, ...homeFields } = home

@@ -5,6 +5,7 @@ import { definePage, kit } from '@/kit'
 import { prePage } from '@/common/api'
 import { sameValue } from '@/common/compare'
 import { http } from '@/common/http'
+import { WHOLE_LIST_SIZE } from '@/common/paging'
 import { store } from '@/store'
 import type { DataOf } from '../../../contract'
 
@@ -47,7 +48,7 @@ const page = definePage({
       try {
         res = await http.GET('/member/addressList', {
           pageNum: 1,
-          pageSize: 99999,
+          pageSize: WHOLE_LIST_SIZE,
           openid: store.userInfo.openid,
         })
       } catch {

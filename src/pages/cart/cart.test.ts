@@ -75,7 +75,7 @@ afterEach(() => {
 describe('showing the cart', () => {
   it('a signed-in member gets the whole cart quietly into the store and storage', async () => {
     const { vm } = await open()
-    expect(listRequests().map((r) => r.query)).toEqual([{ pageNum: '1', pageSize: '99999', openid: 'op-5' }])
+    expect(listRequests().map((r) => r.query)).toEqual([{ pageNum: '1', pageSize: '200', openid: 'op-5' }])
     expect(kit.loading.shows).toBe(0)
     expect(store.cartList.map((l) => l.id)).toEqual([31, 32, 33])
     expect(kit.stored.get('cartList')).toEqual([roses, lilies, tulips])
@@ -286,6 +286,15 @@ describe('checking out', () => {
     await kit.flush()
     expect(kit.toastTexts()).toEqual(stopped ? ['您未被推广，不能购买'] : [])
     expect(kit.paths()).toHaveLength(stopped ? 1 : 2)
+    expect(vm.gated).toBe(stopped)
+  })
+
+  it('a stopped member is offered "绑定推荐人"', async () => {
+    const { vm } = await open([roses], { ...member, agentid: '0', isfirst: 2 })
+    vm.check('item', 0)
+    await vm.createOrder()
+    await vm.bindReferrer()
+    expect(kit.paths()).toEqual(['pages/cart/cart', 'pages/bind-referrer/bind-referrer'])
   })
 })
 

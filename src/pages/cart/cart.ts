@@ -4,11 +4,12 @@ import { watch, type WatchStopHandle } from 'vue'
 import { definePage, kit } from '@/kit'
 import { msg } from '@/common/api'
 import { toNumber } from '@/common/compare'
-import { LOGIN_PAGE, refusePurchase, tapGuard } from '@/common/guards'
+import { LOGIN_PAGE, cartPurchaseBlocked, refusePurchase, tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
 import { sumFen, timesFen, toFen, toYuan } from '@/common/money'
 import { store, type CartLine, type Scalar } from '@/store'
 import { reloadCart } from '@/shared/cart'
+import { BIND_REFERRER } from '@/shared/product'
 
 /** What the order page receives for each selected line. */
 export interface CheckoutLine {
@@ -37,6 +38,8 @@ const page = definePage({
     empty: true,
     total: 0,
     timer: 0,
+    /** the purchase gate stopped this member: the page offers the way to a referrer */
+    gated: false,
   }),
 
   onLoad() {
@@ -65,6 +68,7 @@ const page = definePage({
   },
 
   onShow() {
+    if (this.gated && !cartPurchaseBlocked(store.userInfo)) this.gated = false
     if (store.hasLogin) void this.ajax()
   },
 
@@ -156,7 +160,10 @@ const page = definePage({
     },
 
     createOrder() {
-      if (refusePurchase(store.userInfo, true)) return
+      if (refusePurchase(store.userInfo, true)) {
+        this.gated = true
+        return
+      }
       const goodsList: CheckoutLine[] = store.cartList
         .filter((l) => l.checked === true)
         .map((l) => ({ goodsid: l.goodsid, total: l.total }))
@@ -165,6 +172,10 @@ const page = definePage({
         return
       }
       return kit.nav.navigateTo(`${ORDER_PAGE}?goodsList=${JSON.stringify(goodsList)}`)
+    },
+
+    bindReferrer() {
+      return kit.nav.navigateTo(BIND_REFERRER)
     },
 
     navToLogin() {

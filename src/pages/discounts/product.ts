@@ -2,7 +2,16 @@
 // page. It has no cart, no parameters and no comments.
 import { definePage, type PageUrl } from '@/kit'
 import { navTo } from '@/common/guards'
-import { buyThrough, goHome, goodsState, loadGoods, takeGoodsId } from '@/shared/product'
+import {
+  bindReferrer,
+  buyThrough,
+  goHome,
+  goodsState,
+  loadGoods,
+  recheckGate,
+  takeGoodsId,
+  unavailableText,
+} from '@/shared/product'
 
 /** What the discount order page receives as `goodsList`: one object, not a list. */
 export interface DiscountPurchase {
@@ -20,6 +29,10 @@ const page = definePage({
     if (takeGoodsId(this, query)) void this.getData()
   },
 
+  onShow() {
+    recheckGate(this)
+  },
+
   methods: {
     getData() {
       return loadGoods(this, '/goods/goodDetail2')
@@ -27,7 +40,20 @@ const page = definePage({
 
     buy() {
       const purchase: DiscountPurchase = { goodId: this.id, total: 1, bos: 1 }
-      return buyThrough(this, `${DISCOUNT_ORDER_PAGE}?goodsList=${JSON.stringify(purchase)}`)
+      return buyThrough(
+        this,
+        `${DISCOUNT_ORDER_PAGE}?goodsList=${JSON.stringify(purchase)}`,
+        this.unavailable(),
+      )
+    },
+
+    /** "已售罄" or "已下架" when the goods cannot be bought, else '' */
+    unavailable(): string {
+      return unavailableText(this.resData)
+    },
+
+    bindReferrer() {
+      return bindReferrer()
     },
 
     navTo(path: PageUrl) {

@@ -191,7 +191,8 @@ describe('hot-deal paging', () => {
         { id: 1, thumb: 'b1.jpg', url: '15' },
         { id: 2, thumb: 'b2.jpg', url: '' },
       ],
-      total: 25,
+      // the shop counts as far as the next record
+      total: 11,
       loadingType: 'more',
     })
     expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])

@@ -6,6 +6,7 @@ import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from 
 import { tapGuard } from '@/common/guards'
 import { store } from '@/store'
 import { refreshAgentState } from '@/shared/member-account'
+import type { Held, ItemOf } from '@/common/records'
 
 export interface Banner {
   thumb: string
@@ -13,12 +14,8 @@ export interface Banner {
   url?: string | number | null
 }
 
-export interface HotDeal {
-  id: number | string
-  thumb: string
-  title: string
-  [field: string]: unknown
-}
+export type HotDeal = Required<Pick<Held<ItemOf<'/goods/goodList2'>>, 'id' | 'thumb' | 'title'>> &
+  Held<ItemOf<'/goods/goodList2'>>
 
 /** Layout units per character of the notice: its font is 28 units high. */
 const NOTICE_CHAR_WIDTH = 28

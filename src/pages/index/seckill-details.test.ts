@@ -31,6 +31,7 @@ beforeAll(async () => {
   })
   await addComment(db, { goods: 17, level: 5, content: '很新鲜', createtime: 1 })
   await addSeckill(db, { id: 4, goods: 17, moneyFen: 5900, endtime: 1767196800000, total: 30, maxtotal: 120 })
+  await addSeckill(db, { id: 5, goods: 17, moneyFen: 5900, endtime: 1767196800000, total: 0, maxtotal: 80 })
 })
 afterAll(() => shop.close())
 
@@ -54,6 +55,8 @@ function signIn(record: UserInfo = { id: 5, openid: 'op-5', agentid: 12, isfirst
 
 beforeEach(() => {
   vi.useFakeTimers(shopTimers)
+  // the day before the sales of these records end
+  vi.setSystemTime(1767196800000 - 86_400_000)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
@@ -93,6 +96,36 @@ describe('a flash-sale product', () => {
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/index/seckill-details'])
     expect(kit.toastTexts()).toEqual(['您未被推广，不能购买'])
+  })
+
+  it.each([
+    ['sold out', '/pages/index/seckill-details?id=5&goodsid=17', 0, '已售罄'],
+    ['ended', '/pages/index/seckill-details?id=4&goodsid=17', 1767196800000, '已结束'],
+  ] as const)('a sale %s reads "%s" and opens no order page', async (_name, url, now, text) => {
+    if (now) vi.setSystemTime(now)
+    const vm = await open(url)
+    expect(vm.missing).toBe(false)
+    expect(vm.unavailable()).toBe(text)
+    signIn()
+    vm.buy()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/index/seckill-details'])
+    expect(kit.toastTexts()).toEqual([text])
+  })
+
+  it('a member the gate stops is offered "绑定推荐人"', async () => {
+    const vm = await open()
+    signIn({ id: 5, openid: 'op-5', agentid: 0, isfirst: 2 })
+    vm.buy()
+    expect(vm.gated).toBe(true)
+    await vm.bindReferrer()
+    expect(kit.paths()).toEqual(['pages/index/seckill-details', 'pages/bind-referrer/bind-referrer'])
+  })
+
+  it('ids that are no record numbers show the missing screen without asking', async () => {
+    const vm = await open('/pages/index/seckill-details?id=abc&goodsid=17')
+    expect(vm.missing).toBe(true)
+    expect(kit.server.requests).toEqual([])
   })
 
   it('a guest lands on the login page', async () => {

@@ -8,11 +8,15 @@ import type { CommentRecord } from '@/components/comment-list.vue'
 import type { Scalar } from '@/store'
 import {
   ORDER_PAGE,
+  bindReferrer,
   buyThrough,
   goHome,
   goodsState,
   previewPicture,
   productTabs,
+  isRecordId,
+  recheckGate,
+  saleUnavailableText,
   takeGoodsId,
   type Goods,
   type ProductTab,
@@ -34,8 +38,9 @@ export interface SeckillPurchaseLine extends PurchaseLine {
   type: 'seckill'
 }
 
-/** The server's code for a sale that does not exist. */
+/** The server's codes for a sale that does not exist, and for an id it cannot read. */
 const NOT_FOUND = 404
+const BAD_REQUEST = 400
 
 const page = definePage({
   state: () => ({
@@ -56,7 +61,7 @@ const page = definePage({
   onLoad(query) {
     const goodsid = query.goodsid
     // Without both ids there is neither a sale to show nor a product to buy.
-    if (!takeGoodsId(this, query) || goodsid === undefined || goodsid.trim() === '') {
+    if (!takeGoodsId(this, query) || !isRecordId(goodsid)) {
       this.missing = true
       this.loadingType = 'nomore'
       return
@@ -64,6 +69,10 @@ const page = definePage({
     this.goodsid = goodsid
     void this.getData()
     void this.loadData()
+  },
+
+  onShow() {
+    recheckGate(this)
   },
 
   onReachBottom() {
@@ -75,7 +84,7 @@ const page = definePage({
     getData() {
       return http.GET('/goods/seckillGoodDetail', { id: this.id }).then(
         (res) => {
-          if (res.code === NOT_FOUND) this.missing = true
+          if (res.code === NOT_FOUND || res.code === BAD_REQUEST) this.missing = true
           if (res.code !== 0) return
           const data: SeckillGoods = res.data && typeof res.data === 'object' ? res.data : {}
           this.resData = data
@@ -104,7 +113,16 @@ const page = definePage({
 
     buy() {
       const lines: SeckillPurchaseLine[] = [{ goodsid: this.goodsid, total: 1, type: 'seckill' }]
-      return buyThrough(this, `${ORDER_PAGE}?goodsList=${JSON.stringify(lines)}`)
+      return buyThrough(this, `${ORDER_PAGE}?goodsList=${JSON.stringify(lines)}`, this.unavailable())
+    },
+
+    /** "已售罄" or "已结束" when the sale cannot be bought now, else '' */
+    unavailable(): string {
+      return saleUnavailableText(this.resData, Date.now())
+    },
+
+    bindReferrer() {
+      return bindReferrer()
     },
 
     navTo(path: PageUrl) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { PAGE_VM } from '@/kit/page'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { formatDate } from '@/common/filters'
 import { installTestKit, ok, type TestKit } from '@/kit/testing'
 import SeckillDetailsView from './seckill-details.vue'
@@ -15,11 +15,15 @@ vi.mock('vant/es/swipe-item/style', () => ({}))
 
 let kit: TestKit
 
+const endtime = 1767196800000
+
 beforeEach(() => {
+  // the day before the sales end
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(endtime - 86_400_000)
   kit = installTestKit()
 })
-
-const endtime = 1767196800000
+afterEach(() => vi.useRealTimers())
 
 describe('the flash-sale list view', () => {
   it('draws price, deadline and the cut percentage with a bar filled to it', async () => {
@@ -68,6 +72,27 @@ describe('the flash-sale list view', () => {
     await kit.flush()
     expect(kit.nav.current()!.query).toEqual({ id: '2', goodsid: '12' })
   })
+
+  it('a sold-out sale shows a disabled "已售罄" in place of "去抢购"', async () => {
+    kit.server.on(
+      'GET',
+      '/goods/seckillGoodList',
+      ok({
+        list: [
+          { id: 1, goodsid: 11, title: '玫瑰', thumb: 'a.jpg', money: 9.9, endtime, total: 0, maxtotal: 8 },
+        ],
+        total: 1,
+        pageNum: 1,
+        pages: 1,
+      }),
+    )
+    await kit.nav.navigateTo('/pages/index/seckill')
+    await kit.flush()
+    const wrapper = mount(SeckillView, { global: { provide: { [PAGE_VM]: kit.vm() } } })
+    const button = wrapper.find('.sale__go')
+    expect(button.find('.sale__go-text').text()).toBe('已售罄')
+    expect(button.attributes('disabled')).toBeDefined()
+  })
 })
 
 describe('the flash-sale product view', () => {
@@ -98,5 +123,8 @@ describe('the flash-sale product view', () => {
     expect(wrapper.find('.intro__list').exists()).toBe(false)
     expect(wrapper.find('.intro__discount').exists()).toBe(false)
     expect(wrapper.find('.intro__stats').text()).toMatch(/^销量: 12\s*库存: 0$/)
+    const buy = wrapper.find('.product-bar__button--buy')
+    expect(buy.text()).toBe('已售罄')
+    expect(buy.attributes('disabled')).toBeDefined()
   })
 })

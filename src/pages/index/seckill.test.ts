@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, page, type TestKit } from '@/kit/testing'
 import {
   addCategory,
   addGoods,
@@ -9,7 +9,7 @@ import {
   useShop,
   type TestShop,
 } from '@/testing/shop'
-import { soldPercent } from './seckill'
+import { soldPercent, type SeckillEntry } from './seckill'
 
 let kit: TestKit
 let shop: TestShop
@@ -45,6 +45,8 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 beforeEach(() => {
   vi.useFakeTimers(shopTimers)
+  // the day before the sales of these records end
+  vi.setSystemTime(1767196800000 - 86_400_000)
   kit = installTestKit()
 })
 afterEach(() => vi.useRealTimers())
@@ -112,5 +114,36 @@ describe('the flash-sale list', () => {
     await kit.flush()
     expect(kit.nav.current()!.entry.path).toBe('pages/index/seckill-details')
     expect(kit.nav.current()!.query).toEqual({ id: '4', goodsid: '104' })
+  })
+
+  it('once the sales have ended every button reads "已结束" and opens nothing', async () => {
+    vi.setSystemTime(1767196800000)
+    const vm = await open()
+    expect(vm.goodsList.map((g: SeckillEntry) => vm.unavailable(g))).toEqual(Array(10).fill('已结束'))
+    vm.navToDetailPage(vm.goodsList[0])
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/index/seckill'])
+  })
+
+  it('a sold-out sale reads "已售罄" and opens nothing; one with pieces left still opens', async () => {
+    const entry = { goodsid: 9, title: '郁金香', thumb: 't.jpg', money: 9.9, endtime: 1767196800000 }
+    kit.server.on(
+      'GET',
+      '/goods/seckillGoodList',
+      page([
+        { ...entry, id: 1, total: 0, maxtotal: 80 },
+        { ...entry, id: 2, total: 1, maxtotal: 80 },
+      ]),
+    )
+    await kit.nav.navigateTo('/pages/index/seckill')
+    await kit.flush()
+    const vm = kit.vm()
+    expect(vm.goodsList.map((g: SeckillEntry) => vm.unavailable(g))).toEqual(['已售罄', ''])
+    vm.navToDetailPage(vm.goodsList[0])
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/index/seckill'])
+    vm.navToDetailPage(vm.goodsList[1])
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/index/seckill', 'pages/index/seckill-details'])
   })
 })

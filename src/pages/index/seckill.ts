@@ -3,23 +3,12 @@ import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { toNumber } from '@/common/compare'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
-import type { Scalar } from '@/store'
+import type { Held, ItemOf, Scalar } from '@/common/records'
+import { saleUnavailableText } from '@/shared/product'
 
 /** A flash sale as the list gives it. */
-export interface SeckillEntry {
-  id: Scalar
-  goodsid: Scalar
-  title?: string
-  thumb?: string
-  money?: Scalar
-  /** epoch milliseconds */
-  endtime?: Scalar
-  /** pieces still available */
-  total?: Scalar
-  /** pieces offered when the sale began */
-  maxtotal?: Scalar
-  [field: string]: unknown
-}
+/** A flash sale of the list: `endtime` epoch milliseconds, `total` pieces left, `maxtotal` pieces offered. */
+export type SeckillEntry = Held<ItemOf<'/goods/seckillGoodList'>> & { id: Scalar; goodsid: Scalar }
 
 export const SECKILL_DETAILS = '/pages/index/seckill-details'
 
@@ -65,7 +54,13 @@ const page = definePage({
       return http.GET('/goods/seckillGoodList', { pageNum: this.pageNum, pageSize: 10, cateid: '' })
     },
 
+    /** "已售罄" or "已结束" on the button of a sale that cannot be bought now, else '' */
+    unavailable(item: SeckillEntry): string {
+      return saleUnavailableText(item, Date.now())
+    },
+
     navToDetailPage(item: SeckillEntry) {
+      if (this.unavailable(item) !== '') return
       void kit.nav.navigateTo(`${SECKILL_DETAILS}?id=${String(item.id)}&goodsid=${String(item.goodsid)}`)
     },
   },

@@ -3,7 +3,7 @@ import { definePage, kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { navTo, refusePurchase } from '@/common/guards'
 import { store } from '@/store'
-import { HOME_TAB } from '@/shared/product'
+import { HOME_TAB, bindReferrer, recheckGate } from '@/shared/product'
 import { EXCHANGE_PAGE, loadShown, queryId, type ExchangeRequest, type PointsGoods } from '@/shared/points'
 
 const page = definePage({
@@ -13,6 +13,8 @@ const page = definePage({
     resData: {} as PointsGoods,
     /** no goods id, or no such goods: there is nothing to show or exchange */
     missing: false,
+    /** the purchase gate stopped this member: the page offers the way to a referrer */
+    gated: false,
   }),
 
   onLoad(query) {
@@ -25,14 +27,25 @@ const page = definePage({
     void this.getData()
   },
 
+  onShow() {
+    recheckGate(this)
+  },
+
   methods: {
+    bindReferrer() {
+      return bindReferrer()
+    },
+
     getData() {
       return loadShown(this, () => http.GET('/creditshop/goods/goodDetail', { goodid: this.id }))
     },
 
     buy() {
       if (this.missing) return
-      if (refusePurchase(store.userInfo)) return
+      if (refusePurchase(store.userInfo)) {
+        this.gated = true
+        return
+      }
       const req: ExchangeRequest = { goodsid: this.id, total: 1, bos: 1 }
       if (store.hasLogin) req.openid = store.userInfo.openid
       return this.navTo(`${EXCHANGE_PAGE}?goods=${JSON.stringify(req)}`)

@@ -171,6 +171,8 @@ describe('exchanging', () => {
     vm.submit()
     await kit.flush()
     expect(creations()).toEqual([{ addressId: 21, bos: 2, openid: 'op-5', goodsid: '8', total: 2 }])
+    const [creation] = kit.server.to('/creditshop/log/buyOrSubimt').filter((r) => r.body.bos === 2)
+    expect(creation.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
     expect(kit.paths()).toEqual(['pages/integral/integral-details', 'pages/money/paySuccessIntegral'])
     expect(kit.loading.shown).toBe(false)
   })

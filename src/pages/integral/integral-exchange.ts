@@ -1,7 +1,7 @@
 // The exchange of one points goods: the server's preview (address, freight, amounts), the quantity and the
 // address, then the exchange itself and the payment of whatever money is left to pay.
 import { definePage, kit } from '@/kit'
-import { http } from '@/common/http'
+import { http, newTapKey } from '@/common/http'
 import { msg } from '@/common/api'
 import { tapGuard } from '@/common/guards'
 import { parseJSON } from '@/common/json'
@@ -104,15 +104,16 @@ const page = definePage({
         total: this.total,
       }
       if (!tapGuard(this, SUBMIT_GUARD_MS)) return
-      return this.submitOrders(body)
+      return this.submitOrders(body, newTapKey())
     },
 
-    async submitOrders(body: RequestOf<'/creditshop/log/buyOrSubimt'>) {
+    /** `tapKey` names the tap, so the shop makes one exchange of it however often it arrives. */
+    async submitOrders(body: RequestOf<'/creditshop/log/buyOrSubimt'>, tapKey: string = newTapKey()) {
       showBusy()
       if (!this.created) {
         let res
         try {
-          res = await http.POST('/creditshop/log/buyOrSubimt', body, false)
+          res = await http.POST('/creditshop/log/buyOrSubimt', body, false, { idempotencyKey: tapKey })
         } catch {
           kit.ui.hideLoading()
           return

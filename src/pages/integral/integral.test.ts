@@ -82,7 +82,7 @@ describe('the points mall', () => {
     await kit.flush()
     const vm = kit.vm()
     expect(kit.server.to('/creditshop/goods/categoryList').map((r) => r.query)).toEqual([
-      { pageNum: '1', pageSize: '99999' },
+      { pageNum: '1', pageSize: '200' },
     ])
     expect(asks()).toEqual([{ pageNum: '1', pageSize: '10' }])
     expect(kit.loading.shows).toBe(1)
@@ -251,6 +251,9 @@ describe('a points goods', () => {
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/integral/integral-details'])
     expect(kit.toastTexts()).toEqual(['您未被推广，不能购买'])
+    expect(vm.gated).toBe(true)
+    await vm.bindReferrer()
+    expect(kit.paths()).toEqual(['pages/integral/integral-details', 'pages/bind-referrer/bind-referrer'])
   })
 
   it('without an id, or for goods the server does not know, it says so and offers no exchange', async () => {

@@ -1,7 +1,14 @@
 // The points mall: points goods two to a row, by category, page by page.
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import {
+  loadPaged,
+  paging,
+  reachBottom,
+  WHOLE_LIST_SIZE,
+  type LoadKind,
+  type LoadingType,
+} from '@/common/paging'
 import type { Category } from '@/components/category-panel.vue'
 import {
   chooseCategory,
@@ -50,7 +57,7 @@ const page = definePage({
   methods: {
     loadCateList() {
       void loadCategories(this, () =>
-        http.GET('/creditshop/goods/categoryList', { pageNum: 1, pageSize: 99999 }, false),
+        http.GET('/creditshop/goods/categoryList', { pageNum: 1, pageSize: WHOLE_LIST_SIZE }, false),
       )
     },
 

@@ -8,28 +8,12 @@ import { msg } from '@/common/api'
 import { sameValue } from '@/common/compare'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import { store, type Scalar } from '@/store'
+import type { Held, ItemOf } from '@/common/records'
 
-export interface PrizeAddress {
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  realname?: string
-  mobile?: string
-}
+export type PrizeAddress = Held<NonNullable<PrizeLog['address']>>
 
-export interface PrizeLog {
-  id: Scalar
-  thumb?: string
-  title?: string
-  createtime?: Scalar
-  /** "1" won, "2" waiting for shipment, "3" shipped, "4" received */
-  status?: Scalar
-  sendtime?: Scalar | null
-  finishtime?: Scalar | null
-  address?: PrizeAddress | null
-  [field: string]: unknown
-}
+/** A prize the member won: `status` "1" won, "2" waiting for shipment, "3" shipped, "4" received. */
+export type PrizeLog = Held<ItemOf<'/lottery/draw/set/allLog'>> & { id: Scalar }
 
 const STATE_TEXTS: Record<string, string> = { '2': '待发货', '3': '待收货', '4': '已完成' }
 

@@ -2,18 +2,15 @@
 // wheel must stop so that the sector of that outcome ends under the pointer at the top.
 import { sameValue, toNumber } from '@/common/compare'
 import { imgSrc } from '@/common/filters'
-import type { Scalar } from '@/store'
+import type { Scalar } from '@/common/records'
+import type { DataOf } from '../../../contract'
+import type { Held } from '@/common/records'
 
 /** One prize of the shop's prize set, as the server sends it. */
-export interface Prize {
+/** A sector: `type` 1 no prize (smiley), 2 a prize with a picture, other no picture; `title` empty for none. */
+export type Prize = Omit<Held<DataOf<'/lottery/draw/set/query'>[number]>, 'title'> & {
   id: Scalar
-  /** empty for a sector that wins nothing */
   title?: string | null
-  /** 1: no prize (smiley), 2: a prize with a picture, other: no picture */
-  type?: Scalar
-  /** picture key of a type-2 prize */
-  thumb?: string
-  [field: string]: unknown
 }
 
 /** One sector of the wheel, in the order of the prize set. */

@@ -1,6 +1,6 @@
 import md5 from 'blueimp-md5'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import {
   addCategory,
@@ -107,6 +107,7 @@ describe('balance payment', () => {
     ['no balance given', 100, undefined, false],
     ['a balance that is no number', 100, '未知', false],
     ['an empty balance counts as 0', 100, '', true],
+    ['a price of float noise against the same balance, in fen', 0.1 + 0.2, 0.3, false],
   ])('%s: short %s', async (_name, orderPrice, credit2, short) => {
     const vm = await open({ orderData: { orderId: 901, orderPrice, credit2 }, setUp: { yuepay: '1' } })
     vm.confirm()
@@ -121,6 +122,20 @@ describe('balance payment', () => {
     await vm.inputOk('123456')
     expect(vm.password).toBe('')
     expect(kit.paths()).toEqual(['pages/money/pay'])
+  })
+
+  it('each password typed goes with a key of its own; a payment that got no answer is sent again with its key', async () => {
+    let lost = 1
+    kit.server.on('POST', '/order/balancePay', () => (lost-- > 0 ? noAnswer : fail('支付密码错误')))
+    const vm = await open({ setUp: { yuepay: '1' } })
+    vm.confirm()
+    await vm.inputOk('123456')
+    vm.confirm()
+    await vm.inputOk('654321')
+    const keys = kit.server.to('/order/balancePay').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 
   it('closing the keypad empties it', async () => {
@@ -146,6 +161,7 @@ describe('a points-mall order', () => {
     await vm.confirm()
     await kit.flush()
     expect(kit.server.last(path)!.body).toEqual({ id: 7 })
+    expect(kit.server.last(path)!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
     expect(kit.payments[0].provider).toBe(provider)
     expect(kit.server.to('/pay/wx/pay').concat(kit.server.to('/pay/ali/pay'))).toEqual([])
     expect(kit.paths()).toEqual(['pages/money/paySuccessIntegral'])

@@ -2,7 +2,8 @@
 // six-digit pay password, as the system settings offer them, then puts the result page in its place.
 import { definePage, kit, KitError, type PayProvider } from '@/kit'
 import { msg } from '@/common/api'
-import { http } from '@/common/http'
+import { http, newTapKey } from '@/common/http'
+import { toFen } from '@/common/money'
 import { parseJSON } from '@/common/json'
 import { getSetUp, MD5, type SetUp } from '@/common/util'
 import type { Scalar } from '@/store'
@@ -52,8 +53,9 @@ export function firstMethod(setUp: SetUp): PayType {
 /** Whether the balance cannot cover the amount; an absent or unreadable balance leaves it to the server. */
 export function balanceShort(orderPrice: unknown, credit2: unknown): boolean {
   if (credit2 === undefined || credit2 === null) return false
-  const balance = Number(credit2)
-  return Number(orderPrice) > balance
+  // an empty balance is none at all
+  const balance = typeof credit2 === 'string' && credit2.trim() === '' ? 0 : toFen(credit2, NaN)
+  return toFen(orderPrice, NaN) > balance
 }
 
 const page = definePage({
@@ -112,20 +114,22 @@ const page = definePage({
     },
 
     /** What the server prepared for the provider: WeChat's parameters as JSON text, Alipay's order text as it is. */
-    async getOrderInfo(provider: PayProvider): Promise<string | undefined> {
+    async getOrderInfo(provider: PayProvider, tapKey: string = newTapKey()): Promise<string | undefined> {
       const body = { id: this.orderData.orderId ?? '' }
+      const once = { idempotencyKey: tapKey }
       if (provider === 'wxpay') {
-        const res = await http.POST(this.paths().wxpay, body)
+        const res = await http.POST(this.paths().wxpay, body, true, once)
         return res.code === 0 ? JSON.stringify(res.data?.data) : undefined
       }
-      const res = await http.POST(this.paths().alipay, body)
+      const res = await http.POST(this.paths().alipay, body, true, once)
       return res.code === 0 ? res.data : undefined
     },
 
+    /** One tap of "确认支付" through a provider: one key for its request. */
     async pay(provider: PayProvider): Promise<void> {
       let orderInfo: string | undefined
       try {
-        orderInfo = await this.getOrderInfo(provider)
+        orderInfo = await this.getOrderInfo(provider, newTapKey())
       } catch {
         return
       }
@@ -141,14 +145,20 @@ const page = definePage({
       return this.toResult()
     },
 
+    /**
+     * The balance payment, sent when the sixth digit is typed after "确认支付": each password typed is a
+     * request of its own with its own key (a wrong one may be typed again).
+     */
     async inputOk(digits: string): Promise<void> {
       this.show = false
       let res
       try {
-        res = await http.POST(this.paths().balance, {
-          id: this.orderData.orderId ?? '',
-          payPass: MD5(digits),
-        })
+        res = await http.POST(
+          this.paths().balance,
+          { id: this.orderData.orderId ?? '', payPass: MD5(digits) },
+          true,
+          { idempotencyKey: newTapKey() },
+        )
       } catch {
         this.password = ''
         return

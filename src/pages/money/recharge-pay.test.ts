@@ -73,6 +73,7 @@ describe('paying at the shop', () => {
     const vm = await open({ wxpay: '1', alipay: '1' }, '0.01')
     await vm.confirm()
     expect(kit.server.last('/pay/wx/pay2')!.body).toEqual({ openid: member.member.openid, money: '0.01' })
+    expect(kit.server.last('/pay/wx/pay2')!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
     expect(kit.loading.shows).toBe(1)
     const [payment] = kit.payments
     expect(payment.provider).toBe('wxpay')

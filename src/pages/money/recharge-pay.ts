@@ -2,7 +2,7 @@
 // the amount, and the provider takes the payment. Crediting the balance is the server's business.
 import { definePage, kit, type PayProvider } from '@/kit'
 import { msg } from '@/common/api'
-import { http, type Envelope } from '@/common/http'
+import { http, newTapKey, type Envelope } from '@/common/http'
 import { parseJSON } from '@/common/json'
 import type { SetUp } from '@/common/util'
 import { store } from '@/store'
@@ -70,8 +70,9 @@ const page = definePage({
       if (!this.methodsOffered().some((m) => m.payType === this.payType)) return msg(SWITCHED_OFF)
       this.busy = true
       let paid = false
+      const tapKey = newTapKey()
       try {
-        paid = this.payType === 1 ? await this.wxPay() : await this.aliPay()
+        paid = this.payType === 1 ? await this.wxPay(tapKey) : await this.aliPay(tapKey)
       } finally {
         this.busy = paid
       }
@@ -80,16 +81,19 @@ const page = definePage({
       setTimeout(() => void kit.nav.switchTab(MEMBER_TAB), DONE_DELAY_MS)
     },
 
-    async wxPay() {
-      const res = await providerOrder(() => http.POST('/pay/wx/pay2', this.topUp()))
+    /** `tapKey` names the tap of "确认支付", so the shop opens one top-up for it however often it arrives. */
+    async wxPay(tapKey: string = newTapKey()) {
+      const once = { idempotencyKey: tapKey }
+      const res = await providerOrder(() => http.POST('/pay/wx/pay2', this.topUp(), true, once))
       if (!res) return false
       // an answer without its parameters hands the provider an empty record, which it refuses
       const inner = (res.data as typeof res.data | null)?.data
       return this.pay('wxpay', JSON.stringify(inner ?? {}))
     },
 
-    async aliPay() {
-      const res = await providerOrder(() => http.POST('/pay/ali/pay2', this.topUp()))
+    async aliPay(tapKey: string = newTapKey()) {
+      const once = { idempotencyKey: tapKey }
+      const res = await providerOrder(() => http.POST('/pay/ali/pay2', this.topUp(), true, once))
       if (!res) return false
       return this.pay('alipay', res.data)
     },

@@ -182,6 +182,37 @@ describe('submitting', () => {
     expect(kit.paths()).toEqual(['pages/money/pay'])
   })
 
+  it('a creation that got no answer is sent again under the same key; previews carry none', async () => {
+    let lost = 1
+    kit.server.on('POST', '/order/buyOrSubimt', (req) => {
+      if (req.body.bos !== 2) return previewOf(req)
+      return lost-- > 0 ? noAnswer : ok({ orderId: 901, orderPrice: 40, credit2: 0 })
+    })
+    const vm = await open()
+    vm.submit()
+    await kit.flush()
+    const keys = creations().map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(previews().map((r) => r.headers['Idempotency-Key'])).toEqual([undefined])
+    expect(kit.paths()).toEqual(['pages/money/pay'])
+  })
+
+  it('every tap of "提交订单" has a key of its own', async () => {
+    kit.server.on('POST', '/order/buyOrSubimt', (req) =>
+      req.body.bos === 2 ? fail('库存不足') : previewOf(req),
+    )
+    const vm = await open()
+    vm.submit()
+    await vi.advanceTimersByTimeAsync(500)
+    vm.submit()
+    await kit.flush()
+    const keys = creations().map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(new Set(keys).size).toBe(2)
+  })
+
   it.each([
     ['are refused', fail('系统维护中')],
     ['get no answer', noAnswer],
@@ -310,6 +341,22 @@ describe('against the shop', () => {
     expect(
       await shop.sql.row`SELECT status, price_fen, remark FROM orders WHERE id = ${orderData.orderId}`,
     ).toEqual({ status: '1', price_fen: 7000, remark: '请在周五送达' })
+  })
+
+  it('the same tap arriving twice makes one order at the shop, answered alike', async () => {
+    await signIn()
+    const vm = await open([{ goodsid: '7', total: 1 }])
+    const before = (await shop.sql.row`SELECT COUNT(*) AS n FROM orders`) as { n: number | string }
+    const orderId = async () => {
+      await vm.submitOrders('a1b2c3d4e5f60718293a4b5c6d7e8f90')
+      await kit.flush()
+      return JSON.parse(kit.nav.current()!.query.orderData).orderId
+    }
+    const first = await orderId()
+    expect(await orderId()).toBe(first)
+    expect(creations()).toHaveLength(2)
+    const after = (await shop.sql.row`SELECT COUNT(*) AS n FROM orders`) as { n: number | string }
+    expect(Number(after.n) - Number(before.n)).toBe(1)
   })
 
   it('pick-up needs no address, sends none and hands no remark on when none was typed', async () => {

@@ -4,7 +4,9 @@ import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { msg, prePage, type Reloads } from '@/common/api'
 import { tapGuard } from '@/common/guards'
-import { store, type Scalar } from '@/store'
+import { store } from '@/store'
+import type { DataOf } from '../../../contract'
+import type { Held } from '@/common/records'
 
 export interface EvaluationRequest {
   /** 1 to 5 stars */
@@ -17,15 +19,7 @@ export interface EvaluationRequest {
   photoList?: string[]
 }
 
-export interface EvaluationRecord {
-  content?: string
-  level?: Scalar
-  images?: string[]
-  createtime?: Scalar
-  reply_content?: string
-  reply_images?: string[]
-  [field: string]: unknown
-}
+export type EvaluationRecord = Held<DataOf<'/order/commentDetail'>>
 
 export const MAX_CONTENT = 200
 const SEND_GUARD_MS = 500

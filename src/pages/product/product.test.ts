@@ -77,6 +77,8 @@ beforeAll(async () => {
     content: product.content,
     params: [['花材', '红玫瑰11枝']],
   })
+  await addGoods(db, { id: 8, category: 1, title: '售罄郁金香', priceFen: 5970, stock: 0 })
+  await addGoods(db, { id: 9, category: 1, title: '下架百合', priceFen: 8800, status: 0 })
   for (let i = 1; i <= 23; i++)
     await addComment(db, { goods: 7, level: 5, content: `好看${i}`, createtime: i * 1000 })
 })
@@ -145,23 +147,29 @@ describe('opening a product', () => {
     expect(kit.paths()).toEqual(['pages/product/product'])
   })
 
-  it.each(['/pages/product/product', '/pages/product/product?id=', '/pages/product/product?id=undefined'])(
-    'opened without a goods id (%s) it asks for nothing and says so',
-    async (url) => {
-      const vm = await open(url as PageUrl)
-      expect(kit.server.requests).toEqual([])
-      expect(vm.missing).toBe(true)
-      expect(kit.toastTexts()).toEqual([])
-      kit.reachBottom()
-      signIn()
-      vm.addCart()
-      vm.buy()
-      await kit.flush()
-      expect(kit.server.requests).toEqual([])
-      expect(kit.paths()).toEqual(['pages/product/product'])
-      expect(kit.toastTexts()).toEqual(['商品不存在或已下架', '商品不存在或已下架'])
-    },
-  )
+  it.each([
+    '/pages/product/product',
+    '/pages/product/product?id=',
+    '/pages/product/product?id=undefined',
+    '/pages/product/product?id=abc',
+    '/pages/product/product?id=A%26B',
+    '/pages/product/product?id=-1',
+    '/pages/product/product?id=1.5',
+    '/pages/product/product?id=0',
+  ])('opened without a goods id it can read (%s) it asks for nothing and says so', async (url) => {
+    const vm = await open(url as PageUrl)
+    expect(kit.server.requests).toEqual([])
+    expect(vm.missing).toBe(true)
+    expect(kit.toastTexts()).toEqual([])
+    kit.reachBottom()
+    signIn()
+    vm.addCart()
+    vm.buy()
+    await kit.flush()
+    expect(kit.server.requests).toEqual([])
+    expect(kit.paths()).toEqual(['pages/product/product'])
+    expect(kit.toastTexts()).toEqual(['商品不存在或已下架', '商品不存在或已下架'])
+  })
 })
 
 describe('comments', () => {
@@ -311,7 +319,7 @@ describe('adding to the cart at the shop', () => {
     expect(kit.toastTexts()).toContain('添加成功')
     expect(kit.server.last('/member/cart/list')!.query).toEqual({
       pageNum: '1',
-      pageSize: '99999',
+      pageSize: '200',
       openid: m.member.openid,
     })
     const lines = [
@@ -373,11 +381,59 @@ describe('buying at once', () => {
     expect(kit.nav.current()!.query).toEqual({ goodsList: '[{"goodsid":"7","total":1}]' })
   })
 
-  it('keeps an id that is not a plain number exactly as it came', async () => {
-    const vm = await open('/pages/product/product?id=A%26B')
-    signIn()
+  it('an id the server cannot read shows the missing screen', async () => {
+    kit.server
+      .on('GET', '/goods/goodDetail', () => ({ code: 400, data: null, message: '商品编号格式不正确' }))
+      .on('GET', '/goods/goodComentList', comments(0))
+    await kit.nav.navigateTo('/pages/product/product?id=99999999999')
+    await kit.flush()
+    expect(kit.vm().missing).toBe(true)
+  })
+
+  it('a member the purchase gate stops keeps the toast and is offered the way to a referrer', async () => {
+    const vm = await open()
+    signIn({ id: 5, openid: 'o', agentid: 0, isfirst: 2 })
     vm.buy()
     await kit.flush()
-    expect(JSON.parse(kit.nav.current()!.query.goodsList)).toEqual([{ goodsid: 'A&B', total: 1 }])
+    expect(kit.toastTexts()).toEqual(['您未被推广，不能购买'])
+    expect(vm.gated).toBe(true)
+    await vm.bindReferrer()
+    expect(kit.paths()).toEqual(['pages/product/product', 'pages/bind-referrer/bind-referrer'])
+    // bound meanwhile: back on the product the offer is gone and the purchase goes on
+    store.userInfo.agentid = 12
+    await kit.nav.navigateBack()
+    await kit.flush()
+    expect(vm.gated).toBe(false)
+    vm.buy()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/product/product', 'pages/order/createOrder'])
+  })
+})
+
+describe('goods that cannot be bought, at the shop', () => {
+  it.each([
+    ['sold out', 8, '已售罄'],
+    ['taken off sale', 9, '已下架'],
+  ])('%s: the buttons read "%s" and neither buys nor fills the cart', async (_name, id, text) => {
+    await memberAtShop(kit, shop)
+    await kit.nav.navigateTo(`/pages/product/product?id=${id}`)
+    await kit.flush()
+    const vm = kit.vm()
+    expect(vm.missing).toBe(false)
+    expect(vm.resData.id).toBe(id)
+    expect(vm.unavailable()).toBe(text)
+    vm.buy()
+    vm.addCart()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/product/product'])
+    expect(kit.server.to('/member/cart/add')).toEqual([])
+    expect(kit.toastTexts()).toEqual([text, text])
+  })
+
+  it('goods on sale with stock can be bought', async () => {
+    await memberAtShop(kit, shop)
+    await kit.nav.navigateTo('/pages/product/product?id=7')
+    await kit.flush()
+    expect(kit.vm().unavailable()).toBe('')
   })
 })

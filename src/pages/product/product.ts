@@ -12,12 +12,15 @@ import {
   MISSING_GOODS,
   ORDER_PAGE,
   productTabs,
+  bindReferrer,
   buyThrough,
   goHome,
   goodsState,
   loadGoods,
   previewPicture,
+  recheckGate,
   takeGoodsId,
+  unavailableText,
   type ProductTab,
   type PurchaseLine,
 } from '@/shared/product'
@@ -47,6 +50,10 @@ const page = definePage({
     }
     void this.getData()
     void this.loadData()
+  },
+
+  onShow() {
+    recheckGate(this)
   },
 
   onReachBottom() {
@@ -85,6 +92,11 @@ const page = definePage({
         msg(MISSING_GOODS)
         return
       }
+      const unavailable = this.unavailable()
+      if (unavailable !== '') {
+        msg(unavailable)
+        return
+      }
       return http
         .POST('/member/cart/add', { openid: store.userInfo.openid, goodsid: this.id, total: 1 })
         .then(
@@ -104,7 +116,16 @@ const page = definePage({
 
     buy() {
       const lines: PurchaseLine[] = [{ goodsid: this.id, total: 1 }]
-      return buyThrough(this, `${ORDER_PAGE}?goodsList=${JSON.stringify(lines)}`)
+      return buyThrough(this, `${ORDER_PAGE}?goodsList=${JSON.stringify(lines)}`, this.unavailable())
+    },
+
+    /** "已售罄" or "已下架" when the goods cannot be bought, else '' */
+    unavailable(): string {
+      return unavailableText(this.resData)
+    },
+
+    bindReferrer() {
+      return bindReferrer()
     },
 
     navTo(path: PageUrl) {

@@ -6,22 +6,15 @@ import { tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
 import { firstFailure, isBlank } from '@/common/validate'
 import { store } from '@/store'
-import type { RequestOf } from '../../../contract'
+import type { DataOf, RequestOf } from '../../../contract'
+import type { Held } from '@/common/records'
 
 type UpdateMemberData = RequestOf<'/member/updateMemberData'>
 
 export const MISSING_FACE = '/static/missing-face.png'
 
 /** The form: the member-data answer as a whole once it came, with `id` added before saving. */
-export interface ProfileForm {
-  realname?: string
-  idcart?: string
-  alipay?: string
-  weixin?: string
-  bank_num?: string
-  bank?: string
-  [field: string]: unknown
-}
+export type ProfileForm = Held<DataOf<'/member/memberData'>>
 
 const formFields = ['realname', 'alipay', 'weixin', 'bank', 'bank_num', 'idcart'] as const
 /** what the member may type in */
