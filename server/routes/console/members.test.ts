@@ -135,6 +135,8 @@ describe('overview', () => {
       expect(figures).toEqual({
         orders: 1,
         takings: 199,
+        refunds: 0,
+        refunded: 0,
         newMembers: 1,
         withdrawalsToReview: 2,
         withdrawalsToPay: 1,
