@@ -28,6 +28,8 @@ const kinds: Array<[type: number, text: string, sign: '+' | '-']> = [
   // the balance also pays for orders and takes back what a refusal or a cancellation returns
   [8, '订单支付', '-'],
   [9, '退款', '+'],
+  // a referral reward given back because the order that earned it was refunded
+  [10, '奖励收回', '-'],
 ]
 
 /** How a record's kind shows: its text (none for an unknown kind), its sign and the amount's colour. */
