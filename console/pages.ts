@@ -53,11 +53,18 @@ export const consolePages: ConsolePage[] = [
   { title: '提现审核', path: '/withdrawals', component: () => import('./pages/withdrawals/Withdrawals.vue') },
   { title: '商品管理', path: '/goods', component: () => import('./pages/goods/Goods.vue') },
   {
+    title: '新建商品',
+    path: '/goods/new',
+    component: () => import('./pages/goods/GoodsEdit.vue'),
+    hidden: true,
+  },
+  {
     title: '编辑商品',
     path: '/goods/:id',
     component: () => import('./pages/goods/GoodsEdit.vue'),
     hidden: true,
   },
+  { title: '商品分类', path: '/categories', component: () => import('./pages/goods/Categories.vue') },
   { title: '秒杀活动', path: '/seckills', component: () => import('./pages/goods/Seckills.vue') },
   { title: '积分商品', path: '/credit-goods', component: () => import('./pages/goods/CreditGoods.vue') },
   { title: '店铺设置', path: '/settings', component: () => import('./pages/settings/ShopSettings.vue') },

@@ -33,6 +33,9 @@ export const Banner = answerRecord({
   thumb: Type.String(),
   /** the id of the goods the banner opens, '' for none */
   url: Type.String(),
+  /** the picture's own size in pixels, so that it is drawn in its proportions; 0 when unknown */
+  width: Type.Integer(),
+  height: Type.Integer(),
 })
 
 export const CartLine = answerRecord({

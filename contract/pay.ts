@@ -27,6 +27,16 @@ export const pay = {
       trade_no: Type.Union([Type.String(), Type.Null()]),
     }),
   }),
+  /** a payment as it stands once the member is back from the provider (the provider is asked when it is open) */
+  '/pay/result': get({
+    request: { intentId },
+    data: answerRecord({
+      intentId: Type.String(),
+      /** what it pays for: 'order', 'exchange', 'recharge' */
+      kind: Type.String(),
+      status: Type.Union([Type.Literal('open'), Type.Literal('paid'), Type.Literal('void')]),
+    }),
+  }),
   /** evaluation photos and avatars; answers the stored picture's key */
   '/photo/uploadFile': upload(Type.String()),
 }

@@ -76,12 +76,15 @@ const OrderAnswer = Type.Union([OrderPreview, CreatedOrder])
 
 /** The WeChat Pay parameters the app hands to the provider as JSON text. */
 export const WechatPayParams = answerRecord({
-  appid: Type.String(),
-  partnerid: Type.String(),
-  prepayid: Type.String(),
-  package: Type.String(),
-  noncestr: Type.String(),
-  timestamp: Type.Integer(),
+  /** the sandbox's stand-ins for an app payment's fields */
+  appid: Type.Optional(Type.String()),
+  partnerid: Type.Optional(Type.String()),
+  prepayid: Type.Optional(Type.String()),
+  package: Type.Optional(Type.String()),
+  noncestr: Type.Optional(Type.String()),
+  timestamp: Type.Optional(Type.Integer()),
+  /** a real provider's page for a phone's browser (H5 payment), to which the app sends the member */
+  h5_url: Type.Optional(Type.String()),
   intentId: Type.String(),
   /** yuan */
   amount: Type.Number(),

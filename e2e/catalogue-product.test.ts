@@ -102,7 +102,7 @@ journeys('the product page', () => {
     await phone.screenshot('product-added')
     const cart = await shopApi(
       shop,
-      `/member/cart/list?pageNum=1&pageSize=99999&openid=${referred.openId}`,
+      `/member/cart/list?pageNum=1&pageSize=200&openid=${referred.openId}`,
       undefined,
       referred.token,
     )

@@ -60,6 +60,13 @@ async function unpaidOrder(member: Member): Promise<{ id: number; ordersn: strin
   return { id: orderId, ordersn: detail.data.ordersn }
 }
 
+/** Chooses a courier from the list of the select labelled `label`. */
+async function chooseCourier(desk: Desk, label: string, name: string): Promise<void> {
+  const itemLabel = desk.page.locator('.el-form-item__label').getByText(label, { exact: true })
+  await desk.page.locator('.el-form-item', { has: itemLabel }).locator('.el-select__wrapper').click()
+  await desk.page.getByRole('option', { name, exact: true }).click()
+}
+
 /** The row of a desk's table that holds this text. */
 const row = (desk: Desk, text: string): Locator =>
   desk.page.locator('.el-table__row').filter({ hasText: text })
@@ -89,21 +96,34 @@ journeys('the console: orders and comments', () => {
       await app.top().locator('.pay-result__text').getByText('支付成功').waitFor()
 
       await desk.menu('订单').click()
-      await desk.page.getByLabel('订单号或手机号').fill(member.mobile)
+      await desk.page.getByLabel('订单号、手机号或收货人').fill(member.mobile)
       await desk.page.getByRole('button', { name: '搜索' }).click()
       await row(desk, order.ordersn).getByText('待发货').waitFor()
       await row(desk, order.ordersn).getByRole('link', { name: order.ordersn }).click()
       await desk.page.getByRole('heading', { name: '订单详情' }).waitFor()
       await desk.page.getByText('浙江省 杭州市 西湖区 文三路90号').waitFor()
-      await desk.page.getByLabel('快递公司').fill('顺丰速运')
-      await desk.page.getByLabel('运单号').fill('SF7788990011')
+      // shipped first with a waybill typed wrong, by a courier of the list's "其他"
+      await chooseCourier(desk, '快递公司', '其他')
+      await desk.page.getByLabel('快递公司名称').fill('同城闪送')
+      await desk.page.getByLabel('运单号').fill('TC0001')
       await desk.page.getByRole('button', { name: '发货' }).click()
       await expect.poll(() => desk.messages()).toContain('已发货')
       await desk.page.locator('.detail__state').getByText('待收货').waitFor()
-      await desk.page.getByLabel('物流信息').fill('快件已到达杭州转运中心')
-      await desk.page.getByRole('button', { name: '添加物流信息' }).click()
-      await expect.poll(() => desk.messages()).toContain('已添加物流信息')
-      await desk.page.getByText('快件已到达杭州转运中心').waitFor()
+      await desk.page.getByText('商家已发货，同城闪送，运单号 TC0001').waitFor()
+      await chooseCourier(desk, '新快递公司', '顺丰速运')
+      await desk.page.getByLabel('新运单号').fill('SF7788990011')
+      await desk.page.getByRole('button', { name: '更正运单' }).click()
+      await expect.poll(() => desk.messages()).toContain('运单已更正')
+      await desk.page.getByText('运单信息已更新：顺丰速运 SF7788990011').waitFor()
+      for (const text of ['快件已到达上海转运中心', '快件已到达杭州转运中心']) {
+        await desk.page.getByLabel('物流信息', { exact: true }).fill(text)
+        await desk.page.getByRole('button', { name: '添加物流信息' }).click()
+        await desk.page.getByText(text).waitFor()
+      }
+      await desk.page.getByRole('button', { name: '删除物流信息：快件已到达上海转运中心' }).click()
+      await desk.page.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => desk.messages()).toContain('已删除物流信息')
+      await desk.page.getByText('快件已到达上海转运中心').waitFor({ state: 'hidden' })
       await desk.page.screenshot({ path: join(screenshotDir, 'console-order-shipped.png'), fullPage: true })
 
       await desk.page.getByRole('link', { name: '打印装箱单' }).click()

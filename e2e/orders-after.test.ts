@@ -45,7 +45,7 @@ async function placeOrder(member: Member, pay: boolean): Promise<{ id: number; s
   })
   const addresses = await shopApi(
     shop,
-    `/member/addressList?pageNum=1&pageSize=99999&openid=${member.openId}`,
+    `/member/addressList?pageNum=1&pageSize=200&openid=${member.openId}`,
     undefined,
     member.token,
   )

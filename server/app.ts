@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { keepRawBody } from './http/rawBody'
 import { resolveSettings, type SettingsOverrides } from './config'
 import { seedShop, type SeedReport } from './db/seed'
 import { Codes, failure } from './http/envelope'
@@ -107,9 +108,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const json = app.getDefaultJsonParser('error', 'error')
     app.removeContentTypeParser('application/json')
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      keepRawBody(request, body as string)
       if (typeof body === 'string' && body.trim() === '') return done(null, {})
       json(request, body as string, done)
     })
+    // A provider's form notification, kept as its text for its signature; an API route refuses a text body.
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (request, body, done) => {
+        keepRawBody(request, body as string)
+        done(null, body)
+      },
+    )
 
     app.setErrorHandler((error, request, reply) => {
       const { envelope, httpStatus, headers } = errorEnvelope(error, request)
@@ -128,7 +139,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       return webNotFound(request, reply, shop)
     })
 
-    const modules = [...routeModules, ...(options.modules ?? [])]
+    const modules = [...routeModules, ...(options.modules ?? [])].filter((m) => m.when?.(shop) ?? true)
     const apiPaths = modules.flatMap((m) =>
       m.routes.filter((r) => r.endpoint).map((r) => contextPath + r.path),
     )

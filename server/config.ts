@@ -4,6 +4,65 @@ import { DEFAULT_SALT } from '../contract/salt'
 import { parseFaults, type FaultSettings } from './reliability/faults'
 import { isPostgresUrl } from './db'
 
+/** WeChat Pay's merchant account (API v3). Keys are files: only their paths are settings. */
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** the serial number of the merchant's API certificate, sent with each signed request */
+  serialNo: string
+  /** the merchant's API private key (PEM) */
+  privateKeyFile: string
+  /** the 32-character API v3 key that notifications' resources are encrypted with */
+  apiV3KeyFile: string
+  /** the platform's certificates (PEM), by which its answers and notifications are verified */
+  platformCertFiles: string[]
+  endpoint: string
+}
+
+/** Alipay's application, RSA2 keys as files. */
+export interface AlipaySettings {
+  appId: string
+  /** the application's private key (PEM) */
+  privateKeyFile: string
+  /** Alipay's public key (PEM), by which notifications and answers are verified */
+  alipayPublicKeyFile: string
+  /** the shop's Alipay account (2088…); when set, a notification for another seller is refused */
+  sellerId: string | null
+  gateway: string
+}
+
+export type PaymentGateway = 'sandbox' | 'wechat' | 'alipay'
+
+export interface PaymentSettings {
+  /** The live providers; WeChat Pay and Alipay payments go to the sandbox when theirs is not live. */
+  live: PaymentGateway[]
+  wechat: WechatPaySettings | null
+  alipay: AlipaySettings | null
+  /** NODE_ENV=production and SHOP_SANDBOX_IN_PRODUCTION=1: the sandbox is on there on purpose. */
+  sandboxInProduction?: boolean
+  production?: boolean
+}
+
+export interface TencentSmsSettings {
+  /** files holding the API access key's id and secret */
+  secretIdFile: string
+  secretKeyFile: string
+  /** the SMS application's SdkAppId */
+  appId: string
+  signName: string
+  /** template id of each code purpose (SmsType) */
+  templates: Record<string, string>
+  region: string
+  /** the API's host, e.g. sms.tencentcloudapi.com; null = the SDK's own */
+  endpoint: string | null
+  timeoutMs: number
+}
+
+export interface SmsSettings {
+  service: 'outbox' | 'tencent'
+  tencent: TencentSmsSettings | null
+}
+
 /** Text switches of the system settings record: only the text "1" means on. */
 export interface Switches {
   wxpay: string
@@ -66,6 +125,12 @@ export interface Settings {
   smsPerHour: number
   /** The key of the SMS codes' HMAC; null = generated at the first start and kept in the database. */
   smsSecret: string | null
+  /** The file holding the SMS codes' HMAC key (SHOP_SMS_SECRET_FILE); null = as smsSecret says. */
+  smsSecretFile: string | null
+  /** How codes are sent: the outbox, or a real SMS service (SHOP_SMS). */
+  sms: SmsSettings
+  /** Which payment providers take money, and their accounts (SHOP_PAYMENTS and the provider settings). */
+  payments: PaymentSettings
   /** The app's time-out for one request, in milliseconds, published in /app-config.json; null: the app's own. */
   clientTimeoutMs: number | null
   /** Tests only: a share of API answers fail on purpose (reliability/faults.ts); null: off. */
@@ -100,6 +165,9 @@ export const defaultSettings: Settings = {
   smsPerClientHour: 10,
   smsPerHour: 500,
   smsSecret: null,
+  smsSecretFile: null,
+  sms: { service: 'outbox', tencent: null },
+  payments: { live: ['sandbox'], wechat: null, alipay: null },
   clientTimeoutMs: null,
   faults: null,
 }
@@ -156,10 +224,114 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     smsPerClientHour: number(env, 'SHOP_SMS_PER_CLIENT_HOUR', d.smsPerClientHour, positiveInt),
     smsPerHour: number(env, 'SHOP_SMS_PER_HOUR', d.smsPerHour, positiveInt),
     smsSecret: env.SHOP_SMS_SECRET?.trim() || null,
+    smsSecretFile: file(env, 'SHOP_SMS_SECRET_FILE'),
+    sms: smsSettings(env),
+    payments: paymentSettings(env),
     clientTimeoutMs: env.SHOP_CLIENT_TIMEOUT_MS?.trim()
       ? number(env, 'SHOP_CLIENT_TIMEOUT_MS', 0, (n) => Number.isInteger(n) && n >= 100)
       : d.clientTimeoutMs,
     faults: env.SHOP_TEST_FAULTS?.trim() ? parseFaults(env.SHOP_TEST_FAULTS) : d.faults,
+  }
+}
+
+/** A file named by a setting, as an absolute path; null when the setting is unset. */
+function file(env: Env, name: string): string | null {
+  const value = env[name]?.trim()
+  return value ? resolve(value) : null
+}
+
+function required(env: Env, name: string, why: string): string {
+  const value = env[name]?.trim()
+  if (!value) throw new Error(`Setting ${name} is required ${why}`)
+  return value
+}
+
+function requiredFile(env: Env, name: string, why: string): string {
+  return resolve(required(env, name, why))
+}
+
+function endpoint(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`Setting ${name} is not an address: ${value}`)
+  }
+  if (!/^https?:$/.test(url.protocol)) throw new Error(`Setting ${name} must be an http(s) address: ${value}`)
+  return value.replace(/\/+$/, '')
+}
+
+const PAYMENT_GATEWAYS = ['sandbox', 'wechat', 'alipay'] as const
+
+function paymentSettings(env: Env): PaymentSettings {
+  const raw = text(env, 'SHOP_PAYMENTS', 'sandbox')
+  const names = raw
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean)
+  const unknown = names.filter((name) => !(PAYMENT_GATEWAYS as readonly string[]).includes(name))
+  if (unknown.length > 0 || names.length === 0)
+    throw new Error(
+      `Setting SHOP_PAYMENTS names no provider it knows (${unknown.join(', ') || raw}): use sandbox, wechat, alipay`,
+    )
+  const live = PAYMENT_GATEWAYS.filter((name) => names.includes(name))
+  const forWechat = 'for SHOP_PAYMENTS=wechat'
+  const forAlipay = 'for SHOP_PAYMENTS=alipay'
+  return {
+    live,
+    wechat: live.includes('wechat')
+      ? {
+          appId: required(env, 'SHOP_WECHAT_APPID', forWechat),
+          mchId: required(env, 'SHOP_WECHAT_MCHID', forWechat),
+          serialNo: required(env, 'SHOP_WECHAT_SERIAL', forWechat),
+          privateKeyFile: requiredFile(env, 'SHOP_WECHAT_KEY_FILE', forWechat),
+          apiV3KeyFile: requiredFile(env, 'SHOP_WECHAT_APIV3_KEY_FILE', forWechat),
+          platformCertFiles: required(env, 'SHOP_WECHAT_PLATFORM_CERT_FILES', forWechat)
+            .split(',')
+            .map((f) => resolve(f.trim()))
+            .filter(Boolean),
+          endpoint: endpoint(env, 'SHOP_WECHAT_ENDPOINT', 'https://api.mch.weixin.qq.com'),
+        }
+      : null,
+    alipay: live.includes('alipay')
+      ? {
+          appId: required(env, 'SHOP_ALIPAY_APPID', forAlipay),
+          privateKeyFile: requiredFile(env, 'SHOP_ALIPAY_KEY_FILE', forAlipay),
+          alipayPublicKeyFile: requiredFile(env, 'SHOP_ALIPAY_PUBLIC_KEY_FILE', forAlipay),
+          sellerId: env.SHOP_ALIPAY_SELLER_ID?.trim() || null,
+          gateway: endpoint(env, 'SHOP_ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+        }
+      : null,
+    sandboxInProduction: env.SHOP_SANDBOX_IN_PRODUCTION?.trim() === '1',
+    production: env.NODE_ENV?.trim() === 'production',
+  }
+}
+
+function smsSettings(env: Env): SmsSettings {
+  const service = text(env, 'SHOP_SMS', 'outbox')
+  if (service === 'outbox') return { service, tencent: null }
+  if (service !== 'tencent') throw new Error(`Setting SHOP_SMS must be outbox or tencent, not ${service}`)
+  const why = 'for SHOP_SMS=tencent'
+  const templates: Record<string, string> = {}
+  for (const pair of required(env, 'SHOP_SMS_TEMPLATES', why).split(',')) {
+    const [type, id] = pair.split(':').map((part) => part.trim())
+    if (!/^\d+$/.test(type ?? '') || !/^\d+$/.test(id ?? ''))
+      throw new Error(`Setting SHOP_SMS_TEMPLATES must list purpose:templateId pairs, e.g. 1:123456,2:123457`)
+    templates[type!] = id!
+  }
+  return {
+    service,
+    tencent: {
+      secretIdFile: requiredFile(env, 'SHOP_SMS_SECRET_ID_FILE', why),
+      secretKeyFile: requiredFile(env, 'SHOP_SMS_SECRET_KEY_FILE', why),
+      appId: required(env, 'SHOP_SMS_APPID', why),
+      signName: required(env, 'SHOP_SMS_SIGN_NAME', why),
+      templates,
+      region: text(env, 'SHOP_SMS_REGION', 'ap-guangzhou'),
+      endpoint: env.SHOP_SMS_ENDPOINT?.trim() || null,
+      timeoutMs: number(env, 'SHOP_SMS_TIMEOUT_MS', 5000, positiveInt),
+    },
   }
 }
 
@@ -234,6 +406,15 @@ export function resolveSettings(overrides: SettingsOverrides = {}): Settings {
   if (merged.uploadsDir) merged.uploadsDir = resolve(merged.uploadsDir)
   merged.appDir = resolve(merged.appDir)
   if (merged.publicOrigin) merged.publicOrigin = normalisePublicOrigin(merged.publicOrigin)
+  const payments = merged.payments
+  if (payments.live.includes('sandbox') && payments.production && !payments.sandboxInProduction)
+    throw new Error(
+      'Setting SHOP_PAYMENTS has the sandbox on with NODE_ENV=production, where members could mark their own payments paid: set SHOP_PAYMENTS=wechat,alipay, or SHOP_SANDBOX_IN_PRODUCTION=1 to keep the sandbox on purpose',
+    )
+  if (payments.live.some((name) => name !== 'sandbox') && !merged.publicOrigin)
+    throw new Error(
+      'Setting SHOP_PUBLIC_ORIGIN is required with a live payment provider: the providers send their notifications and members back to it',
+    )
   // Node refuses a server whose headers may take longer than the whole request.
   if (merged.headersTimeoutMs > merged.requestTimeoutMs)
     throw new Error('Setting SHOP_HEADERS_TIMEOUT_MS must not exceed SHOP_REQUEST_TIMEOUT_MS')

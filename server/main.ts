@@ -62,4 +62,9 @@ try {
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-console.log(`Velmora shop ready on http://${host}:${port}`)
+const live = settings.payments.live.map((name) =>
+  name === 'sandbox' ? 'sandbox (members confirm their own payments)' : name,
+)
+console.log(
+  `Velmora shop ready on http://${host}:${port} · payments: ${live.join(', ')} · SMS: ${settings.sms.service}`,
+)

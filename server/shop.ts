@@ -12,12 +12,15 @@ import { createExchanges, type Exchanges } from './services/exchanges'
 import { createIdempotency, type Idempotency } from './services/idempotency'
 import { createJobs, type Jobs } from './services/jobs'
 import { createRefunds, type Refunds } from './services/refunds'
+import { createCategoryEditor, type CategoryEditor } from './services/categoryEditor'
 import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
-import { createPayments, type Payments } from './services/payments'
+import { createPayments, INTENT_LIFE_MS, type PaymentGateways, type Payments } from './services/payments'
+import { readWechatKeys, wechatGateway } from './services/wechatPay'
+import { alipayGateway, readAlipayKeys } from './services/alipay'
 import { createSeckills, type Seckills } from './services/seckill'
 import { createPictures, folderStore, type Pictures, type PictureStore } from './services/pictures'
 import { createReferral, type Referral } from './services/referral'
@@ -47,6 +50,7 @@ export interface Shop {
   catalogue: Catalogue
   /** The staff's changes to goods, flash sales and points goods. */
   goodsEditor: GoodsEditor
+  categoryEditor: CategoryEditor
   cart: Cart
   addresses: Addresses
   orders: Orders
@@ -97,6 +101,25 @@ export interface ShopOptions {
 
 const databases = new WeakMap<Shop, Database>()
 
+/** The gateways SHOP_PAYMENTS names, their keys read from their files now, so that a bad file stops the start. */
+export function paymentGateways(settings: Settings, now: () => number): PaymentGateways {
+  const { live, wechat, alipay } = settings.payments
+  const base = `${settings.publicOrigin ?? ''}${settings.contextPath}`
+  const options = { intentLifeMs: INTENT_LIFE_MS }
+  return {
+    sandbox: live.includes('sandbox'),
+    wechat: wechat ? wechatGateway(wechat, readWechatKeys(wechat), now, options) : undefined,
+    alipay: alipay ? alipayGateway(alipay, readAlipayKeys(alipay), options) : undefined,
+    addresses: {
+      notifyUrl: (gateway) => `${base}/pay/notify/${gateway}`,
+      returnUrl: (gateway, intent) =>
+        gateway === 'wechat'
+          ? `${base}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`
+          : `${base}/pay/return/alipay`,
+    },
+  }
+}
+
 /** The shop's database, for the seed and for tests; routes and commands go through the services. */
 export function shopDatabase(shop: Shop): Db {
   const database = databases.get(shop)
@@ -115,6 +138,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const sqliteFile = join(settings.dataDir, 'shop.db')
   const uploads = settings.uploadsDir ?? join(settings.dataDir, 'uploads')
   const pictureStore = options.pictureStore ?? folderStore(uploads)
+  const gateways = paymentGateways(settings, now)
   const db = await openDatabase({
     url: settings.databaseUrl,
     file: sqliteFile,
@@ -144,7 +168,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     pictureExists: (key) => pictures.exists(key),
     onWrite: db.onWrite,
   })
-  const payments = createPayments(db, now, shopSettings)
+  const payments = createPayments(db, now, shopSettings, gateways)
   const tracking = createTracking(db, now)
   const addresses = createAddresses(db, now)
   const refunds = createRefunds(db, now, payments)
@@ -161,7 +185,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     paths,
     accounts: createAccounts(db),
     catalogue: createCatalogue(db, now, db.onWrite),
-    goodsEditor: createGoodsEditor(db, pictures),
+    goodsEditor: createGoodsEditor(db, pictures, now),
+    categoryEditor: createCategoryEditor(db),
     cart: createCart(db, now),
     addresses,
     orders: createOrders(db, now, { addresses, passwordGuard, payments, shopSettings }),

@@ -17,6 +17,12 @@ export const app = {
   windowBackground: 'var(--window-bg)',
   /** HTTP requests, uploads and downloads give up after a minute */
   networkTimeout: 60_000,
+  /** the pages a payment made at a provider's own page comes back to, as the paying pages go on */
+  paymentResults: {
+    order: { url: '/pages/money/paySuccess' },
+    exchange: { url: '/pages/money/paySuccessIntegral' },
+    recharge: { url: '/pages/user/user?type=over', toast: '充值成功' },
+  },
 } as const
 
 const tabBar: TabBar = {

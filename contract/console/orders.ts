@@ -13,13 +13,16 @@ export const dayFields = {
   to: f.optional(consoleDay('结束日期')),
 }
 
-/** An order number, or part of one, or a mobile: letters and digits only. */
+/**
+ * Part of an order number, of a mobile, or of the recipient's name: letters, digits, Chinese characters
+ * and the dot of transcribed names, never a wildcard.
+ */
 export const keywordField = f.optional(
   f.text('搜索内容', {
     max: 40,
     trim: true,
-    pattern: /^[A-Za-z0-9]+$/,
-    invalid: '请输入订单号或手机号（字母或数字）',
+    pattern: /^[A-Za-z0-9\u00b7\u3400-\u9fff]+$/,
+    invalid: '请输入订单号、手机号或收货人姓名',
   }),
 )
 
@@ -51,7 +54,7 @@ export const ConsoleTracking = Type.Union([
     waybill: Type.String(),
     /** "运输中" or "已签收" */
     state: Type.String(),
-    events: Type.Array(answerRecord({ time: Type.Number(), text: Type.String() })),
+    events: Type.Array(answerRecord({ id: Type.Integer(), time: Type.Number(), text: Type.String() })),
   }),
   Type.Null(),
 ])
@@ -72,7 +75,7 @@ export const ConsolePayment = answerRecord({
   provider: Type.String(),
   /** yuan */
   amount: Type.Number(),
-  /** "open", "paid" or "void" */
+  /** "open", "paid", "void", or "abandoned" (left open while the order was paid another way or closed) */
   status: Type.String(),
   tradeNo: Type.String(),
   createdAt: Type.Number(),
@@ -192,4 +195,8 @@ export const consoleOrders = {
     },
     data: ConsoleRefund,
   }),
+  /** a wrong courier or waybill of an order on its way, corrected */
+  '/console/orders/correctWaybill': post({ request: { ...ordersn, ...shipmentFields }, data: Nothing }),
+  /** a wrong courier event removed; the dispatch's own stays */
+  '/console/orders/removeTrack': post({ request: { ...ordersn, eventId: f.id('物流信息') }, data: Nothing }),
 }

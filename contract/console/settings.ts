@@ -44,6 +44,9 @@ export const BannerRecord = answerRecord({
   /** the id of the goods it opens, '' for none */
   url: Type.String(),
   sort: Type.Integer(),
+  /** the picture's own size in pixels; 0 when unknown */
+  width: Type.Integer(),
+  height: Type.Integer(),
 })
 
 const percent = (label: string) => f.num(label, { min: 0, max: 100 })

@@ -88,7 +88,7 @@ async function create(shop: BenchShop): Promise<BenchMember> {
     iou: 1,
     openid: openId,
   })
-  const addressId = (await as(`/member/addressList?pageNum=1&pageSize=99999&openid=${openId}`)).data.list[0]
+  const addressId = (await as(`/member/addressList?pageNum=1&pageSize=200&openid=${openId}`)).data.list[0]
     .id as number
 
   const goods = (await call(shop, '/goods/goodList?pageNum=1&pageSize=3&orderByState=1')).data.list as {

@@ -1,6 +1,6 @@
 // Runs bench groups against the real shop and prints one table: each figure beside its budget and
 // whether it holds. The same rows go to bench/results.json.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildIfStale } from '../build-if-stale.mjs'
 import { findChromium } from '../find-chromium.mjs'
@@ -104,9 +104,19 @@ export async function runBench(root: string, groups: BenchGroup[], argv: string[
   console.log(`\n${held} of ${total} figures within budget${ok ? '' : ' — see the rows marked NO'}`)
   const out = join(root, 'bench', 'results.json')
   mkdirSync(join(root, 'bench'), { recursive: true })
+  // a run of some groups replaces their rows and keeps the other groups' rows of the earlier runs
+  const earlier: GroupResult[] = existsSync(out)
+    ? ((JSON.parse(readFileSync(out, 'utf8')) as { groups?: GroupResult[] }).groups ?? [])
+    : []
+  const ran = new Set(results.map((r) => r.group))
+  const kept = groups
+    .map((g) =>
+      ran.has(g.name) ? results.find((r) => r.group === g.name) : earlier.find((r) => r.group === g.name),
+    )
+    .filter((r): r is GroupResult => r !== undefined)
   writeFileSync(
     out,
-    JSON.stringify({ measuredAt: new Date().toISOString(), runs, groups: results }, null, 2) + '\n',
+    JSON.stringify({ measuredAt: new Date().toISOString(), runs, groups: kept }, null, 2) + '\n',
   )
   console.log(`written to ${out}`)
   return ok

@@ -1,7 +1,8 @@
 // What the phone receives to start: scripts, styles and fonts as they travel (compressed as served), on
 // the first start (launch page, then the guide) and on a later start straight to the home tab — what
 // was asked for before the first screen showed (files the app loads ahead while idle afterwards are not
-// the start's). And the first open of each audited page by its address, until the page showed.
+// the start's). And the first open of each audited page by its address, until the page showed and until
+// its loading ended.
 import { HOME_CELL, RETURNING, markWhenPresent, markedAt } from './app'
 import { atMost, exactly, kb } from './context'
 import { auditedPages } from './lighthouse'
@@ -94,8 +95,9 @@ export const transfer: BenchGroup = {
     const plain: string[] = []
     let texts = 0
     for (const [label, path, storage] of await auditedPages(await ctx.shop())) {
-      const { start } = await visit(ctx, path, frameOf(path), { ...RETURNING, ...storage })
+      const { start, all } = await visit(ctx, path, frameOf(path), { ...RETURNING, ...storage })
       const scripts = start.filter((t) => t.kind === 'script')
+      const loaded = all.filter((t) => t.kind === 'script')
       rows.push(
         atMost(
           `${label}, first open: JS`,
@@ -106,6 +108,15 @@ export const transfer: BenchGroup = {
           1,
         ),
         atMost(`${label}, first open: CSS`, kb(sum(start, 'style')), BUDGET.css, 'KB', undefined, 1),
+        // to the end of loading: the network idle and every picture on the page in, what loads on idle too
+        atMost(
+          `${label}, to the end of loading: JS`,
+          kb(sum(all, 'script')),
+          BUDGET.js,
+          'KB',
+          `${loaded.length} files, pictures ${kb(sum(all, 'picture')).toFixed(0)} KB`,
+          1,
+        ),
       )
       const text = start.filter(compressible)
       texts += text.length

@@ -94,6 +94,16 @@ export interface PaymentIntentsTable {
   trade_no: string | null
   created_at: number
   paid_at: number | null
+  /** 'sandbox', 'wechat' or 'alipay': who took the payment */
+  gateway: Generated<'sandbox' | 'wechat' | 'alipay'>
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  type: number
+  code: string
+  created_at: number
 }
 
 export interface ShipmentsTable {
@@ -129,6 +139,8 @@ export interface CategoriesTable {
   type: number
   name: string
   sort: Generated<number>
+  /** 1: hidden from the app, its goods with it */
+  hidden: Generated<number>
 }
 
 export interface GoodsTable {
@@ -148,6 +160,10 @@ export interface GoodsTable {
   createtime: number
   /** the goods item's comments, kept by the database as they are added and removed */
   comment_count: Generated<number>
+  /** 1: kept only for the orders that name it */
+  archived: Generated<number>
+  /** grows by one with every staff save */
+  revision: Generated<number>
 }
 
 export interface GoodsParamsTable {
@@ -495,6 +511,7 @@ export interface Tables {
   sms_codes: SmsCodesTable
   pictures: PicturesTable
   payment_intents: PaymentIntentsTable
+  sms_outbox: SmsOutboxTable
   shipments: ShipmentsTable
   shipment_events: ShipmentEventsTable
   content: ContentTable

@@ -143,6 +143,8 @@ export interface RouteModule {
   routes: RouteDef[]
   /** Runs once when the server is built, e.g. to register a payment settler. */
   setup?(shop: Shop): void
+  /** Whether the module's routes exist in this shop (by its settings); by default they do. */
+  when?(shop: Shop): boolean
 }
 
 export function defineModule(module: RouteModule): RouteModule {

@@ -629,6 +629,50 @@ Object.assign(movers, {
       expect(Number(await audited())).toBe(before.audited + 1)
     },
   },
+  'POST /console/orders/correctWaybill': {
+    moves: "corrections of one order's waybill at once: the order keeps one shipment, each change logged",
+    async run() {
+      const { id, ordersn } = await paidOrder(false)
+      await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000')
+      const desk = await t.staff()
+      const answers = await atOnce(PARALLEL, (i) =>
+        post(
+          '/console/orders/correctWaybill',
+          { ordersn, company: '中通快递', waybill: `ZT${1000 + i}` },
+          desk.headers,
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(PARALLEL)
+      expect(
+        Number(await t.sql.value`SELECT COUNT(*) FROM shipments WHERE kind = 'order' AND ref_id = ${id}`),
+      ).toBe(1)
+      const logged = await t.sql
+        .value`SELECT COUNT(*) FROM audit_log WHERE action = '更正运单' AND detail LIKE ${`订单号: ${ordersn}；%`}`
+      expect(Number(logged)).toBe(PARALLEL)
+    },
+  },
+  'POST /console/orders/removeTrack': {
+    moves: 'one wrong courier event removed many times at once: removed and logged once',
+    async run() {
+      const { id, ordersn } = await paidOrder(false)
+      await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000')
+      await t.shop.orderAfter.addEvent(ordersn, '错误的物流信息')
+      const eventId = Number(await t.sql.value`SELECT MAX(id) FROM shipment_events`)
+      const desk = await t.staff()
+      const answers = await atOnce(PARALLEL, () =>
+        post('/console/orders/removeTrack', { ordersn, eventId }, desk.headers),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      const logged = await t.sql
+        .value`SELECT COUNT(*) FROM audit_log WHERE action = '删除物流信息' AND detail LIKE ${`订单号: ${ordersn}；%`}`
+      expect(Number(logged)).toBe(1)
+      const left = await t.sql
+        .value`SELECT COUNT(*) FROM shipment_events e JOIN shipments s ON s.id = e.shipment_id WHERE s.ref_id = ${id} AND s.kind = 'order'`
+      expect(Number(left)).toBe(1)
+    },
+  },
   'POST /console/orders/handOver': {
     moves: 'a paid pick-up order is handed over once',
     async run() {
@@ -761,6 +805,119 @@ Object.assign(movers, {
   },
 } satisfies typeof movers)
 
+/** Two staff members' whole forms for one goods item: never a mix of the two. */
+function goodsForms(id: number) {
+  const form = (n: number) => ({
+    id,
+    title: `编辑者${n}的花束`,
+    marketprice: 100 + n,
+    productprice: 200 + n,
+    pictures: n === 1 ? ['g60.jpg', 'g61.jpg'] : ['g61.jpg', 'g60.jpg'],
+    params: Array.from({ length: n + 1 }, (_, i) => ({ title: `参数${i}`, value: `编辑者${n}` })),
+    content: `<p>编辑者${n}</p>`,
+  })
+  const record = async () => {
+    const goods = await t.shop.goodsEditor.detail(id)
+    return {
+      title: goods.goods.title,
+      marketprice: goods.goods.marketprice_fen / 100,
+      productprice: goods.goods.productprice_fen / 100,
+      pictures: goods.pictures,
+      params: goods.params,
+      content: goods.goods.content,
+      revision: goods.goods.revision,
+    }
+  }
+  return { form, record }
+}
+
+Object.assign(movers, {
+  'POST /console/goods/save': {
+    moves:
+      "a goods item's record: saves from one form at once keep one of them whole; saves over a newer one are refused",
+    async run() {
+      await addGoods(t.sql.db, {
+        id: 900,
+        category: 1,
+        title: '两人同改的花',
+        priceFen: 9900,
+        pictures: ['g60.jpg', 'g61.jpg'],
+      })
+      const desks = await Promise.all([t.staff(), t.staff()])
+      const { form, record } = goodsForms(900)
+      const { revision } = await record()
+      // both filled their forms from the same revision: one save stands, the other is told to reload
+      const answers = await atOnce(PARALLEL, (i) =>
+        post('/console/goods/save', { ...form(i % 2), revision }, desks[i % 2].headers),
+      )
+      expectSound(answers)
+      const won = succeeded(answers)
+      expect(won).toHaveLength(1)
+      const winner = answers.indexOf(won[0]) % 2
+      const { id: _, ...typed } = form(winner)
+      expect(await record()).toEqual({ ...typed, revision: revision + 1 })
+      for (const a of answers.filter((a) => a !== won[0]))
+        expect(a.envelope?.message).toBe('该商品已被其他人修改，请刷新后再保存')
+      // without a revision the last save stands, whole
+      const blind = await atOnce(PARALLEL, (i) =>
+        post('/console/goods/save', form(i % 2), desks[i % 2].headers),
+      )
+      expectSound(blind)
+      expect(succeeded(blind)).toHaveLength(PARALLEL)
+      const after = await record()
+      const { id: __, ...last } = form(after.title === form(0).title ? 0 : 1)
+      expect(after).toEqual({ ...last, revision: revision + 1 + PARALLEL })
+    },
+  },
+  'POST /console/goods/remove': {
+    moves: 'a goods item is deleted once; removals arriving meanwhile find none',
+    async run() {
+      await addGoods(t.sql.db, {
+        id: 901,
+        category: 1,
+        title: '删除的花',
+        priceFen: 100,
+        params: [['花材', '菊']],
+      })
+      const desk = await t.staff()
+      const answers = await atOnce(PARALLEL, () => post('/console/goods/remove', { id: 901 }, desk.headers))
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(await t.sql.value`SELECT COUNT(*) FROM goods WHERE id = ${901}`).toBe(0)
+      expect(await t.sql.value`SELECT COUNT(*) FROM audit_log WHERE action = ${'删除商品'}`).toBe(1)
+    },
+  },
+  'POST /console/seckills/end': {
+    moves: 'a flash sale is ended once',
+    async run() {
+      const desk = await t.staff()
+      const now = t.clock.now()
+      const created = await post(
+        '/console/seckills/create',
+        { goodsid: Goods.ON_SALE, money: 99, total: 5, starttime: now - 60_000, endtime: now + 3_600_000 },
+        desk.headers,
+      )
+      const id = (created.envelope?.data as { id: number }).id
+      const answers = await atOnce(PARALLEL, () => post('/console/seckills/end', { id }, desk.headers))
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(await t.sql.value`SELECT endtime FROM seckills WHERE id = ${id}`).toBe(now)
+    },
+  },
+  'POST /console/categories/create': {
+    moves: 'a category name: the same name added at once makes one category',
+    async run() {
+      const desks = await Promise.all([t.staff(), t.staff()])
+      const answers = await atOnce(PARALLEL, (i) =>
+        post('/console/categories/create', { type: 1, name: '同名分类' }, desks[i % 2].headers),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(await t.sql.value`SELECT COUNT(*) FROM categories WHERE name = ${'同名分类'}`).toBe(1)
+    },
+  },
+} satisfies typeof movers)
+
 /** POST routes that take nothing that can run out, each with the reason. */
 const movesNothing: Record<string, string> = {
   'POST /login/sendCode': 'sends a text; its limits per number and client are the SMS service tests',
@@ -788,9 +945,14 @@ const movesNothing: Record<string, string> = {
   'POST /console/exchanges/track': "adds a courier event to a shipped exchange's tracking",
   'POST /console/prizes/track': "adds a courier event to a shipped prize's tracking",
   'POST /console/comments/reply': "sets the shop's reply to a comment; the last one stands",
-  'POST /console/goods/save': "sets a goods item's record as staff typed it; stock is set, not taken",
   'POST /console/goods/sale': 'puts a goods item on or off sale; taking stock refuses goods off sale',
   'POST /console/goods/upload': 'stores a picture for staff; the checks are the upload tests',
+  'POST /console/goods/create': 'adds a goods item of its own with each call',
+  'POST /console/seckills/create': 'adds a flash sale of its own with each call; buyers take its pieces',
+  'POST /console/creditGoods/create': 'adds a points goods of its own with each call',
+  'POST /console/categories/save': "sets a category's name and whether it shows; the last save stands",
+  'POST /console/categories/order': "sets the zone's order of categories whole; the last order stands",
+  'POST /console/categories/moveGoods': 'puts goods into a category; moving them again changes nothing',
   'POST /console/seckills/save':
     "sets a flash sale's stock and times; buyers take pieces by the UPDATE's own condition",
   'POST /console/creditGoods/save': "sets a points goods' stock and whether it is offered",

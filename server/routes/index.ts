@@ -30,6 +30,7 @@ import sendApp from './pages/sendApp'
 import orders from './order'
 import ordersAfter from './order/list'
 import sandbox from './pay/sandbox'
+import payNotify from './pay/notify'
 import upload from './photo/upload'
 import pictures from './pictures'
 
@@ -45,6 +46,7 @@ export const routeModules: RouteModule[] = [
   sendApp,
   agreement,
   sandbox,
+  payNotify,
   home,
   catalogue,
   cart,

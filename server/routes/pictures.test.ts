@@ -68,9 +68,24 @@ describe('sized pictures', () => {
     }
   })
 
+  it('draws the whole picture at the allowed width for a width alone, its height following', async () => {
+    const wide = 'd'.repeat(32) + '.jpg'
+    await t.shop.pictures.storeAs(wide, await noisy(1500, 400))
+    for (const [key, query, expected] of [
+      [big, '?w=750', [750, 1000]],
+      [big, '?w=380', [750, 1000]],
+      [wide, '?w=750', [750, 200]],
+      [small, '?w=750', [200, 200]],
+    ] as const) {
+      const res = await ask(`/api/thumb/${key}${query}`)
+      expect(res.statusCode).toBe(200)
+      expect(await size(res.rawPayload)).toEqual(expected)
+    }
+  })
+
   it.each([
-    '?w=375',
     '?h=600',
+    '?w=99999',
     '?w=0&h=600',
     '?w=abc&h=600',
     '?w=-375&h=600',

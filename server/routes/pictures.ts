@@ -18,7 +18,8 @@ function send(reply: FastifyReply, type: string, body: Buffer | Readable) {
 
 /**
  * `/ph/<key>` is the picture as stored, `/thumb/<key>` the whole of it within 360×360; either with
- * `?w=&h=` is cut to fill the allowed box nearest that size. Sized and thumbnail answers come in the best
+ * `?w=&h=` is cut to fill the allowed box nearest that size, with `?w=` alone the whole picture at the
+ * allowed width nearest it. Sized and thumbnail answers come in the best
  * format the browser names in Accept.
  */
 function pictureRoute(size: PictureSize) {

@@ -1,19 +1,32 @@
 import type { Also } from './audit'
 import { transaction, type Db } from '../db'
 import { findGoods, goodsParams, type GoodsRow, type ParamRow } from '../db/repos/goods'
+import { findCategory } from '../db/repos/categoryEditing'
 import {
-  categoryName,
+  creditCategories,
   findStaffCreditGoods,
-  findStaffSeckill,
-  replaceGoodsParams,
+  insertCreditGoods,
   staffCreditGoodsPage,
+  updateCreditGoods,
+  type CreditGoodsPatch,
+  type StaffCreditGoodsRow,
+} from '../db/repos/creditGoodsEditing'
+import {
+  archiveGoods,
+  categoryName,
+  deleteGoods,
+  endSeckill,
+  findStaffGoods,
+  findStaffSeckill,
+  goodsInOrders,
+  insertGoods,
+  insertSeckill,
+  replaceGoodsParams,
   staffGoodsPage,
   staffSeckillPage,
-  updateCreditGoods,
   updateGoods,
   updateSeckill,
   type GoodsPatch,
-  type StaffCreditGoodsRow,
   type StaffGoodsQuery,
   type StaffGoodsRow,
   type StaffSeckillRow,
@@ -35,6 +48,8 @@ export const GoodsLimits = {
   PARAM_TITLE: 20,
   PARAM_VALUE: 200,
   CONTENT: 100_000,
+  /** 9 999 999 points */
+  CREDIT: 9_999_999,
 } as const
 
 export const GoodsEditMessages = {
@@ -54,6 +69,18 @@ export const GoodsEditMessages = {
   PARAM_VALUE: `参数值不能为空，且不能超过${GoodsLimits.PARAM_VALUE}个字`,
   LONG_CONTENT: '商品详情过长，请精简后再保存',
   TIMES: '结束时间须晚于开始时间',
+  ENDED: '结束时间须晚于现在',
+  OVER_LIST_PRICE: '售价不能高于原价（原价为0表示不显示原价）',
+  NO_CATEGORY: '请选择商品分类',
+  STALE: '该商品已被其他人修改，请刷新后再保存',
+  SECKILL_PRICE: '秒杀价须大于0元，且低于商品售价',
+  SECKILL_STOCK: `秒杀库存须为1到${GoodsLimits.STOCK}之间的整数`,
+  SECKILL_OVER: '秒杀活动已结束',
+  SECKILL_GOODS: '该商品已下架或已删除，不能参加秒杀',
+  CREDIT: `所需积分须为1到${GoodsLimits.CREDIT}之间的整数`,
+  CASH: '另付金额须在0到99999.99元之间',
+  FREIGHT: '运费须在0到99999.99元之间',
+  NO_CREDIT_CATEGORY: '请选择积分商品分类',
 } as const
 
 /** What staff change of a goods item; what is left out stays as it is. */
@@ -69,7 +96,13 @@ export interface GoodsChanges {
   params?: { title: string; value: string }[]
   /** HTML; stored as the sanitiser leaves it */
   content?: string
+  categoryId?: number
+  /** the revision the form was filled from: a save over a newer one is refused */
+  revision?: number
 }
+
+/** A new goods item: every field of the form. */
+export type NewGoods = Required<Omit<GoodsChanges, 'revision' | 'onSale'>> & { onSale?: boolean }
 
 /** A goods item as it was before a change and as the change left it. */
 export interface GoodsEditChange {
@@ -79,7 +112,7 @@ export interface GoodsEditChange {
 
 /** A goods item whole, as the console's edit form shows it. */
 export interface GoodsEdit {
-  goods: GoodsRow
+  goods: GoodsRow & { revision: number }
   category: string
   pictures: string[]
   params: ParamRow[]
@@ -87,14 +120,28 @@ export interface GoodsEdit {
 
 export interface SeckillChanges {
   stock?: number
+  moneyFen?: number
   starttime?: number
   endtime?: number
 }
 
+export type NewSeckill = Required<SeckillChanges> & { goodsId: number }
+
 export interface CreditGoodsChanges {
+  title?: string
+  categoryId?: number
+  /** a picture key */
+  thumb?: string
+  credit?: number
+  moneyFen?: number
+  freightFen?: number
   stock?: number
+  /** HTML; stored as the sanitiser leaves it */
+  content?: string
   onSale?: boolean
 }
+
+export type NewCreditGoods = Required<Omit<CreditGoodsChanges, 'onSale'>> & { onSale?: boolean }
 
 /**
  * The staff's side of the catalogue: every goods item, flash sale and points goods, on sale or not, and
@@ -104,16 +151,27 @@ export interface CreditGoodsChanges {
 export interface GoodsEditor {
   list(query: StaffGoodsQuery): Promise<Page<StaffGoodsRow>>
   detail(id: number): Promise<GoodsEdit>
+  create(goods: NewGoods, also?: Also<GoodsEdit>): Promise<GoodsEdit>
   update(id: number, changes: GoodsChanges, also?: Also<GoodsEditChange>): Promise<GoodsEdit>
+  /** Deletes a goods item no order names; one that orders name is archived: its orders keep their copies. */
+  remove(id: number, also?: Also<GoodsRemoval>): Promise<GoodsRemoval>
   /** Called after each change of a goods item, flash sale or points goods, with the goods item's id. */
   onChange(listener: (goodsId: number | null) => void): void
   seckills(page: PageRequest): Promise<Page<StaffSeckillRow>>
+  createSeckill(sale: NewSeckill, also?: Also<StaffSeckillRow>): Promise<StaffSeckillRow>
   updateSeckill(
     id: number,
     changes: SeckillChanges,
     also?: Also<{ before: StaffSeckillRow; after: StaffSeckillRow }>,
   ): Promise<StaffSeckillRow>
+  /** Ends a flash sale now; a sale that has not begun ends before it starts. */
+  endSeckill(
+    id: number,
+    also?: Also<{ before: StaffSeckillRow; after: StaffSeckillRow }>,
+  ): Promise<StaffSeckillRow>
   creditGoods(page: PageRequest): Promise<Page<StaffCreditGoodsRow>>
+  creditCategories(): Promise<{ id: number; name: string }[]>
+  createCreditGoods(goods: NewCreditGoods, also?: Also<StaffCreditGoodsRow>): Promise<StaffCreditGoodsRow>
   updateCreditGoods(
     id: number,
     changes: CreditGoodsChanges,
@@ -121,13 +179,32 @@ export interface GoodsEditor {
   ): Promise<StaffCreditGoodsRow>
 }
 
+export interface GoodsRemoval {
+  id: number
+  title: string
+  outcome: 'deleted' | 'archived'
+}
+
 const refuse = (message: string) => new ShopError(message, { code: Codes.BAD_REQUEST })
 const missing = (message: string) => new ShopError(message, { code: Codes.NOT_FOUND })
 const chars = (text: string) => [...text].length
+const within = (n: number | undefined, min: number, max: number) =>
+  n !== undefined && Number.isSafeInteger(n) && n >= min && n <= max
 
 function checkStock(stock: number | undefined): void {
-  if (stock !== undefined && !(Number.isSafeInteger(stock) && stock >= 0 && stock <= GoodsLimits.STOCK))
-    throw refuse(GoodsEditMessages.STOCK)
+  if (stock !== undefined && !within(stock, 0, GoodsLimits.STOCK)) throw refuse(GoodsEditMessages.STOCK)
+}
+
+function checkTitle(text: string): string {
+  const title = text.trim()
+  if (!title) throw refuse(GoodsEditMessages.NO_TITLE)
+  if (chars(title) > GoodsLimits.TITLE) throw refuse(GoodsEditMessages.LONG_TITLE)
+  return title
+}
+
+async function cleanContent(html: string): Promise<string> {
+  if (chars(html) > GoodsLimits.CONTENT) throw refuse(GoodsEditMessages.LONG_CONTENT)
+  return sanitizeRichText(html)
 }
 
 function pictureList(json: string): string[] {
@@ -139,30 +216,41 @@ function pictureList(json: string): string[] {
   }
 }
 
-export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
+export function createGoodsEditor(db: Db, pictures: Pictures, now: () => number): GoodsEditor {
   const listeners: ((goodsId: number | null) => void)[] = []
   const changed = (goodsId: number | null) => listeners.forEach((listen) => listen(goodsId))
 
+  /** Pictures it had, or new ones that passed the upload's checks and are stored: never an outside address. */
+  const checkPicture = async (key: string, had: readonly string[]) => {
+    if (!had.includes(key) && !(await pictures.exists(key))) throw refuse(GoodsEditMessages.LOST_PICTURE)
+  }
+
   /** The changes checked and turned into columns, in the order the form shows the fields. */
-  const patchOf = async (changes: GoodsChanges, had: readonly string[]): Promise<GoodsPatch> => {
+  const patchOf = async (
+    changes: GoodsChanges,
+    before: Pick<GoodsRow, 'thumb' | 'thumb_url' | 'marketprice_fen' | 'productprice_fen'> | null,
+  ): Promise<GoodsPatch> => {
     const patch: GoodsPatch = {}
-    if (changes.title !== undefined) {
-      const title = changes.title.trim()
-      if (!title) throw refuse(GoodsEditMessages.NO_TITLE)
-      if (chars(title) > GoodsLimits.TITLE) throw refuse(GoodsEditMessages.LONG_TITLE)
-      patch.title = title
+    if (changes.title !== undefined) patch.title = checkTitle(changes.title)
+    if (changes.categoryId !== undefined) {
+      const category = await findCategory(db, changes.categoryId)
+      if (!category) throw refuse(GoodsEditMessages.NO_CATEGORY)
+      patch.category_id = category.id
+      patch.zone = category.type
     }
     const { priceFen, listPriceFen } = changes
     if (priceFen !== undefined) {
-      if (!(Number.isSafeInteger(priceFen) && priceFen >= 1 && priceFen <= GoodsLimits.PRICE_FEN))
-        throw refuse(GoodsEditMessages.PRICE)
+      if (!within(priceFen, 1, GoodsLimits.PRICE_FEN)) throw refuse(GoodsEditMessages.PRICE)
       patch.marketprice_fen = priceFen
     }
     if (listPriceFen !== undefined) {
-      if (!(Number.isSafeInteger(listPriceFen) && listPriceFen >= 0 && listPriceFen <= GoodsLimits.PRICE_FEN))
-        throw refuse(GoodsEditMessages.LIST_PRICE)
+      if (!within(listPriceFen, 0, GoodsLimits.PRICE_FEN)) throw refuse(GoodsEditMessages.LIST_PRICE)
       patch.productprice_fen = listPriceFen
     }
+    // a sale price above the list price would be shown as a "discount" of more than 10
+    const price = priceFen ?? before?.marketprice_fen ?? 0
+    const listPrice = listPriceFen ?? before?.productprice_fen ?? 0
+    if (listPrice > 0 && price > listPrice) throw refuse(GoodsEditMessages.OVER_LIST_PRICE)
     checkStock(changes.stock)
     if (changes.stock !== undefined) patch.total = changes.stock
     if (changes.onSale !== undefined) patch.status = changes.onSale ? 1 : 0
@@ -170,16 +258,12 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
       const keys = changes.pictures
       if (keys.length === 0) throw refuse(GoodsEditMessages.NO_PICTURE)
       if (keys.length > GoodsLimits.PICTURES) throw refuse(GoodsEditMessages.MANY_PICTURES)
-      // pictures it had, or new ones that passed the upload's checks and are stored: never an outside address
-      for (const key of keys)
-        if (!had.includes(key) && !(await pictures.exists(key))) throw refuse(GoodsEditMessages.LOST_PICTURE)
+      const had = before ? [before.thumb, ...pictureList(before.thumb_url)] : []
+      for (const key of keys) await checkPicture(key, had)
       patch.thumb = keys[0]
       patch.thumb_url = JSON.stringify(keys)
     }
-    if (changes.content !== undefined) {
-      if (chars(changes.content) > GoodsLimits.CONTENT) throw refuse(GoodsEditMessages.LONG_CONTENT)
-      patch.content = await sanitizeRichText(changes.content)
-    }
+    if (changes.content !== undefined) patch.content = await cleanContent(changes.content)
     return patch
   }
 
@@ -195,22 +279,37 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
     })
   }
 
-  const detailIn = async (q: Db, id: number): Promise<GoodsEdit> => {
-    const goods = await findGoods(q, id)
+  /** Read through `tx` after a change, so that the answer is the record as that change left it. */
+  const detailIn = async (tx: Db, id: number): Promise<GoodsEdit> => {
+    const goods = await findStaffGoods(tx, id)
     if (!goods) throw missing(GoodsEditMessages.NO_GOODS)
     return {
       goods,
-      category: await categoryName(q, goods.category_id),
+      category: await categoryName(tx, goods.category_id),
       pictures: pictureList(goods.thumb_url),
-      params: await goodsParams(q, id),
+      params: await goodsParams(tx, id),
     }
   }
-  const detail = (id: number) => detailIn(db, id)
 
   const seckill = async (id: number, q: Db = db) => {
     const row = await findStaffSeckill(q, id)
     if (!row) throw missing(GoodsEditMessages.NO_SECKILL)
     return row
+  }
+
+  /** The flash sale's goods as it is now: its price bounds the sale's. */
+  const saleGoods = async (goodsId: number) => {
+    const goods = await findStaffGoods(db, goodsId)
+    if (!goods) throw refuse(GoodsEditMessages.SECKILL_GOODS)
+    return goods
+  }
+  const checkSalePrice = (moneyFen: number | undefined, goods: GoodsRow) => {
+    if (moneyFen !== undefined && !within(moneyFen, 1, goods.marketprice_fen - 1))
+      throw refuse(GoodsEditMessages.SECKILL_PRICE)
+  }
+  const checkSaleStock = (stock: number | undefined) => {
+    if (stock !== undefined && !within(stock, 1, GoodsLimits.STOCK))
+      throw refuse(GoodsEditMessages.SECKILL_STOCK)
   }
 
   const creditGoods = async (id: number, q: Db = db) => {
@@ -219,41 +318,144 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
     return row
   }
 
+  const creditPatchOf = async (
+    changes: CreditGoodsChanges,
+    before: StaffCreditGoodsRow | null,
+  ): Promise<CreditGoodsPatch> => {
+    const patch: CreditGoodsPatch = {}
+    if (changes.title !== undefined) patch.title = checkTitle(changes.title)
+    if (changes.categoryId !== undefined) {
+      if (!(await creditCategories(db)).some((c) => c.id === changes.categoryId))
+        throw refuse(GoodsEditMessages.NO_CREDIT_CATEGORY)
+      patch.category_id = changes.categoryId
+    }
+    if (changes.thumb !== undefined) {
+      if (!changes.thumb) throw refuse(GoodsEditMessages.NO_PICTURE)
+      await checkPicture(changes.thumb, before ? [before.thumb] : [])
+      patch.thumb = changes.thumb
+    }
+    if (changes.credit !== undefined) {
+      if (!within(changes.credit, 1, GoodsLimits.CREDIT)) throw refuse(GoodsEditMessages.CREDIT)
+      patch.credit = changes.credit
+    }
+    if (changes.moneyFen !== undefined) {
+      if (!within(changes.moneyFen, 0, GoodsLimits.PRICE_FEN)) throw refuse(GoodsEditMessages.CASH)
+      patch.money_fen = changes.moneyFen
+    }
+    if (changes.freightFen !== undefined) {
+      if (!within(changes.freightFen, 0, GoodsLimits.PRICE_FEN)) throw refuse(GoodsEditMessages.FREIGHT)
+      patch.dispatch_fen = changes.freightFen
+    }
+    checkStock(changes.stock)
+    if (changes.stock !== undefined) patch.total = changes.stock
+    if (changes.content !== undefined) patch.goodsdetail = await cleanContent(changes.content)
+    if (changes.onSale !== undefined) patch.status = changes.onSale ? 1 : 0
+    return patch
+  }
+
   return {
     list: (query) => staffGoodsPage(db, query),
-    detail,
+    detail: (id) => detailIn(db, id),
+
+    async create(fields, also) {
+      if (fields.categoryId === undefined) throw refuse(GoodsEditMessages.NO_CATEGORY)
+      const patch = await patchOf(fields, null)
+      const params = paramsOf(fields.params) ?? []
+      const saved = await transaction(db, async (tx) => {
+        const id = await insertGoods(tx, {
+          ...(patch as Required<typeof patch>),
+          status: fields.onSale === false ? 0 : 1,
+          createtime: now(),
+        })
+        await replaceGoodsParams(tx, id, params)
+        const made = await detailIn(tx, id)
+        await also?.(tx, made)
+        return made
+      })
+      changed(saved.goods.id)
+      return saved
+    },
 
     async update(id, changes, also) {
       const before = await findGoods(db, id)
       if (!before) throw missing(GoodsEditMessages.NO_GOODS)
-      const patch = await patchOf(changes, [before.thumb, ...pictureList(before.thumb_url)])
+      const patch = await patchOf(changes, before)
       const params = paramsOf(changes.params)
-      const was = also ? await detail(id) : undefined
       const saved = await transaction(db, async (tx) => {
-        if (!(await updateGoods(tx, id, patch))) throw missing(GoodsEditMessages.NO_GOODS)
+        const was = also ? await detailIn(tx, id) : undefined
+        // the price pair is checked against what the record holds when it is written, not when it was read
+        if (patch.marketprice_fen !== undefined || patch.productprice_fen !== undefined) {
+          const current = await findStaffGoods(tx, id)
+          const price = patch.marketprice_fen ?? current?.marketprice_fen ?? 0
+          const listPrice = patch.productprice_fen ?? current?.productprice_fen ?? 0
+          if (listPrice > 0 && price > listPrice) throw refuse(GoodsEditMessages.OVER_LIST_PRICE)
+        }
+        const outcome = await updateGoods(tx, id, patch, changes.revision)
+        if (outcome === 'missing') throw missing(GoodsEditMessages.NO_GOODS)
+        if (outcome === 'stale') throw new ShopError(GoodsEditMessages.STALE)
         if (params) await replaceGoodsParams(tx, id, params)
-        if (!also) return undefined
         const now = await detailIn(tx, id)
-        await also(tx, { before: was!, after: now })
+        await also?.(tx, { before: was!, after: now })
         return now
       })
       changed(id)
-      return saved ?? detail(id)
+      return saved
+    },
+
+    async remove(id, also) {
+      const result = await transaction(db, async (tx) => {
+        const goods = await findStaffGoods(tx, id)
+        if (!goods) throw missing(GoodsEditMessages.NO_GOODS)
+        let outcome: GoodsRemoval['outcome'] = 'deleted'
+        if (await goodsInOrders(tx, id)) {
+          if (!(await archiveGoods(tx, id))) throw missing(GoodsEditMessages.NO_GOODS)
+          outcome = 'archived'
+        } else if (!(await deleteGoods(tx, id))) throw missing(GoodsEditMessages.NO_GOODS)
+        const removal = { id, title: goods.title, outcome }
+        await also?.(tx, removal)
+        return removal
+      })
+      changed(id)
+      return result
     },
 
     onChange: (listener) => void listeners.push(listener),
 
     seckills: (page) => staffSeckillPage(db, page),
 
+    async createSeckill(fields, also) {
+      const goods = await saleGoods(fields.goodsId)
+      checkSalePrice(fields.moneyFen, goods)
+      checkSaleStock(fields.stock)
+      if (fields.endtime <= fields.starttime) throw refuse(GoodsEditMessages.TIMES)
+      if (fields.endtime <= now()) throw refuse(GoodsEditMessages.ENDED)
+      const made = await transaction(db, async (tx) => {
+        const id = await insertSeckill(tx, {
+          goods_id: goods.id,
+          money_fen: fields.moneyFen,
+          total: fields.stock,
+          starttime: fields.starttime,
+          endtime: fields.endtime,
+        })
+        const row = await seckill(id, tx)
+        await also?.(tx, row)
+        return row
+      })
+      changed(goods.id)
+      return made
+    },
+
     async updateSeckill(id, changes, also) {
       checkStock(changes.stock)
       const before = await seckill(id)
+      checkSalePrice(changes.moneyFen, await saleGoods(before.goods_id))
       const starttime = changes.starttime ?? before.starttime
       const endtime = changes.endtime ?? before.endtime
       if (endtime <= starttime) throw refuse(GoodsEditMessages.TIMES)
       const after = await transaction(db, async (tx) => {
         await updateSeckill(tx, id, {
           total: changes.stock,
+          money_fen: changes.moneyFen,
           starttime: changes.starttime,
           endtime: changes.endtime,
         })
@@ -265,15 +467,41 @@ export function createGoodsEditor(db: Db, pictures: Pictures): GoodsEditor {
       return after
     },
 
+    async endSeckill(id, also) {
+      const before = await seckill(id)
+      const after = await transaction(db, async (tx) => {
+        if (!(await endSeckill(tx, id, now()))) throw new ShopError(GoodsEditMessages.SECKILL_OVER)
+        const after = await seckill(id, tx)
+        await also?.(tx, { before, after })
+        return after
+      })
+      changed(before.goods_id)
+      return after
+    },
+
     creditGoods: (page) => staffCreditGoodsPage(db, page),
+    creditCategories: () => creditCategories(db),
+
+    async createCreditGoods(fields, also) {
+      const patch = await creditPatchOf(fields, null)
+      const made = await transaction(db, async (tx) => {
+        const id = await insertCreditGoods(tx, {
+          ...(patch as Required<CreditGoodsPatch>),
+          status: fields.onSale === false ? 0 : 1,
+        })
+        const row = await creditGoods(id, tx)
+        await also?.(tx, row)
+        return row
+      })
+      changed(null)
+      return made
+    },
 
     async updateCreditGoods(id, changes, also) {
-      checkStock(changes.stock)
-      const status = changes.onSale === undefined ? undefined : changes.onSale ? 1 : 0
       const before = await creditGoods(id)
+      const patch = await creditPatchOf(changes, before)
       const after = await transaction(db, async (tx) => {
-        if (!(await updateCreditGoods(tx, id, { total: changes.stock, status })))
-          throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
+        if (!(await updateCreditGoods(tx, id, patch))) throw missing(GoodsEditMessages.NO_CREDIT_GOODS)
         const after = await creditGoods(id, tx)
         await also?.(tx, { before, after })
         return after

@@ -26,7 +26,7 @@ import {
 import type { Page, PageRequest } from '../db/repos/paging'
 import { intentsFor, type IntentRow } from '../db/repos/payments'
 import { findRefundFor, type RefundRow } from '../db/repos/refunds'
-import { findShipment } from '../db/repos/shipments'
+import { findShipment, type ShipmentEventRow } from '../db/repos/shipments'
 import { Codes, ownOrFail, ShopError } from '../http/envelope'
 import { OrderStatus, OrderType } from './orders'
 import { StaffRefusal } from './refusals'
@@ -109,6 +109,8 @@ export const StaffOrderMessages = {
   SHIPPED: '订单已发货，请勿重复发货',
   HANDED_OVER: '订单已交付',
   NOT_SHIPPED: '订单尚未发货，不能添加物流信息',
+  NOT_IN_TRANSIT: '只有待收货的订单可以更正运单',
+  NOT_SHIPPED_EVENT: '订单尚未发货，没有物流信息',
   NO_COMMENT: '评价不存在',
 } as const
 
@@ -147,6 +149,18 @@ export interface OrderAfter {
     waybill: string,
     options?: { correct?: boolean; also?: Also<Shipped> },
   ): Promise<Shipped>
+  /**
+   * Corrects the courier and waybill of an order on its way ("3"); the same ones again change nothing
+   * (`changed` false, and `also` is not called). `was` is the waybill it replaced.
+   */
+  correctWaybill(
+    ordersn: string,
+    company: string,
+    waybill: string,
+    also?: Also<{ company: string; waybill: string }>,
+  ): Promise<{ changed: boolean }>
+  /** Removes a wrong courier event of a shipped order; answers it. */
+  removeEvent(ordersn: string, eventId: number, also?: Also<ShipmentEventRow>): Promise<ShipmentEventRow>
   /** A courier event on a shipped order. */
   addEvent(ordersn: string, text: string, also?: Also<OrderViewRow>): Promise<OrderViewRow>
   /** A paid pick-up order is handed to the member at the shop: it is received ("2" → "4"). */
@@ -389,6 +403,29 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
         await options.also?.(tx, shipped)
         return shipped
       })
+    },
+
+    correctWaybill(ordersn, company, waybill, also) {
+      return transaction(db, async (tx) => {
+        const order = await bySn(tx, ordersn)
+        const shipment = await findShipment(tx, 'order', order.id)
+        if (order.status !== OrderStatus.SHIPPED || !shipment)
+          throw new StaffRefusal(
+            StaffOrderMessages.NOT_IN_TRANSIT,
+            `Order ${ordersn} is not on its way; only a shipped order's waybill is corrected.`,
+          )
+        if (shipment.expresscom === company && shipment.expresssn === waybill) return { changed: false }
+        await recordShipment(tx, 'order', order.id, company, waybill, now())
+        await also?.(tx, { company: shipment.expresscom, waybill: shipment.expresssn })
+        return { changed: true }
+      })
+    },
+
+    async removeEvent(ordersn, eventId, also) {
+      const order = await bySn(db, ordersn)
+      if (!(await findShipment(db, 'order', order.id)))
+        throw new StaffRefusal(StaffOrderMessages.NOT_SHIPPED_EVENT, `Order ${ordersn} has not been shipped.`)
+      return tracking.removeEvent('order', order.id, eventId, also)
     },
 
     async addEvent(ordersn, text, also) {

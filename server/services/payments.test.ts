@@ -43,9 +43,13 @@ const confirm = async (intentId: string) =>
 describe('the payment sandbox', () => {
   it('hands the provider what carries the intent: WeChat parameters and an Alipay order text', async () => {
     const wx = await prepare(1)
-    expect(t.shop.payments.wechatParams(wx)).toMatchObject({ intentId: wx.id, prepayid: wx.id, amount: 199 })
+    expect(t.shop.payments.wechatParams({ intent: wx, redirect: null })).toMatchObject({
+      intentId: wx.id,
+      prepayid: wx.id,
+      amount: 199,
+    })
     const ali = await prepare(1, 'alipay')
-    const order = new URLSearchParams(t.shop.payments.alipayOrder(ali))
+    const order = new URLSearchParams(t.shop.payments.alipayOrder({ intent: ali, redirect: null }))
     expect(order.get('intentId')).toBe(ali.id)
     expect(order.get('total_amount')).toBe('199.00')
   })

@@ -17,7 +17,18 @@ export const PICTURE_BOXES = [
   [750, 1334],
 ] as const satisfies readonly (readonly [number, number])[]
 
-export type PictureBox = (typeof PICTURE_BOXES)[number]
+/**
+ * The widths a whole picture is drawn at, its height following its own proportions (a staff banner of any
+ * shape, at the screen's width at 2×): asked for with a width and no height. A box of height 0 in a name.
+ */
+export const WHOLE_WIDTHS = [750] as const
+/** How much taller than wide a whole picture is drawn at most; a taller one is drawn within this. */
+export const WHOLE_MAX_SHAPE = 4
+
+export type PictureBox = (typeof PICTURE_BOXES)[number] | readonly [(typeof WHOLE_WIDTHS)[number], 0]
+
+/** Whether a box asks for the whole picture at its width rather than a cut of its shape. */
+export const isWholeWidth = (box: readonly [number, number]) => box[1] === 0
 
 /** The box of a picture asked for without one: the thumbnail, the whole picture within 360×360. */
 export const THUMB_BOX = [360, 360] as const
@@ -32,10 +43,18 @@ export const MAX_PICTURE_BYTES = 40 * 1024
 
 /**
  * The allowed box nearest to `w`×`h`, nearest in shape before size, or null when the two are not
- * sizes at all. Neither given means no box; only one given is refused like a bad one.
+ * sizes at all. Neither given means no box; a width alone, the whole picture at the allowed width nearest
+ * it; a height alone is refused like a bad one.
  */
 export function snapBox(w: unknown, h: unknown): PictureBox | null | 'none' {
   if (w === undefined && h === undefined) return 'none'
+  if (h === undefined && typeof w === 'string' && SIDE.test(w) && Number(w) <= MAX_SIDE) {
+    const width = Number(w)
+    const nearest = WHOLE_WIDTHS.reduce((best, side) =>
+      Math.abs(Math.log(side / width)) < Math.abs(Math.log(best / width)) ? side : best,
+    )
+    return [nearest, 0]
+  }
   if (typeof w !== 'string' || typeof h !== 'string' || !SIDE.test(w) || !SIDE.test(h)) return null
   const width = Number(w)
   const height = Number(h)
@@ -127,7 +146,9 @@ export async function drawSized(
       position: 'centre',
     })
   } else {
-    resized = image.resize({ width: w, height: h, fit: 'inside', withoutEnlargement: true })
+    // a box of height 0 is a width for the whole picture, its height following (within WHOLE_MAX_SHAPE)
+    const height = h === 0 ? w * WHOLE_MAX_SHAPE : h
+    resized = image.resize({ width: w, height, fit: 'inside', withoutEnlargement: true })
   }
   const qualities = QUALITIES[format]
   let bytes = await encode(resized, format, qualities[0])

@@ -9,7 +9,14 @@ import { lockKey, transaction, type Db } from '../db'
 import { deletePicture, insertPicture, memberUploadsSince, type PictureRow } from '../db/repos/pictures'
 import { Codes, ShopError } from '../http/envelope'
 import { startOfShopDay } from '../time'
-import { THUMB_BOX, THUMB_SIZE, drawSized, type PictureBox, type PictureFormat } from './pictureSizes'
+import {
+  THUMB_BOX,
+  THUMB_SIZE,
+  drawSized,
+  isWholeWidth,
+  type PictureBox,
+  type PictureFormat,
+} from './pictureSizes'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Decoding is bounded as well as the file: a small file can still hold a huge picture. */
@@ -125,7 +132,8 @@ export interface Pictures {
   open(key: string, size: PictureSize): Promise<Readable | null>
   exists(key: string, size?: PictureSize): Promise<boolean>
   /**
-   * The picture cut to fill `box` (without one, the whole picture within the thumbnail's box) in `format`,
+   * The picture cut to fill `box` (a box of height 0: the whole picture at its width; without one, the whole
+   * picture within the thumbnail's box) in `format`,
    * or null when there is no such picture. Each copy is drawn once and kept in the store, so every server
    * of the shop finds it there; requests that arrive while it is being drawn wait for that drawing.
    */
@@ -235,7 +243,7 @@ export function createPictures(
     const bytes = await drawSized(
       await readAll(source),
       box ?? THUMB_BOX,
-      box ? 'cover' : 'inside',
+      box && !isWholeWidth(box) ? 'cover' : 'inside',
       format,
       MAX_PIXELS,
     )

@@ -1,4 +1,4 @@
-import { RICH_TEXT_PURIFY } from '../../contract/rules'
+import { containRichText, RICH_TEXT_PURIFY } from '../../contract/rules'
 
 type Clean = (html: string) => string
 
@@ -18,14 +18,17 @@ function loadPurifier(): Promise<Clean> {
   purifier ??= Promise.all([import('dompurify'), import(JSDOM_MODULE) as Promise<Jsdom>]).then(
     ([purify, { JSDOM }]) => {
       const { window } = new JSDOM('')
-      const dompurify = purify.default(window as Parameters<typeof purify.default>[0])
+      const dompurify = containRichText(purify.default(window as Parameters<typeof purify.default>[0]))
       return (html: string) => dompurify.sanitize(html, RICH_TEXT_PURIFY)
     },
   )
   return purifier
 }
 
-/** Staff's rich text as it may be stored and shown: no script, handler or javascript: link survives. */
+/**
+ * Staff's rich text as it may be stored and shown: no script, handler or javascript: link survives, and no
+ * style that would lift a piece out of the text's box (`containedStyle`).
+ */
 export async function sanitizeRichText(html: string): Promise<string> {
   if (html === '') return ''
   return (await loadPurifier())(html)

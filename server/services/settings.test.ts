@@ -217,9 +217,9 @@ describe('banners', () => {
     const recorded: unknown[] = []
     const record = async (_: unknown, changes: unknown[]) => void recorded.push(...changes)
     const id = await t.shop.shopSettings.saveBanner({ thumb: picture, url: '1', sort: 5 }, record)
-    expect(await list()).toEqual([{ id, thumb: picture, url: '1' }])
+    expect(await list()).toEqual([expect.objectContaining({ id, thumb: picture, url: '1' })])
     await t.shop.shopSettings.saveBanner({ id, thumb: picture, url: '', sort: 1 })
-    expect(await list()).toEqual([{ id, thumb: picture, url: '' }])
+    expect(await list()).toEqual([expect.objectContaining({ id, thumb: picture, url: '' })])
     await t.shop.shopSettings.removeBanner(id, record)
     expect(await list()).toEqual([])
     expect(recorded).toEqual([

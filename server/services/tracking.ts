@@ -1,11 +1,14 @@
 import type { Also } from './audit'
 import { lockKey, transaction, type Db } from '../db'
+import { Codes, ShopError } from '../http/envelope'
 import {
+  deleteShipmentEvent,
   findShipment,
   insertShipment,
   insertShipmentEvent,
   shipmentEvents,
   updateShipmentWaybill,
+  type ShipmentEventRow,
   type ShipmentKind,
 } from '../db/repos/shipments'
 import { formatTime } from '../time'
@@ -13,6 +16,7 @@ import { formatTime } from '../time'
 export type { ShipmentKind }
 
 export interface TrackingEvent {
+  id: number
   /** "YYYY-MM-DD HH:mm:ss", shop time, as couriers write it. */
   time: string
   timestamp: number
@@ -38,7 +42,22 @@ export interface Tracking {
     at?: number,
     also?: Also<void>,
   ): Promise<boolean>
+  /**
+   * Removes a wrong event of a shipment. The dispatch's own first event stays: a shipped item always has
+   * its waybill to follow (a wrong waybill is corrected instead).
+   */
+  removeEvent(
+    kind: ShipmentKind,
+    refId: number,
+    eventId: number,
+    also?: Also<ShipmentEventRow>,
+  ): Promise<ShipmentEventRow>
 }
+
+export const TrackingMessages = {
+  NO_EVENT: '该物流信息不存在',
+  DISPATCH_EVENT: '发货记录不能删除；运单有误请更正运单号',
+} as const
 
 /**
  * Records a dispatch, or corrects its waybill, with its event, inside the caller's transaction: a state
@@ -71,6 +90,7 @@ export function createTracking(db: Db, now: () => number): Tracking {
       const shipment = await findShipment(db, kind, refId)
       if (!shipment) return { status: 1, result: null }
       const list = (await shipmentEvents(db, shipment.id)).map((event) => ({
+        id: event.id,
         time: formatTime(event.time),
         timestamp: event.time,
         context: event.context,
@@ -90,6 +110,20 @@ export function createTracking(db: Db, now: () => number): Tracking {
 
     async ship(kind, refId, expresscom, expresssn, at = now()) {
       await transaction(db, (tx) => recordShipment(tx, kind, refId, expresscom, expresssn, at))
+    },
+
+    removeEvent(kind, refId, eventId, also) {
+      return transaction(db, async (tx) => {
+        const shipment = await findShipment(tx, kind, refId)
+        if (!shipment) throw new ShopError(TrackingMessages.NO_EVENT, { code: Codes.NOT_FOUND })
+        await lockKey(tx, `shipment ${kind} ${refId}`)
+        const events = await shipmentEvents(tx, shipment.id)
+        if (events.at(-1)?.id === eventId) throw new ShopError(TrackingMessages.DISPATCH_EVENT)
+        const removed = await deleteShipmentEvent(tx, shipment.id, eventId)
+        if (!removed) throw new ShopError(TrackingMessages.NO_EVENT, { code: Codes.NOT_FOUND })
+        await also?.(tx, removed)
+        return removed
+      })
     },
 
     addEvent(kind, refId, context, at = now(), also) {

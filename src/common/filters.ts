@@ -15,6 +15,14 @@ export function thumbSrc(key: string | number | undefined | null, width: number,
   return `${imgSrc(key)}?w=${Math.round(width)}&h=${Math.round(height)}`
 }
 
+/**
+ * The whole picture at `width` device pixels, its height following its own proportions (a banner of any
+ * shape), in the best format the browser accepts.
+ */
+export function wholeSrc(key: string | number | undefined | null, width: number): string {
+  return `${imgSrc(key)}?w=${Math.round(width)}`
+}
+
 function two(n: number): string {
   return n < 10 ? '0' + n : String(n)
 }

@@ -25,6 +25,12 @@ describe('the rich text', () => {
     ).toBe(false)
   })
 
+  it('draws a text stored with a fixed, page-covering style inside its own box, without that style', () => {
+    const stored = '<p style="position:fixed;inset:0;height:100vh;z-index:99;color:red">盖住整页</p>'
+    const p = mount(RichText, { props: { html: stored } }).find('.rich-text p')
+    expect(p.attributes('style')).toBe('color: red')
+  })
+
   it('reports a tapped picture with all the pictures of the text, and nothing for a tap on the words', async () => {
     const w = mount(RichText, { props: { html, look: 'page' } })
     await w.find('p').trigger('click')

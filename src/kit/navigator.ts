@@ -49,8 +49,8 @@ export class Navigator<Url extends string = PageUrl> {
   readonly stack: OpenPage[] = reactive([])
   private readonly tabs = new Map<string, OpenPage>()
   private queue: Promise<unknown> = Promise.resolve()
-  /** tabs put below whose load waits (placeTabBelow): run at the latest when the tab is first shown */
-  private readonly deferred = new Map<OpenPage, () => void>()
+  /** tabs put below that stand in unloaded (placeTabBelow): loaded when the tab is first shown */
+  private readonly deferred = new Map<OpenPage, () => Promise<void>>()
   /** true once the app was left through the back key */
   quitted = false
 
@@ -110,34 +110,41 @@ export class Navigator<Url extends string = PageUrl> {
 
   /**
    * Puts a tab under the pages open now, as if they had been reached from it, without showing it: a page
-   * opened by its own address opens first, and its tab beneath it. The tab loads once `loadAfter` settles
-   * (the page on top has what it asked for), or as soon as it is shown, whichever comes first. Only while
-   * no tab is open.
+   * opened by its own address opens first, and its tab beneath it. The tab stands in unloaded (neither its
+   * code nor its calls nor its pictures) until the member first goes back or switches to it, so the page
+   * on top has the network to itself. Only while no tab is open.
    */
-  placeTabBelow(url: string, loadAfter?: Promise<unknown>): Promise<void> {
+  placeTabBelow(url: string): Promise<void> {
     return this.serial(async () => {
       const path = parseUrl(url).path
       const entry = this.table.find(path)
       if (!entry?.tab || this.stack.some((p) => p.entry.tab)) return
       if (!this.stack.length) return this.showTab(path)
-      const fresh = !this.tabs.has(path)
-      const tab = this.tabs.get(path) ?? (await this.instantiate(entry, {}))
-      this.tabs.set(path, tab)
-      this.stack.unshift(tab)
-      if (fresh) {
-        const load = () => {
-          if (this.deferred.delete(tab)) callHook(tab.def, tab.vm, 'onLoad', {})
-        }
-        this.deferred.set(tab, load)
-        if (loadAfter) void loadAfter.then(load, load)
-        else load()
+      let tab = this.tabs.get(path)
+      if (!tab) {
+        const standIn = reactive({
+          id: nextId++,
+          entry: markRaw(entry),
+          query: markRaw({}),
+          title: entry.title ?? this.options.defaultTitle ?? '',
+          refreshing: false,
+        }) as unknown as OpenPage
+        tab = standIn
+        this.deferred.set(standIn, async () => {
+          const made = await this.instantiate(entry, {})
+          Object.assign(standIn, { def: made.def, vm: made.vm, view: made.view })
+          this.deferred.delete(standIn)
+          callHook(standIn.def, standIn.vm, 'onLoad', {})
+        })
+        this.tabs.set(path, tab)
       }
+      this.stack.unshift(tab)
       this.options.onChange?.({ kind: 'below', page: tab })
     })
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.serial(async () => this.back(delta))
+    return this.serial(() => this.back(delta))
   }
 
   /** the system back key (the browser's back button): closes the page unless it intercepts or quits */
@@ -152,7 +159,7 @@ export class Navigator<Url extends string = PageUrl> {
         return 'quit' as const
       }
       if (this.stack.length < 2) return 'kept' as const
-      this.back(1)
+      await this.back(1)
       return 'closed' as const
     })
   }
@@ -210,8 +217,10 @@ export class Navigator<Url extends string = PageUrl> {
     // close every non-tab page, top first
     while (this.stack.length) {
       const page = this.stack.pop()!
-      if (page.entry.tab) callHook(page.def, page.vm, 'onHide')
-      else {
+      if (page.entry.tab) {
+        // a tab still standing in was never shown
+        if (!this.deferred.has(page)) callHook(page.def, page.vm, 'onHide')
+      } else {
         if (page === top) callHook(page.def, page.vm, 'onHide')
         callHook(page.def, page.vm, 'onUnload')
       }
@@ -224,19 +233,28 @@ export class Navigator<Url extends string = PageUrl> {
     }
     this.stack.push(tab)
     if (fresh) callHook(tab.def, tab.vm, 'onLoad', {})
-    else this.deferred.get(tab)?.()
-    callHook(tab.def, tab.vm, 'onShow')
+    else await this.loadDeferred(tab)
+    if (tab.def) callHook(tab.def, tab.vm, 'onShow')
     this.options.onChange?.({ kind: 'tab', page: tab })
   }
 
-  private back(delta: number): void {
+  private async back(delta: number): Promise<void> {
     const n = Math.min(Math.max(1, delta), this.stack.length - 1)
     if (n < 1) return
     for (let i = 0; i < n; i++) this.leave(this.stack.pop()!)
     const top = this.current()
-    if (top) this.deferred.get(top)?.()
-    if (top) callHook(top.def, top.vm, 'onShow')
+    if (top) await this.loadDeferred(top)
+    if (top?.def) callHook(top.def, top.vm, 'onShow')
     this.options.onChange?.({ kind: 'back', delta: n })
+  }
+
+  /** A tab placed below loads as it is first shown; if its code cannot be fetched it tries again next time. */
+  private async loadDeferred(tab: OpenPage): Promise<void> {
+    try {
+      await this.deferred.get(tab)?.()
+    } catch (error) {
+      console.warn(`The page ${tab.entry.path} could not be loaded`, error)
+    }
   }
 
   private hideTop(): void {

@@ -72,6 +72,11 @@ export interface AppSettings {
   defaultTitle: string
   /** milliseconds after which requests, uploads and downloads give up when the caller names no time-out */
   networkTimeout: number
+  /**
+   * Where a member lands once back from a provider's own page with the payment made, by what was paid
+   * for (the server's payment kind): a page address and, if any, a toast.
+   */
+  paymentResults?: Readonly<Record<string, { url: string; toast?: string }>>
 }
 
 /**

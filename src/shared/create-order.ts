@@ -11,7 +11,8 @@ import { http, newTapKey, type SendOptions } from '@/common/http'
 import { parseJSON } from '@/common/json'
 import { shareFen, toFen, toYuan } from '@/common/money'
 import { getSetUp } from '@/common/util'
-import { store, type Scalar } from '@/store'
+import { store } from '@/store'
+import type { Held, Scalar } from '@/common/records'
 import type { DataOf, RequestOf } from '../../contract'
 
 /** A delivery address as the server keeps it. */
@@ -24,23 +25,13 @@ export interface OrderGoods {
   type?: string
 }
 
-/** The preview request, sent again on every change. */
-export interface OrderRequest {
-  bos: 1 | 2
-  openid?: string
-  /** 2 delivery by courier, 1 pick-up */
-  dispatchtype?: 1 | 2
-  addressId?: Scalar
-  remark?: string
-  /** ordinary variant */
-  goodsList?: OrderGoods[]
-  /** ordinary variant, flash sale: the only goods line */
-  good?: OrderGoods
-  /** discount variant */
-  goodId?: Scalar
-  total?: Scalar
-  [field: string]: unknown
-}
+/**
+ * The preview request, sent again on every change: the fields of the ordinary, flash-sale (`good`, the
+ * only line) and discount (`goodId`, `total`) variants together, as the page keeps them before choosing.
+ */
+export type OrderRequest = Held<
+  RequestOf<'/order/buyOrSubimt'> & RequestOf<'/order/SeckillBuyOrSubimt'> & RequestOf<'/order/buyOrSubimt2'>
+> & { bos: 1 | 2; dispatchtype?: 1 | 2; goodsList?: OrderGoods[]; good?: OrderGoods }
 
 type OrderAnswer = DataOf<'/order/buyOrSubimt'>
 type PreviewAnswer = Extract<OrderAnswer, { orderGoodsList: unknown }>
@@ -133,7 +124,7 @@ export const ordinaryOrder: OrderVariant = {
     orderPrice: created.orderPrice,
     credit2: created.credit2,
     paydeadline: created.paydeadline,
-    remark: req.remark,
+    remark: req.remark ?? undefined,
   }),
   setQuantity(req, index, number) {
     const line = req.goodsList?.[index]

@@ -29,7 +29,12 @@ export const PAY_TYPES: Record<string, string> = {
   alipay: '支付宝',
 }
 
-export const PAYMENT_STATES: Record<string, string> = { open: '待支付', paid: '已支付', void: '已作废' }
+export const PAYMENT_STATES: Record<string, string> = {
+  open: '待支付',
+  paid: '已支付',
+  void: '已作废',
+  abandoned: '未完成（会员已放弃）',
+}
 
 /** The state names as the options of a filter, which sends the state's number. */
 export function stateOptions(names: Record<string | number, string>): { value: number; label: string }[] {

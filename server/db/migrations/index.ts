@@ -14,7 +14,9 @@ import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
 import { rewardReversals } from './014_reward_reversals'
+import { providers } from './017_providers'
 import { scale } from './020_scale'
+import { goodsAdmin } from './015_goods_admin'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -33,5 +35,7 @@ export const migrations: Migration[] = [
   settings,
   lifecycle,
   rewardReversals,
+  providers,
   scale,
+  goodsAdmin,
 ]

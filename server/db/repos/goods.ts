@@ -72,6 +72,17 @@ function goodsOfList(q: Kysely<Tables>, p: GoodsListArgs, shape: string, dialect
     .selectFrom('goods as g')
     .where('g.status', '=', 1)
     .where('g.zone', '=', p.zone)
+    // a category staff hid takes its goods out of every list with it
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('categories as hc')
+            .select('hc.id')
+            .whereRef('hc.id', '=', 'g.category_id')
+            .where('hc.hidden', '=', 1),
+        ),
+      ),
+    )
     .$if(category === 'category', (g) => g.where('g.category_id', '=', p.category))
   for (let i = 0; i < Number(words); i++)
     goods = goods.where(sql<boolean>`g.title ${like} ${p[`word${i}`]} ESCAPE '\\'`)
@@ -156,7 +167,7 @@ export interface CategoryRow {
 }
 
 export function listCategories(db: Db, type: Zone, page: PageRequest): Promise<Page<CategoryRow>> {
-  const categories = db.query.selectFrom('categories').where('type', '=', type)
+  const categories = db.query.selectFrom('categories').where('type', '=', type).where('hidden', '=', 0)
   return fetchPage(
     page,
     async () =>

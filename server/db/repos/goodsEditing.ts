@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../index'
-import { containsPattern, type Zone } from './goods'
+import { containsPattern, type GoodsRow, type Zone } from './goods'
 import { queryPage, type Page, type PageRequest } from './paging'
 
 /** A goods item as the shop's staff list it: on sale or not, with its category. */
@@ -16,6 +16,7 @@ export interface StaffGoodsRow {
   sales: number
   total: number
   status: number
+  revision: number
 }
 
 export interface StaffGoodsQuery extends PageRequest {
@@ -24,14 +25,17 @@ export interface StaffGoodsQuery extends PageRequest {
   zone?: Zone
   /** 1 on sale, 0 off sale. */
   status?: 0 | 1
+  categoryId?: number
 }
 
-/** Every goods item, on sale or not, the newest first. */
+/** Every goods item, on sale or not, the newest first; archived ones are kept for their orders only. */
 export function staffGoodsPage(db: Db, query: StaffGoodsQuery): Promise<Page<StaffGoodsRow>> {
   const like = sql.raw(db.dialect === 'postgres' ? 'ILIKE' : 'LIKE')
   let goods = db.query
     .selectFrom('goods as g')
     .innerJoin('categories as c', 'c.id', 'g.category_id')
+    .where('g.archived', '=', 0)
+    .$if(query.categoryId !== undefined, (q) => q.where('g.category_id', '=', query.categoryId!))
     .$if(query.zone !== undefined, (q) => q.where('g.zone', '=', query.zone!))
     .$if(query.status !== undefined, (q) => q.where('g.status', '=', query.status!))
   for (const word of query.words ?? [])
@@ -54,6 +58,7 @@ export function staffGoodsPage(db: Db, query: StaffGoodsQuery): Promise<Page<Sta
           'g.sales',
           'g.total',
           'g.status',
+          'g.revision',
         ])
         .orderBy('g.id', 'desc')
         .$castTo<StaffGoodsRow>(),
@@ -63,6 +68,8 @@ export function staffGoodsPage(db: Db, query: StaffGoodsQuery): Promise<Page<Sta
 /** What staff may change of a goods item; what is left out stays as it is. */
 export interface GoodsPatch {
   title?: string
+  category_id?: number
+  zone?: Zone
   marketprice_fen?: number
   productprice_fen?: number
   total?: number
@@ -73,14 +80,124 @@ export interface GoodsPatch {
   content?: string
 }
 
-/** False when there is no such goods item. */
-export async function updateGoods(db: Db, id: number, patch: GoodsPatch): Promise<boolean> {
-  if (Object.keys(patch).length === 0) {
-    const row = await db.query.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()
-    return row !== undefined
-  }
-  const result = await db.query.updateTable('goods').set(patch).where('id', '=', id).executeTakeFirst()
-  return result.numUpdatedRows === 1n
+/**
+ * Writes the patch and moves the goods item to its next revision: 'missing' when there is no such goods
+ * item (or it is archived), 'stale' when `revision` is given and the record has moved past it since.
+ */
+export async function updateGoods(
+  db: Db,
+  id: number,
+  patch: GoodsPatch,
+  revision?: number,
+): Promise<'saved' | 'missing' | 'stale'> {
+  const result = await db.query
+    .updateTable('goods')
+    .set((eb) => ({ ...patch, revision: eb('revision', '+', 1) }))
+    .where('id', '=', id)
+    .where('archived', '=', 0)
+    .$if(revision !== undefined, (q) => q.where('revision', '=', revision!))
+    .executeTakeFirst()
+  if (result.numUpdatedRows === 1n) return 'saved'
+  if (revision === undefined) return 'missing'
+  const row = await db.query
+    .selectFrom('goods')
+    .select('id')
+    .where('id', '=', id)
+    .where('archived', '=', 0)
+    .executeTakeFirst()
+  return row ? 'stale' : 'missing'
+}
+
+/** A new goods item, off the shop's own order: it comes first in lists sorted by the shop. */
+export async function insertGoods(
+  db: Db,
+  row: Required<Omit<GoodsPatch, 'status'>> & { status: 0 | 1; createtime: number },
+): Promise<number> {
+  const first = await db.query
+    .selectFrom('goods')
+    .select((eb) => eb.fn.min<number>('sort').as('sort'))
+    .executeTakeFirst()
+  const inserted = await db.query
+    .insertInto('goods')
+    .values({ ...row, sort: Number(first?.sort ?? 1) - 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(inserted.id)
+}
+
+/** Whether any order names the goods item: then it may be archived, never deleted. */
+export async function goodsInOrders(db: Db, id: number): Promise<boolean> {
+  const line = await db.query
+    .selectFrom('order_lines')
+    .select('id')
+    .where('goods_id', '=', id)
+    .limit(1)
+    .executeTakeFirst()
+  return line !== undefined
+}
+
+/** Removes a goods item no order names, with what hangs on it: parameters, cart lines, comments, sales. */
+export async function deleteGoods(db: Db, id: number): Promise<boolean> {
+  for (const table of ['goods_params', 'cart_lines', 'comments', 'seckills'] as const)
+    await db.query.deleteFrom(table).where('goods_id', '=', id).execute()
+  const result = await db.query.deleteFrom('goods').where('id', '=', id).executeTakeFirst()
+  return result.numDeletedRows === 1n
+}
+
+/** Takes a goods item off sale for good and out of carts; its orders keep their own copies of it. */
+export async function archiveGoods(db: Db, id: number): Promise<boolean> {
+  const result = await db.query
+    .updateTable('goods')
+    .set((eb) => ({ archived: 1, status: 0, revision: eb('revision', '+', 1) }))
+    .where('id', '=', id)
+    .where('archived', '=', 0)
+    .executeTakeFirst()
+  if (result.numUpdatedRows !== 1n) return false
+  await db.query.deleteFrom('cart_lines').where('goods_id', '=', id).execute()
+  return true
+}
+
+/** Puts goods into another category (and the zone it belongs to); the number moved (not those in it already). */
+export async function moveGoods(
+  db: Db,
+  ids: readonly number[],
+  categoryId: number,
+  zone: Zone,
+): Promise<number> {
+  if (ids.length === 0) return 0
+  const result = await db.query
+    .updateTable('goods')
+    .set((eb) => ({ category_id: categoryId, zone, revision: eb('revision', '+', 1) }))
+    .where('id', 'in', ids)
+    .where('archived', '=', 0)
+    .where('category_id', '!=', categoryId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** A goods item as the edit form shows it, with its revision; none when archived. */
+export function findStaffGoods(db: Db, id: number) {
+  return db.query
+    .selectFrom('goods')
+    .select([
+      'id',
+      'category_id',
+      'zone',
+      'title',
+      'thumb',
+      'thumb_url',
+      'marketprice_fen',
+      'productprice_fen',
+      'sales',
+      'total',
+      'content',
+      'status',
+      'revision',
+    ])
+    .where('id', '=', id)
+    .where('archived', '=', 0)
+    .$castTo<GoodsRow & { revision: number }>()
+    .executeTakeFirst()
 }
 
 /** Puts a goods item's parameters in place of those it had, in the order given. */
@@ -143,17 +260,19 @@ export function findStaffSeckill(db: Db, id: number): Promise<StaffSeckillRow | 
 
 /**
  * Sets a flash sale's pieces still available (the pieces offered become those sold plus those left, so its
- * progress bar stays true) and its times. Set in the UPDATE itself, so a piece sold meanwhile is not lost.
+ * progress bar stays true), its price and its times. Set in the UPDATE itself, so a piece sold meanwhile is
+ * not lost.
  */
 export async function updateSeckill(
   db: Db,
   id: number,
-  patch: { total?: number; starttime?: number; endtime?: number },
+  patch: { total?: number; money_fen?: number; starttime?: number; endtime?: number },
 ): Promise<boolean> {
   const result = await db.query
     .updateTable('seckills')
     .set((eb) => ({
       ...(patch.total === undefined ? {} : { total: patch.total, maxtotal: eb('sale', '+', patch.total) }),
+      ...(patch.money_fen === undefined ? {} : { money_fen: patch.money_fen }),
       ...(patch.starttime === undefined ? {} : { starttime: patch.starttime }),
       ...(patch.endtime === undefined ? {} : { endtime: patch.endtime }),
     }))
@@ -162,51 +281,29 @@ export async function updateSeckill(
   return result.numUpdatedRows === 1n
 }
 
-/** A points goods as the staff see it, on offer or not. */
-export interface StaffCreditGoodsRow {
-  id: number
-  title: string
-  thumb: string
-  credit: number
-  money_fen: number
-  sale: number
-  total: number
-  status: number
-}
-
-export function staffCreditGoodsPage(db: Db, page: PageRequest): Promise<Page<StaffCreditGoodsRow>> {
-  const goods = db.query.selectFrom('credit_goods')
-  return queryPage(
-    db,
-    page,
-    () => goods,
-    (q) =>
-      q
-        .select(['id', 'title', 'thumb', 'credit', 'money_fen', 'sale', 'total', 'status'])
-        .orderBy('sort')
-        .orderBy('id'),
-  )
-}
-
-export function findStaffCreditGoods(db: Db, id: number): Promise<StaffCreditGoodsRow | undefined> {
-  return db.query
-    .selectFrom('credit_goods')
-    .select(['id', 'title', 'thumb', 'credit', 'money_fen', 'sale', 'total', 'status'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-}
-
-export async function updateCreditGoods(
+export async function insertSeckill(
   db: Db,
-  id: number,
-  patch: { total?: number; status?: 0 | 1 },
-): Promise<boolean> {
-  const set = {
-    ...(patch.total === undefined ? {} : { total: patch.total }),
-    ...(patch.status === undefined ? {} : { status: patch.status }),
-  }
-  if (Object.keys(set).length === 0) return (await findStaffCreditGoods(db, id)) !== undefined
-  const result = await db.query.updateTable('credit_goods').set(set).where('id', '=', id).executeTakeFirst()
+  row: { goods_id: number; money_fen: number; total: number; starttime: number; endtime: number },
+): Promise<number> {
+  const inserted = await db.query
+    .insertInto('seckills')
+    .values({ ...row, maxtotal: row.total, sale: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(inserted.id)
+}
+
+/** Ends a flash sale at `at` (a sale that has not begun yet ends before it would start); false when it had ended. */
+export async function endSeckill(db: Db, id: number, at: number): Promise<boolean> {
+  const result = await db.query
+    .updateTable('seckills')
+    .set((eb) => ({
+      endtime: at,
+      starttime: eb.case().when('starttime', '>', at).then(at).else(eb.ref('starttime')).end(),
+    }))
+    .where('id', '=', id)
+    .where('endtime', '>', at)
+    .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
 

@@ -4,11 +4,37 @@ export interface BannerRow {
   id: number
   thumb: string
   url: string
+  /** the picture's own size in pixels; 0 when it is not one the shop stored */
+  width: number
+  height: number
 }
 
-export function listBanners(db: Db): Promise<BannerRow[]> {
-  return db.query.selectFrom('banners').select(['id', 'thumb', 'url']).orderBy('sort').orderBy('id').execute()
+/** The banners with their pictures' sizes, so that each is drawn in its own proportions. */
+function bannersWithSizes(db: Db) {
+  return db.query
+    .selectFrom('banners as b')
+    .leftJoin('pictures as p', 'p.key', 'b.thumb')
+    .select((eb) => [
+      'b.id',
+      'b.thumb',
+      'b.url',
+      'b.sort',
+      eb.fn.coalesce('p.width', eb.val(0)).as('width'),
+      eb.fn.coalesce('p.height', eb.val(0)).as('height'),
+    ])
+    .orderBy('b.sort')
+    .orderBy('b.id')
 }
+
+export async function listBanners(db: Db): Promise<BannerRow[]> {
+  return (await bannersWithSizes(db).execute()).map(({ sort: _, ...b }) => sizes(b))
+}
+
+const sizes = <T extends { width: unknown; height: unknown }>(b: T) => ({
+  ...b,
+  width: Number(b.width),
+  height: Number(b.height),
+})
 
 export interface BannerFields {
   thumb: string
@@ -20,21 +46,13 @@ export interface BannerEditRow extends BannerRow {
   sort: number
 }
 
-export function listBannersForEdit(db: Db): Promise<BannerEditRow[]> {
-  return db.query
-    .selectFrom('banners')
-    .select(['id', 'thumb', 'url', 'sort'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+export async function listBannersForEdit(db: Db): Promise<BannerEditRow[]> {
+  return (await bannersWithSizes(db).execute()).map(sizes)
 }
 
-export function findBanner(db: Db, id: number): Promise<BannerEditRow | undefined> {
-  return db.query
-    .selectFrom('banners')
-    .select(['id', 'thumb', 'url', 'sort'])
-    .where('id', '=', id)
-    .executeTakeFirst()
+export async function findBanner(db: Db, id: number): Promise<BannerEditRow | undefined> {
+  const row = await bannersWithSizes(db).where('b.id', '=', id).executeTakeFirst()
+  return row && sizes(row)
 }
 
 export async function insertBanner(db: Db, fields: BannerFields): Promise<number> {

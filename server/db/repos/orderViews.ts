@@ -54,7 +54,10 @@ export interface OrderFilter<S = string> {
   from?: number
   /** created before, epoch ms */
   to?: number
-  /** letters and digits only: part of the order number, or the member's or the recipient's mobile */
+  /**
+   * letters, digits and the letters of names (never a LIKE wildcard): part of the order number, of the
+   * member's or the recipient's mobile, or of the recipient's name
+   */
   keyword?: string
   /** true: only refunded orders (shop orders only) */
   refunded?: boolean
@@ -78,8 +81,9 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
         eb.or([
           // numbers are digits after an upper-case prefix (JF…); PostgreSQL's LIKE minds the case
           eb(sql.ref('o.ordersn'), 'like', `%${keyword?.toUpperCase()}%`),
-          eb(sql.ref('m.mobile'), '=', keyword),
-          eb(sql.ref('o.mobile'), '=', keyword),
+          eb(sql.ref('m.mobile'), 'like', `%${keyword}%`),
+          eb(sql.ref('o.mobile'), 'like', `%${keyword}%`),
+          eb(sql.ref('o.realname'), 'like', `%${keyword}%`),
         ]),
       ),
     ) as Q

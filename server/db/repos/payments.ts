@@ -2,6 +2,8 @@ import { unique } from '../errors'
 import type { Db } from '../index'
 
 export type Provider = 'wxpay' | 'alipay'
+/** Who takes the payment: the shop's own sandbox, or a real provider. */
+export type Gateway = 'sandbox' | 'wechat' | 'alipay'
 
 export interface IntentRow {
   id: string
@@ -15,6 +17,7 @@ export interface IntentRow {
   trade_no: string | null
   created_at: number
   paid_at: number | null
+  gateway: Gateway
 }
 
 export async function insertIntent(
@@ -72,5 +75,44 @@ export function intentsFor(db: Db, kind: string, refId: number): Promise<IntentR
     .where('kind', '=', kind)
     .where('ref_id', '=', refId)
     .orderBy('created_at')
+    .execute()
+}
+
+/** A refund the shop asked a provider for, with the gateway its payment went through. */
+export function findRefundByNumber(
+  db: Db,
+  refundNo: string,
+): Promise<{ status: 'pending' | 'done'; gateway: Gateway | null } | undefined> {
+  return db.query
+    .selectFrom('refunds')
+    .leftJoin('payment_intents', 'payment_intents.id', 'refunds.intent_id')
+    .select(['refunds.status', 'payment_intents.gateway'])
+    .where('refunds.refund_no', '=', refundNo)
+    .executeTakeFirst()
+}
+
+/** The provider says the money is back: a pending refund is done, once. */
+export async function markRefundDone(
+  db: Db,
+  refundNo: string,
+  providerRefundId: string,
+  at: number,
+): Promise<boolean> {
+  const result = await db.query
+    .updateTable('refunds')
+    .set({ status: 'done', provider_refund_id: providerRefundId, done_at: at })
+    .where('refund_no', '=', refundNo)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** The provider says a refund failed: it stays pending, asked again, with the provider's word noted. */
+export async function noteRefundFailure(db: Db, refundNo: string, note: string): Promise<void> {
+  await db.query
+    .updateTable('refunds')
+    .set({ last_error: note })
+    .where('refund_no', '=', refundNo)
+    .where('status', '=', 'pending')
     .execute()
 }

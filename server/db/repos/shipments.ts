@@ -40,6 +40,20 @@ export async function insertShipmentEvent(
   await db.query.insertInto('shipment_events').values({ shipment_id: shipmentId, time, context }).execute()
 }
 
+/** Removes one event of a shipment; answers it, or undefined when the shipment has no such event. */
+export function deleteShipmentEvent(
+  db: Db,
+  shipmentId: number,
+  eventId: number,
+): Promise<ShipmentEventRow | undefined> {
+  return db.query
+    .deleteFrom('shipment_events')
+    .where('id', '=', eventId)
+    .where('shipment_id', '=', shipmentId)
+    .returningAll()
+    .executeTakeFirst()
+}
+
 /** Newest first, as a courier lists them. */
 export function shipmentEvents(db: Db, shipmentId: number): Promise<ShipmentEventRow[]> {
   return db.query

@@ -3,6 +3,7 @@ import { defineModule, defineRoute } from '../../http/route'
 import { mapPage } from '../../db/repos/paging'
 import { yuan } from '../../money'
 import { formatTime } from '../../time'
+import type { StaffCategoryRow } from '../../services/categoryEditor'
 import type {
   GoodsEdit,
   StaffCreditGoodsRow,
@@ -16,6 +17,7 @@ function cell(g: StaffGoodsRow) {
   return {
     id: g.id,
     zone: g.zone,
+    categoryId: g.category_id,
     category: g.category,
     title: g.title,
     thumb: g.thumb,
@@ -33,7 +35,12 @@ function whole({ goods, category, pictures, params }: GoodsEdit) {
     pictures,
     params: params.map((p) => ({ title: p.title, value: p.value })),
     content: goods.content,
+    revision: goods.revision,
   }
+}
+
+function category(c: StaffCategoryRow) {
+  return { id: c.id, type: c.type, name: c.name, sort: c.sort, hidden: c.hidden, goods: c.goods }
 }
 
 function seckill(s: StaffSeckillRow) {
@@ -54,22 +61,27 @@ function seckill(s: StaffSeckillRow) {
 function creditGoods(g: StaffCreditGoodsRow) {
   return {
     id: g.id,
+    categoryId: g.category_id,
+    category: g.category,
     title: g.title,
     thumb: g.thumb,
     credit: g.credit,
     money: yuan(g.money_fen),
+    dispatchprice: yuan(g.dispatch_fen),
     sale: g.sale,
     total: g.total,
+    goodsdetail: g.goodsdetail,
     status: g.status,
   }
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 8)
 
-/** What the audit log compares of a goods item before and after a save. */
-function goodsFacts({ goods, pictures, params }: GoodsEdit) {
+/** What the audit log keeps, and compares before and after a save, of a goods item. */
+function goodsFacts({ goods, category, pictures, params }: GoodsEdit) {
   return {
     名称: goods.title,
+    分类: category,
     售价: yuan(goods.marketprice_fen).toFixed(2),
     原价: yuan(goods.productprice_fen).toFixed(2),
     库存: goods.total,
@@ -89,6 +101,7 @@ export const list = defineRoute({
         words: (input.title ?? '').split(/\s+/).filter(Boolean),
         zone: input.zone as 1 | 2 | undefined,
         status: input.status as 0 | 1 | undefined,
+        categoryId: input.categoryId,
         pageNum: input.pageNum,
         pageSize: input.pageSize,
       }),
@@ -102,6 +115,28 @@ export const detail = defineRoute({
   handler: async ({ shop, input }) => whole(await shop.goodsEditor.detail(input.id)),
 })
 
+export const create = defineRoute({
+  path: '/console/goods/create',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.create(
+      {
+        title: input.title,
+        categoryId: input.categoryId,
+        priceFen: input.marketprice,
+        listPriceFen: input.productprice,
+        stock: input.total,
+        pictures: input.pictures,
+        params: input.params,
+        content: input.content,
+        onSale: input.onSale,
+      },
+      (tx, made) => shop.audit.record(staff, '新建商品', { 商品: made.goods.id, ...goodsFacts(made) }, tx),
+    )
+    return whole(saved)
+  },
+})
+
 export const save = defineRoute({
   path: '/console/goods/save',
   auth: 'staff',
@@ -110,12 +145,14 @@ export const save = defineRoute({
       input.id,
       {
         title: input.title,
+        categoryId: input.categoryId,
         priceFen: input.marketprice,
         listPriceFen: input.productprice,
         stock: input.total,
         pictures: input.pictures,
         params: input.params,
         content: input.content,
+        revision: input.revision,
       },
       async (tx, { before, after }) => {
         const detail = changedFields({ 商品: after.goods.id }, goodsFacts(before), goodsFacts(after))
@@ -123,6 +160,19 @@ export const save = defineRoute({
       },
     )
     return whole(saved)
+  },
+})
+
+export const remove = defineRoute({
+  path: '/console/goods/remove',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const { title, outcome } = await shop.goodsEditor.remove(input.id)
+    await shop.audit.record(staff, outcome === 'archived' ? '归档商品' : '删除商品', {
+      商品: input.id,
+      名称: title,
+    })
+    return { archived: outcome === 'archived' }
   },
 })
 
@@ -170,22 +220,71 @@ export const seckills = defineRoute({
   handler: async ({ shop, input }) => mapPage(await shop.goodsEditor.seckills(input), seckill),
 })
 
+const seckillFacts = (s: StaffSeckillRow) => ({
+  秒杀价: yuan(s.money_fen).toFixed(2),
+  库存: s.total,
+  开始: formatTime(s.starttime),
+  结束: formatTime(s.endtime),
+})
+
+export const createSeckill = defineRoute({
+  path: '/console/seckills/create',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.createSeckill(
+      {
+        goodsId: input.goodsid,
+        moneyFen: input.money,
+        stock: input.total,
+        starttime: input.starttime,
+        endtime: input.endtime,
+      },
+      (tx, made) =>
+        shop.audit.record(
+          staff,
+          '新建秒杀',
+          { 秒杀活动: made.id, 商品: made.title, ...seckillFacts(made) },
+          tx,
+        ),
+    )
+    return seckill(saved)
+  },
+})
+
 export const saveSeckill = defineRoute({
   path: '/console/seckills/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
     const saved = await shop.goodsEditor.updateSeckill(
       input.id,
-      { stock: input.total, starttime: input.starttime, endtime: input.endtime },
+      { moneyFen: input.money, stock: input.total, starttime: input.starttime, endtime: input.endtime },
       async (tx, { before, after }) => {
-        const facts = (s: typeof after) => ({
-          库存: s.total,
-          开始: formatTime(s.starttime),
-          结束: formatTime(s.endtime),
-        })
-        const detail = changedFields({ 秒杀活动: after.id, 商品: after.title }, facts(before), facts(after))
+        const names = { 秒杀活动: after.id, 商品: after.title }
+        const detail = changedFields(names, seckillFacts(before), seckillFacts(after))
         if (detail) await shop.audit.record(staff, '编辑秒杀', detail, tx)
       },
+    )
+    return seckill(saved)
+  },
+})
+
+export const endSeckill = defineRoute({
+  path: '/console/seckills/end',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.endSeckill(input.id, (tx, { before, after }) =>
+      shop.audit.record(
+        staff,
+        '结束秒杀',
+        changedFields(
+          { 秒杀活动: after.id, 商品: after.title },
+          seckillFacts(before),
+          seckillFacts(after),
+        ) ?? {
+          秒杀活动: after.id,
+        },
+        tx,
+      ),
     )
     return seckill(saved)
   },
@@ -197,16 +296,66 @@ export const creditGoodsList = defineRoute({
   handler: async ({ shop, input }) => mapPage(await shop.goodsEditor.creditGoods(input), creditGoods),
 })
 
+export const creditCategories = defineRoute({
+  path: '/console/creditGoods/categories',
+  auth: 'staff',
+  handler: async ({ shop }) => shop.goodsEditor.creditCategories(),
+})
+
+const creditFacts = (g: StaffCreditGoodsRow) => ({
+  名称: g.title,
+  分类: g.category,
+  图片: g.thumb,
+  积分: g.credit,
+  另付: yuan(g.money_fen).toFixed(2),
+  运费: yuan(g.dispatch_fen).toFixed(2),
+  库存: g.total,
+  详情: g.goodsdetail === '' ? '' : `${[...g.goodsdetail].length}字 #${digest(g.goodsdetail)}`,
+  状态: g.status === 1 ? '上架' : '下架',
+})
+
+export const createCreditGoods = defineRoute({
+  path: '/console/creditGoods/create',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.goodsEditor.createCreditGoods(
+      {
+        title: input.title,
+        categoryId: input.categoryId,
+        thumb: input.thumb,
+        credit: input.credit,
+        moneyFen: input.money,
+        freightFen: input.dispatchprice,
+        stock: input.total,
+        content: input.goodsdetail,
+        onSale: input.onSale,
+      },
+      (tx, made) => shop.audit.record(staff, '新建积分商品', { 积分商品: made.id, ...creditFacts(made) }, tx),
+    )
+    return creditGoods(saved)
+  },
+})
+
 export const saveCreditGoods = defineRoute({
   path: '/console/creditGoods/save',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
     const saved = await shop.goodsEditor.updateCreditGoods(
       input.id,
-      { stock: input.total, onSale: input.onSale },
+      {
+        title: input.title,
+        categoryId: input.categoryId,
+        thumb: input.thumb,
+        credit: input.credit,
+        moneyFen: input.money,
+        freightFen: input.dispatchprice,
+        stock: input.total,
+        content: input.goodsdetail,
+        onSale: input.onSale,
+      },
       async (tx, { before, after }) => {
-        const facts = (g: typeof after) => ({ 库存: g.total, 状态: g.status === 1 ? '上架' : '下架' })
-        const detail = changedFields({ 积分商品: after.id, 名称: after.title }, facts(before), facts(after))
+        const names = { 积分商品: after.id, 名称: after.title }
+        const detail = changedFields(names, creditFacts(before), creditFacts(after))
         if (detail) await shop.audit.record(staff, '编辑积分商品', detail, tx)
       },
     )
@@ -214,6 +363,89 @@ export const saveCreditGoods = defineRoute({
   },
 })
 
+export const categories = defineRoute({
+  path: '/console/categories/list',
+  auth: 'staff',
+  handler: async ({ shop }) => (await shop.categoryEditor.list()).map(category),
+})
+
+export const createCategory = defineRoute({
+  path: '/console/categories/create',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const saved = await shop.categoryEditor.create(input.type as 1 | 2, input.name)
+    await shop.audit.record(staff, '新建分类', { 分类: saved.id, 名称: saved.name })
+    return category(saved)
+  },
+})
+
+const categoryFacts = (c: StaffCategoryRow) => ({ 名称: c.name, 会员端: c.hidden === 1 ? '隐藏' : '显示' })
+
+export const saveCategory = defineRoute({
+  path: '/console/categories/save',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const before = (await shop.categoryEditor.list()).find((c) => c.id === input.id)
+    const saved = await shop.categoryEditor.update(input.id, { name: input.name, hidden: input.hidden })
+    const detail = before && changedFields({ 分类: saved.id }, categoryFacts(before), categoryFacts(saved))
+    if (detail) await shop.audit.record(staff, '编辑分类', detail)
+    return category(saved)
+  },
+})
+
+export const orderCategories = defineRoute({
+  path: '/console/categories/order',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const names = (rows: StaffCategoryRow[]) =>
+      rows
+        .filter((c) => c.type === input.type)
+        .map((c) => c.name)
+        .join('、')
+    const before = names(await shop.categoryEditor.list())
+    const saved = await shop.categoryEditor.order(input.type as 1 | 2, input.ids)
+    const detail = changedFields(
+      { 专区: input.type === 2 ? '特惠专区' : '普通商品' },
+      { 顺序: before },
+      { 顺序: names(saved) },
+    )
+    if (detail) await shop.audit.record(staff, '分类排序', detail)
+    return saved.map(category)
+  },
+})
+
+export const moveGoods = defineRoute({
+  path: '/console/categories/moveGoods',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const { category: to, moved } = await shop.categoryEditor.moveGoods(input.ids, input.categoryId)
+    if (moved > 0)
+      await shop.audit.record(staff, '移动商品分类', { 分类: to.name, 商品: input.ids.join('、') })
+    return { moved }
+  },
+})
+
 export default defineModule({
-  routes: [list, detail, save, sale, upload, seckills, saveSeckill, creditGoodsList, saveCreditGoods],
+  routes: [
+    list,
+    detail,
+    create,
+    save,
+    sale,
+    remove,
+    upload,
+    seckills,
+    createSeckill,
+    saveSeckill,
+    endSeckill,
+    creditGoodsList,
+    creditCategories,
+    createCreditGoods,
+    saveCreditGoods,
+    categories,
+    createCategory,
+    saveCategory,
+    orderCategories,
+    moveGoods,
+  ],
 })

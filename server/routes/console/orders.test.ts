@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCreditCategory, addCreditGoods } from '../../db/repos/creditshopTestData'
 import { testAddress, testOrder } from '../../services/orderAfterTesting'
+import { appDigest } from '../../services/passwords'
 import {
   addCategory,
   addGoods,
@@ -61,8 +62,74 @@ describe('orders', () => {
     expect(detail.data.paytime).toBeGreaterThan(0)
   })
 
+  it('shows a provider payment the member left open as abandoned once the order is paid by balance', async () => {
+    const order = await testOrder(t, m, { stage: 'unpaid' })
+    expect((await t.post('/pay/wx/pay', { id: order.id }, m)).code).toBe(0)
+    const payments = async () =>
+      (await t.get('/console/orders/detail', { ordersn: order.ordersn }, desk)).data.payments
+    expect(await payments()).toMatchObject([{ provider: 'wxpay', amount: 399.8, status: 'open' }])
+    const payPass = appDigest(m.payPassword, t.shop.settings.salt)
+    expect((await t.post('/order/balancePay', { id: order.id, payPass }, m)).code).toBe(0)
+    expect(await payments()).toMatchObject([{ provider: 'wxpay', status: 'abandoned', paidAt: 0 }])
+    const detail = await t.get('/console/orders/detail', { ordersn: order.ordersn }, desk)
+    expect(detail.data).toMatchObject({ status: '2', payType: 'balance' })
+  })
+
+  it('finds an order by part of its number, of either mobile, or of the recipient name', async () => {
+    const other = await t.member({ balanceFen: 1_000_000, isfirst: 1, mobile: '13600001111' })
+    const mine = await testOrder(t, other)
+    const found = async (keyword: string) =>
+      (await t.get('/console/orders/list', { keyword }, desk)).data.list.map(
+        (o: { ordersn: string }) => o.ordersn,
+      )
+    // the number and the member's mobile are this order's alone; every test order has the same recipient
+    for (const keyword of [mine.ordersn.slice(-6), '00001', '0000111'])
+      expect(await found(keyword), keyword).toEqual([mine.ordersn])
+    for (const keyword of ['1234567', '林晓', '晓'])
+      expect(await found(keyword), keyword).toContain(mine.ordersn)
+    expect(await found('王五')).toEqual([])
+  })
+
+  it('corrects a wrong waybill and removes a wrong courier event, both audited', async () => {
+    const order = await testOrder(t, m)
+    const correct = (waybill: string, company = '中通快递') =>
+      t.post('/console/orders/correctWaybill', { ordersn: order.ordersn, company, waybill }, desk)
+    expect(await correct('ZT1234567890')).toMatchObject({
+      message: '只有待收货的订单可以更正运单',
+    })
+    await t.shop.orderAfter.ship(order.ordersn, '顺丰速运', 'SF1111111111')
+    expect((await correct('ZT1234567890')).code).toBe(0)
+    expect(await audit()).toMatchObject({
+      action: '更正运单',
+      detail: `订单号: ${order.ordersn}；原运单: 顺丰速运 SF1111111111；新运单: 中通快递 ZT1234567890`,
+    })
+    const logged = (await t.get('/console/audit/list', {}, desk)).data.total
+    expect((await correct('ZT1234567890')).code).toBe(0)
+    expect((await t.get('/console/audit/list', {}, desk)).data.total).toBe(logged)
+
+    const tracking = async () =>
+      (await t.get('/console/orders/detail', { ordersn: order.ordersn }, desk)).data.tracking
+    expect(await tracking()).toMatchObject({ company: '中通快递', waybill: 'ZT1234567890' })
+    await t.post('/console/orders/track', { ordersn: order.ordersn, text: '发错的物流信息' }, desk)
+    const events = (await tracking()).events as { id: number; text: string }[]
+    const wrong = events.find((e) => e.text === '发错的物流信息')!
+    const remove = (eventId: number) =>
+      t.post('/console/orders/removeTrack', { ordersn: order.ordersn, eventId }, desk)
+    expect((await remove(wrong.id)).code).toBe(0)
+    expect(await audit()).toMatchObject({
+      action: '删除物流信息',
+      detail: expect.stringContaining('发错的物流信息'),
+    })
+    expect((await tracking()).events.map((e: { text: string }) => e.text)).not.toContain('发错的物流信息')
+    expect(await remove(wrong.id)).toMatchObject({ code: 404, message: '该物流信息不存在' })
+    expect(await remove(events.at(-1)!.id)).toMatchObject({
+      message: '发货记录不能删除；运单有误请更正运单号',
+    })
+  })
+
   it.each([
-    [{ keyword: '138%' }, '请输入订单号或手机号（字母或数字）'],
+    [{ keyword: '138%' }, '请输入订单号、手机号或收货人姓名'],
+    [{ keyword: '林_' }, '请输入订单号、手机号或收货人姓名'],
     [{ from: '2025-02-30' }, '开始日期格式不正确'],
     [{ from: '2025-03-05', to: '2025-03-01' }, '结束日期不能早于开始日期'],
     [{ status: 9 }, '订单状态取值不正确'],

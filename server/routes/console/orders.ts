@@ -1,7 +1,8 @@
 // The console's shop orders: staff look them up, ship them, follow them and hand pick-up orders over.
-import { yuan } from '../../money'
-import type { OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
 import { OrderStatus } from '../../services/orders'
+import { yuan } from '../../money'
+import { formatTime } from '../../time'
+import type { OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
 import { defineModule, defineRoute } from '../../http/route'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
 
@@ -86,7 +87,7 @@ export const detail = defineRoute({
       price: yuan(o.price_fen),
       payType: o.pay_type ?? '',
       tradeNo: o.trade_no,
-      payments: payments.map(paymentRecord),
+      payments: payments.map((p) => paymentRecord(p, o.status === OrderStatus.UNPAID)),
       tracking: trackingRecord(tracking),
       ...times(o),
       payDeadline: o.status === OrderStatus.UNPAID ? (o.pay_deadline ?? 0) : 0,
@@ -155,4 +156,39 @@ export const refund = defineRoute({
   },
 })
 
-export default defineModule({ routes: [list, detail, ship, track, handOver, refund] })
+export const correctWaybill = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/correctWaybill',
+  handler: async ({ input, shop, staff }) => {
+    const { ordersn, company, waybill } = input
+    await shop.orderAfter.correctWaybill(ordersn, company, waybill, (tx, was) =>
+      shop.audit.record(
+        staff,
+        '更正运单',
+        { 订单号: ordersn, 原运单: `${was.company} ${was.waybill}`, 新运单: `${company} ${waybill}` },
+        tx,
+      ),
+    )
+    return null
+  },
+})
+
+export const removeTrack = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/removeTrack',
+  handler: async ({ input, shop, staff }) => {
+    await shop.orderAfter.removeEvent(input.ordersn, input.eventId, (tx, event) =>
+      shop.audit.record(
+        staff,
+        '删除物流信息',
+        { 订单号: input.ordersn, 时间: formatTime(event.time), 物流信息: event.context },
+        tx,
+      ),
+    )
+    return null
+  },
+})
+
+export default defineModule({
+  routes: [list, detail, ship, track, handOver, correctWaybill, removeTrack, refund],
+})

@@ -183,7 +183,9 @@ describe('banners', () => {
     )
     expect(added.data).toMatchObject({ thumb: picture.key, url: '7', sort: 2 })
     const id = added.data.id as number
-    expect((await t.get('/member/bannerList', {})).data).toEqual([{ id, thumb: picture.key, url: '7' }])
+    expect((await t.get('/member/bannerList', {})).data).toEqual([
+      { id, thumb: picture.key, url: '7', width: 1, height: 1 },
+    ])
     expect(
       await t.post('/console/settings/saveBanner', { id, thumb: picture.key, url: '8', sort: 2 }, desk),
     ).toMatchObject({ message: '轮播图链接的商品不存在' })

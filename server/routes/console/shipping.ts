@@ -24,15 +24,19 @@ export function trackingRecord(answer: TrackingAnswer) {
     company: expresscom,
     waybill: expresssn,
     state,
-    events: list.map((e) => ({ time: e.timestamp, text: e.context })),
+    events: list.map((e) => ({ id: e.id, time: e.timestamp, text: e.context })),
   }
 }
 
-export function paymentRecord(intent: IntentRow) {
+/**
+ * A provider payment as staff read it. One still open on something no longer awaiting payment (paid
+ * another way, or closed) was abandoned by the member: it is shown so, never as still to be paid.
+ */
+export function paymentRecord(intent: IntentRow, awaitingPayment: boolean) {
   return {
     provider: intent.provider,
     amount: yuan(intent.amount_fen),
-    status: intent.status,
+    status: intent.status === 'open' && !awaitingPayment ? 'abandoned' : intent.status,
     tradeNo: intent.trade_no ?? '',
     createdAt: intent.created_at,
     paidAt: intent.paid_at ?? 0,

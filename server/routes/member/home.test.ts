@@ -29,8 +29,9 @@ describe('home content', () => {
   it('lists the banners in the shop order with the goods they open', async () => {
     await t.sql.run`INSERT INTO banners (thumb, url, sort) VALUES ('b2.jpg', '', 2), ('b1.jpg', '15', 1)`
     expect((await t.get('/member/bannerList')).data).toEqual([
-      { id: 2, thumb: 'b1.jpg', url: '15' },
-      { id: 1, thumb: 'b2.jpg', url: '' },
+      // pictures the shop did not store have no size it knows
+      { id: 2, thumb: 'b1.jpg', url: '15', width: 0, height: 0 },
+      { id: 1, thumb: 'b2.jpg', url: '', width: 0, height: 0 },
     ])
   })
 })

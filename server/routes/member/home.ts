@@ -50,7 +50,13 @@ export const bannerList = defineRoute({
   path: '/member/bannerList',
   auth: 'none',
   handler: async ({ shop }) =>
-    (await shop.catalogue.banners()).map((b) => ({ id: b.id, thumb: b.thumb, url: b.url })),
+    (await shop.catalogue.banners()).map((b) => ({
+      id: b.id,
+      thumb: b.thumb,
+      url: b.url,
+      width: b.width,
+      height: b.height,
+    })),
 })
 
 /** The member's referral state, re-read by the app so that binding a superior on the server takes effect. */

@@ -22,9 +22,13 @@ export const wxPay3 = defineRoute({
   auth: 'member',
   idempotent: true,
   owns: { id: 'exchange' },
-  handler: async ({ shop, input, member }) => {
+  handler: async ({ shop, input, member, request }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'wxpay')
-    return { data: shop.payments.wechatParams(intent) as DataOf<'/pay/wx/pay3'>['data'] }
+    return {
+      data: shop.payments.wechatParams(
+        await shop.payments.open(intent, request.ip),
+      ) as DataOf<'/pay/wx/pay3'>['data'],
+    }
   },
 })
 
@@ -33,9 +37,9 @@ export const aliPay3 = defineRoute({
   auth: 'member',
   idempotent: true,
   owns: { id: 'exchange' },
-  handler: async ({ shop, input, member }) => {
+  handler: async ({ shop, input, member, request }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'alipay')
-    return shop.payments.alipayOrder(intent)
+    return shop.payments.alipayOrder(await shop.payments.open(intent, request.ip))
   },
 })
 

@@ -7,10 +7,14 @@ export const wxPay = defineRoute({
   auth: 'member',
   idempotent: true,
   owns: { id: 'order' },
-  handler: async ({ shop, member, input }) => {
+  handler: async ({ shop, member, input, request }) => {
     const intent = await shop.orders.providerPayment(member.id, input.id, 'wxpay')
     // the sandbox's parameters, which the answer's schema holds to the contract's record
-    return { data: shop.payments.wechatParams(intent) as DataOf<'/pay/wx/pay'>['data'] }
+    return {
+      data: shop.payments.wechatParams(
+        await shop.payments.open(intent, request.ip),
+      ) as DataOf<'/pay/wx/pay'>['data'],
+    }
   },
 })
 
@@ -20,8 +24,8 @@ export const aliPay = defineRoute({
   auth: 'member',
   idempotent: true,
   owns: { id: 'order' },
-  handler: async ({ shop, member, input }) => {
+  handler: async ({ shop, member, input, request }) => {
     const intent = await shop.orders.providerPayment(member.id, input.id, 'alipay')
-    return shop.payments.alipayOrder(intent)
+    return shop.payments.alipayOrder(await shop.payments.open(intent, request.ip))
   },
 })

@@ -22,4 +22,8 @@ export const sandboxConfirm = defineRoute({
   },
 })
 
-export default defineModule({ routes: [sandboxIntent, sandboxConfirm] })
+// a sandbox that is off has no routes: nobody can confirm a payment the provider did not take
+export default defineModule({
+  routes: [sandboxIntent, sandboxConfirm],
+  when: (shop) => shop.payments.gateways().includes('sandbox'),
+})

@@ -8,9 +8,9 @@ export const wxTopUp = defineRoute({
   auth: 'member',
   idempotent: true,
   memberFields: ['openid'],
-  handler: async ({ shop, member, input }) => {
+  handler: async ({ shop, member, input, request }) => {
     const intent = await shop.wallet.startTopUp(member.id, input.money, 'wxpay')
-    return { data: shop.payments.wechatParams(intent) }
+    return { data: shop.payments.wechatParams(await shop.payments.open(intent, request.ip)) }
   },
 })
 
@@ -20,8 +20,10 @@ export const aliTopUp = defineRoute({
   auth: 'member',
   idempotent: true,
   memberFields: ['openid'],
-  handler: async ({ shop, member, input }) =>
-    shop.payments.alipayOrder(await shop.wallet.startTopUp(member.id, input.money, 'alipay')),
+  handler: async ({ shop, member, input, request }) =>
+    shop.payments.alipayOrder(
+      await shop.payments.open(await shop.wallet.startTopUp(member.id, input.money, 'alipay'), request.ip),
+    ),
 })
 
 export const topUpRoutes = [wxTopUp, aliTopUp]

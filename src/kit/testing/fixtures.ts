@@ -88,7 +88,14 @@ export const answers = {
     total: 1,
     ...fields,
   }),
-  banner: (fields: Partial<Banner> = {}): Banner => ({ id: 1, thumb: 'b1.jpg', url: '', ...fields }),
+  banner: (fields: Partial<Banner> = {}): Banner => ({
+    id: 1,
+    thumb: 'b1.jpg',
+    url: '',
+    width: 750,
+    height: 360,
+    ...fields,
+  }),
   systemSettings: (fields: Partial<SystemSettings> = {}): SystemSettings => ({
     wxpay: '1',
     alipay: '1',

@@ -151,23 +151,30 @@ describe('a tab put beneath a page opened by its address', () => {
   })
 
   it.each([
-    ['the page has what it asked for', false],
-    ['the member goes back first', true],
-  ])('loads once, unseen, when %s', async (_case, backFirst) => {
-    calls.length = 0
-    kit = installTestKit({ pages })
-    let release = () => {}
-    const pageDone = new Promise<void>((done) => (release = done))
-    await kit.nav.navigateTo('/pages/detail/detail?id=1')
-    await kit.nav.placeTabBelow('/pages/index/index', pageDone)
-    expect(kit.nav.pages().map((p) => p.entry.path)).toEqual(['pages/index/index', 'pages/detail/detail'])
-    expect(calls).toEqual([])
-    if (backFirst) {
+    ['goes back', (k: TestKit) => k.nav.navigateBack()],
+    ['switches to it', (k: TestKit) => k.nav.switchTab('/pages/index/index')],
+  ])(
+    'stands in, its code not even fetched, until the member %s; then loads and shows once',
+    async (_case, reveal) => {
+      calls.length = 0
+      let fetched = 0
+      const lazy = definePages({
+        list: [...pages.list],
+        models: {
+          './pages/index/index.ts': async () => (fetched++, { default: home }),
+          './pages/detail/detail.ts': async () => ({ default: probe }),
+        },
+      })
+      kit = installTestKit({ pages: lazy })
+      await kit.nav.navigateTo('/pages/detail/detail?id=1')
+      await kit.nav.placeTabBelow('/pages/index/index')
+      await kit.flush()
+      expect(kit.nav.pages().map((p) => p.entry.path)).toEqual(['pages/index/index', 'pages/detail/detail'])
+      expect([fetched, calls]).toEqual([0, []])
+      await reveal(kit)
+      await kit.nav.navigateTo('/pages/detail/detail?id=2')
       await kit.nav.navigateBack()
-      expect(calls).toEqual(['load', 'show'])
-    }
-    release()
-    await kit.flush()
-    expect(calls).toEqual(backFirst ? ['load', 'show'] : ['load'])
-  })
+      expect([fetched, calls]).toEqual([1, ['load', 'show', 'show']])
+    },
+  )
 })

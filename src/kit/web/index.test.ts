@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The web kit runs whatever page table the entry hands it: here three pages, one of them a tab.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { definePage } from '../page'
 import { definePages, type AppSettings } from '../table'
 import { createWebKit } from './index'
@@ -68,13 +68,14 @@ describe('the web kit on a page table of its own', () => {
     },
   )
 
-  it("a reload of a pushed page opens it first, then the table's first tab loads beneath it, unseen", async () => {
+  it("a reload of a pushed page opens it first, with the table's first tab beneath it, loaded only when shown", async () => {
     seen.length = 0
     const { kit, paths } = await startAt('/pages/detail/detail?id=3')
     expect(paths).toEqual(['pages/home/home', 'pages/detail/detail'])
     expect(kit.nav.current()!.vm.id).toBe('3')
     expect(document.title).toBe('默认')
-    await vi.waitFor(() => expect(seen).toEqual(['detail loaded', 'home loaded']))
+    await new Promise((done) => setTimeout(done, 50))
+    expect(seen).toEqual(['detail loaded'])
     // back shows the tab, as if the page had been opened from it
     await kit.nav.navigateBack()
     expect(kit.nav.pages().map((p) => p.entry.path)).toEqual(['pages/home/home'])

@@ -81,6 +81,14 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
   const origin = pageOrigin()
   const apiBase = options.apiBase ?? (() => origin + '/api')
 
+  const currentUrl = () => {
+    const top = nav.current()
+    return top ? formatUrl({ path: top.entry.path, query: top.query }) : ''
+  }
+  const leave = (address: string) => location.assign(address)
+  // back from a provider's own page: "/?payReturn=<intent>"
+  const payReturn = startRoute ? null : new URLSearchParams(location.search).get('payReturn')
+
   const kit: WebKit = {
     nav,
     ui,
@@ -91,7 +99,9 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
     pay: {
       requestPayment: (provider, orderInfo) =>
         import('./pay').then((m) =>
-          m.createPayment({ net, storage, ui, apiBase }).requestPayment(provider, orderInfo),
+          m
+            .createPayment({ net, storage, ui, apiBase, currentUrl, leave })
+            .requestPayment(provider, orderInfo),
         ),
     },
     push,
@@ -113,6 +123,30 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
       await preloaded
       const route = startRoute
       const homeTab = pages.tabBar?.list[0]?.pagePath
+      if (payReturn !== null && homeTab) {
+        // the paying page and what follows it open over the home tab, as when they were left
+        await nav.switchTab(`/${homeTab}` as PageUrl)
+        mirror.start()
+        shell.started = true
+        const { resumePayment } = await import('./pay')
+        await resumePayment({
+          net,
+          storage,
+          ui,
+          apiBase,
+          app,
+          returnedIntent: payReturn,
+          open: async (url) => {
+            const path = url.replace(/^\//, '').split('?')[0]!
+            if (pages.find(path)?.tab) await nav.switchTab(url as PageUrl)
+            else await nav.navigateTo(url as PageUrl)
+          },
+        })
+        setDocumentTitle(nav.current()?.title, app.name)
+        push.ready()
+        launch.started()
+        return
+      }
       if (!route || route.path === app.entryPage) {
         // the entry page hands over to the home tab: its files are made ready while the entry page opens
         if (homeTab) void Promise.all([pages.loadModel(homeTab), pages.loadView(homeTab)]).catch(() => {})
@@ -120,10 +154,10 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
       } else if (pages.find(route.path)!.tab) await nav.switchTab(`/${route.path}` as PageUrl)
       else {
         // A page opened by its address (a reload, a link) opens first, and the home tab goes beneath it,
-        // as if the page had been reached from there. The tab loads once the page's own calls are in, so
-        // that its calls and pictures do not take their bandwidth; a page that failed to open leaves the tab.
+        // as if the page had been reached from there. The tab loads when the member first goes back to
+        // it, so that its code, calls and pictures never take the page's bandwidth.
         await nav.navigateTo(formatUrl(route) as PageUrl)
-        if (homeTab) await nav.placeTabBelow('/' + homeTab, calls.quiet())
+        if (homeTab) await nav.placeTabBelow('/' + homeTab)
       }
       mirror.start()
       shell.started = true

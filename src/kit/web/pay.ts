@@ -1,7 +1,10 @@
-// Provider payment stand-in: the shop server's payment sandbox takes the provider's place. The order
-// information the server prepared names a payment intent; the member sees the provider, what is paid for
-// and the amount, and confirming tells the sandbox, which marks the order paid.
+// Provider payment in a phone's browser. With a real provider the server's order information names the
+// provider's own page: the member goes there, pays, and the provider sends the browser back to the shop,
+// where `resumePayment` asks the server how the payment stands and opens the result page. With the
+// shop's sandbox the member sees the provider, what is paid for and the amount, and confirming tells the
+// sandbox, which marks the order paid.
 import { h } from 'vue'
+import type { AppSettings } from '../table'
 import { KitError, type Network, type PayProvider, type Payment, type Storage, type UI } from '../types'
 import { loadDialog } from './ui'
 import { openOverlay } from './shell'
@@ -12,11 +15,39 @@ export interface OrderInfo {
   intentId: string
   amount?: number
   subject?: string
+  /** a real provider's page for the member's browser */
+  page?: string
+}
+
+/** The payment a member left the app for, kept until the browser is back. */
+export const AWAY_KEY = 'kit.payment.away'
+
+interface Away {
+  intentId: string
+  /** the paying page's address, to come back to when the payment was not made */
+  from: string
+}
+
+const isPageAddress = (text: unknown): text is string => typeof text === 'string' && /^https?:\/\//.test(text)
+
+/** The intent of a provider page's address: Alipay's carries it as out_trade_no in its biz_content. */
+function intentOfPage(address: string): string | undefined {
+  try {
+    const biz = new URL(address).searchParams.get('biz_content')
+    const id: unknown = biz ? (JSON.parse(biz) as Record<string, unknown>).out_trade_no : undefined
+    return typeof id === 'string' ? id : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** Reads the intent out of what the app hands over: WeChat's parameters (object or JSON text) or Alipay's order text. */
 export function readOrderInfo(orderInfo: unknown): OrderInfo | undefined {
   let record: Record<string, unknown> | undefined
+  if (isPageAddress(orderInfo)) {
+    const intentId = intentOfPage(orderInfo)
+    return intentId ? { intentId, page: orderInfo } : undefined
+  }
   if (orderInfo && typeof orderInfo === 'object') record = orderInfo as Record<string, unknown>
   else if (typeof orderInfo === 'string' && orderInfo.trim()) {
     const text = orderInfo.trim()
@@ -34,6 +65,7 @@ export function readOrderInfo(orderInfo: unknown): OrderInfo | undefined {
     intentId,
     amount: Number.isFinite(amount) ? amount : undefined,
     subject: typeof record!.subject === 'string' ? record!.subject : undefined,
+    page: isPageAddress(record!.h5_url) ? record!.h5_url : undefined,
   }
 }
 
@@ -43,12 +75,18 @@ interface Envelope {
   data?: any
 }
 
-export function createPayment(deps: {
+interface PaymentDeps {
   net: Network
   storage: Storage
   ui: UI
   apiBase: () => string
-}): Payment {
+  /** the current page's address, kept to come back to */
+  currentUrl?: () => string
+  /** sends the browser to another site's page */
+  leave?: (address: string) => void
+}
+
+export function createPayment(deps: PaymentDeps): Payment {
   const call = async (
     method: 'GET' | 'POST',
     path: string,
@@ -71,6 +109,12 @@ export function createPayment(deps: {
       const info = readOrderInfo(orderInfo)
       if (!info) fail('支付信息有误，请稍后重试')
       const { intentId } = info!
+      if (info!.page) {
+        // the app is left for the provider's page; the promise stays pending as the page goes away
+        deps.storage.set(AWAY_KEY, { intentId, from: deps.currentUrl?.() ?? '' } satisfies Away)
+        deps.leave?.(info!.page)
+        return new Promise<void>(() => {})
+      }
       // the sandbox's own record of the intent is what the member confirms
       let view: Envelope
       try {
@@ -136,4 +180,64 @@ export function createPayment(deps: {
       if (failure) fail(failure)
     },
   }
+}
+
+/** How long the member's return waits for the provider's word before saying the payment is not made. */
+const RESULT_TRIES = 10
+const RESULT_WAIT_MS = 1000
+
+/**
+ * The browser is back from a provider's page: asks the server how the payment stands (the server asks the
+ * provider while it is open) and opens the page the app goes on to once paid, in the paying page's place,
+ * or back on the paying page when the payment was not made.
+ */
+export async function resumePayment(
+  deps: PaymentDeps & {
+    app: AppSettings
+    returnedIntent: string
+    open: (url: string) => Promise<void>
+    wait?: (ms: number) => Promise<void>
+  },
+): Promise<boolean> {
+  const kept = deps.storage.get(AWAY_KEY) as Partial<Away> | undefined
+  deps.storage.remove(AWAY_KEY)
+  const intentId = typeof kept?.intentId === 'string' ? kept.intentId : deps.returnedIntent
+  const from = typeof kept?.from === 'string' ? kept.from : ''
+  if (!intentId) return false
+  const wait = deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
+  const token = deps.storage.get('token')
+  const header: Record<string, string> = typeof token === 'string' && token ? { qvtSid: token } : {}
+  deps.ui.showLoading({ title: '正在确认支付结果', mask: true })
+  let result: { status?: unknown; kind?: unknown } | undefined
+  try {
+    for (let i = 0; i < RESULT_TRIES; i++) {
+      try {
+        const res = await deps.net.request({
+          url: deps.apiBase() + '/pay/result',
+          method: 'GET',
+          data: { intentId },
+          header,
+        })
+        const body = res.data as Envelope | undefined
+        if (body?.code === 0) result = body.data as typeof result
+        // another answer (no such payment, signed out) will not change by asking again
+        else if (body && typeof body.code === 'number') break
+      } catch {
+        // no answer this time: asked again
+      }
+      if (result?.status !== 'open' && result !== undefined) break
+      await wait(RESULT_WAIT_MS)
+    }
+  } finally {
+    deps.ui.hideLoading()
+  }
+  const target = result?.status === 'paid' ? deps.app.paymentResults?.[String(result.kind)] : undefined
+  if (target) {
+    await deps.open(target.url)
+    if (target.toast) deps.ui.toast({ title: target.toast, duration: 2000 })
+    return true
+  }
+  if (from) await deps.open(from)
+  deps.ui.toast({ title: result?.status === 'paid' ? '支付成功' : '支付未完成', duration: 2000 })
+  return result?.status === 'paid'
 }

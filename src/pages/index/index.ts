@@ -12,6 +12,9 @@ export interface Banner {
   thumb: string
   /** id of the product the banner opens; empty leads nowhere */
   url?: string | number | null
+  /** the picture's own size in pixels; 0 or missing when unknown */
+  width?: number
+  height?: number
 }
 
 export type HotDeal = Required<Pick<Held<ItemOf<'/goods/goodList2'>>, 'id' | 'thumb' | 'title'>> &

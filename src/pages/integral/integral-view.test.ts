@@ -80,14 +80,29 @@ describe('points prices', () => {
         goodsdetail: '<p>手工</p>',
       }),
     )
+    // the description's renderer loads once the description nears the screen, and not before
+    let reveal = () => {}
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly seen: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          reveal = () => this.seen([{ isIntersecting: true }])
+        }
+        disconnect() {}
+      },
+    )
     const wrapper = mount(IntegralDetailsView, {
       global: { provide: { [PAGE_VM]: await openPage('/pages/integral/integral-details?id=1') } },
     })
     expect(squash(wrapper.find('.points-goods__price'))).toBe(text)
     expect(squash(wrapper.find('.points-goods__stats'))).toBe('销量：3 剩余数量：7')
     expect(wrapper.find('.points-goods__button').text()).toBe('兑换商品')
-    // the description's renderer loads once the page is open
+    await nextTick()
+    expect(wrapper.find('.rich-text').exists()).toBe(false)
+    reveal()
     await vi.waitFor(() => expect(wrapper.find('.rich-text').text()).toBe('手工'))
+    vi.unstubAllGlobals()
   })
 })
 

@@ -6,16 +6,11 @@ import { http, newTapKey } from '@/common/http'
 import { toFen } from '@/common/money'
 import { parseJSON } from '@/common/json'
 import { getSetUp, MD5, type SetUp } from '@/common/util'
-import type { Scalar } from '@/store'
+import type { Held } from '@/common/records'
+import type { DataOf } from '../../../contract'
 
-/** The order to pay, as the sending page hands it over. */
-export interface PayOrder {
-  orderId?: Scalar
-  orderPrice?: Scalar
-  credit2?: Scalar
-  remark?: string
-  [field: string]: unknown
-}
+/** The order to pay, as the sending page hands it over: the order just made, and the remark typed. */
+export type PayOrder = Held<Extract<DataOf<'/order/buyOrSubimt'>, { orderId: number }>> & { remark?: string }
 
 /** 1 WeChat Pay, 2 Alipay, 3 balance with the pay password */
 export const PayType = { WECHAT: 1, ALIPAY: 2, BALANCE: 3 } as const

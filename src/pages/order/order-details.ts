@@ -4,51 +4,17 @@ import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { sameValue, toNumber } from '@/common/compare'
 import { formatDate } from '@/common/filters'
-import type { Scalar } from '@/store'
+import type { Held, Scalar } from '@/common/records'
+import type { DataOf } from '../../../contract'
 import { isEvaluated, isUnrated } from '@/shared/orders'
 
-export interface OrderAddress {
-  realname?: string
-  mobile?: string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  [field: string]: unknown
-}
+/** An order in full as `/order/detail` gives it: `dispatchtype` 2 courier, 1 pick-up; `paytime` once paid. */
+export type OrderDetail = Held<DataOf<'/order/detail'>>
 
-export interface DetailLine {
-  goodId: Scalar
-  goodThumb?: string
-  goodName?: string
-  goodTotal?: Scalar
-  goodPrice?: Scalar
-  /** empty while the line is not evaluated */
-  commentId?: string | null
-  [field: string]: unknown
-}
+export type OrderAddress = NonNullable<OrderDetail['address']>
 
-export interface OrderDetail {
-  ordersn?: string
-  address?: OrderAddress | null
-  goodList?: DetailLine[]
-  remark?: string
-  goodPrice?: Scalar
-  dispatchPrice?: Scalar
-  price?: Scalar
-  /** 2 courier, 1 pick-up */
-  dispatchtype?: Scalar
-  trade_no?: string
-  expresscom?: string
-  expresssn?: string
-  createtime?: Scalar
-  /** a text of 13 digits once paid */
-  paytime?: Scalar
-  sendtime?: Scalar | null
-  finishtime?: Scalar | null
-  type?: Scalar
-  [field: string]: unknown
-}
+/** A goods line; `commentId` is empty while the line is not evaluated. */
+export type DetailLine = NonNullable<OrderDetail['goodList']>[number]
 
 export interface InfoRow {
   label: string

@@ -15,32 +15,14 @@ import {
 } from '@/common/paging'
 import { getSetUp } from '@/common/util'
 import { isEvaluated, isUnrated } from '@/shared/orders'
-import { store, type Scalar } from '@/store'
+import { store } from '@/store'
+import type { Held, ItemOf, Scalar } from '@/common/records'
 
-/** One goods line of an order in the list. */
-export interface OrderLine {
-  goodThumb?: string
-  goodName?: string
-  goodTotal?: Scalar
-  goodRealPrice?: Scalar
-  /** empty while the line is not evaluated */
-  commentId?: string | null
-  [field: string]: unknown
-}
+/** An order as /order/list gives it: `status` "1" unpaid, "2" paid, "3" shipped, "4" finished, "5" closed. */
+export type OrderRecord = Held<ItemOf<'/order/list'>> & { orderId: Scalar; status: string }
 
-/** An order as /order/list gives it. */
-export interface OrderRecord {
-  orderId: Scalar
-  createtime?: Scalar
-  /** "1" unpaid, "2" paid, "3" shipped, "4" finished, "5" closed */
-  status: string
-  /** 3: an order that is not evaluated */
-  type?: Scalar
-  orderViewList?: OrderLine[]
-  dispatchprice?: Scalar
-  price?: Scalar
-  [field: string]: unknown
-}
+/** One goods line of an order in the list; `commentId` is empty while the line is not evaluated. */
+export type OrderLine = NonNullable<OrderRecord['orderViewList']>[number]
 
 /** An order with the two fields the list computes. */
 export interface Order extends OrderRecord {

@@ -1,0 +1,13 @@
+import type { FastifyRequest } from 'fastify'
+
+const bodies = new WeakMap<FastifyRequest, string>()
+
+/** Keeps a request's body as it arrived: a provider signs the exact text it sends. */
+export function keepRawBody(request: FastifyRequest, body: string): void {
+  bodies.set(request, body)
+}
+
+/** The body as it arrived ('' when there was none or it was not text). */
+export function rawBody(request: FastifyRequest): string {
+  return bodies.get(request) ?? ''
+}
