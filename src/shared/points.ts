@@ -90,6 +90,8 @@ export interface PointsOrderData {
   orderId: Scalar
   orderPrice: Scalar
   credit2: Scalar | undefined
+  /** epoch ms at which the exchange is cancelled unless paid */
+  paydeadline?: Scalar
 }
 
 /**

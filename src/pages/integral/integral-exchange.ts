@@ -123,7 +123,12 @@ const page = definePage({
       }
       const result = this.created
       if (toNumber(result.money, 0) > 0) {
-        await payPointsOrder({ orderId: result.orderId, orderPrice: result.money!, credit2: result.credit2 })
+        await payPointsOrder({
+          orderId: result.orderId,
+          orderPrice: result.money!,
+          credit2: result.credit2,
+          paydeadline: result.paydeadline,
+        })
         return
       }
       kit.ui.hideLoading()

@@ -200,7 +200,13 @@ describe('the redemption records', () => {
     const query = kit.nav.current()!.query
     expect(Object.keys(query)).toEqual(['orderData', 'type', 'setUp'])
     // ￥2 of cash and ￥10 of freight: no freight for an exchange collected with its code
-    expect(JSON.parse(query.orderData!)).toEqual({ orderId: order.id, orderPrice: 2, credit2: 66.6 })
+    expect(JSON.parse(query.orderData!)).toEqual({
+      orderId: order.id,
+      orderPrice: 2,
+      credit2: 66.6,
+      paydeadline: vm.resData[0].paydeadline,
+    })
+    expect(vm.resData[0].paydeadline).toBeGreaterThan(0)
     expect(query.type).toBe('integral')
     expect(JSON.parse(query.setUp!)).toMatchObject({ yuepay: '1' })
     expect(kit.loading).toMatchObject({ shown: false, title: '加载中', mask: true })

@@ -103,6 +103,7 @@ const page = definePage({
         orderId: order.id,
         orderPrice: cashTotal(order.money, 1, order.dispatchPrice),
         credit2: res.data?.credit2,
+        paydeadline: order.paydeadline,
       })
     },
   },

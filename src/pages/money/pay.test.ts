@@ -1,6 +1,6 @@
 import md5 from 'blueimp-md5'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
+import { fail, installTestKit, noAnswer, ok, reply, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import {
   addCategory,
@@ -144,6 +144,47 @@ describe('balance payment', () => {
     vm.password = '12'
     vm.close()
     expect(vm).toMatchObject({ show: false, password: '' })
+  })
+})
+
+describe('the time left to pay', () => {
+  it.each([
+    ['a shop order', undefined, '/order/detail', '1', '5'],
+    ['a points exchange', 'integral', '/creditshop/log/detail', 2, 5],
+  ] as const)(
+    '%s counts down; once its time is up and the shop closed it, nothing can be paid',
+    async (_n, type, path, unpaid, closed) => {
+      const deadline = Date.now() + 3000
+      let state: string | number = unpaid
+      // the two detail paths answer these two fields alike
+      kit.server.on('GET', path, () =>
+        reply(200, { code: 0, message: '', data: { status: state, closereason: '超时未支付，订单已关闭' } }),
+      )
+      const vm = await open({ orderData: { ...order, paydeadline: deadline }, setUp: all, type })
+      expect(vm.payTimeLeft()).toBe('剩余支付时间 00:03')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(vm.payTimeLeft()).toBe('剩余支付时间 00:02')
+      expect(kit.server.to(path)).toEqual([])
+      // time is up, but the shop has not closed it yet: the page asks again a little later
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(kit.server.to(path).map((r) => r.query)).toEqual([{ id: '901' }])
+      expect(vm.closed).toBe('')
+      state = closed
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(vm.closed).toBe('超时未支付，订单已关闭')
+      expect(vm.payTimeLeft()).toBe('')
+      await vm.confirm()
+      await kit.flush()
+      expect(kit.toastTexts()).toEqual(['订单已关闭'])
+      expect(kit.server.to('/pay/wx/pay').concat(kit.server.to('/pay/wx/pay3'))).toEqual([])
+    },
+  )
+
+  it('without a deadline it shows none and asks nothing', async () => {
+    const vm = await open({ setUp: all })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(vm.payTimeLeft()).toBe('')
+    expect(kit.server.to('/order/detail')).toEqual([])
   })
 })
 

@@ -4,6 +4,8 @@ import { definePage, kit, KitError, type PayProvider } from '@/kit'
 import { msg } from '@/common/api'
 import { http, newTapKey } from '@/common/http'
 import { toFen } from '@/common/money'
+import { sameValue } from '@/common/compare'
+import { payTimeLeftText, stopDeadlines, watchDeadlines } from '@/common/deadline'
 import { parseJSON } from '@/common/json'
 import { getSetUp, MD5, type SetUp } from '@/common/util'
 import type { Held } from '@/common/records'
@@ -11,6 +13,11 @@ import type { DataOf } from '../../../contract'
 
 /** The order to pay, as the sending page hands it over: the order just made, and the remark typed. */
 export type PayOrder = Held<Extract<DataOf<'/order/buyOrSubimt'>, { orderId: number }>> & { remark?: string }
+
+export const ORDER_CLOSED = '订单已关闭'
+/** the states of an order still awaiting payment: a shop order's, a points exchange's */
+const SHOP_UNPAID = 1
+const EXCHANGE_UNPAID = 2
 
 /** 1 WeChat Pay, 2 Alipay, 3 balance with the pay password */
 export const PayType = { WECHAT: 1, ALIPAY: 2, BALANCE: 3 } as const
@@ -63,6 +70,10 @@ const page = definePage({
     setUp: {} as SetUp,
     /** the digits typed on the keypad */
     password: '',
+    /** now, as the count-down reads it */
+    clock: Date.now(),
+    /** the order closed while the page showed it: why, and nothing more can be paid */
+    closed: '',
   }),
 
   onLoad(query) {
@@ -80,7 +91,46 @@ const page = definePage({
     })
   },
 
+  onShow() {
+    watchDeadlines(this, {
+      deadlines: () => (this.closed ? [] : [this.orderData.paydeadline]),
+      refresh: () => this.checkOrder(),
+    })
+  },
+
+  onHide() {
+    stopDeadlines(this)
+  },
+
+  onUnload() {
+    stopDeadlines(this)
+  },
+
   methods: {
+    /** "剩余支付时间 mm:ss" while the order may be paid, else '' */
+    payTimeLeft(): string {
+      return this.closed ? '' : payTimeLeftText(this.orderData.paydeadline, this.clock)
+    },
+
+    /** Asks the shop how the order stands once its time is up; a closed one can no longer be paid here. */
+    async checkOrder(): Promise<void> {
+      const id = this.orderData.orderId ?? ''
+      try {
+        if (this.integral) {
+          const res = await http.GET('/creditshop/log/detail', { id }, false)
+          if (res.code === 0 && res.data && !sameValue(res.data.status, EXCHANGE_UNPAID))
+            this.closed = res.data.closereason || ORDER_CLOSED
+        } else {
+          const res = await http.GET('/order/detail', { id }, false)
+          if (res.code === 0 && res.data && !sameValue(res.data.status, SHOP_UNPAID))
+            this.closed = res.data.closereason || ORDER_CLOSED
+        }
+      } catch {
+        // no answer: the ticker asks again
+      }
+      if (this.closed) this.show = false
+    },
+
     takeSetUp(setUp: SetUp): void {
       this.setUp = setUp
       this.payType = firstMethod(setUp)
@@ -99,6 +149,10 @@ const page = definePage({
     },
 
     confirm(): Promise<void> | undefined {
+      if (this.closed) {
+        msg(ORDER_CLOSED)
+        return
+      }
       if (this.payType === PayType.WECHAT) return this.pay('wxpay')
       if (this.payType === PayType.ALIPAY) return this.pay('alipay')
       if (balanceShort(this.orderData.orderPrice, this.orderData.credit2)) {

@@ -3,7 +3,9 @@
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { sameValue, toNumber } from '@/common/compare'
+import { payTimeLeftText, stopDeadlines, watchDeadlines } from '@/common/deadline'
 import { formatDate } from '@/common/filters'
+import { toFen, toYuan } from '@/common/money'
 import type { Held, Scalar } from '@/common/records'
 import type { DataOf } from '../../../contract'
 import { isEvaluated, isUnrated } from '@/shared/orders'
@@ -16,13 +18,21 @@ export type OrderAddress = NonNullable<OrderDetail['address']>
 /** A goods line; `commentId` is empty while the line is not evaluated. */
 export type DetailLine = NonNullable<OrderDetail['goodList']>[number]
 
+/** What became of the order's money: the refund and why, shown once there is one. */
+export interface RefundNote {
+  amount: string
+  reason: string
+}
+
 export interface InfoRow {
   label: string
   value: string
 }
 
 export const EVALUATE_PAGE = '/pages/order/order-evaluate'
+const UNPAID = 1
 const FINISHED = 4
+const CLOSED = 5
 
 function filled(value: unknown): value is Scalar {
   return value !== undefined && value !== null && value !== ''
@@ -65,6 +75,8 @@ const page = definePage({
     /** the state the opener had for the order; it decides whether lines may be evaluated */
     status: '',
     resData: {} as OrderDetail,
+    /** now, as the count-down of an unpaid order reads it */
+    clock: Date.now(),
   }),
 
   onLoad(query) {
@@ -73,13 +85,31 @@ const page = definePage({
     void this.getData()
   },
 
+  onShow() {
+    watchDeadlines(this, {
+      deadlines: () => (sameValue(this.resData.status, UNPAID) ? [this.resData.paydeadline] : []),
+      refresh: () => this.getData(),
+    })
+  },
+
+  onHide() {
+    stopDeadlines(this)
+  },
+
+  onUnload() {
+    stopDeadlines(this)
+  },
+
   methods: {
     /** Also called by the evaluation page once an evaluation is saved. */
     getData() {
       if (!this.orderId) return Promise.resolve()
       return http.GET('/order/detail', { id: this.orderId }).then(
         (res) => {
-          if (res.code === 0) this.resData = res.data && typeof res.data === 'object' ? res.data : {}
+          if (res.code !== 0) return
+          this.resData = res.data && typeof res.data === 'object' ? res.data : {}
+          // the shop's state wins over the opener's, which may be older (the order closed meanwhile)
+          if (filled(this.resData.status)) this.status = String(this.resData.status)
         },
         () => undefined,
       )
@@ -87,6 +117,24 @@ const page = definePage({
 
     infoRows() {
       return infoRows(this.resData)
+    },
+
+    /** "剩余支付时间 mm:ss" while the order may be paid, else '' */
+    payTimeLeft(): string {
+      return sameValue(this.resData.status, UNPAID)
+        ? payTimeLeftText(this.resData.paydeadline, this.clock)
+        : ''
+    },
+
+    /** Why a closed order closed, e.g. "超时未支付，订单已关闭"; '' for any other. */
+    closeReason(): string {
+      return sameValue(this.resData.status, CLOSED) ? String(this.resData.closereason ?? '') : ''
+    },
+
+    refundNote(): RefundNote | null {
+      const fen = toFen(this.resData.refund)
+      if (fen <= 0) return null
+      return { amount: String(toYuan(fen)), reason: String(this.resData.refundreason ?? '') }
     },
 
     addressLine(a: OrderAddress) {

@@ -143,3 +143,64 @@ describe('details, tracking and evaluation against the shop', () => {
     expect(kit.paths()).toHaveLength(1)
   })
 })
+
+describe('the time left to pay, against the shop', () => {
+  const closeAtShop = (id: number) =>
+    shop.sql.run`UPDATE orders SET status = '5', close_reason = ${'超时未支付，订单已关闭'} WHERE id = ${id}`
+
+  it('an unpaid card counts down, asks again when its time is up, and then shows the order closed', async () => {
+    const order = await testOrder(shop, member, { stage: 'unpaid' })
+    // the app's clock where the shop's stands
+    vi.setSystemTime(shop.clock.now())
+    const vm = await openList(1)
+    const card = () => vm.resData.find((o: { orderId: number }) => o.orderId === order.id)
+    expect(vm.payTimeLeft(card())).toBe('剩余支付时间 29:59')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vm.payTimeLeft(card())).toBe('剩余支付时间 29:58')
+
+    const asked = kit.server.to('/order/list').length
+    await closeAtShop(order.id)
+    await vi.advanceTimersByTimeAsync(29 * 60_000 + 58_000)
+    await kit.flush()
+    expect(kit.server.to('/order/list').length).toBe(asked + 1)
+    // the 待付款 tab no longer holds it
+    expect(card()).toBeUndefined()
+    vm.changeTab(0)
+    await kit.flush()
+    expect([stateText(card()), vm.payTimeLeft(card())]).toEqual(['已关闭', ''])
+  })
+
+  it('the details count down, then show why the order closed', async () => {
+    const order = await testOrder(shop, member, { stage: 'unpaid' })
+    vi.setSystemTime(shop.clock.now())
+    await kit.nav.navigateTo(`/pages/order/order-details?id=${order.id}&status=1`)
+    await kit.flush()
+    const vm = kit.vm()
+    expect(vm.payTimeLeft()).toBe('剩余支付时间 29:59')
+    expect(vm.closeReason()).toBe('')
+    await closeAtShop(order.id)
+    await vi.advanceTimersByTimeAsync(30 * 60_000)
+    await kit.flush()
+    expect(vm.payTimeLeft()).toBe('')
+    expect(vm.closeReason()).toBe('超时未支付，订单已关闭')
+    expect(vm.status).toBe('5')
+  })
+
+  it('a refunded order shows the refund and its reason', async () => {
+    const order = await testOrder(shop, member, { stage: 'paid' })
+    await shop.sql.run`UPDATE orders SET status = '5', close_reason = ${'已退款'}, refund_fen = ${39980},
+      refund_reason = ${'花材缺货'} WHERE id = ${order.id}`
+    await kit.nav.navigateTo(`/pages/order/order-details?id=${order.id}&status=2`)
+    await kit.flush()
+    const vm = kit.vm()
+    expect(vm.refundNote()).toEqual({ amount: '399.8', reason: '花材缺货' })
+    expect(vm.payTimeLeft()).toBe('')
+  })
+
+  it('an order that was never refunded shows no refund', async () => {
+    const order = await testOrder(shop, member, { stage: 'paid' })
+    await kit.nav.navigateTo(`/pages/order/order-details?id=${order.id}&status=2`)
+    await kit.flush()
+    expect([kit.vm().refundNote(), kit.vm().closeReason(), kit.vm().payTimeLeft()]).toEqual([null, '', ''])
+  })
+})

@@ -13,6 +13,7 @@ import {
   type LoadingType,
   type PagedAnswer,
 } from '@/common/paging'
+import { payTimeLeftText, stopDeadlines, watchDeadlines } from '@/common/deadline'
 import { getSetUp } from '@/common/util'
 import { isEvaluated, isUnrated } from '@/shared/orders'
 import { store } from '@/store'
@@ -43,6 +44,7 @@ export interface OrderPayment {
   orderId: Scalar
   orderPrice: number
   credit2: unknown
+  paydeadline?: Scalar
 }
 
 export const DETAILS_PAGE = '/pages/order/order-details'
@@ -110,6 +112,8 @@ const page = definePage({
     total: 0,
     loadingType: 'more' as LoadingType,
     timer: 0,
+    /** now, as the count-downs of unpaid orders read it */
+    clock: Date.now(),
   }),
 
   onLoad(query) {
@@ -117,6 +121,21 @@ const page = definePage({
     delete this.req.state
     if (this.tabCurrentIndex === 0) void this.loadData('refresh')
     else this.changeTab(this.tabCurrentIndex)
+  },
+
+  onShow() {
+    watchDeadlines(this, {
+      deadlines: () => this.resData.filter((o) => o.status === '1').map((o) => o.paydeadline),
+      refresh: () => this.loadData('refresh'),
+    })
+  },
+
+  onHide() {
+    stopDeadlines(this)
+  },
+
+  onUnload() {
+    stopDeadlines(this)
   },
 
   onPullDownRefresh() {
@@ -169,6 +188,11 @@ const page = definePage({
       return stateText(order)
     },
 
+    /** "剩余支付时间 mm:ss" on an unpaid order while it may be paid, else '' */
+    payTimeLeft(order: Order): string {
+      return order.status === '1' ? payTimeLeftText(order.paydeadline, this.clock) : ''
+    },
+
     cancelOrder(order: Order) {
       return this.act('/order/appCancel', order, '取消成功')
     },
@@ -198,6 +222,7 @@ const page = definePage({
           orderId: order.orderId,
           orderPrice: Number(order.price),
           credit2: res.data?.credit2,
+          paydeadline: order.paydeadline,
         }
         return getSetUp(false).then((setUp) => {
           hide()
