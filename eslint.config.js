@@ -90,9 +90,10 @@ const nodeOnly = hostOnly(globals.node).filter((name) => !(name in globals.brows
 
 // The contract's schemas are the server's; browser code takes their types only, so none of it is bundled.
 const contractTypesOnly = {
-  regex: '(^|/)contract(/(?!(rules|salt)$).*)?$',
+  regex: '(^|/)contract(/(?!(rules|salt|codes|shopTime)$).*)?$',
   allowTypeImports: true,
-  message: 'Take only types from the contract (import type); its shared rules are contract/rules and contract/salt.',
+  message:
+    'Take only types from the contract (import type); what it shares as code is contract/rules, salt, codes and shopTime.',
 }
 
 export default tseslint.config(
@@ -184,9 +185,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            contractTypesOnly,
-          ],
+          patterns: [contractTypesOnly],
         },
       ],
     },
@@ -203,7 +202,10 @@ export default tseslint.config(
         {
           patterns: [
             contractTypesOnly,
-            { regex: '^(@/|(\\.\\./)+src/)', message: 'The console keeps to console/: the app is not its own.' },
+            {
+              regex: '^(@/|(\\.\\./)+src/)',
+              message: 'The console keeps to console/: the app is not its own.',
+            },
           ],
         },
       ],

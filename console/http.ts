@@ -3,9 +3,9 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import type { DataOf, Envelope, GetPath, PostPath, RequestOf } from '../contract'
+import { STAFF_HEADER } from '../contract/codes'
 
-/** The header the staff session travels in (members' go in qvtSid; neither opens the other's routes). */
-export const STAFF_HEADER = 'X-Staff-Token'
+export { STAFF_HEADER } from '../contract/codes'
 const TOKEN_KEY = 'velmora.console.token'
 
 export const EXPIRED_MESSAGE = '登录已过期，请重新登录'

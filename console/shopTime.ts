@@ -2,23 +2,19 @@
 // the staff member's browser is in. This is the one place that converts: pages show epoch milliseconds with
 // `shopText` and take them from pickers through `ShopTimePicker`, which speaks shop time as text.
 
+import { formatShopTime } from '../contract/shopTime'
+
 /** China has kept one offset all year since 1991. */
 const SHOP_OFFSET_MS = 8 * 3_600_000
 
 /** How shop time is written, and the format the pickers are given (dayjs tokens). */
 export const SHOP_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** Epoch milliseconds as "YYYY-MM-DD HH:mm:ss" in shop time; '' for none. */
 export function shopText(ms: number | null | undefined): string {
   if (!ms && ms !== 0) return ''
   if (!Number.isFinite(ms)) return ''
-  const d = new Date(ms + SHOP_OFFSET_MS)
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
+  return formatShopTime(ms)
 }
 
 /** The shop day of epoch milliseconds, "YYYY-MM-DD". */

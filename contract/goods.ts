@@ -71,6 +71,8 @@ export const goods = {
     request: { ...listRequest, title: f.optional(f.text('搜索关键字', { max: 50 })) },
     data: page(GoodsListRecord),
   }),
+  /** the search page's suggested words, as staff set them */
+  '/goods/hotWords': get({ data: Type.Array(Type.String()) }),
   /** discount-zone goods */
   '/goods/goodList2': get({ request: listRequest, data: page(GoodsListRecord) }),
   /** goods of either zone */

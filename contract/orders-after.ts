@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { PrizeTracking } from './points'
+import { PickUpShop } from './shopping'
 import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from './schema'
 
 /** `state` of /order/list: the order states a tab lists; left out, every order. */
@@ -13,6 +14,7 @@ export const MAX_EVALUATION_PICTURES = 9
 
 /** One goods line of an order in the list. */
 export const OrderViewLine = answerRecord({
+  goodId: Type.Integer(),
   /** picture key */
   goodThumb: Type.String(),
   goodName: Type.String(),
@@ -26,6 +28,9 @@ export const OrderViewLine = answerRecord({
 /** An order as the order list shows it. */
 export const OrderRecord = answerRecord({
   orderId: Type.Integer(),
+  ordersn: Type.String(),
+  /** the courier's waybill; '' before dispatch */
+  expresssn: Type.String(),
   createtime: Type.Number(),
   /** "1" unpaid, "2" paid, "3" shipped, "4" finished, "5" closed */
   status: Type.String(),
@@ -97,6 +102,15 @@ export const OrderDetail = answerRecord({
   sendtime: Type.Number(),
   /** epoch milliseconds; 0 while not received */
   finishtime: Type.Number(),
+  /** shop day "YYYY-MM-DD" of delivery or pick-up; '' when none was chosen */
+  deliveryDay: Type.String(),
+  /** the delivery slot "09:00-12:00" or the pick-up time "14:30"; '' when none was chosen */
+  deliveryTime: Type.String(),
+  cardMessage: Type.String(),
+  /** 1: the recipient's slip leaves out the buyer */
+  anonymous: Type.Integer(),
+  /** where a pick-up order is collected; null for delivery */
+  pickUpShop: Type.Union([PickUpShop, Type.Null()]),
   /** "1" unpaid, "2" paid, "3" shipped, "4" finished, "5" closed (a refunded order is closed) */
   status: Type.String(),
   /**

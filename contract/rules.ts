@@ -1,5 +1,6 @@
 // Rules the app and the server both apply, written once. Plain TypeScript without imports: the app bundles
-// this file (with salt.ts the only ones of the contract), the server checks requests with it.
+// this file (with salt.ts, codes.ts and shopTime.ts, the contract's only code it takes), the server checks
+// requests with it.
 
 /** 11 digits: "1", then 3 to 9, then nine more. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
@@ -167,4 +168,11 @@ export function containRichText<P extends PurifyHooks>(purify: P): P {
     if (data.attrValue === '') data.keepAttr = false
   })
   return purify
+}
+
+/** A greeting card's words, counted as characters the member sees (an emoji is one), as the server counts. */
+export const CARD_MESSAGE_MAX = 100
+
+export function textLength(text: string): number {
+  return [...text].length
 }

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { MAX_LINE_PIECES } from './member'
-import { MOBILE_PATTERN } from './rules'
+import { CARD_MESSAGE_MAX, MOBILE_PATTERN } from './rules'
 import { answerRecord, f, Nothing, page, paging, WHOLE_LIST_LIMIT } from './schema'
 
 /** 1: the member's default address; 2: not */
@@ -32,6 +32,51 @@ const pieces = f.int('购买数量', { min: 1, max: MAX_LINE_PIECES })
 const bos = f.int('下单类型', { oneOf: [Bos.PREVIEW, Bos.CREATE] })
 const dispatchtype = f.int('配送方式', { oneOf: [DispatchType.DELIVERY, DispatchType.PICK_UP] })
 const addressId = f.optional(f.id('收货地址'))
+/** When and for whom: the same on every path that makes an order. */
+const handOver = {
+  /** shop day "YYYY-MM-DD" of delivery or pick-up */
+  deliveryDay: f.optional(f.text('配送日期', { max: 10, trim: true, pattern: /^\d{4}-\d{2}-\d{2}$/ })),
+  /** a delivery slot "09:00-12:00", or a pick-up time "14:30" */
+  deliveryTime: f.optional(f.text('配送时段', { max: 20, trim: true })),
+  cardMessage: f.optional(f.text('贺卡留言', { max: CARD_MESSAGE_MAX, trim: true })),
+  /** 1: the recipient's slip leaves out the buyer's name and mobile */
+  anonymous: f.optional(f.int('匿名赠送', { oneOf: [0, 1] })),
+}
+
+/** The shop members pick up at, with its opening hours "HH:MM". */
+export const PickUpShop = answerRecord({
+  name: Type.String(),
+  address: Type.String(),
+  phone: Type.String(),
+  open: Type.String(),
+  close: Type.String(),
+})
+
+/** What the order page offers: delivery days and the state of each slot, the shop and its pick-up times. */
+export const DeliveryOptions = answerRecord({
+  /** "HH:MM": after it, today is no longer offered */
+  cutoff: Type.String(),
+  days: Type.Array(
+    answerRecord({
+      /** "YYYY-MM-DD" */
+      day: Type.String(),
+      /** "今天 01月05日 周二" */
+      label: Type.String(),
+      slots: Type.Array(
+        answerRecord({
+          time: Type.String(),
+          /** "open", "full" (every place taken) or "closed" (past or not offered) */
+          state: Type.String(),
+        }),
+      ),
+    }),
+  ),
+  shop: PickUpShop,
+  pickUpDays: Type.Array(
+    answerRecord({ day: Type.String(), label: Type.String(), times: Type.Array(Type.String()) }),
+  ),
+})
+
 const orderLine = f.record('商品', {
   goodsid: f.id('商品编号'),
   total: pieces,
@@ -143,6 +188,7 @@ export const shopping = {
       openid,
       remark: f.optional(f.text('备注', { max: 200, trim: true })),
       addressId,
+      ...handOver,
     },
     data: OrderAnswer,
   }),
@@ -155,13 +201,16 @@ export const shopping = {
       addressId,
       /** the first line again; the server reads goodsList */
       good: f.optional(f.any('good')),
+      ...handOver,
     },
     data: OrderAnswer,
   }),
   '/order/buyOrSubimt2': post({
-    request: { goodId: f.id('商品编号'), total: pieces, bos, openid, dispatchtype, addressId },
+    request: { goodId: f.id('商品编号'), total: pieces, bos, openid, dispatchtype, addressId, ...handOver },
     data: OrderAnswer,
   }),
+
+  '/order/deliveryOptions': get({ data: DeliveryOptions }),
 
   '/pay/wx/pay': post({ request: orderId, data: answerRecord({ data: WechatPayParams }) }),
   /** the signed order text, with the payment's intentId among its fields */

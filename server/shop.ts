@@ -17,6 +17,7 @@ import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
+import { createDelivery, type Delivery } from './services/delivery'
 import { createPasswordGuard, type PasswordGuard } from './services/passwordGuard'
 import { createPayments, INTENT_LIFE_MS, type PaymentGateways, type Payments } from './services/payments'
 import { readWechatKeys, wechatGateway } from './services/wechatPay'
@@ -54,6 +55,8 @@ export interface Shop {
   cart: Cart
   addresses: Addresses
   orders: Orders
+  /** the days and times an order can be delivered or picked up */
+  delivery: Delivery
   orderAfter: OrderAfter
   sessions: Sessions
   sms: SmsCodes
@@ -169,6 +172,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     onWrite: db.onWrite,
   })
   const payments = createPayments(db, now, shopSettings, gateways)
+  const delivery = createDelivery(db, now, shopSettings)
   const tracking = createTracking(db, now)
   const addresses = createAddresses(db, now)
   const refunds = createRefunds(db, now, payments)
@@ -189,7 +193,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     categoryEditor: createCategoryEditor(db),
     cart: createCart(db, now),
     addresses,
-    orders: createOrders(db, now, { addresses, passwordGuard, payments, shopSettings }),
+    orders: createOrders(db, now, { addresses, passwordGuard, payments, shopSettings, delivery }),
+    delivery,
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000, db.onWrite),
     sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
       perClientHour: settings.smsPerClientHour,

@@ -114,6 +114,9 @@ export const ConsoleOrder = answerRecord({
   createtime: Type.Number(),
   /** yuan refunded; 0 without a refund */
   refund: Type.Number(),
+  /** shop day "YYYY-MM-DD" of delivery or pick-up, and its slot or time; '' when none was chosen */
+  deliveryDay: Type.String(),
+  deliveryTime: Type.String(),
 })
 
 export const ConsoleOrderDetail = answerRecord({
@@ -129,6 +132,12 @@ export const ConsoleOrderDetail = answerRecord({
   /** null for pick-up */
   address: Type.Union([ConsoleAddress, Type.Null()]),
   remark: Type.String(),
+  /** shop day "YYYY-MM-DD" of delivery or pick-up, and its slot or time; '' when none was chosen */
+  deliveryDay: Type.String(),
+  deliveryTime: Type.String(),
+  cardMessage: Type.String(),
+  /** 1: the recipient's slip leaves out the buyer's name and mobile */
+  anonymous: Type.Integer(),
   lines: Type.Array(ConsoleOrderLine),
   /** yuan */
   goodsPrice: Type.Number(),
@@ -181,6 +190,8 @@ export const consoleOrders = {
       keyword: keywordField,
       /** true: only refunded orders */
       refunded: f.optional(f.bool('只看退款订单')),
+      /** the florist's plan: orders to deliver or hand over on this shop day, in slot order */
+      deliveryDay: f.optional(consoleDay('配送日期')),
     },
     data: page(ConsoleOrder),
   }),

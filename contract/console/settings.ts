@@ -5,6 +5,30 @@ import { answerRecord, f, Nothing } from '../schema'
 const PayMethods = { wxpay: Type.Boolean(), alipay: Type.Boolean(), yuepay: Type.Boolean() }
 const PayoutMethods = { aliwith: Type.Boolean(), wxwith: Type.Boolean(), yinlianwith: Type.Boolean() }
 
+/** Delivery slots of every day ("09:00-12:00") with the orders each takes (0: closed), and the cut-off. */
+export const DeliverySettingsRecord = answerRecord({
+  /** "HH:MM": orders from then on are delivered tomorrow at the earliest */
+  cutoff: Type.String(),
+  slots: Type.Array(answerRecord({ time: Type.String(), capacity: Type.Integer() })),
+})
+
+/** The shop members pick up at; opening hours "HH:MM". */
+export const ShopInfoRecord = answerRecord({
+  name: Type.String(),
+  address: Type.String(),
+  phone: Type.String(),
+  open: Type.String(),
+  close: Type.String(),
+})
+
+const clock = (label: string) =>
+  f.text(label, {
+    max: 5,
+    trim: true,
+    pattern: /^([01]\d|2[0-3]):[0-5]\d$/,
+    invalid: `${label}须写作“09:00”`,
+  })
+
 /** What the shop's staff decide, as the settings page edits it. */
 export const ShopSettingsRecord = answerRecord({
   payMethods: answerRecord(PayMethods),
@@ -20,6 +44,9 @@ export const ShopSettingsRecord = answerRecord({
   /** the picture key, and its address */
   launchAdvert: Type.String(),
   launchAdvertUrl: Type.String(),
+  delivery: DeliverySettingsRecord,
+  shopInfo: ShopInfoRecord,
+  hotWords: Type.Array(Type.String()),
   /** minutes an unpaid order stays payable */
   payMinutes: Type.Integer(),
   /** unpaid orders one member may hold at once */
@@ -81,6 +108,30 @@ export const consoleSettings = {
       notice: f.text('公告', { min: 0, max: 200, trim: true }),
       /** left out: the advert stays as it is */
       launchAdvert: f.optional(f.text('启动广告图片', { max: 60 })),
+      /** left out, each of these three stays as it is */
+      delivery: f.optional(
+        f.record('配送时段', {
+          cutoff: clock('当日截单时间'),
+          slots: f.array(
+            '配送时段',
+            f.record('配送时段', {
+              time: f.text('时段', { max: 20, trim: true }),
+              capacity: f.int('可接订单数', { min: 0, max: 10_000 }),
+            }),
+            { min: 1, max: 12 },
+          ),
+        }),
+      ),
+      shopInfo: f.optional(
+        f.record('店铺信息', {
+          name: f.text('店铺名称', { max: 30, trim: true, empty: '请填写店铺名称' }),
+          address: f.text('店铺地址', { max: 100, trim: true, empty: '请填写店铺地址' }),
+          phone: f.text('店铺电话', { max: 20, trim: true, empty: '请填写店铺电话' }),
+          open: clock('开门时间'),
+          close: clock('打烊时间'),
+        }),
+      ),
+      hotWords: f.optional(f.array('热门搜索词', f.text('热门搜索词', { max: 20, trim: true }), { max: 20 })),
       /** each left out: it stays as it is */
       payMinutes: f.optional(f.int('支付时限（分钟）', { min: 1, max: 1440 })),
       unpaidLimit: f.optional(f.int('未支付订单上限', { min: 1, max: 100 })),

@@ -412,12 +412,25 @@ export interface OrdersTable {
   sendtime: number | null
   finishtime: number | null
   closetime: number | null
+  /** shop day "YYYY-MM-DD" of delivery or pick-up; null when none was chosen */
+  delivery_day: string | null
+  /** "HH:MM-HH:MM" delivery slot, or "HH:MM" pick-up time */
+  delivery_slot: string | null
+  card_message: Generated<string>
+  /** 1: the recipient's slip leaves out the buyer */
+  anonymous: Generated<number>
   /** an unpaid order closes at this moment */
   pay_deadline: number | null
   close_reason: string | null
   refund_fen: number | null
   refund_reason: string | null
   refundtime: number | null
+}
+
+export interface DeliverySlotCountsTable {
+  day: string
+  slot: string
+  taken: number
 }
 
 export interface OrderLinesTable {
@@ -536,6 +549,7 @@ export interface Tables {
   migrations: MigrationsTable
   addresses: AddressesTable
   orders: OrdersTable
+  delivery_slot_counts: DeliverySlotCountsTable
   order_lines: OrderLinesTable
   reward_records: RewardRecordsTable
   share_days: ShareDaysTable

@@ -1,3 +1,4 @@
+import { STAFF_HEADER as STAFF_HEADER_NAME } from '../../contract/codes'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Member } from '../db/repos/members'
 import type { Staff } from '../db/repos/staff'
@@ -27,7 +28,7 @@ import { IDEMPOTENCY_HEADER } from '../services/idempotency'
 export type Auth = 'none' | 'optional' | 'member' | 'staff'
 
 /** The header a console request carries its staff session in; members' go in qvtSid. */
-export const STAFF_HEADER = 'x-staff-token'
+export const STAFF_HEADER = STAFF_HEADER_NAME.toLowerCase()
 
 /** Request fields that name a member; when present they must name the signed-in one. */
 export type MemberField = 'openid' | 'id' | 'memberId'

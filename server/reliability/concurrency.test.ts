@@ -269,6 +269,44 @@ async function orderOnce(
   expect(Number(await t.sql.value`SELECT SUM(total) FROM order_lines WHERE goods_id = ${goods}`)).toBe(stock)
 }
 
+/** Many courier orders for a slot of three places, tomorrow: three are made, the rest told it is full. */
+async function slotOnce() {
+  const { delivery } = await t.shop.shopSettings.values()
+  const slot = '06:00-07:00'
+  await t.shop.shopSettings.update({
+    delivery: {
+      ...delivery,
+      slots: [...delivery.slots.filter((s) => s.time !== slot), { time: slot, capacity: 3 }],
+    },
+  })
+  const day = new Date(t.shop.now() + 8 * 3600_000 + 86_400_000).toISOString().slice(0, 10)
+  const goods = await scarceGoods(50)
+  const members = await Promise.all([t.member(), t.member(), t.member()])
+  const homes = await Promise.all(members.map((m) => testAddress(t, m)))
+  const answers = await atOnce(PARALLEL, (i) =>
+    post(
+      '/order/buyOrSubimt',
+      {
+        bos: 2,
+        dispatchtype: 2,
+        addressId: homes[i % 3],
+        goodsList: [{ goodsid: goods, total: 1 }],
+        deliveryDay: day,
+        deliveryTime: slot,
+      },
+      members[i % 3].headers,
+    ),
+  )
+  expectSound(answers)
+  expect(succeeded(answers)).toHaveLength(3)
+  expect(
+    Number(
+      await t.sql.value`SELECT COUNT(*) FROM orders WHERE delivery_day = ${day} AND delivery_slot = ${slot}`,
+    ),
+  ).toBe(3)
+  expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(47)
+}
+
 /** An order of the member's own, awaiting payment, of one 40-yuan piece picked up at the shop. */
 async function openOrder(member: TestMember): Promise<number> {
   const goods = await scarceGoods(10)
@@ -296,9 +334,12 @@ async function providerOrderOnce(path: string, intentOf: (data: unknown) => stri
 
 Object.assign(movers, {
   'POST /order/buyOrSubimt': {
-    moves: "a goods item's stock: orders together never take more than there is",
-    run: () =>
-      orderOnce('/order/buyOrSubimt', 5, 1, (goods) => ({ goodsList: [{ goodsid: goods, total: 1 }] })),
+    moves:
+      "a goods item's stock, and a delivery slot's places: orders together never take more than there is",
+    async run() {
+      await orderOnce('/order/buyOrSubimt', 5, 1, (goods) => ({ goodsList: [{ goodsid: goods, total: 1 }] }))
+      await slotOnce()
+    },
   },
   'POST /order/buyOrSubimt2': {
     moves: "a discount goods item's stock",

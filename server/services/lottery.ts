@@ -19,6 +19,7 @@ import { Codes, ownOrFail, ShopError } from '../http/envelope'
 import { refusal } from './refusals'
 import type { ShopSettings } from './settings'
 import { recordShipment, type Tracking, type TrackingAnswer } from './tracking'
+import { PrizeStatus } from '../../contract/codes'
 
 export type { PrizeLogRow, PrizeLogStatus, PrizeRow, StaffPrizeLogRow }
 
@@ -33,10 +34,7 @@ export const LotteryMessages = {
   NOT_SENT: '奖品尚未发货，不能添加物流信息',
 } as const
 
-export const PrizeStatus = { WON: 1, ADDRESSED: 2, SHIPPED: 3, RECEIVED: 4 } as const satisfies Record<
-  string,
-  PrizeLogStatus
->
+export { PrizeStatus } from '../../contract/codes'
 
 /** A sector that gives nothing: the no-prize type, or no name to give. */
 export function winsNothing(prize: Pick<PrizeRow, 'type' | 'title'>): boolean {

@@ -18,6 +18,7 @@ import {
   setCommentReply,
   type CommentViewRow,
   type OrderFilter,
+  type ShopOrderFilter,
   type StaffCommentRow,
   type StaffOrderRow,
   type OrderViewLineRow,
@@ -26,7 +27,8 @@ import {
 import type { Page, PageRequest } from '../db/repos/paging'
 import { intentsFor, type IntentRow } from '../db/repos/payments'
 import { findRefundFor, type RefundRow } from '../db/repos/refunds'
-import { findShipment, type ShipmentEventRow } from '../db/repos/shipments'
+import { findShipment, waybillsOf, type ShipmentEventRow } from '../db/repos/shipments'
+import { releaseSlotPlace } from '../db/repos/deliverySlots'
 import { Codes, ownOrFail, ShopError } from '../http/envelope'
 import { OrderStatus, OrderType } from './orders'
 import { StaffRefusal } from './refusals'
@@ -65,6 +67,11 @@ export const OrderAfterMessages = {
 export interface OrderWithLines {
   order: OrderViewRow
   lines: OrderViewLineRow[]
+}
+
+/** An order of the member's list: its lines and its waybill ('' before dispatch). */
+export interface ListedOrder extends OrderWithLines {
+  waybill: string
 }
 
 export interface OrderInFull extends OrderWithLines {
@@ -122,7 +129,7 @@ export interface Shipped {
 
 export interface OrderAfter {
   /** The member's orders, newest first; `status` set, only those in it. */
-  list(memberId: number, status: string | undefined, page: PageRequest): Promise<Page<OrderWithLines>>
+  list(memberId: number, status: string | undefined, page: PageRequest): Promise<Page<ListedOrder>>
   detail(memberId: number, orderId: number): Promise<OrderInFull>
   /** Closes an unpaid order and puts its pieces back into stock (and into its flash sale). */
   cancel(memberId: number, orderId: number): Promise<void>
@@ -136,7 +143,7 @@ export interface OrderAfter {
 
   // The staff's side (console and operator commands); refusals are StaffRefusals.
   /** Every member's orders, newest first, as staff filter them, each with its lines. */
-  search(filter: OrderFilter, page: PageRequest): Promise<Page<StaffOrderWithLines>>
+  search(filter: ShopOrderFilter, page: PageRequest): Promise<Page<StaffOrderWithLines>>
   /** An order as staff see it: member, lines, address, payments and tracking. */
   forStaff(ordersn: string): Promise<OrderForStaff>
   /**
@@ -212,6 +219,9 @@ export async function closeUnpaidOrder(
       order.seckill_id,
       lines.reduce((sum, l) => sum + l.total, 0),
     )
+  // a courier order's place in its slot is free again for another member
+  if (order.dispatchtype === 2 && order.delivery_day !== null && order.delivery_slot !== null)
+    await releaseSlotPlace(tx, order.delivery_day, order.delivery_slot)
   return true
 }
 
@@ -286,7 +296,15 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
   }
 
   return {
-    list: async (memberId, status, page) => withLines(await memberOrders(db, memberId, status, page)),
+    async list(memberId, status, page) {
+      const found = await withLines(await memberOrders(db, memberId, status, page))
+      const waybills = await waybillsOf(
+        db,
+        'order',
+        found.list.map((o) => o.order.id),
+      )
+      return { ...found, list: found.list.map((o) => ({ ...o, waybill: waybills.get(o.order.id) ?? '' })) }
+    },
 
     async detail(memberId, orderId) {
       const order = await own(db, memberId, orderId)

@@ -3,6 +3,7 @@ import { lockKey, transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'
 import type { AddressRow } from '../db/repos/addresses'
 import { takeCartPieces } from '../db/repos/cart'
+import { takeSlotPlace } from '../db/repos/deliverySlots'
 import { ContentKey, getContent } from '../db/repos/content'
 import { BalanceKind, changeBalance, findMemberById, payerOf } from '../db/repos/members'
 import {
@@ -24,11 +25,13 @@ import type { IntentRow, Provider } from '../db/repos/payments'
 import { Codes, ownOrFail, ShopError } from '../http/envelope'
 import { formatTime } from '../time'
 import type { Addresses } from './addresses'
+import { DeliveryMessages, type Delivery } from './delivery'
 import { guardKey, type GuardMessages, type PasswordGuard } from './passwordGuard'
 import type { Payments } from './payments'
 import { refusal } from './refusals'
 import type { ShopSettings, ShopValues } from './settings'
 import { creditOrderRewards } from './rewards'
+import { OrderStatus } from '../../contract/codes'
 
 export type { OrderRow }
 
@@ -36,7 +39,7 @@ export type { OrderRow }
 export const OrderType = { ORDINARY: 1, SECKILL: 2, UNRATED: 3, DISCOUNT: 4 } as const
 
 /** Order states as the app shows them. */
-export const OrderStatus = { UNPAID: '1', PAID: '2', SHIPPED: '3', RECEIVED: '4', CLOSED: '5' } as const
+export { OrderStatus } from '../../contract/codes'
 
 /** 2 delivery by courier, 1 pick-up */
 export type DispatchType = 1 | 2
@@ -52,6 +55,12 @@ export interface OrderRequest {
   dispatchtype: DispatchType
   addressId?: number
   remark?: string
+  /** shop day "YYYY-MM-DD" of delivery or pick-up; both left out: none chosen */
+  deliveryDay?: string
+  /** a delivery slot "HH:MM-HH:MM", or a pick-up time "HH:MM" */
+  deliveryTime?: string
+  cardMessage?: string
+  anonymous?: boolean
 }
 
 export interface PricedLine {
@@ -136,6 +145,7 @@ export interface OrderServices {
   shopSettings: Pick<ShopSettings, 'requireOn' | 'values'>
   /** Draws an order number; by default the shop time and six random digits. */
   orderNumber?: (at: number) => string
+  delivery: Delivery
 }
 
 /** An order number: the shop time to the second and six random digits. */
@@ -166,8 +176,26 @@ function payable(order: OrderRow, at: number): void {
 }
 
 export function createOrders(db: Db, now: () => number, services: OrderServices): Orders {
-  const { addresses, passwordGuard, payments, shopSettings } = services
+  const { addresses, passwordGuard, payments, shopSettings, delivery } = services
   const drawNumber = services.orderNumber ?? orderNumber
+
+  /**
+   * The day and time the member chose, checked against the settings as they stand; a delivery slot's
+   * place is taken in the order's transaction, so the last place goes to one order only.
+   */
+  async function handOverTime(tx: Db, request: OrderRequest, at: number) {
+    const { deliveryDay: day, deliveryTime: time } = request
+    if (day === undefined && time === undefined) return { delivery_day: null, delivery_slot: null }
+    const values = await shopSettings.values(tx)
+    if (request.dispatchtype === DELIVERY) {
+      const chosen = delivery.checkSlot(values.delivery, day, time, at)
+      if (!(await takeSlotPlace(tx, chosen.day, chosen.slot, chosen.capacity)))
+        throw fail(DeliveryMessages.SLOT_FULL)
+    } else {
+      delivery.checkPickUp(values.shopInfo, day, time, at)
+    }
+    return { delivery_day: day!, delivery_slot: time! }
+  }
 
   /** Pieces wanted of each goods item, lines of the same goods together. */
   const piecesByGoods = (request: OrderRequest) => {
@@ -277,7 +305,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
       const at = now()
       await mayOrder(tx, memberId, request, at)
       const priced = await price(tx, memberId, request, at, true)
-
+      const handOver = await handOverTime(tx, request, at)
       const payDeadline = at + (await shopSettings.values(tx)).payMinutes * 60_000
       // goods in id order, so that two orders taking the same goods on PostgreSQL never wait on each other
       const wanted = [...piecesByGoods(request)].sort(([a], [b]) => a - b)
@@ -315,6 +343,9 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
             address: a.address,
           },
           createtime: at,
+          ...handOver,
+          card_message: request.cardMessage ?? '',
+          anonymous: request.anonymous ? 1 : 0,
           pay_deadline: payDeadline,
         },
         priced.lines.map((l) => ({

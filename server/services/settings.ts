@@ -15,6 +15,15 @@ import { listPrizes, setPrizeWeight, type PrizeRow } from '../db/repos/prizes'
 import { RewardRateKey } from '../db/repos/rewards'
 import { contentOf, listSettings, putSetting } from '../db/repos/settings'
 import { Codes, ShopError } from '../http/envelope'
+import {
+  checkDelivery,
+  checkHotWords,
+  checkoutDefaults,
+  checkShopInfo,
+  DeliverySettingMessages,
+  type DeliverySettings,
+  type ShopInfo,
+} from './checkoutSettings'
 import { parseCost } from './lottery'
 import { readCache } from './readCache'
 import { rateBasisPoints } from './rewards'
@@ -44,6 +53,12 @@ export interface ShopValues {
   notice: string
   /** The launch advert's picture key. */
   launchAdvert: string
+  /** Delivery slots of each day, their capacity and the same-day cut-off. */
+  delivery: DeliverySettings
+  /** The shop members pick their orders up at. */
+  shopInfo: ShopInfo
+  /** The search page's suggested words. */
+  hotWords: string[]
   /** Minutes an unpaid order (or exchange awaiting its cash part) stays payable before it closes. */
   payMinutes: number
   /** Unpaid orders one member may hold at once. */
@@ -62,6 +77,9 @@ export const settingKeys: readonly SettingKey[] = [
   'rewardRates',
   'notice',
   'launchAdvert',
+  'delivery',
+  'shopInfo',
+  'hotWords',
   'payMinutes',
   'unpaidLimit',
   'autoReceiveDays',
@@ -93,6 +111,7 @@ export const SettingMessages = {
   NO_BANNER: '轮播图不存在',
   BANNER_LINK: '轮播图链接的商品不存在',
   BANNER_SORT: '排序须为0到9999的整数',
+  ...DeliverySettingMessages,
   PAY_MINUTES: `支付时限须为1到${1440}之间的整数（分钟）`,
   UNPAID_LIMIT: `未支付订单上限须为1到${100}之间的整数`,
   RECEIVE_DAYS: `自动确认收货天数须为1到${90}之间的整数`,
@@ -187,6 +206,7 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
       },
       notice: content.get(ContentKey.NOTICE) ?? '',
       launchAdvert: content.get(ContentKey.LAUNCH_ADVERT) ?? '',
+      ...checkoutDefaults(),
       ...LifecycleDefaults,
     }
   }
@@ -277,6 +297,9 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
       if (typeof key !== 'string' || !(await pictureExists(key))) refuse(SettingMessages.PICTURE)
       return key
     },
+    delivery: (d) => checkDelivery(d, refuse),
+    shopInfo: (info) => checkShopInfo(info, refuse),
+    hotWords: (words) => checkHotWords(words, refuse),
   }
 
   const bannerFields = ({ thumb, url, sort }: BannerEditRow): BannerFields => ({ thumb, url, sort })

@@ -14,6 +14,17 @@ import { getSetUp } from '@/common/util'
 import { store } from '@/store'
 import type { Held, Scalar } from '@/common/records'
 import type { DataOf, RequestOf } from '../../contract'
+import {
+  cardLength,
+  cardText,
+  dayChoices,
+  firstOpen,
+  HandOverTexts,
+  stillOpen,
+  type DayChoice,
+  type DeliveryOptions,
+  type TimeChoice,
+} from './hand-over'
 
 /** A delivery address as the server keeps it. */
 export type Address = DataOf<'/member/addressList'>['list'][number]
@@ -153,6 +164,13 @@ export function createOrderPage(variant: OrderVariant) {
       /** previews sent, and the newest whose answer was taken in */
       previewsSent: 0,
       previewTaken: 0,
+      /** the days and times the shop offers; null until they arrive */
+      options: null as DeliveryOptions | null,
+      /** the chosen day and slot (delivery) or time (pick-up) */
+      deliveryDay: '',
+      deliveryTime: '',
+      cardMessage: '',
+      anonymous: false,
     }),
 
     onLoad(query) {
@@ -165,6 +183,7 @@ export function createOrderPage(variant: OrderVariant) {
       }
       this.req = req
       void this.getData()
+      void this.loadOptions()
     },
 
     methods: {
@@ -208,7 +227,69 @@ export function createOrderPage(variant: OrderVariant) {
       expressTypeChange(index: number) {
         this.expressIndex = index
         this.req.dispatchtype = index === 0 ? DELIVERY : PICK_UP
+        this.keepChoice()
         return this.getData()
+      },
+
+      /**
+       * The shop's days and times; a choice still open stays, else the earliest open one is proposed. After
+       * a refusal (`afterRefusal`) a choice no longer open is cleared instead, for the member to choose anew.
+       */
+      async loadOptions(afterRefusal = false) {
+        let res
+        try {
+          res = await http.GET('/order/deliveryOptions', {}, false)
+        } catch {
+          return
+        }
+        if (res.code !== 0 || !isRecord(res.data)) return
+        this.options = res.data
+        if (!afterRefusal) this.keepChoice()
+        else if (!stillOpen(this.dayChoices(), this.deliveryDay, this.deliveryTime)) this.deliveryTime = ''
+      },
+
+      keepChoice() {
+        const days = this.dayChoices()
+        if (stillOpen(days, this.deliveryDay, this.deliveryTime)) return
+        const first = firstOpen(days)
+        this.deliveryDay = first?.day ?? ''
+        this.deliveryTime = first?.time ?? ''
+      },
+
+      pickUp(): boolean {
+        return this.expressIndex === 1
+      },
+
+      dayChoices(): DayChoice[] {
+        return dayChoices(this.options, this.pickUp())
+      },
+
+      /** The times of the chosen day. */
+      timeChoices(): TimeChoice[] {
+        return this.dayChoices().find((d) => d.day === this.deliveryDay)?.times ?? []
+      },
+
+      chooseDay(day: string) {
+        this.deliveryDay = day
+        const open = this.timeChoices().find((t) => t.state === 'open')
+        if (!this.timeChoices().some((t) => t.time === this.deliveryTime && t.state === 'open'))
+          this.deliveryTime = open?.time ?? ''
+      },
+
+      chooseTime(choice: TimeChoice) {
+        if (choice.state !== 'open') {
+          msg(choice.state === 'full' ? HandOverTexts.FULL : HandOverTexts.CLOSED)
+          return
+        }
+        this.deliveryTime = choice.time
+      },
+
+      setCardMessage(text: string) {
+        this.cardMessage = cardText(text)
+      },
+
+      cardLength(): number {
+        return cardLength(this.cardMessage)
       },
 
       chooseAddress() {
@@ -233,6 +314,10 @@ export function createOrderPage(variant: OrderVariant) {
           msg('请添加地址')
           return
         }
+        if (!this.deliveryDay || !this.deliveryTime) {
+          msg(this.pickUp() ? HandOverTexts.NO_PICK_UP : HandOverTexts.NO_DELIVERY)
+          return
+        }
         if (!tapGuard(this, SUBMIT_GUARD_MS)) return
         return this.submitOrders(newTapKey())
       },
@@ -245,7 +330,12 @@ export function createOrderPage(variant: OrderVariant) {
           openid: this.req.openid,
           ...variant.creationGoods(toRaw(this.req), this.resData),
           dispatchtype: this.req.dispatchtype,
+          deliveryDay: this.deliveryDay,
+          deliveryTime: this.deliveryTime,
         }
+        const card = this.cardMessage.trim()
+        if (card !== '') body.cardMessage = card
+        if (this.anonymous) body.anonymous = 1
         if (delivery) body.addressId = this.resData.memberAddress?.id
         kit.ui.showLoading({ title: '加载中', mask: true })
         let res
@@ -257,6 +347,8 @@ export function createOrderPage(variant: OrderVariant) {
         }
         if (res.code !== 0) {
           kit.ui.hideLoading()
+          // a slot taken meanwhile shows full
+          void this.loadOptions(true)
           return
         }
         const orderData = variant.orderData((res.data ?? {}) as Created, this.req)

@@ -1,27 +1,9 @@
 // The names staff read for the states of orders, exchanges and prizes, and of how things were paid.
+import { EXCHANGE_STATE_NAMES, ORDER_STATE_NAMES, PRIZE_STATE_NAMES } from '../../../contract/codes'
 
-export const ORDER_STATES: Record<string, string> = {
-  '1': '待付款',
-  '2': '待发货',
-  '3': '待收货',
-  '4': '已完成',
-  '5': '已关闭',
-}
-
-export const EXCHANGE_STATES: Record<number, string> = {
-  1: '待发货',
-  2: '待付款',
-  3: '待收货',
-  4: '已完成',
-  5: '已取消',
-}
-
-export const PRIZE_STATES: Record<number, string> = {
-  1: '待选地址',
-  2: '待发货',
-  3: '待收货',
-  4: '已收货',
-}
+export const ORDER_STATES: Record<string, string> = ORDER_STATE_NAMES
+export const EXCHANGE_STATES: Record<number, string> = EXCHANGE_STATE_NAMES
+export const PRIZE_STATES: Record<number, string> = PRIZE_STATE_NAMES
 
 export const PAY_TYPES: Record<string, string> = {
   balance: '余额支付',
@@ -51,4 +33,9 @@ export function addressLine(a: {
   address: string
 }): string {
   return `${a.realname} ${a.mobile}，${[a.province, a.city, a.area, a.address].join(' ')}`
+}
+
+/** When an order is delivered or picked up, as the list, details and slip show it; '' when none was chosen. */
+export function handOverTime(order: { deliveryDay: string; deliveryTime: string }): string {
+  return order.deliveryDay ? `${order.deliveryDay} ${order.deliveryTime}`.trim() : ''
 }

@@ -15,6 +15,7 @@ import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
 import { rewardReversals } from './014_reward_reversals'
 import { providers } from './017_providers'
+import { checkout } from './018_checkout'
 import { scale } from './020_scale'
 import { goodsAdmin } from './015_goods_admin'
 
@@ -36,6 +37,7 @@ export const migrations: Migration[] = [
   lifecycle,
   rewardReversals,
   providers,
+  checkout,
   scale,
   goodsAdmin,
 ]

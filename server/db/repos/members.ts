@@ -149,34 +149,7 @@ export function listMembers(db: Db): Promise<Member[]> {
   return selectMembers(db).orderBy('id').execute()
 }
 
-/** Balance record kinds, as the app labels them. */
-export const BalanceKind = {
-  DIRECT_REWARD: 1,
-  INDIRECT_REWARD: 2,
-  STATIC_INCOME: 3,
-  TEAM_REWARD: 4,
-  TOP_UP: 5,
-  STAFF_TOP_UP: 6,
-  WITHDRAWAL: 7,
-  /** Payments for orders; the app shows no text for it. */
-  ORDER_PAYMENT: 8,
-  /** Money given back, e.g. a cancelled or refused request. */
-  REFUND: 9,
-  /** A referral reward taken back because the order that earned it was refunded. */
-  REWARD_REVERSAL: 10,
-} as const
-
-/** Points record kinds, as the app labels them. */
-export const PointsKind = {
-  POINTS_GOODS: 1,
-  LOTTERY: 2,
-  SIGN_IN: 3,
-  REFERRAL: 4,
-  STAFF: 5,
-  FIRST_SHARE: 6,
-  /** Points given back, e.g. a cancelled exchange. */
-  REFUND: 7,
-} as const
+export { BalanceKind, PointsKind } from '../../../contract/codes'
 
 /**
  * Changes a member's balance by `changeFen` (negative to spend) and writes its record, all or nothing; inside

@@ -97,12 +97,27 @@ export interface StaffOrderRow extends OrderViewRow {
 
 const staffColumns = viewColumns.map((c) => `o.${c}` as const)
 
-/** Orders of every member, newest first, as staff filter them. */
-export function searchOrders(db: Db, filter: OrderFilter, page: PageRequest): Promise<Page<StaffOrderRow>> {
+/** A staff filter of shop orders: also the shop day they are delivered or picked up on. */
+export interface ShopOrderFilter extends OrderFilter {
+  deliveryDay?: string
+}
+
+/**
+ * Orders of every member, newest first, as staff filter them; a delivery day's orders in the order of
+ * their slots, the way the florist works through the day.
+ */
+export function searchOrders(
+  db: Db,
+  filter: ShopOrderFilter,
+  page: PageRequest,
+): Promise<Page<StaffOrderRow>> {
+  const { deliveryDay } = filter
   const found = whereOrderFilter(
     db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
     filter,
-  ).$if(filter.refunded === true, (q) => q.where('o.refund_fen', 'is not', null))
+  )
+    .$if(filter.refunded === true, (q) => q.where('o.refund_fen', 'is not', null))
+    .$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
   return queryPage(
     db,
     page,
@@ -110,7 +125,8 @@ export function searchOrders(db: Db, filter: OrderFilter, page: PageRequest): Pr
     (q) =>
       q
         .select([...staffColumns, 'm.mobile as member_mobile', 'm.nickname as member_nickname'])
-        .orderBy('o.id', 'desc')
+        .$if(deliveryDay !== undefined, (q) => q.orderBy('o.delivery_slot').orderBy('o.id'))
+        .$if(deliveryDay === undefined, (q) => q.orderBy('o.id', 'desc'))
         .$castTo<StaffOrderRow>(),
   )
 }

@@ -103,6 +103,10 @@ export interface NewOrder {
   /** null for pick-up */
   address: OrderAddress | null
   createtime: number
+  delivery_day: string | null
+  delivery_slot: string | null
+  card_message: string
+  anonymous: number
   /** the order closes at this moment unless paid */
   pay_deadline: number
 }
@@ -163,6 +167,13 @@ export interface OrderRow {
   trade_no: string
   createtime: number
   paytime: number | null
+  /** shop day "YYYY-MM-DD" of delivery or pick-up; null when none was chosen */
+  delivery_day: string | null
+  /** "HH:MM-HH:MM" delivery slot, or "HH:MM" pick-up time */
+  delivery_slot: string | null
+  card_message: string
+  /** 1: the recipient's slip leaves out the buyer */
+  anonymous: number
   /** an unpaid order closes at this moment */
   pay_deadline: number | null
   /** why a closed order closed; null while open, or for orders closed before reasons were kept */
@@ -190,6 +201,10 @@ export const orderColumns = [
   'trade_no',
   'createtime',
   'paytime',
+  'delivery_day',
+  'delivery_slot',
+  'card_message',
+  'anonymous',
   'pay_deadline',
   'close_reason',
   'refund_fen',

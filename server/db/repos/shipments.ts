@@ -27,6 +27,22 @@ export function findShipment(db: Db, kind: ShipmentKind, refId: number): Promise
     .executeTakeFirst()
 }
 
+/** The waybills of these records, as record id → waybill. */
+export async function waybillsOf(
+  db: Db,
+  kind: ShipmentKind,
+  refIds: readonly number[],
+): Promise<Map<number, string>> {
+  if (refIds.length === 0) return new Map()
+  const rows = await db.query
+    .selectFrom('shipments')
+    .select(['ref_id', 'expresssn'])
+    .where('kind', '=', kind)
+    .where('ref_id', 'in', [...refIds])
+    .execute()
+  return new Map(rows.map((r) => [Number(r.ref_id), r.expresssn]))
+}
+
 export async function insertShipment(db: Db, row: Omit<ShipmentRow, 'id'>): Promise<number> {
   return (await db.query.insertInto('shipments').values(row).returning('id').executeTakeFirstOrThrow()).id
 }

@@ -37,6 +37,7 @@ export const list = defineRoute({
         keyword,
         refunded,
         ...dayRange(input.from, input.to),
+        deliveryDay: input.deliveryDay,
       },
       { pageNum, pageSize },
     )
@@ -55,6 +56,8 @@ export const list = defineRoute({
         payType: o.pay_type ?? '',
         createtime: o.createtime,
         refund: yuan(o.refund_fen ?? 0),
+        deliveryDay: o.delivery_day ?? '',
+        deliveryTime: o.delivery_slot ?? '',
       })),
     }
   },
@@ -81,6 +84,10 @@ export const detail = defineRoute({
       member,
       address: addressRecord(o, o.dispatchtype === 2),
       remark: o.remark,
+      deliveryDay: o.delivery_day ?? '',
+      deliveryTime: o.delivery_slot ?? '',
+      cardMessage: o.card_message,
+      anonymous: o.anonymous,
       lines: lines.map((l) => lineRecord(l, pictureUrl)),
       goodsPrice: yuan(o.goods_fen),
       dispatchPrice: yuan(o.dispatch_fen),

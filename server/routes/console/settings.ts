@@ -24,6 +24,15 @@ const described: { [K in keyof ShopValues]: { label: string; text: (value: ShopV
   rewardRates: { label: '推荐奖励比例', text: (r) => `直推${r.direct}%、间推${r.indirect}%` },
   notice: { label: '公告', text: (n) => n || '（空）' },
   launchAdvert: { label: '启动广告图片', text: (key) => key || '（空）' },
+  delivery: {
+    label: '配送时段',
+    text: (d) => `截单${d.cutoff}；${d.slots.map((s) => `${s.time}可接${s.capacity}单`).join('、')}`,
+  },
+  shopInfo: {
+    label: '店铺信息',
+    text: (i) => `${i.name}，${i.address}，电话${i.phone}，营业时间${i.open}-${i.close}`,
+  },
+  hotWords: { label: '热门搜索词', text: (w) => (w.length ? w.join('、') : '（空）') },
   payMinutes: { label: '支付时限', text: (n) => `${n}分钟` },
   unpaidLimit: { label: '未支付订单上限', text: (n) => `${n}笔` },
   autoReceiveDays: { label: '自动确认收货', text: (n) => `${n}天` },

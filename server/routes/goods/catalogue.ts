@@ -141,6 +141,13 @@ export const goodComentList = defineRoute({
   },
 })
 
+/** The search page's suggested words. */
+export const hotWords = defineRoute({
+  path: '/goods/hotWords',
+  auth: 'none',
+  handler: async ({ shop }) => (await shop.shopSettings.values()).hotWords,
+})
+
 export default defineModule({
-  routes: [categoryList, goodList, goodList2, goodDetail, goodDetail2, goodComentList],
+  routes: [categoryList, goodList, goodList2, goodDetail, goodDetail2, goodComentList, hotWords],
 })

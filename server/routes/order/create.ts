@@ -19,6 +19,28 @@ export function refuseSentPrices(raw: Record<string, unknown>): void {
   }
 }
 
+/** The day, time, card and sender the member chose, as every creation path sends them. */
+function handOverOf(input: {
+  deliveryDay?: string
+  deliveryTime?: string
+  cardMessage?: string
+  anonymous?: number
+}): Pick<OrderRequest, 'deliveryDay' | 'deliveryTime' | 'cardMessage' | 'anonymous'> {
+  return {
+    deliveryDay: input.deliveryDay,
+    deliveryTime: input.deliveryTime,
+    cardMessage: input.cardMessage,
+    anonymous: input.anonymous === 1,
+  }
+}
+
+/** What the order page offers: delivery days and slots, the shop and its pick-up times. */
+export const deliveryOptions = defineRoute({
+  path: '/order/deliveryOptions',
+  auth: 'none',
+  handler: ({ shop }) => shop.delivery.options(),
+})
+
 /** A preview (bos 1) or a creation (bos 2) of one order; every path answers them alike. */
 async function previewOrCreate(orders: Orders, memberId: number, bos: number, request: OrderRequest) {
   if (bos === Bos.CREATE) {
@@ -61,6 +83,7 @@ const goodsOrder = (kind: OrderKind, path: '/order/buyOrSubimt' | '/order/Seckil
         dispatchtype: input.dispatchtype as 1 | 2,
         addressId: input.addressId,
         remark: 'remark' in input ? input.remark : undefined,
+        ...handOverOf(input),
       })
     },
   })
@@ -85,6 +108,7 @@ export const buyOrSubimt2 = defineRoute({
       items: [{ goodsId: input.goodId, pieces: input.total }],
       dispatchtype: input.dispatchtype as 1 | 2,
       addressId: input.addressId,
+      ...handOverOf(input),
     })
   },
 })

@@ -1,5 +1,6 @@
 import { defineRoute } from '../../http/route'
 import { yuan } from '../../money'
+import type { ShopInfo } from '../../services/checkoutSettings'
 import type { OrderInFull, OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
 import { OrderStatus } from '../../services/orders'
 
@@ -18,7 +19,7 @@ export function lifecycleFields(order: OrderViewRow) {
   }
 }
 
-function detailRecord({ order, lines, shipment }: OrderInFull) {
+function detailRecord({ order, lines, shipment }: OrderInFull, pickUpShop: ShopInfo) {
   return {
     ordersn: order.ordersn,
     address:
@@ -54,6 +55,11 @@ function detailRecord({ order, lines, shipment }: OrderInFull) {
     paytime: order.paytime === null ? '' : String(order.paytime),
     sendtime: order.sendtime ?? 0,
     finishtime: order.finishtime ?? 0,
+    deliveryDay: order.delivery_day ?? '',
+    deliveryTime: order.delivery_slot ?? '',
+    cardMessage: order.card_message,
+    anonymous: order.anonymous,
+    pickUpShop: order.dispatchtype === 1 ? pickUpShop : null,
     status: order.status,
     ...lifecycleFields(order),
     refundtime: order.refundtime ?? 0,
@@ -65,7 +71,11 @@ export const orderDetail = defineRoute({
   path: '/order/detail',
   auth: 'member',
   owns: { id: 'order' },
-  handler: async ({ shop, member, input }) => detailRecord(await shop.orderAfter.detail(member.id, input.id)),
+  handler: async ({ shop, member, input }) =>
+    detailRecord(
+      await shop.orderAfter.detail(member.id, input.id),
+      (await shop.shopSettings.values()).shopInfo,
+    ),
 })
 
 export const detailRoutes = [orderDetail]

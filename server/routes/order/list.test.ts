@@ -68,6 +68,8 @@ describe('the order list', () => {
     expect(answer.data).toMatchObject({ total: 1, pageNum: 1, pages: 1 })
     expect(answer.data.list[0]).toEqual({
       orderId: unpaid,
+      ordersn: expect.stringMatching(/^\d{20}$/),
+      expresssn: '',
       createtime: expect.any(Number),
       status: '1',
       type: 1,
@@ -78,8 +80,22 @@ describe('the order list', () => {
       refund: 0,
       refundreason: '',
       orderViewList: [
-        { goodThumb: 'g1.jpg', goodName: '红玫瑰花束', goodTotal: 2, goodRealPrice: 399.8, commentId: '' },
-        { goodThumb: 'g2.jpg', goodName: '香水百合', goodTotal: 1, goodRealPrice: 88, commentId: '' },
+        {
+          goodId: 1,
+          goodThumb: 'g1.jpg',
+          goodName: '红玫瑰花束',
+          goodTotal: 2,
+          goodRealPrice: 399.8,
+          commentId: '',
+        },
+        {
+          goodId: 2,
+          goodThumb: 'g2.jpg',
+          goodName: '香水百合',
+          goodTotal: 1,
+          goodRealPrice: 88,
+          commentId: '',
+        },
       ],
     })
     expect(answer.data.list[0].price).toBeCloseTo(487.8 + answer.data.list[0].dispatchprice, 2)
@@ -232,6 +248,8 @@ describe('details and tracking', () => {
       expresssn: 'SF1234567890',
       sendtime: t.clock.now(),
     })
+    const listed = (await list(alice, {})).data.list.find((o: { orderId: number }) => o.orderId === id)
+    expect(listed).toMatchObject({ ordersn: paid.ordersn, expresssn: 'SF1234567890' })
     expect(await t.get('/order/detail', { id }, bob)).toMatchObject({ code: 404, message: '订单不存在' })
   })
 

@@ -1,16 +1,18 @@
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 import { mapPage } from '../../services/catalogue'
-import type { OrderWithLines } from '../../services/orderAfter'
+import type { ListedOrder } from '../../services/orderAfter'
 import { cancelRoutes } from './cancel'
 import { commentRoutes } from './comment'
 import { confirmRoutes } from './confirm'
 import { commentIdOf, detailRoutes, lifecycleFields } from './detail'
 import { expressRoutes } from './express'
 
-function orderRecord({ order, lines }: OrderWithLines) {
+function orderRecord({ order, lines, waybill }: ListedOrder) {
   return {
     orderId: order.id,
+    ordersn: order.ordersn,
+    expresssn: waybill,
     createtime: order.createtime,
     status: order.status,
     type: order.type,
@@ -18,6 +20,7 @@ function orderRecord({ order, lines }: OrderWithLines) {
     price: yuan(order.price_fen),
     ...lifecycleFields(order),
     orderViewList: lines.map((line) => ({
+      goodId: line.goods_id,
       goodThumb: line.thumb,
       goodName: line.title,
       goodTotal: line.total,

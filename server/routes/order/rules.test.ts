@@ -96,6 +96,7 @@ describe('order numbers', () => {
       passwordGuard: t.shop.passwordGuard,
       payments: t.shop.payments,
       shopSettings: t.shop.shopSettings,
+      delivery: t.shop.delivery,
       orderNumber: () => drawn.shift()!,
     })
     const made = await orders.create(m.member.id, {

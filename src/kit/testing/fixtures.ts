@@ -16,6 +16,7 @@ export type Category = Item<Data<'/goods/categoryList'>>
 export type CartLine = Item<Data<'/member/cart/list'>>
 export type Banner = Data<'/member/bannerList'>[number]
 export type SystemSettings = Data<'/member/appSysSetDetail'>
+export type DeliveryOptions = Data<'/order/deliveryOptions'>
 
 export const answers = {
   /** /login/phoneLogin and /login/phoneRegister */
@@ -104,6 +105,37 @@ export const answers = {
     wxwith: '1',
     yinlianwith: '1',
     poundage: 1,
+    ...fields,
+  }),
+  /** two days: today's first slot full and its second closed, tomorrow's both open; pick-up at two times */
+  deliveryOptions: (fields: Partial<DeliveryOptions> = {}): DeliveryOptions => ({
+    cutoff: '16:00',
+    days: [
+      {
+        day: '2025-03-05',
+        label: '今天 03月05日 周三',
+        slots: [
+          { time: '12:00-15:00', state: 'full' },
+          { time: '15:00-18:00', state: 'closed' },
+        ],
+      },
+      {
+        day: '2025-03-06',
+        label: '明天 03月06日 周四',
+        slots: [
+          { time: '12:00-15:00', state: 'open' },
+          { time: '15:00-18:00', state: 'open' },
+        ],
+      },
+    ],
+    shop: {
+      name: '花间小店',
+      address: '静安区南京西路1266号',
+      phone: '021-62880000',
+      open: '09:00',
+      close: '21:00',
+    },
+    pickUpDays: [{ day: '2025-03-05', label: '今天 03月05日 周三', times: ['18:00', '18:30'] }],
     ...fields,
   }),
 }

@@ -134,9 +134,12 @@ describe('the discount order page', () => {
         goodId: 17,
         total: 2,
         dispatchtype: 2,
+        deliveryDay: vm.deliveryDay,
+        deliveryTime: vm.deliveryTime,
         addressId: vm.resData.memberAddress.id,
       },
     ])
+    expect(vm.deliveryTime).toMatch(/^\d{2}:\d{2}-\d{2}:\d{2}$/)
     expect(kit.paths()).toEqual(['pages/money/pay'])
     expect(JSON.parse(kit.nav.current()!.query.orderData)).toEqual({
       orderId: expect.any(Number),

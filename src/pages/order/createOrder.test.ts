@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, installTestKit, noAnswer, ok, type FakeRequest, type TestKit } from '@/kit/testing'
+import { answers, fail, installTestKit, noAnswer, ok, type FakeRequest, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import {
   addCategory,
@@ -60,6 +60,7 @@ function serve(path = '/order/buyOrSubimt') {
       req.body.bos === 2 ? ok({ orderId: 901, orderPrice: 100, credit2: 250.5 }) : previewOf(req),
     )
     .on('GET', '/member/appSysSetDetail', ok(settings))
+    .on('GET', '/order/deliveryOptions', ok(answers.deliveryOptions()))
 }
 
 async function open(goodsList: unknown = [{ goodsid: '7', total: 1 }]) {
@@ -228,6 +229,66 @@ describe('submitting', () => {
   })
 })
 
+describe('delivery day, card and sender', () => {
+  beforeEach(fakeShop)
+
+  it('proposes the earliest open slot; a full or closed slot cannot be chosen', async () => {
+    const vm = await open()
+    expect([vm.deliveryDay, vm.deliveryTime]).toEqual(['2025-03-06', '12:00-15:00'])
+    vm.chooseDay('2025-03-05')
+    expect(vm.timeChoices().map((t: { state: string }) => t.state)).toEqual(['full', 'closed'])
+    expect(vm.deliveryTime).toBe('')
+    vm.chooseTime(vm.timeChoices()[0])
+    vm.chooseTime(vm.timeChoices()[1])
+    expect(kit.toastTexts()).toEqual(['该时段已约满，请选择其他时段', '该时段已截止，请选择其他时段'])
+    vm.submit()
+    await kit.flush()
+    expect(kit.toastTexts().at(-1)).toBe('请选择配送日期和时段')
+    expect(creations()).toEqual([])
+  })
+
+  it('pick-up offers the shop and its times; the card is cut at 100 characters, emoji counted as one', async () => {
+    const vm = await open()
+    await vm.expressTypeChange(1)
+    expect(vm.options.shop.name).toBe('花间小店')
+    expect([vm.deliveryDay, vm.deliveryTime]).toEqual(['2025-03-05', '18:00'])
+    vm.chooseTime(vm.timeChoices()[1])
+    vm.setCardMessage('🌹'.repeat(60) + '生日快乐'.repeat(15))
+    expect(vm.cardLength()).toBe(100)
+    expect([...vm.cardMessage].slice(58, 62).join('')).toBe('🌹🌹生日')
+    vm.anonymous = true
+    vm.submit()
+    await kit.flush()
+    expect(creations()[0].body).toMatchObject({
+      dispatchtype: 1,
+      deliveryDay: '2025-03-05',
+      deliveryTime: '18:30',
+      cardMessage: vm.cardMessage,
+      anonymous: 1,
+    })
+  })
+
+  it('a slot filled meanwhile is refused; the slots are fetched again and the full one is let go', async () => {
+    const vm = await open()
+    kit.server
+      .on('POST', '/order/buyOrSubimt', (req) =>
+        req.body.bos === 2 ? fail('该配送时段已约满，请选择其他时段') : previewOf(req),
+      )
+      .on('GET', '/order/deliveryOptions', () => {
+        const taken = answers.deliveryOptions()
+        taken.days[1].slots[0].state = 'full'
+        return ok(taken)
+      })
+    vm.submit()
+    await kit.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['该配送时段已约满，请选择其他时段'])
+    expect(kit.paths()).toEqual(['pages/order/createOrder'])
+    expect(kit.server.to('/order/deliveryOptions')).toHaveLength(2)
+    expect([vm.deliveryDay, vm.deliveryTime]).toEqual(['2025-03-06', ''])
+  })
+})
+
 describe('against the shop', () => {
   let shop: TestShop
   let member: TestMember
@@ -321,9 +382,13 @@ describe('against the shop', () => {
         goodsList: [{ goodsid: '7', total: 2 }],
         remark: '请在周五送达',
         dispatchtype: 2,
+        deliveryDay: vm.deliveryDay,
+        deliveryTime: vm.deliveryTime,
         addressId: vm.resData.memberAddress.id,
       },
     ])
+    // the shop proposed its earliest open slot
+    expect(vm.deliveryDay).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     // one indicator for creation and settings together
     expect(kit.loading.shows).toBe(loadingBefore + 1)
     expect(kit.loading.shown).toBe(false)
@@ -376,7 +441,10 @@ describe('against the shop', () => {
       openid: member.member.openid,
       goodsList: [{ goodsid: '7', total: 1 }],
       dispatchtype: 1,
+      deliveryDay: vm.deliveryDay,
+      deliveryTime: vm.deliveryTime,
     })
+    expect(vm.deliveryTime).toMatch(/^\d{2}:\d{2}$/)
     expect(JSON.parse(kit.nav.current()!.query.orderData)).toEqual({
       orderId: expect.any(Number),
       orderPrice: 30,
@@ -422,9 +490,33 @@ describe('against the shop', () => {
       goodsList: seckill,
       good: seckill[0],
       dispatchtype: 2,
+      deliveryDay: vm.deliveryDay,
+      deliveryTime: vm.deliveryTime,
       addressId: vm.resData.memberAddress.id,
     })
     expect(kit.paths()).toEqual(['pages/money/pay'])
     expect(JSON.parse(kit.nav.current()!.query.orderData)).toMatchObject({ orderPrice: 59.9 })
+  })
+
+  it('the shop keeps the chosen day and slot, the card and the anonymous sender', async () => {
+    await signIn()
+    const vm = await open([{ goodsid: '7', total: 1 }])
+    const day = vm.dayChoices()[1]
+    vm.chooseDay(day.day)
+    vm.chooseTime(day.times.at(-1))
+    vm.setCardMessage('祝你生日快乐🎂')
+    vm.anonymous = true
+    vm.submit()
+    await kit.flush()
+    const { orderId } = JSON.parse(kit.nav.current()!.query.orderData)
+    expect(
+      await shop.sql.row`
+        SELECT delivery_day, delivery_slot, card_message, anonymous FROM orders WHERE id = ${orderId}`,
+    ).toEqual({
+      delivery_day: day.day,
+      delivery_slot: day.times.at(-1).time,
+      card_message: '祝你生日快乐🎂',
+      anonymous: 1,
+    })
   })
 })

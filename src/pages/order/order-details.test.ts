@@ -127,6 +127,50 @@ describe('the order details', () => {
     expect(rows(vm)[0]).toBe('配送方式：自提')
   })
 
+  it('shows the delivery day and slot, the card and the anonymous sender; nothing when none was chosen', async () => {
+    const hand = (vm: any) =>
+      vm.handOverRows().map((r: { label: string; value: string }) => r.label + r.value)
+    const chosen = await open(
+      'id=41&status=2',
+      detail({
+        deliveryDay: '2024-03-08',
+        deliveryTime: '12:00-15:00',
+        cardMessage: '生日快乐🌹',
+        anonymous: 1,
+      }),
+    )
+    expect(hand(chosen)).toEqual([
+      '配送时间：2024-03-08 12:00-15:00',
+      '贺卡留言：生日快乐🌹',
+      '匿名赠送：是（收花人看不到您的姓名和手机号）',
+    ])
+    expect(chosen.pickUpShop()).toBeNull()
+    expect(hand(await open())).toEqual([])
+  })
+
+  it('a pick-up order names its shop, hours and pick-up time', async () => {
+    const shop = {
+      name: '花间小店',
+      address: '南京西路1266号',
+      phone: '021-62880000',
+      open: '09:00',
+      close: '21:00',
+    }
+    const vm = await open(
+      'id=41&status=2',
+      detail({
+        dispatchtype: 1,
+        address: null,
+        deliveryDay: '2024-03-08',
+        deliveryTime: '18:30',
+        pickUpShop: shop,
+      }),
+    )
+    expect(vm.pickUpShop()).toEqual(shop)
+    expect(vm.openingHours(shop)).toBe('09:00-21:00')
+    expect(vm.handOverRows()[0]).toEqual({ label: '自提时间：', value: '2024-03-08 18:30' })
+  })
+
   it('a refused answer leaves the page empty and shows the reason', async () => {
     kit.server.on('GET', '/order/detail', fail('订单不存在'))
     await kit.nav.navigateTo('/pages/order/order-details?id=999&status=1')

@@ -8,6 +8,7 @@ import { formatDate } from '@/common/filters'
 import { toFen, toYuan } from '@/common/money'
 import type { Held, Scalar } from '@/common/records'
 import type { DataOf } from '../../../contract'
+import { openingHours, type PickUpShop } from '@/shared/hand-over'
 import { isEvaluated, isUnrated } from '@/shared/orders'
 
 /** An order in full as `/order/detail` gives it: `dispatchtype` 2 courier, 1 pick-up; `paytime` once paid. */
@@ -65,6 +66,20 @@ export function infoRows(d: OrderDetail): InfoRow[] {
   return rows.filter((row): row is InfoRow => row !== false)
 }
 
+/** When the order is handed over, the card and the sender: each row only when it was chosen. */
+export function handOverRows(d: OrderDetail): InfoRow[] {
+  const pickUp = sameValue(d.dispatchtype, 1)
+  const rows: Array<InfoRow | false> = [
+    filled(d.deliveryDay) && {
+      label: pickUp ? '自提时间：' : '配送时间：',
+      value: `${String(d.deliveryDay)} ${String(d.deliveryTime ?? '')}`.trim(),
+    },
+    filled(d.cardMessage) && { label: '贺卡留言：', value: String(d.cardMessage) },
+    sameValue(d.anonymous, 1) && { label: '匿名赠送：', value: '是（收花人看不到您的姓名和手机号）' },
+  ]
+  return rows.filter((row): row is InfoRow => row !== false)
+}
+
 export function addressLine(a: OrderAddress): string {
   return [a.province, a.city, a.area, a.address].map((part) => part ?? '').join(' ')
 }
@@ -117,6 +132,20 @@ const page = definePage({
 
     infoRows() {
       return infoRows(this.resData)
+    },
+
+    handOverRows() {
+      return handOverRows(this.resData)
+    },
+
+    openingHours(shop: PickUpShop) {
+      return openingHours(shop)
+    },
+
+    /** The shop a pick-up order is collected at; null for delivery. */
+    pickUpShop(): PickUpShop | null {
+      const shop = this.resData.pickUpShop
+      return shop && typeof shop === 'object' ? (shop as PickUpShop) : null
     },
 
     /** "剩余支付时间 mm:ss" while the order may be paid, else '' */

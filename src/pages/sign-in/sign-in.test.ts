@@ -221,7 +221,8 @@ describe('the points history', () => {
     [4, '推荐所得', '+'],
     [5, '后台充值', '+'],
     [6, '每日首次分享推荐', '+'],
-    [7, '', '+'],
+    [7, '积分退回', '+'],
+    [8, '', '+'],
     [undefined, '', '+'],
   ])('kind %j reads "%s" with the sign %s', (type, text, sign) => {
     expect(pointsKind(type)).toEqual({ text, sign })

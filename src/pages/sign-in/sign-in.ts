@@ -4,28 +4,19 @@ import { definePage } from '@/kit'
 import type { StreakDay } from '@/components/sign-streak.vue'
 import { formatDate } from '@/common/filters'
 import { http } from '@/common/http'
-import { sameValue, toNumber } from '@/common/compare'
+import { toNumber } from '@/common/compare'
 import { tapGuard } from '@/common/guards'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import { store } from '@/store'
 import type { DataOf, RequestOf } from '../../../contract'
+import { nameOf, POINTS_KIND_NAMES } from '../../../contract/codes'
 
 export type SignState = DataOf<'/member/sign/detail'>
 export type PointsRecord = DataOf<'/member/creditList'>['list'][number]
 
-const KINDS: Array<[type: number, text: string, spent: boolean]> = [
-  [1, '购买积分商品消耗', true],
-  [2, '抽奖消耗', true],
-  [3, '签到所得', false],
-  [4, '推荐所得', false],
-  [5, '后台充值', false],
-  [6, '每日首次分享推荐', false],
-]
-
 /** What a points record shows: its kind's text, and "-" for points spent, "+" for points gained. */
 export function pointsKind(type: unknown): { text: string; sign: '+' | '-' } {
-  const kind = KINDS.find(([t]) => sameValue(type, t))
-  return kind ? { text: kind[1], sign: kind[2] ? '-' : '+' } : { text: '', sign: '+' }
+  return nameOf(POINTS_KIND_NAMES, type) ?? { text: '', sign: '+' }
 }
 
 export function streakDays(state: SignState): StreakDay[] {

@@ -1,0 +1,114 @@
+// The shop's codes and the names people read for them, written once for the app, the console and the
+// server. Plain TypeScript without imports, like rules.ts: the app and the console bundle it.
+
+/** A shop order's `status`, a text. */
+export const OrderStatus = { UNPAID: '1', PAID: '2', SHIPPED: '3', RECEIVED: '4', CLOSED: '5' } as const
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+export const ORDER_STATE_NAMES: Record<OrderStatus, string> = {
+  '1': '待付款',
+  '2': '待发货',
+  '3': '待收货',
+  '4': '已完成',
+  '5': '已关闭',
+}
+
+/** A points exchange's `status`: it waits for shipment before payment because most are points only. */
+export const ExchangeStatus = {
+  AWAITING_SHIPMENT: 1,
+  AWAITING_PAYMENT: 2,
+  SHIPPED: 3,
+  DONE: 4,
+  CANCELLED: 5,
+} as const
+export type ExchangeStatus = (typeof ExchangeStatus)[keyof typeof ExchangeStatus]
+
+export const EXCHANGE_STATE_NAMES: Record<ExchangeStatus, string> = {
+  1: '待发货',
+  2: '待付款',
+  3: '待收货',
+  4: '已完成',
+  5: '已取消',
+}
+
+/** A won prize's `status`. */
+export const PrizeStatus = { WON: 1, ADDRESSED: 2, SHIPPED: 3, RECEIVED: 4 } as const
+export type PrizeStatus = (typeof PrizeStatus)[keyof typeof PrizeStatus]
+
+/** The names staff read; the member's prize list names only the last three, and the last "已完成". */
+export const PRIZE_STATE_NAMES: Record<PrizeStatus, string> = {
+  1: '待选地址',
+  2: '待发货',
+  3: '待收货',
+  4: '已收货',
+}
+
+/** The kind (`type`) of a balance record. */
+export const BalanceKind = {
+  DIRECT_REWARD: 1,
+  INDIRECT_REWARD: 2,
+  STATIC_INCOME: 3,
+  TEAM_REWARD: 4,
+  TOP_UP: 5,
+  STAFF_TOP_UP: 6,
+  WITHDRAWAL: 7,
+  ORDER_PAYMENT: 8,
+  /** money given back, e.g. a cancelled or refused request */
+  REFUND: 9,
+  /** a referral reward taken back because the order that earned it was refunded */
+  REWARD_REVERSAL: 10,
+} as const
+export type BalanceKind = (typeof BalanceKind)[keyof typeof BalanceKind]
+
+/** The kind (`type`) of a points record. */
+export const PointsKind = {
+  POINTS_GOODS: 1,
+  LOTTERY: 2,
+  SIGN_IN: 3,
+  REFERRAL: 4,
+  STAFF: 5,
+  FIRST_SHARE: 6,
+  /** points given back, e.g. a cancelled exchange */
+  REFUND: 7,
+} as const
+export type PointsKind = (typeof PointsKind)[keyof typeof PointsKind]
+
+export interface KindName {
+  text: string
+  /** '-' for what the record takes away */
+  sign: '+' | '-'
+}
+
+export const BALANCE_KIND_NAMES: Record<BalanceKind, KindName> = {
+  1: { text: '直接推荐奖励', sign: '+' },
+  2: { text: '间接推荐奖励', sign: '+' },
+  3: { text: '静态收益', sign: '+' },
+  4: { text: '团队奖励', sign: '+' },
+  5: { text: '用户充值', sign: '+' },
+  6: { text: '后台充值', sign: '+' },
+  7: { text: '提现消耗', sign: '-' },
+  8: { text: '订单支付', sign: '-' },
+  9: { text: '退款', sign: '+' },
+  10: { text: '奖励收回', sign: '-' },
+}
+
+export const POINTS_KIND_NAMES: Record<PointsKind, KindName> = {
+  1: { text: '购买积分商品消耗', sign: '-' },
+  2: { text: '抽奖消耗', sign: '-' },
+  3: { text: '签到所得', sign: '+' },
+  4: { text: '推荐所得', sign: '+' },
+  5: { text: '后台充值', sign: '+' },
+  6: { text: '每日首次分享推荐', sign: '+' },
+  7: { text: '积分退回', sign: '+' },
+}
+
+/** The name of a code read by value, so the number 2 and the text "2" alike; undefined for none. */
+export function nameOf<T>(names: Record<string | number, T>, code: unknown): T | undefined {
+  if (typeof code !== 'number' && typeof code !== 'string') return undefined
+  return Object.prototype.hasOwnProperty.call(names, String(code).trim())
+    ? names[String(code).trim()]
+    : undefined
+}
+
+/** The header a staff session travels in; a member's session never opens a console route. */
+export const STAFF_HEADER = 'X-Staff-Token'
