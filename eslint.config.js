@@ -211,4 +211,47 @@ export default tseslint.config(
       ],
     },
   },
+  // The server's layers look only down: routes (paths, input, envelope) → services (the shop's rules, their
+  // messages, transactions) → repositories (SQL only). Tests and the reliability suites reach across.
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)db(/|$)', message: 'Routes reach the data through services.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/services/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/services/*Testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)(http|routes)(/|$)', message: 'Services know nothing of HTTP: refusals are ./errors.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/db/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/db/testData.ts', 'server/db/repos/*TestData.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(\\.\\./)?(http|routes|services|cli|seed)(/|$)',
+              message: 'Repositories hold SQL only: they import no layer above them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

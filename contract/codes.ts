@@ -18,7 +18,7 @@ export const ExchangeStatus = {
   AWAITING_SHIPMENT: 1,
   AWAITING_PAYMENT: 2,
   SHIPPED: 3,
-  DONE: 4,
+  COMPLETED: 4,
   CANCELLED: 5,
 } as const
 export type ExchangeStatus = (typeof ExchangeStatus)[keyof typeof ExchangeStatus]

@@ -34,10 +34,22 @@ export interface Desk {
   close(): Promise<void>
 }
 
-/** A desktop page in a fresh context of the file's Chromium; signed in as `account` when one is given. */
-export async function openDesk(shop: Pick<RunningShop, 'url'>, account?: StaffAccount): Promise<Desk> {
+/**
+ * A desktop page in a fresh context of the file's Chromium; signed in as `account` when one is given. The
+ * browser's clock is in `timezoneId` (the machine's own when none is given): staff work from anywhere.
+ */
+export async function openDesk(
+  shop: Pick<RunningShop, 'url'>,
+  account?: StaffAccount,
+  options: { timezoneId?: string } = {},
+): Promise<Desk> {
   const browser = await sharedBrowser()
-  const context = await browser.newContext({ viewport: DESK, locale: 'zh-CN', baseURL: shop.url })
+  const context = await browser.newContext({
+    viewport: DESK,
+    locale: 'zh-CN',
+    baseURL: shop.url,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))

@@ -17,10 +17,13 @@ export const consoleAudit = {
     request: {
       ...paging(CONSOLE_PAGE_LIMIT),
       staffId: f.optional(f.id('操作人')),
+      action: f.optional(f.text('操作', { max: 40, trim: true })),
       /** shop days, both included */
       from: f.optional(consoleDay('开始日期')),
       to: f.optional(consoleDay('结束日期')),
     },
     data: page(AuditRecord),
   }),
+  /** the actions the log holds, for its filter */
+  '/console/audit/actions': get({ data: Type.Array(Type.String()) }),
 }

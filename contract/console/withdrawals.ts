@@ -20,6 +20,8 @@ export const StaffWithdrawal = answerRecord({
   /** 1 待审核, 2 待打款, 3 已拒绝, 4 已打款 */
   status: Type.Integer(),
   note: Type.String(),
+  /** the transfer's reference once paid out, '' before */
+  payoutRef: Type.String(),
   createtime: Type.Number(),
   updatetime: Type.Number(),
 })
@@ -38,7 +40,26 @@ export const consoleWithdrawals = {
     data: page(StaffWithdrawal),
   }),
   '/console/withdrawals/approve': post({ request: withdrawalId, data: StaffWithdrawal }),
-  '/console/withdrawals/paid': post({ request: withdrawalId, data: StaffWithdrawal }),
+  '/console/withdrawals/paid': post({
+    request: {
+      ...withdrawalId,
+      payoutRef: f.text('打款流水号', { max: 64, trim: true, empty: '请填写打款流水号' }),
+    },
+    data: StaffWithdrawal,
+  }),
+  /** many approved at once, each on its own; the answer says how each went */
+  '/console/withdrawals/approveMany': post({
+    request: { ids: f.array('提现申请', f.id('提现申请'), { min: 1, max: 100 }) },
+    data: Type.Array(
+      answerRecord({
+        id: Type.Integer(),
+        /** '' when approved, else why not */
+        refused: Type.String(),
+        /** yuan to pay out, after the fee; 0 when refused */
+        payout: Type.Number(),
+      }),
+    ),
+  }),
   '/console/withdrawals/refuse': post({
     request: {
       ...withdrawalId,

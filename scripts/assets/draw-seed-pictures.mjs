@@ -1,6 +1,6 @@
 // Draws the seed's captioned pictures (the home banners, the launch advert and the video cover) with their
-// Chinese captions into server/db/seed/media/, where the seed takes them from. Every picture of
-// server/db/seed/shop.json that names a `file` is drawn from its description by server/db/seed/art.ts;
+// Chinese captions into server/seed/media/, where the seed takes them from. Every picture of
+// server/seed/shop.json that names a `file` is drawn from its description by server/seed/art.ts;
 // the other pictures have no text and are drawn by the seed itself on the shop's first start.
 //
 //   node scripts/assets/draw-seed-pictures.mjs            # draw them all
@@ -18,13 +18,13 @@ import sharp from 'sharp'
 import { tsImport } from 'tsx/esm/api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const seedDir = path.join(root, 'server/db/seed')
+const seedDir = path.join(root, 'server/seed')
 const mediaDir = path.join(seedDir, 'media')
 
 const FONTS = ['Noto Serif CJK SC', 'Noto Sans CJK SC']
 /** Flat drawings with large soft areas: at this quality the captions stay crisp and the files small. */
 const QUALITY = 80
-/** The seed takes only plain names under media/ (see loadSeed in server/db/seed/index.ts). */
+/** The seed takes only plain names under media/ (see loadSeed in server/seed/index.ts). */
 const FILE_NAME = /^[a-z0-9][a-z0-9-]*\.jpg$/
 
 function fail(message) {

@@ -1,4 +1,4 @@
-// Builds the shop's brand clip for the home page, server/db/seed/media/brand.mp4, from drawn frames:
+// Builds the shop's brand clip for the home page, server/seed/media/brand.mp4, from drawn frames:
 // the guide pictures and the seed's bouquets with slow pans and cross-fades, ending on the word
 // "Velmora" over the cover meadow. Silent, H.264 Main in MP4 with the index up front, so a browser can
 // start playing before the whole file has arrived.
@@ -20,7 +20,7 @@ import { tsImport } from 'tsx/esm/api'
 import { findChromium } from '../find-chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const output = path.join(root, 'server/db/seed/media/brand.mp4')
+const output = path.join(root, 'server/seed/media/brand.mp4')
 
 const W = 750
 const H = 420
@@ -272,9 +272,9 @@ function drawShot(out, s, t, opacity) {
 }
 
 async function buildFrames() {
-  const seed = JSON.parse(readFileSync(path.join(root, 'server/db/seed/shop.json'), 'utf8'))
+  const seed = JSON.parse(readFileSync(path.join(root, 'server/seed/shop.json'), 'utf8'))
   const { drawArt } = await tsImport(
-    pathToFileURL(path.join(root, 'server/db/seed/art.ts')).href,
+    pathToFileURL(path.join(root, 'server/seed/art.ts')).href,
     import.meta.url,
   )
   const [guide1, guide2, bouquets, meadow, text] = await Promise.all([

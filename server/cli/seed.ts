@@ -1,4 +1,4 @@
-import { seedShop } from '../db/seed'
+import { seedShop } from '../seed'
 import { defineCommand } from './command'
 
 export default defineCommand({

@@ -1,4 +1,4 @@
-import { ShopError } from '../http/envelope'
+import { ShopError } from '../services/errors'
 import { defineCommand } from './command'
 
 const USAGE = 'ship-prize <id> <company> <waybill>'

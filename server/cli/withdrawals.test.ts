@@ -44,7 +44,7 @@ describe('withdrawals', () => {
     expect(await run(withdrawals, 'approve', String(first))).toBe(
       `Withdrawal ${first} approved: 19.80 yuan to pay to WeChat xy_wx.`,
     )
-    expect(await run(withdrawals, 'paid', String(first))).toBe(
+    expect(await run(withdrawals, 'paid', String(first), 'ALI20250305001')).toBe(
       `Withdrawal ${first} paid out: 19.80 yuan to WeChat xy_wx (fee 0.20).`,
     )
     expect(await run(withdrawals, 'refuse', String(second), '银行卡', '户名不符')).toBe(
@@ -72,7 +72,7 @@ describe('withdrawals', () => {
 
   it('will not pay out a request before its approval, nor act twice on one', async () => {
     const id = await file('5')
-    await expect(run(withdrawals, 'paid', String(id))).rejects.toThrow(
+    await expect(run(withdrawals, 'paid', String(id), 'ALI20250305001')).rejects.toThrow(
       `Withdrawal ${id} is awaiting review: approve it first.`,
     )
     await run(withdrawals, 'refuse', String(id), '重复申请')

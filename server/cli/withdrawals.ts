@@ -3,7 +3,7 @@ import { withdrawalStateName, type WithdrawalRow, type WithdrawalStatus } from '
 import { formatTime } from '../time'
 import { defineCommand, table } from './command'
 
-const USAGE = 'withdrawals [list [state] | approve <id> | paid <id> | refuse <id> <note>]'
+const USAGE = 'withdrawals [list [state] | approve <id> | paid <id> <payout reference> | refuse <id> <note>]'
 
 const methods = { 1: 'Alipay', 2: 'WeChat', 3: 'bank card' } as const
 const states: Record<string, WithdrawalStatus> = { review: 1, approved: 2, refused: 3, paid: 4 }
@@ -68,8 +68,8 @@ export default defineCommand({
         return
       }
       case 'paid': {
-        if (rest.length > 1) throw new Error(`usage: ${USAGE}`)
-        const w = await shop.wallet.markPaid(idOf(rest[0]))
+        if (rest.length > 2) throw new Error(`usage: ${USAGE}`)
+        const w = await shop.wallet.markPaid(idOf(rest[0]), rest[1] ?? '')
         shop.print(
           `Withdrawal ${w.id} paid out: ${money(w.amount_fen - w.fee_fen)} yuan to ${payee(w)}` +
             ` (fee ${money(w.fee_fen)}).`,

@@ -30,6 +30,8 @@ export interface MembersTable {
   jgid: Generated<string>
   balance_fen: Generated<number>
   points: Generated<number>
+  /** 1: switched off by staff: no sign-in, no payment */
+  disabled: Generated<number>
   createtime: number
 }
 
@@ -317,6 +319,8 @@ export interface WithdrawalsTable {
   bank: Generated<string>
   status: Generated<1 | 2 | 3 | 4>
   note: Generated<string>
+  /** the payout's own reference once paid out; '' before */
+  payout_ref: Generated<string>
   createtime: number
   updatetime: number
 }

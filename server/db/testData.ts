@@ -1,5 +1,5 @@
 import type { Db } from './index'
-import { moveIdsPastSeed } from './seed/write'
+import { moveIdsPastSeed } from './repos/seedRows'
 
 /**
  * A small catalogue written straight into a test database, so that route tests know every value they

@@ -100,7 +100,7 @@ async function prepare(t: TestShop): Promise<StaffChange[]> {
     {
       action: '提现已打款',
       path: '/console/withdrawals/paid',
-      body: { id: toPay },
+      body: { id: toPay, payoutRef: 'T2025030500001' },
       state: withdrawalState(toPay),
     },
     {

@@ -26,6 +26,11 @@ export const refusalWrites: readonly Allowance[] = [
   },
   { table: 'login_failures', reason: 'a wrong password is counted: five lock the account' },
   { table: 'login_locks', reason: 'the fifth wrong password locks the account' },
+  {
+    table: 'audit_log',
+    rows: (row) => row.action === '登录失败',
+    reason: 'a refused staff sign-in is written down for the shop to see',
+  },
   { table: 'sms_codes', columns: ['tries', 'state'], reason: 'a wrong code is counted and too many end it' },
 ]
 

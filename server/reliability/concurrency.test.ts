@@ -826,6 +826,27 @@ Object.assign(movers, {
       expect(await w.refunds()).toBe(1)
     },
   },
+  'POST /console/withdrawals/approveMany': {
+    moves: 'the same withdrawals approved in bulk by two desks at once: each approved and logged once',
+    async run() {
+      const desks = [await t.staff(), await t.staff()]
+      const ids = [(await filedWithdrawal()).id, (await filedWithdrawal()).id]
+      const answers = await atOnce(PARALLEL, (i) =>
+        post('/console/withdrawals/approveMany', { ids }, desks[i % 2].headers),
+      )
+      expectSound(answers)
+      const approved = answers.flatMap((a) =>
+        (a.envelope?.data as { id: number; refused: string }[]).filter((r) => r.refused === ''),
+      )
+      expect(approved.map((r) => r.id).sort()).toEqual([...ids].sort())
+      for (const id of ids) {
+        expect(Number(await t.sql.value`SELECT status FROM withdrawals WHERE id = ${id}`)).toBe(2)
+        const logged = await t.sql
+          .value`SELECT COUNT(*) FROM audit_log WHERE action = '提现审核通过' AND detail LIKE ${`提现申请: ${id}；%`}`
+        expect(Number(logged)).toBe(1)
+      }
+    },
+  },
   'POST /console/withdrawals/paid': {
     moves: 'a withdrawal is paid out or refused, once: never both, never refunded twice',
     async run() {
@@ -834,7 +855,7 @@ Object.assign(movers, {
       await post('/console/withdrawals/approve', { id: w.id }, desk.headers)
       const answers = await atOnce(PARALLEL, (i) =>
         i % 2 === 0
-          ? post('/console/withdrawals/paid', { id: w.id }, desk.headers)
+          ? post('/console/withdrawals/paid', { id: w.id, payoutRef: `T${i}` }, desk.headers)
           : post('/console/withdrawals/refuse', { id: w.id, note: '撤回' }, desk.headers),
       )
       expectSound(answers)

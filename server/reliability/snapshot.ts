@@ -13,6 +13,8 @@ export interface Allowance {
   table: string
   /** these columns only; absent: the whole table */
   columns?: readonly string[]
+  /** only the rows this picks (their every column) */
+  rows?: (row: Record<string, unknown>) => boolean
   reason: string
 }
 
@@ -51,9 +53,16 @@ export async function snapshot(
   const tables = new Map<string, string[]>()
   for (const table of (await reader.tables()).sort()) {
     const rules = allowed.filter((a) => a.table === table)
-    if (rules.some((r) => !r.columns)) continue
+    if (rules.some((r) => !r.columns && !r.rows)) continue
     const omit = new Set(rules.flatMap((r) => r.columns ?? []))
-    tables.set(table, (await reader.rows(table)).map((row) => rowText(row, omit)).sort())
+    const kept = (row: Record<string, unknown>) => !rules.some((r) => r.rows?.(row))
+    tables.set(
+      table,
+      (await reader.rows(table))
+        .filter(kept)
+        .map((row) => rowText(row, omit))
+        .sort(),
+    )
   }
   return { tables, files: filesUnder(dataDir).sort() }
 }

@@ -5,7 +5,7 @@ import { Codes, ShopError } from '../http/envelope'
 import { defineModule, defineRawRoute } from '../http/route'
 
 /** The shop's own clips (the home page's brand video), shipped with the seed. */
-export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'db', 'seed', 'media')
+export const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'media')
 
 /** One plain file name: no folders, no dots but the extension's, so a name can never leave mediaDir. */
 const MEDIA_NAME = /^[a-z0-9-]+\.(mp4|webm)$/

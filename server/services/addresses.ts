@@ -12,7 +12,7 @@ import {
   type AddressRow,
 } from '../db/repos/addresses'
 import type { Page, PageRequest } from '../db/repos/paging'
-import { Codes, ownOrFail, ShopError } from '../http/envelope'
+import { Codes, ownOrFail, ShopError } from './errors'
 
 export type { AddressFields, AddressRow }
 

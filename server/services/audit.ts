@@ -1,5 +1,12 @@
 import type { Db } from '../db'
-import { insertAudit, listAudit, type AuditFilter, type AuditRow, type Staff } from '../db/repos/staff'
+import {
+  auditActions,
+  insertAudit,
+  listAudit,
+  type AuditFilter,
+  type AuditRow,
+  type Staff,
+} from '../db/repos/staff'
 import type { Page, PageRequest } from '../db/repos/paging'
 
 export type { AuditFilter, AuditRow } from '../db/repos/staff'
@@ -20,6 +27,7 @@ export interface Audit {
    */
   record(staff: Staff, action: string, detail?: AuditDetail, tx?: Db): Promise<void>
   list(filter: AuditFilter, page: PageRequest): Promise<Page<AuditRow>>
+  actions(): Promise<string[]>
 }
 
 /** Who the audit log names for a change made by an operator command rather than a staff account. */
@@ -64,5 +72,6 @@ export function createAudit(db: Db, now: () => number): Audit {
       })
     },
     list: (filter, page) => listAudit(db, filter, page),
+    actions: () => auditActions(db),
   }
 }

@@ -13,7 +13,7 @@ import {
   type CartLineRow,
 } from '../db/repos/cart'
 import type { Page, PageRequest } from '../db/repos/paging'
-import { Codes, ownOrFail, ShopError } from '../http/envelope'
+import { Codes, ownOrFail, ShopError } from './errors'
 import { readCache } from './readCache'
 
 export type { CartLineRow }

@@ -10,7 +10,7 @@ import {
 } from '../db/repos/categoryEditing'
 import type { Zone } from '../db/repos/goods'
 import { moveGoods } from '../db/repos/goodsEditing'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 
 export type { StaffCategoryRow }
 

@@ -8,7 +8,7 @@ import {
   type CreditGoodsRow,
 } from '../db/repos/creditshop'
 import type { Page, PageRequest } from '../db/repos/paging'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 
 export type { CreditCategoryRow, CreditGoodsListRow, CreditGoodsRow }
 

@@ -3,7 +3,7 @@
 // same rules the order page was shown, so a page left open past a cut-off or a slot start is refused.
 import type { Db } from '../db'
 import { slotPlacesTaken } from '../db/repos/deliverySlots'
-import { ShopError } from '../http/envelope'
+import { ShopError } from './errors'
 import { shopDayStart, startOfShopDay } from '../time'
 import {
   clockMinutes,

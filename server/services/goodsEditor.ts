@@ -32,7 +32,7 @@ import {
   type StaffSeckillRow,
 } from '../db/repos/goodsEditing'
 import type { Page, PageRequest } from '../db/repos/paging'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 import type { Pictures } from './pictures'
 import { sanitizeRichText } from './richText'
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db'
 import { claimKey, findKey, keepAnswer, releaseKey } from '../db/repos/idempotency'
-import { Codes, failure, ShopError, type Envelope } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 
 /** The request header that carries the key: one per tap of "提交订单" or "确认支付". */
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
@@ -27,27 +27,29 @@ export interface Idempotency {
    * refusals included (thrown again as ShopErrors), and runs nothing. An answer that is no refusal of the shop's (a server error) is
    * not kept, so the request may be tried again.
    */
-  once(
-    memberId: number,
-    scope: string,
-    key: string,
-    fields: unknown,
-    work: () => Promise<Envelope>,
-  ): Promise<Envelope>
+  once<T>(memberId: number, scope: string, key: string, fields: unknown, work: () => Promise<T>): Promise<T>
 }
 
+/** What is kept of the first request: its answer, or the shop's refusal of it. */
+type Kept<T> = { answer: T } | { refused: { message: string; code: number; status: number } }
+
 /** A kept answer given again: a refusal is thrown, so that it is answered as refusals are. */
-function replay(envelope: Envelope): Envelope {
-  if (envelope.code !== Codes.OK)
-    throw new ShopError(envelope.message, { code: envelope.code, status: envelope.status })
-  return envelope
+function replay<T>(kept: Kept<T>): T {
+  if ('refused' in kept) throw new ShopError(kept.refused.message, kept.refused)
+  return kept.answer
 }
 
 export function createIdempotency(db: Db, now: () => number): Idempotency {
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
   return {
-    async once(memberId, scope, key, fields, work) {
+    async once<T>(
+      memberId: number,
+      scope: string,
+      key: string,
+      fields: unknown,
+      work: () => Promise<T>,
+    ): Promise<T> {
       if (!KEY_PATTERN.test(key))
         throw new ShopError(IdempotencyMessages.BAD_KEY, { code: Codes.BAD_REQUEST })
       const digest = createHash('sha256')
@@ -60,25 +62,27 @@ export function createIdempotency(db: Db, now: () => number): Idempotency {
           // the first request failed without an answer and let the key go: this one runs in its place
           if (!first) return this.once(memberId, scope, key, fields, work)
           if (first.digest !== digest) throw new ShopError(IdempotencyMessages.OTHER_REQUEST)
-          if (first.answer !== null) return replay(JSON.parse(first.answer) as Envelope)
+          if (first.answer !== null) return replay(JSON.parse(first.answer) as Kept<T>)
           if (waited >= WAIT_MS) throw new ShopError(IdempotencyMessages.RUNNING)
           await sleep(POLL_MS)
         }
       }
-      let envelope: Envelope
+      let answer: T
       try {
-        envelope = await work()
+        answer = await work()
       } catch (error) {
         if (error instanceof ShopError && error.status === 200) {
-          const refused = failure(error.message, error.code, error.status)
+          const refused: Kept<T> = {
+            refused: { message: error.message, code: error.code, status: error.status },
+          }
           await keepAnswer(db, memberId, scope, key, JSON.stringify(refused))
         } else {
           await releaseKey(db, memberId, scope, key).catch(() => undefined)
         }
         throw error
       }
-      await keepAnswer(db, memberId, scope, key, JSON.stringify(envelope))
-      return envelope
+      await keepAnswer(db, memberId, scope, key, JSON.stringify({ answer } satisfies Kept<T>))
+      return answer
     },
   }
 }

@@ -15,7 +15,7 @@ import {
 import { changePoints, PointsKind } from '../db/repos/members'
 import type { Page, PageRequest } from '../db/repos/paging'
 import { listPrizes, takePrize, type PrizeRow } from '../db/repos/prizes'
-import { Codes, ownOrFail, ShopError } from '../http/envelope'
+import { Codes, ownOrFail, ShopError } from './errors'
 import { refusal } from './refusals'
 import type { ShopSettings } from './settings'
 import { recordShipment, type Tracking, type TrackingAnswer } from './tracking'

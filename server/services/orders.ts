@@ -22,7 +22,7 @@ import {
   type SeckillRow,
 } from '../db/repos/orders'
 import type { IntentRow, Provider } from '../db/repos/payments'
-import { Codes, ownOrFail, ShopError } from '../http/envelope'
+import { Codes, ownOrFail, ShopError } from './errors'
 import { formatTime } from '../time'
 import type { Addresses } from './addresses'
 import { DeliveryMessages, type Delivery } from './delivery'

@@ -6,7 +6,7 @@ import {
   releaseTryPlace,
   takeTryPlace,
 } from '../db/repos/accounts'
-import { ShopError } from '../http/envelope'
+import { ShopError } from './errors'
 import { verifyPassword } from './passwords'
 
 /** Five wrong passwords within this window lock the password for LOCK_MS. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ShopError } from '../http/envelope'
+import { ShopError } from './errors'
 import { testShop, type TestMember, type TestShop } from '../testing'
 import { findIntent } from '../db/repos/payments'
 import { INTENT_LIFE_MS, PaymentMessages } from './payments'

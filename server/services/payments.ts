@@ -14,7 +14,7 @@ import {
   type IntentRow,
   type Provider,
 } from '../db/repos/payments'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 import { refusal } from './refusals'
 import { yuan } from '../money'
 import { formatTime } from '../time'

@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { lockKey, transaction, type Db } from '../db'
 import { deletePicture, insertPicture, memberUploadsSince, type PictureRow } from '../db/repos/pictures'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 import { startOfShopDay } from '../time'
 import {
   THUMB_BOX,

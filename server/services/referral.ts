@@ -13,7 +13,7 @@ import {
 import { isAtOrAbove, markShareDay, setIsfirst, setSuperior } from '../db/repos/referral'
 import { listTeam, type TeamLevel, type TeamRow } from '../db/repos/team'
 import type { Page, PageRequest } from '../db/repos/paging'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 import { startOfShopDay } from '../time'
 import type { Pictures } from './pictures'
 import { RefusalMessages } from './refusals'

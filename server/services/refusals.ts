@@ -1,5 +1,5 @@
 import { MissingRecord, NotEnough } from '../db/errors'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 
 export const RefusalMessages = {
   BALANCE: '余额不足',

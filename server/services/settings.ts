@@ -14,7 +14,7 @@ import {
 import { listPrizes, setPrizeWeight, type PrizeRow } from '../db/repos/prizes'
 import { RewardRateKey } from '../db/repos/rewards'
 import { contentOf, listSettings, putSetting } from '../db/repos/settings'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 import {
   checkDelivery,
   checkHotWords,

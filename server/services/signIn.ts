@@ -9,7 +9,7 @@ import {
   type PointRecordRow,
   type SignInRow,
 } from '../db/repos/signIns'
-import { ShopError } from '../http/envelope'
+import { ShopError } from './errors'
 import { startOfShopDay } from '../time'
 import { refusal } from './refusals'
 import type { ShopSettings } from './settings'

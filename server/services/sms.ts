@@ -3,8 +3,8 @@ import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { lockKey, transaction, type Db } from '../db'
 import { insertSmsCode, latestSmsCode, recordSmsTry, smsCodeKey, smsCodesSince } from '../db/repos/smsCodes'
-import { ShopError } from '../http/envelope'
-import { MOBILE } from '../http/validate'
+import { ShopError } from './errors'
+import { isMobile } from '../../contract/rules'
 
 /** One text message carrying a code, as the gateway receives it. */
 export interface SmsMessage {
@@ -96,7 +96,7 @@ export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number, l
 
   return {
     async send(mobile, type, client) {
-      if (!MOBILE.test(mobile)) throw new ShopError(SmsMessages.BAD_MOBILE)
+      if (!isMobile(mobile)) throw new ShopError(SmsMessages.BAD_MOBILE)
       const at = now()
       const code = String(randomInt(1_000_000)).padStart(6, '0')
       const codeHash = hashCode(await codeKey(), mobile, type, code)

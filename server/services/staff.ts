@@ -14,7 +14,7 @@ import {
   touchStaffSession,
   type Staff,
 } from '../db/repos/staff'
-import { ShopError } from '../http/envelope'
+import { ShopError } from './errors'
 import { guardKey, signInMessages, type PasswordGuard } from './passwordGuard'
 import { generatePassword, hashPassword } from './passwords'
 import { hashToken } from './sessions'

@@ -57,7 +57,9 @@ describe('orders for staff', () => {
     expect(await search({ keyword: '13633334444' })).toEqual([b.id])
     // the recipient's mobile on the address, not the member's
     expect(await search({ keyword: '13812345678' })).toContain(a.id)
-    expect(await search({ keyword: '1363333' })).toEqual([])
+    // any part of a mobile finds it
+    expect(await search({ keyword: '1363333' })).toEqual([b.id])
+    expect(await search({ keyword: '19999' })).toEqual([])
   })
 
   it('shows an order in full: member, lines, address, payments and tracking', async () => {

@@ -1,6 +1,6 @@
 import type { Also } from './audit'
 import { lockKey, transaction, type Db } from '../db'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 import {
   deleteShipmentEvent,
   findShipment,

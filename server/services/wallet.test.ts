@@ -52,7 +52,7 @@ describe('withdrawal review', () => {
   it.each([
     [
       'paid before approval',
-      async (id: number) => t.shop.wallet.markPaid(id),
+      async (id: number) => t.shop.wallet.markPaid(id, 'T2025030500001'),
       '该提现申请待审核，请先审核通过',
     ],
     ['refused without a reason', async (id: number) => t.shop.wallet.refuse(id, '  '), '请填写拒绝理由'],
@@ -74,7 +74,7 @@ describe('withdrawal review', () => {
     await expect(t.shop.wallet.approve(id)).rejects.toMatchObject({
       staffMessage: '该提现申请待打款，不能审核通过',
     })
-    await t.shop.wallet.markPaid(id)
+    await t.shop.wallet.markPaid(id, 'T2025030500001')
     const before = await balance()
     await expect(t.shop.wallet.refuse(id, '晚了')).rejects.toMatchObject({
       staffMessage: '该提现申请已打款，不能拒绝',

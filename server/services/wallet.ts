@@ -26,7 +26,7 @@ import {
   type WithdrawalRow,
   type WithdrawalStatus,
 } from '../db/repos/withdrawals'
-import { Codes, ShopError } from '../http/envelope'
+import { Codes, ShopError } from './errors'
 import { yuan } from '../money'
 import type { IntentRow, Payments, Provider, Settler } from './payments'
 import { isPictureKey } from './pictures'
@@ -110,6 +110,9 @@ const payouts: Record<
   3: { on: 'yinlianwith', account: (m) => m.bank_num, bank: (m) => m.bank, empty: WalletMessages.NO_BANK },
 }
 
+/** The longest payout reference kept: a bank's or a provider's transfer number. */
+export const MAX_PAYOUT_REF = 64
+
 /** The fee of a withdrawal of `amountFen` at `percent`, in whole fen. */
 export function withdrawalFee(amountFen: number, percent: number): number {
   return Math.min(amountFen, Math.round((amountFen * percent) / 100))
@@ -137,7 +140,8 @@ export interface Wallet {
    */
   withdraw(member: Member, amountFen: number, moneyType: PayoutType): Promise<WithdrawalRow>
   approve(id: number, also?: Also<WithdrawalRow>): Promise<WithdrawalRow>
-  markPaid(id: number, also?: Also<WithdrawalRow>): Promise<WithdrawalRow>
+  /** Marks an approved withdrawal paid out, with the reference of the transfer that paid it. */
+  markPaid(id: number, payoutRef: string, also?: Also<WithdrawalRow>): Promise<WithdrawalRow>
   /** Refuses a withdrawal not yet paid out and gives the held amount back to the balance, once. */
   refuse(
     id: number,
@@ -182,9 +186,10 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
     from: readonly WithdrawalStatus[],
     to: WithdrawalStatus,
     note?: string,
+    payoutRef?: string,
   ): Promise<WithdrawalRow> => {
     await withdrawal(tx, id)
-    const moved = await moveWithdrawal(tx, id, from, to, now(), note)
+    const moved = await moveWithdrawal(tx, id, from, to, now(), note, payoutRef)
     const row = await withdrawal(tx, id)
     if (moved) return row
     const early = row.status === WithdrawalState.REVIEW && to === WithdrawalState.PAID
@@ -298,9 +303,15 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
         await also?.(tx, row)
         return row
       }),
-    markPaid: (id, also) =>
+    markPaid: (id, payoutRef, also) =>
       transaction(db, async (tx) => {
-        const row = await move(tx, id, [WithdrawalState.APPROVED], WithdrawalState.PAID)
+        const ref = payoutRef.trim()
+        if (!ref || [...ref].length > MAX_PAYOUT_REF)
+          throw new OperatorError(
+            `Give the payout's reference, at most ${MAX_PAYOUT_REF} characters.`,
+            `请填写打款流水号（最多${MAX_PAYOUT_REF}个字）`,
+          )
+        const row = await move(tx, id, [WithdrawalState.APPROVED], WithdrawalState.PAID, undefined, ref)
         await also?.(tx, row)
         return row
       }),

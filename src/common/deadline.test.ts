@@ -26,7 +26,7 @@ describe('watching deadlines', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('ticks the clock each second, asks again at the deadline, then every 5 s while it still stands', async () => {
+  it('ticks the clock each second, asks again at the deadline, then 5 s later while it still stands', async () => {
     const vm = { clock: 0 }
     let deadlines: number[] = [NOW + 2500]
     const refresh = vi.fn(() => Promise.resolve())
@@ -49,12 +49,17 @@ describe('watching deadlines', () => {
     stopDeadlines(vm)
   })
 
-  it('gives up asking after a minute of a deadline that stays', async () => {
-    const refresh = vi.fn(() => Promise.resolve())
+  it('asks ever less often while a passed deadline stays, and gives up after ten tries', async () => {
+    const asked: number[] = []
+    const refresh = () => {
+      asked.push((Date.now() - NOW) / 1000)
+      return Promise.resolve()
+    }
     const vm = { clock: 0 }
     watchDeadlines(vm, { deadlines: () => [NOW - 1], refresh })
-    await vi.advanceTimersByTimeAsync(10 * 60_000)
-    expect(refresh).toHaveBeenCalledTimes(12)
+    await vi.advanceTimersByTimeAsync(20 * 60_000)
+    // seconds after the page first saw the passed deadline
+    expect(asked).toEqual([0, 5, 15, 35, 75, 135, 195, 255, 315, 375])
     stopDeadlines(vm)
   })
 

@@ -5,10 +5,14 @@ import { toNumber } from './compare'
 
 export const PAY_TIME_LEFT = '剩余支付时间'
 
-/** After a deadline the page asks again at once, then every few seconds until the shop has closed it. */
+/**
+ * After a deadline the page asks again at once, then after 5 s, 10 s, 20 s … (at most a minute apart)
+ * until the shop, which closes orders on its own schedule, has closed it.
+ */
 const RECHECK_MS = 5000
-/** so a shop whose closing job has stopped is not asked forever */
-const MAX_RECHECKS = 12
+const MAX_RECHECK_GAP_MS = 60_000
+/** so a shop whose closing job has stopped is not asked forever (about eight minutes) */
+const MAX_RECHECKS = 10
 
 /** The deadline as a number, or 0 when there is none. */
 export function deadlineOf(value: unknown): number {
@@ -84,7 +88,9 @@ export function watchDeadlines(vm: { clock: number }, watch: DeadlineWatch): voi
     if (!deadlines.some((d) => d <= now)) state.tries = 0
     else if (
       !state.refreshing &&
-      (state.tries === 0 || (now - state.lastRefresh >= RECHECK_MS && state.tries < MAX_RECHECKS))
+      (state.tries === 0 ||
+        (state.tries < MAX_RECHECKS &&
+          now - state.lastRefresh >= Math.min(RECHECK_MS * 2 ** (state.tries - 1), MAX_RECHECK_GAP_MS)))
     ) {
       state.tries += 1
       state.lastRefresh = now

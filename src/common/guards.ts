@@ -32,6 +32,8 @@ export function cartPurchaseBlocked(userInfo: UserInfo | undefined | null): bool
 }
 
 export const PURCHASE_REFUSED = '您未被推广，不能购买'
+/** where a member the purchase gate stopped names a referrer */
+export const BIND_REFERRER_PAGE = '/pages/bind-referrer/bind-referrer'
 
 /** Shows the refusal when the gate is closed; true means the purchase must stop. */
 export function refusePurchase(userInfo: UserInfo | undefined | null, cart = false): boolean {

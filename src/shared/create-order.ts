@@ -6,7 +6,7 @@
 import { toRaw } from 'vue'
 import { definePage, kit } from '@/kit'
 import { msg } from '@/common/api'
-import { tapGuard } from '@/common/guards'
+import { BIND_REFERRER_PAGE, PURCHASE_REFUSED, navTo, tapGuard } from '@/common/guards'
 import { http, newTapKey, type SendOptions } from '@/common/http'
 import { parseJSON } from '@/common/json'
 import { shareFen, toFen, toYuan } from '@/common/money'
@@ -161,6 +161,8 @@ export function createOrderPage(variant: OrderVariant) {
       timer: 0,
       /** the parameter named no goods: there is nothing to order */
       invalid: false,
+      /** the shop's purchase gate refused this member: the page offers the way to a referrer */
+      gated: false,
       /** previews sent, and the newest whose answer was taken in */
       previewsSent: 0,
       previewTaken: 0,
@@ -198,6 +200,7 @@ export function createOrderPage(variant: OrderVariant) {
         } catch {
           return
         }
+        if (res.code !== 0 && res.message === PURCHASE_REFUSED) this.gated = true
         if (res.code !== 0 || sent < this.previewTaken || !isRecord(res.data)) return
         this.previewTaken = sent
         const data = res.data as Preview
@@ -292,6 +295,10 @@ export function createOrderPage(variant: OrderVariant) {
         return cardLength(this.cardMessage)
       },
 
+      bindReferrer() {
+        return navTo(BIND_REFERRER_PAGE)
+      },
+
       chooseAddress() {
         return kit.nav.navigateTo(ADDRESS_CHOOSER)
       },
@@ -347,6 +354,7 @@ export function createOrderPage(variant: OrderVariant) {
         }
         if (res.code !== 0) {
           kit.ui.hideLoading()
+          if (res.message === PURCHASE_REFUSED) this.gated = true
           // a slot taken meanwhile shows full
           void this.loadOptions(true)
           return

@@ -5,7 +5,7 @@ import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { imgSrc } from '@/common/filters'
 import { sameValue, toNumber } from '@/common/compare'
-import { navTo, purchaseBlocked, refusePurchase } from '@/common/guards'
+import { BIND_REFERRER_PAGE, navTo, purchaseBlocked, refusePurchase } from '@/common/guards'
 import { store } from '@/store'
 import type { Held } from '@/common/records'
 import type { DataOf } from '../../contract'
@@ -33,7 +33,6 @@ export type Goods = Held<DataOf<'/goods/goodDetail'>>
 
 export const HOME_TAB = '/pages/index/index'
 export const CART_TAB = '/pages/cart/cart'
-export const BIND_REFERRER = '/pages/bind-referrer/bind-referrer'
 export const MISSING_GOODS = '商品不存在或已下架'
 export const SOLD_OUT = '已售罄'
 export const WITHDRAWN = '已下架'
@@ -149,7 +148,7 @@ export function buyThrough(vm: GoodsVM, target: PageUrl, unavailable = ''): Prom
 
 /** The way on for a member the purchase gate stopped. */
 export function bindReferrer(): Promise<void> {
-  return navTo(BIND_REFERRER)
+  return navTo(BIND_REFERRER_PAGE)
 }
 
 /** Back from binding a referrer: the offer goes once the gate is open. */

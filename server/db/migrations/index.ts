@@ -14,6 +14,7 @@ import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
 import { rewardReversals } from './014_reward_reversals'
+import { consoleOps } from './016_console_ops'
 import { providers } from './017_providers'
 import { checkout } from './018_checkout'
 import { scale } from './020_scale'
@@ -36,6 +37,7 @@ export const migrations: Migration[] = [
   settings,
   lifecycle,
   rewardReversals,
+  consoleOps,
   providers,
   checkout,
   scale,

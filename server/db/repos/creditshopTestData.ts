@@ -1,5 +1,5 @@
 import type { Db } from '../index'
-import { moveIdsPastSeed } from '../seed/write'
+import { moveIdsPastSeed } from './seedRows'
 
 /** Points goods and flash sales written straight into a test database, with every value the test gives. */
 export interface TestCreditGoods {

@@ -3,14 +3,7 @@ import type { Db } from '../index'
 import { whereOrderFilter, type OrderFilter } from './orderViews'
 import { queryPage, type Page, type PageRequest } from './paging'
 
-/** The states of a points exchange. */
-export const ExchangeState = {
-  AWAITING_SHIPMENT: 1,
-  AWAITING_PAYMENT: 2,
-  SHIPPED: 3,
-  COMPLETED: 4,
-  CANCELLED: 5,
-} as const
+export { ExchangeStatus as ExchangeState } from '../../../contract/codes'
 
 export interface ExchangeAddressFields {
   realname: string

@@ -103,9 +103,17 @@ export async function insertAudit(db: Db, row: Omit<AuditRow, 'id'>): Promise<nu
 
 export interface AuditFilter {
   staffId?: number
+  /** one action exactly, as the log names it */
+  action?: string
   /** epoch milliseconds, from (inclusive) and to (exclusive) */
   from?: number
   to?: number
+}
+
+/** Every action the log holds, in name order: the choices of its filter. */
+export async function auditActions(db: Db): Promise<string[]> {
+  const rows = await db.query.selectFrom('audit_log').select('action').distinct().orderBy('action').execute()
+  return rows.map((r) => r.action)
 }
 
 export async function listAudit(db: Db, filter: AuditFilter, request: PageRequest): Promise<Page<AuditRow>> {
@@ -113,6 +121,7 @@ export async function listAudit(db: Db, filter: AuditFilter, request: PageReques
     db.query
       .selectFrom('audit_log')
       .$if(filter.staffId !== undefined, (q) => q.where('staff_id', '=', filter.staffId!))
+      .$if(filter.action !== undefined, (q) => q.where('action', '=', filter.action!))
       .$if(filter.from !== undefined, (q) => q.where('createtime', '>=', filter.from!))
       .$if(filter.to !== undefined, (q) => q.where('createtime', '<', filter.to!))
   return queryPage(db, request, base, (q) =>

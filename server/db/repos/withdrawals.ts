@@ -17,6 +17,8 @@ export interface WithdrawalRow {
   bank: string
   status: WithdrawalStatus
   note: string
+  /** the payout's reference once paid out */
+  payout_ref: string
   createtime: number
   updatetime: number
 }
@@ -70,10 +72,16 @@ export async function moveWithdrawal(
   to: WithdrawalStatus,
   at: number,
   note?: string,
+  payoutRef?: string,
 ): Promise<boolean> {
   const result = await db.query
     .updateTable('withdrawals')
-    .set({ status: to, updatetime: at, ...(note === undefined ? {} : { note }) })
+    .set({
+      status: to,
+      updatetime: at,
+      ...(note === undefined ? {} : { note }),
+      ...(payoutRef === undefined ? {} : { payout_ref: payoutRef }),
+    })
     .where('id', '=', id)
     .where('status', 'in', [...from])
     .executeTakeFirst()

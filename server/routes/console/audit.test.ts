@@ -53,3 +53,26 @@ it.each([
 ])('refuses %j', async (query, message) => {
   expect(await list(query)).toMatchObject({ code: 400, message })
 })
+
+it('filters by action, and offers the actions the log holds', async () => {
+  expect(
+    (await list({ action: '设为一级会员' })).data.list.map((r: { staffName: string }) => r.staffName),
+  ).toEqual(['audit.b'])
+  expect((await list({ action: '删除商品' })).data.total).toBe(0)
+  expect((await t.get('/console/audit/actions', {}, viewer)).data).toEqual(['会员充值', '设为一级会员'])
+})
+
+it('records staff sign-ins and refused ones, the unknown name as typed', async () => {
+  const signIn = (name: string, password: string) => t.post('/console/login', { name, password })
+  expect((await signIn('audit.a', 'wrong-password')).code).not.toBe(0)
+  expect((await signIn('nobody.here', 'whatever')).code).not.toBe(0)
+  expect((await signIn('audit.a', a.password)).code).toBe(0)
+  const shown = (rows: { staffId: number; staffName: string; action: string; detail: string }[]) =>
+    rows.map((r) => [r.staffId, r.staffName, r.action, r.detail.replace(/；地址: .*$/, '')])
+  expect(shown((await list({ pageSize: 3 })).data.list)).toEqual([
+    [a.staff.id, 'audit.a', '店员登录', expect.stringMatching(/^地址: /)],
+    [0, 'nobody.here', '登录失败', '原因: 密码错误，还可尝试4次'],
+    [0, 'audit.a', '登录失败', '原因: 密码错误，还可尝试4次'],
+  ])
+  expect((await list({ action: '登录失败' })).data.total).toBe(2)
+})

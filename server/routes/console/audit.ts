@@ -1,4 +1,4 @@
-import { mapPage } from '../../db/repos/paging'
+import { mapPage } from '../../services/catalogue'
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { shopDayStart } from '../../time'
@@ -22,7 +22,7 @@ export const auditList = defineRoute({
     if (from !== undefined && to !== undefined && to < from)
       throw new ShopError('结束日期不能早于开始日期', { code: Codes.BAD_REQUEST })
     const page = await shop.audit.list(
-      { staffId: input.staffId, from, to: to === undefined ? undefined : to + DAY_MS },
+      { staffId: input.staffId, action: input.action, from, to: to === undefined ? undefined : to + DAY_MS },
       input,
     )
     return mapPage(page, (row) => ({
@@ -36,4 +36,10 @@ export const auditList = defineRoute({
   },
 })
 
-export default defineModule({ routes: [auditList] })
+export const auditActions = defineRoute({
+  path: '/console/audit/actions',
+  auth: 'staff',
+  handler: ({ shop }) => shop.audit.actions(),
+})
+
+export default defineModule({ routes: [auditList, auditActions] })

@@ -1,5 +1,5 @@
 // The console's points exchanges and won prizes: staff look them up, ship them and follow them.
-import { ExchangeState } from '../../db/repos/exchanges'
+import { ExchangeStatus } from '../../../contract/codes'
 import { yuan } from '../../money'
 import type { ExchangeRow } from '../../services/exchanges'
 import type { PrizeLogRow, PrizeLogStatus } from '../../services/lottery'
@@ -64,7 +64,7 @@ export const exchangeDetail = defineRoute({
     const member = await shop.accounts.byId(order.member_id)
     return {
       exchange: exchangeRecord(order, member?.mobile ?? '', pictureUrl),
-      payments: payments.map((p) => paymentRecord(p, order.status === ExchangeState.AWAITING_PAYMENT)),
+      payments: payments.map((p) => paymentRecord(p, order.status === ExchangeStatus.AWAITING_PAYMENT)),
       tracking: trackingRecord(tracking),
     }
   },

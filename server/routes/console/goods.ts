@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { defineModule, defineRoute } from '../../http/route'
-import { mapPage } from '../../db/repos/paging'
+import { mapPage } from '../../services/catalogue'
 import { yuan } from '../../money'
 import { formatTime } from '../../time'
 import type { StaffCategoryRow } from '../../services/categoryEditor'

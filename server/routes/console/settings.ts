@@ -1,4 +1,4 @@
-import type { Staff } from '../../db/repos/staff'
+import type { Staff } from '../../services/staff'
 import { defineModule, defineRoute } from '../../http/route'
 import type { BannerEditRow, PrizeRow, Recorder, SettingChange, ShopValues } from '../../services/settings'
 import type { Shop } from '../../shop'

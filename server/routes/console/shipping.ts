@@ -1,6 +1,6 @@
 // What the console's orders, exchanges and prizes share: days picked in shop time, and the records
 // staff read of addresses, payments and tracking.
-import type { IntentRow } from '../../db/repos/payments'
+import type { IntentRow } from '../../services/payments'
 import { Codes, ShopError } from '../../http/envelope'
 import { yuan } from '../../money'
 import type { TrackingAnswer } from '../../services/tracking'

@@ -42,21 +42,35 @@ describe('console withdrawals', () => {
         status: 1,
       }),
     ])
-    expect(await t.post('/console/withdrawals/paid', { id }, desk)).toMatchObject({
-      code: 1,
-      message: '该提现申请待审核，请先审核通过',
-    })
+    expect(await t.post('/console/withdrawals/paid', { id, payoutRef: 'WX20250305001' }, desk)).toMatchObject(
+      {
+        code: 1,
+        message: '该提现申请待审核，请先审核通过',
+      },
+    )
     expect(await t.post('/console/withdrawals/approve', { id }, desk)).toMatchObject({
       code: 0,
       data: { id, status: 2 },
     })
-    expect(await audit()).toMatchObject({ staff_name: desk.staff.name, action: '提现审核通过' })
+    expect(await audit()).toMatchObject({
+      staff_name: desk.staff.name,
+      action: '提现审核通过',
+      detail: `提现申请: ${id}；会员: ${m.member.id}；金额: 20.00；手续费: 0.20；应打款: 19.80；方式: 微信；状态: 待审核 → 待打款`,
+    })
     expect(await t.post('/console/withdrawals/approve', { id }, desk)).toMatchObject({
       code: 1,
       message: '该提现申请待打款，不能审核通过',
     })
-    expect(await t.post('/console/withdrawals/paid', { id }, desk)).toMatchObject({ data: { status: 4 } })
-    expect((await audit()).detail).toContain('打款: 19.80')
+    expect(await t.post('/console/withdrawals/paid', { id, payoutRef: ' ' }, desk)).toMatchObject({
+      code: 400,
+      message: '请填写打款流水号',
+    })
+    expect(await t.post('/console/withdrawals/paid', { id, payoutRef: 'WX20250305001' }, desk)).toMatchObject(
+      {
+        data: { status: 4, payoutRef: 'WX20250305001' },
+      },
+    )
+    expect((await audit()).detail).toContain('应打款: 19.80；方式: 微信；流水号: WX20250305001')
     expect(await t.post('/console/withdrawals/refuse', { id, note: '太晚' }, desk)).toMatchObject({
       code: 1,
       message: '该提现申请已打款，不能拒绝',
@@ -92,6 +106,19 @@ describe('console withdrawals', () => {
       m,
     )
     expect(own.data.list[0]).toMatchObject({ status: 3, note: '账户信息有误' })
+  })
+
+  it('approves many at once, each on its own, saying what to pay out and why one was not approved', async () => {
+    const first = await file('10')
+    const second = await file('5')
+    await t.post('/console/withdrawals/refuse', { id: second, note: '重复申请' }, desk)
+    const answer = await t.post('/console/withdrawals/approveMany', { ids: [first, second, 99999] }, desk)
+    expect(answer.data).toEqual([
+      { id: first, refused: '', payout: 9.9 },
+      { id: second, refused: '该提现申请已拒绝，不能审核通过', payout: 0 },
+      { id: 99999, refused: '提现申请不存在', payout: 0 },
+    ])
+    expect(await t.sql.value<number>`SELECT status FROM withdrawals WHERE id = ${first}`).toBe(2)
   })
 
   it('answers an unknown request and a member token as they should', async () => {

@@ -1,7 +1,9 @@
-import { mapPage } from '../../db/repos/paging'
+import { mapPage } from '../../services/catalogue'
 import { ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
+import type { Staff } from '../../services/staff'
+import type { Shop } from '../../shop'
 import { OperatorError, type WithdrawalListRow, type WithdrawalRow } from '../../services/wallet'
 
 type Listed = WithdrawalRow & Partial<Pick<WithdrawalListRow, 'mobile' | 'realname'>>
@@ -20,6 +22,7 @@ function record(w: Listed) {
     payout: yuan(w.amount_fen - w.fee_fen),
     status: w.status,
     note: w.note,
+    payoutRef: w.payout_ref,
     createtime: w.createtime,
     updatetime: w.updatetime,
   }
@@ -57,17 +60,21 @@ const audited = (w: WithdrawalRow) => ({
   提现申请: w.id,
   会员: w.member_id,
   金额: yuan(w.amount_fen).toFixed(2),
+  手续费: yuan(w.fee_fen).toFixed(2),
+  应打款: yuan(w.amount_fen - w.fee_fen).toFixed(2),
   方式: methods[w.money_type],
 })
+
+const approveOne = (shop: Shop, staff: Staff, id: number) =>
+  shop.wallet.approve(id, (tx, w) =>
+    shop.audit.record(staff, '提现审核通过', { ...audited(w), 状态: '待审核 → 待打款' }, tx),
+  )
 
 export const approve = defineRoute({
   path: '/console/withdrawals/approve',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const w = await staffFacing(
-      shop.wallet.approve(input.id, (tx, w) => shop.audit.record(staff, '提现审核通过', audited(w), tx)),
-    )
-    return record(w)
+    return record(await staffFacing(approveOne(shop, staff, input.id)))
   },
 })
 
@@ -76,11 +83,11 @@ export const paid = defineRoute({
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
     const w = await staffFacing(
-      shop.wallet.markPaid(input.id, (tx, w) =>
+      shop.wallet.markPaid(input.id, input.payoutRef, (tx, w) =>
         shop.audit.record(
           staff,
           '提现已打款',
-          { ...audited(w), 打款: yuan(w.amount_fen - w.fee_fen).toFixed(2) },
+          { ...audited(w), 流水号: w.payout_ref, 状态: '待打款 → 已打款' },
           tx,
         ),
       ),
@@ -107,4 +114,23 @@ export const refuse = defineRoute({
   },
 })
 
-export default defineModule({ routes: [list, approve, paid, refuse] })
+/** Each approved in its own transaction: one that cannot move says why and holds up none of the others. */
+export const approveMany = defineRoute({
+  path: '/console/withdrawals/approveMany',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const results = []
+    for (const id of new Set(input.ids)) {
+      try {
+        const w = await approveOne(shop, staff, id)
+        results.push({ id, refused: '', payout: yuan(w.amount_fen - w.fee_fen) })
+      } catch (error) {
+        if (!(error instanceof OperatorError)) throw error
+        results.push({ id, refused: error.staffMessage, payout: 0 })
+      }
+    }
+    return results
+  },
+})
+
+export default defineModule({ routes: [list, approve, paid, refuse, approveMany] })

@@ -1,4 +1,4 @@
-import type { Member } from '../../db/repos/members'
+import type { Member } from '../../services/accounts'
 
 /** What a sign-in answers about the member, with the session token the app keeps. */
 export function signedIn(member: Member, token: string, pictureUrl: (keyOrAddress: string) => string) {

@@ -4,12 +4,17 @@ import { watch, type WatchStopHandle } from 'vue'
 import { definePage, kit } from '@/kit'
 import { msg } from '@/common/api'
 import { toNumber } from '@/common/compare'
-import { LOGIN_PAGE, cartPurchaseBlocked, refusePurchase, tapGuard } from '@/common/guards'
+import {
+  BIND_REFERRER_PAGE,
+  LOGIN_PAGE,
+  cartPurchaseBlocked,
+  refusePurchase,
+  tapGuard,
+} from '@/common/guards'
 import { http } from '@/common/http'
 import { sumFen, timesFen, toFen, toYuan } from '@/common/money'
 import { store, type CartLine, type Scalar } from '@/store'
 import { reloadCart } from '@/shared/cart'
-import { BIND_REFERRER } from '@/shared/product'
 
 /** What the order page receives for each selected line. */
 export interface CheckoutLine {
@@ -175,7 +180,7 @@ const page = definePage({
     },
 
     bindReferrer() {
-      return kit.nav.navigateTo(BIND_REFERRER)
+      return kit.nav.navigateTo(BIND_REFERRER_PAGE)
     },
 
     navToLogin() {

@@ -200,6 +200,17 @@ describe('submitting', () => {
     expect(kit.paths()).toEqual(['pages/money/pay'])
   })
 
+  it('refused by the purchase gate of the shop, the page keeps the message and offers "绑定推荐人"', async () => {
+    kit.server.on('POST', '/order/buyOrSubimt', fail('您未被推广，不能购买'))
+    store.login({ id: 5, openid: 'op-5' })
+    const vm = await open()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(kit.toastTexts()).toEqual(['您未被推广，不能购买'])
+    expect(vm.gated).toBe(true)
+    await vm.bindReferrer()
+    expect(kit.paths()).toEqual(['pages/order/createOrder', 'pages/bind-referrer/bind-referrer'])
+  })
+
   it('every tap of "提交订单" has a key of its own', async () => {
     kit.server.on('POST', '/order/buyOrSubimt', (req) =>
       req.body.bos === 2 ? fail('库存不足') : previewOf(req),

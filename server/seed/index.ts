@@ -2,18 +2,18 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { toFen } from '../../money'
+import { toFen } from '../money'
 import {
   appDigest,
   generateOpenid,
   generatePassword,
   generatePayPassword,
   hashPassword,
-} from '../../services/passwords'
-import { sniffPicture } from '../../services/pictures'
-import { shopDatabase, type Shop } from '../../shop'
-import { lockKey, transaction } from '../index'
-import { ContentKey, getMeta, setContent, setMeta } from '../repos/content'
+} from '../services/passwords'
+import { sniffPicture } from '../services/pictures'
+import { shopDatabase, type Shop } from '../shop'
+import { lockKey, transaction } from '../db/index'
+import { ContentKey, getMeta, setContent, setMeta } from '../db/repos/content'
 import {
   BalanceKind,
   changeBalance,
@@ -21,9 +21,9 @@ import {
   findMemberByMobile,
   insertMember,
   PointsKind,
-} from '../repos/members'
+} from '../db/repos/members'
 import { artKey, renderArt, type Art } from './art'
-import { moveIdsPastSeed, replaceGoodsParams, upsertById, type SeededTable } from './write'
+import { moveIdsPastSeed, replaceGoodsParams, upsertById, type SeededTable } from '../db/repos/seedRows'
 
 const seededTables: SeededTable[] = [
   'categories',
