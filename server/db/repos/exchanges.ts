@@ -3,7 +3,9 @@ import type { Db } from '../index'
 import { whereOrderFilter, type OrderFilter } from './orderViews'
 import { queryPage, type Page, type PageRequest } from './paging'
 
-export { ExchangeStatus as ExchangeState } from '../../../contract/codes'
+import { ExchangeStatus } from '../../../contract/codes'
+
+export { ExchangeStatus as ExchangeState }
 
 export interface ExchangeAddressFields {
   realname: string
@@ -110,7 +112,7 @@ export async function overdueExchanges(db: Db, at: number, limit: number): Promi
   const rows = await db.query
     .selectFrom('credit_orders')
     .select('id')
-    .where('status', '=', ExchangeState.AWAITING_PAYMENT)
+    .where('status', '=', ExchangeStatus.AWAITING_PAYMENT)
     .where('pay_deadline', '<=', at)
     .orderBy('pay_deadline')
     .limit(limit)
