@@ -24,6 +24,8 @@ journeys('the console settings', () => {
       await desk.menu('店铺设置').click()
       const notice = desk.page.getByLabel('首页公告')
       await notice.waitFor({ state: 'visible' })
+      // which providers are live, by name only
+      await desk.page.getByRole('region', { name: '服务商' }).getByText('演示环境', { exact: true }).waitFor()
       await expect.poll(() => notice.inputValue()).not.toBe('')
       const oldNotice = await notice.inputValue()
       await notice.fill(NOTICE)

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { keepRawBody } from './http/rawBody'
+import { keepRawBody, takesRawBody } from './http/rawBody'
 import { resolveSettings, type SettingsOverrides } from './config'
 import { seedShop, type SeedReport } from './seed'
 import { Codes, failure } from './http/envelope'
@@ -109,6 +109,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.removeContentTypeParser('application/json')
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       keepRawBody(request, body as string)
+      // a notification's signature is over its text; its route judges what the text holds
+      if (takesRawBody(request)) return done(null, body)
       if (typeof body === 'string' && body.trim() === '') return done(null, {})
       json(request, body as string, done)
     })

@@ -411,7 +411,7 @@ export function resolveSettings(overrides: SettingsOverrides = {}): Settings {
     throw new Error(
       'Setting SHOP_PAYMENTS has the sandbox on with NODE_ENV=production, where members could mark their own payments paid: set SHOP_PAYMENTS=wechat,alipay, or SHOP_SANDBOX_IN_PRODUCTION=1 to keep the sandbox on purpose',
     )
-  if (payments.live.some((name) => name !== 'sandbox') && !merged.publicOrigin)
+  if (payments.live.some((name) => name !== 'sandbox') && payments.production && !merged.publicOrigin)
     throw new Error(
       'Setting SHOP_PUBLIC_ORIGIN is required with a live payment provider: the providers send their notifications and members back to it',
     )

@@ -62,6 +62,13 @@ try {
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+// the codes' key beside their hashes lets whoever reads the database try every code of a number
+if (!settings.smsSecretFile)
+  console.log(
+    settings.smsSecret
+      ? 'SMS codes are hashed with the key in SHOP_SMS_SECRET; SHOP_SMS_SECRET_FILE keeps it out of the environment'
+      : 'SMS codes are hashed with a key kept in the database beside them: set SHOP_SMS_SECRET_FILE to keep the key apart',
+  )
 const live = settings.payments.live.map((name) =>
   name === 'sandbox' ? 'sandbox (members confirm their own payments)' : name,
 )

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { tencentSmsGateway } from './services/tencentSms'
 import type { Settings } from './config'
 import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
 import { migrate } from './db/migrate'
@@ -104,21 +106,37 @@ export interface ShopOptions {
 
 const databases = new WeakMap<Shop, Database>()
 
+/** The SMS codes' HMAC key from its file: apart from the database that holds the hashes. */
+function readSmsSecret(file: string): string {
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8').trim()
+  } catch (error) {
+    throw new Error(`Setting SHOP_SMS_SECRET_FILE names a file that cannot be read: ${file}`, {
+      cause: error,
+    })
+  }
+  if (text.length < 16)
+    throw new Error('Setting SHOP_SMS_SECRET_FILE must hold a key of at least 16 characters')
+  return text
+}
+
 /** The gateways SHOP_PAYMENTS names, their keys read from their files now, so that a bad file stops the start. */
 export function paymentGateways(settings: Settings, now: () => number): PaymentGateways {
   const { live, wechat, alipay } = settings.payments
-  const base = `${settings.publicOrigin ?? ''}${settings.contextPath}`
+  const path = settings.contextPath
   const options = { intentLifeMs: INTENT_LIFE_MS }
   return {
     sandbox: live.includes('sandbox'),
     wechat: wechat ? wechatGateway(wechat, readWechatKeys(wechat), now, options) : undefined,
     alipay: alipay ? alipayGateway(alipay, readAlipayKeys(alipay), options) : undefined,
     addresses: {
-      notifyUrl: (gateway) => `${base}/pay/notify/${gateway}`,
-      returnUrl: (gateway, intent) =>
+      origin: settings.publicOrigin,
+      notifyUrl: (gateway, origin) => `${origin}${path}/pay/notify/${gateway}`,
+      returnUrl: (gateway, intent, origin) =>
         gateway === 'wechat'
-          ? `${base}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`
-          : `${base}/pay/return/alipay`,
+          ? `${origin}${path}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`
+          : `${origin}${path}/pay/return/alipay`,
     },
   }
 }
@@ -142,6 +160,12 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const uploads = settings.uploadsDir ?? join(settings.dataDir, 'uploads')
   const pictureStore = options.pictureStore ?? folderStore(uploads)
   const gateways = paymentGateways(settings, now)
+  const smsSecret = settings.smsSecretFile ? readSmsSecret(settings.smsSecretFile) : settings.smsSecret
+  const smsGateway =
+    options.smsGateway ??
+    (settings.sms.tencent
+      ? tencentSmsGateway(settings.sms.tencent)
+      : outboxGateway(join(settings.dataDir, 'sms-outbox.jsonl'), print))
   const db = await openDatabase({
     url: settings.databaseUrl,
     file: sqliteFile,
@@ -196,10 +220,10 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     orders: createOrders(db, now, { addresses, passwordGuard, payments, shopSettings, delivery }),
     delivery,
     sessions: createSessions(db, now, settings.sessionDays * 86_400_000, db.onWrite),
-    sms: createSmsCodes(db, options.smsGateway ?? outboxGateway(paths.smsOutbox, print), now, {
+    sms: createSmsCodes(db, smsGateway, now, {
       perClientHour: settings.smsPerClientHour,
       perHour: settings.smsPerHour,
-      secret: settings.smsSecret,
+      secret: smsSecret,
     }),
     passwordGuard,
     payments,

@@ -81,6 +81,15 @@ const on = (label: string) => f.bool(label)
 
 export const consoleSettings = {
   '/console/settings/detail': get({ data: ShopSettingsRecord }),
+  /** which providers take payments and send codes (the server's settings; never their keys) */
+  '/console/settings/services': get({
+    data: answerRecord({
+      payments: Type.Array(
+        Type.Union([Type.Literal('sandbox'), Type.Literal('wechat'), Type.Literal('alipay')]),
+      ),
+      sms: Type.Union([Type.Literal('outbox'), Type.Literal('tencent')]),
+    }),
+  }),
   /** every value of the page; those that differ from the stored ones are saved and logged */
   '/console/settings/save': post({
     request: {

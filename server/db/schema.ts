@@ -56,6 +56,7 @@ export interface PointRecordsTable {
   id: Generated<number>
   member_id: number
   type: number
+  /** signed */
   change: number
   note: Generated<string>
   createtime: number
@@ -230,6 +231,7 @@ export interface PrizesTable {
   type: number
   thumb: Generated<string>
   weight: Generated<number>
+  /** null: unlimited */
   stock: number | null
   sort: Generated<number>
 }
@@ -328,7 +330,9 @@ export interface WithdrawalsTable {
 export interface SignInsTable {
   id: Generated<number>
   member_id: number
+  /** the start of the shop-time day signed */
   day: number
+  /** its place in the streak, from 1 */
   streak_day: number
   points: number
   createtime: number
@@ -409,6 +413,7 @@ export interface OrdersTable {
   city: string | null
   area: string | null
   address: string | null
+  /** 'balance', 'wxpay' or 'alipay' once paid */
   pay_type: string | null
   trade_no: Generated<string>
   createtime: number
@@ -425,7 +430,9 @@ export interface OrdersTable {
   anonymous: Generated<number>
   /** an unpaid order closes at this moment */
   pay_deadline: number | null
+  /** why a closed order closed; null while open, or for orders closed before reasons were kept */
   close_reason: string | null
+  /** fen refunded, null without a refund */
   refund_fen: number | null
   refund_reason: string | null
   refundtime: number | null
@@ -508,6 +515,7 @@ export interface IdempotencyKeysTable {
   scope: string
   key: string
   digest: string
+  /** the envelope's JSON text; null while the first request is still being answered */
   answer: string | null
   created_at: number
 }

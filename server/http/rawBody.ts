@@ -11,3 +11,8 @@ export function keepRawBody(request: FastifyRequest, body: string): void {
 export function rawBody(request: FastifyRequest): string {
   return bodies.get(request) ?? ''
 }
+
+/** Routes that read their body as text, whatever it holds: the providers' notifications. */
+export function takesRawBody(request: FastifyRequest): boolean {
+  return /\/pay\/notify\/[a-z]+$/.test(request.routeOptions.url ?? '')
+}

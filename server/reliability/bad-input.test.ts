@@ -234,3 +234,97 @@ describe('pages, pictures and clips', () => {
     )
   })
 })
+
+describe("providers' notifications, wrong in every way", () => {
+  it('refuse anything not signed by the provider as the provider expects, and settle nothing', async () => {
+    const { startWechatPaySim } = await import('../simulators/wechatPay')
+    const { startAlipaySim } = await import('../simulators/alipay')
+    const { testShop } = await import('../testing')
+    const now = () => shop.clock.now()
+    const wx = await startWechatPaySim({ now })
+    const ali = await startAlipaySim({ now })
+    const shop = await testShop({
+      settings: {
+        publicOrigin: 'https://shop.example.com',
+        payments: { live: ['wechat', 'alipay'], wechat: wx.settings, alipay: ali.settings },
+      },
+    })
+    try {
+      const member = await shop.member()
+      const opened = await shop.post('/pay/wx/pay2', { openid: member.member.openid, money: 10 }, member)
+      const order = wx.orders.get(String(opened.data.data.intentId))!
+      Object.assign(order, { state: 'SUCCESS', transactionId: '4200000088' })
+      const genuine = wx.notice('TRANSACTION.SUCCESS', wx.transaction(order))
+      const text = fc.constantFrom(...hostileTexts.filter((s) => s.length < 300))
+      // pieces of a genuine notice mixed with hostile ones: a header or the body is always wrong
+      const wechatCase = fc.record({
+        body: fc.oneof(
+          text,
+          fc.constant(genuine.body.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ')),
+        ),
+        timestamp: fc.oneof(fc.constant(genuine.headers['Wechatpay-Timestamp']), text),
+        signature: fc.oneof(fc.constant(genuine.headers['Wechatpay-Signature']), text),
+        serial: fc.oneof(fc.constant(genuine.headers['Wechatpay-Serial']), text),
+        contentType: fc.constantFrom(
+          'application/json',
+          'application/json; charset=utf-8',
+          'application/x-www-form-urlencoded',
+        ),
+      })
+      await fc.assert(
+        fc.asyncProperty(wechatCase, async (c) => {
+          const res = await shop.app.inject({
+            method: 'POST',
+            url: '/api/pay/notify/wechat',
+            headers: {
+              'content-type': c.contentType,
+              'wechatpay-timestamp': c.timestamp,
+              'wechatpay-nonce': genuine.headers['Wechatpay-Nonce'],
+              'wechatpay-signature': c.signature,
+              'wechatpay-serial': c.serial,
+            },
+            payload: c.body,
+          })
+          expect([400, 401]).toContain(res.statusCode)
+        }),
+        { numRuns: 60, seed: SEED, endOnFailure: true },
+      )
+      const fields = ali.paidNotice({
+        outTradeNo: order.outTradeNo,
+        totalAmount: '10.00',
+        notifyUrl: '',
+        returnUrl: '',
+        status: 'TRADE_SUCCESS',
+        tradeNo: '2027000000088',
+        refunded: new Map(),
+      })
+      const alipayCase = fc.dictionary(fc.constantFrom(...Object.keys(fields)), text, {
+        minKeys: 1,
+        maxKeys: 4,
+      })
+      await fc.assert(
+        fc.asyncProperty(alipayCase, async (changed) => {
+          const res = await shop.app.inject({
+            method: 'POST',
+            url: '/api/pay/notify/alipay',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({ ...fields, ...changed }).toString(),
+          })
+          expect(res.statusCode).toBeLessThan(500)
+          expect(res.body).toBe('fail')
+        }),
+        { numRuns: 60, seed: SEED, endOnFailure: true },
+      )
+      expect(Number(await shop.sql.value`SELECT COUNT(*) FROM payment_intents WHERE status <> 'open'`)).toBe(
+        0,
+      )
+      expect(
+        Number(await shop.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`),
+      ).toBe(0)
+    } finally {
+      await shop.close()
+      await wx.close()
+      await ali.close()
+    }
+  })
+})

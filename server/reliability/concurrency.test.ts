@@ -1078,3 +1078,45 @@ describe('parallel calls never take more than there is', () => {
     await mover.run()
   })
 })
+
+describe("a provider's notification sent many times at once", () => {
+  const COPIES = 100
+  it(`settles a top-up once for ${COPIES} copies of one WeChat Pay notification`, async () => {
+    const { startWechatPaySim } = await import('../simulators/wechatPay')
+    const { testShop } = await import('../testing')
+    const wx = await startWechatPaySim({ now: () => shop.clock.now() })
+    const shop = await testShop({
+      settings: {
+        publicOrigin: 'https://shop.example.com',
+        payments: { live: ['wechat'], wechat: wx.settings, alipay: null },
+      },
+    })
+    try {
+      const member = await shop.member()
+      const opened = await shop.post('/pay/wx/pay2', { openid: member.member.openid, money: 88 }, member)
+      const intentId = String(opened.data.data.intentId)
+      const order = wx.orders.get(intentId)!
+      Object.assign(order, { state: 'SUCCESS', transactionId: '4200000077' })
+      const notice = wx.notice('TRANSACTION.SUCCESS', wx.transaction(order))
+      calls += COPIES
+      const answers = await Promise.all(
+        Array.from({ length: COPIES }, () =>
+          shop.app.inject({
+            method: 'POST',
+            url: '/api/pay/notify/wechat',
+            headers: notice.headers,
+            payload: notice.body,
+          }),
+        ),
+      )
+      expect(answers.map((a) => a.statusCode)).toEqual(Array.from({ length: COPIES }, () => 204))
+      expect(
+        Number(await shop.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`),
+      ).toBe(8800)
+      expect(Number(await shop.sql.value`SELECT COUNT(*) FROM payment_intents WHERE status = 'paid'`)).toBe(1)
+    } finally {
+      await shop.close()
+      await wx.close()
+    }
+  })
+})

@@ -50,7 +50,8 @@ export interface GatewayRefund {
   amountFen: number
   reason: string
   refundNo: string
-  notifyUrl: string
+  /** where the provider tells of the refund; null: nowhere known, its state is asked again instead */
+  notifyUrl: string | null
 }
 
 /** A real payment provider: the shop's requests to it and its notifications, both signed and checked. */

@@ -47,7 +47,7 @@ async function opened(provider: 'wxpay' | 'alipay', amountFen = 12_345) {
     subject: '红玫瑰11枝',
     provider,
   })
-  const payment = await t.shop.payments.open(intent, '203.0.113.7')
+  const payment = await t.shop.payments.open(intent, '203.0.113.7', ORIGIN)
   return { intent, redirect: payment.redirect! }
 }
 

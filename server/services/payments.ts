@@ -76,8 +76,10 @@ export interface RefundResult {
 
 /** Where a payment's provider reaches the shop: its notifications, and the member's way back. */
 export interface PaymentAddresses {
-  notifyUrl(gateway: 'wechat' | 'alipay'): string
-  returnUrl(gateway: 'wechat' | 'alipay', intent: IntentRow): string
+  /** the shop's address members and providers reach it by, when a setting names it */
+  origin: string | null
+  notifyUrl(gateway: 'wechat' | 'alipay', origin: string): string
+  returnUrl(gateway: 'wechat' | 'alipay', intent: IntentRow, origin: string): string
 }
 
 /** What the app hands to the provider, as the routes answer it. */
@@ -109,7 +111,7 @@ export interface Payments {
   /** Opens a payment with the provider and returns it; what the app hands to the provider comes from it. */
   prepare(request: PaymentRequest): Promise<IntentRow>
   /** Opens the prepared intent with its gateway: the provider page the member goes to, if a real one. */
-  open(intent: IntentRow, clientIp: string): Promise<AppPayment>
+  open(intent: IntentRow, clientIp: string, origin: string): Promise<AppPayment>
   /** The WeChat Pay parameters: the app passes this object's JSON text to the provider. */
   wechatParams(payment: AppPayment): Record<string, string | number>
   /** The Alipay order text (the sandbox's) or the provider page's address, passed to the provider unchanged. */
@@ -173,6 +175,7 @@ export function createPayments(
 ): Payments {
   const settlers = new Map<string, Settler>()
   const refundListeners: RefundListener[] = []
+  let lastOrigin: string | null = null
   const live = (gateway: Gateway): LiveGateway | undefined =>
     gateway === 'wechat' ? gateways.wechat : gateway === 'alipay' ? gateways.alipay : undefined
   const gatewayFor = (provider: Provider): Gateway => {
@@ -360,13 +363,14 @@ export function createPayments(
       ]
     },
 
-    async open(intent, clientIp) {
+    async open(intent, clientIp, origin) {
       const gateway = live(intent.gateway)
       if (!gateway) return { intent, redirect: null }
+      lastOrigin = origin
       const context: OpenContext = {
         clientIp,
-        notifyUrl: addresses().notifyUrl(gateway.name),
-        returnUrl: addresses().returnUrl(gateway.name, intent),
+        notifyUrl: addresses().notifyUrl(gateway.name, origin),
+        returnUrl: addresses().returnUrl(gateway.name, intent, origin),
       }
       try {
         return { intent, redirect: await gateway.open(intent, context) }
@@ -436,12 +440,15 @@ export function createPayments(
         throw new Error(`intent ${intent.id} was paid through ${intent.gateway}, which is not live here`)
       // the sandbox's refund id follows from the shop's number, as a provider answers a repeat
       if (!gateway) return { status: 'done', providerRefundId: `SBXR${refundNo}` }
+      // without a configured address, the one members last paid through; a provider takes a refund without
+      // one too, and its state is then asked again by the refund's retries
+      const origin = addresses().origin ?? lastOrigin
       return gateway.refund({
         intent,
         amountFen,
         reason,
         refundNo,
-        notifyUrl: addresses().notifyUrl(gateway.name),
+        notifyUrl: origin ? addresses().notifyUrl(gateway.name, origin) : null,
       })
     },
   }

@@ -1,9 +1,10 @@
 import { createHash, createHmac } from 'node:crypto'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from '../testing'
+import { startTencentSmsSim } from '../simulators/tencentSms'
 import { CODE_LIFE_MS, RESEND_INTERVAL_MS, SmsMessages, SmsType, type SmsMessage } from './sms'
 
 let t: TestShop
@@ -245,5 +246,93 @@ describe('stored SMS codes', () => {
     } finally {
       await own.close()
     }
+  })
+})
+
+describe('the key of stored codes from a file', () => {
+  it('hashes with the key the file holds, and none is kept in the database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-sms-key-'))
+    const file = join(dir, 'sms.key')
+    writeFileSync(file, 'a key kept apart from the hashes\n')
+    const sent: SmsMessage[] = []
+    const own = await testShop({
+      settings: { smsSecretFile: file },
+      smsGateway: { deliver: (m) => void sent.push(m) },
+    })
+    try {
+      await own.shop.sms.send('13500000003', SmsType.REGISTER)
+      const expected = createHmac('sha256', 'a key kept apart from the hashes')
+        .update(`13500000003:${SmsType.REGISTER}:${sent[0]!.code}`)
+        .digest('hex')
+      expect(
+        await own.sql.value<string>`SELECT code_hash FROM sms_codes WHERE mobile = ${'13500000003'}`,
+      ).toBe(expected)
+      expect(Number(await own.sql.value`SELECT COUNT(*) FROM meta WHERE key = ${'sms_code_key'}`)).toBe(0)
+    } finally {
+      await own.close()
+    }
+    writeFileSync(file, 'short')
+    await expect(testShop({ settings: { smsSecretFile: file } })).rejects.toThrow(
+      /SHOP_SMS_SECRET_FILE must hold a key/,
+    )
+  })
+})
+
+describe('the outbox in the database', () => {
+  it('holds every code the local gateway sent, beside the file copy', async () => {
+    await t.shop.sms.send('13900000099', SmsType.RESET_PASSWORD)
+    const rows = await t.sql.rows<{
+      code: string
+      type: number
+    }>`SELECT code, type FROM sms_outbox WHERE mobile = ${'13900000099'}`
+    expect(rows.map((r) => ({ ...r, type: Number(r.type) }))).toEqual([
+      { code: lastCode('13900000099'), type: SmsType.RESET_PASSWORD },
+    ])
+  })
+})
+
+describe('a real SMS service', () => {
+  let sim: Awaited<ReturnType<typeof startTencentSmsSim>>
+  let shop: TestShop
+  beforeAll(async () => {
+    sim = await startTencentSmsSim()
+    shop = await testShop({ settings: { sms: sim.settings } })
+  })
+  afterAll(async () => {
+    await shop?.close()
+    await sim?.close()
+  })
+
+  it('sends the code through the service with a signed request, and keeps it out of the outbox', async () => {
+    sim.answer('ok')
+    await shop.shop.sms.send('13700000001', SmsType.REGISTER)
+    expect(sim.refused).toEqual([])
+    expect(sim.sent).toEqual([
+      {
+        phone: '+8613700000001',
+        signName: 'Velmora花店',
+        templateId: '100001',
+        params: [expect.stringMatching(/^\d{6}$/), '5'],
+      },
+    ])
+    expect(Number(await shop.sql.value`SELECT COUNT(*) FROM sms_outbox`)).toBe(0)
+    expect(
+      await refusal(() => shop.shop.sms.verify('13700000001', SmsType.REGISTER, sim.sent[0]!.params[0]!)),
+    ).toBeNull()
+  })
+
+  it.each([
+    ['refuses', 'LimitExceeded.PhoneNumberDailyLimit'],
+    ['does not answer', 'hang'],
+  ])('answers the member when the service %s, and the try counts against no limit', async (_how, answer) => {
+    sim.answer(answer)
+    const mobile = answer === 'hang' ? '13700000003' : '13700000002'
+    expect(await refusal(() => shop.shop.sms.send(mobile, SmsType.REGISTER, '198.51.100.1'))).toBe(
+      '短信发送失败，请稍后再试',
+    )
+    expect(Number(await shop.sql.value`SELECT COUNT(*) FROM sms_codes WHERE mobile = ${mobile}`)).toBe(0)
+    // asked again at once, within the 55 s window a sent code would hold
+    sim.answer('ok')
+    expect(await refusal(() => shop.shop.sms.send(mobile, SmsType.REGISTER, '198.51.100.1'))).toBeNull()
   })
 })

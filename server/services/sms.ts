@@ -2,7 +2,14 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { lockKey, transaction, type Db } from '../db'
-import { insertSmsCode, latestSmsCode, recordSmsTry, smsCodeKey, smsCodesSince } from '../db/repos/smsCodes'
+import {
+  insertOutboxMessage,
+  insertSmsCode,
+  latestSmsCode,
+  recordSmsTry,
+  smsCodeKey,
+  smsCodesSince,
+} from '../db/repos/smsCodes'
 import { ShopError } from './errors'
 import { isMobile } from '../../contract/rules'
 
@@ -14,21 +21,38 @@ export interface SmsMessage {
   at: string
 }
 
-/** Whatever delivers the text. Throwing (or rejecting) means it was not sent. */
+/**
+ * Whatever delivers the text. Throwing (or rejecting) means it was not sent. It is called inside the
+ * transaction that stores the code (`tx`), so that what it writes there stands or falls with the code.
+ */
 export interface SmsGateway {
-  deliver(message: SmsMessage): void | Promise<void>
+  deliver(message: SmsMessage, tx: Db): void | Promise<void>
 }
 
-/** The local gateway: each message is one JSON line in the outbox file, and printed. */
-export function outboxGateway(file: string, print: (line: string) => void): SmsGateway {
+/**
+ * The local gateway: each message is a row of the outbox in the database (every server's codes in one
+ * place), and a JSON line in this server's outbox file, and printed.
+ */
+export function outboxGateway(file: string | null, print: (line: string) => void): SmsGateway {
   return {
-    deliver(message) {
-      mkdirSync(dirname(file), { recursive: true })
-      appendFileSync(file, `${JSON.stringify(message)}\n`, 'utf8')
+    async deliver(message, tx) {
+      await insertOutboxMessage(tx, {
+        mobile: message.mobile,
+        type: message.type,
+        code: message.code,
+        created_at: Date.parse(message.at),
+      })
+      if (file) {
+        mkdirSync(dirname(file), { recursive: true })
+        appendFileSync(file, `${JSON.stringify(message)}\n`, 'utf8')
+      }
       print(`SMS to ${message.mobile} (type ${message.type}): ${message.code}`)
     },
   }
 }
+
+/** A provider that does not answer within this is taken as a refusal: the member may ask again at once. */
+export const DELIVERY_TIMEOUT_MS = 10_000
 
 /** SMS code purposes, as the contract names them. */
 export { SmsType } from '../../contract/login'
@@ -123,10 +147,22 @@ export function createSmsCodes(db: Db, gateway: SmsGateway, now: () => number, l
           expires_at: at + CODE_LIFE_MS,
           client: client ?? '',
         })
+        // a refusal or a time-out undoes the code with the transaction: it counts against no limit
+        let timer: NodeJS.Timeout | undefined
         try {
-          await gateway.deliver({ mobile, type, code, at: new Date(at).toISOString() })
+          await Promise.race([
+            gateway.deliver({ mobile, type, code, at: new Date(at).toISOString() }, tx),
+            new Promise((_, reject) => {
+              timer = setTimeout(
+                () => reject(new Error('the SMS service did not answer in time')),
+                DELIVERY_TIMEOUT_MS,
+              )
+            }),
+          ])
         } catch (error) {
           throw new ShopError(SmsMessages.SEND_FAILED, { cause: error })
+        } finally {
+          clearTimeout(timer)
         }
       })
     },

@@ -242,7 +242,7 @@ export function wechatGateway(
           out_trade_no: intent.id,
           out_refund_no: refundNo,
           reason: reason.slice(0, 80),
-          notify_url: notifyUrl,
+          ...(notifyUrl ? { notify_url: notifyUrl } : {}),
           amount: { refund: amountFen, total: intent.amount_fen, currency: 'CNY' },
         },
       )

@@ -23,6 +23,8 @@ export async function listenLocal(
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       }
+      // the browser asks a provider's page for its icon; it has none to give
+      if (request.url.pathname === '/favicon.ico') return void res.writeHead(204).end()
       Promise.resolve(handler(request, res)).catch((error: unknown) => {
         if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' })
         res.end(String(error))

@@ -175,6 +175,7 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
       res.writeHead(302, { Location: form.get('redirect_url') || '/' })
       return void res.end()
     }
+    if (!path.startsWith('/v3/')) return answer(res, 404, { code: 'NOT_FOUND', message: path })
     if (!authorised(request)) return answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
     const body = request.body ? (JSON.parse(request.body) as Record<string, any>) : {}
     if (path === '/v3/pay/transactions/h5' && request.method === 'POST') {

@@ -1,11 +1,10 @@
+import type { Selectable } from 'kysely'
+import type { CreditCategoriesTable } from '../schema'
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
-export interface CreditCategoryRow {
-  id: number
-  name: string
-}
+export type CreditCategoryRow = Pick<Selectable<CreditCategoriesTable>, 'id' | 'name'>
 
 export interface CreditGoodsListRow {
   id: number

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { GoodsParamsTable } from '../schema'
 import { sql, type Kysely } from 'kysely'
 import type { Db, Dialect } from '../index'
 import { preparedFamily } from '../prepared'
@@ -129,10 +131,7 @@ export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
     .executeTakeFirst() as Promise<GoodsRow | undefined>
 }
 
-export interface ParamRow {
-  title: string
-  value: string
-}
+export type ParamRow = Pick<Selectable<GoodsParamsTable>, 'title' | 'value'>
 
 export function goodsParams(db: Db, goodsId: number): Promise<ParamRow[]> {
   return db.query

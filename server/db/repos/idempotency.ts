@@ -1,11 +1,8 @@
+import type { Selectable } from 'kysely'
+import type { IdempotencyKeysTable } from '../schema'
 import type { Db } from '../index'
 
-export interface KeyRow {
-  digest: string
-  /** the envelope's JSON text; null while the first request is still being answered */
-  answer: string | null
-  created_at: number
-}
+export type KeyRow = Pick<Selectable<IdempotencyKeysTable>, 'digest' | 'answer' | 'created_at'>
 
 /** Claims a key for the request about to run; false when a request with it came first. */
 export async function claimKey(

@@ -1,26 +1,12 @@
+import type { Selectable } from 'kysely'
+import type { PrizeLogsTable } from '../schema'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
 import { fetchPage, queryPage, type Page, type PageRequest } from './paging'
 
 export type PrizeLogStatus = 1 | 2 | 3 | 4
 
-export interface PrizeLogRow {
-  id: number
-  member_id: number
-  prize_id: number
-  title: string
-  thumb: string
-  status: PrizeLogStatus
-  createtime: number
-  sendtime: number | null
-  finishtime: number | null
-  province: string
-  city: string
-  area: string
-  address: string
-  realname: string
-  mobile: string
-}
+export type PrizeLogRow = Selectable<PrizeLogsTable>
 
 export type DeliveryAddress = Pick<
   PrizeLogRow,

@@ -1,31 +1,13 @@
+import type { Selectable } from 'kysely'
+import type { MembersTable } from '../schema'
 import { MissingRecord, NotEnough, unique } from '../errors'
 import { transaction, type Db } from '../index'
 import { prepared } from '../prepared'
 
-export interface MemberRow {
-  id: number
-  openid: string
-  mobile: string
-  nickname: string
-  avatar: string
-  realname: string
-  idcart: string
-  alipay: string
-  weixin: string
-  bank: string
-  bank_num: string
-  agentid: number
-  isfirst: number
-  login_pass: string
-  pay_pass: string
-  jgid: string
-  balance_fen: number
-  points: number
-  createtime: number
-}
+export type MemberRow = Selectable<MembersTable>
 
-/** A member as route handlers see it: never with the password hashes. */
-export type Member = Omit<MemberRow, 'login_pass' | 'pay_pass'>
+/** A member as route handlers see it: the columns below, never the password hashes. */
+export type Member = Pick<MemberRow, (typeof memberColumns)[number]>
 
 export const memberColumns = [
   'id',

@@ -1,4 +1,6 @@
 import { unique } from '../errors'
+import type { Selectable } from 'kysely'
+import type { OrdersTable } from '../schema'
 import type { Db } from '../index'
 
 /** What an order needs of a goods item: its price, stock and whether it is on sale. */
@@ -150,39 +152,33 @@ export async function insertOrder(db: Db, order: NewOrder, lines: readonly NewOr
   return id
 }
 
-export interface OrderRow {
-  id: number
-  ordersn: string
-  member_id: number
-  type: number
-  status: string
-  dispatchtype: number
-  goods_fen: number
-  dispatch_fen: number
-  price_fen: number
-  remark: string
-  seckill_id: number | null
-  /** 'balance', 'wxpay' or 'alipay' once paid */
-  pay_type: string | null
-  trade_no: string
-  createtime: number
-  paytime: number | null
-  /** shop day "YYYY-MM-DD" of delivery or pick-up; null when none was chosen */
-  delivery_day: string | null
-  /** "HH:MM-HH:MM" delivery slot, or "HH:MM" pick-up time */
-  delivery_slot: string | null
-  card_message: string
-  /** 1: the recipient's slip leaves out the buyer */
-  anonymous: number
-  /** an unpaid order closes at this moment */
-  pay_deadline: number | null
-  /** why a closed order closed; null while open, or for orders closed before reasons were kept */
-  close_reason: string | null
-  /** fen refunded, null without a refund */
-  refund_fen: number | null
-  refund_reason: string | null
-  refundtime: number | null
-}
+export type OrderRow = Pick<
+  Selectable<OrdersTable>,
+  | 'id'
+  | 'ordersn'
+  | 'member_id'
+  | 'type'
+  | 'status'
+  | 'dispatchtype'
+  | 'goods_fen'
+  | 'dispatch_fen'
+  | 'price_fen'
+  | 'remark'
+  | 'seckill_id'
+  | 'pay_type'
+  | 'trade_no'
+  | 'createtime'
+  | 'paytime'
+  | 'delivery_day'
+  | 'delivery_slot'
+  | 'card_message'
+  | 'anonymous'
+  | 'pay_deadline'
+  | 'close_reason'
+  | 'refund_fen'
+  | 'refund_reason'
+  | 'refundtime'
+>
 
 /** The columns of an `OrderRow`, for every read of an order. */
 export const orderColumns = [

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { PaymentIntentsTable } from '../schema'
 import { unique } from '../errors'
 import type { Db } from '../index'
 
@@ -5,20 +7,7 @@ export type Provider = 'wxpay' | 'alipay'
 /** Who takes the payment: the shop's own sandbox, or a real provider. */
 export type Gateway = 'sandbox' | 'wechat' | 'alipay'
 
-export interface IntentRow {
-  id: string
-  kind: string
-  ref_id: number
-  member_id: number
-  provider: Provider
-  amount_fen: number
-  subject: string
-  status: 'open' | 'paid' | 'void'
-  trade_no: string | null
-  created_at: number
-  paid_at: number | null
-  gateway: Gateway
-}
+export type IntentRow = Selectable<PaymentIntentsTable>
 
 export async function insertIntent(
   db: Db,

@@ -1,14 +1,8 @@
+import type { Selectable } from 'kysely'
+import type { PicturesTable } from '../schema'
 import type { Db } from '../index'
 
-export interface PictureRow {
-  key: string
-  mime: string
-  width: number
-  height: number
-  bytes: number
-  member_id: number | null
-  createtime: number
-}
+export type PictureRow = Selectable<PicturesTable>
 
 export async function insertPicture(db: Db, row: PictureRow): Promise<void> {
   await db.query

@@ -1,14 +1,8 @@
+import type { Selectable } from 'kysely'
+import type { PrizesTable } from '../schema'
 import type { Db } from '../index'
 
-export interface PrizeRow {
-  id: number
-  title: string
-  type: number
-  thumb: string
-  weight: number
-  /** null: unlimited */
-  stock: number | null
-}
+export type PrizeRow = Pick<Selectable<PrizesTable>, 'id' | 'title' | 'type' | 'thumb' | 'weight' | 'stock'>
 
 /** The prize set in the order the wheel shows it. */
 export function listPrizes(db: Db): Promise<PrizeRow[]> {

@@ -1,14 +1,10 @@
+import type { Selectable } from 'kysely'
+import type { SessionsTable } from '../schema'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
 import { memberColumns, type Member } from './members'
 
-export interface SessionRow {
-  token_hash: string
-  member_id: number
-  created_at: number
-  used_at: number
-  expires_at: number
-}
+export type SessionRow = Selectable<SessionsTable>
 
 export async function insertSession(db: Db, row: SessionRow): Promise<void> {
   await db.query.insertInto('sessions').values(row).execute()

@@ -1,11 +1,8 @@
+import type { Selectable } from 'kysely'
+import type { SettingsTable } from '../schema'
 import type { Db } from '../index'
 
-export interface SettingRow {
-  key: string
-  /** JSON */
-  value: string
-  updated_at: number
-}
+export type SettingRow = Selectable<SettingsTable>
 
 export function listSettings(db: Db): Promise<SettingRow[]> {
   return db.query.selectFrom('settings').select(['key', 'value', 'updated_at']).execute()

@@ -1,22 +1,12 @@
+import type { Selectable } from 'kysely'
+import type { ShipmentEventsTable, ShipmentsTable } from '../schema'
 import type { Db } from '../index'
 
 export type ShipmentKind = 'order' | 'credit' | 'prize'
 
-export interface ShipmentRow {
-  id: number
-  kind: ShipmentKind
-  ref_id: number
-  expresscom: string
-  expresssn: string
-  created_at: number
-}
+export type ShipmentRow = Selectable<ShipmentsTable>
 
-export interface ShipmentEventRow {
-  id: number
-  shipment_id: number
-  time: number
-  context: string
-}
+export type ShipmentEventRow = Selectable<ShipmentEventsTable>
 
 export function findShipment(db: Db, kind: ShipmentKind, refId: number): Promise<ShipmentRow | undefined> {
   return db.query

@@ -1,15 +1,11 @@
+import type { Selectable } from 'kysely'
+import type { PointRecordsTable, SignInsTable } from '../schema'
 import { unique } from '../errors'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
-export interface SignInRow {
-  /** the start of the shop-time day signed */
-  day: number
-  /** its place in the streak, from 1 */
-  streak_day: number
-  points: number
-}
+export type SignInRow = Pick<Selectable<SignInsTable>, 'day' | 'streak_day' | 'points'>
 
 /** The member's latest sign-in, which the streak runs back from. */
 export function latestSignIn(db: Db, memberId: number): Promise<SignInRow | undefined> {
@@ -30,12 +26,7 @@ export async function insertSignIn(
   await unique('sign-in', db.query.insertInto('sign_ins').values(row).execute())
 }
 
-export interface PointRecordRow {
-  type: number
-  /** signed */
-  change: number
-  createtime: number
-}
+export type PointRecordRow = Pick<Selectable<PointRecordsTable>, 'type' | 'change' | 'createtime'>
 
 const countRecords = prepared((q, p: { member: number }) =>
   q

@@ -1,16 +1,8 @@
+import type { Selectable } from 'kysely'
+import type { SmsCodesTable } from '../schema'
 import type { Db } from '../index'
 
-export interface SmsCodeRow {
-  id: number
-  mobile: string
-  type: number
-  code_hash: string
-  created_at: number
-  expires_at: number
-  tries: number
-  state: 'open' | 'used' | 'void'
-  client: string
-}
+export type SmsCodeRow = Selectable<SmsCodesTable>
 
 /**
  * The newest code for a number and purpose. With `forUpdate`, inside a transaction, its row stays locked
@@ -91,4 +83,23 @@ export async function smsCodeKey(db: Db, fresh: string): Promise<string> {
     .where('key', '=', KEY_NAME)
     .executeTakeFirstOrThrow()
   return row.value
+}
+
+/** A message of the local outbox. */
+export async function insertOutboxMessage(
+  db: Db,
+  row: { mobile: string; type: number; code: string; created_at: number },
+): Promise<void> {
+  await db.query.insertInto('sms_outbox').values(row).execute()
+}
+
+/** The outbox's newest messages to a number, newest first. */
+export function outboxMessages(db: Db, mobile: string, limit = 20) {
+  return db.query
+    .selectFrom('sms_outbox')
+    .select(['mobile', 'type', 'code', 'created_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
 }

@@ -1,14 +1,11 @@
+import type { Selectable } from 'kysely'
+import type { AuditLogTable, StaffSessionsTable, StaffTable } from '../schema'
 import type { Db } from '../index'
 import { unique } from '../errors'
 import { queryPage, type Page, type PageRequest } from './paging'
 import { prepared } from '../prepared'
 
-export interface StaffRow {
-  id: number
-  name: string
-  password: string
-  createtime: number
-}
+export type StaffRow = Selectable<StaffTable>
 
 /** A staff account as the console and its routes see it: never the password hash. */
 export interface Staff {
@@ -36,13 +33,7 @@ export async function setStaffPassword(db: Db, id: number, password: string): Pr
   await db.query.updateTable('staff').set({ password }).where('id', '=', id).execute()
 }
 
-export interface StaffSessionRow {
-  token_hash: string
-  staff_id: number
-  created_at: number
-  used_at: number
-  expires_at: number
-}
+export type StaffSessionRow = Selectable<StaffSessionsTable>
 
 export async function insertStaffSession(db: Db, row: StaffSessionRow): Promise<void> {
   await db.query.insertInto('staff_sessions').values(row).execute()
@@ -83,14 +74,7 @@ export async function deleteExpiredStaffSessions(db: Db, now: number): Promise<v
   await db.query.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute()
 }
 
-export interface AuditRow {
-  id: number
-  staff_id: number
-  staff_name: string
-  action: string
-  detail: string
-  createtime: number
-}
+export type AuditRow = Selectable<AuditLogTable>
 
 export async function insertAudit(db: Db, row: Omit<AuditRow, 'id'>): Promise<number> {
   const inserted = await db.query

@@ -1,18 +1,10 @@
+import type { Selectable } from 'kysely'
+import type { TopupsTable } from '../schema'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
-export interface TopUpRow {
-  id: number
-  member_id: number
-  amount_fen: number
-  status: 1 | 2
-  rechargetype: 1 | 2
-  provider: string
-  trade_no: string | null
-  createtime: number
-  paid_at: number | null
-}
+export type TopUpRow = Selectable<TopupsTable>
 
 export const TopUpStatus = { OPEN: 1, CREDITED: 2 } as const
 export const TopUpBy = { MEMBER: 1, STAFF: 2 } as const

@@ -1,12 +1,10 @@
+import type { Selectable } from 'kysely'
+import type { BalanceRecordsTable } from '../schema'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
-export interface BalanceRecordRow {
-  type: number
-  change_fen: number
-  createtime: number
-}
+export type BalanceRecordRow = Pick<Selectable<BalanceRecordsTable>, 'type' | 'change_fen' | 'createtime'>
 
 const countRecords = prepared((q, p: { member: number }) =>
   q

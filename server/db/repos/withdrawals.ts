@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { WithdrawalsTable } from '../schema'
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
@@ -7,21 +9,7 @@ import { fetchPage, queryPage, type Page, type PageRequest } from './paging'
 export type WithdrawalStatus = 1 | 2 | 3 | 4
 export type PayoutType = 1 | 2 | 3
 
-export interface WithdrawalRow {
-  id: number
-  member_id: number
-  amount_fen: number
-  fee_fen: number
-  money_type: PayoutType
-  account: string
-  bank: string
-  status: WithdrawalStatus
-  note: string
-  /** the payout's reference once paid out */
-  payout_ref: string
-  createtime: number
-  updatetime: number
-}
+export type WithdrawalRow = Selectable<WithdrawalsTable>
 
 /** A withdrawal with the member it pays, for the operator. */
 export interface WithdrawalListRow extends WithdrawalRow {

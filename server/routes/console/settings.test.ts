@@ -143,6 +143,16 @@ describe('the order settings', () => {
   })
 })
 
+describe('the services the shop runs with', () => {
+  it('names the live payment gateways and the SMS service, never their keys', async () => {
+    expect((await t.get('/console/settings/services', {}, desk)).data).toEqual({
+      payments: ['sandbox'],
+      sms: 'outbox',
+    })
+    expect(await t.get('/console/settings/services', {})).toMatchObject({ status: 401 })
+  })
+})
+
 describe('prize weights', () => {
   it('are changed and logged; weights summing to 0 are refused', async () => {
     const res = await t.post('/console/settings/prizeWeights', { weights: [{ id: 2, weight: 4 }] }, desk)

@@ -173,8 +173,16 @@ export const uploadPicture = defineRoute({
   },
 })
 
+/** What the server's settings make live: the payment gateways and the SMS service, by name only. */
+export const services = defineRoute({
+  path: '/console/settings/services',
+  auth: 'staff',
+  handler: ({ shop }) => ({ payments: shop.payments.gateways(), sms: shop.settings.sms.service }),
+})
+
 export default defineModule({
   routes: [
+    services,
     settingsDetail,
     saveSettings,
     prizes,

@@ -22,11 +22,11 @@ export const wxPay3 = defineRoute({
   auth: 'member',
   idempotent: true,
   owns: { id: 'exchange' },
-  handler: async ({ shop, input, member, request }) => {
+  handler: async ({ shop, input, member, request, origin }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'wxpay')
     return {
       data: shop.payments.wechatParams(
-        await shop.payments.open(intent, request.ip),
+        await shop.payments.open(intent, request.ip, origin),
       ) as DataOf<'/pay/wx/pay3'>['data'],
     }
   },
@@ -37,9 +37,9 @@ export const aliPay3 = defineRoute({
   auth: 'member',
   idempotent: true,
   owns: { id: 'exchange' },
-  handler: async ({ shop, input, member, request }) => {
+  handler: async ({ shop, input, member, request, origin }) => {
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'alipay')
-    return shop.payments.alipayOrder(await shop.payments.open(intent, request.ip))
+    return shop.payments.alipayOrder(await shop.payments.open(intent, request.ip, origin))
   },
 })
 

@@ -7,12 +7,12 @@ export const wxPay = defineRoute({
   auth: 'member',
   idempotent: true,
   owns: { id: 'order' },
-  handler: async ({ shop, member, input, request }) => {
+  handler: async ({ shop, member, input, request, origin }) => {
     const intent = await shop.orders.providerPayment(member.id, input.id, 'wxpay')
     // the sandbox's parameters, which the answer's schema holds to the contract's record
     return {
       data: shop.payments.wechatParams(
-        await shop.payments.open(intent, request.ip),
+        await shop.payments.open(intent, request.ip, origin),
       ) as DataOf<'/pay/wx/pay'>['data'],
     }
   },
@@ -24,8 +24,8 @@ export const aliPay = defineRoute({
   auth: 'member',
   idempotent: true,
   owns: { id: 'order' },
-  handler: async ({ shop, member, input, request }) => {
+  handler: async ({ shop, member, input, request, origin }) => {
     const intent = await shop.orders.providerPayment(member.id, input.id, 'alipay')
-    return shop.payments.alipayOrder(await shop.payments.open(intent, request.ip))
+    return shop.payments.alipayOrder(await shop.payments.open(intent, request.ip, origin))
   },
 })

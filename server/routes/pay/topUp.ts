@@ -8,9 +8,9 @@ export const wxTopUp = defineRoute({
   auth: 'member',
   idempotent: true,
   memberFields: ['openid'],
-  handler: async ({ shop, member, input, request }) => {
+  handler: async ({ shop, member, input, request, origin }) => {
     const intent = await shop.wallet.startTopUp(member.id, input.money, 'wxpay')
-    return { data: shop.payments.wechatParams(await shop.payments.open(intent, request.ip)) }
+    return { data: shop.payments.wechatParams(await shop.payments.open(intent, request.ip, origin)) }
   },
 })
 
@@ -20,9 +20,13 @@ export const aliTopUp = defineRoute({
   auth: 'member',
   idempotent: true,
   memberFields: ['openid'],
-  handler: async ({ shop, member, input, request }) =>
+  handler: async ({ shop, member, input, request, origin }) =>
     shop.payments.alipayOrder(
-      await shop.payments.open(await shop.wallet.startTopUp(member.id, input.money, 'alipay'), request.ip),
+      await shop.payments.open(
+        await shop.wallet.startTopUp(member.id, input.money, 'alipay'),
+        request.ip,
+        origin,
+      ),
     ),
 })
 
