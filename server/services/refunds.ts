@@ -22,7 +22,7 @@ import {
   takeGoodsSales,
   type RefundRow,
 } from '../db/repos/refunds'
-import { Codes } from '../http/envelope'
+import { Codes } from './errors'
 import { yuan } from '../money'
 import { formatTime } from '../time'
 import { CloseReason, orderStatusName, type OrderViewRow } from './orderAfter'
