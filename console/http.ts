@@ -4,6 +4,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import type { DataOf, Envelope, GetPath, PostPath, RequestOf } from '../contract'
 import { STAFF_HEADER } from '../contract/codes'
+import { ApiError } from './apiError'
 
 export { STAFF_HEADER } from '../contract/codes'
 const TOKEN_KEY = 'velmora.console.token'
@@ -12,15 +13,7 @@ export const EXPIRED_MESSAGE = '登录已过期，请重新登录'
 const NETWORK_MESSAGE = '网络连接失败，请检查网络后重试'
 const SERVER_MESSAGE = '服务器错误，请稍后重试'
 
-/** A refusal of the server (its message) or a failed request; already shown unless the call was quiet. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly code: number,
-  ) {
-    super(message)
-  }
-}
+export { ApiError } from './apiError'
 
 export const token = {
   get: (): string | null => localStorage.getItem(TOKEN_KEY),

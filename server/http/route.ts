@@ -237,8 +237,26 @@ export function errorEnvelope(
   if (fastifyError.statusCode && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
     return { envelope: failure('请求格式不正确', Codes.BAD_REQUEST), httpStatus: 200 }
   }
+  // the database gave up waiting (a contended row, a full pool): the request may simply be sent again
+  if (databaseBusy(error)) {
+    request.log.warn({ err: error }, 'database busy')
+    return { envelope: failure(BUSY, Codes.SERVER), httpStatus: 503, headers: { 'retry-after': '1' } }
+  }
   request.log.error({ err: error }, 'request failed')
-  return { envelope: failure(SERVER_ERROR, Codes.SERVER), httpStatus: 200 }
+  // a 5xx, so that a balancer and the logs see the failure; the app and the console read the envelope
+  return { envelope: failure(SERVER_ERROR, Codes.SERVER), httpStatus: 500 }
+}
+
+export const BUSY = '系统繁忙，请稍后再试'
+
+/** PostgreSQL's lock_not_available (a lock wait past lock_timeout) and query_canceled (statement_timeout). */
+const BUSY_CODES = new Set(['55P03', '57014'])
+
+function databaseBusy(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown }
+  if (typeof e?.code === 'string' && BUSY_CODES.has(e.code)) return true
+  // pg's pool: no connection came free within its wait
+  return typeof e?.message === 'string' && /timeout exceeded when trying to connect/i.test(e.message)
 }
 
 const requestErrorMessages: Record<string, string> = {
