@@ -6,6 +6,7 @@ import { DatabaseOpenError, firstLine, openDatabase, type Database } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
 import { createAudit, type Audit } from './services/audit'
+import { createExports, type Exports } from './services/exports'
 import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
@@ -80,6 +81,8 @@ export interface Shop {
   staff: StaffAccounts
   /** The log of every change made in the console. */
   audit: Audit
+  /** the console's CSV exports, written while they are read */
+  exports: Exports
   /** What the console reads: the day's figures, members and their records. */
   staffViews: StaffViews
   /** The first answers of requests sent with an idempotency key, given again to their repeats. */
@@ -261,6 +264,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     exchanges: createExchanges(db, { now, addresses, payments, tracking, shopSettings }),
     staff: createStaffAccounts(db, now, passwordGuard),
     audit: createAudit(db, now),
+    exports: createExports(db),
     staffViews: createStaffViews(db),
     idempotency: createIdempotency(db, now),
     refunds,
