@@ -35,6 +35,7 @@ import { createShopSettings, type ShopSettings } from './services/settings'
 import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
+import { databaseStore, s3Store } from './services/pictureStores'
 import { databaseClock, type DatabaseClock } from './services/shopClock'
 import { createTracking, type Tracking } from './services/tracking'
 import { createWallet, type Wallet } from './services/wallet'
@@ -166,7 +167,6 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const print = options.print ?? ((line: string) => console.log(line))
   const sqliteFile = join(settings.dataDir, 'shop.db')
   const uploads = settings.uploadsDir ?? join(settings.dataDir, 'uploads')
-  const pictureStore = options.pictureStore ?? folderStore(uploads)
   // the database's clock, on PostgreSQL, once the database is open
   let now: () => number = options.now ?? options.machineClock ?? Date.now
   const gateways = paymentGateways(settings, () => now())
@@ -206,6 +206,13 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
       cause: error,
     })
   }
+  const pictureStore =
+    options.pictureStore ??
+    (settings.pictureStore === 'database'
+      ? databaseStore(db, now)
+      : settings.pictureStore === 's3' && settings.s3
+        ? s3Store(settings.s3)
+        : folderStore(uploads))
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
   const pictures = createPictures(db, pictureStore, now, {
