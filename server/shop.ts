@@ -32,6 +32,8 @@ import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
 import { createStaffViews, type StaffViews } from './services/staffViews'
 import { createShopSettings, type ShopSettings } from './services/settings'
+import { createBanners, type Banners } from './services/banners'
+import { createPrizeWeights, type PrizeWeights } from './services/prizeWeights'
 import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
@@ -48,6 +50,8 @@ export interface Shop {
   settings: Settings
   /** What the shop's staff decide (methods, fee, points, rates, notice, banners); `settings` hold the defaults. */
   shopSettings: ShopSettings
+  banners: Banners
+  prizeWeights: PrizeWeights
   now: () => number
   print: (line: string) => void
   /** `database`: the SQLite file, or the PostgreSQL address without its password. */
@@ -239,6 +243,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const shop: Shop = {
     settings,
     shopSettings,
+    banners: createBanners(db, (key) => pictures.exists(key)),
+    prizeWeights: createPrizeWeights(db),
     now,
     print,
     paths,
