@@ -7,6 +7,8 @@ export interface Paged<T> {
   total: Ref<number>
   pageNum: Ref<number>
   loading: Ref<boolean>
+  /** true once the first page has come (or failed): the pager waits for it, so that it never jumps down */
+  loaded: Ref<boolean>
   /** fetches the current page; a failure is shown by the client and leaves the rows as they were */
   load(): Promise<void>
   /** from the first page again, as after a change of filters */
@@ -23,6 +25,7 @@ export function usePaged<T>(
   const total = ref(0)
   const pageNum = ref(1)
   const loading = ref(false)
+  const loaded = ref(false)
   async function load() {
     loading.value = true
     try {
@@ -33,6 +36,7 @@ export function usePaged<T>(
       // shown by the client
     } finally {
       loading.value = false
+      loaded.value = true
     }
   }
   return {
@@ -40,6 +44,7 @@ export function usePaged<T>(
     total,
     pageNum,
     loading,
+    loaded,
     load,
     search() {
       pageNum.value = 1

@@ -166,6 +166,11 @@ export const ordersAfter = {
   }),
   '/order/appCancel': post({ request: order, data: Nothing }),
   '/order/appConfirm': post({ request: order, data: Nothing }),
+  /** a finished or closed order's goods back in the cart; `missing` names those no longer on sale */
+  '/order/buyAgain': post({
+    request: order,
+    data: answerRecord({ added: Type.Integer(), missing: Type.Array(Type.String()) }),
+  }),
   '/order/detail': get({ request: order, data: OrderDetail }),
   '/order/expressDetail': get({ request: { orderId: f.id('订单') }, data: OrderTracking }),
   '/order/commentDetail': get({

@@ -168,4 +168,77 @@ journeys('checkout', () => {
     expect(await db.value<number>`SELECT COUNT(*) FROM orders WHERE member_id = ${member.memberId}`).toBe(0)
     expect(phone.errors).toEqual([])
   })
+
+  it('再次购买 puts a finished order back in the cart and names the goods no longer on sale', async () => {
+    const member = await newMember()
+    const [kept, gone] = await db.rows<{ id: number; title: string }>`
+      SELECT id, title FROM goods WHERE status = ${1} AND total > ${100} AND id <> ${goodsId} ORDER BY id LIMIT 2`
+    const services = shop.server.shop
+    const address = await services.addresses.defaultOf(shopDatabase(services), member.memberId)
+    const { orderId } = await services.orders.create(member.memberId, {
+      kind: 'ordinary',
+      items: [
+        { goodsId: kept.id, pieces: 2 },
+        { goodsId: gone.id, pieces: 1 },
+      ],
+      dispatchtype: 2,
+      addressId: address!.id,
+    })
+    // the order closes unpaid, and one of its goods leaves the shop meanwhile
+    await services.orderAfter.cancel(member.memberId, orderId)
+    await db.run`UPDATE goods SET status = ${0} WHERE id = ${gone.id}`
+    try {
+      await phone.open('/pages/order/order?state=0')
+      await onPage('pages/order/order')
+      await top().getByText('已关闭').first().waitFor()
+      await phone.tap(top().getByRole('button', { name: '再次购买', exact: true }).first())
+      const dialog = phone.page.getByRole('dialog')
+      await dialog.getByText(`「${gone.title}」已下架或售罄，其余商品已加入购物车`).waitFor()
+      await phone.screenshot('checkout-buy-again')
+      await phone.tap(dialog.getByRole('button', { name: /确定|确认/ }))
+      await onPage('pages/cart/cart')
+      await top().getByText(kept.title).waitFor()
+      await expect.poll(() => top().locator('.cart__line').count()).toBe(1)
+      await expect.poll(() => phone.page.locator('.kit-tabbar__badge').textContent()).toBe('2')
+      expect(phone.errors).toEqual([])
+    } finally {
+      await db.run`UPDATE goods SET status = ${1} WHERE id = ${gone.id}`
+    }
+  })
+
+  it("search history and the shop's hot words: a tap searches, the history stays on the phone until cleared", async () => {
+    await shop.server.shop.shopSettings.update({ hotWords: ['向日葵', '永生花'] })
+    await phone.open('/pages/search/search')
+    await onPage('pages/search/search')
+    const hot = top().getByRole('region', { name: '热门搜索' })
+    await phone.tap(hot.getByRole('button', { name: '向日葵', exact: true }))
+    await expect.poll(() => phone.page.locator('.kit-bar__input').inputValue()).toBe('向日葵')
+    await top()
+      .locator('.goods-cell, .goods-grid *')
+      .getByText(/向日葵/)
+      .first()
+      .waitFor()
+
+    const input = phone.page.locator('.kit-bar__input')
+    await input.fill('仙人掌王')
+    await input.press('Enter')
+    await top().getByText('没有找到相关商品').waitFor()
+
+    // a new visit: the searches are still there, newest first
+    await phone.open('/pages/search/search')
+    await onPage('pages/search/search')
+    const history = top().getByRole('region', { name: '搜索历史' })
+    await expect
+      .poll(() => history.locator('.search-words__word').allTextContents())
+      .toEqual(['仙人掌王', '向日葵'])
+    await phone.screenshot('checkout-search-words')
+    await phone.tap(history.getByRole('button', { name: '清空', exact: true }))
+    await phone.tap(phone.page.getByRole('dialog').getByRole('button', { name: /确定|确认/ }))
+    await history.waitFor({ state: 'detached' })
+    await phone.open('/pages/search/search')
+    await onPage('pages/search/search')
+    await top().getByRole('region', { name: '热门搜索' }).waitFor()
+    await expect(top().getByRole('region', { name: '搜索历史' }).count()).resolves.toBe(0)
+    expect(phone.errors).toEqual([])
+  })
 })

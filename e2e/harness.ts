@@ -3,6 +3,7 @@
 // cookies and clock) for each phone. The test script builds dist/ before the journeys run. A journey file
 // starts with `journeyRig()` (its shop, and a phone for each journey) and `screenOf(phone)` (what the member
 // looks for and taps), and keeps only the helpers of its own journeys.
+import { idCardCheckCharacter } from '../contract/rules'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -480,9 +481,7 @@ export const passwordDigest = (value: string) =>
 
 /** A valid identity card number: 17 digits and their check character. */
 export function idCard(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i], 0)
-  return first17 + '10X98765432'[sum % 11]
+  return first17 + idCardCheckCharacter(first17)
 }
 
 export interface Member {

@@ -1,3 +1,4 @@
+import { DEFAULT_SALT } from '../contract/salt'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -400,7 +401,7 @@ describe('the app and its pages', () => {
     expect(config.json()).toEqual({
       httpURL: 'http://127.0.0.1:8080/api',
       agreementURL: 'http://127.0.0.1:8080/api/agreement.html',
-      salt: 'quartzdune',
+      salt: DEFAULT_SALT,
     })
     const link = await t.app.inject({ url: '/api/sendApp.html?mid=7', headers: forged })
     expect(link.body).not.toContain('evil.example.test')

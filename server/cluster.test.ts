@@ -1,3 +1,4 @@
+import { DEFAULT_SALT } from '../contract/salt'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -54,7 +55,7 @@ describe.skipIf(!testDatabaseUrl)('several servers on one PostgreSQL database', 
     const password = /Demo member 13800000000, password: (\S+),/.exec(printed)![1]
     const signIn = await post(origins[0], '/login/phoneLogin', {
       mobile: '13800000000',
-      pass: appDigest(password, 'quartzdune'),
+      pass: appDigest(password, DEFAULT_SALT),
     })
     expect(signIn).toMatchObject({ code: 0 })
     const { token, memberId, openId } = signIn.data
@@ -87,7 +88,7 @@ describe.skipIf(!testDatabaseUrl)('several servers on one PostgreSQL database', 
     const { token } = (
       await post(origins[1], '/login/phoneLogin', {
         mobile: '13800000000',
-        pass: appDigest(password, 'quartzdune'),
+        pass: appDigest(password, DEFAULT_SALT),
       })
     ).data
     const png = await sharp({

@@ -1,12 +1,12 @@
 // Lighthouse (desktop preset) on the staff console's pages, signed in as a staff account made in the
-// bench's own shop: accessibility and best practices, each the median of the runs.
+// bench's own shop: performance, accessibility, best practices and layout shift, each the median of the runs.
 import desktopConfig from 'lighthouse/core/config/desktop-config.js'
 import { chromium } from 'playwright-core'
 import { repeat } from './context'
-import { debuggableChromium, lighthouseAudit, lighthouseRows } from './lighthouse'
+import { debuggableChromium, layoutRow, lighthouseAudit, lighthouseRows } from './lighthouse'
 import type { BenchGroup, BenchShop } from './types'
 
-const CATEGORIES = ['accessibility', 'best-practices'] as const
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 /** Where the console keeps its session (console/http.ts). */
 const TOKEN_KEY = 'velmora.console.token'
 
@@ -63,7 +63,8 @@ export async function consoleAuditedPages(shop: BenchShop, token: string): Promi
 
 export const consoleGroup: BenchGroup = {
   name: 'console',
-  summary: "Lighthouse desktop accessibility and best practices of the staff console's pages, signed in",
+  summary:
+    "Lighthouse desktop performance, accessibility, best practices and layout shift of the console's pages",
   async rows(ctx) {
     const shop = await ctx.shop()
     const { staff, password } = await shop.server.shop.staff.add(`bench${Date.now().toString(36)}`)
@@ -95,7 +96,7 @@ export const consoleGroup: BenchGroup = {
             flags: { onlyCategories: [...CATEGORIES], disableStorageReset: true },
           }),
         )
-        rows.push(...lighthouseRows(label, audits, CATEGORIES))
+        rows.push(...lighthouseRows(label, audits, CATEGORIES), layoutRow(label, audits))
       }
       return rows
     } finally {

@@ -5,6 +5,7 @@ import { lighthouseGroup } from './lighthouse'
 import { longList } from './long-list'
 import { pictures } from './pictures'
 import { repeatStart } from './repeat-start'
+import { scale } from './scale'
 import { server } from './server'
 import { startup } from './startup'
 import { transfer } from './transfer'
@@ -19,5 +20,6 @@ export const groups: BenchGroup[] = [
   longList,
   repeatStart,
   server,
+  scale,
   consoleGroup,
 ]

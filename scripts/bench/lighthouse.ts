@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import lighthouse, { type Config, type Flags } from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { chromiumArgs } from '../find-chromium.mjs'
-import { atLeast, median, repeat } from './context'
+import { atLeast, atMost, median, repeat } from './context'
 import { benchMember } from './member'
 import type { BenchGroup, BenchShop } from './types'
 
@@ -23,12 +23,14 @@ const json = (value: unknown) => encodeURIComponent(JSON.stringify(value))
  * The pages, by what a member calls them; the product is the first of the product list. Beside the four the
  * shop started with, the pages later areas added: those a phone opens without signing in as a guest (the
  * cart and member tabs in their guest views too), the member's own pages signed in as the bench member
- * (`member.ts`), with its cart, orders, address and points. Their storage is the session the login page
- * leaves; a guest page has none.
+ * (`member.ts`), with its cart, orders, address and points; then every other page of the page table. Their
+ * storage is the session the login page leaves; a guest page has none.
  */
 export async function auditedPages(shop: BenchShop): Promise<AuditedPage[]> {
   const res = await fetch(`${shop.url}/api/goods/goodList?pageNum=1&pageSize=1&orderByState=1`)
   const id = ((await res.json()) as { data: { list: { id: number }[] } }).data.list[0].id
+  const discounts = await fetch(`${shop.url}/api/goods/goodList2?pageNum=1&pageSize=1&orderByState=1`)
+  const discountId = ((await discounts.json()) as { data: { list: { id: number }[] } }).data.list[0]?.id ?? id
   const member = await benchMember(shop)
   const signedIn = (label: string, path: string): AuditedPage => [label, path, member.storage]
   return [
@@ -66,6 +68,38 @@ export async function auditedPages(shop: BenchShop): Promise<AuditedPage[]> {
     signedIn('my team', '/pages/client/client'),
     signedIn('referral award', '/pages/recommendAward/recommendAward'),
     signedIn('team award', '/pages/teamAward/teamAward'),
+    // the rest of the page table, so that every page is measured
+    ['launch advert', '/pages/ad/list'],
+    ['guide', '/pages/guide/list'],
+    ['app home', '/pages/app-home/home'],
+    ['search', '/pages/search/search'],
+    ['register', '/pages/public/register'],
+    ['reset password', '/pages/public/resetPassword'],
+    ['agreement', '/pages/protocol/protocol'],
+    ['discount list', '/pages/discounts/list'],
+    ['discount product', `/pages/discounts/product?id=${discountId}`],
+    ['flash sale product', `/pages/index/seckill-details?goodsid=${id}`],
+    signedIn(
+      'discount order',
+      `/pages/discounts/createOrder?goodsList=${json([{ goodsid: discountId, total: 1 }])}`,
+    ),
+    signedIn('my prizes', '/pages/lettory/turntable-myAward'),
+    signedIn('change password', '/pages/modifyPassword/modifyPassword'),
+    signedIn('change pay password', '/pages/modifyPassword/modifyPayPassword'),
+    signedIn('my details', '/pages/userInformation/userInformation'),
+    signedIn('static award', '/pages/staticAward/staticAward'),
+    signedIn('top-up records', '/pages/recharge/rechargeRecord'),
+    signedIn('withdrawal records', '/pages/withdraw/withdrawRecord'),
+    signedIn('settings', '/pages/set/set'),
+    signedIn('tracking', `/pages/logistics/logistics?id=${member.paidOrderId}&type=1`),
+    signedIn('new address', '/pages/address/addressManage?type=add'),
+    signedIn('top-up payment', `/pages/money/recharge-pay?money=10&setUp=${json(member.setUp)}`),
+    signedIn('paid', '/pages/money/paySuccess'),
+    signedIn('points paid', '/pages/money/paySuccessIntegral'),
+    signedIn('exchange record', `/pages/integral/integral-record-details?id=${member.pointsGoodsId}`),
+    signedIn('evaluation', `/pages/order/order-evaluate?orderid=${member.paidOrderId}&goodsId=${id}&type=1`),
+    signedIn('confirm superior', '/pages/confirm-superior/confirm-superior'),
+    signedIn('bind referrer', '/pages/bind-referrer/bind-referrer'),
   ]
 }
 
@@ -135,6 +169,8 @@ export interface Audit {
   scores: Record<(typeof CATEGORIES)[number], number>
   /** the audits that cost points, for the note */
   losses: Record<(typeof CATEGORIES)[number], string[]>
+  /** cumulative layout shift as Lighthouse measured it (0 when performance was not audited) */
+  cls: number
 }
 
 /** One Lighthouse run on an address; `config` (the desktop preset, say) and `flags` go to Lighthouse. */
@@ -162,7 +198,19 @@ export async function lighthouseAudit(
         .map((ref) => ref.id),
     ]),
   ) as Audit['losses']
-  return { scores, losses }
+  return { scores, losses, cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? 0 }
+}
+
+/** A page's layout shift in Lighthouse, the median over the runs. */
+export function layoutRow(label: string, audits: Audit[]) {
+  return atMost(
+    `${label}: layout shift`,
+    median(audits.map((a) => a.cls)),
+    0.02,
+    '',
+    'Lighthouse, median of the runs',
+    3,
+  )
 }
 
 /** A page's rows: each category's median over the runs against the budget, the audits that cost points. */

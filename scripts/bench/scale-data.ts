@@ -9,7 +9,7 @@ import { hashPassword } from '../../server/services/passwords'
 import { formatTime } from '../../server/time'
 
 /** Raised whenever what is made changes, so that a kept shop of another shape is made again. */
-export const SCALE_VERSION = 'velmora bench scale 1'
+export const SCALE_VERSION = 'velmora bench scale 3'
 const MARK = 'bench.scale'
 
 export const SCALE = { goods: 20_000, members: 2_000, orders: 200_000, records: 500_000, comments: 60_000 }
@@ -24,8 +24,12 @@ export const MOBILE_PREFIX = '139'
 function numbers(seed: number) {
   let s = seed >>> 0
   return (n: number) => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
-    return s % n
+    // mulberry32: every bit of the state mixed, so that small ranges come out even
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n) | 0
   }
 }
 
@@ -148,7 +152,8 @@ export async function makeScaleShop(db: Db, payDigest: string, log: (line: strin
       const orders = Array.from({ length: count }, (_, k) => {
         const i = start + k
         const createtime = now - Math.floor(((SCALE.orders - i) / SCALE.orders) * 365 * day)
-        const status = states[pick(states.length)]
+        // as a shop that runs its jobs has them: only the newest orders still await payment
+        const status = SCALE.orders - i <= 500 ? '1' : states[1 + pick(states.length - 1)]
         const fen = 990 + pick(50_000)
         return {
           ordersn: `${formatTime(createtime).replace(/\D/g, '')}${String(i).padStart(6, '0')}`,
@@ -167,7 +172,10 @@ export async function makeScaleShop(db: Db, payDigest: string, log: (line: strin
           address: `规模路${i % 1000}号`,
           pay_type: status === '1' ? null : 'balance',
           createtime,
-          paytime: status === '1' ? null : createtime + 60_000,
+          paytime: status === '1' || status === '5' ? null : createtime + 60_000,
+          pay_deadline: status === '1' ? now + 30 * 60_000 : null,
+          closetime: status === '5' ? createtime + 30 * 60_000 : null,
+          close_reason: status === '5' ? 'timeout' : null,
         }
       })
       const ids = await tx.query.insertInto('orders').values(orders).returning('id').execute()

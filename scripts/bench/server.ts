@@ -4,6 +4,7 @@
 // names a server, on PostgreSQL.
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { serverEnv } from '../server-env.mjs'
 import { atLeast, atMost, median, repeat } from './context'
 import type { Served } from './server-process'
 import type { BenchGroup, BenchRow } from './types'
@@ -47,7 +48,7 @@ async function measureThroughput(root: string, databaseUrl: string | null, runs:
   const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : []
   const server = spawn(process.execPath, [...flags, '--import', 'tsx', child], {
     cwd: root,
-    env,
+    env: serverEnv(env),
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const stopped = new Promise<void>((resolve) => server.on('exit', () => resolve()))

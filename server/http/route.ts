@@ -191,6 +191,8 @@ function listeningOrigin(request: FastifyRequest, shop: Shop): string {
 function requestFields(request: FastifyRequest): Record<string, unknown> {
   const source = request.method === 'GET' ? request.query : request.body
   if (source === undefined || source === null || source === '') return {}
+  // a form body reaches here as its text (kept for the providers' notifications): not this API's format
+  if (typeof source === 'string') throw new ShopError('请求格式不正确', { code: Codes.BAD_REQUEST })
   if (typeof source !== 'object' || Array.isArray(source)) {
     throw new ShopError('请求数据格式不正确', { code: Codes.BAD_REQUEST })
   }

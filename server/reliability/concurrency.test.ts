@@ -341,6 +341,24 @@ Object.assign(movers, {
       await slotOnce()
     },
   },
+  'POST /order/buyAgain': {
+    moves: "a goods item's stock in the cart: many taps on 再次购买 never put more in a line than there is",
+    async run() {
+      const member = await t.member({ balanceFen: 1_000_000, isfirst: 1 })
+      const goods = await scarceGoods(10)
+      const done = await testOrder(t, member, { goods: [{ goodsid: goods, total: 2 }], stage: 'finished' })
+      await t.sql.run`UPDATE goods SET total = ${5} WHERE id = ${goods}`
+      const answers = await atOnce(PARALLEL, () => post('/order/buyAgain', { id: done.id }, member.headers))
+      expectSound(answers)
+      // two pieces at a time while they fit, then one: the line stops at the stock
+      expect(
+        Number(
+          await t.sql
+            .value`SELECT total FROM cart_lines WHERE member_id = ${member.member.id} AND goods_id = ${goods}`,
+        ),
+      ).toBe(5)
+    },
+  },
   'POST /order/buyOrSubimt2': {
     moves: "a discount goods item's stock",
     run: () => orderOnce('/order/buyOrSubimt2', 4, 2, (goods) => ({ goodId: goods, total: 1 })),

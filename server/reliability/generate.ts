@@ -1,5 +1,6 @@
 // Values for a route's request fields drawn from its contract: valid ones, so that a request gets past the
 // checks to the code behind them, and hostile ones of every type a member or an attacker may send.
+import { idCardCheckCharacter } from '../../contract/rules'
 import type { TSchema } from '@sinclair/typebox'
 import fc from 'fast-check'
 import type { Endpoint } from '../../contract'
@@ -22,12 +23,9 @@ interface FieldSchema {
   required?: string[]
 }
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
 /** 17 digits and their check character. */
 export function idCardNumber(first17: string): string {
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * ID_WEIGHTS[i], 0)
-  return first17 + '10X98765432'[sum % 11]
+  return first17 + idCardCheckCharacter(first17)
 }
 
 const validIdCard = fc

@@ -1,3 +1,4 @@
+import { DEFAULT_SALT } from '../../contract/salt'
 import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -165,13 +166,13 @@ describe('the seed', () => {
     expect(demo.password).toMatch(/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,16}$/)
     const row = (await t.sql.row`SELECT * FROM members WHERE mobile = '13700000000'`)!
     expect(row).toMatchObject({ isfirst: 1, agentid: 0, balance_fen: 100000, points: 5000 })
-    const digest = appDigest(demo.password, 'quartzdune')
+    const digest = appDigest(demo.password, DEFAULT_SALT)
     const stored = JSON.stringify(row)
     expect(stored).not.toContain(demo.password)
     expect(stored).not.toContain(digest)
     expect(await verifyPassword(digest, row.login_pass as string)).toBe(true)
-    expect(await verifyPassword(appDigest(demo.payPassword, 'quartzdune'), row.pay_pass as string)).toBe(true)
-    expect(await verifyPassword(appDigest('wrong1234', 'quartzdune'), row.login_pass as string)).toBe(false)
+    expect(await verifyPassword(appDigest(demo.payPassword, DEFAULT_SALT), row.pay_pass as string)).toBe(true)
+    expect(await verifyPassword(appDigest('wrong1234', DEFAULT_SALT), row.login_pass as string)).toBe(false)
     // the starting money and points have their records
     expect(await count`SELECT SUM(change_fen) FROM balance_records WHERE member_id = ${row.id}`).toBe(100000)
     expect(await count`SELECT SUM(change) FROM point_records WHERE member_id = ${row.id}`).toBe(5000)

@@ -1,3 +1,4 @@
+import { DEFAULT_SALT } from '../../contract/salt'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const d = (value: string) => appDigest(value, 'quartzdune')
+const d = (value: string) => appDigest(value, DEFAULT_SALT)
 const signIn = (mobile: string, password: string, shop: TestShop = t) =>
   shop.post('/login/phoneLogin', { mobile, pass: d(password) })
 

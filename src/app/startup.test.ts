@@ -52,6 +52,21 @@ describe('launch', () => {
     expect(kit.splashClosed).toBe(true)
   })
 
+  it('the cart tab carries the cart\'s pieces, "99+" beyond, and no mark once the cart is empty', async () => {
+    kit.stored.set('userInfo', record)
+    kit.stored.set('cartList', [line, { ...line, id: 2, goodsid: 12, total: '3' }])
+    onLaunch()
+    expect(kit.badges).toEqual({})
+    await kit.flush()
+    expect(kit.badges).toEqual({ 'pages/cart/cart': '4' })
+    store.cartupdate([{ ...store.cartList[0], total: 120 }])
+    await kit.flush()
+    expect(kit.badges['pages/cart/cart']).toBe('99+')
+    store.logout()
+    await kit.flush()
+    expect(kit.badges).toEqual({})
+  })
+
   it('reads a record stored as JSON text too', () => {
     kit.stored.set('userInfo', JSON.stringify(record))
     onLaunch()

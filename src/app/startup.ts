@@ -1,6 +1,7 @@
 // What the app does when its process starts, when it comes to the foreground and when it goes to the
 // background: restore the session, renew it by the stored open id, route opened notifications, and
 // offer the superior binding when the app was opened from a referral link.
+import { watch } from 'vue'
 import { installKit, kit, type Kit, type PageUrl } from '../kit'
 import { msg } from '../common/api'
 import { sameValue, toNumber } from '../common/compare'
@@ -19,6 +20,12 @@ export const notificationPages: ReadonlyArray<[type: number, url: PageUrl]> = [
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The cart tab's mark: the pieces in the cart, "99+" beyond; none for an empty cart. */
+export function cartBadge(lines: readonly CartLine[]): string {
+  const pieces = lines.reduce((sum, line) => sum + Math.max(0, Math.trunc(toNumber(line.total, 0))), 0)
+  return pieces <= 0 ? '' : pieces > 99 ? '99+' : String(pieces)
 }
 
 /** A stored value may come back as the record itself or as its JSON text, depending on the kit. */
@@ -66,7 +73,18 @@ export function onNotificationOpened(extras: unknown): void {
   if (page) void kit.nav.navigateTo(page[1])
 }
 
+const CART_TAB = 'pages/cart/cart'
+let stopBadge: (() => void) | undefined
+
 export function onLaunch(): void {
+  // the cart's pieces on its tab, whichever page changed the cart (and none once signed out)
+  stopBadge?.()
+  stopBadge = watch(
+    () => (store.hasLogin ? cartBadge(store.cartList) : ''),
+    (text) => kit.ui.setTabBarBadge(CART_TAB, text),
+    { immediate: true },
+  )
+
   try {
     kit.push.onNotificationOpened(onNotificationOpened)
   } catch (e) {

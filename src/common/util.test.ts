@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answers, installTestKit, noAnswer, ok, type TestKit } from '@/kit/testing'
 import { setConfig } from './config'
 import { getSetUp, JYJPush, MD5 } from './util'
+import { DEFAULT_SALT } from '../../contract/salt'
 
 let kit: TestKit
 beforeEach(() => {
@@ -31,7 +32,7 @@ describe('MD5', () => {
   })
 
   it.each([
-    ['abc12345', 'abc12345quartzduneabc12345'],
+    ['abc12345', `abc12345${DEFAULT_SALT}abc12345`],
     ['', 'quartzdune'],
     ['花店会员', '花店会员quartzdune花店会员'],
   ])('digests value + salt + value as 32 lower-case hex digits of the UTF-8 text: %j', (value, salted) => {

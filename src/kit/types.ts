@@ -104,6 +104,10 @@ export interface UI {
   /** sets the title-bar text of the current page at run time */
   setTitle(title: string): void
   pageScrollTo(options: { scrollTop: number; duration?: number }): void
+  /** a small mark on a tab of the tab bar (the tab's page path); '' takes it away */
+  setTabBarBadge(pagePath: string, text: string): void
+  /** puts a text into the current page's title-bar search input, as if typed */
+  setSearchInputText(text: string): void
 }
 
 /** Reads answer at once; writes and removals go on without being awaited and their failures are ignored. */

@@ -1,7 +1,8 @@
 // What the three reward statements share: one call that differs only in its kind, paged fifteen at a time,
 // with the member's running totals beside the page in the answer's `obj`.
 import { http } from '@/common/http'
-import { loadPaged, paging, type LoadKind, type LoadingType } from '@/common/paging'
+import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { definePage } from '@/kit'
 import { store } from '@/store'
 import type { Held, ItemOf } from '@/common/records'
 import type { ObjOf } from '../../contract'
@@ -75,4 +76,37 @@ export function formatTime(createtime: unknown): string {
   const date = new Date(ms)
   if (!Number.isFinite(ms) || Number.isNaN(date.getTime())) return ''
   return `${date.getFullYear()}年${date.getMonth() + 1}月`
+}
+
+/**
+ * The page of a reward kind listed month by month with one running total: the static and the team
+ * rewards. `field` is the state field the total shows in, `total` the answer's total of that kind.
+ */
+export function monthRewardsPage<F extends string>(type: RewardType, field: F, total: keyof RewardTotals) {
+  return definePage({
+    state: () => ({ ...rewardState(type), ...({ [field]: 0 } as Record<F, number | string>) }),
+
+    onLoad() {
+      void this.gainAwardList('add')
+    },
+
+    onPullDownRefresh() {
+      void this.gainAwardList('refresh')
+    },
+
+    onReachBottom() {
+      reachBottom(this, (kind) => this.gainAwardList(kind))
+    },
+
+    methods: {
+      gainAwardList(mode: LoadKind = 'add') {
+        return gainAwardList(this, mode, (obj) => {
+          const shown = (this as Record<F, number | string>)[field]
+          Object.assign(this, { [field]: totalOf(obj[total], shown) })
+        })
+      },
+
+      formatTime,
+    },
+  })
 }

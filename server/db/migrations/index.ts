@@ -17,6 +17,7 @@ import { consoleOps } from './016_console_ops'
 import { providers } from './017_providers'
 import { checkout } from './018_checkout'
 import { scale } from './020_scale'
+import { search } from './020_search'
 import { goodsAdmin } from './015_goods_admin'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
@@ -39,5 +40,6 @@ export const migrations: Migration[] = [
   providers,
   checkout,
   scale,
+  search,
   goodsAdmin,
 ]

@@ -1,7 +1,8 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { Db } from '../index'
+import type { Db, Dialect } from '../index'
+import { ORDER_TEXT } from '../migrations/020_search'
 import { orderColumns, type OrderRow } from './orders'
-import { queryPage, type Page, type PageRequest } from './paging'
+import { fetchMore, queryPage, type Page, type PageRequest } from './paging'
 
 /** An order as the member's list and details read it: its amounts, state, times and address. */
 export interface OrderViewRow extends OrderRow {
@@ -35,15 +36,17 @@ export function memberOrders(
   status: string | undefined,
   page: PageRequest,
 ): Promise<Page<OrderViewRow>> {
-  const mine = db.query
-    .selectFrom('orders')
-    .where('member_id', '=', memberId)
-    .$if(status !== undefined, (q) => q.where('status', '=', status!))
-  return queryPage(
-    db,
-    page,
-    () => mine,
-    (q) => q.select(viewColumns).orderBy('id', 'desc'),
+  // uncounted (see fetchMore): the app's order list goes on while `pages` is above the page it holds
+  return fetchMore(page, (limit, offset) =>
+    db.query
+      .selectFrom('orders')
+      .select(viewColumns)
+      .where('member_id', '=', memberId)
+      .$if(status !== undefined, (q) => q.where('status', '=', status!))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
   )
 }
 
@@ -68,21 +71,44 @@ export interface OrderFilter<S = string> {
 export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
   query: Q,
   filter: OrderFilter<string | number>,
+  /** shop orders keep their number, recipient's mobile and name as searchable text (020_search) */
+  text?: Dialect,
 ): Q {
   const { status, from, to, keyword } = filter
+  const part = `%${keyword}%`
   return query
     .$if(status !== undefined, (q) => q.where(sql.ref('o.status'), '=', status))
     .$if(from !== undefined, (q) => q.where(sql.ref('o.createtime'), '>=', from))
     .$if(to !== undefined, (q) => q.where(sql.ref('o.createtime'), '<', to))
-    .$if(keyword !== undefined, (q) =>
+    .$if(keyword !== undefined && text === undefined, (q) =>
       q.where((eb) =>
         eb.or([
           // numbers are digits after an upper-case prefix (JF…); PostgreSQL's LIKE minds the case
           eb(sql.ref('o.ordersn'), 'like', `%${keyword?.toUpperCase()}%`),
-          eb(sql.ref('m.mobile'), 'like', `%${keyword}%`),
-          eb(sql.ref('o.mobile'), 'like', `%${keyword}%`),
-          eb(sql.ref('o.realname'), 'like', `%${keyword}%`),
+          eb(sql.ref('m.mobile'), 'like', part),
+          eb(sql.ref('o.mobile'), 'like', part),
+          eb(sql.ref('o.realname'), 'like', part),
         ]),
+      ),
+    )
+    .$if(keyword !== undefined && text !== undefined, (q) =>
+      // the orders whose text holds the word, through its trigrams, and those of the (few) members whose
+      // mobile does; both as sets of ids, so that neither reads the orders one by one
+      q.where((eb) =>
+        text === 'sqlite'
+          ? eb.or([
+              eb(sql.ref('o.id'), 'in', sql`(SELECT rowid FROM order_text WHERE text LIKE ${part})`),
+              eb(sql.ref('o.member_id'), 'in', sql`(SELECT id FROM members WHERE mobile LIKE ${part})`),
+            ])
+          : // one array of ids: PostgreSQL then looks the orders up by their key, where subqueries under
+            // an OR would have it walk every order checking each against the sets
+            eb(
+              sql.ref('o.id'),
+              '=',
+              sql`ANY(ARRAY(SELECT id FROM orders WHERE (${sql.raw(ORDER_TEXT)}) ILIKE ${part}
+                UNION ALL SELECT id FROM orders WHERE member_id = ANY(ARRAY(
+                  SELECT id FROM members WHERE mobile LIKE ${part}))))`,
+            ),
       ),
     ) as Q
 }
@@ -113,6 +139,7 @@ export function searchOrders(
   const found = whereOrderFilter(
     db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
     filter,
+    db.dialect,
   ).$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
   return queryPage(
     db,

@@ -1,3 +1,4 @@
+import { DEFAULT_SALT } from '../../../contract/salt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appDigest } from '../../services/passwords'
 import type { SmsMessage } from '../../services/sms'
@@ -5,7 +6,7 @@ import { testShop, type TestShop } from '../../testing'
 
 let t: TestShop
 const sent: SmsMessage[] = []
-const salt = 'quartzdune'
+const salt = DEFAULT_SALT
 const d = (value: string) => appDigest(value, salt)
 
 beforeAll(async () => {

@@ -1,3 +1,4 @@
+import { DEFAULT_SALT } from '../../../contract/salt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appDigest } from '../../services/passwords'
 import { testShop, type TestMember, type TestShop } from '../../testing'
@@ -5,7 +6,7 @@ import { testShop, type TestMember, type TestShop } from '../../testing'
 let t: TestShop
 let alice: TestMember
 let bob: TestMember
-const d = (value: string) => appDigest(value, 'quartzdune')
+const d = (value: string) => appDigest(value, DEFAULT_SALT)
 
 beforeAll(async () => {
   t = await testShop()

@@ -1,5 +1,6 @@
 import { answer } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
+import { buyAgain } from '../../services/buyAgain'
 
 /** The member received a shipped order: it is finished and open to evaluation. */
 export const appConfirm = defineRoute({
@@ -12,4 +13,12 @@ export const appConfirm = defineRoute({
   },
 })
 
-export const confirmRoutes = [appConfirm]
+/** A finished or closed order's goods back in the cart. */
+export const orderBuyAgain = defineRoute({
+  path: '/order/buyAgain',
+  auth: 'member',
+  owns: { id: 'order' },
+  handler: ({ shop, member, input, now }) => buyAgain(shop, member.id, input.id, now),
+})
+
+export const confirmRoutes = [appConfirm, orderBuyAgain]

@@ -118,6 +118,10 @@ export interface TestKit extends Kit {
   readonly titles: string[]
   pullDownStops: number
   readonly scrolls: Array<{ scrollTop: number; duration?: number }>
+  /** the tab bar's marks by page path */
+  readonly badges: Record<string, string>
+  /** texts pages put into their title-bar search input */
+  readonly searchInputTexts: string[]
   /** the storage itself: read it, seed it */
   readonly stored: Map<string, unknown>
   readonly navEvents: NavEvent[]
@@ -199,6 +203,8 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     titles: [],
     pullDownStops: 0,
     scrolls: [],
+    badges: {},
+    searchInputTexts: [],
     stored,
     navEvents,
     uploads: [],
@@ -297,6 +303,13 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
       },
       pageScrollTo(o) {
         kit.scrolls.push(o)
+      },
+      setTabBarBadge(pagePath, text) {
+        if (text) kit.badges[pagePath] = text
+        else delete kit.badges[pagePath]
+      },
+      setSearchInputText(text) {
+        kit.searchInputTexts.push(text)
       },
     },
 

@@ -11,6 +11,7 @@ import { createApp, h, reactive } from 'vue'
 import type { Navigator } from '../navigator'
 import type { ModalResult, ToastOptions, UI } from '../types'
 import { openOverlay, scrollers } from './shell'
+import { searchTexts, tabBadges } from './bars'
 
 // the icon font is large; only toasts with an icon need it
 let iconCss: Promise<unknown> | undefined
@@ -122,6 +123,15 @@ export function createUI(nav: () => Navigator, appName: string): UI {
       const top = nav().current()
       const el = top && scrollers.get(top.id)
       el?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
+    },
+    setTabBarBadge(pagePath, text) {
+      if (text) tabBadges[pagePath] = text
+      else delete tabBadges[pagePath]
+    },
+    setSearchInputText(text) {
+      const top = nav().current()
+      // a fresh record each time, so the same text set twice still reaches the bar
+      if (top) searchTexts[top.id] = { text }
     },
   }
 }

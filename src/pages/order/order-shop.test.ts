@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testOrder, testPicture } from '../../../server/services/orderAfterTesting'
 import { installTestKit, type TestKit } from '@/kit/testing'
+import { store } from '@/store'
 import {
   addCategory,
   addGoods,
@@ -40,6 +41,55 @@ async function openList(state: number) {
 }
 
 const labels = (rows: { label: string }[]) => rows.map((r) => r.label)
+
+describe('what a member reaches for on the order list', () => {
+  it('"去评价" opens the evaluation of a finished order\'s line; "再次购买" fills the cart and names what is gone', async () => {
+    await addGoods(shop.sql.db, { id: 2, category: 1, title: '香水百合', priceFen: 8800, stock: 100 })
+    const done = await testOrder(shop, member, {
+      goods: [
+        { goodsid: 1, total: 2 },
+        { goodsid: 2, total: 1 },
+      ],
+      stage: 'finished',
+    })
+    await shop.sql.run`UPDATE goods SET status = ${0} WHERE id = ${2}`
+    const vm = await openList(0)
+    const card = vm.resData.find((o: { orderId: number }) => o.orderId === done.id)
+    expect([vm.canEvaluate(card), vm.canBuyAgain(card)]).toEqual([true, true])
+
+    await vm.evaluate(card)
+    await kit.flush()
+    expect(kit.paths().at(-1)).toBe('pages/order/order-evaluate')
+    expect(kit.nav.current()?.query).toMatchObject({
+      type: 'comment',
+      goodsId: '1',
+      orderid: String(done.id),
+    })
+    await kit.nav.navigateBack()
+
+    kit.answerDialogs(true)
+    await vm.buyAgain(card)
+    await kit.flush()
+    expect(kit.dialogs.at(-1)?.content).toBe('「香水百合」已下架或售罄，其余商品已加入购物车')
+    expect(kit.paths().at(-1)).toBe('pages/cart/cart')
+    expect(store.cartList.map((l) => [l.goodsid, l.total])).toEqual([[1, 2]])
+    await shop.sql.run`UPDATE goods SET status = ${1} WHERE id = ${2}`
+  })
+
+  it('copies the order number and the waybill', async () => {
+    const shipped = await testOrder(shop, member, { stage: 'shipped' })
+    const vm = await openList(3)
+    const card = vm.resData.find((o: { orderId: number }) => o.orderId === shipped.id)
+    await vm.copy(card.ordersn, '订单号')
+    expect(kit.share.clipboard).toBe(shipped.ordersn)
+    await vm.copy(card.expresssn, '运单号')
+    expect(kit.share.clipboard).toBe('SF1234567890')
+    kit.share.clipboardAllowed = false
+    await vm.copy(card.ordersn, '订单号')
+    expect(kit.toastTexts()).toEqual(['订单号已复制', '运单号已复制', '复制失败，请长按手动复制'])
+    expect(vm.canBuyAgain(card)).toBe(false)
+  })
+})
 
 describe('the order list against the shop', () => {
   it('lists each tab’s orders, cancels an unpaid one and confirms a shipped one', async () => {

@@ -15,6 +15,7 @@ import {
 } from '@/common/paging'
 import { payTimeLeftText, stopDeadlines, watchDeadlines } from '@/common/deadline'
 import { getSetUp } from '@/common/util'
+import { reloadCart } from '@/shared/cart'
 import { isEvaluated, isUnrated } from '@/shared/orders'
 import { store } from '@/store'
 import type { Held, ItemOf, Scalar } from '@/common/records'
@@ -50,6 +51,8 @@ export interface OrderPayment {
 export const DETAILS_PAGE = '/pages/order/order-details'
 export const LOGISTICS_PAGE = '/pages/logistics/logistics'
 export const PAY_PAGE = '/pages/money/pay'
+export const EVALUATE_PAGE = '/pages/order/order-evaluate'
+export const CART_TAB = '/pages/cart/cart'
 const TAB_GUARD_MS = 350
 const TABS = ['全部', '待付款', '待发货', '待收货']
 
@@ -241,6 +244,59 @@ const page = definePage({
 
     openLogistics(order: Order) {
       return kit.nav.navigateTo(`${LOGISTICS_PAGE}?id=${String(order.orderId)}`)
+    },
+
+    /** A finished order with a goods line still waiting for its evaluation. */
+    canEvaluate(order: Order): boolean {
+      return order.status === '4' && !isUnrated(order) && order.comment === '待评价'
+    },
+
+    /** "去评价": the evaluation of the first line not yet evaluated. */
+    evaluate(order: Order) {
+      const line = (order.orderViewList ?? []).find((l) => !isEvaluated(l))
+      if (!line) return
+      return kit.nav.navigateTo(
+        `${EVALUATE_PAGE}?type=comment&goodsId=${String(line.goodId)}&orderid=${String(order.orderId)}`,
+      )
+    },
+
+    canBuyAgain(order: Order): boolean {
+      return order.status === '4' || order.status === '5'
+    },
+
+    /**
+     * "再次购买": the shop puts the order's goods back in the cart and names those no longer on sale; the
+     * member reads which, then finds the rest in the cart.
+     */
+    async buyAgain(order: Order) {
+      if (!tapGuard(this, TAB_GUARD_MS)) return
+      let res
+      try {
+        res = await http.POST('/order/buyAgain', { id: order.orderId })
+      } catch {
+        return
+      }
+      if (res.code !== 0) return
+      await reloadCart()
+      const missing = res.data?.missing ?? []
+      if (missing.length > 0)
+        await kit.ui.modal({
+          title: '部分商品无法购买',
+          content: `${missing.map((t) => `「${t}」`).join('、')}已下架或售罄，其余商品已加入购物车`,
+          showCancel: false,
+        })
+      else msg('已加入购物车')
+      return kit.nav.switchTab(CART_TAB)
+    },
+
+    /** Copies the order number or the waybill, and says so. */
+    async copy(text: unknown, what: '订单号' | '运单号') {
+      try {
+        await kit.share.copyText(String(text ?? ''))
+        msg(`${what}已复制`)
+      } catch {
+        msg('复制失败，请长按手动复制')
+      }
     },
   },
 })

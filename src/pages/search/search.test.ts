@@ -137,3 +137,62 @@ describe('searching', () => {
     expect(kit.nav.current()!.query).toEqual({ id: '2' })
   })
 })
+
+describe('history and hot words', () => {
+  it("offers the shop's hot words and the member's searches, newest first, kept on the phone until cleared", async () => {
+    useShop(kit, shop)
+    await shop.shop.shopSettings.update({ hotWords: ['向日葵', '绿植'] })
+    kit.stored.set('searchHistory', ['百合'])
+    await kit.nav.navigateTo('/pages/search/search')
+    await kit.flush()
+    const vm = kit.vm()
+    expect([vm.hotWords, vm.history, vm.showsSuggestions()]).toEqual([['向日葵', '绿植'], ['百合'], true])
+
+    await vm.searchFor('向日葵')
+    await kit.flush()
+    expect(kit.searchInputTexts).toEqual(['向日葵'])
+    expect(titles()).toEqual(['向日葵花束'])
+    expect(vm.showsSuggestions()).toBe(false)
+    kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: ' 百合 ' })
+    await kit.flush()
+    expect(vm.history).toEqual(['百合', '向日葵'])
+    expect(kit.stored.get('searchHistory')).toEqual(['百合', '向日葵'])
+
+    kit.answerDialogs(false, true)
+    await vm.clearHistory()
+    expect(vm.history).toEqual(['百合', '向日葵'])
+    await vm.clearHistory()
+    expect(vm.history).toEqual([])
+    expect(kit.stored.has('searchHistory')).toBe(false)
+  })
+
+  it('keeps the ten newest searches, each once', async () => {
+    const vm = await openSearch()
+    for (let i = 1; i <= 12; i++) vm.remember(`绿植${i}`)
+    vm.remember('绿植5')
+    vm.remember('   ')
+    expect(vm.history).toEqual([
+      '绿植5',
+      '绿植12',
+      '绿植11',
+      '绿植10',
+      '绿植9',
+      '绿植8',
+      '绿植7',
+      '绿植6',
+      '绿植4',
+      '绿植3',
+    ])
+  })
+
+  it('says "没有找到相关商品" when a search finds nothing, and nothing while the list is loading', async () => {
+    const vm = await openSearch()
+    expect(vm.nothingFound()).toBe(false)
+    kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '仙人掌' })
+    await kit.flush()
+    expect(vm.nothingFound()).toBe(true)
+    kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '玫瑰' })
+    await kit.flush()
+    expect(vm.nothingFound()).toBe(false)
+  })
+})
