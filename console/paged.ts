@@ -1,21 +1,30 @@
 import { reactive, ref, type Ref } from 'vue'
+import { ApiError } from './apiError'
 
 export const PAGE_SIZE = 20
+
+/** Where a list stands: asking, showing rows, showing that there are none, or showing why it failed. */
+export type PagedState = 'loading' | 'ready' | 'empty' | 'error'
 
 export interface Paged<T> {
   rows: Ref<T[]>
   total: Ref<number>
   pageNum: Ref<number>
   loading: Ref<boolean>
+  state: Ref<PagedState>
+  /** why the last load failed, '' after one that did not; the rows shown before it stay */
+  error: Ref<string>
   /** true once the first page has come (or failed): the pager waits for it, so that it never jumps down */
   loaded: Ref<boolean>
-  /** fetches the current page; a failure is shown by the client and leaves the rows as they were */
+  /** fetches the current page */
   load(): Promise<void>
   /** from the first page again, as after a change of filters */
   search(): Promise<void>
   /** another page of the same list */
   goTo(pageNum: number): Promise<void>
 }
+
+const LOAD_FAILED = '加载失败，请重试'
 
 /** A table's rows fetched a page at a time: `fetch` asks the server for one page. */
 export function usePaged<T>(
@@ -25,18 +34,31 @@ export function usePaged<T>(
   const total = ref(0)
   const pageNum = ref(1)
   const loading = ref(false)
+  const state = ref<PagedState>('loading')
+  const error = ref('')
   const loaded = ref(false)
+  // a slower answer to an earlier ask must not replace a later one
+  let asked = 0
   async function load() {
+    const ask = ++asked
     loading.value = true
+    state.value = 'loading'
     try {
       const page = await fetch({ pageNum: pageNum.value, pageSize: PAGE_SIZE })
+      if (ask !== asked) return
       rows.value = page.list
       total.value = page.total
-    } catch {
-      // shown by the client
+      error.value = ''
+      state.value = page.list.length ? 'ready' : 'empty'
+    } catch (e) {
+      if (ask !== asked) return
+      error.value = e instanceof ApiError && e.message ? e.message : LOAD_FAILED
+      state.value = 'error'
     } finally {
-      loading.value = false
-      loaded.value = true
+      if (ask === asked) {
+        loading.value = false
+        loaded.value = true
+      }
     }
   }
   return {
@@ -44,6 +66,8 @@ export function usePaged<T>(
     total,
     pageNum,
     loading,
+    state,
+    error,
     loaded,
     load,
     search() {

@@ -4,6 +4,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
 import { consoleAudit } from './console/audit'
+import { consoleExports } from './console/exports'
 import { consoleMembers } from './console/members'
 import { consoleOverview } from './console/overview'
 import { consoleSettings } from './console/settings'
@@ -45,13 +46,20 @@ export const api = {
   ...consoleWithdrawals,
   ...consoleGoods,
   ...consoleSettings,
+  ...consoleExports,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api
 export type ApiPath = keyof Api
 type PathsOf<M extends 'GET' | 'POST'> = {
-  [P in ApiPath]: Api[P] extends { upload: true } ? never : Api[P]['method'] extends M ? P : never
+  [P in ApiPath]: Api[P] extends { upload: true } | { download: true }
+    ? never
+    : Api[P]['method'] extends M
+      ? P
+      : never
 }[ApiPath]
+/** Paths that answer a file (exports), fetched with http.download. */
+export type DownloadPath = { [P in ApiPath]: Api[P] extends { download: true } ? P : never }[ApiPath]
 /** Paths the app reads with http.GET (fields as query texts). */
 export type GetPath = PathsOf<'GET'>
 /** Paths the app sends with http.POST (fields as a JSON body). */

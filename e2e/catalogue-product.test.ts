@@ -121,7 +121,9 @@ journeys('the product page', () => {
     await signIn(unreferred)
 
     await phone.tap(page.getByText('立即购买', { exact: true }))
-    await page.getByText('您未被推广，不能购买').waitFor()
+    await expect.poll(() => phone.messagesSeen()).toContain('您未被推广，不能购买')
+    // the page says it too, beside the way on
+    await page.locator('.referrer-offer').getByText('您未被推广，不能购买').waitFor()
     await phone.screenshot('product-refused')
     // the refusal stands in the place of the order page: the product stays on top
     expect(await phone.topPage()).toBe('pages/product/product')

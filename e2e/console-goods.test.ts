@@ -98,8 +98,11 @@ journeys('console withdrawals and goods', () => {
 
       await search()
       expect(await found()).toBe(0)
+      // its page still opens, with nothing to buy
       await phone.open(`/pages/product/product?id=${goods.id}`)
-      await expect.poll(() => phone.messagesSeen()).toContain('该商品已下架')
+      const buy = phone.page.locator('.product-bar__button--buy').filter({ visible: true })
+      await expect.poll(async () => (await buy.textContent())?.trim()).toBe('已下架')
+      expect(await buy.isDisabled()).toBe(true)
 
       // on sale again, it is back at once
       await row.getByRole('button', { name: '上架' }).click()

@@ -72,7 +72,9 @@ journeys('the marketing menu and the points mall', () => {
     await expect.poll(() => phone.topPage()).toBe('pages/index/seckill')
     expect(await phone.title()).toBe('限时秒杀')
     const sales = page.locator('.kit-frame--active').last().getByText('去抢购')
-    await expect.poll(() => sales.count()).toBe(5)
+    // the fifth sale has nothing left
+    await expect.poll(() => sales.count()).toBe(4)
+    await page.locator('.kit-frame--active').last().getByText('已售罄').waitFor()
     // 40 of 60 left: a third sold, cut to 33%
     await page.getByText('33%').first().waitFor()
     await phone.screenshot('seckill-list')

@@ -182,9 +182,9 @@ describe('the envelope', () => {
     })
   })
 
-  it('hides an unexpected error behind "服务器错误"', async () => {
+  it('hides an unexpected error behind "服务器错误", with HTTP 500 for balancers and logs', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/test/boom' })
-    expect(res.statusCode).toBe(200)
+    expect(res.statusCode).toBe(500)
     expect(res.json()).toMatchObject({ code: 500, message: '服务器错误', data: null })
     expect(res.body).not.toContain('secret')
     expect(res.body).not.toContain('at ')

@@ -15,6 +15,9 @@ import { MAX_UPLOAD_BYTES, type PictureStore } from './services/pictures'
 import type { SmsGateway } from './services/sms'
 import { openShop, type Shop } from './shop'
 import { registerWeb, webNotFound } from './web'
+import { registerHealth, type Lifecycle } from './health'
+import { capConnectionsPerAddress } from './http/addressCap'
+import { lingerAfterAnswer } from './http/linger'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +26,8 @@ declare module 'fastify' {
     seedReport: SeedReport
     /** The test-only fault setting's injector; null unless the setting is given. */
     faults: FaultInjector | null
+    /** Draining before a stop: readiness answers 503 (see health.ts). */
+    lifecycle: Lifecycle
   }
 }
 
@@ -43,8 +48,10 @@ export interface BuildOptions {
   pictureStore?: PictureStore
   /** Check every API answer against the contract before it is written (tests). */
   checkAnswers?: boolean
-  /** Connections a PostgreSQL pool keeps open at most. */
+  /** Connections a PostgreSQL pool keeps open at most (else the setting). */
   poolSize?: number
+  /** The machine's clock, when the shop's is corrected by the database's (tests give a wrong one). */
+  machineClock?: () => number
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -74,6 +81,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       badAddress(request.url, reply as unknown as FastifyReply, headers, contextPath),
   })
   app.server.maxConnections = settings.maxConnections
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy)
   app.addHook('onListen', () => {
     if (!settings.publicOrigin && ['0.0.0.0', '::'].includes(settings.host))
       app.shop.print(
@@ -91,9 +99,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     smsGateway: options.smsGateway,
     pictureStore: options.pictureStore,
     poolSize: options.poolSize,
+    machineClock: options.machineClock,
     onDatabaseError: (error) => app.log.warn({ err: error }, 'a database connection failed'),
   })
   app.decorate('shop', shop)
+  app.decorate('lifecycle', registerHealth(app, shop))
   app.addHook('onClose', async () => shop.close())
 
   try {
@@ -125,6 +135,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.setErrorHandler((error, request, reply) => {
       const { envelope, httpStatus, headers } = errorEnvelope(error, request)
       if (headers) reply.headers(headers)
+      if (TOO_LARGE.has((error as { code?: string }).code ?? '')) {
+        reply.header('connection', 'close')
+        lingerAfterAnswer(request.raw.socket)
+      }
       // as text: the route's answer schema describes its success, not this failure
       return reply.code(httpStatus).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
     })
@@ -169,6 +183,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   return app
 }
+
+/** A request refused before its body has all arrived. */
+const TOO_LARGE = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE'])
 
 /** The answer to an address that cannot be decoded: the envelope below the context path, a page elsewhere. */
 function badAddress(url: string, reply: FastifyReply, headers: Record<string, string>, contextPath: string) {

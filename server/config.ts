@@ -124,6 +124,26 @@ export interface Settings {
   socketTimeoutMs: number
   /** Connections open at once; more are refused. Keep it below the process's open-file limit. */
   maxConnections: number
+  /**
+   * Connections one client address may hold at once; more are refused, so that one client cannot take the
+   * whole of maxConnections. Addresses trusted as proxies (trustProxy) carry many clients and are not capped.
+   */
+  maxConnectionsPerAddress: number
+  /** After SIGTERM, requests under way may finish within this (ms); then the process ends regardless. */
+  drainTimeoutMs: number
+  /** PostgreSQL: connections of the pool that transactions and other queries use. */
+  dbPoolSize: number
+  /**
+   * PostgreSQL: connections kept apart for the reads every request makes (sessions, the member, lists),
+   * so that they never queue behind transactions waiting on a contended row.
+   */
+  dbReadPoolSize: number
+  /** PostgreSQL: how long a query waits for a free connection of its pool before it fails (ms). */
+  dbPoolWaitMs: number
+  /** PostgreSQL: a statement running longer than this is cancelled (ms). */
+  dbStatementTimeoutMs: number
+  /** PostgreSQL: a statement waiting longer than this for a row or table lock is cancelled (ms). */
+  dbLockTimeoutMs: number
   /** Pictures one member may upload in a shop day, and their size together in bytes. */
   uploadsPerDay: number
   uploadBytesPerDay: number
@@ -166,6 +186,13 @@ export const defaultSettings: Settings = {
   keepAliveTimeoutMs: 10_000,
   socketTimeoutMs: 60_000,
   maxConnections: 800,
+  maxConnectionsPerAddress: 64,
+  drainTimeoutMs: 25_000,
+  dbPoolSize: 10,
+  dbReadPoolSize: 4,
+  dbPoolWaitMs: 5_000,
+  dbStatementTimeoutMs: 15_000,
+  dbLockTimeoutMs: 3_000,
   uploadsPerDay: 50,
   uploadBytesPerDay: 200 * 1024 * 1024,
   smsPerClientHour: 10,
@@ -224,6 +251,18 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     keepAliveTimeoutMs: number(env, 'SHOP_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, positiveInt),
     socketTimeoutMs: number(env, 'SHOP_SOCKET_TIMEOUT_MS', d.socketTimeoutMs, positiveInt),
     maxConnections: number(env, 'SHOP_MAX_CONNECTIONS', d.maxConnections, positiveInt),
+    maxConnectionsPerAddress: number(
+      env,
+      'SHOP_MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      positiveInt,
+    ),
+    drainTimeoutMs: number(env, 'SHOP_DRAIN_TIMEOUT_MS', d.drainTimeoutMs, positiveInt),
+    dbPoolSize: number(env, 'SHOP_DB_POOL_SIZE', d.dbPoolSize, positiveInt),
+    dbReadPoolSize: number(env, 'SHOP_DB_READ_POOL_SIZE', d.dbReadPoolSize, positiveInt),
+    dbPoolWaitMs: number(env, 'SHOP_DB_POOL_WAIT_MS', d.dbPoolWaitMs, positiveInt),
+    dbStatementTimeoutMs: number(env, 'SHOP_DB_STATEMENT_TIMEOUT_MS', d.dbStatementTimeoutMs, positiveInt),
+    dbLockTimeoutMs: number(env, 'SHOP_DB_LOCK_TIMEOUT_MS', d.dbLockTimeoutMs, positiveInt),
     uploadsPerDay: number(env, 'SHOP_UPLOADS_PER_DAY', d.uploadsPerDay, positiveInt),
     uploadBytesPerDay: number(env, 'SHOP_UPLOAD_MB_PER_DAY', d.uploadBytesPerDay / MB, (n) => n > 0) * MB,
     smsPerClientHour: number(env, 'SHOP_SMS_PER_CLIENT_HOUR', d.smsPerClientHour, positiveInt),

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net'
+import { connect } from 'node:net'
+import { relay } from './test/relay'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -9,13 +10,20 @@ import { CATALOGUE_CACHE_MS } from './services/catalogue'
 const dirs: string[] = []
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
-/** A port on 127.0.0.1 that nothing listens on. */
+/**
+ * A port on 127.0.0.1 that nothing listens on: one of the few below 1024, which the system never hands
+ * out for port 0 or for outgoing connections, so that no other test can take it meanwhile.
+ */
 async function closedPort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
+  for (const port of [9, 1, 3, 5, 11, 17, 19]) {
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1')
+      socket.once('connect', () => resolve(socket.destroy() && false))
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'))
+    })
+    if (refused) return port
+  }
+  throw new Error('every low port tried has a listener')
 }
 
 async function failedStart(databaseUrl: string) {
@@ -59,51 +67,6 @@ describe('a wrong DATABASE_URL', () => {
   })
 })
 
-/**
- * A TCP relay between the shop and PostgreSQL that can hold what the shop sends and then cut every
- * connection, as a network failure would in the middle of a query.
- */
-async function relay(host: string, port: number) {
-  const sockets = new Set<Socket>()
-  let holding = false
-  let held: (() => void) | null = null
-  const server: Server = createServer((client) => {
-    const upstream = connect(port, host)
-    sockets.add(client).add(upstream)
-    client.on('data', (chunk) => {
-      if (holding) {
-        held?.()
-        return
-      }
-      upstream.write(chunk)
-    })
-    upstream.on('data', (chunk) => client.write(chunk))
-    for (const socket of [client, upstream]) {
-      socket.on('error', () => {})
-      socket.on('close', () => {
-        sockets.delete(socket)
-        client.destroy()
-        upstream.destroy()
-      })
-    }
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return {
-    port: (server.address() as AddressInfo).port,
-    /** Resolves once the shop has sent something while held. */
-    hold(): Promise<void> {
-      holding = true
-      return new Promise((resolve) => (held = resolve))
-    },
-    cut() {
-      for (const socket of sockets) socket.destroy()
-      holding = false
-      held = null
-    },
-    close: () => new Promise((resolve) => server.close(resolve)),
-  }
-}
-
 describe.skipIf(!testDatabaseUrl)('a database connection lost during a request', () => {
   it('answers the server error, and the next request reconnects', async () => {
     const schema = await freshSchema()
@@ -121,6 +84,7 @@ describe.skipIf(!testDatabaseUrl)('a database connection lost during a request',
       await sent
       between.cut()
       expect(await answer).toMatchObject({ code: 500, message: '服务器错误', data: null })
+      between.reopen()
       expect(await list()).toMatchObject({ code: 0, data: { list: [] } })
     } finally {
       await t.close()

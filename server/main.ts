@@ -32,10 +32,20 @@ if (demo) {
 }
 
 let closing = false
+/**
+ * Stops taking connections at once (a balancer's next try goes to another server), lets the requests
+ * under way finish, then ends; requests still running after SHOP_DRAIN_TIMEOUT_MS are given up.
+ */
 async function stop(signal: string) {
   if (closing) return
   closing = true
   console.log(`${signal}: stopping the shop server`)
+  app.lifecycle.startDraining()
+  const late = setTimeout(() => {
+    console.error(`Requests still under way after ${settings.drainTimeoutMs} ms: stopping anyway`)
+    process.exit(1)
+  }, settings.drainTimeoutMs)
+  late.unref()
   try {
     await app.close()
     process.exit(0)

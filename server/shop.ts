@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tencentSmsGateway } from './services/tencentSms'
 import type { Settings } from './config'
-import { DatabaseOpenError, firstLine, openDatabase, type Database, type Db } from './db'
+import { DatabaseOpenError, firstLine, openDatabase, type Database } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
 import { createAudit, type Audit } from './services/audit'
+import { createExports, type Exports } from './services/exports'
 import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
@@ -32,6 +33,7 @@ import { createShopSettings, type ShopSettings } from './services/settings'
 import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
+import { databaseClock, type DatabaseClock } from './services/shopClock'
 import { createTracking, type Tracking } from './services/tracking'
 import { createWallet, type Wallet } from './services/wallet'
 
@@ -77,6 +79,8 @@ export interface Shop {
   staff: StaffAccounts
   /** The log of every change made in the console. */
   audit: Audit
+  /** the console's CSV exports, written while they are read */
+  exports: Exports
   /** What the console reads: the day's figures, members and their records. */
   staffViews: StaffViews
   /** The first answers of requests sent with an idempotency key, given again to their repeats. */
@@ -94,8 +98,13 @@ export interface ShopOptions {
   pictureStore?: PictureStore
   /** A PostgreSQL connection failed (the next query opens a new one); by default a line on stderr. */
   onDatabaseError?: (error: Error) => void
-  /** Connections a PostgreSQL pool keeps open at most. */
+  /** Connections a PostgreSQL pool keeps open at most; by default the setting. */
   poolSize?: number
+  /**
+   * The machine's clock (Date.now by default). Without `now`, on PostgreSQL the shop's clock is this one
+   * set right by the database's, so that every server of the shop keeps one time.
+   */
+  machineClock?: () => number
 }
 
 const databases = new WeakMap<Shop, Database>()
@@ -137,7 +146,7 @@ export function paymentGateways(settings: Settings, now: () => number): PaymentG
 }
 
 /** The shop's database, for the seed and for tests; routes and commands go through the services. */
-export function shopDatabase(shop: Shop): Db {
+export function shopDatabase(shop: Shop): Database {
   const database = databases.get(shop)
   if (!database) throw new Error('not a shop opened by openShop')
   return database
@@ -149,12 +158,13 @@ export function shopDatabase(shop: Shop): Db {
  */
 export async function openShop(options: ShopOptions): Promise<Shop> {
   const { settings } = options
-  const now = options.now ?? Date.now
   const print = options.print ?? ((line: string) => console.log(line))
   const sqliteFile = join(settings.dataDir, 'shop.db')
   const uploads = settings.uploadsDir ?? join(settings.dataDir, 'uploads')
   const pictureStore = options.pictureStore ?? folderStore(uploads)
-  const gateways = paymentGateways(settings, now)
+  // the database's clock, on PostgreSQL, once the database is open
+  let now: () => number = options.now ?? options.machineClock ?? Date.now
+  const gateways = paymentGateways(settings, () => now())
   const smsSecret = settings.smsSecretFile ? readSmsSecret(settings.smsSecretFile) : settings.smsSecret
   const smsGateway =
     options.smsGateway ??
@@ -164,10 +174,24 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const db = await openDatabase({
     url: settings.databaseUrl,
     file: sqliteFile,
-    poolSize: options.poolSize,
+    poolSize: options.poolSize ?? settings.dbPoolSize,
+    readPoolSize: settings.dbReadPoolSize,
+    poolWaitMs: settings.dbPoolWaitMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+    lockTimeoutMs: settings.dbLockTimeoutMs,
     onConnectionError:
       options.onDatabaseError ?? ((error) => console.error(`A database connection failed: ${error.message}`)),
   })
+  let clock: DatabaseClock | null = null
+  try {
+    if (!options.now && db.clock) clock = await databaseClock(options.machineClock ?? Date.now, db.clock)
+  } catch (error) {
+    await db.close()
+    throw new DatabaseOpenError(`Cannot read the clock of the database ${db.where}: ${firstLine(error)}`, {
+      cause: error,
+    })
+  }
+  if (clock) now = clock.now
   try {
     const applied = await migrate(db, undefined, now)
     if (applied.length > 0) print(`Database ${db.where} migrated: ${applied.join(', ')}`)
@@ -229,14 +253,20 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     exchanges: createExchanges(db, { now, addresses, payments, tracking, shopSettings }),
     staff: createStaffAccounts(db, now, passwordGuard),
     audit: createAudit(db, now),
+    exports: createExports(db),
     staffViews: createStaffViews(db),
     idempotency: createIdempotency(db, now),
     close: async () => {
       if (closed) return
       closed = true
+      clearInterval(salesTimer)
+      clock?.stop()
       await db.close()
     },
   }
+  // sales noted by payments that other services settled are counted within a second
+  const salesTimer = setInterval(() => void shop.orders.foldSales().catch(() => {}), 1_000)
+  salesTimer.unref()
   databases.set(shop, db)
   return shop
 }

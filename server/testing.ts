@@ -206,7 +206,12 @@ export async function testShop(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'))
   const clock = options.clock ?? fakeClock()
   const schema = testDatabaseUrl && !options.settings?.databaseUrl ? await freshSchema() : null
-  const settings = schema ? { ...options.settings, databaseUrl: schema.url } : options.settings
+  // a few connections each: many test shops share one PostgreSQL server
+  const settings = {
+    dbReadPoolSize: 2,
+    ...options.settings,
+    ...(schema ? { databaseUrl: schema.url } : {}),
+  }
   const cleanUp = async () => {
     await schema?.drop()
     rmSync(dataDir, { recursive: true, force: true })

@@ -42,13 +42,16 @@ export const TeamMember = answerRecord({
 
 const member = { id: f.id('会员') }
 
+/** Digits of a mobile, the members list's filter and its export's. */
+export const memberSearchField = f.optional(
+  f.text('手机号', { max: 11, pattern: /^\d+$/, invalid: '手机号只能输入数字', trim: true }),
+)
+
 export const consoleMembers = {
   '/console/members/list': get({
     request: {
       ...paging(CONSOLE_PAGE_LIMIT),
-      mobile: f.optional(
-        f.text('手机号', { max: 11, pattern: /^\d+$/, invalid: '手机号只能输入数字', trim: true }),
-      ),
+      mobile: memberSearchField,
     },
     data: page(ConsoleMember),
   }),

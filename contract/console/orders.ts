@@ -154,15 +154,20 @@ export const ConsoleOrderDetail = answerRecord({
 
 const ordersn = { ordersn: ordersnField }
 
+/** The order list's filter, and its export's. */
+export const orderFilterFields = {
+  status: f.optional(f.int('订单状态', { oneOf: [...CONSOLE_ORDER_STATES] })),
+  ...dayFields,
+  keyword: keywordField,
+  /** the florist's plan: orders to deliver or hand over on this shop day, in slot order */
+  deliveryDay: f.optional(consoleDay('配送日期')),
+}
+
 export const consoleOrders = {
   '/console/orders/list': get({
     request: {
       ...paging(CONSOLE_PAGE_LIMIT),
-      status: f.optional(f.int('订单状态', { oneOf: [...CONSOLE_ORDER_STATES] })),
-      ...dayFields,
-      keyword: keywordField,
-      /** the florist's plan: orders to deliver or hand over on this shop day, in slot order */
-      deliveryDay: f.optional(consoleDay('配送日期')),
+      ...orderFilterFields,
     },
     data: page(ConsoleOrder),
   }),

@@ -9,7 +9,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -41,13 +41,23 @@ export interface Db {
  * SQL written out, which may touch any. It hears once when the statement has run and again when its
  * transaction ends, so that what was read in between by other connections is dropped too.
  */
-export type WriteListener = (tables: readonly string[] | null) => void
+export type WriteListener = (tables: readonly string[] | null, from: 'here' | 'elsewhere') => void
 
 export interface Database extends Db {
   /** Where the data lives, for messages: the SQLite file, or the PostgreSQL address without its password. */
   readonly where: string
-  /** Adds a listener for the writes made through this handle (caches of this process drop what changed). */
+  /**
+   * Adds a listener for the writes made through this handle (caches of this process drop what changed),
+   * and on PostgreSQL for those other servers of the shop announce (`from` 'elsewhere').
+   */
   onWrite(listener: WriteListener): void
+  /** Answers within `timeoutMs` whether the database can be reached; it refuses with the reason otherwise. */
+  ping(timeoutMs: number): Promise<void>
+  /**
+   * The database's own clock (epoch ms) on PostgreSQL, which every server of the shop shares; undefined on
+   * SQLite, where the shop is one machine.
+   */
+  readonly clock?: () => Promise<number>
   close(): Promise<void>
 }
 
@@ -63,6 +73,13 @@ export interface DatabaseOptions {
   file: string
   /** Connections a PostgreSQL pool keeps open at most. */
   poolSize?: number
+  /** PostgreSQL: connections kept apart for `readPrepared`, so that they never queue behind transactions. */
+  readPoolSize?: number
+  /** PostgreSQL: how long a query waits for a free connection (ms). */
+  poolWaitMs?: number
+  /** PostgreSQL: statements and lock waits longer than these are cancelled (ms). */
+  statementTimeoutMs?: number
+  lockTimeoutMs?: number
   /**
    * A PostgreSQL connection failed (the server went away, the network broke). A query on it fails, the
    * pool drops it, and the next query opens a new one; this only reports it.
@@ -162,6 +179,7 @@ function openSqlite(file: string, writes: WriteWatch): Database {
       return statement.reader ? statement.all(compiled.parameters) : undefined
     },
     onWrite: writes.listen,
+    ping: async () => void raw.prepare('select 1').get(),
     close: () => query.destroy(),
   }
 }
@@ -178,21 +196,47 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
     ? (value: string) => Number(value)
     : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser
 
+/**
+ * What other servers of a shop keep in memory is read from these tables: a write to one is announced to
+ * them at once (LISTEN/NOTIFY), so that they drop it instead of waiting for their time bound. Sessions
+ * are announced when they end; their sliding (an update) changes nothing another server relies on.
+ */
+const ANNOUNCED = new Set([
+  'members',
+  'goods',
+  'goods_params',
+  'comments',
+  'categories',
+  'settings',
+  'content',
+])
+const ANNOUNCED_DELETES = new Set(['sessions'])
+const CHANNEL = 'shop_writes'
+
 function openPostgres(url: string, options: DatabaseOptions, writes: WriteWatch): Database {
   const where = redactUrl(url)
   if (!isPostgresUrl(url))
     throw new DatabaseOpenError(`Cannot open the database ${where}: not a postgres:// address`)
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: url,
-    max: options.poolSize ?? 10,
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: options.poolWaitMs ?? 5_000,
     idleTimeoutMillis: 30_000,
     types: { getTypeParser },
-  })
-  // A connection that fails emits an error event, whether idle in the pool or lent to a query; without a
-  // listener on every connection, a database lost in the middle of a request would end the process.
-  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)))
-  pool.on('error', () => {})
+    // a statement stuck on a contended row fails in time instead of holding its connection indefinitely
+    statement_timeout: options.statementTimeoutMs ?? 15_000,
+    lock_timeout: options.lockTimeoutMs ?? 3_000,
+  }
+  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 })
+  // the reads of every request (sessions, the member, lists) get connections of their own: transactions
+  // queued on one hot row cannot take them all
+  const readPool = new pg.Pool({ ...connection, max: options.readPoolSize ?? 4 })
+  for (const each of [pool, readPool]) {
+    // A connection that fails emits an error event, whether idle in the pool or lent to a query; without a
+    // listener on every connection, a database lost in the middle of a request would end the process.
+    each.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)))
+    each.on('error', () => {})
+  }
+  const announcer = announcements(url, connection, readPool, writes)
   const query = new Kysely<Tables>({
     dialect: new PostgresDialect({ pool, onCreateConnection: writes.watch }),
   })
@@ -209,15 +253,138 @@ function openPostgres(url: string, options: DatabaseOptions, writes: WriteWatch)
         name = `shop_read_${names.size}`
         names.set(compiled.sql, name)
       }
-      return pool.query({ name, text: compiled.sql, values: [...compiled.parameters] }).then((r) => r.rows)
+      const read = () =>
+        readPool.query({ name, text: compiled.sql, values: [...compiled.parameters] }).then((r) => r.rows)
+      // an idle connection the database or the network dropped is found only when used: a read is safe to
+      // send again, on a new one
+      return read().catch((error: unknown) => (connectionLost(error) ? read() : Promise.reject(error)))
     },
     onWrite: writes.listen,
-    close: () => query.destroy(),
+    ping: (timeoutMs) => withTimeout(readPool.query('select 1'), timeoutMs).then(() => {}),
+    clock: async () => {
+      const { rows } = await readPool.query<{ ms: number }>(
+        'select (extract(epoch from clock_timestamp()) * 1000)::int8 as ms',
+      )
+      return rows[0].ms
+    },
+    close: async () => {
+      await announcer.close()
+      await query.destroy()
+      await readPool.end()
+    },
   }
 }
 
+function connectionLost(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown }
+  return (
+    (typeof e?.code === 'string' && ['ECONNRESET', 'EPIPE'].includes(e.code)) ||
+    (typeof e?.message === 'string' && /connection terminated|not queryable/i.test(e.message))
+  )
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
+/**
+ * Tells the other servers of the shop of this one's writes to ANNOUNCED tables, and this one of theirs.
+ * Announcements of one moment go out together; a server that misses some (its listening connection was
+ * lost) still drops what it keeps within the caches' own time bounds, and listens again.
+ */
+function announcements(
+  url: string,
+  connection: pg.ClientConfig,
+  sender: pg.Pool,
+  writes: WriteWatch,
+): { close(): Promise<void> } {
+  const self = randomBytes(8).toString('hex')
+  let pending: Set<string> | null = null
+  let anyTable = false
+  let closed = false
+  writes.committed((written) => {
+    const shared =
+      written === null
+        ? null
+        : written
+            .filter(
+              (w) =>
+                ANNOUNCED.has(w.table) || (w.kind === 'DeleteQueryNode' && ANNOUNCED_DELETES.has(w.table)),
+            )
+            .map((w) => w.table)
+    if (shared !== null && shared.length === 0) return
+    if (!pending) {
+      pending = new Set()
+      setImmediate(() => {
+        const payload = JSON.stringify({ from: self, tables: anyTable ? null : [...pending!] })
+        pending = null
+        anyTable = false
+        if (!closed) sender.query('select pg_notify($1, $2)', [CHANNEL, payload]).catch(() => {})
+      })
+    }
+    if (shared === null) anyTable = true
+    else for (const t of shared) pending.add(t)
+  })
+
+  let listener: pg.Client | null = null
+  let retry: NodeJS.Timeout | undefined
+  const listen = async () => {
+    if (closed) return
+    const client = new pg.Client({ ...connection, connectionString: url })
+    listener = client
+    const again = () => {
+      if (listener !== client) return
+      listener = null
+      client.end().catch(() => {})
+      if (!closed) retry = setTimeout(() => void listen(), 1_000).unref()
+    }
+    client.on('error', again)
+    client.on('end', again)
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL || !message.payload) return
+      try {
+        const { from, tables } = JSON.parse(message.payload) as { from: string; tables: string[] | null }
+        if (from !== self) writes.tell(tables, 'elsewhere')
+      } catch {
+        // not one of ours
+      }
+    })
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CHANNEL}`)
+    } catch {
+      again()
+    }
+  }
+  void listen()
+  return {
+    async close() {
+      closed = true
+      clearTimeout(retry)
+      const client = listener
+      listener = null
+      await client?.end().catch(() => {})
+    },
+  }
+}
+
+/** A table a statement wrote to, and how (InsertQueryNode, UpdateQueryNode, DeleteQueryNode, …). */
+interface Written {
+  table: string
+  kind: string
+}
+type CommitListener = (writes: readonly Written[] | null) => void
+
 interface WriteWatch {
   listen(listener: WriteListener): void
+  /** Tells the listeners of writes made elsewhere. */
+  tell(tables: readonly string[] | null, from: 'here' | 'elsewhere'): void
+  /** Hears of writes once they are committed: a statement outside a transaction, or a transaction's. */
+  committed(listener: CommitListener): void
   /** Wraps a new connection's executeQuery to tell the listeners of its writes. */
   watch(connection: DatabaseConnection): Promise<void>
 }
@@ -265,33 +432,50 @@ function writtenTables(compiled: CompiledQuery): string[] | null {
 
 function writeWatch(): WriteWatch {
   const listeners: WriteListener[] = []
-  const tell = (tables: readonly string[] | null) => {
-    for (const listener of listeners) listener(tables)
+  const committedListeners: CommitListener[] = []
+  const tell = (tables: readonly string[] | null, from: 'here' | 'elsewhere' = 'here') => {
+    for (const listener of listeners) listener(tables, from)
+  }
+  const commit = (writes: readonly Written[] | null) => {
+    for (const listener of committedListeners) listener(writes)
   }
   return {
     listen: (listener) => void listeners.push(listener),
+    tell,
+    committed: (listener) => void committedListeners.push(listener),
     async watch(connection) {
       const execute = connection.executeQuery.bind(connection)
       // the tables written in the open transaction (null: any), told again when it ends
       let open: Set<string> | null | undefined
+      // what the open transaction wrote, for the commit listeners (null: anything)
+      let openWrites: Written[] | null = []
       connection.executeQuery = async <R>(compiled: CompiledQuery) => {
         const result = await execute<R>(compiled)
         if (compiled.query.kind === 'RawNode') {
           if (beginning.test(compiled.sql)) {
             open = new Set()
+            openWrites = []
             return result
           }
           if (ending.test(compiled.sql)) {
             const written = open
             open = undefined
             if (written === null || (written && written.size > 0)) tell(written && [...written])
+            if (/commit/i.test(compiled.sql) && (openWrites === null || openWrites.length > 0))
+              commit(openWrites)
+            openWrites = []
             return result
           }
         }
         const tables = writtenTables(compiled)
         if (tables === null || tables.length > 0) {
-          if (open !== undefined)
+          const writes = tables && tables.map((table) => ({ table, kind: compiled.query.kind }))
+          if (open !== undefined) {
             open = tables === null || open === null ? null : new Set([...open, ...tables])
+            openWrites = writes === null || openWrites === null ? null : [...openWrites, ...writes]
+          } else {
+            commit(writes)
+          }
           tell(tables)
         }
         return result

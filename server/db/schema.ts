@@ -515,6 +515,21 @@ export interface JobLeasesTable {
   last_run: Generated<number>
 }
 
+/** Sales paid and not yet added to their goods' count (see foldSales). */
+export interface GoodsSalesPendingTable {
+  id: Generated<number>
+  goods_id: number
+  pieces: number
+}
+
+/** The picture store's files when it is the database: folder ph, thumb or sized. */
+export interface PictureFilesTable {
+  folder: string
+  name: string
+  bytes: Buffer
+  stored_at: number
+}
+
 export interface Tables {
   meta: MetaTable
   members: MembersTable
@@ -523,6 +538,8 @@ export interface Tables {
   point_records: PointRecordsTable
   sms_codes: SmsCodesTable
   pictures: PicturesTable
+  goods_sales_pending: GoodsSalesPendingTable
+  picture_files: PictureFilesTable
   payment_intents: PaymentIntentsTable
   sms_outbox: SmsOutboxTable
   shipments: ShipmentsTable

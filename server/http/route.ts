@@ -7,6 +7,7 @@ import {
   Answer,
   Codes,
   failure,
+  FileAnswer,
   sessionInvalid,
   ShopError,
   success,
@@ -67,6 +68,7 @@ export interface RouteContext<I, A extends Auth> {
 
 /** What a handler of an endpoint returns: the answer's `data`, or `answer(data, { obj, message })`. */
 export type HandlerResult<E extends Endpoint> =
+  | (E['download'] extends true ? FileAnswer | Promise<FileAnswer> : never)
   | Static<E['data']>
   | Answer<Static<E['data']>, Static<E['obj']>>
   | Promise<Static<E['data']> | Answer<Static<E['data']>, Static<E['obj']>>>
@@ -237,8 +239,26 @@ export function errorEnvelope(
   if (fastifyError.statusCode && fastifyError.statusCode >= 400 && fastifyError.statusCode < 500) {
     return { envelope: failure('请求格式不正确', Codes.BAD_REQUEST), httpStatus: 200 }
   }
+  // the database gave up waiting (a contended row, a full pool): the request may simply be sent again
+  if (databaseBusy(error)) {
+    request.log.warn({ err: error }, 'database busy')
+    return { envelope: failure(BUSY, Codes.SERVER), httpStatus: 503, headers: { 'retry-after': '1' } }
+  }
   request.log.error({ err: error }, 'request failed')
-  return { envelope: failure(SERVER_ERROR, Codes.SERVER), httpStatus: 200 }
+  // a 5xx, so that a balancer and the logs see the failure; the app and the console read the envelope
+  return { envelope: failure(SERVER_ERROR, Codes.SERVER), httpStatus: 500 }
+}
+
+export const BUSY = '系统繁忙，请稍后再试'
+
+/** PostgreSQL's lock_not_available (a lock wait past lock_timeout) and query_canceled (statement_timeout). */
+const BUSY_CODES = new Set(['55P03', '57014'])
+
+function databaseBusy(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown }
+  if (typeof e?.code === 'string' && BUSY_CODES.has(e.code)) return true
+  // pg's pool: no connection came free within its wait
+  return typeof e?.message === 'string' && /timeout exceeded when trying to connect/i.test(e.message)
 }
 
 const requestErrorMessages: Record<string, string> = {
@@ -280,7 +300,7 @@ export function registerRoute(
   const contextPath = shop.settings.contextPath
   const endpoint = def.endpoint
   const shape = endpoint && !endpoint.upload ? shapeOf(endpoint.request as TObject) : null
-  const answerSchema = endpoint ? envelopeSchema(endpoint.data, endpoint.obj) : null
+  const answerSchema = endpoint && !endpoint.download ? envelopeSchema(endpoint.data, endpoint.obj) : null
   const checkAnswer = answerSchema && options.checkAnswers ? answerChecker(def.path, answerSchema) : null
   api.route({
     method: def.method,
@@ -320,6 +340,16 @@ export function registerRoute(
       if (!endpoint) {
         const result = await def.handler(ctx)
         return reply.sent ? reply : result
+      }
+      if (endpoint.download) {
+        const file = await def.handler(ctx)
+        if (!(file instanceof FileAnswer)) throw new Error(`${def.path} answered no file`)
+        return reply
+          .code(200)
+          .type(file.type)
+          .header('content-disposition', `attachment; filename="${file.filename}"`)
+          .header('cache-control', 'no-store')
+          .send(file.body)
       }
       const answerOnce = async () => {
         const result = await def.handler(ctx)

@@ -327,7 +327,8 @@ async function providerOrderOnce(path: string, intentOf: (data: unknown) => stri
   expect(await t.sql.value`SELECT status FROM orders WHERE id = ${orderId}`).toBe('2')
   expect(
     Number(
-      await t.sql.value`SELECT COUNT(*) FROM payment_intents WHERE ref_id = ${orderId} AND status = 'paid'`,
+      await t.sql
+        .value`SELECT COUNT(*) FROM payment_intents WHERE kind = 'order' AND ref_id = ${orderId} AND status = 'paid'`,
     ),
   ).toBe(1)
 }

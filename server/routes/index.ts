@@ -9,6 +9,7 @@ import consoleExchanges from './console/exchanges'
 import consoleComments from './console/comments'
 import consoleGoods from './console/goods'
 import consoleWithdrawals from './console/withdrawals'
+import consoleExports from './console/exports'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
 import creditGoods from './creditshop/goods'
@@ -73,4 +74,5 @@ export const routeModules: RouteModule[] = [
   consoleWithdrawals,
   consoleGoods,
   consoleSettings,
+  consoleExports,
 ]

@@ -67,6 +67,9 @@ describe('/api/media ranges', () => {
     ['bytes=0-1023', 0, 1023],
     ['bytes=1000-', 1000, size - 1],
     ['bytes=-500', size - 500, size - 1],
+    // a suffix longer than the file is the whole file
+    ['bytes=-99999999999', 0, size - 1],
+    [`bytes=-${size}`, 0, size - 1],
     ['bytes=100-99999999', 100, size - 1],
     [`bytes=${size - 1}-${size - 1}`, size - 1, size - 1],
   ])('%s answers 206 with exactly those bytes', async (range, start, end) => {

@@ -27,6 +27,14 @@ function wellFormedRange(header: string): boolean {
   return match !== null && (match[2] === undefined || match[2] === '' || Number(match[2]) >= Number(match[1]))
 }
 
+/** The last N bytes of a file shorter than N are the whole file (not a range past its end). */
+function wholeForLongSuffix(range: string, file: string): string {
+  const suffix = /^bytes=-(\d+)$/.exec(range.trim())?.[1]
+  return suffix !== undefined && Number(suffix) > 0 && Number(suffix) >= statSync(file).size
+    ? 'bytes=0-'
+    : range
+}
+
 /** A clip, in byte ranges as players ask for them (ranges, ETag and If-Range are @fastify/static's). */
 export const media = defineRawRoute({
   method: 'GET',
@@ -38,6 +46,7 @@ export const media = defineRawRoute({
       throw new ShopError('视频不存在', { code: Codes.NOT_FOUND, status: 404 })
     const range = request.headers.range
     if (range !== undefined && !wellFormedRange(range)) delete request.raw.headers.range
+    else if (range !== undefined) request.raw.headers.range = wholeForLongSuffix(range, join(mediaDir, name))
     return reply.header('X-Content-Type-Options', 'nosniff').sendFile(name, mediaDir, { maxAge: '1d' })
   },
 })

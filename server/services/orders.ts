@@ -6,6 +6,7 @@ import { takeSlotPlace } from '../db/repos/deliverySlots'
 import { ContentKey, getContent } from '../db/repos/content'
 import { BalanceKind, changeBalance, findMemberById, payerOf } from '../db/repos/members'
 import {
+  foldSales,
   addGoodsSales,
   findOrder,
   goodsForOrder,
@@ -131,6 +132,8 @@ export interface Orders {
   providerPayment(memberId: number, orderId: number, provider: Provider): Promise<IntentRow>
   /** The settler of provider payments of orders: marks the order paid in the payment's transaction. */
   settle(tx: Db, intent: IntentRow, tradeNo: string): Promise<void>
+  /** Adds the sales of paid orders to their goods' counts (payments note them; see addGoodsSales). */
+  foldSales(): Promise<void>
 }
 
 export interface OrderServices {
@@ -279,14 +282,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
         const priced = await price(tx, memberId, request, at, true)
         const handOver = await handOverTime(tx, request, at)
         const payDeadline = at + (await shopSettings.values(tx)).payMinutes * 60_000
-        // goods in id order, so that two orders taking the same goods on PostgreSQL never wait on each other
         const wanted = [...piecesByGoods(request)].sort(([a], [b]) => a - b)
-        for (const [goodsId, pieces] of wanted) {
-          const goods = priced.lines.find((l) => l.goods.id === goodsId)!.goods
-          if (!(await takeGoodsStock(tx, goodsId, pieces))) throw fail(OrderMessages.stock(goods.title, 0))
-        }
-        if (priced.seckill && !(await takeSeckillPieces(tx, priced.seckill.id, request.items[0].pieces, at)))
-          throw fail(OrderMessages.SECKILL_SOLD_OUT)
         const a = priced.address
         const orderId = await insertOrder(
           tx,
@@ -328,10 +324,19 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
             total: l.pieces,
           })),
         )
-        // what was ordered leaves the cart; the rest of a line stays
+        const member = await findMemberById(tx, memberId)
+        // The goods rows are what every checkout of a popular item waits on: they are locked last, when
+        // nothing but the commit is left, in id order so that two orders never wait on each other.
+        for (const [goodsId, pieces] of wanted) {
+          const goods = priced.lines.find((l) => l.goods.id === goodsId)!.goods
+          if (!(await takeGoodsStock(tx, goodsId, pieces))) throw fail(OrderMessages.stock(goods.title, 0))
+        }
+        if (priced.seckill && !(await takeSeckillPieces(tx, priced.seckill.id, request.items[0].pieces, at)))
+          throw fail(OrderMessages.SECKILL_SOLD_OUT)
+        // what was ordered leaves the cart, the rest of a line stays; after the goods, as adding to a cart
+        // locks them, so that both take their locks in one order
         if (request.kind === 'ordinary')
           for (const [goodsId, pieces] of wanted) await takeCartPieces(tx, memberId, goodsId, pieces, at)
-        const member = await findMemberById(tx, memberId)
         return { orderId, priceFen: priced.priceFen, balanceFen: member?.balance_fen ?? 0, payDeadline }
       })
     },
@@ -369,7 +374,10 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
           )
         await settlePaid(tx, order, at, rewardRates, payer.agentid)
       }).catch(refusal)
+      await foldSales(db)
     },
+
+    foldSales: () => foldSales(db),
 
     async providerPayment(memberId, orderId, provider) {
       const order = await own(db, memberId, orderId)

@@ -6,8 +6,9 @@ import {
   releaseTryPlace,
   takeTryPlace,
 } from '../db/repos/accounts'
+import { randomBytes } from 'node:crypto'
 import { ShopError } from './errors'
-import { verifyPassword } from './passwords'
+import { hashPassword, verifyPassword } from './passwords'
 
 /** Five wrong passwords within this window lock the password for LOCK_MS. */
 export const FAILURE_WINDOW_MS = 15 * 60_000
@@ -68,6 +69,10 @@ export interface PasswordGuard {
   clear(key: string): Promise<void>
 }
 
+let dummy: Promise<string> | null = null
+/** A hash of nothing anyone knows, made as every stored one is, checked where no hash is stored. */
+const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')))
+
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
 
 export function createPasswordGuard(db: Db, now: () => number): PasswordGuard {
@@ -86,7 +91,11 @@ export function createPasswordGuard(db: Db, now: () => number): PasswordGuard {
 
       let right: boolean
       try {
-        right = stored ? await verifyPassword(digest, stored) : false
+        // with nothing stored (a name that does not exist) a hash is checked all the same, so that the
+        // time of the answer does not tell which names exist
+        right = stored
+          ? await verifyPassword(digest, stored)
+          : (await verifyPassword(digest, await dummyHash()), false)
       } catch (error) {
         await releaseTryPlace(db, place.id)
         throw error

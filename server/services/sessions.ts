@@ -71,10 +71,15 @@ export function createSessions(
     epoch++
     known.clear()
   }
-  // this service is the only writer of sessions and forgets what it ends itself; a member's record may
-  // change anywhere, and SQL written out may touch anything
-  onWrite((tables) => {
-    if (tables === null || tables.some((table) => SESSION_TABLES.has(table))) forgetAll()
+  // this service is the only writer of sessions here and forgets what it ends itself; another server
+  // announces the sessions it ends; a member's record may change anywhere, and SQL written out may touch
+  // anything
+  onWrite((tables, from) => {
+    if (
+      tables === null ||
+      tables.some((table) => SESSION_TABLES.has(table) || (from === 'elsewhere' && table === 'sessions'))
+    )
+      forgetAll()
   })
   const forget = (memberId: number) => {
     epoch++

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { eventually } from '../test/eventually'
 import { resolveSettings } from '../config'
 import { openShop, type Shop } from '../shop'
 import {
+  testDatabaseUrl,
   addCategory,
   addGoods,
   ContentKey,
@@ -258,21 +260,41 @@ describe('several servers on one database', () => {
     others = []
   })
 
-  it("a server keeps its copy for a second, sees its own writes at once, and another's once it is old", async () => {
-    const other = await another()
-    const notice = async () => (await other.shop.shopSettings.values()).notice
-    expect(await notice()).toBe('母亲节花束预订中')
-    await t.shop.shopSettings.update({ notice: '端午节休息一天' })
-    other.clock.advance(SETTINGS_CACHE_MS - 1)
-    expect(await notice()).toBe('母亲节花束预订中')
-    other.clock.advance(1)
-    expect(await notice()).toBe('端午节休息一天')
-    // a write through the other server applies there at once, and here once this copy is old
-    expect((await t.shop.shopSettings.values()).lotteryCost).toBe(40)
-    await other.shop.shopSettings.update({ lotteryCost: 41 })
-    expect((await other.shop.shopSettings.values()).lotteryCost).toBe(41)
-    expect((await t.shop.shopSettings.values()).lotteryCost).toBe(40)
-    t.clock.advance(SETTINGS_CACHE_MS)
-    expect((await t.shop.shopSettings.values()).lotteryCost).toBe(41)
-  })
+  it.skipIf(testDatabaseUrl)(
+    "a server keeps its copy for a second, sees its own writes at once, and another's once it is old",
+    async () => {
+      const other = await another()
+      const notice = async () => (await other.shop.shopSettings.values()).notice
+      expect(await notice()).toBe('母亲节花束预订中')
+      await t.shop.shopSettings.update({ notice: '端午节休息一天' })
+      other.clock.advance(SETTINGS_CACHE_MS - 1)
+      expect(await notice()).toBe('母亲节花束预订中')
+      other.clock.advance(1)
+      expect(await notice()).toBe('端午节休息一天')
+      // a write through the other server applies there at once, and here once this copy is old
+      expect((await t.shop.shopSettings.values()).lotteryCost).toBe(40)
+      await other.shop.shopSettings.update({ lotteryCost: 41 })
+      expect((await other.shop.shopSettings.values()).lotteryCost).toBe(41)
+      expect((await t.shop.shopSettings.values()).lotteryCost).toBe(40)
+      t.clock.advance(SETTINGS_CACHE_MS)
+      expect((await t.shop.shopSettings.values()).lotteryCost).toBe(41)
+    },
+  )
+
+  it.skipIf(!testDatabaseUrl)(
+    'on PostgreSQL a payment method switched off at one server is refused at another at once',
+    async () => {
+      const other = await another()
+      await other.shop.shopSettings.requireOn('alipay')
+      await t.shop.shopSettings.update({ payMethods: { wxpay: true, alipay: false, yuepay: true } })
+      // the other server's clock stands still: only being told can make it drop its copy
+      const seen = await eventually(() =>
+        other.shop.shopSettings.requireOn('alipay').then(
+          () => false,
+          () => true,
+        ),
+      )
+      expect(seen).toBe(true)
+    },
+  )
 })

@@ -135,6 +135,44 @@ export interface GoodsListOptions {
   detailPage: `/${PagePath}`
 }
 
+/** What a list with a category panel offers its hooks. */
+interface CategoryListVM {
+  pageNum: number
+  cateMaskState: number
+  loadCateList(): void
+  loadData(mode?: LoadKind): unknown
+  toggleCateMask(action?: 'show'): void
+}
+
+/**
+ * The hooks of a goods list with a category panel (the product centre, the discount zone, the points
+ * mall): the categories and the first page on opening and on a pull, the next page at the bottom, the
+ * panel from the title bar's button, closed without its animation when the page goes.
+ */
+export const categoryListHooks = {
+  onLoad(this: CategoryListVM) {
+    this.loadCateList()
+    void this.loadData()
+  },
+
+  onPullDownRefresh(this: CategoryListVM) {
+    void this.loadData('refresh')
+    this.loadCateList()
+  },
+
+  onReachBottom(this: CategoryListVM) {
+    reachBottom(this, (kind) => this.loadData(kind))
+  },
+
+  onNavigationBarButtonTap(this: CategoryListVM) {
+    this.toggleCateMask('show')
+  },
+
+  onUnload(this: CategoryListVM) {
+    closeCategoryPanel(this, true)
+  },
+}
+
 export function goodsListPage(options: GoodsListOptions) {
   const entries = options.sortEntries
   const first = entries[0]
@@ -157,27 +195,7 @@ export function goodsListPage(options: GoodsListOptions) {
       loadingType: 'more' as LoadingType,
     }),
 
-    onLoad() {
-      this.loadCateList()
-      void this.loadData()
-    },
-
-    onPullDownRefresh() {
-      void this.loadData('refresh')
-      this.loadCateList()
-    },
-
-    onReachBottom() {
-      reachBottom(this, (kind) => this.loadData(kind))
-    },
-
-    onNavigationBarButtonTap() {
-      this.toggleCateMask('show')
-    },
-
-    onUnload() {
-      closeCategoryPanel(this, true)
-    },
+    ...categoryListHooks,
 
     methods: {
       loadCateList() {

@@ -19,6 +19,7 @@ import { checkout } from './018_checkout'
 import { scale } from './020_scale'
 import { search } from './020_search'
 import { goodsAdmin } from './015_goods_admin'
+import { cluster } from './019_cluster'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -42,4 +43,5 @@ export const migrations: Migration[] = [
   scale,
   search,
   goodsAdmin,
+  cluster,
 ]

@@ -126,6 +126,27 @@ export interface ShopOrderFilter extends OrderFilter {
   deliveryDay?: string
 }
 
+/** A batch of the orders a staff filter finds, newest first, below an id: for exports. */
+export function ordersBelow(
+  db: Db,
+  filter: ShopOrderFilter,
+  beforeId: number | null,
+  limit: number,
+): Promise<StaffOrderRow[]> {
+  const { deliveryDay } = filter
+  return whereOrderFilter(
+    db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
+    filter,
+  )
+    .$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
+    .$if(beforeId !== null, (q) => q.where('o.id', '<', beforeId!))
+    .select([...staffColumns, 'm.mobile as member_mobile', 'm.nickname as member_nickname'])
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .$castTo<StaffOrderRow>()
+    .execute()
+}
+
 /**
  * Orders of every member, newest first, as staff filter them; a delivery day's orders in the order of
  * their slots, the way the florist works through the day.

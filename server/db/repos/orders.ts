@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { OrdersTable } from '../schema'
-import type { Db } from '../index'
+import { transaction, type Db } from '../index'
 
 /** What an order needs of a goods item: its price, stock and whether it is on sale. */
 export interface OrderGoodsRow {
@@ -37,12 +37,52 @@ export async function takeGoodsStock(db: Db, goodsId: number, pieces: number): P
   return row !== undefined
 }
 
+/**
+ * Notes pieces paid for, to be added to the goods' sales by `foldSales`: a payment never waits on the
+ * goods row, which checkouts of a popular item keep locked one after another.
+ */
 export async function addGoodsSales(db: Db, goodsId: number, pieces: number): Promise<void> {
-  await db.query
-    .updateTable('goods')
-    .set((eb) => ({ sales: eb('sales', '+', pieces) }))
-    .where('id', '=', goodsId)
+  await db.query.insertInto('goods_sales_pending').values({ goods_id: goodsId, pieces }).execute()
+}
+
+/**
+ * Adds the noted sales to their goods, each goods item in a short transaction of its own that never waits
+ * for the goods row. Notes taken by another server's fold at the same moment are counted there once.
+ */
+export async function foldSales(db: Db): Promise<void> {
+  const goodsIds = await db.query
+    .selectFrom('goods_sales_pending')
+    .select('goods_id')
+    .distinct()
+    .orderBy('goods_id')
+    .limit(500)
     .execute()
+  for (const { goods_id } of goodsIds)
+    await transaction(db, async (tx) => {
+      // a goods row that checkouts hold is left for a later fold rather than waited on
+      if (tx.dialect === 'postgres') {
+        const free = await tx.query
+          .selectFrom('goods')
+          .select('id')
+          .where('id', '=', goods_id)
+          .forNoKeyUpdate()
+          .skipLocked()
+          .executeTakeFirst()
+        if (!free) return
+      }
+      const taken = await tx.query
+        .deleteFrom('goods_sales_pending')
+        .where('goods_id', '=', goods_id)
+        .returning('pieces')
+        .execute()
+      const pieces = taken.reduce((sum, row) => sum + row.pieces, 0)
+      if (pieces === 0) return
+      await tx.query
+        .updateTable('goods')
+        .set((eb) => ({ sales: eb('sales', '+', pieces) }))
+        .where('id', '=', goods_id)
+        .execute()
+    })
 }
 
 export interface SeckillRow {

@@ -18,31 +18,51 @@ export interface MemberListRow {
   superior_mobile: string | null
 }
 
+const membersFound = (db: Db, digits: string | undefined) =>
+  db.query
+    .selectFrom('members as m')
+    .$if(digits !== undefined, (q) => q.where('m.mobile', 'like', `%${digits}%`))
+
+const memberColumns = [
+  'm.id',
+  'm.mobile',
+  'm.nickname',
+  'm.realname',
+  'm.isfirst',
+  'm.agentid',
+  'm.balance_fen',
+  'm.points',
+  'm.createtime',
+  's.mobile as superior_mobile',
+] as const
+
+/** A batch of the members a mobile's digits find, the latest to join first, below an id: for exports. */
+export function membersBelow(
+  db: Db,
+  digits: string | undefined,
+  beforeId: number | null,
+  limit: number,
+): Promise<MemberListRow[]> {
+  return membersFound(db, digits)
+    .$if(beforeId !== null, (q) => q.where('m.id', '<', beforeId!))
+    .leftJoin('members as s', 's.id', 'm.agentid')
+    .select([...memberColumns])
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 /** Members whose mobile holds `digits` (all without), the latest to join first. */
 export function searchMembers(
   db: Db,
   digits: string | undefined,
   page: PageRequest,
 ): Promise<Page<MemberListRow>> {
-  const base = () =>
-    db.query
-      .selectFrom('members as m')
-      .$if(digits !== undefined, (q) => q.where('m.mobile', 'like', `%${digits}%`))
+  const base = () => membersFound(db, digits)
   return queryPage(db, page, base, (q) =>
     q
       .leftJoin('members as s', 's.id', 'm.agentid')
-      .select([
-        'm.id',
-        'm.mobile',
-        'm.nickname',
-        'm.realname',
-        'm.isfirst',
-        'm.agentid',
-        'm.balance_fen',
-        'm.points',
-        'm.createtime',
-        's.mobile as superior_mobile',
-      ])
+      .select([...memberColumns])
       .orderBy('m.id', 'desc'),
   )
 }

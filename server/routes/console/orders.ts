@@ -26,20 +26,28 @@ const times = (o: OrderViewRow) => ({
   finishtime: o.finishtime ?? 0,
 })
 
+/** The list's filter as staff set it, in the terms the orders' search takes (the export's too). */
+export function orderFilterOf(input: {
+  status?: number
+  keyword?: string
+  from?: string
+  to?: string
+  deliveryDay?: string
+}) {
+  return {
+    status: input.status === undefined ? undefined : String(input.status),
+    keyword: input.keyword,
+    ...dayRange(input.from, input.to),
+    deliveryDay: input.deliveryDay,
+  }
+}
+
 export const list = defineRoute({
   auth: 'staff',
   path: '/console/orders/list',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { pageNum, pageSize, status, keyword } = input
-    const found = await shop.orderAfter.search(
-      {
-        status: status === undefined ? undefined : String(status),
-        keyword,
-        ...dayRange(input.from, input.to),
-        deliveryDay: input.deliveryDay,
-      },
-      { pageNum, pageSize },
-    )
+    const { pageNum, pageSize } = input
+    const found = await shop.orderAfter.search(orderFilterOf(input), { pageNum, pageSize })
     return {
       ...found,
       list: found.list.map(({ order: o, lines }) => ({

@@ -56,6 +56,24 @@ describe('staff sign-in', () => {
     expect(await signIn('wang.mei', renewed.password)).toMatchObject({ code: 0 })
   })
 
+  it('takes as long to refuse a name that does not exist as a wrong password of one that does', async () => {
+    await t.shop.staff.add('zhou.lan')
+    // the quickest of a few tries: a busy machine only ever adds time
+    const quickest = async (name: (i: number) => string) => {
+      let best = Infinity
+      for (let i = 0; i < 4; i++) {
+        const start = performance.now()
+        expect(await signIn(name(i), 'wrong-password')).toMatchObject({ code: 1 })
+        best = Math.min(best, performance.now() - start)
+      }
+      return best
+    }
+    const known = await quickest(() => 'zhou.lan')
+    const unknown = await quickest((i) => `no.such.name${i}`)
+    // without a hash to check, an unknown name answered in a tenth of the time
+    expect(unknown).toBeGreaterThan(known * 0.4)
+  })
+
   it('refuses empty fields with their messages', async () => {
     expect(await signIn('', 'x')).toMatchObject({ code: 400, message: '请输入账号' })
     expect(await signIn('someone', '')).toMatchObject({ code: 400, message: '请输入密码' })

@@ -1,18 +1,11 @@
 // The points mall: points goods two to a row, by category, page by page.
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
-import {
-  loadPaged,
-  paging,
-  reachBottom,
-  WHOLE_LIST_SIZE,
-  type LoadKind,
-  type LoadingType,
-} from '@/common/paging'
+import { loadPaged, paging, WHOLE_LIST_SIZE, type LoadKind, type LoadingType } from '@/common/paging'
 import type { Category } from '@/components/category-panel.vue'
 import {
   chooseCategory,
-  closeCategoryPanel,
+  categoryListHooks,
   loadCategories,
   pcateOf,
   toggleCategoryPanel,
@@ -32,27 +25,7 @@ const page = definePage({
     total: 0,
   }),
 
-  onLoad() {
-    this.loadCateList()
-    void this.loadData()
-  },
-
-  onPullDownRefresh() {
-    void this.loadData('refresh')
-    this.loadCateList()
-  },
-
-  onReachBottom() {
-    reachBottom(this, (kind) => this.loadData(kind))
-  },
-
-  onNavigationBarButtonTap() {
-    this.toggleCateMask('show')
-  },
-
-  onUnload() {
-    closeCategoryPanel(this, true)
-  },
+  ...categoryListHooks,
 
   methods: {
     loadCateList() {
@@ -74,7 +47,7 @@ const page = definePage({
       })
     },
 
-    toggleCateMask(kind?: string) {
+    toggleCateMask(kind?: 'show') {
       toggleCategoryPanel(this, kind)
     },
 
