@@ -30,9 +30,12 @@ import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
 import { createStaffViews, type StaffViews } from './services/staffViews'
 import { createShopSettings, type ShopSettings } from './services/settings'
+import { createBanners, type Banners } from './services/banners'
+import { createPrizeWeights, type PrizeWeights } from './services/prizeWeights'
 import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
+import { databaseStore, s3Store } from './services/pictureStores'
 import { databaseClock, type DatabaseClock } from './services/shopClock'
 import { createTracking, type Tracking } from './services/tracking'
 import { createWallet, type Wallet } from './services/wallet'
@@ -45,6 +48,8 @@ export interface Shop {
   settings: Settings
   /** What the shop's staff decide (methods, fee, points, rates, notice, banners); `settings` hold the defaults. */
   shopSettings: ShopSettings
+  banners: Banners
+  prizeWeights: PrizeWeights
   now: () => number
   print: (line: string) => void
   /** `database`: the SQLite file, or the PostgreSQL address without its password. */
@@ -161,7 +166,6 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const print = options.print ?? ((line: string) => console.log(line))
   const sqliteFile = join(settings.dataDir, 'shop.db')
   const uploads = settings.uploadsDir ?? join(settings.dataDir, 'uploads')
-  const pictureStore = options.pictureStore ?? folderStore(uploads)
   // the database's clock, on PostgreSQL, once the database is open
   let now: () => number = options.now ?? options.machineClock ?? Date.now
   const gateways = paymentGateways(settings, () => now())
@@ -201,6 +205,13 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
       cause: error,
     })
   }
+  const pictureStore =
+    options.pictureStore ??
+    (settings.pictureStore === 'database'
+      ? databaseStore(db, now)
+      : settings.pictureStore === 's3' && settings.s3
+        ? s3Store(settings.s3)
+        : folderStore(uploads))
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
   const pictures = createPictures(db, pictureStore, now, {
@@ -221,6 +232,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const shop: Shop = {
     settings,
     shopSettings,
+    banners: createBanners(db, (key) => pictures.exists(key)),
+    prizeWeights: createPrizeWeights(db),
     now,
     print,
     paths,
