@@ -131,6 +131,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** A connection with no traffic either way is closed after this (ms). */
   socketTimeoutMs: number
+  /** How often each server looks for due timed jobs (ms). */
+  jobTickMs: number
   /** Connections open at once; more are refused. Keep it below the process's open-file limit. */
   maxConnections: number
   /**
@@ -196,6 +198,7 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 10_000,
   socketTimeoutMs: 60_000,
+  jobTickMs: 5000,
   maxConnections: 800,
   maxConnectionsPerAddress: 64,
   drainTimeoutMs: 25_000,
@@ -263,6 +266,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     headersTimeoutMs: number(env, 'SHOP_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, positiveInt),
     keepAliveTimeoutMs: number(env, 'SHOP_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, positiveInt),
     socketTimeoutMs: number(env, 'SHOP_SOCKET_TIMEOUT_MS', d.socketTimeoutMs, positiveInt),
+    jobTickMs: number(env, 'SHOP_JOB_TICK_MS', d.jobTickMs, positiveInt),
     maxConnections: number(env, 'SHOP_MAX_CONNECTIONS', d.maxConnections, positiveInt),
     maxConnectionsPerAddress: number(
       env,

@@ -13,6 +13,8 @@ import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createCreditShop, type CreditShop } from './services/creditshop'
 import { createExchanges, type Exchanges } from './services/exchanges'
 import { createIdempotency, type Idempotency } from './services/idempotency'
+import { createJobs, type Jobs } from './services/jobs'
+import { createRefunds, type Refunds } from './services/refunds'
 import { createCategoryEditor, type CategoryEditor } from './services/categoryEditor'
 import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
@@ -90,6 +92,10 @@ export interface Shop {
   staffViews: StaffViews
   /** The first answers of requests sent with an idempotency key, given again to their repeats. */
   idempotency: Idempotency
+  /** Staff's refunds of paid orders, through the balance or the provider paid with. */
+  refunds: Refunds
+  /** The timed jobs: closing unpaid orders, confirming receipt, retrying refunds, purging. */
+  jobs: Jobs
   close(): Promise<void>
 }
 
@@ -229,6 +235,12 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const delivery = createDelivery(db, now, shopSettings)
   const tracking = createTracking(db, now)
   const addresses = createAddresses(db, now)
+  const refunds = createRefunds(db, now, payments)
+  const jobs = createJobs(db, now, {
+    shopSettings,
+    refunds,
+    onError: (name, error) => console.error(`The job "${name}" failed: ${firstLine(error)}`),
+  })
   const shop: Shop = {
     settings,
     shopSettings,
@@ -269,9 +281,12 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     exports: createExports(db),
     staffViews: createStaffViews(db),
     idempotency: createIdempotency(db, now),
+    refunds,
+    jobs,
     close: async () => {
       if (closed) return
       closed = true
+      await jobs.stop()
       clearInterval(salesTimer)
       clock?.stop()
       await db.close()
