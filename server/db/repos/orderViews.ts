@@ -62,6 +62,8 @@ export interface OrderFilter<S = string> {
    * member's or the recipient's mobile, or of the recipient's name
    */
   keyword?: string
+  /** one member's only */
+  memberId?: number
 }
 
 /**
@@ -74,9 +76,10 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
   /** shop orders keep their number, recipient's mobile and name as searchable text (020_search) */
   text?: Dialect,
 ): Q {
-  const { status, from, to, keyword } = filter
+  const { status, from, to, keyword, memberId } = filter
   const part = `%${keyword}%`
   return query
+    .$if(memberId !== undefined, (q) => q.where(sql.ref('o.member_id'), '=', memberId))
     .$if(status !== undefined, (q) => q.where(sql.ref('o.status'), '=', status))
     .$if(from !== undefined, (q) => q.where(sql.ref('o.createtime'), '>=', from))
     .$if(to !== undefined, (q) => q.where(sql.ref('o.createtime'), '<', to))
