@@ -50,6 +50,8 @@ export interface BuildOptions {
   checkAnswers?: boolean
   /** Connections a PostgreSQL pool keeps open at most (else the setting). */
   poolSize?: number
+  /** Run the timed jobs in this process (default true; tests drive them with `shop.jobs.runDue`). */
+  jobs?: boolean
   /** The machine's clock, when the shop's is corrected by the database's (tests give a wrong one). */
   machineClock?: () => number
 }
@@ -177,6 +179,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     )
     await registerWeb(app, shop)
     await app.ready()
+    if (options.jobs !== false) shop.jobs.start(settings.jobTickMs)
   } catch (error) {
     await shop.close()
     throw error
