@@ -396,12 +396,8 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
       // an order's number, member and amounts never change after it is made, so this one read serves the
       // transaction too; whether it is still unpaid is decided by the conditional write in it
       const order = await own(db, memberId, orderId)
-<<<<<<< HEAD
-      payable(order)
-      await requireEnabled(db, memberId)
-=======
       payable(order, now())
->>>>>>> main
+      await requireEnabled(db, memberId)
       await shopSettings.requireOn('yuepay')
       // read outside the transaction (and kept for a second): on SQLite a read inside it costs a statement
       const { rewardRates } = await shopSettings.values()
@@ -435,12 +431,8 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
 
     async providerPayment(memberId, orderId, provider) {
       const order = await own(db, memberId, orderId)
-<<<<<<< HEAD
-      payable(order)
-      await requireEnabled(db, memberId)
-=======
       payable(order, now())
->>>>>>> main
+      await requireEnabled(db, memberId)
       const lines = await orderLines(db, orderId)
       const more = lines.length > 1 ? `等${lines.length}件商品` : ''
       return payments.prepare({

@@ -62,13 +62,10 @@ export interface OrderFilter<S = string> {
    * member's or the recipient's mobile, or of the recipient's name
    */
   keyword?: string
-<<<<<<< HEAD
   /** one member's only */
   memberId?: number
-=======
   /** true: only refunded orders (shop orders only) */
   refunded?: boolean
->>>>>>> main
 }
 
 /**
@@ -145,8 +142,10 @@ export function ordersBelow(
   return whereOrderFilter(
     db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
     filter,
+    db.dialect,
   )
     .$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
+    .$if(filter.refunded === true, (q) => q.where('o.refund_fen', 'is not', null))
     .$if(beforeId !== null, (q) => q.where('o.id', '<', beforeId!))
     .select([...staffColumns, 'm.mobile as member_mobile', 'm.nickname as member_nickname'])
     .orderBy('o.id', 'desc')

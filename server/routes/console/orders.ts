@@ -33,11 +33,8 @@ export function orderFilterOf(input: {
   from?: string
   to?: string
   deliveryDay?: string
-<<<<<<< HEAD
   memberId?: number
-=======
   refunded?: boolean
->>>>>>> main
 }) {
   return {
     memberId: input.memberId,
