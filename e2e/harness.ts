@@ -268,7 +268,16 @@ export async function openPhone(shop: Pick<RunningShop, 'url'>, options: PhoneOp
     page,
     errors,
     async open(path = '/') {
-      await page.goto(path)
+      // A navigation the app starts itself at that moment (going back after a sign-in, say) aborts this
+      // one: the member would simply type the address again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await page.goto(path)
+          break
+        } catch (error) {
+          if (attempt >= 3 || !String(error).includes('ERR_ABORTED')) throw error
+        }
+      }
       await page.locator('.kit-frame--active').first().waitFor({ state: 'visible' })
     },
     settled,
