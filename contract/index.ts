@@ -12,6 +12,7 @@ import { consoleStaff } from './console/staff'
 import { consoleOrders } from './console/orders'
 import { consoleExchanges } from './console/exchanges'
 import { consoleComments } from './console/comments'
+import { consoleCategories } from './console/categories'
 import { consoleGoods } from './console/goods'
 import { consoleWithdrawals } from './console/withdrawals'
 import { creditshop } from './creditshop'
@@ -45,6 +46,7 @@ export const api = {
   ...consoleComments,
   ...consoleWithdrawals,
   ...consoleGoods,
+  ...consoleCategories,
   ...consoleSettings,
   ...consoleExports,
 } satisfies Record<string, Endpoint>

@@ -19,6 +19,15 @@ export interface WechatPaySettings {
   /** the platform's certificates (PEM), by which its answers and notifications are verified */
   platformCertFiles: string[]
   endpoint: string
+  /**
+   * The official account's AppSecret (a file): with it, a member inside WeChat's browser pays by JSAPI,
+   * once WeChat has told the shop who the member is there (the account's web authorisation).
+   */
+  appSecretFile?: string | null
+  /** where the authorisation's code is exchanged for the member's openid */
+  oauthEndpoint?: string
+  /** where the member's browser asks WeChat for that authorisation */
+  authorizeEndpoint?: string
 }
 
 /** Alipay's application, RSA2 keys as files. */
@@ -122,6 +131,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** A connection with no traffic either way is closed after this (ms). */
   socketTimeoutMs: number
+  /** How often each server looks for due timed jobs (ms). */
+  jobTickMs: number
   /** Connections open at once; more are refused. Keep it below the process's open-file limit. */
   maxConnections: number
   /**
@@ -187,6 +198,7 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 10_000,
   socketTimeoutMs: 60_000,
+  jobTickMs: 5000,
   maxConnections: 800,
   maxConnectionsPerAddress: 64,
   drainTimeoutMs: 25_000,
@@ -254,6 +266,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     headersTimeoutMs: number(env, 'SHOP_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, positiveInt),
     keepAliveTimeoutMs: number(env, 'SHOP_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, positiveInt),
     socketTimeoutMs: number(env, 'SHOP_SOCKET_TIMEOUT_MS', d.socketTimeoutMs, positiveInt),
+    jobTickMs: number(env, 'SHOP_JOB_TICK_MS', d.jobTickMs, positiveInt),
     maxConnections: number(env, 'SHOP_MAX_CONNECTIONS', d.maxConnections, positiveInt),
     maxConnectionsPerAddress: number(
       env,
@@ -340,6 +353,9 @@ function paymentSettings(env: Env): PaymentSettings {
             .map((f) => resolve(f.trim()))
             .filter(Boolean),
           endpoint: endpoint(env, 'SHOP_WECHAT_ENDPOINT', 'https://api.mch.weixin.qq.com'),
+          appSecretFile: file(env, 'SHOP_WECHAT_APP_SECRET_FILE'),
+          oauthEndpoint: endpoint(env, 'SHOP_WECHAT_OAUTH_ENDPOINT', 'https://api.weixin.qq.com'),
+          authorizeEndpoint: endpoint(env, 'SHOP_WECHAT_AUTHORIZE_ENDPOINT', 'https://open.weixin.qq.com'),
         }
       : null,
     alipay: live.includes('alipay')

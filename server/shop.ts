@@ -13,6 +13,8 @@ import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createCreditShop, type CreditShop } from './services/creditshop'
 import { createExchanges, type Exchanges } from './services/exchanges'
 import { createIdempotency, type Idempotency } from './services/idempotency'
+import { createJobs, type Jobs } from './services/jobs'
+import { createRefunds, type Refunds } from './services/refunds'
 import { createCategoryEditor, type CategoryEditor } from './services/categoryEditor'
 import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
@@ -30,6 +32,8 @@ import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
 import { createStaffViews, type StaffViews } from './services/staffViews'
 import { createShopSettings, type ShopSettings } from './services/settings'
+import { createBanners, type Banners } from './services/banners'
+import { createPrizeWeights, type PrizeWeights } from './services/prizeWeights'
 import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
@@ -46,6 +50,8 @@ export interface Shop {
   settings: Settings
   /** What the shop's staff decide (methods, fee, points, rates, notice, banners); `settings` hold the defaults. */
   shopSettings: ShopSettings
+  banners: Banners
+  prizeWeights: PrizeWeights
   now: () => number
   print: (line: string) => void
   /** `database`: the SQLite file, or the PostgreSQL address without its password. */
@@ -86,6 +92,10 @@ export interface Shop {
   staffViews: StaffViews
   /** The first answers of requests sent with an idempotency key, given again to their repeats. */
   idempotency: Idempotency
+  /** Staff's refunds of paid orders, through the balance or the provider paid with. */
+  refunds: Refunds
+  /** The timed jobs: closing unpaid orders, confirming receipt, retrying refunds, purging. */
+  jobs: Jobs
   close(): Promise<void>
 }
 
@@ -137,6 +147,7 @@ export function paymentGateways(settings: Settings, now: () => number): PaymentG
     addresses: {
       origin: settings.publicOrigin,
       notifyUrl: (gateway, origin) => `${origin}${path}/pay/notify/${gateway}`,
+      authorizedUrl: (origin) => `${origin}${path}/pay/wechat/authorized`,
       returnUrl: (gateway, intent, origin) =>
         gateway === 'wechat'
           ? `${origin}${path}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`
@@ -224,9 +235,17 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const delivery = createDelivery(db, now, shopSettings)
   const tracking = createTracking(db, now)
   const addresses = createAddresses(db, now)
+  const refunds = createRefunds(db, now, payments)
+  const jobs = createJobs(db, now, {
+    shopSettings,
+    refunds,
+    onError: (name, error) => console.error(`The job "${name}" failed: ${firstLine(error)}`),
+  })
   const shop: Shop = {
     settings,
     shopSettings,
+    banners: createBanners(db, (key) => pictures.exists(key)),
+    prizeWeights: createPrizeWeights(db),
     now,
     print,
     paths,
@@ -262,9 +281,12 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     exports: createExports(db),
     staffViews: createStaffViews(db),
     idempotency: createIdempotency(db, now),
+    refunds,
+    jobs,
     close: async () => {
       if (closed) return
       closed = true
+      await jobs.stop()
       clearInterval(salesTimer)
       clock?.stop()
       await db.close()

@@ -52,6 +52,8 @@ async function prepare(settings: ReturnType<typeof resolveSettings>): Promise<Wo
   const shop = await openShop({ settings, print: () => {} })
   try {
     const db = shopDatabase(shop)
+    // every worker keeps making orders it never pays
+    await shop.shopSettings.update({ unpaidLimit: 100 })
     await addCategory(db, 901, 1, '鲜花')
     await addGoods(db, { id: GOODS, category: 901, title: '白百合', priceFen: 990, stock: 100_000 })
     await addGoods(db, { id: ORDERED, category: 901, title: '满天星', priceFen: 590, stock: 100_000 })

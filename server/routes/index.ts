@@ -7,6 +7,7 @@ import consoleStaff from './console/staff'
 import consoleOrders from './console/orders'
 import consoleExchanges from './console/exchanges'
 import consoleComments from './console/comments'
+import consoleCategories from './console/categories'
 import consoleGoods from './console/goods'
 import consoleWithdrawals from './console/withdrawals'
 import consoleExports from './console/exports'
@@ -73,6 +74,7 @@ export const routeModules: RouteModule[] = [
   consoleComments,
   consoleWithdrawals,
   consoleGoods,
+  consoleCategories,
   consoleSettings,
   consoleExports,
 ]

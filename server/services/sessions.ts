@@ -107,7 +107,9 @@ export function createSessions(
   const resolve = async (token: string | null | undefined): Promise<Member | null> => {
     if (!token || token.length > 200) return null
     const at = now()
-    await sweep(at)
+    // housekeeping: a sweep that fails (the database busy) is tried again within the hour, and the
+    // request it rode on is served all the same
+    await sweep(at).catch(() => (lastSweep = 0))
     const hash = hashToken(token)
     const session = await lookUp(hash, at)
     if (!session) return null
@@ -117,9 +119,12 @@ export function createSessions(
       return null
     }
     if (at - session.usedAt >= TOUCH_INTERVAL_MS) {
+      const before = { usedAt: session.usedAt, expiresAt: session.expiresAt }
       session.usedAt = at
       session.expiresAt = at + lifeMs
-      await touchSession(db, hash, at, at + lifeMs)
+      // The slide only moves a valid session's expiry: when the database cannot take it now (a lock
+      // held, a statement past its time limit) the session is still good, and the next use slides it.
+      await touchSession(db, hash, at, at + lifeMs).catch(() => Object.assign(session, before))
     }
     // a copy: a handler may not change what the next request is given
     return { ...session.member }

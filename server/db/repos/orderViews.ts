@@ -62,6 +62,8 @@ export interface OrderFilter<S = string> {
    * member's or the recipient's mobile, or of the recipient's name
    */
   keyword?: string
+  /** true: only refunded orders (shop orders only) */
+  refunded?: boolean
 }
 
 /**
@@ -161,7 +163,9 @@ export function searchOrders(
     db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
     filter,
     db.dialect,
-  ).$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
+  )
+    .$if(filter.refunded === true, (q) => q.where('o.refund_fen', 'is not', null))
+    .$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
   return queryPage(
     db,
     page,
@@ -216,7 +220,7 @@ export async function moveOrder(
   id: number,
   from: string,
   to: string,
-  times: { closetime?: number; sendtime?: number; finishtime?: number },
+  times: { closetime?: number; sendtime?: number; finishtime?: number; close_reason?: string },
 ): Promise<boolean> {
   const row = await db.query
     .updateTable('orders')
@@ -226,6 +230,32 @@ export async function moveOrder(
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** Unpaid orders whose deadline has come, the earliest first. */
+export async function overdueOrders(db: Db, at: number, limit: number): Promise<number[]> {
+  const rows = await db.query
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', '1')
+    .where('pay_deadline', '<=', at)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Shipped orders sent at or before `sentBy`, the earliest first. */
+export async function shippedSince(db: Db, sentBy: number, limit: number): Promise<number[]> {
+  const rows = await db.query
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', '3')
+    .where('sendtime', '<=', sentBy)
+    .orderBy('sendtime')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /** Puts pieces back into a goods item's stock. */

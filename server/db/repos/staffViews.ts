@@ -95,6 +95,8 @@ export function memberRecords(
 export interface DayFigures {
   orders: number
   takings_fen: number
+  refunds: number
+  refunded_fen: number
   new_members: number
   withdrawals_to_review: number
   withdrawals_to_pay: number
@@ -111,6 +113,15 @@ export async function dayFigures(db: Db, from: number, to: number, lowStock: num
     ])
     .where('paytime', '>=', from)
     .where('paytime', '<', to)
+    .executeTakeFirstOrThrow()
+  const refunded = await db.query
+    .selectFrom('refunds')
+    .select((e) => [
+      e.fn.countAll().as('n'),
+      e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('fen'),
+    ])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
     .executeTakeFirstOrThrow()
   const members = await db.query
     .selectFrom('members')
@@ -135,6 +146,8 @@ export async function dayFigures(db: Db, from: number, to: number, lowStock: num
   return {
     orders: Number(paid.n),
     takings_fen: Number(paid.fen),
+    refunds: Number(refunded.n),
+    refunded_fen: Number(refunded.fen),
     new_members: Number(members.n),
     withdrawals_to_review: Number(withdrawals.review ?? 0),
     withdrawals_to_pay: Number(withdrawals.pay ?? 0),

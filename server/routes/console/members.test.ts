@@ -18,8 +18,8 @@ beforeAll(async () => {
   t = await testShop()
   desk = await t.staff('desk.lin')
   root = await t.member({ mobile: '13911110001', isfirst: 1, balanceFen: 1_000, points: 30 })
-  child = await t.member({ mobile: '13911110002', agentid: root.member.id })
-  await t.member({ mobile: '13922220003', agentid: child.member.id })
+  child = await t.member({ mobile: '13911110002', agentid: root.member.id, isfirst: 2 })
+  await t.member({ mobile: '13922220003', agentid: child.member.id, isfirst: 2 })
 })
 afterAll(() => t?.close())
 
@@ -135,6 +135,8 @@ describe('overview', () => {
       expect(figures).toEqual({
         orders: 1,
         takings: 199,
+        refunds: 0,
+        refunded: 0,
         newMembers: 1,
         withdrawalsToReview: 2,
         withdrawalsToPay: 1,

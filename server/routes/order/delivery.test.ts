@@ -62,6 +62,8 @@ beforeAll(async () => {
   await addCategory(t.sql.db, 2, 2, '特惠')
   await addGoods(t.sql.db, { id: 1, category: 2, title: '红玫瑰花束', priceFen: 19990, stock: 500 })
   m = await t.member({ balanceFen: 10_000_000 })
+  // one member makes every order here and pays none; the cap on unpaid orders has its own tests
+  await t.shop.shopSettings.update({ unpaidLimit: 100 })
   desk = await t.staff('florist')
   home = await testAddress(t, m)
   expect(await saveSettings({ delivery: { cutoff: '16:00', slots: SLOTS } })).toMatchObject({ code: 0 })
