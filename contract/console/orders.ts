@@ -1,7 +1,7 @@
 // The console's orders: every member's shop orders, looked up and moved on by staff.
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../endpoint'
-import { answerRecord, f, Nothing, page, paging } from '../schema'
+import { AddressRecord, answerRecord, f, Nothing, page, paging } from '../schema'
 import { consoleDay, CONSOLE_PAGE_LIMIT } from './common'
 
 /** Order states staff filter by: 1 awaiting payment, 2 paid, 3 shipped, 4 received, 5 closed. */
@@ -60,14 +60,7 @@ export const ConsoleTracking = Type.Union([
 ])
 
 /** Where an order or an exchange goes, as it was when it was made. */
-export const ConsoleAddress = answerRecord({
-  realname: Type.String(),
-  mobile: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  address: Type.String(),
-})
+export const ConsoleAddress = AddressRecord
 
 /** A provider payment opened for an order or an exchange. */
 export const ConsolePayment = answerRecord({
@@ -188,6 +181,8 @@ export const orderFilterFields = {
   keyword: keywordField,
   /** the florist's plan: orders to deliver or hand over on this shop day, in slot order */
   deliveryDay: f.optional(consoleDay('配送日期')),
+  /** one member's orders (their page in the console) */
+  memberId: f.optional(f.id('会员')),
   /** true: only refunded orders */
   refunded: f.optional(f.bool('只看退款订单')),
 }
