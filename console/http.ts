@@ -2,7 +2,7 @@
 // `data` it answers. Only types come from the contract, so none of it is bundled.
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import type { DataOf, Envelope, GetPath, PostPath, RequestOf } from '../contract'
+import type { DataOf, DownloadPath, Envelope, GetPath, PostPath, RequestOf } from '../contract'
 import { STAFF_HEADER } from '../contract/codes'
 import { ApiError } from './apiError'
 
@@ -89,12 +89,56 @@ async function call(
   return envelope.data
 }
 
+/**
+ * A file the server writes (an export): fetched with the staff session, then saved by the browser under
+ * the server's name for it. A refusal comes back as an envelope and is shown like any other.
+ */
+async function download(path: string, fields: Record<string, unknown>, options: CallOptions): Promise<void> {
+  const fail = (message: string, code: number): never => {
+    if (!options.quiet) ElMessage.error(message)
+    throw new ApiError(message, code)
+  }
+  const session = token.get()
+  let res: Response
+  let blob: Blob
+  try {
+    res = await fetch(`${await base()}${path}${queryOf(fields)}`, {
+      headers: session ? { [STAFF_HEADER]: session } : {},
+    })
+    if (/json/.test(res.headers.get('content-type') ?? '')) {
+      const envelope = (await res.json()) as Envelope
+      if (envelope.status === 401) {
+        token.clear()
+        expiredHandler()
+        throw new ApiError(EXPIRED_MESSAGE, 401)
+      }
+      return fail(envelope.message || SERVER_MESSAGE, envelope.code)
+    }
+    blob = await res.blob()
+  } catch (error) {
+    if (error instanceof ApiError) throw error
+    return fail(NETWORK_MESSAGE, -1)
+  }
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'export.csv'
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(blob)
+  link.download = name
+  document.body.append(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(link.href), 60_000)
+}
+
 export const http = {
   GET<P extends GetPath>(path: P, fields?: RequestOf<P>, options: CallOptions = {}): Promise<DataOf<P>> {
     return call('GET', path, (fields ?? {}) as Record<string, unknown>, options) as Promise<DataOf<P>>
   },
   POST<P extends PostPath>(path: P, fields?: RequestOf<P>, options: CallOptions = {}): Promise<DataOf<P>> {
     return call('POST', path, (fields ?? {}) as Record<string, unknown>, options) as Promise<DataOf<P>>
+  },
+  /** Saves the file a download path answers for these fields (an export of a list's filter). */
+  download<P extends DownloadPath>(path: P, fields?: RequestOf<P>, options: CallOptions = {}): Promise<void> {
+    return download(path, (fields ?? {}) as Record<string, unknown>, options)
   },
   /** A picture upload: the file travels as the multipart field `file`. */
   upload<P extends PostPath>(path: P, file: Blob, options: CallOptions = {}): Promise<DataOf<P>> {

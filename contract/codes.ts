@@ -55,6 +55,10 @@ export const BalanceKind = {
   ORDER_PAYMENT: 8,
   /** money given back, e.g. a cancelled or refused request */
   REFUND: 9,
+  /** a referral reward taken back because the order that earned it was refunded */
+  REWARD_REVERSAL: 10,
+  /** taken by the shop's staff, with a reason */
+  STAFF_DEDUCTION: 11,
 } as const
 export type BalanceKind = (typeof BalanceKind)[keyof typeof BalanceKind]
 
@@ -87,6 +91,8 @@ export const BALANCE_KIND_NAMES: Record<BalanceKind, KindName> = {
   7: { text: '提现消耗', sign: '-' },
   8: { text: '订单支付', sign: '-' },
   9: { text: '退款', sign: '+' },
+  10: { text: '奖励收回', sign: '-' },
+  11: { text: '后台扣款', sign: '-' },
 }
 
 export const POINTS_KIND_NAMES: Record<PointsKind, KindName> = {

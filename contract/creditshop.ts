@@ -3,7 +3,17 @@ import { get, post } from './endpoint'
 import { Category, GoodsParam } from './goods'
 import { PrizeTracking } from './points'
 import { WechatPayParams } from './shopping'
-import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging, WHOLE_LIST_LIMIT } from './schema'
+import {
+  AddressRecord,
+  addressFields,
+  answerRecord,
+  f,
+  LIST_PAGE_LIMIT,
+  Nothing,
+  page,
+  paging,
+  WHOLE_LIST_LIMIT,
+} from './schema'
 
 /** A flash sale as the list shows it; `money` is the sale's price in yuan. */
 export const SeckillEntry = answerRecord({
@@ -55,17 +65,8 @@ export const PointsGoodsDetail = answerRecord({
   goodsdetail: Type.String(),
 })
 
-const addressFields = {
-  realname: Type.String(),
-  mobile: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  address: Type.String(),
-}
-
 /** The delivery address an exchange goes to, as the order keeps it. */
-export const OrderAddress = answerRecord(addressFields)
+export const OrderAddress = AddressRecord
 
 /** A delivery address of the member, as the preview offers it. */
 export const ExchangeAddress = answerRecord({ id: Type.Integer(), ...addressFields })

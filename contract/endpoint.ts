@@ -13,6 +13,8 @@ export interface Endpoint<
   obj: O
   /** a multipart file upload (field `file`) instead of query or JSON fields */
   upload?: true
+  /** answers a file (a CSV export) instead of an envelope; a refusal is still an envelope */
+  download?: true
 }
 
 interface EndpointDef<P extends TProperties, D extends TSchema, O extends TSchema> {
@@ -39,6 +41,13 @@ function endpoint<M extends 'GET' | 'POST'>(method: M) {
 export const get = endpoint('GET')
 /** A POST: the request fields travel as one JSON object. */
 export const post = endpoint('POST')
+
+/** A file to download, asked for with GET fields; its answer is the file, or a refusal's envelope. */
+export function download<P extends TProperties>(
+  request: P,
+): Endpoint<'GET', TObject<P>, TNull, TNull> & { download: true } {
+  return { ...get({ request, data: Type.Null() }), download: true }
+}
 
 /** A picture upload: multipart, one file in the field `file`. */
 export function upload<D extends TSchema>(

@@ -4,6 +4,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { Endpoint } from './endpoint'
 import { consoleAudit } from './console/audit'
+import { consoleExports } from './console/exports'
 import { consoleMembers } from './console/members'
 import { consoleOverview } from './console/overview'
 import { consoleSettings } from './console/settings'
@@ -11,6 +12,7 @@ import { consoleStaff } from './console/staff'
 import { consoleOrders } from './console/orders'
 import { consoleExchanges } from './console/exchanges'
 import { consoleComments } from './console/comments'
+import { consoleCategories } from './console/categories'
 import { consoleGoods } from './console/goods'
 import { consoleWithdrawals } from './console/withdrawals'
 import { creditshop } from './creditshop'
@@ -44,14 +46,22 @@ export const api = {
   ...consoleComments,
   ...consoleWithdrawals,
   ...consoleGoods,
+  ...consoleCategories,
   ...consoleSettings,
+  ...consoleExports,
 } satisfies Record<string, Endpoint>
 
 export type Api = typeof api
 export type ApiPath = keyof Api
 type PathsOf<M extends 'GET' | 'POST'> = {
-  [P in ApiPath]: Api[P] extends { upload: true } ? never : Api[P]['method'] extends M ? P : never
+  [P in ApiPath]: Api[P] extends { upload: true } | { download: true }
+    ? never
+    : Api[P]['method'] extends M
+      ? P
+      : never
 }[ApiPath]
+/** Paths that answer a file (exports), fetched with http.download. */
+export type DownloadPath = { [P in ApiPath]: Api[P] extends { download: true } ? P : never }[ApiPath]
 /** Paths the app reads with http.GET (fields as query texts). */
 export type GetPath = PathsOf<'GET'>
 /** Paths the app sends with http.POST (fields as a JSON body). */

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { PrizeTracking } from './points'
 import { PickUpShop } from './shopping'
-import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from './schema'
+import { AddressRecord, answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from './schema'
 
 /** `state` of /order/list: the order states a tab lists; left out, every order. */
 export const OrderListState = { UNPAID: 1, PAID: 2, SHIPPED: 3 } as const
@@ -55,14 +55,7 @@ export const OrderRecord = answerRecord({
 })
 
 /** Where an order goes, as it was when the order was made. */
-export const OrderDetailAddress = answerRecord({
-  realname: Type.String(),
-  mobile: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  address: Type.String(),
-})
+export const OrderDetailAddress = AddressRecord
 
 export const OrderDetailLine = answerRecord({
   goodId: Type.Integer(),

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
-import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from './schema'
+import { AddressRecord, answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from './schema'
 
 /** `status` of a prize log, sent as a text: the app offers "确认收货" only for the text "3". */
 export const PrizeState = { WON: '1', ADDRESSED: '2', SHIPPED: '3', RECEIVED: '4' } as const
@@ -36,14 +36,7 @@ export const Prize = answerRecord({
   thumb: Type.String(),
 })
 
-export const PrizeAddress = answerRecord({
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  address: Type.String(),
-  realname: Type.String(),
-  mobile: Type.String(),
-})
+export const PrizeAddress = AddressRecord
 
 /** A won prize on its way to the member. */
 export const PrizeLog = answerRecord({

@@ -237,6 +237,19 @@ export function answerRecord<P extends TProperties>(properties: P): TObject<P> {
   return Type.Object(properties, { additionalProperties: false })
 }
 
+/** Who receives something and where: a member's address, or where an order or a prize goes. */
+export const addressFields = {
+  realname: Type.String(),
+  mobile: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+}
+
+/** An address as an order, an exchange or a prize keeps it, as it was when it was made. */
+export const AddressRecord = answerRecord(addressFields)
+
 /** A page of a list, as every paged answer carries it. */
 export function page<T extends TSchema>(item: T) {
   return answerRecord({

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { MAX_LINE_PIECES } from './member'
 import { CARD_MESSAGE_MAX, MOBILE_PATTERN } from './rules'
-import { answerRecord, f, Nothing, page, paging, WHOLE_LIST_LIMIT } from './schema'
+import { addressFields, answerRecord, f, Nothing, page, paging, WHOLE_LIST_LIMIT } from './schema'
 
 /** 1: the member's default address; 2: not */
 export const AddressDefault = { YES: 1, NO: 2 } as const
@@ -10,12 +10,7 @@ export const AddressDefault = { YES: 1, NO: 2 } as const
 /** A delivery address as the list gives it, the editor sends it back and the order preview proposes it. */
 export const Address = answerRecord({
   id: Type.Integer(),
-  realname: Type.String(),
-  mobile: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  address: Type.String(),
+  ...addressFields,
   isdefault: Type.Union([Type.Literal(AddressDefault.YES), Type.Literal(AddressDefault.NO)]),
 })
 

@@ -1,10 +1,11 @@
 // Journeys of the console's orders at a desk beside a member's phone: the member pays an order in the app,
 // staff ship it and add a courier event, and the member follows it; staff reply to an evaluation and the
 // product page shows the reply as the shop's; staff hand a points exchange over against its code.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
+import firstLevel from '../server/cli/firstLevel'
 import topup from '../server/cli/topup'
 import { changePoints, PointsKind } from '../server/db/repos/members'
 import { shopDatabase } from '../server/shop'
@@ -40,6 +41,8 @@ async function signedInMember(): Promise<Member> {
 
 /** An order of one piece, by courier to the member's new default address, awaiting payment. */
 async function unpaidOrder(member: Member): Promise<{ id: number; ordersn: string }> {
+  // the shop sells only to first-level members and those with a superior
+  await runCommand(shop, firstLevel, member.mobile)
   await addAddress(shop, member, {
     realname: member.realname,
     mobile: member.mobile,
@@ -152,6 +155,35 @@ journeys('the console: orders and comments', () => {
       await app.sees('快件已到达杭州转运中心')
       await app.sees(/SF7788990011/)
       expect(phone.errors).toEqual([])
+      expect(desk.errors).toEqual([])
+    } finally {
+      await desk.close()
+    }
+  })
+
+  it('staff export the orders their search found and read the file back', async () => {
+    const desk = await openDesk(shop, account)
+    try {
+      const member = await registerMember(shop, `1376600${String(++members).padStart(4, '0')}`)
+      const first = await unpaidOrder(member)
+      const second = await unpaidOrder(member)
+      await desk.menu('订单').click()
+      await desk.page.getByLabel('订单号、手机号或收货人').fill(member.mobile)
+      const saved = desk.page.waitForEvent('download')
+      await desk.page.getByRole('button', { name: '导出CSV' }).click()
+      const download = await saved
+      expect(download.suggestedFilename()).toMatch(/^orders-\d{8}-\d{4}\.csv$/)
+      const text = readFileSync((await download.path())!, 'utf8')
+      const lines = text
+        .replace(/^\uFEFF/, '')
+        .trim()
+        .split('\r\n')
+      expect(lines[0].split(',').slice(0, 2)).toEqual(['订单号', '状态'])
+      expect(lines.slice(1).map((line) => line.split(',')[0])).toEqual([second.ordersn, first.ordersn])
+      expect(lines[1]).toContain(`${goodsTitle}×1`)
+      // the list shows what the file holds
+      await row(desk, first.ordersn).waitFor()
+      await expect(desk.page.locator('.el-table__row').count()).resolves.toBe(2)
       expect(desk.errors).toEqual([])
     } finally {
       await desk.close()

@@ -103,18 +103,20 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
     )
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-journey-'))
+  const logFile = join(dataDir, 'server-errors.log')
   const server = await buildServer({
     dataDir,
     appDir,
     seed: options.seed,
     now: options.now,
     settings: options.settings,
+    logFile,
   })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   if (!address || typeof address === 'string') throw new Error('the shop server has no TCP address')
   const smsOutbox = () => readSmsOutbox(dataDir)
-  return {
+  const started: RunningShop = {
     url: `http://127.0.0.1:${address.port}`,
     dataDir,
     server,
@@ -124,11 +126,28 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
         .filter((m) => m.mobile === mobile)
         .pop()?.code,
     async close() {
+      running.delete(log)
       await server.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  const log = { logFile }
+  running.add(log)
+  return started
 }
+
+/** The shops of this file now running, and where each writes its server errors. */
+const running = new Set<{ logFile: string }>()
+
+// A journey that fails prints what the servers it ran against logged as errors, so that a server error
+// under load can be explained afterwards.
+afterEach(({ task }) => {
+  if (task.result?.state !== 'fail') return
+  for (const { logFile } of running) {
+    const text = existsSync(logFile) ? readFileSync(logFile, 'utf8').trim() : ''
+    if (text) console.error(`The shop server logged (${logFile}):\n${text}`)
+  }
+})
 
 export interface Phone {
   context: BrowserContext
@@ -181,6 +200,8 @@ async function closeBrowser(): Promise<void> {
 export interface PhoneOptions {
   /** the screen in CSS pixels; a phone held upright unless told */
   viewport?: { width: number; height: number }
+  /** the browser's user agent, e.g. WeChat's own browser */
+  userAgent?: string
 }
 
 /** A phone-sized page in a fresh context of the file's Chromium, pointed at the shop. */
@@ -193,6 +214,7 @@ export async function openPhone(shop: Pick<RunningShop, 'url'>, options: PhoneOp
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: shop.url,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   })
   // every message shown, as a member glancing at the screen would have caught it
   await context.addInitScript(() => {
@@ -249,7 +271,16 @@ export async function openPhone(shop: Pick<RunningShop, 'url'>, options: PhoneOp
     page,
     errors,
     async open(path = '/') {
-      await page.goto(path)
+      // A navigation the app starts itself at that moment (going back after a sign-in, say) aborts this
+      // one: the member would simply type the address again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await page.goto(path)
+          break
+        } catch (error) {
+          if (attempt >= 3 || !String(error).includes('ERR_ABORTED')) throw error
+        }
+      }
       await page.locator('.kit-frame--active').first().waitFor({ state: 'visible' })
     },
     settled,

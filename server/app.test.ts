@@ -1,7 +1,7 @@
 import { DEFAULT_SALT } from '../contract/salt'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../contract/endpoint'
@@ -188,6 +188,23 @@ describe('the envelope', () => {
     expect(res.json()).toMatchObject({ code: 500, message: '服务器错误', data: null })
     expect(res.body).not.toContain('secret')
     expect(res.body).not.toContain('at ')
+  })
+
+  it('writes the errors it hides to the log file when it has one', async () => {
+    const logFile = join(mkdtempSync(join(tmpdir(), 'velmora-log-')), 'errors.log')
+    const logged = await testShop({ modules: [probe], logFile })
+    try {
+      await logged.app.inject({ url: '/api/goods/goodList' })
+      expect((await logged.app.inject({ url: '/api/test/boom' })).statusCode).toBe(500)
+    } finally {
+      await logged.close()
+    }
+    const lines = readFileSync(logFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line))
+    expect(lines).toEqual([expect.objectContaining({ level: 50, msg: 'request failed' })])
+    rmSync(dirname(logFile), { recursive: true, force: true })
   })
 
   it('writes only the fields the contract declares; under test an answer that strays fails loudly', async () => {

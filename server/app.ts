@@ -1,3 +1,4 @@
+import { appendFileSync } from 'node:fs'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
@@ -37,6 +38,8 @@ export interface BuildOptions {
   settings?: SettingsOverrides
   /** false/undefined: silent (tests); true: warnings and errors; or a log level. */
   log?: boolean | string
+  /** Writes the log to this file (errors, unless `log` names a level) instead of the standard output. */
+  logFile?: string
   /** The shop's clock; tests pass a fake one. */
   now?: () => number
   /** Seed an empty database (default true). */
@@ -50,6 +53,8 @@ export interface BuildOptions {
   checkAnswers?: boolean
   /** Connections a PostgreSQL pool keeps open at most (else the setting). */
   poolSize?: number
+  /** Run the timed jobs in this process (default true; tests drive them with `shop.jobs.runDue`). */
+  jobs?: boolean
   /** The machine's clock, when the shop's is corrected by the database's (tests give a wrong one). */
   machineClock?: () => number
 }
@@ -64,7 +69,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const headers = securityHeaders(settings)
   const contextPath = settings.contextPath
   const app = Fastify({
-    logger: level ? { level } : false,
+    logger: options.logFile
+      ? // appended as each line comes, so that a test reading the file at once finds it
+        {
+          level: level ?? 'error',
+          stream: { write: (line: string) => appendFileSync(options.logFile!, line) },
+        }
+      : level
+        ? { level }
+        : false,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Idle, slow and half-sent connections are closed, so that they cannot hold every socket and file handle.
@@ -177,6 +190,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     )
     await registerWeb(app, shop)
     await app.ready()
+    if (options.jobs !== false) shop.jobs.start(settings.jobTickMs)
   } catch (error) {
     await shop.close()
     throw error

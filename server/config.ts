@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_SALT } from '../contract/salt'
 import { parseFaults, type FaultSettings } from './reliability/faults'
 import { isPostgresUrl } from './db'
+import type { S3Settings } from './services/pictureStores'
 
 /** WeChat Pay's merchant account (API v3). Keys are files: only their paths are settings. */
 export interface WechatPaySettings {
@@ -17,6 +19,15 @@ export interface WechatPaySettings {
   /** the platform's certificates (PEM), by which its answers and notifications are verified */
   platformCertFiles: string[]
   endpoint: string
+  /**
+   * The official account's AppSecret (a file): with it, a member inside WeChat's browser pays by JSAPI,
+   * once WeChat has told the shop who the member is there (the account's web authorisation).
+   */
+  appSecretFile?: string | null
+  /** where the authorisation's code is exchanged for the member's openid */
+  oauthEndpoint?: string
+  /** where the member's browser asks WeChat for that authorisation */
+  authorizeEndpoint?: string
 }
 
 /** Alipay's application, RSA2 keys as files. */
@@ -82,6 +93,13 @@ export interface Settings {
   databaseUrl: string | null
   /** The picture files; null = `<dataDir>/uploads`. Several servers of one shop point this at one folder. */
   uploadsDir: string | null
+  /**
+   * Where picture files live: 'folder' (uploadsDir, for one machine), 'database' (the shop's database,
+   * which every server reaches) or 's3' (an S3-compatible bucket, see `s3`).
+   */
+  pictureStore: 'folder' | 'database' | 's3'
+  /** The bucket of the 's3' picture store; null unless it is chosen. */
+  s3: S3Settings | null
   /** The built member app (index.html and its assets). */
   appDir: string
   /** Prefix of every API path, pictures and server pages, e.g. "/api". */
@@ -113,6 +131,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** A connection with no traffic either way is closed after this (ms). */
   socketTimeoutMs: number
+  /** How often each server looks for due timed jobs (ms). */
+  jobTickMs: number
   /** Connections open at once; more are refused. Keep it below the process's open-file limit. */
   maxConnections: number
   /**
@@ -163,6 +183,8 @@ export const defaultSettings: Settings = {
   dataDir: './data',
   databaseUrl: null,
   uploadsDir: null,
+  pictureStore: 'folder',
+  s3: null,
   appDir: resolve(repoDir, 'dist'),
   contextPath: '/api',
   salt: DEFAULT_SALT,
@@ -176,6 +198,7 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 10_000,
   socketTimeoutMs: 60_000,
+  jobTickMs: 5000,
   maxConnections: 800,
   maxConnectionsPerAddress: 64,
   drainTimeoutMs: 25_000,
@@ -221,6 +244,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dataDir: resolve(text(env, 'SHOP_DATA_DIR', d.dataDir)),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     uploadsDir: env.SHOP_UPLOADS_DIR?.trim() ? resolve(env.SHOP_UPLOADS_DIR.trim()) : null,
+    pictureStore: pictureStore(env.SHOP_PICTURE_STORE),
+    s3: env.SHOP_PICTURE_STORE?.trim() === 's3' ? s3Settings(env) : null,
     appDir: resolve(text(env, 'SHOP_APP_DIR', d.appDir)),
     contextPath: normaliseContextPath(text(env, 'SHOP_CONTEXT_PATH', d.contextPath)),
     salt: text(env, 'SHOP_SALT', d.salt),
@@ -241,6 +266,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     headersTimeoutMs: number(env, 'SHOP_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, positiveInt),
     keepAliveTimeoutMs: number(env, 'SHOP_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, positiveInt),
     socketTimeoutMs: number(env, 'SHOP_SOCKET_TIMEOUT_MS', d.socketTimeoutMs, positiveInt),
+    jobTickMs: number(env, 'SHOP_JOB_TICK_MS', d.jobTickMs, positiveInt),
     maxConnections: number(env, 'SHOP_MAX_CONNECTIONS', d.maxConnections, positiveInt),
     maxConnectionsPerAddress: number(
       env,
@@ -327,6 +353,9 @@ function paymentSettings(env: Env): PaymentSettings {
             .map((f) => resolve(f.trim()))
             .filter(Boolean),
           endpoint: endpoint(env, 'SHOP_WECHAT_ENDPOINT', 'https://api.mch.weixin.qq.com'),
+          appSecretFile: file(env, 'SHOP_WECHAT_APP_SECRET_FILE'),
+          oauthEndpoint: endpoint(env, 'SHOP_WECHAT_OAUTH_ENDPOINT', 'https://api.weixin.qq.com'),
+          authorizeEndpoint: endpoint(env, 'SHOP_WECHAT_AUTHORIZE_ENDPOINT', 'https://open.weixin.qq.com'),
         }
       : null,
     alipay: live.includes('alipay')
@@ -367,6 +396,42 @@ function smsSettings(env: Env): SmsSettings {
       endpoint: env.SHOP_SMS_ENDPOINT?.trim() || null,
       timeoutMs: number(env, 'SHOP_SMS_TIMEOUT_MS', 5000, positiveInt),
     },
+  }
+}
+
+function pictureStore(raw: string | undefined): Settings['pictureStore'] {
+  const value = raw?.trim() || 'folder'
+  if (value === 'folder' || value === 'database' || value === 's3') return value
+  throw new Error(`Setting SHOP_PICTURE_STORE must be folder, database or s3: ${value}`)
+}
+
+/** The bucket's settings; the keys may come from files (…_FILE), so that they stay out of the environment. */
+function s3Settings(env: Env): S3Settings {
+  const secret = (name: string) => {
+    const file = env[`${name}_FILE`]?.trim()
+    if (file) {
+      try {
+        return readFileSync(file, 'utf8').trim()
+      } catch (error) {
+        throw new Error(`Setting ${name}_FILE cannot be read: ${(error as Error).message}`, { cause: error })
+      }
+    }
+    return env[name]?.trim() ?? ''
+  }
+  const needed = (name: string, value: string) => {
+    if (!value) throw new Error(`Setting ${name} is needed when SHOP_PICTURE_STORE is s3`)
+    return value
+  }
+  const endpoint = env.SHOP_S3_ENDPOINT?.trim() || null
+  if (endpoint && !/^https?:\/\//.test(endpoint))
+    throw new Error(`Setting SHOP_S3_ENDPOINT must be an http(s):// address: ${endpoint}`)
+  return {
+    endpoint,
+    region: text(env, 'SHOP_S3_REGION', 'us-east-1'),
+    bucket: needed('SHOP_S3_BUCKET', env.SHOP_S3_BUCKET?.trim() ?? ''),
+    accessKeyId: needed('SHOP_S3_ACCESS_KEY_ID', secret('SHOP_S3_ACCESS_KEY_ID')),
+    secretAccessKey: needed('SHOP_S3_SECRET_ACCESS_KEY', secret('SHOP_S3_SECRET_ACCESS_KEY')),
+    pathStyle: (env.SHOP_S3_PATH_STYLE?.trim() || (endpoint ? 'true' : 'false')) === 'true',
   }
 }
 

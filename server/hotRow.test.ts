@@ -1,6 +1,7 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appDigest } from './services/passwords'
+import { TOUCH_INTERVAL_MS } from './services/sessions'
 import { addCategory, addGoods, testDatabaseUrl, testShop, type TestMember, type TestShop } from './testing'
 
 /**
@@ -125,6 +126,32 @@ describe.skipIf(!testDatabaseUrl)('one goods row fought over', () => {
     } finally {
       await other.end()
       await quick.close()
+    }
+  })
+})
+
+describe.skipIf(!testDatabaseUrl)('a session row held by another transaction', () => {
+  it('does not fail the request whose use would slide the session; the next use slides it', async () => {
+    const t = await testShop({ settings: { dbLockTimeoutMs: 200 } })
+    const other = new pg.Client({ connectionString: t.shop.settings.databaseUrl! })
+    try {
+      const member = await t.member()
+      await other.connect()
+      t.clock.advance(TOUCH_INTERVAL_MS)
+      await other.query('BEGIN')
+      await other.query('SELECT token_hash FROM sessions WHERE member_id = $1 FOR UPDATE', [member.member.id])
+      const usedAt = () =>
+        t.sql.value<number>`SELECT used_at FROM sessions WHERE member_id = ${member.member.id}`
+      const before = await usedAt()
+      const list = () => t.get('/member/memberData', { id: member.member.id }, member)
+      expect(await list()).toMatchObject({ code: 0 })
+      await other.query('ROLLBACK')
+      expect(await usedAt()).toBe(before)
+      expect(await list()).toMatchObject({ code: 0 })
+      expect(await usedAt()).toBe(t.clock.now())
+    } finally {
+      await other.end()
+      await t.close()
     }
   })
 })

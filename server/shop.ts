@@ -6,12 +6,15 @@ import { DatabaseOpenError, firstLine, openDatabase, type Database } from './db'
 import { migrate } from './db/migrate'
 import { createAccounts, type Accounts } from './services/accounts'
 import { createAudit, type Audit } from './services/audit'
+import { createExports, type Exports } from './services/exports'
 import { createAddresses, type Addresses } from './services/addresses'
 import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createCreditShop, type CreditShop } from './services/creditshop'
 import { createExchanges, type Exchanges } from './services/exchanges'
 import { createIdempotency, type Idempotency } from './services/idempotency'
+import { createJobs, type Jobs } from './services/jobs'
+import { createRefunds, type Refunds } from './services/refunds'
 import { createCategoryEditor, type CategoryEditor } from './services/categoryEditor'
 import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
@@ -29,9 +32,12 @@ import { createRewards, type Rewards } from './services/rewards'
 import { createSessions, type Sessions } from './services/sessions'
 import { createStaffViews, type StaffViews } from './services/staffViews'
 import { createShopSettings, type ShopSettings } from './services/settings'
+import { createBanners, type Banners } from './services/banners'
+import { createPrizeWeights, type PrizeWeights } from './services/prizeWeights'
 import { createStaffAccounts, type StaffAccounts } from './services/staff'
 import { createSignIns, type SignIns } from './services/signIn'
 import { createSmsCodes, outboxGateway, type SmsCodes, type SmsGateway } from './services/sms'
+import { databaseStore, s3Store } from './services/pictureStores'
 import { databaseClock, type DatabaseClock } from './services/shopClock'
 import { createTracking, type Tracking } from './services/tracking'
 import { createWallet, type Wallet } from './services/wallet'
@@ -44,6 +50,8 @@ export interface Shop {
   settings: Settings
   /** What the shop's staff decide (methods, fee, points, rates, notice, banners); `settings` hold the defaults. */
   shopSettings: ShopSettings
+  banners: Banners
+  prizeWeights: PrizeWeights
   now: () => number
   print: (line: string) => void
   /** `database`: the SQLite file, or the PostgreSQL address without its password. */
@@ -78,10 +86,16 @@ export interface Shop {
   staff: StaffAccounts
   /** The log of every change made in the console. */
   audit: Audit
+  /** the console's CSV exports, written while they are read */
+  exports: Exports
   /** What the console reads: the day's figures, members and their records. */
   staffViews: StaffViews
   /** The first answers of requests sent with an idempotency key, given again to their repeats. */
   idempotency: Idempotency
+  /** Staff's refunds of paid orders, through the balance or the provider paid with. */
+  refunds: Refunds
+  /** The timed jobs: closing unpaid orders, confirming receipt, retrying refunds, purging. */
+  jobs: Jobs
   close(): Promise<void>
 }
 
@@ -133,6 +147,7 @@ export function paymentGateways(settings: Settings, now: () => number): PaymentG
     addresses: {
       origin: settings.publicOrigin,
       notifyUrl: (gateway, origin) => `${origin}${path}/pay/notify/${gateway}`,
+      authorizedUrl: (origin) => `${origin}${path}/pay/wechat/authorized`,
       returnUrl: (gateway, intent, origin) =>
         gateway === 'wechat'
           ? `${origin}${path}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`
@@ -157,7 +172,6 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const print = options.print ?? ((line: string) => console.log(line))
   const sqliteFile = join(settings.dataDir, 'shop.db')
   const uploads = settings.uploadsDir ?? join(settings.dataDir, 'uploads')
-  const pictureStore = options.pictureStore ?? folderStore(uploads)
   // the database's clock, on PostgreSQL, once the database is open
   let now: () => number = options.now ?? options.machineClock ?? Date.now
   const gateways = paymentGateways(settings, () => now())
@@ -197,6 +211,13 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
       cause: error,
     })
   }
+  const pictureStore =
+    options.pictureStore ??
+    (settings.pictureStore === 'database'
+      ? databaseStore(db, now)
+      : settings.pictureStore === 's3' && settings.s3
+        ? s3Store(settings.s3)
+        : folderStore(uploads))
   const paths = { database: db.where, uploads, smsOutbox: join(settings.dataDir, 'sms-outbox.jsonl') }
   let closed = false
   const pictures = createPictures(db, pictureStore, now, {
@@ -214,9 +235,17 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const delivery = createDelivery(db, now, shopSettings)
   const tracking = createTracking(db, now)
   const addresses = createAddresses(db, now)
+  const refunds = createRefunds(db, now, payments)
+  const jobs = createJobs(db, now, {
+    shopSettings,
+    refunds,
+    onError: (name, error) => console.error(`The job "${name}" failed: ${firstLine(error)}`),
+  })
   const shop: Shop = {
     settings,
     shopSettings,
+    banners: createBanners(db, (key) => pictures.exists(key)),
+    prizeWeights: createPrizeWeights(db),
     now,
     print,
     paths,
@@ -249,11 +278,15 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     exchanges: createExchanges(db, { now, addresses, payments, tracking, shopSettings }),
     staff: createStaffAccounts(db, now, passwordGuard),
     audit: createAudit(db, now),
+    exports: createExports(db),
     staffViews: createStaffViews(db),
     idempotency: createIdempotency(db, now),
+    refunds,
+    jobs,
     close: async () => {
       if (closed) return
       closed = true
+      await jobs.stop()
       clearInterval(salesTimer)
       clock?.stop()
       await db.close()

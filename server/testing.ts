@@ -153,7 +153,8 @@ export async function createTestMember(shop: Shop, options: TestMemberOptions = 
     idcart: options.idcart ?? '',
     loginPass: await hashPassword(appDigest(password, shop.settings.salt)),
     payPass: await hashPassword(appDigest(payPassword, shop.settings.salt)),
-    isfirst: options.isfirst ?? 2,
+    // first-level unless told: the shop sells only to first-level members and those with a superior
+    isfirst: options.isfirst ?? 1,
     agentid: options.agentid ?? 0,
     createtime: now,
   })
@@ -223,6 +224,7 @@ export async function testShop(
       now: clock.now,
       poolSize: 4,
       checkAnswers: true,
+      jobs: false,
       ...options,
       settings,
       dataDir,

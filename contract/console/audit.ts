@@ -12,15 +12,20 @@ export const AuditRecord = answerRecord({
   createtime: Type.Number(),
 })
 
+/** The log's filter, and its export's. */
+export const auditFilterFields = {
+  staffId: f.optional(f.id('操作人')),
+  action: f.optional(f.text('操作', { max: 40, trim: true })),
+  /** shop days, both included */
+  from: f.optional(consoleDay('开始日期')),
+  to: f.optional(consoleDay('结束日期')),
+}
+
 export const consoleAudit = {
   '/console/audit/list': get({
     request: {
       ...paging(CONSOLE_PAGE_LIMIT),
-      staffId: f.optional(f.id('操作人')),
-      action: f.optional(f.text('操作', { max: 40, trim: true })),
-      /** shop days, both included */
-      from: f.optional(consoleDay('开始日期')),
-      to: f.optional(consoleDay('结束日期')),
+      ...auditFilterFields,
     },
     data: page(AuditRecord),
   }),

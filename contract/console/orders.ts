@@ -1,7 +1,7 @@
 // The console's orders: every member's shop orders, looked up and moved on by staff.
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../endpoint'
-import { answerRecord, f, Nothing, page, paging } from '../schema'
+import { AddressRecord, answerRecord, f, Nothing, page, paging } from '../schema'
 import { consoleDay, CONSOLE_PAGE_LIMIT } from './common'
 
 /** Order states staff filter by: 1 awaiting payment, 2 paid, 3 shipped, 4 received, 5 closed. */
@@ -60,14 +60,7 @@ export const ConsoleTracking = Type.Union([
 ])
 
 /** Where an order or an exchange goes, as it was when it was made. */
-export const ConsoleAddress = answerRecord({
-  realname: Type.String(),
-  mobile: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  address: Type.String(),
-})
+export const ConsoleAddress = AddressRecord
 
 /** A provider payment opened for an order or an exchange. */
 export const ConsolePayment = answerRecord({
@@ -112,6 +105,8 @@ export const ConsoleOrder = answerRecord({
   /** "balance", "wxpay", "alipay", or '' while unpaid */
   payType: Type.String(),
   createtime: Type.Number(),
+  /** yuan refunded; 0 without a refund */
+  refund: Type.Number(),
   /** shop day "YYYY-MM-DD" of delivery or pick-up, and its slot or time; '' when none was chosen */
   deliveryDay: Type.String(),
   deliveryTime: Type.String(),
@@ -150,19 +145,53 @@ export const ConsoleOrderDetail = answerRecord({
   paytime: Type.Number(),
   sendtime: Type.Number(),
   finishtime: Type.Number(),
+  /** epoch ms an unpaid order closes at; 0 once it does not await payment */
+  payDeadline: Type.Number(),
+  /** why a closed order closed; '' while open */
+  closeReason: Type.String(),
+  /** the refund: yuan (0 without), its reason, when, and "pending" (the provider has not confirmed) or "done" */
+  refund: Type.Number(),
+  refundReason: Type.String(),
+  refundtime: Type.Number(),
+  refundStatus: Type.String(),
 })
 
+/** What a refund did. */
+export const ConsoleRefund = answerRecord({
+  /** yuan */
+  refund: Type.Number(),
+  /** "done", or "pending" while the provider has not confirmed it */
+  status: Type.String(),
+  /** "balance", "wxpay" or "alipay": where the money goes back */
+  provider: Type.String(),
+  /** referral rewards taken back, and those the referrers had spent already (borne by the shop), yuan */
+  rewardsTaken: Type.Number(),
+  rewardsWaived: Type.Number(),
+})
+
+/** The longest refund reason, in characters. */
+export const MAX_REFUND_REASON = 200
+
 const ordersn = { ordersn: ordersnField }
+
+/** The order list's filter, and its export's. */
+export const orderFilterFields = {
+  status: f.optional(f.int('订单状态', { oneOf: [...CONSOLE_ORDER_STATES] })),
+  ...dayFields,
+  keyword: keywordField,
+  /** the florist's plan: orders to deliver or hand over on this shop day, in slot order */
+  deliveryDay: f.optional(consoleDay('配送日期')),
+  /** one member's orders (their page in the console) */
+  memberId: f.optional(f.id('会员')),
+  /** true: only refunded orders */
+  refunded: f.optional(f.bool('只看退款订单')),
+}
 
 export const consoleOrders = {
   '/console/orders/list': get({
     request: {
       ...paging(CONSOLE_PAGE_LIMIT),
-      status: f.optional(f.int('订单状态', { oneOf: [...CONSOLE_ORDER_STATES] })),
-      ...dayFields,
-      keyword: keywordField,
-      /** the florist's plan: orders to deliver or hand over on this shop day, in slot order */
-      deliveryDay: f.optional(consoleDay('配送日期')),
+      ...orderFilterFields,
     },
     data: page(ConsoleOrder),
   }),
@@ -170,6 +199,13 @@ export const consoleOrders = {
   '/console/orders/ship': post({ request: { ...ordersn, ...shipmentFields }, data: Nothing }),
   '/console/orders/track': post({ request: { ...ordersn, text: trackingEventField }, data: Nothing }),
   '/console/orders/handOver': post({ request: ordersn, data: Nothing }),
+  '/console/orders/refund': post({
+    request: {
+      ...ordersn,
+      reason: f.text('退款原因', { max: MAX_REFUND_REASON, trim: true, empty: '请填写退款原因' }),
+    },
+    data: ConsoleRefund,
+  }),
   /** a wrong courier or waybill of an order on its way, corrected */
   '/console/orders/correctWaybill': post({ request: { ...ordersn, ...shipmentFields }, data: Nothing }),
   /** a wrong courier event removed; the dispatch's own stays */

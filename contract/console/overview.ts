@@ -10,6 +10,9 @@ export const consoleOverview = {
       orders: Type.Integer(),
       /** what those orders took, yuan */
       takings: Type.Number(),
+      /** refunds made today, and their sum in yuan (takings less refunds is what the day kept) */
+      refunds: Type.Integer(),
+      refunded: Type.Number(),
       newMembers: Type.Integer(),
       withdrawalsToReview: Type.Integer(),
       withdrawalsToPay: Type.Integer(),

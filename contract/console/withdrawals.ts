@@ -28,14 +28,19 @@ export const StaffWithdrawal = answerRecord({
 
 const withdrawalId = { id: f.id('提现申请') }
 
+/** The withdrawal list's filter, and its export's. */
+export const withdrawalFilterFields = {
+  status: f.optional(f.int('状态', { oneOf: [1, 2, 3, 4] })),
+  mobile: f.optional(
+    f.text('手机号', { max: 11, pattern: /^\d+$/, invalid: '手机号只能是数字', trim: true }),
+  ),
+}
+
 export const consoleWithdrawals = {
   '/console/withdrawals/list': get({
     request: {
       ...paging(CONSOLE_PAGE_LIMIT),
-      status: f.optional(f.int('状态', { oneOf: [1, 2, 3, 4] })),
-      mobile: f.optional(
-        f.text('手机号', { max: 11, pattern: /^\d+$/, invalid: '手机号只能是数字', trim: true }),
-      ),
+      ...withdrawalFilterFields,
     },
     data: page(StaffWithdrawal),
   }),

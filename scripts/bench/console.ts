@@ -52,6 +52,8 @@ export async function consoleAuditedPages(shop: BenchShop, token: string): Promi
     ['console withdrawals', '/console/withdrawals'],
     ['console goods', '/console/goods'],
     ['console goods edit', `/console/goods/${goods.list[0].id}`],
+    ['console new goods', '/console/goods/new'],
+    ['console categories', '/console/categories'],
     ['console flash sales', '/console/seckills'],
     ['console points goods', '/console/credit-goods'],
     ['console shop settings', '/console/settings'],

@@ -5,6 +5,7 @@ import members from './members'
 import orders from './orders'
 import rewards from './rewards'
 import seed from './seed'
+import refund from './refund'
 import { orderCommands } from './ship'
 import shipExchange from './shipExchange'
 import shipPrize from './shipPrize'
@@ -24,6 +25,7 @@ export const commands: Command[] = [
   rewards,
   firstLevel,
   ...orderCommands,
+  refund,
   shipExchange,
   staff,
 ]

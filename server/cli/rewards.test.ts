@@ -73,7 +73,7 @@ describe('rewards', () => {
 
 describe('first-level', () => {
   it('makes a member first-level once, and refuses what names no member', async () => {
-    const b = await t.member({ mobile: '13912340000' })
+    const b = await t.member({ mobile: '13912340000', isfirst: 2 })
     expect(await run(firstLevel, '13912340000')).toEqual([
       `Member ${b.member.id} (13912340000) is now first-level (isfirst 1)`,
     ])

@@ -498,6 +498,18 @@ export interface RefundsTable {
   done_at: number | null
 }
 
+export interface RewardReversalsTable {
+  id: Generated<number>
+  reward_id: number
+  member_id: number
+  order_id: number
+  ordersn: string
+  reward_fen: number
+  taken_fen: number
+  waived_fen: number
+  createtime: number
+}
+
 export interface IdempotencyKeysTable {
   member_id: number
   scope: string
@@ -575,6 +587,7 @@ export interface Tables {
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
   refunds: RefundsTable
+  reward_reversals: RewardReversalsTable
   idempotency_keys: IdempotencyKeysTable
   job_leases: JobLeasesTable
 }

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream'
 import { Codes } from '../services/errors'
 
 /** Every answer of the API has this shape, success or failure. */
@@ -26,6 +27,16 @@ export function success(data: unknown, extra: { message?: string; obj?: unknown 
 
 export function failure(message: string, code: number = Codes.FAIL, status = 200): Envelope {
   return { code, data: null, message, status, obj: null }
+}
+
+/** A download route's answer: a file, written to the reply as it is read. */
+export class FileAnswer {
+  constructor(
+    /** the name the browser saves it under (ASCII) */
+    readonly filename: string,
+    readonly type: string,
+    readonly body: Readable,
+  ) {}
 }
 
 /** A handler returns this instead of plain data when the answer carries `obj` or its own message. */

@@ -7,6 +7,7 @@ import {
   Answer,
   Codes,
   failure,
+  FileAnswer,
   sessionInvalid,
   ShopError,
   success,
@@ -67,6 +68,7 @@ export interface RouteContext<I, A extends Auth> {
 
 /** What a handler of an endpoint returns: the answer's `data`, or `answer(data, { obj, message })`. */
 export type HandlerResult<E extends Endpoint> =
+  | (E['download'] extends true ? FileAnswer | Promise<FileAnswer> : never)
   | Static<E['data']>
   | Answer<Static<E['data']>, Static<E['obj']>>
   | Promise<Static<E['data']> | Answer<Static<E['data']>, Static<E['obj']>>>
@@ -298,7 +300,7 @@ export function registerRoute(
   const contextPath = shop.settings.contextPath
   const endpoint = def.endpoint
   const shape = endpoint && !endpoint.upload ? shapeOf(endpoint.request as TObject) : null
-  const answerSchema = endpoint ? envelopeSchema(endpoint.data, endpoint.obj) : null
+  const answerSchema = endpoint && !endpoint.download ? envelopeSchema(endpoint.data, endpoint.obj) : null
   const checkAnswer = answerSchema && options.checkAnswers ? answerChecker(def.path, answerSchema) : null
   api.route({
     method: def.method,
@@ -338,6 +340,16 @@ export function registerRoute(
       if (!endpoint) {
         const result = await def.handler(ctx)
         return reply.sent ? reply : result
+      }
+      if (endpoint.download) {
+        const file = await def.handler(ctx)
+        if (!(file instanceof FileAnswer)) throw new Error(`${def.path} answered no file`)
+        return reply
+          .code(200)
+          .type(file.type)
+          .header('content-disposition', `attachment; filename="${file.filename}"`)
+          .header('cache-control', 'no-store')
+          .send(file.body)
       }
       const answerOnce = async () => {
         const result = await def.handler(ctx)

@@ -60,7 +60,7 @@ async function prepare(t: TestShop): Promise<StaffChange[]> {
     .set({ alipay: 'payee@velmora.test' })
     .where('id', '=', m.member.id)
     .execute()
-  const plain = await t.member()
+  const plain = await t.member({ isfirst: 2 })
   const withdrawal = async () => {
     const res = await t.post('/member/applyWithDraw', { money: 10, money_type: 1 }, m)
     if (res.code !== 0) throw new Error(res.message)

@@ -108,7 +108,14 @@ describe('fields built from the contract', () => {
     const state = { before: await snapshot(t.reader, t.dataDir, refusalWrites) }
     await fc.assert(
       fc.asyncProperty(hostileCases(route.endpoint, { deletedIds: t.deletedIds }, fixed), async (request) =>
-        judge(route, state, request, () => send(t.app, route.method, url(route), request, headers), true),
+        // an export's accepted request answers its file; a refused one the envelope
+        judge(
+          route,
+          state,
+          request,
+          () => send(t.app, route.method, url(route), request, headers),
+          !route.endpoint.download,
+        ),
       ),
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     )

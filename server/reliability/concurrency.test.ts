@@ -55,6 +55,27 @@ function expectSound(answers: Sent[]) {
 }
 
 const movers: Record<string, { moves: string; run(): Promise<void> }> = {
+  'POST /console/members/deduct': {
+    moves: "a member's balance: deductions at once never take it below zero, each logged once",
+    async run() {
+      const member = await t.member({ balanceFen: 500 })
+      const desks = await Promise.all([t.staff(), t.staff()])
+      const answers = await atOnce(PARALLEL, (i) =>
+        post(
+          '/console/members/deduct',
+          { id: member.member.id, money: '1', reason: `并发${i}` },
+          desks[i % 2].headers,
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(5)
+      expect(answers.filter((a) => a.envelope?.message === '余额不足')).toHaveLength(PARALLEL - 5)
+      expect(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`).toBe(0)
+      const logged = await t.sql
+        .value`SELECT COUNT(*) FROM audit_log WHERE action = '会员扣款' AND detail LIKE ${`会员: ${member.member.mobile}；%`}`
+      expect(Number(logged)).toBe(5)
+    },
+  },
   'POST /console/members/topUp': {
     moves: "a member's balance: each top-up credits once, with its record and its audit line",
     async run() {
@@ -664,6 +685,31 @@ Object.assign(movers, {
       ).toBe(1)
     },
   },
+  'POST /console/orders/refund': {
+    moves: "a paid order's money, stock and rewards: refunded once however many staff refund it at once",
+    async run() {
+      const { id, ordersn } = await paidOrder(true)
+      const buyer = Number(await t.sql.value`SELECT member_id FROM orders WHERE id = ${id}`)
+      const balance = () => t.sql.value<number>`SELECT balance_fen FROM members WHERE id = ${buyer}`
+      const stock = () => t.sql.value<number>`SELECT total FROM goods WHERE id = ${Goods.ON_SALE}`
+      const audited = () => t.sql.value`SELECT COUNT(*) FROM audit_log WHERE action = ${'订单退款'}`
+      const before = {
+        balance: Number(await balance()),
+        stock: Number(await stock()),
+        audited: Number(await audited()),
+      }
+      const desks = await Promise.all([t.staff(), t.staff()])
+      const answers = await atOnce(PARALLEL, (i) =>
+        post('/console/orders/refund', { ordersn, reason: `并发退款${i}` }, desks[i % 2].headers),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(1)
+      expect(Number(await balance())).toBe(before.balance + 19900)
+      expect(Number(await stock())).toBe(before.stock + 1)
+      expect(Number(await t.sql.value`SELECT COUNT(*) FROM refunds WHERE ref_id = ${id}`)).toBe(1)
+      expect(Number(await audited())).toBe(before.audited + 1)
+    },
+  },
   'POST /console/orders/correctWaybill': {
     moves: "corrections of one order's waybill at once: the order keeps one shipment, each change logged",
     async run() {
@@ -997,6 +1043,7 @@ const movesNothing: Record<string, string> = {
   'POST /console/login': 'issues a staff session; parallel wrong guesses are the password guard tests',
   'POST /console/logout': 'ends the staff session the request carries',
   'POST /console/members/makeFirstLevel': 'sets a flag of the member; setting it again changes nothing',
+  'POST /console/members/setDisabled': 'switches a member off or on; again changes nothing and logs nothing',
   'POST /console/orders/track': "adds a courier event to a shipped order's tracking; each call adds its own",
   'POST /console/exchanges/track': "adds a courier event to a shipped exchange's tracking",
   'POST /console/prizes/track': "adds a courier event to a shipped prize's tracking",
@@ -1017,6 +1064,42 @@ const movesNothing: Record<string, string> = {
   'POST /console/settings/removeBanner': 'removes one banner; a second removal finds none',
   'POST /console/settings/upload': 'stores a picture for the shop',
 }
+
+describe('the timed jobs racing the routes', () => {
+  const job = (name: string) => t.shop.jobs.list.find((j) => j.name === name)!.run(t.shop.now())
+
+  it('an unpaid order is closed by the job or cancelled by its member, and its stock comes back once', async () => {
+    const member = await t.member()
+    const orderId = await openOrder(member)
+    const goods = Number(await t.sql.value`SELECT goods_id FROM order_lines WHERE order_id = ${orderId}`)
+    t.clock.advance(30 * 60_000)
+    const [answers] = await Promise.all([
+      atOnce(PARALLEL / 2, () => post('/order/appCancel', { id: orderId }, member.headers)),
+      job('close unpaid orders'),
+      job('close unpaid orders'),
+    ])
+    expectSound(answers)
+    expect(await t.sql.value`SELECT status FROM orders WHERE id = ${orderId}`).toBe('5')
+    expect(Number(await t.sql.value`SELECT total FROM goods WHERE id = ${goods}`)).toBe(10)
+  })
+
+  it('a shipped order refunded while the job confirms it is refunded once and ends closed', async () => {
+    const { id, ordersn } = await paidOrder(false)
+    await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000000001')
+    t.clock.advance(11 * 86_400_000)
+    const desk = await t.staff()
+    const [answers] = await Promise.all([
+      atOnce(PARALLEL / 2, () =>
+        post('/console/orders/refund', { ordersn, reason: '未收到货' }, desk.headers),
+      ),
+      job('confirm receipt'),
+    ])
+    expectSound(answers)
+    expect(succeeded(answers)).toHaveLength(1)
+    expect(await t.sql.value`SELECT status FROM orders WHERE id = ${id}`).toBe('5')
+    expect(Number(await t.sql.value`SELECT COUNT(*) FROM refunds WHERE ref_id = ${id}`)).toBe(1)
+  })
+})
 
 it('every POST route is either a mover with its run, or listed as moving nothing', () => {
   const unlisted = apiRoutes

@@ -68,6 +68,8 @@ export async function suiteShop(): Promise<SuiteShop> {
   await t.sql.run`DELETE FROM goods WHERE id = 40`
   await addCreditCategory(db, 1, '鲜花兑换')
   await addCreditGoods(db, { id: POINTS_GOODS, category: 1, title: '单枝红玫瑰', credit: 10, stock: 10_000 })
+  // the suites make many orders of one member each; the cap on unpaid ones is tested where it is built
+  await t.shop.shopSettings.update({ unpaidLimit: 100 })
   return Object.assign(t, { reader: tableReader(db), deletedIds: [40] })
 }
 

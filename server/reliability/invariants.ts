@@ -16,13 +16,16 @@ async function rows(db: Db, query: ReturnType<typeof sql>): Promise<Rows> {
 /**
  * Where pieces of goods taken from stock are kept (order lines; exchanges and prizes as they come): the
  * tables each needs, and a query answering `goods` and `pieces` taken. A record that takes stock adds
- * itself here; a check runs only when its tables exist. Closed orders (status 5) have given theirs back.
+ * itself here; a check runs only when its tables exist. Closed orders (status 5) have given theirs back,
+ * but for those refunded after shipment: their pieces left with the courier.
  */
 export const stockTakers: readonly { tables: readonly string[]; pieces: ReturnType<typeof sql> }[] = [
   {
     tables: ['orders', 'order_lines'],
     pieces: sql`SELECT l.goods_id AS goods, SUM(l.total) AS pieces FROM order_lines l
-                JOIN orders o ON o.id = l.order_id WHERE o.status <> '5' GROUP BY l.goods_id`,
+                JOIN orders o ON o.id = l.order_id
+                WHERE o.status <> '5' OR (o.refund_fen IS NOT NULL AND o.sendtime IS NOT NULL)
+                GROUP BY l.goods_id`,
   },
 ]
 

@@ -7,8 +7,10 @@ import consoleStaff from './console/staff'
 import consoleOrders from './console/orders'
 import consoleExchanges from './console/exchanges'
 import consoleComments from './console/comments'
+import consoleCategories from './console/categories'
 import consoleGoods from './console/goods'
 import consoleWithdrawals from './console/withdrawals'
+import consoleExports from './console/exports'
 import catalogue from './goods/catalogue'
 import seckill from './goods/seckill'
 import creditGoods from './creditshop/goods'
@@ -72,5 +74,7 @@ export const routeModules: RouteModule[] = [
   consoleComments,
   consoleWithdrawals,
   consoleGoods,
+  consoleCategories,
   consoleSettings,
+  consoleExports,
 ]

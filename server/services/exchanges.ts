@@ -45,6 +45,7 @@ export const ExchangeMessages = {
   CANCELLED: '该订单已取消',
   NOTHING_TO_PAY: '该订单无需支付',
   NOT_SHIPPED: '该订单不是待收货状态',
+  CLOSED: '订单已关闭',
 } as const
 
 export interface ExchangeChoice {
@@ -139,6 +140,25 @@ function notShippable(order: ExchangeRow): StaffRefusal {
   return new StaffRefusal(StaffExchangeMessages.COMPLETED, line('is closed'))
 }
 
+/**
+ * Cancels an exchange awaiting payment in the caller's transaction: the points and the pieces go back,
+ * once; false when it no longer awaited payment (paid, or cancelled by someone else first).
+ */
+export async function cancelUnpaidExchange(tx: Db, id: number, reason: string, at: number): Promise<boolean> {
+  if (
+    !(await moveExchange(tx, id, ExchangeState.AWAITING_PAYMENT, ExchangeState.CANCELLED, {
+      finishtime: at,
+      close_reason: reason,
+    }))
+  )
+    return false
+  const order = (await findExchange(tx, id))!
+  if (order.credit > 0)
+    await changePoints(tx, order.member_id, order.credit, PointsKind.REFUND, at, `取消兑换${order.title}`)
+  await returnCreditStock(tx, order.goods_id, order.total)
+  return true
+}
+
 /** Cash and freight due on an exchange. */
 export function dueFen(order: Pick<ExchangeRow, 'money_fen' | 'dispatch_fen'>): number {
   return order.money_fen + order.dispatch_fen
@@ -153,9 +173,12 @@ function exchangeCode(): string {
   return String(randomInt(10_000_000, 100_000_000))
 }
 
-/** Why an exchange cannot be paid, by its state. */
-function unpaidOrFail(order: ExchangeRow): void {
-  if (order.status === ExchangeState.AWAITING_PAYMENT) return
+/** Why an exchange cannot be paid, by its state and its deadline. */
+function unpaidOrFail(order: ExchangeRow, at: number): void {
+  if (order.status === ExchangeState.AWAITING_PAYMENT) {
+    if (order.pay_deadline !== null && order.pay_deadline <= at) throw new ShopError(ExchangeMessages.CLOSED)
+    return
+  }
   if (order.status === ExchangeState.CANCELLED) throw new ShopError(ExchangeMessages.CANCELLED)
   throw new ShopError(ExchangeMessages.PAID)
 }
@@ -193,7 +216,7 @@ export function createExchanges(
   deps.payments.onPaid(EXCHANGE_PAYMENT, async (tx, intent) => {
     const order = await findExchange(tx, intent.ref_id)
     if (!order) throw new ShopError(ExchangeMessages.NO_ORDER, { code: Codes.NOT_FOUND })
-    unpaidOrFail(order)
+    unpaidOrFail(order, now())
     if (intent.amount_fen !== dueFen(order)) throw new ShopError('支付金额与订单不符')
     const at = now()
     if (!(await moveExchange(tx, order.id, order.status, ExchangeState.AWAITING_SHIPMENT, { paytime: at })))
@@ -274,15 +297,10 @@ export function createExchanges(
     cancel(memberId, id) {
       return transaction(db, async (tx) => {
         const order = await own(tx, memberId, id)
-        const moved =
+        const cancelled =
           order.status === ExchangeState.AWAITING_PAYMENT &&
-          (await moveExchange(tx, id, ExchangeState.AWAITING_PAYMENT, ExchangeState.CANCELLED, {
-            finishtime: now(),
-          }))
-        if (!moved) throw new ShopError(ExchangeMessages.NOT_UNPAID)
-        if (order.credit > 0)
-          await changePoints(tx, memberId, order.credit, PointsKind.REFUND, now(), `取消兑换${order.title}`)
-        await returnCreditStock(tx, order.goods_id, order.total)
+          (await cancelUnpaidExchange(tx, id, '订单已取消', now()))
+        if (!cancelled) throw new ShopError(ExchangeMessages.NOT_UNPAID)
       }).catch(refusal)
     },
 
@@ -298,7 +316,7 @@ export function createExchanges(
 
     async payable(memberId, id) {
       const order = await own(db, memberId, id)
-      unpaidOrFail(order)
+      unpaidOrFail(order, now())
       const due = dueFen(order)
       if (due <= 0) throw new ShopError(ExchangeMessages.NOTHING_TO_PAY)
       return { order, dueFen: due }
@@ -308,7 +326,7 @@ export function createExchanges(
       await shopSettings.requireOn('yuepay')
       return transaction(db, async (tx) => {
         const order = await own(tx, memberId, id)
-        unpaidOrFail(order)
+        unpaidOrFail(order, now())
         const due = dueFen(order)
         if (due <= 0) throw new ShopError(ExchangeMessages.NOTHING_TO_PAY)
         const at = now()

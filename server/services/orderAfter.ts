@@ -26,6 +26,7 @@ import {
 } from '../db/repos/orderViews'
 import type { Page, PageRequest } from '../db/repos/paging'
 import { intentsFor, type IntentRow } from '../db/repos/payments'
+import { findRefundFor, type RefundRow } from '../db/repos/refunds'
 import { findShipment, waybillsOf, type ShipmentEventRow } from '../db/repos/shipments'
 import { releaseSlotPlace } from '../db/repos/deliverySlots'
 import { Codes, ownOrFail, ShopError } from './errors'
@@ -99,6 +100,8 @@ export interface OrderForStaff {
   /** the provider payments opened for it, the first first; a balance payment opens none */
   payments: IntentRow[]
   tracking: TrackingAnswer
+  /** its refund, once staff refunded it */
+  refund: RefundRow | null
 }
 
 /** What staff read when the console refuses an order's next step. */
@@ -180,6 +183,47 @@ export interface OrderAfter {
 }
 
 const fail = (message: string) => new ShopError(message)
+
+/** Why an order closed, as its details show it. */
+export const CloseReason = {
+  CANCELLED: '订单已取消',
+  TIMED_OUT: '超时未支付，订单已关闭',
+  REFUNDED: '订单已退款',
+} as const
+
+/**
+ * Closes an unpaid order and puts its pieces back into stock (and into its flash sale), in the caller's
+ * transaction; false when it no longer awaited payment. Only the move that wins gives the pieces back,
+ * so a close racing a payment, a cancel or another server's close never returns stock twice.
+ */
+export async function closeUnpaidOrder(
+  tx: Db,
+  orderId: number,
+  reason: string,
+  at: number,
+): Promise<boolean> {
+  if (
+    !(await moveOrder(tx, orderId, OrderStatus.UNPAID, OrderStatus.CLOSED, {
+      closetime: at,
+      close_reason: reason,
+    }))
+  )
+    return false
+  const order = (await findOrderView(tx, orderId))!
+  const lines = await linesOfOrders(tx, [orderId])
+  for (const line of [...lines].sort((a, b) => a.goods_id - b.goods_id))
+    await returnGoodsStock(tx, line.goods_id, line.total)
+  if (order.seckill_id !== null)
+    await returnSeckillPieces(
+      tx,
+      order.seckill_id,
+      lines.reduce((sum, l) => sum + l.total, 0),
+    )
+  // a courier order's place in its slot is free again for another member
+  if (order.dispatchtype === 2 && order.delivery_day !== null && order.delivery_slot !== null)
+    await releaseSlotPlace(tx, order.delivery_day, order.delivery_slot)
+  return true
+}
 
 function cancelRefusal(status: string): string {
   return status === OrderStatus.CLOSED ? OrderAfterMessages.CLOSED : OrderAfterMessages.CANCEL_PAID
@@ -277,24 +321,10 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
       await transaction(db, async (tx) => {
         const order = await own(tx, memberId, orderId)
         if (order.status !== OrderStatus.UNPAID) throw fail(cancelRefusal(order.status))
-        // Only the move that wins gives the pieces back, so a cancel racing a payment or a second cancel
-        // never returns stock twice.
-        if (!(await moveOrder(tx, order.id, OrderStatus.UNPAID, OrderStatus.CLOSED, { closetime: now() }))) {
+        if (!(await closeUnpaidOrder(tx, order.id, CloseReason.CANCELLED, now()))) {
           const current = await findOrderView(tx, order.id)
           throw fail(cancelRefusal(current?.status ?? OrderStatus.CLOSED))
         }
-        const lines = await linesOfOrders(tx, [order.id])
-        for (const line of [...lines].sort((a, b) => a.goods_id - b.goods_id))
-          await returnGoodsStock(tx, line.goods_id, line.total)
-        if (order.seckill_id !== null)
-          await returnSeckillPieces(
-            tx,
-            order.seckill_id,
-            lines.reduce((sum, l) => sum + l.total, 0),
-          )
-        // a courier order's place in its slot is free again for another member
-        if (order.dispatchtype === 2 && order.delivery_day !== null && order.delivery_slot !== null)
-          await releaseSlotPlace(tx, order.delivery_day, order.delivery_slot)
       })
     },
 
@@ -365,6 +395,7 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
         lines: await linesOfOrders(db, [order.id]),
         payments: await intentsFor(db, 'order', order.id),
         tracking: await tracking.track('order', order.id),
+        refund: (await findRefundFor(db, 'order', order.id)) ?? null,
       }
     },
 

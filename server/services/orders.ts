@@ -1,5 +1,7 @@
+import { DISABLED_MESSAGE } from './sessions'
 import { randomInt } from 'node:crypto'
-import { transaction, type Db } from '../db'
+import { lockKey, transaction, type Db } from '../db'
+import { AlreadyExists } from '../db/errors'
 import type { AddressRow } from '../db/repos/addresses'
 import { takeCartPieces } from '../db/repos/cart'
 import { takeSlotPlace } from '../db/repos/deliverySlots'
@@ -16,6 +18,7 @@ import {
   seckillsOfGoods,
   takeGoodsStock,
   takeSeckillPieces,
+  unpaidOrdersOf,
   type OrderGoodsRow,
   type OrderRow,
   type SeckillRow,
@@ -31,6 +34,11 @@ import { refusal } from './refusals'
 import type { ShopSettings, ShopValues } from './settings'
 import { creditOrderRewards } from './rewards'
 import { OrderStatus } from '../../contract/codes'
+
+/** Refuses a payment of a member whose account staff switched off. */
+export async function requireEnabled(db: Db, memberId: number): Promise<void> {
+  if ((await findMemberById(db, memberId))?.disabled) throw new ShopError(DISABLED_MESSAGE)
+}
 
 export type { OrderRow }
 
@@ -107,6 +115,9 @@ export const OrderMessages = {
   NOT_FOUND: '订单不存在',
   PAID: '该订单已支付，请勿重复支付',
   CLOSED: '订单已关闭',
+  NOT_PROMOTED: '您未被推广，不能购买',
+  SECKILL_UNPAID: '您已有该秒杀商品的待付款订单，请先支付或取消后再下单',
+  unpaidLimit: (n: number) => `您有${n}笔待付款订单，请先支付或取消后再下单`,
 } as const
 
 /** What a member reads after a wrong pay password; balance payment locks with the guard's limit. */
@@ -141,6 +152,8 @@ export interface OrderServices {
   passwordGuard: PasswordGuard
   payments: Payments
   shopSettings: Pick<ShopSettings, 'requireOn' | 'values'>
+  /** Draws an order number; by default the shop time and six random digits. */
+  orderNumber?: (at: number) => string
   delivery: Delivery
 }
 
@@ -160,14 +173,20 @@ function runningSeckill(sales: SeckillRow[], at: number): SeckillRow {
   )
 }
 
-/** Refuses to pay an order that no longer awaits payment. */
-function payable(order: OrderRow): void {
-  if (order.status === OrderStatus.UNPAID) return
-  throw fail(order.status === OrderStatus.CLOSED ? OrderMessages.CLOSED : OrderMessages.PAID)
+/** Refuses to pay an order that no longer awaits payment, or whose time to pay has run out. */
+function payable(order: OrderRow, at: number): void {
+  const overdue = order.pay_deadline !== null && order.pay_deadline <= at
+  if (order.status === OrderStatus.UNPAID && !overdue) return
+  throw fail(
+    order.status === OrderStatus.CLOSED || order.status === OrderStatus.UNPAID
+      ? OrderMessages.CLOSED
+      : OrderMessages.PAID,
+  )
 }
 
 export function createOrders(db: Db, now: () => number, services: OrderServices): Orders {
   const { addresses, passwordGuard, payments, shopSettings, delivery } = services
+  const drawNumber = services.orderNumber ?? orderNumber
 
   /**
    * The day and time the member chose, checked against the settings as they stand; a delivery slot's
@@ -245,9 +264,9 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
   }
 
   /** Another payment moved the order on first: says what it is now. */
-  async function paidMeanwhile(tx: Db, orderId: number): Promise<never> {
+  async function paidMeanwhile(tx: Db, orderId: number, at: number): Promise<never> {
     const current = await findOrder(tx, orderId)
-    if (current) payable(current)
+    if (current) payable(current, at)
     throw fail(OrderMessages.PAID)
   }
 
@@ -273,72 +292,102 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
     await creditOrderRewards(tx, paid, at, rates)
   }
 
+  /** Refuses a member the shop does not sell to, or one who holds too many unpaid orders. */
+  async function mayOrder(tx: Db, memberId: number, request: OrderRequest, at: number): Promise<void> {
+    const member = await findMemberById(tx, memberId)
+    if (!member) throw new ShopError('会员不存在', { code: Codes.NOT_FOUND })
+    if (member.isfirst !== 1 && !(member.agentid > 0)) throw fail(OrderMessages.NOT_PROMOTED)
+    // one member's orders are made one at a time, so two at once cannot both pass the counts
+    await lockKey(tx, `unpaid orders of ${memberId}`)
+    const unpaid = await unpaidOrdersOf(tx, memberId, at)
+    if (request.kind === 'seckill') {
+      const sales = await seckillsOfGoods(tx, request.items[0].goodsId)
+      const running = sales.find((s) => s.starttime <= at && at < s.endtime)
+      if (running && unpaid.some((o) => o.seckill_id === running.id)) throw fail(OrderMessages.SECKILL_UNPAID)
+    }
+    const limit = (await shopSettings.values(tx)).unpaidLimit
+    if (unpaid.length >= limit) throw fail(OrderMessages.unpaidLimit(unpaid.length))
+  }
+
+  function createOnce(memberId: number, request: OrderRequest): Promise<CreatedOrder> {
+    return transaction(db, async (tx) => {
+      const at = now()
+      await mayOrder(tx, memberId, request, at)
+      const priced = await price(tx, memberId, request, at, true)
+      const handOver = await handOverTime(tx, request, at)
+      const payDeadline = at + (await shopSettings.values(tx)).payMinutes * 60_000
+      const wanted = [...piecesByGoods(request)].sort(([a], [b]) => a - b)
+      const a = priced.address
+      const orderId = await insertOrder(
+        tx,
+        {
+          ordersn: drawNumber(at),
+          member_id: memberId,
+          type:
+            request.kind === 'seckill'
+              ? OrderType.SECKILL
+              : request.kind === 'discount'
+                ? OrderType.DISCOUNT
+                : OrderType.ORDINARY,
+          dispatchtype: request.dispatchtype,
+          goods_fen: priced.goodsFen,
+          dispatch_fen: priced.dispatchFen,
+          price_fen: priced.priceFen,
+          remark: request.remark ?? '',
+          seckill_id: priced.seckill?.id ?? null,
+          address: a && {
+            address_id: a.id,
+            realname: a.realname,
+            mobile: a.mobile,
+            province: a.province,
+            city: a.city,
+            area: a.area,
+            address: a.address,
+          },
+          createtime: at,
+          ...handOver,
+          card_message: request.cardMessage ?? '',
+          anonymous: request.anonymous ? 1 : 0,
+          pay_deadline: payDeadline,
+        },
+        priced.lines.map((l) => ({
+          goods_id: l.goods.id,
+          title: l.goods.title,
+          thumb: l.goods.thumb,
+          price_fen: l.priceFen,
+          total: l.pieces,
+        })),
+      )
+      const member = await findMemberById(tx, memberId)
+      // The goods rows are what every checkout of a popular item waits on: they are locked last, when
+      // nothing but the commit is left, in id order so that two orders never wait on each other.
+      for (const [goodsId, pieces] of wanted) {
+        const goods = priced.lines.find((l) => l.goods.id === goodsId)!.goods
+        if (!(await takeGoodsStock(tx, goodsId, pieces))) throw fail(OrderMessages.stock(goods.title, 0))
+      }
+      if (priced.seckill && !(await takeSeckillPieces(tx, priced.seckill.id, request.items[0].pieces, at)))
+        throw fail(OrderMessages.SECKILL_SOLD_OUT)
+      // what was ordered leaves the cart, the rest of a line stays; after the goods, as adding to a cart
+      // locks them, so that both take their locks in one order
+      if (request.kind === 'ordinary')
+        for (const [goodsId, pieces] of wanted) await takeCartPieces(tx, memberId, goodsId, pieces, at)
+      return { orderId, priceFen: priced.priceFen, balanceFen: member?.balance_fen ?? 0, payDeadline }
+    })
+  }
+
   return {
     preview: (memberId, request) => price(db, memberId, request, now(), false),
 
-    create(memberId, request) {
-      return transaction(db, async (tx) => {
-        const at = now()
-        const priced = await price(tx, memberId, request, at, true)
-        const handOver = await handOverTime(tx, request, at)
-        const payDeadline = at + (await shopSettings.values(tx)).payMinutes * 60_000
-        const wanted = [...piecesByGoods(request)].sort(([a], [b]) => a - b)
-        const a = priced.address
-        const orderId = await insertOrder(
-          tx,
-          {
-            ordersn: orderNumber(at),
-            member_id: memberId,
-            type:
-              request.kind === 'seckill'
-                ? OrderType.SECKILL
-                : request.kind === 'discount'
-                  ? OrderType.DISCOUNT
-                  : OrderType.ORDINARY,
-            dispatchtype: request.dispatchtype,
-            goods_fen: priced.goodsFen,
-            dispatch_fen: priced.dispatchFen,
-            price_fen: priced.priceFen,
-            remark: request.remark ?? '',
-            seckill_id: priced.seckill?.id ?? null,
-            address: a && {
-              address_id: a.id,
-              realname: a.realname,
-              mobile: a.mobile,
-              province: a.province,
-              city: a.city,
-              area: a.area,
-              address: a.address,
-            },
-            createtime: at,
-            ...handOver,
-            card_message: request.cardMessage ?? '',
-            anonymous: request.anonymous ? 1 : 0,
-            pay_deadline: payDeadline,
-          },
-          priced.lines.map((l) => ({
-            goods_id: l.goods.id,
-            title: l.goods.title,
-            thumb: l.goods.thumb,
-            price_fen: l.priceFen,
-            total: l.pieces,
-          })),
-        )
-        const member = await findMemberById(tx, memberId)
-        // The goods rows are what every checkout of a popular item waits on: they are locked last, when
-        // nothing but the commit is left, in id order so that two orders never wait on each other.
-        for (const [goodsId, pieces] of wanted) {
-          const goods = priced.lines.find((l) => l.goods.id === goodsId)!.goods
-          if (!(await takeGoodsStock(tx, goodsId, pieces))) throw fail(OrderMessages.stock(goods.title, 0))
+    async create(memberId, request) {
+      // A number drawn twice (the same second and the same six digits) is drawn again; the unique
+      // index of order numbers decides, so a collision is never a member's error.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await createOnce(memberId, request)
+        } catch (error) {
+          if (!(error instanceof AlreadyExists) || attempt >= 4) throw error
         }
-        if (priced.seckill && !(await takeSeckillPieces(tx, priced.seckill.id, request.items[0].pieces, at)))
-          throw fail(OrderMessages.SECKILL_SOLD_OUT)
-        // what was ordered leaves the cart, the rest of a line stays; after the goods, as adding to a cart
-        // locks them, so that both take their locks in one order
-        if (request.kind === 'ordinary')
-          for (const [goodsId, pieces] of wanted) await takeCartPieces(tx, memberId, goodsId, pieces, at)
-        return { orderId, priceFen: priced.priceFen, balanceFen: member?.balance_fen ?? 0, payDeadline }
-      })
+      }
     },
 
     own: (memberId, orderId) => own(db, memberId, orderId),
@@ -347,7 +396,8 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
       // an order's number, member and amounts never change after it is made, so this one read serves the
       // transaction too; whether it is still unpaid is decided by the conditional write in it
       const order = await own(db, memberId, orderId)
-      payable(order)
+      payable(order, now())
+      await requireEnabled(db, memberId)
       await shopSettings.requireOn('yuepay')
       // read outside the transaction (and kept for a second): on SQLite a read inside it costs a statement
       const { rewardRates } = await shopSettings.values()
@@ -362,7 +412,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
       await transaction(db, async (tx) => {
         const at = now()
         if (!(await markOrderPaid(tx, orderId, { payType: 'balance', tradeNo: order.ordersn, at })))
-          await paidMeanwhile(tx, orderId)
+          await paidMeanwhile(tx, orderId, at)
         if (order.price_fen > 0)
           await changeBalance(
             tx,
@@ -381,7 +431,8 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
 
     async providerPayment(memberId, orderId, provider) {
       const order = await own(db, memberId, orderId)
-      payable(order)
+      payable(order, now())
+      await requireEnabled(db, memberId)
       const lines = await orderLines(db, orderId)
       const more = lines.length > 1 ? `等${lines.length}件商品` : ''
       return payments.prepare({
@@ -395,13 +446,13 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
     },
 
     async settle(tx, intent, tradeNo) {
+      const at = now()
       const order = await own(tx, intent.member_id, intent.ref_id)
-      payable(order)
+      payable(order, at)
       // the price never changes after creation; an intent of another amount is not this order's payment
       if (intent.amount_fen !== order.price_fen) throw fail('支付金额不正确')
-      const at = now()
       if (!(await markOrderPaid(tx, order.id, { payType: intent.provider, tradeNo, at })))
-        await paidMeanwhile(tx, order.id)
+        await paidMeanwhile(tx, order.id, at)
       await settlePaid(tx, order, at, (await shopSettings.values(tx)).rewardRates)
     },
   }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db, WriteListener } from '../db'
-import type { Member } from '../db/repos/members'
+import { findMemberById, type Member } from '../db/repos/members'
+import { ShopError } from './errors'
 import {
   deleteExpiredSessions,
   deleteMemberSessions,
@@ -9,6 +10,9 @@ import {
   insertSession,
   touchSession,
 } from '../db/repos/sessions'
+
+/** What a member whose account staff switched off reads at sign-in and at payment. */
+export const DISABLED_MESSAGE = '该账号已被停用，如有疑问请联系客服'
 
 export interface Sessions {
   /** A new random token for the member; only its hash is stored. */
@@ -107,7 +111,9 @@ export function createSessions(
   const resolve = async (token: string | null | undefined): Promise<Member | null> => {
     if (!token || token.length > 200) return null
     const at = now()
-    await sweep(at)
+    // housekeeping: a sweep that fails (the database busy) is tried again within the hour, and the
+    // request it rode on is served all the same
+    await sweep(at).catch(() => (lastSweep = 0))
     const hash = hashToken(token)
     const session = await lookUp(hash, at)
     if (!session) return null
@@ -117,9 +123,12 @@ export function createSessions(
       return null
     }
     if (at - session.usedAt >= TOUCH_INTERVAL_MS) {
+      const before = { usedAt: session.usedAt, expiresAt: session.expiresAt }
       session.usedAt = at
       session.expiresAt = at + lifeMs
-      await touchSession(db, hash, at, at + lifeMs)
+      // The slide only moves a valid session's expiry: when the database cannot take it now (a lock
+      // held, a statement past its time limit) the session is still good, and the next use slides it.
+      await touchSession(db, hash, at, at + lifeMs).catch(() => Object.assign(session, before))
     }
     // a copy: a handler may not change what the next request is given
     return { ...session.member }
@@ -127,6 +136,9 @@ export function createSessions(
 
   return {
     async issue(memberId) {
+      // every way in (password, code, registration, reset) ends here: a switched-off account gets none
+      const member = await findMemberById(db, memberId)
+      if (member?.disabled) throw new ShopError(DISABLED_MESSAGE)
       const token = randomBytes(32).toString('base64url')
       const at = now()
       await insertSession(db, {

@@ -138,7 +138,7 @@ describe('changed settings apply to the next request', () => {
     await spin()
     expect(await wins()).toBe(0)
     expect(
-      await t.shop.shopSettings.setPrizeWeights([
+      await t.shop.prizeWeights.setPrizeWeights([
         { id: 1, weight: 0 },
         { id: 2, weight: 5 },
       ]),
@@ -207,9 +207,9 @@ describe('bad values', () => {
     ],
     ['an unknown prize', [{ id: 99, weight: 3 }], SettingMessages.NO_PRIZE],
   ])('prize weights: %s is refused', async (_, weights, message) => {
-    const before = await t.shop.shopSettings.prizes()
-    await expect(t.shop.shopSettings.setPrizeWeights(weights)).rejects.toThrow(message)
-    expect(await t.shop.shopSettings.prizes()).toEqual(before)
+    const before = await t.shop.prizeWeights.prizes()
+    await expect(t.shop.prizeWeights.setPrizeWeights(weights)).rejects.toThrow(message)
+    expect(await t.shop.prizeWeights.prizes()).toEqual(before)
   })
 })
 
@@ -218,11 +218,11 @@ describe('banners', () => {
     const list = async () => (await t.get('/member/bannerList', {})).data
     const recorded: unknown[] = []
     const record = async (_: unknown, changes: unknown[]) => void recorded.push(...changes)
-    const id = await t.shop.shopSettings.saveBanner({ thumb: picture, url: '1', sort: 5 }, record)
+    const id = await t.shop.banners.saveBanner({ thumb: picture, url: '1', sort: 5 }, record)
     expect(await list()).toEqual([expect.objectContaining({ id, thumb: picture, url: '1' })])
-    await t.shop.shopSettings.saveBanner({ id, thumb: picture, url: '', sort: 1 })
+    await t.shop.banners.saveBanner({ id, thumb: picture, url: '', sort: 1 })
     expect(await list()).toEqual([expect.objectContaining({ id, thumb: picture, url: '' })])
-    await t.shop.shopSettings.removeBanner(id, record)
+    await t.shop.banners.removeBanner(id, record)
     expect(await list()).toEqual([])
     expect(recorded).toEqual([
       { key: `banner ${id}`, before: null, after: { thumb: picture, url: '1', sort: 5 } },
@@ -235,10 +235,10 @@ describe('banners', () => {
     ['a link to no goods', { thumb: '', url: '999', sort: 0 }, SettingMessages.BANNER_LINK],
     ['a negative place', { thumb: '', url: '', sort: -1 }, SettingMessages.BANNER_SORT],
   ])('refuse %s', async (_, banner, message) => {
-    await expect(
-      t.shop.shopSettings.saveBanner({ ...banner, thumb: banner.thumb || picture }),
-    ).rejects.toThrow(message)
-    await expect(t.shop.shopSettings.removeBanner(9999)).rejects.toThrow(SettingMessages.NO_BANNER)
+    await expect(t.shop.banners.saveBanner({ ...banner, thumb: banner.thumb || picture })).rejects.toThrow(
+      message,
+    )
+    await expect(t.shop.banners.removeBanner(9999)).rejects.toThrow(SettingMessages.NO_BANNER)
   })
 })
 

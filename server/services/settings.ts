@@ -1,20 +1,9 @@
 import type { Settings } from '../config'
 import { lockKey, transaction, type Db, type WriteListener } from '../db'
 import { ContentKey } from '../db/repos/content'
-import { findGoods } from '../db/repos/goods'
-import {
-  deleteBanner,
-  findBanner,
-  insertBanner,
-  listBannersForEdit,
-  updateBanner,
-  type BannerEditRow,
-  type BannerFields,
-} from '../db/repos/home'
-import { listPrizes, setPrizeWeight, type PrizeRow } from '../db/repos/prizes'
 import { RewardRateKey } from '../db/repos/rewards'
 import { contentOf, listSettings, putSetting } from '../db/repos/settings'
-import { Codes, ShopError } from './errors'
+import { ShopError } from './errors'
 import {
   checkDelivery,
   checkHotWords,
@@ -24,12 +13,13 @@ import {
   type DeliverySettings,
   type ShopInfo,
 } from './checkoutSettings'
+import { BannerMessages } from './banners'
+import { PICTURE_MISSING, refuse, wholeIn } from './staffInput'
 import { parseCost } from './lottery'
+import { PrizeWeightMessages } from './prizeWeights'
 import { readCache } from './readCache'
 import { rateBasisPoints } from './rewards'
 import { parseStreakPoints } from './signIn'
-
-export type { BannerEditRow, PrizeRow }
 
 export type PayMethod = 'wxpay' | 'alipay' | 'yuepay'
 export type PayoutMethod = 'aliwith' | 'wxwith' | 'yinlianwith'
@@ -104,14 +94,10 @@ export const SettingMessages = {
   RATE_SUM: '直推与间推奖励比例之和不能超过100%',
   NOTICE_LONG: `公告不能超过${200}个字`,
   NOTICE_LINE: '公告只能是一行文字',
-  PICTURE: '图片不存在，请重新上传',
-  WEIGHT: '中奖权重须为0到1000000的整数',
-  WEIGHT_SUM: '中奖权重之和须大于0',
-  NO_PRIZE: '奖品不存在',
-  NO_BANNER: '轮播图不存在',
-  BANNER_LINK: '轮播图链接的商品不存在',
-  BANNER_SORT: '排序须为0到9999的整数',
+  PICTURE: PICTURE_MISSING,
   ...DeliverySettingMessages,
+  ...BannerMessages,
+  ...PrizeWeightMessages,
   PAY_MINUTES: `支付时限须为1到${1440}之间的整数（分钟）`,
   UNPAID_LIMIT: `未支付订单上限须为1到${100}之间的整数`,
   RECEIVE_DAYS: `自动确认收货天数须为1到${90}之间的整数`,
@@ -127,14 +113,7 @@ export const NOTICE_MAX = 200
 const MAX_STREAK_DAYS = 31
 const MAX_DAY_POINTS = 10_000
 const MAX_SPIN_COST = 100_000
-const MAX_WEIGHT = 1_000_000
 const PERCENT = /^(100(\.0{1,2})?|\d{1,2}(\.\d{1,2})?)$/
-
-const refuse = (message: string): never => {
-  throw new ShopError(message, { code: Codes.BAD_REQUEST })
-}
-const wholeIn = (n: unknown, max: number): n is number =>
-  Number.isSafeInteger(n) && (n as number) >= 0 && (n as number) <= max
 
 /** The content rows that hold the defaults of the seeded settings. */
 const contentKeys = [
@@ -158,13 +137,6 @@ export interface ShopSettings {
   requireOn(method: PayMethod | PayoutMethod): Promise<void>
   /** Checks and saves the values given; answers those that changed. */
   update(changes: Partial<ShopValues>, record?: Recorder): Promise<SettingChange[]>
-  prizes(): Promise<PrizeRow[]>
-  /** Sets the draw's weights of these prizes; together with the others they must sum above 0. */
-  setPrizeWeights(weights: { id: number; weight: number }[], record?: Recorder): Promise<SettingChange[]>
-  banners(): Promise<BannerEditRow[]>
-  /** Adds a banner (no id) or changes one; its picture must be a stored picture. Answers its id. */
-  saveBanner(banner: BannerFields & { id?: number }, record?: Recorder): Promise<number>
-  removeBanner(id: number, record?: Recorder): Promise<void>
 }
 
 /** Writes the changes down (the audit log) in the transaction that makes them. */
@@ -302,20 +274,6 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
     hotWords: (words) => checkHotWords(words, refuse),
   }
 
-  const bannerFields = ({ thumb, url, sort }: BannerEditRow): BannerFields => ({ thumb, url, sort })
-
-  const checkBanner = async (banner: BannerFields): Promise<BannerFields> => {
-    if (!(await pictureExists(banner.thumb))) refuse(SettingMessages.PICTURE)
-    const url = String(banner.url ?? '').trim()
-    if (url !== '') {
-      const id = Number(url)
-      if (!Number.isSafeInteger(id) || id < 1 || !(await findGoods(db, id)))
-        refuse(SettingMessages.BANNER_LINK)
-    }
-    if (!wholeIn(banner.sort, 9999)) refuse(SettingMessages.BANNER_SORT)
-    return { thumb: banner.thumb, url, sort: banner.sort }
-  }
-
   return {
     values,
 
@@ -349,57 +307,6 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
       // once committed: a read begun while the transaction was open may hold the values before it
       kept.clear()
       return done
-    },
-
-    prizes: () => listPrizes(db),
-
-    async setPrizeWeights(weights, record) {
-      for (const w of weights) if (!wholeIn(w.weight, MAX_WEIGHT)) refuse(SettingMessages.WEIGHT)
-      return transaction(db, async (tx) => {
-        await lockKey(tx, 'prize weights')
-        const prizes = await listPrizes(tx)
-        const byId = new Map(prizes.map((p) => [p.id, p]))
-        const next = new Map(prizes.map((p) => [p.id, p.weight]))
-        for (const w of weights) {
-          if (!byId.has(w.id)) refuse(SettingMessages.NO_PRIZE)
-          next.set(w.id, w.weight)
-        }
-        if ([...next.values()].reduce((a, b) => a + b, 0) <= 0) refuse(SettingMessages.WEIGHT_SUM)
-        const changed: SettingChange[] = []
-        for (const [id, weight] of next) {
-          const prize = byId.get(id)!
-          if (prize.weight === weight) continue
-          await setPrizeWeight(tx, id, weight)
-          changed.push({ key: `prize ${id} ${prize.title}`, before: prize.weight, after: weight })
-        }
-        if (changed.length > 0) await record?.(tx, changed)
-        return changed
-      })
-    },
-
-    banners: () => listBannersForEdit(db),
-
-    async saveBanner({ id, ...fields }, record) {
-      const checked = await checkBanner(fields)
-      return transaction(db, async (tx) => {
-        if (id === undefined) {
-          const added = await insertBanner(tx, checked)
-          await record?.(tx, [{ key: `banner ${added}`, before: null, after: checked }])
-          return added
-        }
-        const before = await findBanner(tx, id)
-        if (!before || !(await updateBanner(tx, id, checked))) return refuse(SettingMessages.NO_BANNER)
-        await record?.(tx, [{ key: `banner ${id}`, before: bannerFields(before), after: checked }])
-        return id
-      })
-    },
-
-    async removeBanner(id, record) {
-      await transaction(db, async (tx) => {
-        const before = await findBanner(tx, id)
-        if (!before || !(await deleteBanner(tx, id))) return refuse(SettingMessages.NO_BANNER)
-        await record?.(tx, [{ key: `banner ${id}`, before: bannerFields(before), after: null }])
-      })
     },
   }
 }

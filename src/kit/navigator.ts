@@ -214,6 +214,8 @@ export class Navigator<Url extends string = PageUrl> {
     if (!entry?.tab) return
     const top = this.current()
     if (top?.entry.path === path && this.stack.length === 1) return
+    const kept = this.tabs.get(path)
+    if (kept) await this.loadDeferred(kept)
     // close every non-tab page, top first
     while (this.stack.length) {
       const page = this.stack.pop()!
@@ -233,7 +235,6 @@ export class Navigator<Url extends string = PageUrl> {
     }
     this.stack.push(tab)
     if (fresh) callHook(tab.def, tab.vm, 'onLoad', {})
-    else await this.loadDeferred(tab)
     if (tab.def) callHook(tab.def, tab.vm, 'onShow')
     this.options.onChange?.({ kind: 'tab', page: tab })
   }
@@ -241,15 +242,17 @@ export class Navigator<Url extends string = PageUrl> {
   private async back(delta: number): Promise<void> {
     const n = Math.min(Math.max(1, delta), this.stack.length - 1)
     if (n < 1) return
+    // a tab standing in below loads first, so that the pages close and it shows at one moment
+    await this.loadDeferred(this.stack[this.stack.length - 1 - n])
     for (let i = 0; i < n; i++) this.leave(this.stack.pop()!)
     const top = this.current()
-    if (top) await this.loadDeferred(top)
     if (top?.def) callHook(top.def, top.vm, 'onShow')
     this.options.onChange?.({ kind: 'back', delta: n })
   }
 
   /** A tab placed below loads as it is first shown; if its code cannot be fetched it tries again next time. */
-  private async loadDeferred(tab: OpenPage): Promise<void> {
+  private async loadDeferred(tab: OpenPage | undefined): Promise<void> {
+    if (!tab) return
     try {
       await this.deferred.get(tab)?.()
     } catch (error) {

@@ -13,6 +13,7 @@ import { staff } from './010_staff'
 import { consoleOrders } from './011_console_orders'
 import { settings } from './013_settings'
 import { lifecycle } from './014_lifecycle'
+import { rewardReversals } from './014_reward_reversals'
 import { consoleOps } from './016_console_ops'
 import { providers } from './017_providers'
 import { checkout } from './018_checkout'
@@ -37,6 +38,7 @@ export const migrations: Migration[] = [
   consoleOrders,
   settings,
   lifecycle,
+  rewardReversals,
   consoleOps,
   providers,
   checkout,

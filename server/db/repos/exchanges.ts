@@ -3,7 +3,9 @@ import type { Db } from '../index'
 import { whereOrderFilter, type OrderFilter } from './orderViews'
 import { queryPage, type Page, type PageRequest } from './paging'
 
-export { ExchangeStatus as ExchangeState } from '../../../contract/codes'
+import { ExchangeStatus } from '../../../contract/codes'
+
+export { ExchangeStatus as ExchangeState }
 
 export interface ExchangeAddressFields {
   realname: string
@@ -103,6 +105,19 @@ export async function moveExchange(
     .where('status', '=', from)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/** Exchanges awaiting payment whose deadline has come, the earliest first. */
+export async function overdueExchanges(db: Db, at: number, limit: number): Promise<number[]> {
+  const rows = await db.query
+    .selectFrom('credit_orders')
+    .select('id')
+    .where('status', '=', ExchangeStatus.AWAITING_PAYMENT)
+    .where('pay_deadline', '<=', at)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /** An exchange as staff list it: the member who made it beside it. */

@@ -62,6 +62,10 @@ export interface OrderFilter<S = string> {
    * member's or the recipient's mobile, or of the recipient's name
    */
   keyword?: string
+  /** one member's only */
+  memberId?: number
+  /** true: only refunded orders (shop orders only) */
+  refunded?: boolean
 }
 
 /**
@@ -74,9 +78,10 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
   /** shop orders keep their number, recipient's mobile and name as searchable text (020_search) */
   text?: Dialect,
 ): Q {
-  const { status, from, to, keyword } = filter
+  const { status, from, to, keyword, memberId } = filter
   const part = `%${keyword}%`
   return query
+    .$if(memberId !== undefined, (q) => q.where(sql.ref('o.member_id'), '=', memberId))
     .$if(status !== undefined, (q) => q.where(sql.ref('o.status'), '=', status))
     .$if(from !== undefined, (q) => q.where(sql.ref('o.createtime'), '>=', from))
     .$if(to !== undefined, (q) => q.where(sql.ref('o.createtime'), '<', to))
@@ -126,6 +131,29 @@ export interface ShopOrderFilter extends OrderFilter {
   deliveryDay?: string
 }
 
+/** A batch of the orders a staff filter finds, newest first, below an id: for exports. */
+export function ordersBelow(
+  db: Db,
+  filter: ShopOrderFilter,
+  beforeId: number | null,
+  limit: number,
+): Promise<StaffOrderRow[]> {
+  const { deliveryDay } = filter
+  return whereOrderFilter(
+    db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
+    filter,
+    db.dialect,
+  )
+    .$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
+    .$if(filter.refunded === true, (q) => q.where('o.refund_fen', 'is not', null))
+    .$if(beforeId !== null, (q) => q.where('o.id', '<', beforeId!))
+    .select([...staffColumns, 'm.mobile as member_mobile', 'm.nickname as member_nickname'])
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .$castTo<StaffOrderRow>()
+    .execute()
+}
+
 /**
  * Orders of every member, newest first, as staff filter them; a delivery day's orders in the order of
  * their slots, the way the florist works through the day.
@@ -140,7 +168,9 @@ export function searchOrders(
     db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
     filter,
     db.dialect,
-  ).$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
+  )
+    .$if(filter.refunded === true, (q) => q.where('o.refund_fen', 'is not', null))
+    .$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
   return queryPage(
     db,
     page,
@@ -195,7 +225,7 @@ export async function moveOrder(
   id: number,
   from: string,
   to: string,
-  times: { closetime?: number; sendtime?: number; finishtime?: number },
+  times: { closetime?: number; sendtime?: number; finishtime?: number; close_reason?: string },
 ): Promise<boolean> {
   const row = await db.query
     .updateTable('orders')
@@ -205,6 +235,32 @@ export async function moveOrder(
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** Unpaid orders whose deadline has come, the earliest first. */
+export async function overdueOrders(db: Db, at: number, limit: number): Promise<number[]> {
+  const rows = await db.query
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', '1')
+    .where('pay_deadline', '<=', at)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Shipped orders sent at or before `sentBy`, the earliest first. */
+export async function shippedSince(db: Db, sentBy: number, limit: number): Promise<number[]> {
+  const rows = await db.query
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', '3')
+    .where('sendtime', '<=', sentBy)
+    .orderBy('sendtime')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /** Puts pieces back into a goods item's stock. */

@@ -1,3 +1,4 @@
+import { unique } from '../errors'
 import type { Selectable } from 'kysely'
 import type { OrdersTable } from '../schema'
 import { transaction, type Db } from '../index'
@@ -160,24 +161,30 @@ export interface NewOrderLine {
   total: number
 }
 
-/** Writes an order awaiting payment ("1") and its lines in their order; answers its id. */
+/**
+ * Writes an order awaiting payment ("1") and its lines in their order; answers its id.
+ * AlreadyExists('order number') when another order has its number.
+ */
 export async function insertOrder(db: Db, order: NewOrder, lines: readonly NewOrderLine[]): Promise<number> {
   const { address, ...fields } = order
-  const { id } = await db.query
-    .insertInto('orders')
-    .values({
-      ...fields,
-      status: '1',
-      address_id: address?.address_id ?? null,
-      realname: address?.realname ?? null,
-      mobile: address?.mobile ?? null,
-      province: address?.province ?? null,
-      city: address?.city ?? null,
-      area: address?.area ?? null,
-      address: address?.address ?? null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const { id } = await unique(
+    'order number',
+    db.query
+      .insertInto('orders')
+      .values({
+        ...fields,
+        status: '1',
+        address_id: address?.address_id ?? null,
+        realname: address?.realname ?? null,
+        mobile: address?.mobile ?? null,
+        province: address?.province ?? null,
+        city: address?.city ?? null,
+        area: address?.area ?? null,
+        address: address?.address ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
   await db.query
     .insertInto('order_lines')
     .values(lines.map((line, position) => ({ order_id: id, position, ...line })))
@@ -261,7 +268,7 @@ export function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
 
 /**
  * Moves an order from awaiting payment to paid, once: false when it was not awaiting payment (paid
- * already, or closed), whoever got there first.
+ * already, closed, or past its deadline), whoever got there first.
  */
 export async function markOrderPaid(
   db: Db,
@@ -273,7 +280,24 @@ export async function markOrderPaid(
     .set({ status: '2', pay_type: payment.payType, trade_no: payment.tradeNo, paytime: payment.at })
     .where('id', '=', id)
     .where('status', '=', '1')
+    // past its deadline an order is as good as closed, whether or not the closing job has come by yet
+    .where((eb) => eb.or([eb('pay_deadline', 'is', null), eb('pay_deadline', '>', payment.at)]))
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** The member's orders still awaiting payment at `at` (not yet past their deadline). */
+export function unpaidOrdersOf(
+  db: Db,
+  memberId: number,
+  at: number,
+): Promise<{ id: number; seckill_id: number | null }[]> {
+  return db.query
+    .selectFrom('orders')
+    .select(['id', 'seckill_id'])
+    .where('member_id', '=', memberId)
+    .where('status', '=', '1')
+    .where((eb) => eb.or([eb('pay_deadline', 'is', null), eb('pay_deadline', '>', at)]))
+    .execute()
 }

@@ -64,6 +64,23 @@ export function mapPage<T, U>(page: Page<T>, map: (row: T) => U): Page<U> {
  * `fetchPage` for a list read by one query: `base` is the query with its joins and filters, counted as it
  * is up to `COUNT_WINDOW` records past the page; `rows` orders and selects a page of it.
  */
+/**
+ * Every row a query finds, a batch at a time by descending id: each batch starts below the last id of
+ * the one before (no OFFSET), so an export of any size holds one batch and reads each row once.
+ */
+export async function* keysetBatches<T extends { id: number }>(
+  batch: (beforeId: number | null, limit: number) => Promise<T[]>,
+  size: number,
+): AsyncGenerator<T[]> {
+  let before: number | null = null
+  for (;;) {
+    const rows = await batch(before, size)
+    if (rows.length) yield rows
+    if (rows.length < size) return
+    before = rows[rows.length - 1].id
+  }
+}
+
 export function queryPage<DB, TB extends keyof DB, O, RDB, RTB extends keyof RDB, T>(
   db: Db,
   request: PageRequest,

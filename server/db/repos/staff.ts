@@ -100,14 +100,31 @@ export async function auditActions(db: Db): Promise<string[]> {
   return rows.map((r) => r.action)
 }
 
+const auditFound = (db: Db, filter: AuditFilter) =>
+  db.query
+    .selectFrom('audit_log')
+    .$if(filter.staffId !== undefined, (q) => q.where('staff_id', '=', filter.staffId!))
+    .$if(filter.action !== undefined, (q) => q.where('action', '=', filter.action!))
+    .$if(filter.from !== undefined, (q) => q.where('createtime', '>=', filter.from!))
+    .$if(filter.to !== undefined, (q) => q.where('createtime', '<', filter.to!))
+
+/** A batch of the log a filter finds, newest first, below an id: for exports. */
+export function auditBelow(
+  db: Db,
+  filter: AuditFilter,
+  beforeId: number | null,
+  limit: number,
+): Promise<AuditRow[]> {
+  return auditFound(db, filter)
+    .$if(beforeId !== null, (q) => q.where('id', '<', beforeId!))
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 export async function listAudit(db: Db, filter: AuditFilter, request: PageRequest): Promise<Page<AuditRow>> {
-  const base = () =>
-    db.query
-      .selectFrom('audit_log')
-      .$if(filter.staffId !== undefined, (q) => q.where('staff_id', '=', filter.staffId!))
-      .$if(filter.action !== undefined, (q) => q.where('action', '=', filter.action!))
-      .$if(filter.from !== undefined, (q) => q.where('createtime', '>=', filter.from!))
-      .$if(filter.to !== undefined, (q) => q.where('createtime', '<', filter.to!))
+  const base = () => auditFound(db, filter)
   return queryPage(db, request, base, (q) =>
     q.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc'),
   )

@@ -13,9 +13,45 @@ export interface MemberListRow {
   agentid: number
   balance_fen: number
   points: number
+  disabled: number
   createtime: number
   /** the superior's mobile, '' without one */
   superior_mobile: string | null
+}
+
+const membersFound = (db: Db, digits: string | undefined) =>
+  db.query
+    .selectFrom('members as m')
+    .$if(digits !== undefined, (q) => q.where('m.mobile', 'like', `%${digits}%`))
+
+const memberColumns = [
+  'm.id',
+  'm.mobile',
+  'm.nickname',
+  'm.realname',
+  'm.isfirst',
+  'm.agentid',
+  'm.balance_fen',
+  'm.points',
+  'm.disabled',
+  'm.createtime',
+  's.mobile as superior_mobile',
+] as const
+
+/** A batch of the members a mobile's digits find, the latest to join first, below an id: for exports. */
+export function membersBelow(
+  db: Db,
+  digits: string | undefined,
+  beforeId: number | null,
+  limit: number,
+): Promise<MemberListRow[]> {
+  return membersFound(db, digits)
+    .$if(beforeId !== null, (q) => q.where('m.id', '<', beforeId!))
+    .leftJoin('members as s', 's.id', 'm.agentid')
+    .select([...memberColumns])
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 /** Members whose mobile holds `digits` (all without), the latest to join first. */
@@ -24,25 +60,11 @@ export function searchMembers(
   digits: string | undefined,
   page: PageRequest,
 ): Promise<Page<MemberListRow>> {
-  const base = () =>
-    db.query
-      .selectFrom('members as m')
-      .$if(digits !== undefined, (q) => q.where('m.mobile', 'like', `%${digits}%`))
+  const base = () => membersFound(db, digits)
   return queryPage(db, page, base, (q) =>
     q
       .leftJoin('members as s', 's.id', 'm.agentid')
-      .select([
-        'm.id',
-        'm.mobile',
-        'm.nickname',
-        'm.realname',
-        'm.isfirst',
-        'm.agentid',
-        'm.balance_fen',
-        'm.points',
-        'm.createtime',
-        's.mobile as superior_mobile',
-      ])
+      .select([...memberColumns])
       .orderBy('m.id', 'desc'),
   )
 }
@@ -75,6 +97,8 @@ export function memberRecords(
 export interface DayFigures {
   orders: number
   takings_fen: number
+  refunds: number
+  refunded_fen: number
   new_members: number
   withdrawals_to_review: number
   withdrawals_to_pay: number
@@ -91,6 +115,15 @@ export async function dayFigures(db: Db, from: number, to: number, lowStock: num
     ])
     .where('paytime', '>=', from)
     .where('paytime', '<', to)
+    .executeTakeFirstOrThrow()
+  const refunded = await db.query
+    .selectFrom('refunds')
+    .select((e) => [
+      e.fn.countAll().as('n'),
+      e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('fen'),
+    ])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
     .executeTakeFirstOrThrow()
   const members = await db.query
     .selectFrom('members')
@@ -115,6 +148,8 @@ export async function dayFigures(db: Db, from: number, to: number, lowStock: num
   return {
     orders: Number(paid.n),
     takings_fen: Number(paid.fen),
+    refunds: Number(refunded.n),
+    refunded_fen: Number(refunded.fen),
     new_members: Number(members.n),
     withdrawals_to_review: Number(withdrawals.review ?? 0),
     withdrawals_to_pay: Number(withdrawals.pay ?? 0),

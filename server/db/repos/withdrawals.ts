@@ -129,16 +129,35 @@ export interface WithdrawalQuery {
  * come the oldest first, the order they are to be handled in; the others, and all of them together, the
  * newest first.
  */
-export function pageWithdrawals(
-  db: Db,
-  query: WithdrawalQuery & PageRequest,
-): Promise<Page<WithdrawalListRow>> {
-  const { status, mobile } = query
-  const filtered = db.query
+const withdrawalsFound = (db: Db, { status, mobile }: WithdrawalQuery) =>
+  db.query
     .selectFrom('withdrawals as w')
     .innerJoin('members as m', 'm.id', 'w.member_id')
     .$if(status !== undefined, (q) => q.where('w.status', '=', status!))
     .$if(!!mobile, (q) => q.where(sql<boolean>`m.mobile LIKE ${containsPattern(mobile!)} ESCAPE '\\'`))
+
+/** A batch of the withdrawals a filter finds, newest first, below an id: for exports. */
+export function withdrawalsBelow(
+  db: Db,
+  query: WithdrawalQuery,
+  beforeId: number | null,
+  limit: number,
+): Promise<WithdrawalListRow[]> {
+  return withdrawalsFound(db, query)
+    .$if(beforeId !== null, (q) => q.where('w.id', '<', beforeId!))
+    .selectAll('w')
+    .select(['m.mobile', 'm.realname'])
+    .orderBy('w.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export function pageWithdrawals(
+  db: Db,
+  query: WithdrawalQuery & PageRequest,
+): Promise<Page<WithdrawalListRow>> {
+  const { status } = query
+  const filtered = withdrawalsFound(db, query)
   const oldestFirst = status === 1 || status === 2
   return queryPage(
     db,

@@ -18,8 +18,8 @@ beforeAll(async () => {
   t = await testShop()
   desk = await t.staff('desk.lin')
   root = await t.member({ mobile: '13911110001', isfirst: 1, balanceFen: 1_000, points: 30 })
-  child = await t.member({ mobile: '13911110002', agentid: root.member.id })
-  await t.member({ mobile: '13922220003', agentid: child.member.id })
+  child = await t.member({ mobile: '13911110002', agentid: root.member.id, isfirst: 2 })
+  await t.member({ mobile: '13922220003', agentid: child.member.id, isfirst: 2 })
 })
 afterAll(() => t?.close())
 
@@ -135,6 +135,8 @@ describe('overview', () => {
       expect(figures).toEqual({
         orders: 1,
         takings: 199,
+        refunds: 0,
+        refunded: 0,
         newMembers: 1,
         withdrawalsToReview: 2,
         withdrawalsToPay: 1,
@@ -153,5 +155,53 @@ describe('overview', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('switching a member off', () => {
+  it('ends their sessions, refuses sign-in and payment with a clear message, and on again lets them in', async () => {
+    const m = await t.member({ mobile: '13933330001', balanceFen: 50_000 })
+    const off = await t.post('/console/members/setDisabled', { id: m.member.id, disabled: true }, desk)
+    expect(off.data).toMatchObject({ mobile: '13933330001', disabled: true })
+    expect(await t.get('/member/memberData', { openid: m.member.openid }, m)).toMatchObject({ status: 401 })
+    const signIn = () =>
+      t.post('/login/phoneLogin', {
+        mobile: m.member.mobile,
+        pass: appDigest(m.password, t.shop.settings.salt),
+      })
+    expect(await signIn()).toMatchObject({ code: 1, message: '该账号已被停用，如有疑问请联系客服' })
+    await expect(t.shop.wallet.startTopUp(m.member.id, 1000, 'wxpay')).rejects.toThrow(
+      '该账号已被停用，如有疑问请联系客服',
+    )
+    const logged = async () => (await t.get('/console/audit/list', { action: '停用会员' }, desk)).data.total
+    expect(await logged()).toBe(1)
+    // switched off again: nothing changes, nothing is logged
+    await t.post('/console/members/setDisabled', { id: m.member.id, disabled: true }, desk)
+    expect(await logged()).toBe(1)
+
+    const on = await t.post('/console/members/setDisabled', { id: m.member.id, disabled: false }, desk)
+    expect(on.data.disabled).toBe(false)
+    expect((await signIn()).code).toBe(0)
+  })
+})
+
+describe('a deduction', () => {
+  it('takes money with its reason, never below zero, and shows in the records and the log', async () => {
+    const m = await t.member({ mobile: '13933330002', balanceFen: 3_000 })
+    const deduct = (money: string, reason = '误充值退回') =>
+      t.post('/console/members/deduct', { id: m.member.id, money, reason }, desk)
+    expect(await deduct('30.01')).toMatchObject({ message: '余额不足' })
+    expect(await deduct('10', ' ')).toMatchObject({ code: 400, message: '请填写扣款原因' })
+    expect((await deduct('12.5')).data).toEqual({ balance: 17.5 })
+    const records = await t.get(
+      '/console/members/balanceRecords',
+      { id: m.member.id, pageNum: 1, pageSize: 5 },
+      desk,
+    )
+    expect(records.data.list[0]).toMatchObject({ typeText: '后台扣款', change: -12.5, note: '误充值退回' })
+    const log = await t.get('/console/audit/list', { action: '会员扣款' }, desk)
+    expect(log.data.list[0].detail).toBe(
+      '会员: 13933330002；金额: 12.50；原因: 误充值退回；余额: 30.00 → 17.50',
+    )
   })
 })

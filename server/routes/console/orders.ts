@@ -26,20 +26,32 @@ const times = (o: OrderViewRow) => ({
   finishtime: o.finishtime ?? 0,
 })
 
+/** The list's filter as staff set it, in the terms the orders' search takes (the export's too). */
+export function orderFilterOf(input: {
+  status?: number
+  keyword?: string
+  from?: string
+  to?: string
+  deliveryDay?: string
+  memberId?: number
+  refunded?: boolean
+}) {
+  return {
+    memberId: input.memberId,
+    status: input.status === undefined ? undefined : String(input.status),
+    keyword: input.keyword,
+    ...dayRange(input.from, input.to),
+    deliveryDay: input.deliveryDay,
+    refunded: input.refunded,
+  }
+}
+
 export const list = defineRoute({
   auth: 'staff',
   path: '/console/orders/list',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { pageNum, pageSize, status, keyword } = input
-    const found = await shop.orderAfter.search(
-      {
-        status: status === undefined ? undefined : String(status),
-        keyword,
-        ...dayRange(input.from, input.to),
-        deliveryDay: input.deliveryDay,
-      },
-      { pageNum, pageSize },
-    )
+    const { pageNum, pageSize } = input
+    const found = await shop.orderAfter.search(orderFilterOf(input), { pageNum, pageSize })
     return {
       ...found,
       list: found.list.map(({ order: o, lines }) => ({
@@ -54,6 +66,7 @@ export const list = defineRoute({
         lines: lines.map((l) => lineRecord(l, pictureUrl)),
         payType: o.pay_type ?? '',
         createtime: o.createtime,
+        refund: yuan(o.refund_fen ?? 0),
         deliveryDay: o.delivery_day ?? '',
         deliveryTime: o.delivery_slot ?? '',
       })),
@@ -65,7 +78,14 @@ export const detail = defineRoute({
   auth: 'staff',
   path: '/console/orders/detail',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { order: o, member, lines, payments, tracking } = await shop.orderAfter.forStaff(input.ordersn)
+    const {
+      order: o,
+      member,
+      lines,
+      payments,
+      tracking,
+      refund,
+    } = await shop.orderAfter.forStaff(input.ordersn)
     return {
       id: o.id,
       ordersn: o.ordersn,
@@ -88,6 +108,12 @@ export const detail = defineRoute({
       payments: payments.map((p) => paymentRecord(p, o.status === OrderStatus.UNPAID)),
       tracking: trackingRecord(tracking),
       ...times(o),
+      payDeadline: o.status === OrderStatus.UNPAID ? (o.pay_deadline ?? 0) : 0,
+      closeReason: o.status === OrderStatus.CLOSED ? (o.close_reason ?? '') : '',
+      refund: yuan(o.refund_fen ?? 0),
+      refundReason: o.refund_reason ?? '',
+      refundtime: o.refundtime ?? 0,
+      refundStatus: refund?.status ?? '',
     }
   },
 })
@@ -127,6 +153,27 @@ export const handOver = defineRoute({
   },
 })
 
+/** Refunds a paid order whole, with the reason the member will read. */
+export const refund = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/refund',
+  handler: async ({ input, shop, staff }) => {
+    const done = await shop.refunds.refundOrder(input.ordersn, input.reason)
+    await shop.audit.record(staff, '订单退款', {
+      订单号: input.ordersn,
+      退款金额: `${yuan(done.refund.amount_fen)}元`,
+      退款原因: done.refund.reason,
+    })
+    return {
+      refund: yuan(done.refund.amount_fen),
+      status: done.refund.status,
+      provider: done.refund.provider,
+      rewardsTaken: yuan(done.rewardsTakenFen),
+      rewardsWaived: yuan(done.rewardsWaivedFen),
+    }
+  },
+})
+
 export const correctWaybill = defineRoute({
   auth: 'staff',
   path: '/console/orders/correctWaybill',
@@ -160,4 +207,6 @@ export const removeTrack = defineRoute({
   },
 })
 
-export default defineModule({ routes: [list, detail, ship, track, handOver, correctWaybill, removeTrack] })
+export default defineModule({
+  routes: [list, detail, ship, track, handOver, correctWaybill, removeTrack, refund],
+})

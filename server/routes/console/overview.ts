@@ -10,6 +10,8 @@ export const overview = defineRoute({
     return {
       orders: day.orders,
       takings: yuan(day.takings_fen),
+      refunds: day.refunds,
+      refunded: yuan(day.refunded_fen),
       newMembers: day.new_members,
       withdrawalsToReview: day.withdrawals_to_review,
       withdrawalsToPay: day.withdrawals_to_pay,

@@ -101,6 +101,12 @@ describe('the shop settings page', () => {
     ],
     ['an advert never uploaded', { launchAdvert: `${'a'.repeat(32)}.png` }, '图片不存在，请重新上传'],
     ['no sign-in days', { signInPoints: [] }, '签到积分'],
+    ['a time limit of 0', { payMinutes: 0 }, '支付时限（分钟）不能小于1'],
+    ['a negative time limit', { payMinutes: -5 }, '支付时限（分钟）不能小于1'],
+    ['a time limit in words', { payMinutes: '半小时' }, '支付时限（分钟）格式不正确'],
+    ['a time limit in parts of a minute', { payMinutes: 1.5 }, '支付时限（分钟）格式不正确'],
+    ['no unpaid orders allowed', { unpaidLimit: 0 }, '未支付订单上限不能小于1'],
+    ['a receipt after more than 90 days', { autoReceiveDays: 91 }, '自动确认收货天数不能大于90'],
   ])('refuses %s with its message and logs nothing', async (_, change, message) => {
     const before = await detail()
     const logged = (await audit()).length
@@ -109,6 +115,31 @@ describe('the shop settings page', () => {
     expect(res.message).toContain(message)
     expect(await detail()).toEqual(before)
     expect((await audit()).length).toBe(logged)
+  })
+})
+
+describe('the order settings', () => {
+  it('default to 30 minutes, 5 unpaid orders and 10 days, and are saved and logged', async () => {
+    const before = await detail()
+    expect(before).toMatchObject({ payMinutes: 30, unpaidLimit: 5, autoReceiveDays: 10 })
+    const res = await t.post(
+      '/console/settings/save',
+      { ...before, payMinutes: 45, autoReceiveDays: 7 },
+      desk,
+    )
+    expect(res.data).toMatchObject({ payMinutes: 45, unpaidLimit: 5, autoReceiveDays: 7 })
+    expect((await audit()).slice(0, 2)).toEqual([
+      '修改店铺设置 设置: 自动确认收货；原值: 10天；新值: 7天',
+      '修改店铺设置 设置: 支付时限；原值: 30分钟；新值: 45分钟',
+    ])
+    // any other caller of the settings is held to the same bounds
+    await expect(t.shop.shopSettings.update({ payMinutes: 0 })).rejects.toThrow(
+      '支付时限须为1到1440之间的整数（分钟）',
+    )
+    await expect(t.shop.shopSettings.update({ unpaidLimit: 2.5 })).rejects.toThrow(
+      '未支付订单上限须为1到100之间的整数',
+    )
+    await t.post('/console/settings/save', before, desk)
   })
 })
 

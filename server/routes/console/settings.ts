@@ -1,6 +1,8 @@
 import type { Staff } from '../../services/staff'
 import { defineModule, defineRoute } from '../../http/route'
-import type { BannerEditRow, PrizeRow, Recorder, SettingChange, ShopValues } from '../../services/settings'
+import type { BannerEditRow } from '../../services/banners'
+import type { PrizeRow } from '../../services/prizeWeights'
+import type { Recorder, SettingChange, ShopValues } from '../../services/settings'
 import type { Shop } from '../../shop'
 import { uploadedPicture } from '../photo/upload'
 
@@ -104,14 +106,14 @@ export const prizes = defineRoute({
   path: '/console/settings/prizes',
   auth: 'staff',
   handler: async ({ shop, pictureUrl }) =>
-    (await shop.shopSettings.prizes()).map((p) => prizeAnswer(p, pictureUrl)),
+    (await shop.prizeWeights.prizes()).map((p) => prizeAnswer(p, pictureUrl)),
 })
 
 export const prizeWeights = defineRoute({
   path: '/console/settings/prizeWeights',
   auth: 'staff',
   handler: async ({ shop, input, staff, pictureUrl }) => {
-    await shop.shopSettings.setPrizeWeights(
+    await shop.prizeWeights.setPrizeWeights(
       input.weights,
       recorder(shop, staff, '修改中奖权重', ({ key, before, after }) => ({
         奖品: key.replace(/^prize /, ''),
@@ -119,7 +121,7 @@ export const prizeWeights = defineRoute({
         新值: String(after),
       })),
     )
-    return (await shop.shopSettings.prizes()).map((p) => prizeAnswer(p, pictureUrl))
+    return (await shop.prizeWeights.prizes()).map((p) => prizeAnswer(p, pictureUrl))
   },
 })
 
@@ -132,7 +134,7 @@ export const banners = defineRoute({
   path: '/console/settings/banners',
   auth: 'staff',
   handler: async ({ shop, pictureUrl }) =>
-    (await shop.shopSettings.banners()).map((b) => bannerAnswer(b, pictureUrl)),
+    (await shop.banners.banners()).map((b) => bannerAnswer(b, pictureUrl)),
 })
 
 const bannerChange = ({ key, before, after }: SettingChange) => ({
@@ -146,8 +148,8 @@ export const saveBanner = defineRoute({
   auth: 'staff',
   handler: async ({ shop, input, staff, pictureUrl }) => {
     const action = input.id === undefined ? '添加轮播图' : '修改轮播图'
-    const id = await shop.shopSettings.saveBanner(input, recorder(shop, staff, action, bannerChange))
-    const saved = (await shop.shopSettings.banners()).find((b) => b.id === id)!
+    const id = await shop.banners.saveBanner(input, recorder(shop, staff, action, bannerChange))
+    const saved = (await shop.banners.banners()).find((b) => b.id === id)!
     return bannerAnswer(saved, pictureUrl)
   },
 })
@@ -156,7 +158,7 @@ export const removeBanner = defineRoute({
   path: '/console/settings/removeBanner',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    await shop.shopSettings.removeBanner(input.id, recorder(shop, staff, '删除轮播图', bannerChange))
+    await shop.banners.removeBanner(input.id, recorder(shop, staff, '删除轮播图', bannerChange))
     return null
   },
 })

@@ -138,7 +138,7 @@ describe('/login/phoneRegister', () => {
 
 describe('/login/phoneLogin', () => {
   it('answers the member record and a token, and refuses an unknown number', async () => {
-    const m = await t.member({ mobile: '13833330001', password: 'rose2025a' })
+    const m = await t.member({ mobile: '13833330001', password: 'rose2025a', isfirst: 2 })
     const res = await login('13833330001', 'rose2025a')
     expect(res).toMatchObject({
       code: 0,

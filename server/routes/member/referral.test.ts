@@ -84,7 +84,7 @@ describe('/member/upAgentInfo', () => {
 describe('/member/updateMemberAgentid', () => {
   it('binds a superior once and leaves isfirst as it was', async () => {
     const a = await t.member({ isfirst: 1 })
-    const b = await t.member()
+    const b = await t.member({ isfirst: 2 })
     expect(await bind(b, String(a.member.id), String(b.member.id))).toMatchObject({
       code: 0,
       message: '绑定上级成功',

@@ -103,6 +103,7 @@ describe('the order list', () => {
 
   it('pages ten at a time', async () => {
     const carol = await t.member({ balanceFen: 1_000_000, isfirst: 1 })
+    await t.shop.shopSettings.update({ unpaidLimit: 12 })
     for (let i = 0; i < 12; i++) await unpaidOrder(carol, undefined, { pickUp: true })
     const second = await list(carol, { pageNum: 2 })
     expect(second.data).toMatchObject({ total: 12, pageNum: 2, pages: 2 })

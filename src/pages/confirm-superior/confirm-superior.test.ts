@@ -116,7 +116,7 @@ describe('the would-be superior', () => {
 describe('binding', () => {
   it('after "确定绑定该上级" binds at the shop, keeps the new superior and returns to the member centre 800 ms later', async () => {
     const a = await shop.member({ isfirst: 1, nickname: '花语小铺' })
-    const b = await memberAtShop(kit, shop)
+    const b = await memberAtShop(kit, shop, { isfirst: 2 })
     const mid = String(a.member.id)
     const vm = await open({ mid })
     expect(vm.user).toEqual({ id: a.member.id, nickname: '花语小铺', avatar: '' })
@@ -156,7 +156,7 @@ describe('binding', () => {
       const me = await signedInMember(
         kit,
         shop,
-        which === 'a second superior' ? { agentid: top.member.id } : {},
+        which === 'a second superior' ? { agentid: top.member.id, isfirst: 2 } : { isfirst: 2 },
       )
       const below = await shop.member({ agentid: me.member.id })
       const mid = {

@@ -106,6 +106,7 @@ describe('the balance statement', () => {
     ['7', '提现消耗', '-', '#c84a46'],
     [8, '订单支付', '-', '#c84a46'],
     [9, '退款', '+', '#3476c2'],
+    [10, '奖励收回', '-', '#c84a46'],
     [99, '', '+', '#3476c2'],
     [undefined, '', '+', '#3476c2'],
   ])('a record of kind %j reads %j with %s in %s', (type, text, sign, color) => {

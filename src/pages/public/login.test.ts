@@ -50,7 +50,12 @@ describe('the login page', () => {
   })
 
   it('signs in at the shop with the member record and member data, then goes back to the page that opened it', async () => {
-    const member = await shop.member({ mobile: '13800138000', password: 'rose2025', nickname: '小雅' })
+    const member = await shop.member({
+      mobile: '13800138000',
+      password: 'rose2025',
+      nickname: '小雅',
+      isfirst: 2,
+    })
     const payout = {
       alipay: 'xy@example.com',
       weixin: 'xy_wx',

@@ -115,7 +115,7 @@ describe('a member of the shop', () => {
 
   it('takes a superior bound on the server into the stored record on return, and shows the QR code entry', async () => {
     const superior = await shop.member()
-    const m = await memberAtShop(kit, shop)
+    const m = await memberAtShop(kit, shop, { isfirst: 2 })
     await openCentre()
     expect(labels('menuGrid')).not.toContain('我的二维码')
     expect(labels('menuGrid')).toContain('绑定推荐人')
