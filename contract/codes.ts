@@ -57,6 +57,8 @@ export const BalanceKind = {
   REFUND: 9,
   /** a referral reward taken back because the order that earned it was refunded */
   REWARD_REVERSAL: 10,
+  /** taken by the shop's staff, with a reason */
+  STAFF_DEDUCTION: 11,
 } as const
 export type BalanceKind = (typeof BalanceKind)[keyof typeof BalanceKind]
 
@@ -90,6 +92,7 @@ export const BALANCE_KIND_NAMES: Record<BalanceKind, KindName> = {
   8: { text: '订单支付', sign: '-' },
   9: { text: '退款', sign: '+' },
   10: { text: '奖励收回', sign: '-' },
+  11: { text: '后台扣款', sign: '-' },
 }
 
 export const POINTS_KIND_NAMES: Record<PointsKind, KindName> = {

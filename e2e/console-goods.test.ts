@@ -53,7 +53,8 @@ journeys('console withdrawals and goods', () => {
       await desk.page.getByRole('radiogroup', { name: '状态' }).getByText('已拒绝').click()
       await row.getByText('微信账号与实名不符').waitFor()
       await desk.menu('操作日志').click()
-      await desk.page.getByText('提现拒绝', { exact: true }).waitFor()
+      // the log's row (its filter offers the same action by name)
+      await desk.page.getByLabel('操作日志').getByText('提现拒绝', { exact: true }).waitFor()
       expect(desk.errors).toEqual([])
 
       await phone.page.reload()

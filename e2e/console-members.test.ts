@@ -32,6 +32,16 @@ journeys('members in the staff console', () => {
       await dialog.getByLabel('充值原因').fill('母亲节活动奖励')
       await dialog.getByRole('button', { name: '确认充值' }).click()
       await expect.poll(() => desk.messages()).toContain('充值成功，当前余额 ¥88.80')
+      await desk.page.getByRole('button', { name: '扣款', exact: true }).click()
+      const deduction = desk.page.getByRole('dialog', { name: '会员扣款' })
+      await deduction.getByLabel('扣款金额').fill('8.8')
+      await deduction.getByLabel('扣款原因').fill('活动奖励多发')
+      await deduction.getByRole('button', { name: '确认扣款' }).click()
+      await expect.poll(() => desk.messages()).toContain('扣款成功，当前余额 ¥80.00')
+      await desk.page.getByRole('tab', { name: '余额记录' }).click()
+      await expect
+        .poll(() => desk.page.locator('.el-table__row').filter({ hasText: '后台扣款' }).textContent())
+        .toContain('活动奖励多发')
       const record = desk.page.locator('.el-table__row').filter({ hasText: '后台充值' })
       await expect.poll(() => record.textContent()).toContain('母亲节活动奖励')
       await desk.page.getByRole('tab', { name: '一级团队' }).click()
@@ -51,7 +61,7 @@ journeys('members in the staff console', () => {
       await signedIn(phone, member)
       await phone.open('/pages/user/user')
       const balance = phone.page.locator('.user__figure').filter({ hasText: '余额' }).locator('.user__number')
-      await expect.poll(() => balance.textContent()).toBe('88.8')
+      await expect.poll(() => balance.textContent()).toBe('80')
     } finally {
       await phone.close()
     }

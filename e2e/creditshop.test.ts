@@ -33,7 +33,8 @@ journeys('the marketing menu and the points mall', () => {
   async function member(withPoints: number): Promise<Member> {
     memberCount += 1
     const m = await registerMember(shop, `1370000${String(2000 + memberCount)}`)
-    await db().run`UPDATE members SET points = ${withPoints} WHERE id = ${m.memberId}`
+    // first-level, so that the shop's purchase gate lets it buy
+    await db().run`UPDATE members SET points = ${withPoints}, isfirst = 1 WHERE id = ${m.memberId}`
     await signedIn(phone, m, { isfirst: 1 })
     return m
   }

@@ -200,6 +200,8 @@ async function closeBrowser(): Promise<void> {
 export interface PhoneOptions {
   /** the screen in CSS pixels; a phone held upright unless told */
   viewport?: { width: number; height: number }
+  /** the browser's user agent, e.g. WeChat's own browser */
+  userAgent?: string
 }
 
 /** A phone-sized page in a fresh context of the file's Chromium, pointed at the shop. */
@@ -212,6 +214,7 @@ export async function openPhone(shop: Pick<RunningShop, 'url'>, options: PhoneOp
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: shop.url,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   })
   // every message shown, as a member glancing at the screen would have caught it
   await context.addInitScript(() => {
@@ -268,7 +271,16 @@ export async function openPhone(shop: Pick<RunningShop, 'url'>, options: PhoneOp
     page,
     errors,
     async open(path = '/') {
-      await page.goto(path)
+      // A navigation the app starts itself at that moment (going back after a sign-in, say) aborts this
+      // one: the member would simply type the address again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await page.goto(path)
+          break
+        } catch (error) {
+          if (attempt >= 3 || !String(error).includes('ERR_ABORTED')) throw error
+        }
+      }
       await page.locator('.kit-frame--active').first().waitFor({ state: 'visible' })
     },
     settled,

@@ -129,18 +129,16 @@ journeys('buying', () => {
     // both selected: the total of one piece each
     await phone.tap(button('全选'))
     await expect.poll(() => top().locator('.cart__total-price').textContent()).toBe(`¥${first + second}`)
-    // a piece more of the first: the reload clears the selection, the line shows 2
+    // a piece more of the first: both lines stay selected across the reload, and the total follows
     await phone.tap(lines.nth(0).getByRole('button', { name: '增加' }))
     await expect.poll(() => lines.nth(0).getByRole('textbox', { name: '数量' }).inputValue()).toBe('2')
-    await expect.poll(() => top().locator('.cart__total-price').textContent()).toBe('¥0')
-    await phone.tap(lines.nth(0).getByRole('checkbox', { name: '选择' }))
-    await expect.poll(() => top().locator('.cart__total-price').textContent()).toBe(`¥${first * 2}`)
+    await expect.poll(() => top().locator('.cart__total-price').textContent()).toBe(`¥${first * 2 + second}`)
     await phone.settled()
     await phone.screenshot('shopping-cart')
 
     // the second line goes
     await phone.tap(lines.nth(0).getByRole('checkbox', { name: '选择' }))
-    await phone.tap(lines.nth(1).getByRole('checkbox', { name: '选择' }))
+    await expect.poll(() => top().locator('.cart__total-price').textContent()).toBe(`¥${second}`)
     await phone.tap(button('删除'))
     await page.getByText('是否删除？').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()

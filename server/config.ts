@@ -19,6 +19,15 @@ export interface WechatPaySettings {
   /** the platform's certificates (PEM), by which its answers and notifications are verified */
   platformCertFiles: string[]
   endpoint: string
+  /**
+   * The official account's AppSecret (a file): with it, a member inside WeChat's browser pays by JSAPI,
+   * once WeChat has told the shop who the member is there (the account's web authorisation).
+   */
+  appSecretFile?: string | null
+  /** where the authorisation's code is exchanged for the member's openid */
+  oauthEndpoint?: string
+  /** where the member's browser asks WeChat for that authorisation */
+  authorizeEndpoint?: string
 }
 
 /** Alipay's application, RSA2 keys as files. */
@@ -344,6 +353,9 @@ function paymentSettings(env: Env): PaymentSettings {
             .map((f) => resolve(f.trim()))
             .filter(Boolean),
           endpoint: endpoint(env, 'SHOP_WECHAT_ENDPOINT', 'https://api.mch.weixin.qq.com'),
+          appSecretFile: file(env, 'SHOP_WECHAT_APP_SECRET_FILE'),
+          oauthEndpoint: endpoint(env, 'SHOP_WECHAT_OAUTH_ENDPOINT', 'https://api.weixin.qq.com'),
+          authorizeEndpoint: endpoint(env, 'SHOP_WECHAT_AUTHORIZE_ENDPOINT', 'https://open.weixin.qq.com'),
         }
       : null,
     alipay: live.includes('alipay')

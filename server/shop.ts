@@ -147,6 +147,7 @@ export function paymentGateways(settings: Settings, now: () => number): PaymentG
     addresses: {
       origin: settings.publicOrigin,
       notifyUrl: (gateway, origin) => `${origin}${path}/pay/notify/${gateway}`,
+      authorizedUrl: (origin) => `${origin}${path}/pay/wechat/authorized`,
       returnUrl: (gateway, intent, origin) =>
         gateway === 'wechat'
           ? `${origin}${path}/pay/return/wechat?intent=${encodeURIComponent(intent.id)}`

@@ -11,6 +11,8 @@ export const ConsoleMember = answerRecord({
   realname: Type.String(),
   /** 1 first-level, 2 not */
   isfirst: Type.Integer(),
+  /** switched off by staff: no sign-in, no payment */
+  disabled: Type.Boolean(),
   /** the superior's id, 0 without one */
   agentid: Type.Integer(),
   /** the superior's mobile, '' without one */
@@ -78,4 +80,18 @@ export const consoleMembers = {
     data: answerRecord({ balance: Type.Number() }),
   }),
   '/console/members/makeFirstLevel': post({ request: member, data: ConsoleMember }),
+  /** off: the member's sessions end, and sign-in and payment are refused; on again as before */
+  '/console/members/setDisabled': post({
+    request: { ...member, disabled: f.bool('停用') },
+    data: ConsoleMember,
+  }),
+  /** money taken from the balance by staff, never below zero */
+  '/console/members/deduct': post({
+    request: {
+      ...member,
+      money: f.money('扣款金额', { min: 1, max: MAX_WALLET_FEN }),
+      reason: f.text('扣款原因', { max: 100, trim: true, empty: '请填写扣款原因' }),
+    },
+    data: answerRecord({ balance: Type.Number() }),
+  }),
 }

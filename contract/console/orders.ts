@@ -181,6 +181,8 @@ export const orderFilterFields = {
   keyword: keywordField,
   /** the florist's plan: orders to deliver or hand over on this shop day, in slot order */
   deliveryDay: f.optional(consoleDay('配送日期')),
+  /** one member's orders (their page in the console) */
+  memberId: f.optional(f.id('会员')),
   /** true: only refunded orders */
   refunded: f.optional(f.bool('只看退款订单')),
 }

@@ -55,6 +55,27 @@ function expectSound(answers: Sent[]) {
 }
 
 const movers: Record<string, { moves: string; run(): Promise<void> }> = {
+  'POST /console/members/deduct': {
+    moves: "a member's balance: deductions at once never take it below zero, each logged once",
+    async run() {
+      const member = await t.member({ balanceFen: 500 })
+      const desks = await Promise.all([t.staff(), t.staff()])
+      const answers = await atOnce(PARALLEL, (i) =>
+        post(
+          '/console/members/deduct',
+          { id: member.member.id, money: '1', reason: `并发${i}` },
+          desks[i % 2].headers,
+        ),
+      )
+      expectSound(answers)
+      expect(succeeded(answers)).toHaveLength(5)
+      expect(answers.filter((a) => a.envelope?.message === '余额不足')).toHaveLength(PARALLEL - 5)
+      expect(await t.sql.value`SELECT balance_fen FROM members WHERE id = ${member.member.id}`).toBe(0)
+      const logged = await t.sql
+        .value`SELECT COUNT(*) FROM audit_log WHERE action = '会员扣款' AND detail LIKE ${`会员: ${member.member.mobile}；%`}`
+      expect(Number(logged)).toBe(5)
+    },
+  },
   'POST /console/members/topUp': {
     moves: "a member's balance: each top-up credits once, with its record and its audit line",
     async run() {
@@ -1022,6 +1043,7 @@ const movesNothing: Record<string, string> = {
   'POST /console/login': 'issues a staff session; parallel wrong guesses are the password guard tests',
   'POST /console/logout': 'ends the staff session the request carries',
   'POST /console/members/makeFirstLevel': 'sets a flag of the member; setting it again changes nothing',
+  'POST /console/members/setDisabled': 'switches a member off or on; again changes nothing and logs nothing',
   'POST /console/orders/track': "adds a courier event to a shipped order's tracking; each call adds its own",
   'POST /console/exchanges/track': "adds a courier event to a shipped exchange's tracking",
   'POST /console/prizes/track': "adds a courier event to a shipped prize's tracking",

@@ -1,4 +1,7 @@
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
+import { setMemberDisabled } from '../db/repos/members'
+import { deleteMemberSessions } from '../db/repos/sessions'
+import type { Also } from './audit'
 import { AlreadyExists } from '../db/errors'
 import { setMemberJgid, setPayoutAccounts, type PayoutAccounts } from '../db/repos/accounts'
 import {
@@ -17,6 +20,11 @@ export type { Member, NewMember, PayoutAccounts }
 
 /** Members' accounts: who they are, their passwords' hashes and payout accounts. */
 export interface Accounts {
+  /**
+   * Switches a member's account off (their sessions end with it) or on again; false when it was so
+   * already, and then `also` is not called.
+   */
+  setDisabled(memberId: number, disabled: boolean, also?: Also<void>): Promise<boolean>
   byId(id: number): Promise<Member | undefined>
   byMobile(mobile: string): Promise<Member | undefined>
   byOpenid(openid: string): Promise<Member | undefined>
@@ -34,6 +42,13 @@ export interface Accounts {
 
 export function createAccounts(db: Db): Accounts {
   return {
+    setDisabled: (memberId, disabled, also) =>
+      transaction(db, async (tx) => {
+        if (!(await setMemberDisabled(tx, memberId, disabled ? 1 : 0))) return false
+        if (disabled) await deleteMemberSessions(tx, memberId)
+        await also?.(tx)
+        return true
+      }),
     byId: (id) => findMemberById(db, id),
     byMobile: (mobile) => findMemberByMobile(db, mobile),
     byOpenid: (openid) => findMemberByOpenid(db, openid),

@@ -66,6 +66,10 @@ export interface LiveGateway {
   verify(headers: Record<string, string | string[] | undefined>, body: string): Notice
   /** Verifies the return of the member's browser, when the provider signs it; the intent it names. */
   verifyReturn?(query: Record<string, string>): string
+  /** Inside the provider's own browser: where the member's browser asks who the member is there. */
+  authorizeUrl?(intent: IntentRow, redirectUri: string): string
+  /** With that answer (`code`), opens the payment in the provider's browser: the parameters its bridge takes. */
+  openInApp?(intent: IntentRow, code: string, context: OpenContext): Promise<Record<string, string>>
 }
 
 /** Yuan as a provider writes it ("12.30") in whole fen; null for anything else. */

@@ -179,6 +179,43 @@ describe('WeChat Pay', () => {
   })
 })
 
+describe("WeChat Pay inside WeChat's browser", () => {
+  const WECHAT_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) MicroMessenger/8.0.47'
+
+  it('asks WeChat who the member is, then opens a JSAPI payment signed for its bridge', async () => {
+    const opened = await t.app.inject({
+      method: 'POST',
+      url: '/api/pay/wx/pay2',
+      headers: { ...member.headers, 'user-agent': WECHAT_UA },
+      payload: { openid: member.member.openid, money: 20 },
+    })
+    const params = opened.json().data.data as { intentId: string; h5_url: string }
+    const authorize = new URL(params.h5_url)
+    expect(`${authorize.origin}${authorize.pathname}`).toBe(`${wx.base}/connect/oauth2/authorize`)
+    expect(authorize.searchParams.get('redirect_uri')).toBe(`${ORIGIN}/api/pay/wechat/authorized`)
+    // WeChat sends the browser back with a code
+    const back = await fetch(authorize, { redirect: 'manual' })
+    const code = new URL(back.headers.get('location')!).searchParams.get('code')!
+    const query = new URLSearchParams({ code, state: params.intentId })
+    const res = await t.app.inject({ method: 'GET', url: `/api/pay/wechat/authorized?${query}` })
+    const target = new URL(res.headers.location as string)
+    expect(`${target.origin}${target.pathname}`).toBe(`${ORIGIN}/`)
+    const jsapi = JSON.parse(target.searchParams.get('payJsapi')!) as Record<string, string>
+    expect(jsapi).toMatchObject({ appId: wx.appId, signType: 'RSA', intentId: params.intentId })
+    expect(wx.paySignValid(jsapi)).toBe(true)
+    expect(wx.orders.get(params.intentId)).toMatchObject({
+      total: 2000,
+      prepayId: jsapi.package!.replace('prepay_id=', ''),
+    })
+    // a code used once does not open it again, and nothing is paid until the provider says so
+    const again = await t.app.inject({ method: 'GET', url: `/api/pay/wechat/authorized?${query}` })
+    expect(again.headers.location).toBe(`${ORIGIN}/?payReturn=${params.intentId}`)
+    expect(await t.sql.value<string>`SELECT status FROM payment_intents WHERE id = ${params.intentId}`).toBe(
+      'open',
+    )
+  })
+})
+
 describe('Alipay', () => {
   it('signs the mobile web payment page the member goes to', async () => {
     const { intent, redirect } = await opened('alipay')

@@ -1,3 +1,4 @@
+import { DISABLED_MESSAGE } from './sessions'
 import { randomInt } from 'node:crypto'
 import { lockKey, transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'
@@ -33,6 +34,11 @@ import { refusal } from './refusals'
 import type { ShopSettings, ShopValues } from './settings'
 import { creditOrderRewards } from './rewards'
 import { OrderStatus } from '../../contract/codes'
+
+/** Refuses a payment of a member whose account staff switched off. */
+export async function requireEnabled(db: Db, memberId: number): Promise<void> {
+  if ((await findMemberById(db, memberId))?.disabled) throw new ShopError(DISABLED_MESSAGE)
+}
 
 export type { OrderRow }
 
@@ -391,6 +397,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
       // transaction too; whether it is still unpaid is decided by the conditional write in it
       const order = await own(db, memberId, orderId)
       payable(order, now())
+      await requireEnabled(db, memberId)
       await shopSettings.requireOn('yuepay')
       // read outside the transaction (and kept for a second): on SQLite a read inside it costs a statement
       const { rewardRates } = await shopSettings.values()
@@ -425,6 +432,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
     async providerPayment(memberId, orderId, provider) {
       const order = await own(db, memberId, orderId)
       payable(order, now())
+      await requireEnabled(db, memberId)
       const lines = await orderLines(db, orderId)
       const more = lines.length > 1 ? `等${lines.length}件商品` : ''
       return payments.prepare({

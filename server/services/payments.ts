@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'
+import { markRefundDone, noteRefundTry } from '../db/repos/refunds'
 import {
   findRefundByNumber,
-  markRefundDone,
-  noteRefundFailure,
   findIntent,
   type Gateway,
   findPaidIntentFor,
@@ -80,6 +79,8 @@ export interface PaymentAddresses {
   origin: string | null
   notifyUrl(gateway: 'wechat' | 'alipay', origin: string): string
   returnUrl(gateway: 'wechat' | 'alipay', intent: IntentRow, origin: string): string
+  /** where WeChat's web authorisation sends the member's browser back inside WeChat */
+  authorizedUrl(origin: string): string
 }
 
 /** What the app hands to the provider, as the routes answer it. */
@@ -111,7 +112,22 @@ export interface Payments {
   /** Opens a payment with the provider and returns it; what the app hands to the provider comes from it. */
   prepare(request: PaymentRequest): Promise<IntentRow>
   /** Opens the prepared intent with its gateway: the provider page the member goes to, if a real one. */
-  open(intent: IntentRow, clientIp: string, origin: string): Promise<AppPayment>
+  open(
+    intent: IntentRow,
+    clientIp: string,
+    origin: string,
+    options?: { inWechat?: boolean },
+  ): Promise<AppPayment>
+  /**
+   * Back from WeChat's web authorisation with its code: the JSAPI parameters that WeChat's browser pays
+   * with (and the intent's id among them).
+   */
+  openInWechat(
+    intentId: string,
+    code: string,
+    clientIp: string,
+    origin: string,
+  ): Promise<Record<string, string>>
   /** The WeChat Pay parameters: the app passes this object's JSON text to the provider. */
   wechatParams(payment: AppPayment): Record<string, string | number>
   /** The Alipay order text (the sandbox's) or the provider page's address, passed to the provider unchanged. */
@@ -363,10 +379,13 @@ export function createPayments(
       ]
     },
 
-    async open(intent, clientIp, origin) {
+    async open(intent, clientIp, origin, options = {}) {
       const gateway = live(intent.gateway)
       if (!gateway) return { intent, redirect: null }
       lastOrigin = origin
+      // inside WeChat's browser the member pays there (JSAPI), once WeChat says who the member is
+      if (options.inWechat && gateway.authorizeUrl)
+        return { intent, redirect: gateway.authorizeUrl(intent, addresses().authorizedUrl(origin)) }
       const context: OpenContext = {
         clientIp,
         notifyUrl: addresses().notifyUrl(gateway.name, origin),
@@ -374,6 +393,23 @@ export function createPayments(
       }
       try {
         return { intent, redirect: await gateway.open(intent, context) }
+      } catch (error) {
+        throw new ShopError(PaymentMessages.PROVIDER_DOWN, { cause: error })
+      }
+    },
+
+    async openInWechat(intentId, code, clientIp, origin) {
+      const gateway = gateways.wechat
+      const intent = intentId.length <= 64 ? await findIntent(db, intentId) : undefined
+      if (!gateway?.openInApp || !intent || intent.gateway !== 'wechat' || intent.status !== 'open')
+        throw new ShopError(PaymentMessages.NOT_FOUND)
+      const context: OpenContext = {
+        clientIp,
+        notifyUrl: addresses().notifyUrl('wechat', origin),
+        returnUrl: addresses().returnUrl('wechat', intent, origin),
+      }
+      try {
+        return { ...(await gateway.openInApp(intent, code, context)), intentId: intent.id }
       } catch (error) {
         throw new ShopError(PaymentMessages.PROVIDER_DOWN, { cause: error })
       }
@@ -393,9 +429,9 @@ export function createPayments(
         if (!refund || refund.gateway !== name) throw new NoticeRefused('退款单不存在')
         if (refund.status === 'done') return { settled: 'repeat' }
         if (notice.status === 'done') {
-          if (!(await markRefundDone(db, notice.refundNo, notice.providerRefundId, now())))
+          if (!(await markRefundDone(db, refund.id, notice.providerRefundId, now())))
             return { settled: 'repeat' }
-        } else await noteRefundFailure(db, notice.refundNo, `${name}: the provider failed the refund`)
+        } else await noteRefundTry(db, refund.id, `${name}: the provider failed the refund`)
         for (const listener of refundListeners) await listener(notice)
         return { settled: 'refund' }
       }

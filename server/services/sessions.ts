@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db, WriteListener } from '../db'
-import type { Member } from '../db/repos/members'
+import { findMemberById, type Member } from '../db/repos/members'
+import { ShopError } from './errors'
 import {
   deleteExpiredSessions,
   deleteMemberSessions,
@@ -9,6 +10,9 @@ import {
   insertSession,
   touchSession,
 } from '../db/repos/sessions'
+
+/** What a member whose account staff switched off reads at sign-in and at payment. */
+export const DISABLED_MESSAGE = '该账号已被停用，如有疑问请联系客服'
 
 export interface Sessions {
   /** A new random token for the member; only its hash is stored. */
@@ -132,6 +136,9 @@ export function createSessions(
 
   return {
     async issue(memberId) {
+      // every way in (password, code, registration, reset) ends here: a switched-off account gets none
+      const member = await findMemberById(db, memberId)
+      if (member?.disabled) throw new ShopError(DISABLED_MESSAGE)
       const token = randomBytes(32).toString('base64url')
       const at = now()
       await insertSession(db, {

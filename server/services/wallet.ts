@@ -1,3 +1,4 @@
+import { requireEnabled } from './orders'
 import type { Also } from './audit'
 import { transaction, type Db } from '../db'
 import { NotEnough } from '../db/errors'
@@ -135,6 +136,16 @@ export interface Wallet {
     options?: StaffTopUpOptions,
   ): Promise<{ member: Member; topUpId: number; balanceFen: number }>
   /**
+   * Takes money from a member's balance by staff, with the reason the member reads in their records;
+   * never below zero ("余额不足").
+   */
+  staffDeduct(
+    memberId: number,
+    amountFen: number,
+    reason: string,
+    also?: Also<{ balanceFen: number }>,
+  ): Promise<{ balanceFen: number }>
+  /**
    * Files a withdrawal to the payout account the member's profile holds for the method, holding the whole
    * amount from the balance at once; however many arrive together, they never hold more than the balance.
    */
@@ -213,6 +224,7 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
     withdrawals: (memberId, page) => listMemberWithdrawals(db, memberId, page),
 
     async startTopUp(memberId, amountFen, provider) {
+      await requireEnabled(db, memberId)
       // before the top-up's record: a refused method leaves nothing behind
       await shopSettings.requireOn(provider)
       const topUpId = await insertTopUp(db, {
@@ -268,6 +280,21 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
         await options.also?.(tx, done)
         return done
       })
+    },
+
+    staffDeduct(memberId, amountFen, reason, also) {
+      return transaction(db, async (tx) => {
+        const balanceFen = await changeBalance(
+          tx,
+          memberId,
+          -amountFen,
+          BalanceKind.STAFF_DEDUCTION,
+          now(),
+          reason,
+        )
+        await also?.(tx, { balanceFen })
+        return { balanceFen }
+      }).catch(refusal)
     },
 
     async withdraw(member, amountFen, moneyType) {

@@ -13,7 +13,8 @@ import {
 import type { KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { WechatPaySettings } from '../config'
-import { NoticeRefused, type LiveGateway, type Notice, type PaidNotice } from './gateways'
+import type { IntentRow } from '../db/repos/payments'
+import { NoticeRefused, type LiveGateway, type Notice, type OpenContext, type PaidNotice } from './gateways'
 
 /** A signed message older or newer than this is refused: a replay, or a clock far off. */
 export const WECHAT_CLOCK_SKEW_S = 300
@@ -22,6 +23,8 @@ const TIMEOUT_MS = 10_000
 export interface WechatKeys {
   privateKey: KeyObject
   apiV3Key: Buffer
+  /** the official account's AppSecret, for JSAPI inside WeChat's browser; null: H5 only */
+  appSecret: string | null
   /** the platform certificates by serial number (upper case hex) */
   platform: Map<string, KeyObject>
 }
@@ -70,7 +73,10 @@ export function readWechatKeys(settings: WechatPaySettings): WechatKeys {
     }
     platform.set(cert.serialNumber.toUpperCase(), cert.publicKey)
   }
-  return { privateKey, apiV3Key, platform }
+  const appSecret = settings.appSecretFile
+    ? read(settings.appSecretFile, 'SHOP_WECHAT_APP_SECRET_FILE').toString('utf8').trim() || null
+    : null
+  return { privateKey, apiV3Key, platform, appSecret }
 }
 
 const header = (headers: Record<string, string | string[] | undefined>, name: string) => {
@@ -224,6 +230,59 @@ export function wechatGateway(
       const joiner = data.h5_url.includes('?') ? '&' : '?'
       return `${data.h5_url}${joiner}redirect_url=${encodeURIComponent(context.returnUrl)}`
     },
+
+    ...(keys.appSecret
+      ? {
+          authorizeUrl(intent: IntentRow, redirectUri: string) {
+            const query = new URLSearchParams({
+              appid: settings.appId,
+              redirect_uri: redirectUri,
+              response_type: 'code',
+              scope: 'snsapi_base',
+              state: intent.id,
+            })
+            return `${settings.authorizeEndpoint}/connect/oauth2/authorize?${query}#wechat_redirect`
+          },
+
+          async openInApp(intent: IntentRow, code: string, context: OpenContext) {
+            const exchange = new URLSearchParams({
+              appid: settings.appId,
+              secret: keys.appSecret!,
+              code,
+              grant_type: 'authorization_code',
+            })
+            const res = await fetch(`${settings.oauthEndpoint}/sns/oauth2/access_token?${exchange}`, {
+              signal: AbortSignal.timeout(TIMEOUT_MS),
+            })
+            const who = (await res.json()) as { openid?: unknown; errcode?: unknown }
+            if (typeof who.openid !== 'string')
+              throw new Error(`WeChat did not say who the member is: ${String(who.errcode)}`)
+            const { data } = await request<{ prepay_id?: string }>('POST', '/v3/pay/transactions/jsapi', {
+              appid: settings.appId,
+              mchid: settings.mchId,
+              description: intent.subject.slice(0, 127) || 'Velmora',
+              out_trade_no: intent.id,
+              time_expire: cstTime(intent.created_at + options.intentLifeMs),
+              notify_url: context.notifyUrl,
+              amount: { total: intent.amount_fen, currency: 'CNY' },
+              payer: { openid: who.openid },
+            })
+            if (typeof data.prepay_id !== 'string')
+              throw new Error('WeChat Pay answered the JSAPI order without prepay_id')
+            const timeStamp = String(Math.floor(now() / 1000))
+            const nonceStr = randomBytes(16).toString('hex')
+            const pkg = `prepay_id=${data.prepay_id}`
+            return {
+              appId: settings.appId,
+              timeStamp,
+              nonceStr,
+              package: pkg,
+              signType: 'RSA',
+              paySign: sign(`${settings.appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`),
+            }
+          },
+        }
+      : {}),
 
     async query(intent) {
       const { status, data } = await request<Transaction>(

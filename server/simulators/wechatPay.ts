@@ -14,6 +14,8 @@ interface SimOrder {
   notifyUrl: string
   state: 'NOTPAY' | 'SUCCESS'
   transactionId: string | null
+  prepayId?: string
+  payer?: string
 }
 
 export interface WechatNoticeOptions {
@@ -27,7 +29,13 @@ export interface WechatNoticeOptions {
   apiV3Key?: string
 }
 
-export async function startWechatPaySim(options: { now?: () => number } = {}) {
+export async function startWechatPaySim(
+  options: {
+    now?: () => number
+    /** tells of each refund a moment after taking it, as WeChat Pay does once the money is back */
+    notifyRefunds?: boolean
+  } = {},
+) {
   const now = options.now ?? Date.now
   const merchant = rsaPair()
   const platform = rsaPair()
@@ -40,6 +48,10 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
   const appId = 'wx8888888888888888'
   const mchId = '1900000109'
   const merchantSerial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
+  const appSecret = randomBytes(16).toString('hex')
+  /** the members WeChat knows, by the codes its authorisation handed out */
+  const codes = new Map<string, string>()
+  const issued: string[] = []
   const orders = new Map<string, SimOrder>()
   const refunds = new Map<
     string,
@@ -47,6 +59,8 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
   >()
   /** the merchant requests the simulator refused, and why */
   const refused: string[] = []
+  /** what the shop answered the notifications the stand-in sent of itself */
+  const noticeAnswers: (number | string)[] = []
   const files = keyFolder('wxpay-sim-')
 
   const signWith = (key: RsaPair, message: string) =>
@@ -175,6 +189,35 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
       res.writeHead(302, { Location: form.get('redirect_url') || '/' })
       return void res.end()
     }
+    if (path === '/connect/oauth2/authorize' && request.method === 'GET') {
+      const q = request.url.searchParams
+      if (q.get('appid') !== appId || q.get('scope') !== 'snsapi_base')
+        return answer(res, 400, { errcode: 40013 })
+      const code = randomBytes(8).toString('hex')
+      codes.set(code, `o${randomBytes(13).toString('base64url')}`)
+      const back = new URL(q.get('redirect_uri') ?? '')
+      back.searchParams.set('code', code)
+      back.searchParams.set('state', q.get('state') ?? '')
+      res.writeHead(302, { Location: back.toString() })
+      return void res.end()
+    }
+    if (path === '/sns/oauth2/access_token' && request.method === 'GET') {
+      const q = request.url.searchParams
+      const openid = codes.get(q.get('code') ?? '')
+      if (q.get('appid') !== appId || q.get('secret') !== appSecret || !openid)
+        return answer(res, 200, { errcode: 40029, errmsg: 'invalid code' })
+      codes.delete(q.get('code')!)
+      issued.push(openid)
+      return answer(res, 200, { access_token: 'ACCESS', expires_in: 7200, openid, scope: 'snsapi_base' })
+    }
+    // WeChat's browser paying a JSAPI order, as its bridge does once the member confirms
+    if (path === '/jsapi/pay' && request.method === 'POST') {
+      const { prepay_id: prepayId } = JSON.parse(request.body) as { prepay_id?: string }
+      const order = [...orders.values()].find((o) => o.prepayId === prepayId)
+      if (!order) return answer(res, 404, { err_msg: 'get_brand_wcpay_request:fail' })
+      await pay(order.outTradeNo)
+      return answer(res, 200, { err_msg: 'get_brand_wcpay_request:ok' })
+    }
     if (!path.startsWith('/v3/')) return answer(res, 404, { code: 'NOT_FOUND', message: path })
     if (!authorised(request)) return answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' })
     const body = request.body ? (JSON.parse(request.body) as Record<string, any>) : {}
@@ -195,6 +238,25 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
       return answer(res, 200, {
         h5_url: `${sim.base}/h5pay?prepay_id=${encodeURIComponent(body.out_trade_no)}`,
       })
+    }
+    if (path === '/v3/pay/transactions/jsapi' && request.method === 'POST') {
+      if (body.mchid !== mchId || body.appid !== appId)
+        return answer(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
+      if (![...codes.values(), ...issued].includes(body.payer?.openid))
+        return answer(res, 400, { code: 'PARAM_ERROR', message: 'openid无效' })
+      const prepayId = `wx${randomBytes(14).toString('hex')}`
+      orders.set(body.out_trade_no, {
+        outTradeNo: body.out_trade_no,
+        appid: body.appid,
+        mchid: body.mchid,
+        total: body.amount.total,
+        notifyUrl: body.notify_url,
+        state: 'NOTPAY',
+        transactionId: null,
+        prepayId,
+        payer: body.payer.openid,
+      })
+      return answer(res, 200, { prepay_id: prepayId })
     }
     const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(path)
     if (queried && request.method === 'GET') {
@@ -218,6 +280,15 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
         outTradeNo: order.outTradeNo,
       }
       refunds.set(refund.outRefundNo, refund)
+      if (options.notifyRefunds && refund.notifyUrl && !known)
+        setTimeout(
+          () =>
+            void send(refund.notifyUrl, refundNotice(refund.outRefundNo)).then(
+              (status) => noticeAnswers.push(status),
+              (error: unknown) => noticeAnswers.push(String(error)),
+            ),
+          300,
+        )
       return answer(res, 200, {
         refund_id: refund.refundId,
         out_refund_no: refund.outRefundNo,
@@ -260,6 +331,9 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
     SHOP_WECHAT_APIV3_KEY_FILE: files.write('apiv3.key', apiV3Key),
     SHOP_WECHAT_PLATFORM_CERT_FILES: files.write('platform_cert.pem', pems.cert),
     SHOP_WECHAT_ENDPOINT: sim.base,
+    SHOP_WECHAT_APP_SECRET_FILE: files.write('app_secret', appSecret),
+    SHOP_WECHAT_OAUTH_ENDPOINT: sim.base,
+    SHOP_WECHAT_AUTHORIZE_ENDPOINT: sim.base,
   }
   return {
     base: sim.base,
@@ -275,10 +349,20 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
       apiV3KeyFile: env.SHOP_WECHAT_APIV3_KEY_FILE,
       platformCertFiles: [env.SHOP_WECHAT_PLATFORM_CERT_FILES],
       endpoint: sim.base,
+      appSecretFile: env.SHOP_WECHAT_APP_SECRET_FILE,
+      oauthEndpoint: sim.base,
+      authorizeEndpoint: sim.base,
+    },
+    /** whether JSAPI parameters carry the merchant's signature, as WeChat's browser checks it */
+    paySignValid(p: Record<string, string>) {
+      return createVerify('RSA-SHA256')
+        .update(`${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`)
+        .verify(merchant.publicKey, p.paySign ?? '', 'base64')
     },
     orders,
     refunds,
     refused,
+    noticeAnswers,
     transaction,
     notice,
     refundNotice,

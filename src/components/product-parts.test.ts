@@ -144,12 +144,14 @@ describe('the stars', () => {
     ['3', 3],
     [9, 5],
     [undefined, 0],
-  ])('%j lights %i of five', (value, lit) => {
-    const w = mount(StarRating, { props: { value, filled: false } })
-    const stars = w.findAll('.stars__star')
-    expect(stars).toHaveLength(5)
-    expect(stars.filter((s) => s.classes('is-lit'))).toHaveLength(lit)
-    expect(w.findAll('.icon-star-filled')).toHaveLength(0)
+  ])('%j lights %i of five, each lit star filled, read-only or chosen', (value, lit) => {
+    for (const readonly of [true, false]) {
+      const w = mount(StarRating, { props: { value, readonly } })
+      const stars = w.findAll('.stars__star')
+      expect(stars).toHaveLength(5)
+      expect(stars.map((s) => s.classes('is-lit'))).toEqual(stars.map((s) => s.classes('icon-star-filled')))
+      expect(stars.filter((s) => s.classes('is-lit'))).toHaveLength(lit)
+    }
   })
 
   it('a tap chooses only when it is not read-only', async () => {

@@ -29,6 +29,14 @@ export function fetchAccount(): Promise<MemberAccount | undefined> {
   )
 }
 
+/** The signed-in member's points as the shop holds them; null for a guest or without an answer. */
+export async function memberPoints(): Promise<number | null> {
+  if (!store.hasLogin) return null
+  const account = await fetchAccount()
+  const points = Number(account?.credit1)
+  return account && Number.isFinite(points) ? points : null
+}
+
 /**
  * Copies the member's current superior and standing into the stored member record where they differ (by
  * value). An answer that leaves a field out says nothing about it and does not wipe the stored value.

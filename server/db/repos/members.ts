@@ -26,8 +26,21 @@ export const memberColumns = [
   'jgid',
   'balance_fen',
   'points',
+  'disabled',
   'createtime',
 ] as const
+
+/** Switches a member's account off (1) or on (0); false when it was so already. */
+export async function setMemberDisabled(db: Db, id: number, disabled: 0 | 1): Promise<boolean> {
+  const row = await db.query
+    .updateTable('members')
+    .set({ disabled })
+    .where('id', '=', id)
+    .where('disabled', '!=', disabled)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
 
 function selectMembers(db: Db) {
   return db.query.selectFrom('members').select(memberColumns)

@@ -62,6 +62,8 @@ export interface OrderFilter<S = string> {
    * member's or the recipient's mobile, or of the recipient's name
    */
   keyword?: string
+  /** one member's only */
+  memberId?: number
   /** true: only refunded orders (shop orders only) */
   refunded?: boolean
 }
@@ -76,9 +78,10 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
   /** shop orders keep their number, recipient's mobile and name as searchable text (020_search) */
   text?: Dialect,
 ): Q {
-  const { status, from, to, keyword } = filter
+  const { status, from, to, keyword, memberId } = filter
   const part = `%${keyword}%`
   return query
+    .$if(memberId !== undefined, (q) => q.where(sql.ref('o.member_id'), '=', memberId))
     .$if(status !== undefined, (q) => q.where(sql.ref('o.status'), '=', status))
     .$if(from !== undefined, (q) => q.where(sql.ref('o.createtime'), '>=', from))
     .$if(to !== undefined, (q) => q.where(sql.ref('o.createtime'), '<', to))
@@ -139,8 +142,10 @@ export function ordersBelow(
   return whereOrderFilter(
     db.query.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id'),
     filter,
+    db.dialect,
   )
     .$if(deliveryDay !== undefined, (q) => q.where('o.delivery_day', '=', deliveryDay!))
+    .$if(filter.refunded === true, (q) => q.where('o.refund_fen', 'is not', null))
     .$if(beforeId !== null, (q) => q.where('o.id', '<', beforeId!))
     .select([...staffColumns, 'm.mobile as member_mobile', 'm.nickname as member_nickname'])
     .orderBy('o.id', 'desc')

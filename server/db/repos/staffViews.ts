@@ -13,6 +13,7 @@ export interface MemberListRow {
   agentid: number
   balance_fen: number
   points: number
+  disabled: number
   createtime: number
   /** the superior's mobile, '' without one */
   superior_mobile: string | null
@@ -32,6 +33,7 @@ const memberColumns = [
   'm.agentid',
   'm.balance_fen',
   'm.points',
+  'm.disabled',
   'm.createtime',
   's.mobile as superior_mobile',
 ] as const

@@ -157,3 +157,51 @@ describe('overview', () => {
     }
   })
 })
+
+describe('switching a member off', () => {
+  it('ends their sessions, refuses sign-in and payment with a clear message, and on again lets them in', async () => {
+    const m = await t.member({ mobile: '13933330001', balanceFen: 50_000 })
+    const off = await t.post('/console/members/setDisabled', { id: m.member.id, disabled: true }, desk)
+    expect(off.data).toMatchObject({ mobile: '13933330001', disabled: true })
+    expect(await t.get('/member/memberData', { openid: m.member.openid }, m)).toMatchObject({ status: 401 })
+    const signIn = () =>
+      t.post('/login/phoneLogin', {
+        mobile: m.member.mobile,
+        pass: appDigest(m.password, t.shop.settings.salt),
+      })
+    expect(await signIn()).toMatchObject({ code: 1, message: '该账号已被停用，如有疑问请联系客服' })
+    await expect(t.shop.wallet.startTopUp(m.member.id, 1000, 'wxpay')).rejects.toThrow(
+      '该账号已被停用，如有疑问请联系客服',
+    )
+    const logged = async () => (await t.get('/console/audit/list', { action: '停用会员' }, desk)).data.total
+    expect(await logged()).toBe(1)
+    // switched off again: nothing changes, nothing is logged
+    await t.post('/console/members/setDisabled', { id: m.member.id, disabled: true }, desk)
+    expect(await logged()).toBe(1)
+
+    const on = await t.post('/console/members/setDisabled', { id: m.member.id, disabled: false }, desk)
+    expect(on.data.disabled).toBe(false)
+    expect((await signIn()).code).toBe(0)
+  })
+})
+
+describe('a deduction', () => {
+  it('takes money with its reason, never below zero, and shows in the records and the log', async () => {
+    const m = await t.member({ mobile: '13933330002', balanceFen: 3_000 })
+    const deduct = (money: string, reason = '误充值退回') =>
+      t.post('/console/members/deduct', { id: m.member.id, money, reason }, desk)
+    expect(await deduct('30.01')).toMatchObject({ message: '余额不足' })
+    expect(await deduct('10', ' ')).toMatchObject({ code: 400, message: '请填写扣款原因' })
+    expect((await deduct('12.5')).data).toEqual({ balance: 17.5 })
+    const records = await t.get(
+      '/console/members/balanceRecords',
+      { id: m.member.id, pageNum: 1, pageSize: 5 },
+      desk,
+    )
+    expect(records.data.list[0]).toMatchObject({ typeText: '后台扣款', change: -12.5, note: '误充值退回' })
+    const log = await t.get('/console/audit/list', { action: '会员扣款' }, desk)
+    expect(log.data.list[0].detail).toBe(
+      '会员: 13933330002；金额: 12.50；原因: 误充值退回；余额: 30.00 → 17.50',
+    )
+  })
+})

@@ -18,6 +18,7 @@ const balanceKinds: Record<number, string> = {
   [BalanceKind.WITHDRAWAL]: '提现消耗',
   [BalanceKind.ORDER_PAYMENT]: '订单支付',
   [BalanceKind.REFUND]: '退款',
+  [BalanceKind.STAFF_DEDUCTION]: '后台扣款',
 }
 const pointsKinds: Record<number, string> = {
   [PointsKind.POINTS_GOODS]: '购买积分商品消耗',
@@ -38,6 +39,7 @@ function shown(row: MemberListRow) {
     nickname: row.nickname,
     realname: row.realname,
     isfirst: row.isfirst,
+    disabled: row.disabled === 1,
     agentid: row.agentid,
     superior: row.superior_mobile ?? '',
     balance: yuan(row.balance_fen),
@@ -159,6 +161,57 @@ export const makeFirstLevel = defineRoute({
   },
 })
 
+export const setDisabled = defineRoute({
+  path: '/console/members/setDisabled',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const member = await memberOrFail(shop, input.id)
+    await shop.accounts.setDisabled(member.id, input.disabled, (tx) =>
+      shop.audit.record(
+        staff,
+        input.disabled ? '停用会员' : '启用会员',
+        { 会员: member.mobile, 状态: input.disabled ? '正常 → 停用' : '停用 → 正常' },
+        tx,
+      ),
+    )
+    // this server's kept sessions go at once; the others' within their second
+    if (input.disabled) await shop.sessions.revokeMember(member.id)
+    return detail(shop, await memberOrFail(shop, member.id))
+  },
+})
+
+export const deduct = defineRoute({
+  path: '/console/members/deduct',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const member = await memberOrFail(shop, input.id)
+    const { balanceFen } = await shop.wallet.staffDeduct(member.id, input.money, input.reason, (tx, done) =>
+      shop.audit.record(
+        staff,
+        '会员扣款',
+        {
+          会员: member.mobile,
+          金额: yuan(input.money).toFixed(2),
+          原因: input.reason,
+          余额: `${yuan(done.balanceFen + input.money).toFixed(2)} → ${yuan(done.balanceFen).toFixed(2)}`,
+        },
+        tx,
+      ),
+    )
+    return { balance: yuan(balanceFen) }
+  },
+})
+
 export default defineModule({
-  routes: [memberList, memberDetail, balanceRecords, pointRecords, team, topUp, makeFirstLevel],
+  routes: [
+    memberList,
+    memberDetail,
+    balanceRecords,
+    pointRecords,
+    team,
+    topUp,
+    makeFirstLevel,
+    setDisabled,
+    deduct,
+  ],
 })

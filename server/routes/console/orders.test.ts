@@ -88,6 +88,9 @@ describe('orders', () => {
     for (const keyword of ['1234567', '林晓', '晓'])
       expect(await found(keyword), keyword).toContain(mine.ordersn)
     expect(await found('王五')).toEqual([])
+    // a member's own orders, as their page lists them
+    const theirs = await t.get('/console/orders/list', { memberId: other.member.id }, desk)
+    expect(theirs.data.list.map((o: { ordersn: string }) => o.ordersn)).toEqual([mine.ordersn])
   })
 
   it('corrects a wrong waybill and removes a wrong courier event, both audited', async () => {

@@ -33,9 +33,11 @@ export function orderFilterOf(input: {
   from?: string
   to?: string
   deliveryDay?: string
+  memberId?: number
   refunded?: boolean
 }) {
   return {
+    memberId: input.memberId,
     status: input.status === undefined ? undefined : String(input.status),
     keyword: input.keyword,
     ...dayRange(input.from, input.to),

@@ -1,4 +1,5 @@
 import type { DataOf } from '../../../contract'
+import { inWechat } from './notify'
 import { defineModule, defineRoute } from '../../http/route'
 import { EXCHANGE_PAYMENT } from '../../services/exchanges'
 import type { Provider } from '../../services/payments'
@@ -26,7 +27,7 @@ export const wxPay3 = defineRoute({
     const intent = await prepareExchangePayment(shop, member.id, input.id, 'wxpay')
     return {
       data: shop.payments.wechatParams(
-        await shop.payments.open(intent, request.ip, origin),
+        await shop.payments.open(intent, request.ip, origin, { inWechat: inWechat(request) }),
       ) as DataOf<'/pay/wx/pay3'>['data'],
     }
   },

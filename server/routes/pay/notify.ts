@@ -1,7 +1,8 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { defineModule, defineRawRoute, defineRoute } from '../../http/route'
 import { rawBody } from '../../http/rawBody'
 import { NoticeRefused } from '../../services/gateways'
+import { ShopError } from '../../services/errors'
 import type { Shop } from '../../shop'
 
 type LiveName = 'wechat' | 'alipay'
@@ -61,6 +62,37 @@ const returnRoute = (name: LiveName) =>
     },
   })
 
+/** WeChat's own browser names itself in its user agent. */
+export function inWechat(request: FastifyRequest): boolean {
+  return /MicroMessenger/i.test(String(request.headers['user-agent'] ?? ''))
+}
+
+/**
+ * WeChat's web authorisation sends the member's browser back here with a code: the JSAPI payment is opened
+ * for the member it names, and the app takes its parameters to WeChat's bridge.
+ */
+export const wechatAuthorized = defineRawRoute({
+  method: 'GET',
+  path: '/pay/wechat/authorized',
+  auth: 'none',
+  handler: async ({ shop, request, reply, origin }) => {
+    const query = request.query as Record<string, unknown>
+    const intentId = typeof query.state === 'string' ? query.state : ''
+    const code = typeof query.code === 'string' && query.code.length <= 128 ? query.code : ''
+    let target = `${origin}/?payReturn=${encodeURIComponent(intentId)}`
+    if (code) {
+      try {
+        const params = await shop.payments.openInWechat(intentId, code, request.ip, origin)
+        target = `${origin}/?payJsapi=${encodeURIComponent(JSON.stringify(params))}`
+      } catch (error) {
+        // the app says the payment was not made, and the member may try again
+        if (!(error instanceof ShopError)) throw error
+      }
+    }
+    return reply.header('Cache-Control', 'no-store').redirect(target, 302)
+  },
+})
+
 export const paymentResult = defineRoute({
   path: '/pay/result',
   auth: 'member',
@@ -71,6 +103,7 @@ export const paymentResult = defineRoute({
 export default defineModule({
   routes: [
     paymentResult,
+    wechatAuthorized,
     notifyRoute('wechat'),
     notifyRoute('alipay'),
     returnRoute('wechat'),

@@ -1,4 +1,5 @@
 import type { DataOf } from '../../../contract'
+import { inWechat } from './notify'
 import { defineRoute } from '../../http/route'
 
 /** WeChat Pay for a shop order: the sandbox's parameters, which the app hands to the provider. */
@@ -12,7 +13,7 @@ export const wxPay = defineRoute({
     // the sandbox's parameters, which the answer's schema holds to the contract's record
     return {
       data: shop.payments.wechatParams(
-        await shop.payments.open(intent, request.ip, origin),
+        await shop.payments.open(intent, request.ip, origin, { inWechat: inWechat(request) }),
       ) as DataOf<'/pay/wx/pay'>['data'],
     }
   },

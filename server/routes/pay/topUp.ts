@@ -1,3 +1,4 @@
+import { inWechat } from './notify'
 import { defineRoute } from '../../http/route'
 import type { Shop } from '../../shop'
 import { TOP_UP_PAYMENT } from '../../services/wallet'
@@ -10,7 +11,11 @@ export const wxTopUp = defineRoute({
   memberFields: ['openid'],
   handler: async ({ shop, member, input, request, origin }) => {
     const intent = await shop.wallet.startTopUp(member.id, input.money, 'wxpay')
-    return { data: shop.payments.wechatParams(await shop.payments.open(intent, request.ip, origin)) }
+    return {
+      data: shop.payments.wechatParams(
+        await shop.payments.open(intent, request.ip, origin, { inWechat: inWechat(request) }),
+      ),
+    }
   },
 })
 

@@ -87,7 +87,9 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
   }
   const leave = (address: string) => location.assign(address)
   // back from a provider's own page: "/?payReturn=<intent>"
-  const payReturn = startRoute ? null : new URLSearchParams(location.search).get('payReturn')
+  const launchQuery = new URLSearchParams(startRoute ? '' : location.search)
+  const payJsapi = launchQuery.get('payJsapi')
+  const payReturn = payJsapi !== null ? '' : launchQuery.get('payReturn')
 
   const kit: WebKit = {
     nav,
@@ -123,19 +125,22 @@ export async function createWebKit(options: WebKitOptions): Promise<WebKit> {
       await preloaded
       const route = startRoute
       const homeTab = pages.tabBar?.list[0]?.pagePath
-      if (payReturn !== null && homeTab) {
+      if ((payReturn !== null || payJsapi !== null) && homeTab) {
         // the paying page and what follows it open over the home tab, as when they were left
         await nav.switchTab(`/${homeTab}` as PageUrl)
         mirror.start()
         shell.started = true
-        const { resumePayment } = await import('./pay')
+        const { payInWechat, readJsapi, resumePayment } = await import('./pay')
+        // back from WeChat's authorisation inside its browser: WeChat's own sheet takes the payment
+        const jsapi = payJsapi !== null ? readJsapi(payJsapi) : null
+        if (jsapi) await payInWechat(jsapi)
         await resumePayment({
           net,
           storage,
           ui,
           apiBase,
           app,
-          returnedIntent: payReturn,
+          returnedIntent: jsapi?.intentId ?? payReturn ?? '',
           open: async (url) => {
             const path = url.replace(/^\//, '').split('?')[0]!
             if (pages.find(path)?.tab) await nav.switchTab(url as PageUrl)

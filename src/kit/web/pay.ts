@@ -241,3 +241,48 @@ export async function resumePayment(
   deps.ui.toast({ title: result?.status === 'paid' ? '支付成功' : '支付未完成', duration: 2000 })
   return result?.status === 'paid'
 }
+
+interface WeixinBridge {
+  invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void
+}
+
+/** How long WeChat's browser has to make its bridge ready before the payment is taken as not made. */
+const BRIDGE_WAIT_MS = 10_000
+
+/**
+ * Inside WeChat's browser: hands the JSAPI parameters the server signed to WeChat's own payment sheet.
+ * Resolves with WeChat's word ("get_brand_wcpay_request:ok", ":cancel", ":fail"); the server's answer,
+ * asked afterwards, is what counts.
+ */
+export function payInWechat(params: Record<string, string>): Promise<string> {
+  const bridge = () => (window as unknown as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge
+  const { appId, timeStamp, nonceStr, signType, paySign } = params
+  const request = { appId, timeStamp, nonceStr, package: params.package, signType, paySign } as Record<
+    string,
+    string
+  >
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('get_brand_wcpay_request:fail'), BRIDGE_WAIT_MS)
+    const invoke = () =>
+      bridge()!.invoke('getBrandWCPayRequest', request, (res) => {
+        clearTimeout(timer)
+        resolve(String(res?.err_msg ?? ''))
+      })
+    if (bridge()) invoke()
+    else document.addEventListener('WeixinJSBridgeReady', invoke, { once: true })
+  })
+}
+
+/** The JSAPI parameters an address back from WeChat's authorisation carries, if they are whole. */
+export function readJsapi(text: string | null): Record<string, string> | null {
+  if (!text) return null
+  try {
+    const value: unknown = JSON.parse(text)
+    if (!value || typeof value !== 'object') return null
+    const record = value as Record<string, unknown>
+    const fields = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign', 'intentId']
+    return fields.every((f) => typeof record[f] === 'string') ? (record as Record<string, string>) : null
+  } catch {
+    return null
+  }
+}

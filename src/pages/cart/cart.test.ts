@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { callHook } from '@/kit/page'
 import type { OpenPage } from '@/kit/navigator'
 import { fail, installTestKit, noAnswer, ok, reply, type TestKit } from '@/kit/testing'
+import { toFen, toYuan } from '@/common/money'
 import { store, type CartLine, type UserInfo } from '@/store'
 import { addCategory, addGoods, memberAtShop, openTestShop, shopTimers, type TestShop } from '@/testing/shop'
 
@@ -113,10 +114,15 @@ describe('showing the cart', () => {
     expect(store.cartList).toHaveLength(1)
   })
 
-  it("another page's new list clears the selection and the total", async () => {
+  it("another page's new list keeps the selection of the lines still there", async () => {
     const { vm } = await open()
-    vm.check('all')
-    expect(vm.total).toBeGreaterThan(0)
+    vm.check('item', 1)
+    const total = vm.total
+    expect(total).toBeGreaterThan(0)
+    store.cartupdate(store.cartList.map((l) => ({ ...l, checked: undefined })))
+    await kit.flush()
+    expect(store.cartList.map((l) => l.checked === true)).toEqual([false, true, false])
+    expect(vm).toMatchObject({ total, allChecked: false, empty: false })
     store.cartupdate([{ ...tulips }])
     await kit.flush()
     expect(vm).toMatchObject({ total: 0, allChecked: false, empty: false })
@@ -192,22 +198,23 @@ describe('quantities', () => {
     expect(store.cartList[0].total).toBe(1)
   })
 
-  it('one change per 300 ms across all lines', async () => {
+  it('every quick tap counts: one request at a time per line, the latest quantity last, then one reload', async () => {
     const { vm } = await open()
-    vm._calcValue('add', 0)
-    await vi.advanceTimersByTimeAsync(299)
+    kit.server.on('POST', '/member/cart/updateTotal', () => ({ body: ok(null), delay: 100 }))
+    const start = Number(store.cartList[0].total)
+    for (let i = 0; i < 5; i++) vm._calcValue('add', 0)
     vm._calcValue('add', 1)
-    vm.onNumberBox({ number: 4, index: 2 })
+    expect(store.cartList[0].total).toBe(start + 5)
     await kit.flush()
-    expect(kit.server.to('/member/cart/updateTotal')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
-    vm.onNumberBox({ number: 2, index: 0 })
-    await kit.flush()
-    expect(kit.server.to('/member/cart/updateTotal').map((r) => r.body)).toEqual([
-      { id: 31, total: 4 },
-      // the reload between them brought the server's 3 back
-      { id: 31, total: 2 },
+    await vi.advanceTimersByTimeAsync(500)
+    const sent = kit.server.to('/member/cart/updateTotal').map((r) => r.body)
+    // the first tap's request, then the latest quantity once it was answered; the other line its own
+    expect(sent.filter((b) => b.id === 31)).toEqual([
+      { id: 31, total: start + 1 },
+      { id: 31, total: start + 5 },
     ])
+    expect(sent.filter((b) => b.id !== 31)).toHaveLength(1)
+    expect(listRequests()).toHaveLength(3)
   })
 
   it('an update that gets no answer still hides the indicator and reloads', async () => {
@@ -352,26 +359,35 @@ describe('against the shop', () => {
     expect(vm.total).toBe(59.7)
   })
 
-  it('plus changes the quantity at the shop under the page’s own indicator; the reload clears the selection', async () => {
+  it("plus changes the quantity at the shop; the reload keeps each line's selection and the total follows", async () => {
     const vm = await cartWith([
       [7, 1],
       [9, 1],
     ])
-    vm.check('all')
+    vm.check('item', 1)
+    const rose = store.cartList[1]
     vm._calcValue('add', 1)
-    expect(kit.loading).toMatchObject({ shown: true, title: '加载中', mask: true })
+    expect(kit.loading.shown).toBe(false)
     expect(store.cartList[1].total).toBe(2)
+    expect(vm.total).toBe(toYuan(2 * toFen(rose.marketprice)))
     await kit.flush()
-    expect(kit.server.to('/member/cart/updateTotal').map((r) => r.body)).toEqual([
-      { id: store.cartList[1].id, total: 2 },
-    ])
-    expect([kit.loading.shown, kit.loading.shows]).toEqual([false, 1])
+    expect(kit.server.to('/member/cart/updateTotal').map((r) => r.body)).toEqual([{ id: rose.id, total: 2 }])
     expect(listRequests()).toHaveLength(2)
-    expect(store.cartList.map((l) => [l.goodsid, l.total, l.checked])).toEqual([
-      [9, 1, undefined],
-      [7, 2, undefined],
+    // the shop lists the changed line first now; its selection went with it
+    expect(store.cartList.map((l) => [l.goodsid, l.total, l.checked === true])).toEqual([
+      [9, 1, false],
+      [7, 2, true],
     ])
-    expect(vm).toMatchObject({ total: 0, allChecked: false })
+    expect(vm).toMatchObject({ total: toYuan(2 * toFen(rose.marketprice)), allChecked: false })
+  })
+
+  it('five quick taps on plus make five pieces at the shop', async () => {
+    const vm = await cartWith([[8, 1]])
+    vm.check('all')
+    for (let i = 0; i < 5; i++) vm._calcValue('add', 0)
+    await kit.flush()
+    expect(await shop.sql.value`SELECT total FROM cart_lines WHERE id = ${store.cartList[0].id}`).toBe(6)
+    expect(store.cartList.map((l) => [l.total, l.checked])).toEqual([[6, true]])
   })
 
   it('a quantity over the stock is refused by the shop, and the reload puts its count back', async () => {

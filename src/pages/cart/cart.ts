@@ -4,13 +4,7 @@ import { watch, type WatchStopHandle } from 'vue'
 import { definePage, kit } from '@/kit'
 import { msg } from '@/common/api'
 import { toNumber } from '@/common/compare'
-import {
-  BIND_REFERRER_PAGE,
-  LOGIN_PAGE,
-  cartPurchaseBlocked,
-  refusePurchase,
-  tapGuard,
-} from '@/common/guards'
+import { BIND_REFERRER_PAGE, LOGIN_PAGE, cartPurchaseBlocked, refusePurchase } from '@/common/guards'
 import { http } from '@/common/http'
 import { sumFen, timesFen, toFen, toYuan } from '@/common/money'
 import { store, type CartLine, type Scalar } from '@/store'
@@ -24,11 +18,25 @@ export interface CheckoutLine {
 
 export const ORDER_PAGE = '/pages/order/createOrder'
 const HOME_TAB = '/pages/index/index'
-/** one quantity change per this many ms, across all lines */
-const QUANTITY_GUARD_MS = 300
-
 // The tab is created once and kept; its watchers end with it.
 const watchers = new WeakMap<object, WatchStopHandle[]>()
+
+/**
+ * Quantity changes under way, by line id: the quantity the member last asked for, and the run that sends
+ * it. Every tap moves the quantity at once; one request at a time goes per line, always with the latest
+ * quantity, and once the last is answered the cart is read again, so the shop's count stays the truth.
+ */
+interface QuantitySend {
+  wanted: number
+  run: Promise<void>
+}
+const sends = new WeakMap<object, Map<string, QuantitySend>>()
+
+function sendsOf(vm: object): Map<string, QuantitySend> {
+  let map = sends.get(vm)
+  if (!map) sends.set(vm, (map = new Map()))
+  return map
+}
 
 /** Sum of quantity × price over the selected lines, to the fen, as a number (so 12.50 shows as 12.5). */
 export function selectedTotal(lines: readonly CartLine[]): number {
@@ -45,17 +53,30 @@ const page = definePage({
     timer: 0,
     /** the purchase gate stopped this member: the page offers the way to a referrer */
     gated: false,
+    /** the ids of the selected lines, kept when the list is read again */
+    selection: {} as Record<string, true>,
   }),
 
   onLoad() {
     watchers.set(this, [
-      // the list is only ever replaced whole, and lines from the server carry no selection
+      // the list is only ever replaced whole and lines from the server carry no selection: the page
+      // puts its own back on the lines still there
       watch(
         () => store.cartList,
         (lines) => {
-          this.total = 0
-          this.allChecked = false
+          const kept: Record<string, true> = {}
+          for (const line of lines ?? []) {
+            const id = String(line.id)
+            if (this.selection[id]) {
+              kept[id] = true
+              line.checked = true
+            }
+          }
+          this.selection = kept
           this.empty = !lines || lines.length === 0
+          this.allChecked = false
+          this.total = 0
+          if (!this.empty) this.calcTotal()
         },
       ),
       watch(
@@ -98,6 +119,9 @@ const page = definePage({
         for (const line of lines) line.checked = checked
         this.allChecked = checked
       }
+      const selection: Record<string, true> = {}
+      for (const line of lines) if (line.checked === true) selection[String(line.id)] = true
+      this.selection = selection
       this.calcTotal()
     },
 
@@ -112,7 +136,6 @@ const page = definePage({
     },
 
     _calcValue(kind: 'subtract' | 'add', index: number) {
-      if (!tapGuard(this, QUANTITY_GUARD_MS)) return
       const line = store.cartList[index]
       if (!line) return
       const count = Math.trunc(toNumber(line.total, NaN))
@@ -123,6 +146,7 @@ const page = definePage({
       } else {
         line.total = count + 1
       }
+      this.calcTotal()
       return this.numberChange(line)
     },
 
@@ -133,14 +157,33 @@ const page = definePage({
       return this._calcValue(e.number < toNumber(line.total) ? 'subtract' : 'add', e.index)
     },
 
-    numberChange(line: CartLine) {
-      kit.ui.showLoading({ title: '加载中', mask: true })
-      const done = () => {
-        kit.ui.hideLoading()
-        return this.ajax()
+    /** Sends the line's quantity; taps while one is under way are sent after it, the latest only. */
+    numberChange(line: CartLine): Promise<void> {
+      const id = String(line.id)
+      const pending = sendsOf(this)
+      const wanted = Math.trunc(toNumber(line.total, 0))
+      const current = pending.get(id)
+      if (current) {
+        current.wanted = wanted
+        return current.run
       }
-      // whatever the answer, the server's quantities replace what the page changed
-      return http.POST('/member/cart/updateTotal', { id: line.id, total: line.total }, false).then(done, done)
+      const entry: QuantitySend = { wanted, run: Promise.resolve() }
+      entry.run = (async () => {
+        let sent: number
+        do {
+          sent = entry.wanted
+          try {
+            await http.POST('/member/cart/updateTotal', { id: line.id, total: sent }, false)
+          } catch {
+            // no answer: the reload below shows what the shop holds
+          }
+        } while (entry.wanted !== sent)
+        pending.delete(id)
+        // whatever the answers, the server's quantities replace what the page changed
+        await this.ajax()
+      })()
+      pending.set(id, entry)
+      return entry.run
     },
 
     async clearCart() {

@@ -75,6 +75,21 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+describe("the member's points on the mall", () => {
+  it("shows the signed-in member's points, again on each return; a guest sees none", async () => {
+    const guest = await openMall()
+    expect(guest.points).toBeNull()
+    expect(kit.server.to('/member/memberInfo')).toEqual([])
+
+    store.login({ id: 5, openid: 'op-5' })
+    kit.server.on('GET', '/member/memberInfo', ok({ credit1: 1500, credit2: 12 } as never))
+    await kit.nav.navigateTo('/pages/protocol/protocol')
+    await kit.nav.navigateBack()
+    await kit.flush()
+    expect(guest.points).toBe(1500)
+  })
+})
+
 describe('the points mall', () => {
   it('loads the categories quietly and all goods page by page, then one category with its cateid', async () => {
     useShop(kit, shop)

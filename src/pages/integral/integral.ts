@@ -10,6 +10,7 @@ import {
   pcateOf,
   toggleCategoryPanel,
 } from '@/shared/goods-list'
+import { memberPoints } from '@/shared/member-account'
 import { POINTS_DETAILS, type PointsGoods } from '@/shared/points'
 
 const page = definePage({
@@ -23,11 +24,22 @@ const page = definePage({
     goodsList: [] as PointsGoods[],
     pageNum: 1,
     total: 0,
+    /** the member's points; null for a guest or before the answer */
+    points: null as number | null,
   }),
 
   ...categoryListHooks,
 
+  // after an exchange the member comes back here with fewer points
+  onShow() {
+    void this.loadPoints()
+  },
+
   methods: {
+    async loadPoints() {
+      this.points = await memberPoints()
+    },
+
     loadCateList() {
       void loadCategories(this, () =>
         http.GET('/creditshop/goods/categoryList', { pageNum: 1, pageSize: WHOLE_LIST_SIZE }, false),

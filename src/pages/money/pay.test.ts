@@ -340,3 +340,23 @@ describe('the result pages', () => {
     expect(kit.paths()).toEqual(['pages/integral/integral-record'])
   })
 })
+
+describe('leaving unpaid', () => {
+  it('a back with the order unpaid says where to pay it later; an exchange or a closed order says nothing', async () => {
+    await kit.nav.navigateTo('/pages/order/order')
+    const vm = await open({ setUp: all })
+    await kit.nav.backKey()
+    await kit.flush()
+    expect(kit.toastTexts()).toContain('订单未支付，可在我的订单中继续支付')
+    expect(kit.paths()).toEqual(['pages/order/order'])
+    expect(vm.closed).toBe('')
+
+    const closed = await open({ setUp: all })
+    closed.closed = '订单已关闭'
+    await kit.nav.backKey()
+    await open({ setUp: all, type: 'integral' })
+    await kit.nav.backKey()
+    await kit.flush()
+    expect(kit.toastTexts().filter((t) => t === '订单未支付，可在我的订单中继续支付')).toHaveLength(1)
+  })
+})

@@ -15,6 +15,8 @@ import type { DataOf } from '../../../contract'
 export type PayOrder = Held<Extract<DataOf<'/order/buyOrSubimt'>, { orderId: number }>> & { remark?: string }
 
 export const ORDER_CLOSED = '订单已关闭'
+/** What a member reads on leaving the payment page by the back key with the order still unpaid. */
+export const LEFT_UNPAID = '订单未支付，可在我的订单中继续支付'
 /** the states of an order still awaiting payment: a shop order's, a points exchange's */
 const SHOP_UNPAID = 1
 const EXCHANGE_UNPAID = 2
@@ -104,6 +106,11 @@ const page = definePage({
 
   onUnload() {
     stopDeadlines(this)
+  },
+
+  // A paid order leaves this page for the success page in its place, so a back is always a leave unpaid.
+  onBackPress() {
+    if (!this.integral && !this.closed && this.orderData.orderId !== undefined) msg(LEFT_UNPAID)
   },
 
   methods: {

@@ -11,7 +11,7 @@ import {
   type TestShop,
 } from '@/testing/shop'
 import { store } from '@/store'
-import { pointsKind, recordRow, streakDays } from './sign-in'
+import { currentStreak, pointsKind, recordRow, streakDays } from './sign-in'
 
 let kit: TestKit
 let shop: TestShop
@@ -103,6 +103,26 @@ describe('opening the sign-in page', () => {
     expect(vm.resData).toEqual({ prepareSignSumList: [], singLogList: [] })
     expect(vm.record).toEqual([])
     expect(vm.loadingType).toBe('more')
+  })
+})
+
+describe("the member's points and streak", () => {
+  it('shows the points the shop holds and the days signed in a row, both moving on with a sign-in', async () => {
+    await member(3)
+    const vm = await open()
+    expect([vm.points, currentStreak(vm.resData)]).toEqual([20, 3])
+    await vm.signIn()
+    await kit.flush()
+    expect([vm.points, currentStreak(vm.resData)]).toEqual([30, 4])
+  })
+
+  it.each<[number[], number]>([
+    [[], 0],
+    [[0, 0, 0], 0],
+    [[5, 5, 0, 0], 2],
+    [[5, 5, 10, 10, 15, 15, 20], 7],
+  ])('signed days %j make a streak of %i', (singLogList, days) => {
+    expect(currentStreak({ prepareSignSumList: WORTH, singLogList })).toBe(days)
   })
 })
 

@@ -10,6 +10,7 @@ import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from 
 import { store } from '@/store'
 import type { DataOf, RequestOf } from '../../../contract'
 import { nameOf, POINTS_KIND_NAMES } from '../../../contract/codes'
+import { memberPoints } from '@/shared/member-account'
 
 export type SignState = DataOf<'/member/sign/detail'>
 export type PointsRecord = DataOf<'/member/creditList'>['list'][number]
@@ -17,6 +18,13 @@ export type PointsRecord = DataOf<'/member/creditList'>['list'][number]
 /** What a points record shows: its kind's text, and "-" for points spent, "+" for points gained. */
 export function pointsKind(type: unknown): { text: string; sign: '+' | '-' } {
   return nameOf(POINTS_KIND_NAMES, type) ?? { text: '', sign: '+' }
+}
+
+/** The days signed in a row so far: the streak's signed days, counted from its first. */
+export function currentStreak(state: SignState): number {
+  let days = 0
+  while (days < state.singLogList.length && Number(state.singLogList[days]) > 0) days += 1
+  return days
 }
 
 export function streakDays(state: SignState): StreakDay[] {
@@ -52,11 +60,14 @@ const page = definePage({
     req: {} as Partial<RequestOf<'/member/creditList'>>,
     loadingType: 'more' as LoadingType,
     timer: 0,
+    /** the member's points; null before the answer */
+    points: null as number | null,
   }),
 
   onLoad() {
     void this.getData()
     void this.loadData('add')
+    void this.loadPoints()
   },
 
   onPullDownRefresh() {
@@ -69,6 +80,10 @@ const page = definePage({
   },
 
   methods: {
+    async loadPoints() {
+      this.points = await memberPoints()
+    },
+
     getData(loading = true) {
       return http.GET('/member/sign/detail', { openid: store.userInfo.openid }, loading).then(
         (res) => {
@@ -89,6 +104,7 @@ const page = definePage({
         (res) => {
           if (res.code !== 0) return
           void this.getData(false)
+          void this.loadPoints()
           return this.loadData('refresh')
         },
         () => undefined,
