@@ -239,7 +239,10 @@ export const lighthouseGroup: BenchGroup = {
     const chrome = await debuggableChromium(ctx.chromiumPath)
     try {
       const rows = []
+      // BENCH_PAGES="search;order list" audits only the pages of those labels, to measure a change quickly
+      const only = process.env.BENCH_PAGES?.split(';').map((l) => l.trim())
       for (const [label, path, storage] of await auditedPages(shop)) {
+        if (only && !only.includes(label)) continue
         const audits = await repeat(Math.min(ctx.runs, 3), async () => {
           if (storage) await prepareStorage(chrome.port, shop.url, storage)
           return lighthouseAudit(shop.url + path, chrome.port, {
