@@ -1,9 +1,11 @@
 // Journeys of paying through real providers (their local stand-ins): an order through WeChat Pay's H5
 // page, one through Alipay's mobile web page, and one inside WeChat's own browser (JSAPI), each from the
-// payment page to the provider and back to "支付成功", settled by the provider's signed notification.
+// payment page to the provider and back to "支付成功", settled by the provider's signed notification;
+// then staff refund one, through WeChat Pay, which tells the shop once the money is back.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { journeyRig, journeys, openPhone, registerMember, screenOf, signedIn, type Member } from './harness'
+import { makeStaff, openDesk } from './console-harness'
 import { testSql, type TestSql } from '../server/testing'
 import type { SettingsOverrides } from '../server/config'
 import { startWechatPaySim, type WechatPaySim } from '../server/simulators/wechatPay'
@@ -14,7 +16,7 @@ let ali: AlipaySim
 const settings: SettingsOverrides = {}
 // the providers' stand-ins start before the shop, which is told where they are
 beforeAll(async () => {
-  wx = await startWechatPaySim()
+  wx = await startWechatPaySim({ notifyRefunds: true })
   ali = await startAlipaySim()
   settings.payments = { live: ['wechat', 'alipay'], wechat: wx.settings, alipay: ali.settings }
 })
@@ -143,6 +145,42 @@ journeys('paying through the providers', () => {
       expect(wechat.errors).toEqual([])
     } finally {
       await wechat.close()
+    }
+  })
+
+  it('staff refund an order paid through WeChat Pay: the provider refunds it and tells the shop', async () => {
+    const member = await newMember()
+    const order = await toPayment(member)
+    await phone.tap(button('确认支付'))
+    await phone.page.waitForURL((url) => url.origin === wx.base)
+    await phone.page.getByRole('button', { name: '确认付款' }).click()
+    await onPage('pages/money/paySuccess')
+    const { ordersn } = (await db.row<{
+      ordersn: string
+    }>`SELECT ordersn FROM orders WHERE id = ${order.id}`)!
+
+    const desk = await openDesk(shop, await makeStaff(shop))
+    try {
+      await desk.page.goto(`${shop.url}/console/orders/${ordersn}`)
+      await desk.page.getByRole('heading', { name: '订单详情' }).waitFor()
+      await desk.page.getByRole('button', { name: '退款', exact: true }).click()
+      await desk.page.getByLabel('退款原因').fill('花材缺货，全额退款')
+      await desk.page.getByRole('button', { name: '确认退款' }).click()
+      // the provider took the refund; its notification comes a moment later
+      await expect
+        .poll(() => [...wx.refunds.values()].some((r) => r.amount === Number(order.price_fen)))
+        .toBe(true)
+      await expect.poll(() => wx.noticeAnswers).toEqual([204])
+      await expect
+        .poll(
+          () => db.value<string>`SELECT status FROM refunds WHERE kind = 'order' AND ref_id = ${order.id}`,
+        )
+        .toBe('done')
+      await desk.page.reload()
+      await desk.page.getByLabel('退款信息').getByText('已退款').waitFor()
+      expect(desk.errors).toEqual([])
+    } finally {
+      await desk.close()
     }
   })
 })

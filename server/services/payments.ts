@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'
+import { markRefundDone, noteRefundTry } from '../db/repos/refunds'
 import {
   findRefundByNumber,
-  markRefundDone,
-  noteRefundFailure,
   findIntent,
   type Gateway,
   findPaidIntentFor,
@@ -430,9 +429,9 @@ export function createPayments(
         if (!refund || refund.gateway !== name) throw new NoticeRefused('退款单不存在')
         if (refund.status === 'done') return { settled: 'repeat' }
         if (notice.status === 'done') {
-          if (!(await markRefundDone(db, notice.refundNo, notice.providerRefundId, now())))
+          if (!(await markRefundDone(db, refund.id, notice.providerRefundId, now())))
             return { settled: 'repeat' }
-        } else await noteRefundFailure(db, notice.refundNo, `${name}: the provider failed the refund`)
+        } else await noteRefundTry(db, refund.id, `${name}: the provider failed the refund`)
         for (const listener of refundListeners) await listener(notice)
         return { settled: 'refund' }
       }

@@ -29,7 +29,13 @@ export interface WechatNoticeOptions {
   apiV3Key?: string
 }
 
-export async function startWechatPaySim(options: { now?: () => number } = {}) {
+export async function startWechatPaySim(
+  options: {
+    now?: () => number
+    /** tells of each refund a moment after taking it, as WeChat Pay does once the money is back */
+    notifyRefunds?: boolean
+  } = {},
+) {
   const now = options.now ?? Date.now
   const merchant = rsaPair()
   const platform = rsaPair()
@@ -53,6 +59,8 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
   >()
   /** the merchant requests the simulator refused, and why */
   const refused: string[] = []
+  /** what the shop answered the notifications the stand-in sent of itself */
+  const noticeAnswers: (number | string)[] = []
   const files = keyFolder('wxpay-sim-')
 
   const signWith = (key: RsaPair, message: string) =>
@@ -272,6 +280,15 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
         outTradeNo: order.outTradeNo,
       }
       refunds.set(refund.outRefundNo, refund)
+      if (options.notifyRefunds && refund.notifyUrl && !known)
+        setTimeout(
+          () =>
+            void send(refund.notifyUrl, refundNotice(refund.outRefundNo)).then(
+              (status) => noticeAnswers.push(status),
+              (error: unknown) => noticeAnswers.push(String(error)),
+            ),
+          300,
+        )
       return answer(res, 200, {
         refund_id: refund.refundId,
         out_refund_no: refund.outRefundNo,
@@ -345,6 +362,7 @@ export async function startWechatPaySim(options: { now?: () => number } = {}) {
     orders,
     refunds,
     refused,
+    noticeAnswers,
     transaction,
     notice,
     refundNotice,

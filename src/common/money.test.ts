@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addYuan, shareFen, sumFen, timesFen, toFen, toYuan } from './money'
+import { addYuan, shareFen, sumFen, timesFen, toFen, toYuan, yuanText } from './money'
 
 describe('amounts in fen', () => {
   it.each<[unknown, number]>([
@@ -33,5 +33,19 @@ describe('amounts in fen', () => {
 
   it('a count that is not a number buys nothing', () => {
     expect(timesFen(990, 'x')).toBe(0)
+  })
+})
+
+describe('yuanText', () => {
+  it.each<[unknown, string]>([
+    [12.5, '¥12.50'],
+    ['576', '¥576.00'],
+    [0.1 + 0.2, '¥0.30'],
+    [19.999, '¥20.00'],
+    [-3.5, '-¥3.50'],
+    ['', '¥0.00'],
+    [undefined, '¥0.00'],
+  ])('%j reads %s', (value, text) => {
+    expect(yuanText(value)).toBe(text)
   })
 })

@@ -48,3 +48,14 @@ export function shareFen(fen: number, parts: unknown): number | undefined {
 export function addYuan(...amounts: unknown[]): number {
   return toYuan(sumFen(amounts.map((a) => toFen(a))))
 }
+
+/**
+ * An amount as the app shows it where no page's own text says otherwise: "¥" and two decimals, the same
+ * everywhere ("¥12.50"); an amount that is not a number shows as "¥0.00".
+ */
+export function yuanText(yuan: unknown): string {
+  const fen = toFen(yuan)
+  const sign = fen < 0 ? '-' : ''
+  const whole = Math.abs(fen)
+  return `${sign}¥${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
+}

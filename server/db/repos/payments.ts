@@ -71,37 +71,11 @@ export function intentsFor(db: Db, kind: string, refId: number): Promise<IntentR
 export function findRefundByNumber(
   db: Db,
   refundNo: string,
-): Promise<{ status: 'pending' | 'done'; gateway: Gateway | null } | undefined> {
+): Promise<{ id: number; status: 'pending' | 'done'; gateway: Gateway | null } | undefined> {
   return db.query
     .selectFrom('refunds')
     .leftJoin('payment_intents', 'payment_intents.id', 'refunds.intent_id')
-    .select(['refunds.status', 'payment_intents.gateway'])
+    .select(['refunds.id', 'refunds.status', 'payment_intents.gateway'])
     .where('refunds.refund_no', '=', refundNo)
     .executeTakeFirst()
-}
-
-/** The provider says the money is back: a pending refund is done, once. */
-export async function markRefundDone(
-  db: Db,
-  refundNo: string,
-  providerRefundId: string,
-  at: number,
-): Promise<boolean> {
-  const result = await db.query
-    .updateTable('refunds')
-    .set({ status: 'done', provider_refund_id: providerRefundId, done_at: at })
-    .where('refund_no', '=', refundNo)
-    .where('status', '=', 'pending')
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
-}
-
-/** The provider says a refund failed: it stays pending, asked again, with the provider's word noted. */
-export async function noteRefundFailure(db: Db, refundNo: string, note: string): Promise<void> {
-  await db.query
-    .updateTable('refunds')
-    .set({ last_error: note })
-    .where('refund_no', '=', refundNo)
-    .where('status', '=', 'pending')
-    .execute()
 }

@@ -5,7 +5,7 @@ import { http } from '@/common/http'
 import { sameValue, toNumber } from '@/common/compare'
 import { payTimeLeftText, stopDeadlines, watchDeadlines } from '@/common/deadline'
 import { formatDate } from '@/common/filters'
-import { toFen, toYuan } from '@/common/money'
+import { toFen, toYuan, yuanText } from '@/common/money'
 import type { Held, Scalar } from '@/common/records'
 import type { DataOf } from '../../../contract'
 import { openingHours, type PickUpShop } from '@/shared/hand-over'
@@ -163,7 +163,7 @@ const page = definePage({
     refundNote(): RefundNote | null {
       const fen = toFen(this.resData.refund)
       if (fen <= 0) return null
-      return { amount: String(toYuan(fen)), reason: String(this.resData.refundreason ?? '') }
+      return { amount: yuanText(toYuan(fen)), reason: String(this.resData.refundreason ?? '') }
     },
 
     addressLine(a: OrderAddress) {

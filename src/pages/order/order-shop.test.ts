@@ -243,7 +243,7 @@ describe('the time left to pay, against the shop', () => {
     await kit.nav.navigateTo(`/pages/order/order-details?id=${order.id}&status=2`)
     await kit.flush()
     const vm = kit.vm()
-    expect(vm.refundNote()).toEqual({ amount: '399.8', reason: '花材缺货' })
+    expect(vm.refundNote()).toEqual({ amount: '¥399.80', reason: '花材缺货' })
     expect(vm.payTimeLeft()).toBe('')
   })
 
