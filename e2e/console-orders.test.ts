@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
 import { beforeAll, expect, it } from 'vitest'
+import firstLevel from '../server/cli/firstLevel'
 import topup from '../server/cli/topup'
 import { changePoints, PointsKind } from '../server/db/repos/members'
 import { shopDatabase } from '../server/shop'
@@ -40,6 +41,8 @@ async function signedInMember(): Promise<Member> {
 
 /** An order of one piece, by courier to the member's new default address, awaiting payment. */
 async function unpaidOrder(member: Member): Promise<{ id: number; ordersn: string }> {
+  // the shop sells only to first-level members and those with a superior
+  await runCommand(shop, firstLevel, member.mobile)
   await addAddress(shop, member, {
     realname: member.realname,
     mobile: member.mobile,

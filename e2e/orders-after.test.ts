@@ -4,6 +4,7 @@
 // member.
 import sharp from 'sharp'
 import { beforeAll, expect, it } from 'vitest'
+import firstLevel from '../server/cli/firstLevel'
 import reply from '../server/cli/reply'
 import ship from '../server/cli/ship'
 import topup from '../server/cli/topup'
@@ -26,7 +27,12 @@ let goodsId: number
 let goodsTitle: string
 
 let members = 0
-const newMember = () => registerMember(shop, `1377000${String(++members).padStart(4, '0')}`)
+/** A new member, first-level: the shop sells only to first-level members and those with a superior. */
+async function newMember(): Promise<Member> {
+  const member = await registerMember(shop, `1377000${String(++members).padStart(4, '0')}`)
+  await runCommand(shop, firstLevel, member.mobile)
+  return member
+}
 
 const signIn = (member: Member) => signedIn(phone, member, { isfirst: 1 })
 

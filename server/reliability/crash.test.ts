@@ -8,10 +8,12 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, expect, it } from 'vitest'
 import { resolveSettings } from '../config'
 import { openShop, shopDatabase, type Shop } from '../shop'
+import { appDigest } from '../services/passwords'
 import {
   addCategory,
   addGoods,
   createTestMember,
+  createTestStaff,
   freshSchema,
   startServer,
   testDatabaseUrl,
@@ -46,6 +48,51 @@ interface Worker {
   /** orders of one piece sent, and acknowledged */
   sentOrders: number
   ackedOrders: number
+}
+
+/** Orders made before the server starts: unpaid ones past their deadline, and paid ones staff refund. */
+interface Lifecycle {
+  overdue: number[]
+  paid: string[]
+  staffToken: string
+  /** refunds sent, and acknowledged */
+  sentRefunds: string[]
+  ackedRefunds: string[]
+}
+
+const OVERDUE = 150
+const REFUNDS = 40
+
+async function prepareLifecycle(settings: ReturnType<typeof resolveSettings>): Promise<Lifecycle> {
+  // made two hours back by the clock, so that they are overdue from the server's first tick
+  const shop = await openShop({ settings, print: () => {}, now: () => Date.now() - 2 * 3600_000 })
+  try {
+    const overdue: number[] = []
+    const paid: string[] = []
+    let buyer = await createTestMember(shop, { balanceFen: 10_000_000 })
+    for (let i = 0; i < OVERDUE + REFUNDS; i++) {
+      // a member holds at most 100 unpaid orders
+      if (i % 50 === 49) buyer = await createTestMember(shop, { balanceFen: 10_000_000 })
+      const made = await shop.orders.create(buyer.member.id, {
+        kind: 'ordinary',
+        items: [{ goodsId: ORDERED, pieces: 1 }],
+        dispatchtype: 1,
+      })
+      if (i < OVERDUE) overdue.push(made.orderId)
+      else {
+        await shop.orders.payByBalance(
+          buyer.member.id,
+          made.orderId,
+          appDigest(buyer.payPassword, settings.salt),
+        )
+        paid.push((await shop.orders.own(buyer.member.id, made.orderId)).ordersn)
+      }
+    }
+    const { token } = await createTestStaff(shop)
+    return { overdue, paid, staffToken: token, sentRefunds: [], ackedRefunds: [] }
+  } finally {
+    await shop.close()
+  }
 }
 
 async function prepare(settings: ReturnType<typeof resolveSettings>): Promise<Worker[]> {
@@ -92,8 +139,32 @@ const payout = (stamp: number) => ({
   bank_num: String(6_222_000_000 + stamp),
 })
 
-async function burst(address: string, workers: Worker[], killAfter: number, kill: () => void): Promise<void> {
+async function burst(
+  address: string,
+  workers: Worker[],
+  life: Lifecycle,
+  killAfter: number,
+  kill: () => void,
+): Promise<void> {
   let acked = 0
+  const refunding = (async () => {
+    for (const ordersn of life.paid) {
+      life.sentRefunds.push(ordersn)
+      try {
+        const res = await fetch(`${address}/api/console/orders/refund`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-staff-token': life.staffToken },
+          body: JSON.stringify({ ordersn, reason: '缺货退款' }),
+        })
+        const envelope = (await res.json()) as { code: number; message: string }
+        if (envelope.code !== 0) throw new Error(`refund refused: ${envelope.message}`)
+      } catch (error) {
+        if (error instanceof Error && /refused/.test(error.message)) throw error
+        return
+      }
+      life.ackedRefunds.push(ordersn)
+    }
+  })()
   const post = async (w: Worker, path: string, body: unknown) => {
     const res = await fetch(`${address}/api${path}`, {
       method: 'POST',
@@ -142,12 +213,58 @@ async function burst(address: string, workers: Worker[], killAfter: number, kill
       }
     }),
   )
+  await refunding
 }
 
-async function check(shop: Shop, workers: Worker[], stockBefore: Map<number, number>): Promise<void> {
+async function check(
+  shop: Shop,
+  workers: Worker[],
+  life: Lifecycle,
+  stockBefore: Map<number, number>,
+): Promise<void> {
   const db = shopDatabase(shop)
   const query = db.query as unknown as Kysely<unknown>
   expect(await integrityProblems(db, stockBefore)).toEqual([])
+  // a close is whole: closed with its reason, or still unpaid; the stock ledger shows its pieces back once
+  for (const id of life.overdue) {
+    const o = (await db.query
+      .selectFrom('orders')
+      .select(['status', 'close_reason'])
+      .where('id', '=', id)
+      .executeTakeFirst())!
+    expect([o.status, o.close_reason]).toSatisfy(
+      ([status, reason]: [string, string | null]) =>
+        (status === '1' && reason === null) || (status === '5' && reason === '超时未支付，订单已关闭'),
+    )
+  }
+  // a refund is whole: the order closed with its refund, its refund row and its 退款 record, or none of them
+  for (const ordersn of life.paid) {
+    const o = (await db.query
+      .selectFrom('orders')
+      .select(['id', 'status', 'refund_fen', 'price_fen', 'member_id'])
+      .where('ordersn', '=', ordersn)
+      .executeTakeFirst())!
+    const refunds = await db.query
+      .selectFrom('refunds')
+      .select(['amount_fen', 'status'])
+      .where('ref_id', '=', o.id)
+      .execute()
+    const records = await db.query
+      .selectFrom('balance_records')
+      .select('change_fen')
+      .where('member_id', '=', o.member_id)
+      .where('type', '=', 9)
+      .where('note', 'like', `订单${ordersn}退款%`)
+      .execute()
+    if (o.refund_fen === null) {
+      expect([o.status, refunds.length, records.length]).toEqual(['2', 0, 0])
+      expect(life.ackedRefunds).not.toContain(ordersn)
+    } else {
+      expect(o.status).toBe('5')
+      expect(refunds).toEqual([{ amount_fen: o.price_fen, status: 'done' }])
+      expect(records.map((r) => Number(r.change_fen))).toEqual([Number(o.price_fen)])
+    }
+  }
   for (const w of workers) {
     const member = (await shop.accounts.byId(w.memberId))!
     const stamp = Number(/^a(\d+)@/.exec(member.alipay)?.[1] ?? 0)
@@ -193,11 +310,14 @@ it.each(Array.from({ length: RUNS }, (_, run) => run))(
     const schema = testDatabaseUrl ? await freshSchema() : null
     const env: Record<string, string> = {
       SHOP_DATA_DIR: dataDir,
+      // the close job runs from the first moments of the burst
+      SHOP_JOB_TICK_MS: '50',
       ...(schema ? { DATABASE_URL: schema.url } : {}),
     }
     const settings = resolveSettings({ dataDir, databaseUrl: schema?.url ?? null })
     try {
       const workers = await prepare(settings)
+      const life = await prepareLifecycle(settings)
       const before = await (async () => {
         const shop = await openShop({ settings, print: () => {} })
         try {
@@ -209,7 +329,7 @@ it.each(Array.from({ length: RUNS }, (_, run) => run))(
       const first = startServer(env)
       const address = await first.ready
       // the kill lands somewhere else in the burst on every run
-      await burst(address, workers, 60 + run * 70, () => first.child.kill('SIGKILL'))
+      await burst(address, workers, life, 60 + run * 70, () => first.child.kill('SIGKILL'))
       await first.exited
 
       const second = startServer(env)
@@ -220,7 +340,7 @@ it.each(Array.from({ length: RUNS }, (_, run) => run))(
       }
       const shop = await openShop({ settings, print: () => {} })
       try {
-        await check(shop, workers, before)
+        await check(shop, workers, life, before)
       } finally {
         await shop.close()
       }

@@ -29,6 +29,7 @@ import { CloseReason, orderStatusName, type OrderViewRow } from './orderAfter'
 import { OrderStatus } from './orders'
 import type { Payments } from './payments'
 import { refusal, StaffRefusal } from './refusals'
+import { releaseSlotPlace } from '../db/repos/deliverySlots'
 
 export type { RefundRow }
 
@@ -198,6 +199,9 @@ export function createRefunds(db: Db, now: () => number, payments: Payments): Re
           // pieces still in the shop go back on sale; shipped ones are with the member or the courier
           if (order.status === OrderStatus.PAID) await returnGoodsStock(tx, line.goods_id, line.total)
         }
+        // flowers not yet sent leave their delivery slot's place to another member
+        if (order.status === OrderStatus.PAID && order.delivery_day !== null && order.delivery_slot !== null)
+          await releaseSlotPlace(tx, order.delivery_day, order.delivery_slot)
         if (order.status === OrderStatus.PAID && order.seckill_id !== null)
           await returnSeckillPieces(
             tx,

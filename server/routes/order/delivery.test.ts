@@ -2,6 +2,7 @@
 // offered, what creation refuses, how a slot's capacity holds, and what the member and staff then read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testAddress } from '../../services/orderAfterTesting'
+import { appDigest } from '../../services/passwords'
 import { DeliveryMessages } from '../../services/delivery'
 import {
   addCategory,
@@ -164,6 +165,14 @@ describe('creation', () => {
     expect(day.slots[1].state).toBe('full')
 
     expect((await t.post('/order/appCancel', { id: first.data.orderId }, m)).code).toBe(0)
+    const again = await create(slot)
+    expect(again.code).toBe(0)
+    // a paid order refunded before it is sent frees its place too
+    const payPass = appDigest(m.payPassword, t.shop.settings.salt)
+    expect((await t.post('/order/balancePay', { id: again.data.orderId, payPass }, m)).code).toBe(0)
+    expect(await create(slot)).toMatchObject({ message: DeliveryMessages.SLOT_FULL })
+    const { ordersn } = (await t.get('/order/detail', { id: again.data.orderId }, m)).data
+    await t.shop.refunds.refundOrder(ordersn, '花材缺货')
     expect((await create(slot)).code).toBe(0)
   })
 
