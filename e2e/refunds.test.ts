@@ -74,7 +74,9 @@ journeys('a refund seen by the member', () => {
     }
 
     await phone.open(`/pages/order/order-details?id=${orderId}`)
-    await app.sees(`已退款 ￥${Number(amount)}`)
+    // the amount as the app writes money, with or without its decimals
+    const whole = amount.replace(/\.00$/, '')
+    await app.sees(new RegExp(`已退款 [¥￥](${amount}|${whole})$`))
     await app.sees('退款原因：花材缺货，无法按时配送')
     await phone.screenshot('app-order-refunded')
     // the money is back in the balance, on the statement as 退款

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appDigest } from './services/passwords'
+import { DISABLED_MESSAGE } from './services/sessions'
 import { eventually } from './test/eventually'
 import { addCategory, addGoods, testDatabaseUrl, testShop, type TestShop } from './testing'
 
@@ -33,6 +35,22 @@ describe.skipIf(!testDatabaseUrl)('writes at one server are heard at the other a
     expect(await nickname()).toBe(other.member.nickname)
     await here.sql.run`UPDATE members SET nickname = ${'改过的昵称'} WHERE id = ${other.member.id}`
     expect(await eventually(async () => (await nickname()) === '改过的昵称')).toBe(true)
+  })
+
+  it('a member switched off by staff here is refused there at once, and may come back', async () => {
+    const member = await here.member()
+    const data = () => there.get('/member/memberData', { id: member.member.id }, member)
+    expect(await data()).toMatchObject({ code: 0 })
+    expect(await here.shop.accounts.setDisabled(member.member.id, true)).toBe(true)
+    expect(await eventually(async () => (await data()).status === 401)).toBe(true)
+    const signIn = () =>
+      there.post('/login/phoneLogin', {
+        mobile: member.member.mobile,
+        pass: appDigest(member.password, here.shop.settings.salt),
+      })
+    expect((await signIn()).message).toBe(DISABLED_MESSAGE)
+    await here.shop.accounts.setDisabled(member.member.id, false)
+    expect(await eventually(async () => (await signIn()).code === 0)).toBe(true)
   })
 
   it('goods taken off sale here leave the lists there', async () => {

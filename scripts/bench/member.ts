@@ -76,6 +76,8 @@ async function create(shop: BenchShop): Promise<BenchMember> {
   const as = (path: string, body?: unknown) => call(shop, path, body, token)
 
   await shop.server.shop.wallet.staffTopUp(MOBILE, 500_000)
+  // first-level, so that the shop's purchase gate lets it order as the pages it audits expect
+  await shop.server.shop.referral.makeFirstLevel(MOBILE)
   await as('/member/sign/add', { openid: openId })
   await as('/member/addressIOU', {
     realname: REALNAME,
@@ -124,7 +126,7 @@ async function create(shop: BenchShop): Promise<BenchMember> {
         portrait: '',
         mobile: MOBILE,
         agentid: 0,
-        isfirst: 2,
+        isfirst: 1,
         realname: REALNAME,
         idcart: ID_CARD,
       },

@@ -129,6 +129,22 @@ describe('the discount product page', () => {
     expect(kit.toastTexts()).toEqual(toasts)
   })
 
+  it.each([
+    ['sold out', { total: 0 }, '已售罄'],
+    ['taken off sale', { status: 0 }, '已下架'],
+  ])('goods %s read "%s" and open no order page', async (_name, fields, text) => {
+    kit.server.on('GET', '/goods/goodDetail2', ok({ ...goods, ...fields }))
+    await kit.nav.navigateTo('/pages/discounts/product?id=9')
+    await kit.flush()
+    const vm = kit.vm()
+    store.login({ id: 5, openid: 'op-5', agentid: 12, isfirst: 2 })
+    expect(vm.unavailable()).toBe(text)
+    vm.buy()
+    await kit.flush()
+    expect(kit.paths()).toEqual(['pages/discounts/product'])
+    expect(kit.toastTexts()).toEqual([text])
+  })
+
   it('opened without a goods id it asks for nothing and buys nothing', async () => {
     const vm = await open('/pages/discounts/product')
     store.login({ id: 5, openid: 'o', agentid: 3, isfirst: 2 })
