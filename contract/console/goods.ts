@@ -136,6 +136,17 @@ export const consoleGoods = {
     request: { ...goodsId, onSale: f.bool('上架') },
     data: StaffGoods,
   }),
+  /** many goods on or off sale at once, each on its own; the answer says how each went */
+  '/console/goods/saleMany': post({
+    request: { ids: f.array('商品', f.id('商品'), { min: 1, max: 100 }), onSale: f.bool('上架') },
+    data: Type.Array(
+      answerRecord({
+        id: Type.Integer(),
+        /** '' when done, else why not */
+        refused: Type.String(),
+      }),
+    ),
+  }),
   /** deletes a goods item no order names; one that orders name is archived (`archived` true) */
   '/console/goods/remove': post({
     request: goodsId,

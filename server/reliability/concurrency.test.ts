@@ -1044,6 +1044,8 @@ const movesNothing: Record<string, string> = {
   'POST /console/logout': 'ends the staff session the request carries',
   'POST /console/members/makeFirstLevel': 'sets a flag of the member; setting it again changes nothing',
   'POST /console/members/setDisabled': 'switches a member off or on; again changes nothing and logs nothing',
+  'POST /console/goods/saleMany':
+    'puts goods on or off sale, a flag each; again changes nothing and logs nothing',
   'POST /console/orders/track': "adds a courier event to a shipped order's tracking; each call adds its own",
   'POST /console/exchanges/track': "adds a courier event to a shipped exchange's tracking",
   'POST /console/prizes/track': "adds a courier event to a shipped prize's tracking",

@@ -175,6 +175,7 @@ describe('bad values', () => {
       SettingMessages.NO_PAY_METHOD,
     ],
     ['a fee above 100', { poundage: 100.5 }, SettingMessages.POUNDAGE],
+    ['a fee of the whole amount', { poundage: 100 }, SettingMessages.POUNDAGE],
     ['a negative fee', { poundage: -1 }, SettingMessages.POUNDAGE],
     ['a fee with three decimals', { poundage: 1.125 }, SettingMessages.POUNDAGE],
     ['no sign-in days', { signInPoints: [] }, SettingMessages.SIGN_IN_DAYS],

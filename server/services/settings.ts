@@ -86,7 +86,7 @@ export const SettingMessages = {
   PAY_OFF: '该支付方式已关闭',
   PAYOUT_OFF: '该提现方式已关闭',
   NO_PAY_METHOD: '至少开启一种支付方式',
-  POUNDAGE: '提现手续费须在0到100之间，最多两位小数',
+  POUNDAGE: '提现手续费须不低于0且低于100%，最多两位小数',
   SIGN_IN_DAYS: '签到积分须设置1到31天',
   SIGN_IN_POINTS: '每天的签到积分须为0到10000的整数',
   LOTTERY_COST: '每次抽奖消耗的积分须为0到100000的整数',
@@ -225,7 +225,8 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
       yinlianwith: m.yinlianwith === true,
     }),
     poundage: (p) => {
-      if (typeof p !== 'number' || !PERCENT.test(String(p))) refuse(SettingMessages.POUNDAGE)
+      // a fee of the whole amount would take every withdrawal and pay out nothing
+      if (typeof p !== 'number' || !PERCENT.test(String(p)) || p >= 100) refuse(SettingMessages.POUNDAGE)
       return p
     },
     signInPoints: (list) => {

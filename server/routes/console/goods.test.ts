@@ -189,3 +189,25 @@ describe('console goods', () => {
     })
   })
 })
+
+describe('bulk on and off sale', () => {
+  it('takes many off sale at once, logs only those that changed, and says which could not', async () => {
+    const log = async () => (await t.get('/console/audit/list', { action: '商品下架' }, desk)).data.total
+    const before = await log()
+    const answer = await t.post('/console/goods/saleMany', { ids: [1, 2, 99999], onSale: false }, desk)
+    expect(answer.data).toEqual([
+      { id: 1, refused: '' },
+      { id: 2, refused: '' },
+      { id: 99999, refused: '商品不存在' },
+    ])
+    expect(await t.sql.rows`SELECT id, status FROM goods WHERE id IN (1, 2) ORDER BY id`).toEqual([
+      { id: 1, status: 0 },
+      { id: 2, status: 0 },
+    ])
+    expect(await log()).toBe(before + 2)
+    await t.post('/console/goods/saleMany', { ids: [1, 2], onSale: false }, desk)
+    expect(await log()).toBe(before + 2)
+    await t.post('/console/goods/saleMany', { ids: [1, 2], onSale: true }, desk)
+    expect(Number(await t.sql.value`SELECT COUNT(*) FROM goods WHERE id IN (1, 2) AND status = 1`)).toBe(2)
+  })
+})

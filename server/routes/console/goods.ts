@@ -1,3 +1,6 @@
+import { ShopError } from '../../http/envelope'
+import type { Staff } from '../../services/staff'
+import type { Shop } from '../../shop'
 import { createHash } from 'node:crypto'
 import { defineModule, defineRoute } from '../../http/route'
 import { mapPage } from '../../services/catalogue'
@@ -171,28 +174,43 @@ export const remove = defineRoute({
   },
 })
 
+/** Puts a goods item on sale or takes it off, logged in the change's transaction when it changed. */
+const putOnSale = (shop: Shop, staff: Staff, id: number, onSale: boolean) =>
+  shop.goodsEditor.update(id, { onSale }, async (tx, { before }) => {
+    // taking off sale what is off sale already changes nothing
+    if ((before.goods.status === 1) === onSale) return
+    await shop.audit.record(
+      staff,
+      onSale ? '商品上架' : '商品下架',
+      { 商品: before.goods.id, 名称: before.goods.title, 状态: onSale ? '下架 → 上架' : '上架 → 下架' },
+      tx,
+    )
+  })
+
+/** Many at once, each on its own: one that cannot change says why and holds up none of the others. */
+export const saleMany = defineRoute({
+  path: '/console/goods/saleMany',
+  auth: 'staff',
+  handler: async ({ shop, input, staff }) => {
+    const results = []
+    for (const id of new Set(input.ids)) {
+      try {
+        await putOnSale(shop, staff, id, input.onSale)
+        results.push({ id, refused: '' })
+      } catch (error) {
+        if (!(error instanceof ShopError)) throw error
+        results.push({ id, refused: error.message })
+      }
+    }
+    return results
+  },
+})
+
 export const sale = defineRoute({
   path: '/console/goods/sale',
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
-    const saved = await shop.goodsEditor.update(
-      input.id,
-      { onSale: input.onSale },
-      async (tx, { before }) => {
-        // taking off sale what is off sale already changes nothing
-        if ((before.goods.status === 1) === input.onSale) return
-        await shop.audit.record(
-          staff,
-          input.onSale ? '商品上架' : '商品下架',
-          {
-            商品: before.goods.id,
-            名称: before.goods.title,
-            状态: input.onSale ? '下架 → 上架' : '上架 → 下架',
-          },
-          tx,
-        )
-      },
-    )
+    const saved = await putOnSale(shop, staff, input.id, input.onSale)
     return whole(saved)
   },
 })
@@ -360,6 +378,7 @@ export const saveCreditGoods = defineRoute({
 
 export default defineModule({
   routes: [
+    saleMany,
     list,
     detail,
     create,
