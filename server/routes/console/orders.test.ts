@@ -30,7 +30,7 @@ const audit = async () => (await t.get('/console/audit/list', {}, desk)).data.li
 const memberOrder = async (id: number) =>
   (await t.get('/order/list', { pageNum: 1, pageSize: 50, openid: m.member.openid }, m)).data.list.find(
     (o: { orderId: number }) => o.orderId === id,
-  )
+  )!
 
 describe('orders', () => {
   it('lists and finds orders, and shows one with its lines, address and payments', async () => {
@@ -226,7 +226,7 @@ describe('comments', () => {
       m,
     )
     const waiting = await t.get('/console/comments/list', { replied: false }, desk)
-    const comment = waiting.data.list.find((c: { content: string }) => c.content === '颜色很正')
+    const comment = waiting.data.list.find((c: { content: string }) => c.content === '颜色很正')!
     expect(comment).toMatchObject({
       goodsTitle: '红玫瑰花束',
       memberMobile: '13755556666',
@@ -240,7 +240,7 @@ describe('comments', () => {
     })
 
     const shown = await t.get('/goods/goodComentList', { pageNum: 1, pageSize: 10, goodid: 1 })
-    expect(shown.data.list.find((c: { id: number }) => c.id === comment.id).reply_content).toBe('感谢支持')
+    expect(shown.data.list.find((c: { id: number }) => c.id === comment.id)!.reply_content).toBe('感谢支持')
     const stillWaiting = await t.get('/console/comments/list', { replied: false }, desk)
     expect(stillWaiting.data.list.map((c: { id: number }) => c.id)).not.toContain(comment.id)
     expect(await t.post('/console/comments/reply', { id: 999_999, text: '谢谢' }, desk)).toMatchObject({

@@ -56,7 +56,7 @@ async function address(m: TestMember, realname: string, isdefault: 1 | 2 = 2): P
   expect(saved.code).toBe(0)
   return (await t.get('/member/addressList', { pageNum: 1, openid: m.member.openid }, m)).data.list.find(
     (a: { realname: string }) => a.realname === realname,
-  ).id
+  )!.id
 }
 
 describe('the exchange preview', () => {

@@ -46,7 +46,7 @@ it('gives product pages pictures, parameters and comments with the shop’s repl
     goods.map((g: { id: number }) => t.get('/goods/goodDetail', { goodid: g.id })),
   )
   expect(details.every((d) => d.code === 0 && d.data.paramList.length > 0 && d.data.content)).toBe(true)
-  const withCarousel = details.find((d) => d.data.thumb_url.length > 1).data
+  const withCarousel = details.find((d) => d.data.thumb_url.length > 1)!.data
   for (const key of withCarousel.thumb_url) expect(await served(`/api/ph/${key}`)).toBe(200)
 
   const comments = await Promise.all(

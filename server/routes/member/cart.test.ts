@@ -57,7 +57,7 @@ describe('/member/cart/add and /member/cart/list', () => {
       code: 1,
       message: '库存不足，最多还能加入1件',
     })
-    const line = (await list(bob)).data.list.find((l: { goodsid: number }) => l.goodsid === 2)
+    const line = (await list(bob)).data.list.find((l: { goodsid: number }) => l.goodsid === 2)!
     expect(line.total).toBe(2)
   })
 
@@ -67,7 +67,7 @@ describe('/member/cart/add and /member/cart/list', () => {
     expect(new Set(answers.filter((a) => a.code !== 0).map((a) => a.message))).toEqual(
       new Set(['库存不足，购物车中已有25件']),
     )
-    expect((await list(alice)).data.list.find((l: { goodsid: number }) => l.goodsid === 6).total).toBe(25)
+    expect((await list(alice)).data.list.find((l: { goodsid: number }) => l.goodsid === 6)!.total).toBe(25)
   })
 
   it('holds at most 100 goods items, however many new lines arrive at once, and lists at most 200 records a page', async () => {
@@ -114,13 +114,13 @@ describe('/member/cart/add and /member/cart/list', () => {
     expect(await add(bob, { goodsid: 1, openid: alice.member.openid })).toMatchObject({ code: 403 })
     expect(await list(bob, alice.member.openid)).toMatchObject({ code: 403, data: null })
     // Nothing reached alice's cart through bob.
-    expect((await list(alice)).data.list.find((l: { goodsid: number }) => l.goodsid === 1).total).toBe(2)
+    expect((await list(alice)).data.list.find((l: { goodsid: number }) => l.goodsid === 1)!.total).toBe(2)
   })
 })
 
 describe('/member/cart/updateTotal and /member/cart/delete', () => {
   const lineOf = async (member: TestMember, goodsid: number) =>
-    (await list(member)).data.list.find((l: { goodsid: number }) => l.goodsid === goodsid)
+    (await list(member)).data.list.find((l: { goodsid: number }) => l.goodsid === goodsid)!
 
   it('sets a line’s pieces within the stock, and always lets them come down', async () => {
     const carol = await t.member()

@@ -75,7 +75,7 @@ describe('top-ups', () => {
     const m = await member()
     const res = await t.post('/pay/wx/pay2', { openid: m.member.openid, money: 0.01 }, m)
     expect(res.data.data).toMatchObject({ intentId: expect.stringMatching(/^pi_/), amount: 0.01 })
-    await confirm(m, res.data.data.intentId)
+    await confirm(m, String(res.data.data.intentId))
     expect(await figures(m)).toMatchObject({ credit2: 0.01 })
   })
 

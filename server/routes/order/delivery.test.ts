@@ -161,8 +161,8 @@ describe('creation', () => {
     expect(first.code).toBe(0)
     expect((await create(slot)).code).toBe(0)
     expect(await create(slot)).toMatchObject({ message: DeliveryMessages.SLOT_FULL })
-    const day = (await options()).days.find((d: { day: string }) => d.day === '2025-03-08')
-    expect(day.slots[1].state).toBe('full')
+    const day = (await options()).days.find((d: { day: string }) => d.day === '2025-03-08')!
+    expect(day.slots[1]!.state).toBe('full')
 
     expect((await t.post('/order/appCancel', { id: first.data.orderId }, m)).code).toBe(0)
     const again = await create(slot)

@@ -295,7 +295,7 @@ describe('evaluation', () => {
     const lines = (await t.get('/order/detail', { id }, alice)).data.goodList
     expect(lines[0].commentId).toMatch(/^\d+$/)
     expect(lines[1].commentId).toBe('')
-    const listed = (await list(alice)).data.list.find((o: { orderId: number }) => o.orderId === id)
+    const listed = (await list(alice)).data.list.find((o: { orderId: number }) => o.orderId === id)!
     expect(listed.orderViewList.map((l: { commentId: string }) => l.commentId)).toEqual([
       lines[0].commentId,
       '',
