@@ -1,6 +1,7 @@
 // A staff change and its audit row stand or fall together. When the row cannot be written the change is
 // undone; and a server killed with SIGKILL while its audit rows wait leaves no change without its row
 // (PostgreSQL: the test holds the audit table locked, so every change is caught at that moment).
+import { pictureForm } from '../test/multipart'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -215,21 +216,14 @@ describe('an audit row that cannot be written', () => {
     const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#123456' } })
       .png()
       .toBuffer()
-    const boundary = '----audit-test'
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
+    const form = pictureForm(png)
     const upload = (path: string) =>
       t.app
         .inject({
           method: 'POST',
           url: `/api${path}`,
-          payload,
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+          payload: form.payload,
+          headers: { ...form.headers, ...headers },
         })
         .then((r) => r.json() as { code: number })
     const pictures = () => t.sql.value<number>`SELECT COUNT(*) FROM pictures`.then(Number)

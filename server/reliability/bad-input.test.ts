@@ -11,6 +11,7 @@ import { hostileCases, hostileTexts, type Case } from './generate'
 import { apiRoutes, describeRoute, ownedValue, rawRoutes, tableProblems, type ApiRoute } from './routes'
 import { faultsOf, percent, send, sentOf, type Sent } from './send'
 import { changes, snapshot, type Allowance } from './snapshot'
+import { multipart } from '../test/multipart'
 
 /** Cases per route: enough to meet every kind of value, few enough to keep the run short. */
 const RUNS = 40
@@ -124,25 +125,6 @@ describe('fields built from the contract', () => {
 
 const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
-function multipart(parts: { name: string; filename?: string; type?: string; body: Buffer | string }[]) {
-  const boundary = 'suiteBoundary7'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
-          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
-          '\r\n',
-      ),
-      Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body),
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { boundary, payload: Buffer.concat(chunks) }
-}
-
 describe('uploads', () => {
   const uploads = apiRoutes.filter((r) => r.endpoint.upload)
   const file = (body: Buffer | string, name = 'file') => ({
@@ -166,12 +148,12 @@ describe('uploads', () => {
       ] as const
     ).map(([name, parts]): [string, { contentType: string; payload: Buffer }] => {
       const m = multipart([...parts])
-      return [name, { contentType: `multipart/form-data; boundary=${m.boundary}`, payload: m.payload }]
+      return [name, { contentType: m.headers['content-type'], payload: m.payload }]
     }),
     [
       'a part cut off in the middle',
       {
-        contentType: 'multipart/form-data; boundary=suiteBoundary7',
+        contentType: multipart([]).headers['content-type'],
         payload: Buffer.concat([multipart([file(PNG_HEADER)]).payload.subarray(0, 90)]),
       },
     ],

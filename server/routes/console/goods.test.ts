@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCreditCategory, addCreditGoods, addSeckill } from '../../db/repos/creditshopTestData'
 import { STAFF_HEADER } from '../../http/route'
 import { addCategory, addGoods, testShop, type TestMember, type TestShop } from '../../testing'
+import { pictureForm } from '../../test/multipart'
 
 let t: TestShop
 let m: TestMember
@@ -41,19 +42,12 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function upload(bytes: Buffer, headers: Record<string, string> = desk.headers) {
-  const boundary = '----console-test'
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
+  const form = pictureForm(bytes)
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/console/goods/upload',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+    payload: form.payload,
+    headers: { ...form.headers, ...headers },
   })
   return res.json()
 }

@@ -1,3 +1,4 @@
+import { pictureForm } from '../../test/multipart'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   addCategory,
@@ -18,19 +19,12 @@ const PNG = Buffer.from(
 )
 
 async function upload(bytes: Buffer) {
-  const boundary = '----velmora-settings-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="banner.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
+  const form = pictureForm(bytes, 'banner.png')
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/console/settings/upload',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...desk.headers },
+    payload: form.payload,
+    headers: { ...form.headers, ...desk.headers },
   })
   return res.json()
 }

@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testShop, type TestMember, type TestShop } from '../../testing'
 import type { PayMethod, PayoutMethod } from '../../services/settings'
+import { pictureForm } from '../../test/multipart'
 
 let t: TestShop
 
@@ -213,19 +214,12 @@ describe('the avatar', () => {
     const bytes = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#5fcda2' } })
       .png()
       .toBuffer()
-    const boundary = '----wallet-test'
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="face.png"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
+    const form = pictureForm(bytes, 'face.png')
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/photo/uploadFile',
-      payload,
-      headers: { ...m.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: form.payload,
+      headers: { ...m.headers, ...form.headers },
     })
     return res.json().data
   }

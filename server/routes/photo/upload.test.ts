@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../../services/pictures'
 import { testShop, type TestMember, type TestShop } from '../../testing'
+import { multipart } from '../../test/multipart'
 
 let t: TestShop
 let member: TestMember
@@ -15,20 +16,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-function multipart(bytes: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
-  const boundary = '----velmora-test-boundary'
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'photo.png'}"\r\nContent-Type: ${options.type ?? 'image/png'}\r\n\r\n`,
-  )
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return {
-    payload: Buffer.concat([head, bytes, tail]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
+function form(bytes: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
+  const { field = 'file', filename = 'photo.png', type = 'image/png' } = options
+  return multipart([{ name: field, filename, type, body: bytes }])
 }
 
-async function upload(bytes: Buffer, options: Parameters<typeof multipart>[1] & { session?: boolean } = {}) {
-  const body = multipart(bytes, options)
+async function upload(bytes: Buffer, options: Parameters<typeof form>[1] & { session?: boolean } = {}) {
+  const body = form(bytes, options)
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/photo/uploadFile',
@@ -221,7 +215,7 @@ describe('uploads a member may make in a day', () => {
       const alice = await own.member()
       const bob = await own.member()
       const up = async (who: TestMember, bytes: Buffer) => {
-        const body = multipart(bytes)
+        const body = form(bytes)
         const res = await own.app.inject({
           method: 'POST',
           url: '/api/photo/uploadFile',
