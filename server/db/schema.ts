@@ -486,6 +486,7 @@ export interface RefundsTable {
   kind: string
   ref_id: number
   member_id: number
+  /** 'balance', or the provider paid through */
   provider: string
   intent_id: string | null
   amount_fen: number

@@ -110,25 +110,26 @@ export function listGoods(db: Db, query: GoodsQuery): Promise<Page<GoodsListRow>
   )
 }
 
+/** The columns of a `GoodsRow`, for every read of one goods item. */
+export const goodsColumns = [
+  'id',
+  'category_id',
+  'zone',
+  'title',
+  'thumb',
+  'thumb_url',
+  'marketprice_fen',
+  'productprice_fen',
+  'sales',
+  'total',
+  'content',
+  'status',
+] as const
+
 export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
-  return db.query
-    .selectFrom('goods')
-    .select([
-      'id',
-      'category_id',
-      'zone',
-      'title',
-      'thumb',
-      'thumb_url',
-      'marketprice_fen',
-      'productprice_fen',
-      'sales',
-      'total',
-      'content',
-      'status',
-    ])
-    .where('id', '=', id)
-    .executeTakeFirst() as Promise<GoodsRow | undefined>
+  return db.query.selectFrom('goods').select(goodsColumns).where('id', '=', id).executeTakeFirst() as Promise<
+    GoodsRow | undefined
+  >
 }
 
 export type ParamRow = Pick<Selectable<GoodsParamsTable>, 'title' | 'value'>

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../index'
-import { containsPattern, type GoodsRow, type Zone } from './goods'
+import { containsPattern, goodsColumns, type GoodsRow, type Zone } from './goods'
 import { queryPage, type Page, type PageRequest } from './paging'
 
 /** A goods item as the shop's staff list it: on sale or not, with its category. */
@@ -179,21 +179,7 @@ export async function moveGoods(
 export function findStaffGoods(db: Db, id: number) {
   return db.query
     .selectFrom('goods')
-    .select([
-      'id',
-      'category_id',
-      'zone',
-      'title',
-      'thumb',
-      'thumb_url',
-      'marketprice_fen',
-      'productprice_fen',
-      'sales',
-      'total',
-      'content',
-      'status',
-      'revision',
-    ])
+    .select([...goodsColumns, 'revision'])
     .where('id', '=', id)
     .where('archived', '=', 0)
     .$castTo<GoodsRow & { revision: number }>()

@@ -1,25 +1,9 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
+import type { RefundsTable } from '../schema'
 import { unique } from '../errors'
 import type { Db } from '../index'
 
-export interface RefundRow {
-  id: number
-  refund_no: string
-  kind: string
-  ref_id: number
-  member_id: number
-  /** 'balance', or the provider paid through */
-  provider: string
-  intent_id: string | null
-  amount_fen: number
-  reason: string
-  status: 'pending' | 'done'
-  provider_refund_id: string | null
-  attempts: number
-  last_error: string | null
-  created_at: number
-  done_at: number | null
-}
+export type RefundRow = Selectable<RefundsTable>
 
 /** Writes a refund; AlreadyExists('refund') when the thing has one already. */
 export async function insertRefund(
