@@ -43,7 +43,8 @@ export interface PagerOptions {
 }
 
 function count(value: Count, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : fallback
 }
 
@@ -152,8 +153,7 @@ export class Paginator<T, A extends PageAnswer<T> = PageAnswer<T>> {
     this.pages = count(data.pages, 0)
     this.next = typeof data.next === 'string' && data.next !== '' ? data.next : null
     this.failed = null
-    const complete =
-      this.end === 'pages' ? this.pages <= this.pageNum : this.items.length >= this.total
+    const complete = this.end === 'pages' ? this.pages <= this.pageNum : this.items.length >= this.total
     // an empty page after the first ends the list whatever the counts claim
     this.state = complete || (kind === 'more' && records.length === 0) ? 'none' : 'more'
   }
