@@ -36,7 +36,7 @@ async function open(direct = 3, indirect = 23) {
   return kit.vm()
 }
 
-const names = (vm: { resData: Array<{ nickname: string }> }) => vm.pager.items.map((m) => m.nickname)
+const names = (vm: { pager: { items: Array<{ nickname: string }> } }) => vm.pager.items.map((m) => m.nickname)
 
 beforeAll(async () => {
   shop = await openTestShop()

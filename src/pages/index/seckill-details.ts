@@ -93,7 +93,9 @@ const page = definePage({
 
     /** The comments from their first page. */
     loadData() {
-      return this.pager.first((at) => http.GET('/goods/goodComentList', { ...at, goodid: this.goodsid }, false))
+      return this.pager.first((at) =>
+        http.GET('/goods/goodComentList', { ...at, goodid: this.goodsid }, false),
+      )
     },
 
     menuClick(tab: ProductTab) {

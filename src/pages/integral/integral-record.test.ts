@@ -75,7 +75,7 @@ async function open(handler: PathHandler<'/creditshop/log/list'> = orders(15)) {
 }
 
 const asks = () => kit.server.to('/creditshop/log/list').map((r) => r.query)
-const ids = (vm: { resData: Array<{ id: number }> }) => vm.pager.items.map((o) => o.id)
+const ids = (vm: { pager: { items: Array<{ id: number }> } }) => vm.pager.items.map((o) => o.id)
 
 beforeEach(() => {
   vi.useFakeTimers(shopTimers)

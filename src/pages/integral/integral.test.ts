@@ -67,7 +67,7 @@ async function openMall(count = 25) {
 }
 
 const asks = () => kit.server.to('/creditshop/goods/goodList').map((r) => r.query)
-const ids = (vm: { goodsList: Array<{ id: number }> }) => vm.pager.items.map((g) => g.id)
+const ids = (vm: { pager: { items: Array<{ id: number }> } }) => vm.pager.items.map((g) => g.id)
 
 beforeEach(() => {
   vi.useFakeTimers(shopTimers)

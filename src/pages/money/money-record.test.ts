@@ -52,7 +52,9 @@ describe('the balance statement', () => {
     expect(kit.loading.shows).toBe(1)
     // the latest first: the withdrawal, then the back-office top-ups
     expect(
-      vm.pager.items.slice(0, 2).map((r: { type: number; money: number }) => [balanceKind(r.type).text, r.money]),
+      vm.pager.items
+        .slice(0, 2)
+        .map((r: { type: number; money: number }) => [balanceKind(r.type).text, r.money]),
     ).toEqual([
       ['提现消耗', 0.3],
       ['后台充值', 0.45],

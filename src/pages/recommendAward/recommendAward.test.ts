@@ -45,7 +45,7 @@ async function open(counts: Record<string, number> = { 1: 16, 2: 3 }) {
   return kit.vm()
 }
 
-const names = (vm: { awardList: Array<{ nickname: string }> }) => vm.pager.items.map((a) => a.nickname)
+const names = (vm: { pager: { items: Array<{ nickname: string }> } }) => vm.pager.items.map((a) => a.nickname)
 
 beforeAll(async () => {
   shop = await openTestShop()

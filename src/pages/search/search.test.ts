@@ -126,7 +126,9 @@ describe('searching', () => {
     await kit.flush()
     kit.reachBottom()
     await kit.flush()
-    expect(vm.pager.items.map((g: { id: number }) => g.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(vm.pager.items.map((g: { id: number }) => g.id)).toEqual(
+      Array.from({ length: 25 }, (_, i) => i + 1),
+    )
     expect(vm.pager.state).toBe('none')
   })
 
