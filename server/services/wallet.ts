@@ -304,7 +304,8 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
       const payout = payouts[moneyType]
       const { withdrawMethods, poundage, withdrawLimits } = await shopSettings.values()
       if (!withdrawMethods[payout.on]) throw new ShopError(WalletMessages.PAYOUT_OFF)
-      if (amountFen < withdrawLimits.minFen) throw new ShopError(LimitMessages.withdrawLow(withdrawLimits.minFen))
+      if (amountFen < withdrawLimits.minFen)
+        throw new ShopError(LimitMessages.withdrawLow(withdrawLimits.minFen))
       if (amountFen > withdrawLimits.maxFen)
         throw new ShopError(LimitMessages.withdrawHigh(withdrawLimits.maxFen))
       const account = payout.account(member).trim()

@@ -207,9 +207,7 @@ describe('freight and the wallet limits', () => {
     expect(await withdraw('5000.51')).toMatchObject({ message: '单笔提现最多5000.5元' })
     expect(await t.sql.value`SELECT COUNT(*) FROM withdrawals WHERE member_id = ${member.member.id}`).toBe(0)
     expect(await withdraw('50')).toMatchObject({ code: 0 })
-    expect(
-      await t.sql.value`SELECT COUNT(*) FROM topups WHERE member_id = ${member.member.id}`,
-    ).toBe(1)
+    expect(await t.sql.value`SELECT COUNT(*) FROM topups WHERE member_id = ${member.member.id}`).toBe(1)
     await t.post('/console/settings/save', before, desk)
     expect(await preview()).toBe(8)
   })
@@ -218,9 +216,17 @@ describe('freight and the wallet limits', () => {
     ['a negative freight', { freight: -1 }, '运费格式不正确'],
     ['freight to a third decimal', { freight: '1.005' }, '运费格式不正确'],
     ['freight beyond any price', { freight: 100000 }, '运费超出上限'],
-    ['a top-up least above its most', { topUpLimits: { min: 500, max: 100 } }, '单笔充值限额须在0.01到50000元之间'],
+    [
+      'a top-up least above its most',
+      { topUpLimits: { min: 500, max: 100 } },
+      '单笔充值限额须在0.01到50000元之间',
+    ],
     ['a top-up least of nothing', { topUpLimits: { min: 0, max: 100 } }, '单笔充值最低金额不正确'],
-    ['a withdrawal most beyond the app’s', { withdrawLimits: { min: 1, max: 50000.01 } }, '单笔提现最高金额超出上限'],
+    [
+      'a withdrawal most beyond the app’s',
+      { withdrawLimits: { min: 1, max: 50000.01 } },
+      '单笔提现最高金额超出上限',
+    ],
     ['a withdrawal least above its most', { withdrawLimits: { min: 2, max: 1 } }, '单笔提现限额须在'],
   ])('refuse %s with its message and log nothing', async (_, change, message) => {
     const before = await detail()
