@@ -18,6 +18,7 @@ import { createRefunds, type Refunds } from './services/refunds'
 import { createCategoryEditor, type CategoryEditor } from './services/categoryEditor'
 import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
+import { createComments, type Comments } from './services/comments'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
 import { createDelivery, type Delivery } from './services/delivery'
@@ -67,6 +68,7 @@ export interface Shop {
   /** the days and times an order can be delivered or picked up */
   delivery: Delivery
   orderAfter: OrderAfter
+  comments: Comments
   sessions: Sessions
   sms: SmsCodes
   /** The limit on wrong passwords that sign-in, the password changes and payments by pay password share. */
@@ -267,6 +269,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     payments,
     tracking,
     orderAfter: createOrderAfter(db, now, tracking),
+    comments: createComments(db),
     pictures,
     referral: createReferral(db, pictures),
     rewards: createRewards(db, shopSettings),

@@ -142,6 +142,13 @@ async function prepare(t: TestShop): Promise<StaffChange[]> {
       state: (sql) => sql.value<string>`SELECT reply_content FROM comments WHERE id = ${comment}`,
     },
     {
+      action: '隐藏评价',
+      path: '/console/comments/hide',
+      body: { id: comment, hidden: true },
+      state: (sql) =>
+        sql.value<string>`SELECT c.hidden || ' ' || g.comment_count FROM comments c JOIN goods g ON g.id = c.goods_id WHERE c.id = ${comment}`,
+    },
+    {
       action: '编辑商品',
       path: '/console/goods/save',
       body: {

@@ -13,13 +13,10 @@ import {
   picturesOf,
   returnGoodsStock,
   returnSeckillPieces,
-  searchComments,
   searchOrders,
-  setCommentReply,
   type CommentViewRow,
   type OrderFilter,
   type ShopOrderFilter,
-  type StaffCommentRow,
   type StaffOrderRow,
   type OrderViewLineRow,
   type OrderViewRow,
@@ -34,15 +31,7 @@ import { OrderStatus, OrderType } from './orders'
 import { StaffRefusal } from './refusals'
 import { recordShipment, type Tracking, type TrackingAnswer } from './tracking'
 
-export type {
-  CommentViewRow,
-  IntentRow,
-  OrderFilter,
-  OrderViewLineRow,
-  OrderViewRow,
-  StaffCommentRow,
-  StaffOrderRow,
-}
+export type { CommentViewRow, IntentRow, OrderFilter, OrderViewLineRow, OrderViewRow, StaffOrderRow }
 
 /** The longest evaluation, in UTF-16 units as the app counts them. */
 export const MAX_EVALUATION_UNITS = 200
@@ -118,7 +107,6 @@ export const StaffOrderMessages = {
   NOT_SHIPPED: '订单尚未发货，不能添加物流信息',
   NOT_IN_TRANSIT: '只有待收货的订单可以更正运单',
   NOT_SHIPPED_EVENT: '订单尚未发货，没有物流信息',
-  NO_COMMENT: '评价不存在',
 } as const
 
 export interface Shipped {
@@ -172,14 +160,6 @@ export interface OrderAfter {
   addEvent(ordersn: string, text: string, also?: Also<OrderViewRow>): Promise<OrderViewRow>
   /** A paid pick-up order is handed to the member at the shop: it is received ("2" → "4"). */
   handOver(ordersn: string, also?: Also<OrderViewRow>): Promise<OrderViewRow>
-  /** Every goods item's comments, newest first; `replied` set, only those with or without a reply. */
-  comments(filter: { replied?: boolean; goodsId?: number }, page: PageRequest): Promise<Page<StaffCommentRow>>
-  /** The shop's reply to an evaluation; a second reply replaces the first. */
-  reply(
-    commentId: number,
-    text: string,
-    also?: Also<{ comment: CommentViewRow; was: string }>,
-  ): Promise<CommentViewRow>
 }
 
 const fail = (message: string) => new ShopError(message)
@@ -477,27 +457,6 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
         const handed = (await findOrderView(tx, order.id))!
         await also?.(tx, handed)
         return handed
-      })
-    },
-
-    comments: (filter, page) => searchComments(db, filter, page),
-
-    reply(commentId, text, also) {
-      return transaction(db, async (tx) => {
-        const before = await findCommentView(tx, commentId)
-        if (!before)
-          throw new StaffRefusal(
-            StaffOrderMessages.NO_COMMENT,
-            `There is no evaluation ${commentId}.`,
-            Codes.NOT_FOUND,
-          )
-        const was = before.reply_content ?? ''
-        // the same reply again changes nothing, and leaves nothing to record
-        if (was === text) return before
-        await setCommentReply(tx, commentId, text)
-        const comment = (await findCommentView(tx, commentId))!
-        await also?.(tx, { comment, was })
-        return comment
       })
     },
   }

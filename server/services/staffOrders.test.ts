@@ -139,17 +139,17 @@ describe('comments for staff', () => {
       other,
     )
     const page = { pageNum: 1, pageSize: 50 }
-    const [newest] = (await t.shop.orderAfter.comments({ replied: false }, page)).list
+    const [newest] = (await t.shop.comments.search({ replied: false }, page)).list
     expect(newest).toMatchObject({ goods_title: '郁金香', member_mobile: '13633334444', content: '颜色很正' })
-    await t.shop.orderAfter.reply(newest.id, '谢谢喜欢')
-    expect((await t.shop.orderAfter.comments({ replied: false }, page)).list.map((c) => c.id)).not.toContain(
+    await t.shop.comments.reply(newest.id, '谢谢喜欢')
+    expect((await t.shop.comments.search({ replied: false }, page)).list.map((c) => c.id)).not.toContain(
       newest.id,
     )
-    expect((await t.shop.orderAfter.comments({ replied: true }, page)).list[0]).toMatchObject({
+    expect((await t.shop.comments.search({ replied: true }, page)).list[0]).toMatchObject({
       id: newest.id,
       reply_content: '谢谢喜欢',
     })
-    await expect(t.shop.orderAfter.reply(999_999, '谢谢')).rejects.toThrow('评价不存在')
+    await expect(t.shop.comments.reply(999_999, '谢谢')).rejects.toThrow('评价不存在')
   })
 })
 

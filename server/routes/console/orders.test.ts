@@ -236,7 +236,7 @@ describe('comments', () => {
     expect((await t.post('/console/comments/reply', { id: comment.id, text: '感谢支持' }, desk)).code).toBe(0)
     expect(await audit()).toMatchObject({
       action: '回复评价',
-      detail: `评价: ${comment.id}；商品: 1；原回复: —；新回复: 感谢支持`,
+      detail: `评价: ${comment.id}；商品: 1；回复: — → 感谢支持`,
     })
 
     const shown = await t.get('/goods/goodComentList', { pageNum: 1, pageSize: 10, goodid: 1 })

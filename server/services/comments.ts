@@ -1,0 +1,78 @@
+import type { Also } from './audit'
+import { transaction, type Db } from '../db'
+import {
+  searchComments,
+  setCommentHidden,
+  setCommentReply,
+  type StaffCommentFilter,
+  type StaffCommentRow,
+} from '../db/repos/comments'
+import { findCommentView, type CommentViewRow } from '../db/repos/orderViews'
+import type { Page, PageRequest } from '../db/repos/paging'
+import { Codes } from './errors'
+import { StaffRefusal } from './refusals'
+
+export type { StaffCommentFilter, StaffCommentRow }
+
+export const CommentMessages = {
+  NO_COMMENT: '评价不存在',
+} as const
+
+/**
+ * The staff's side of members' comments: the filtered list, the shop's reply, and hiding one from members.
+ * A hidden comment is gone from the goods' comment list, its count and its good-comment rate; the count
+ * on the goods row follows by the database's triggers in the change's own transaction.
+ */
+export interface Comments {
+  /** Every goods item's comments, newest first, narrowed by the filter. */
+  search(filter: StaffCommentFilter, page: PageRequest): Promise<Page<StaffCommentRow>>
+  /** The shop's reply to an evaluation; a second reply replaces the first, the same one changes nothing. */
+  reply(
+    commentId: number,
+    text: string,
+    also?: Also<{ comment: CommentViewRow; was: string }>,
+  ): Promise<CommentViewRow>
+  /** Hides a comment from members or shows it again; `also` runs only when that changed something. */
+  setHidden(commentId: number, hidden: boolean, also?: Also<CommentViewRow>): Promise<CommentViewRow>
+}
+
+export function createComments(db: Db): Comments {
+  const existing = async (tx: Db, commentId: number) => {
+    const comment = await findCommentView(tx, commentId)
+    if (!comment)
+      throw new StaffRefusal(
+        CommentMessages.NO_COMMENT,
+        `There is no evaluation ${commentId}.`,
+        Codes.NOT_FOUND,
+      )
+    return comment
+  }
+
+  return {
+    search: (filter, page) => searchComments(db, filter, page),
+
+    reply(commentId, text, also) {
+      return transaction(db, async (tx) => {
+        const before = await existing(tx, commentId)
+        const was = before.reply_content ?? ''
+        // the same reply again changes nothing, and leaves nothing to record
+        if (was === text) return before
+        await setCommentReply(tx, commentId, text)
+        const comment = (await findCommentView(tx, commentId))!
+        await also?.(tx, { comment, was })
+        return comment
+      })
+    },
+
+    setHidden(commentId, hidden, also) {
+      return transaction(db, async (tx) => {
+        const before = await existing(tx, commentId)
+        // already so (or made so by a colleague a moment ago): nothing changed, nothing to record
+        if (!(await setCommentHidden(tx, commentId, hidden))) return before
+        const comment = (await findCommentView(tx, commentId))!
+        await also?.(tx, comment)
+        return comment
+      })
+    },
+  }
+}
