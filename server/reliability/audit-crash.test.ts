@@ -265,7 +265,7 @@ describe('an audit row that cannot be written', () => {
     expect(
       await t.sql
         .value<string>`SELECT staff_name || ' ' || detail FROM audit_log WHERE action = '会员充值' ORDER BY id DESC LIMIT 1`,
-    ).toBe('命令行 会员: 13911112222；金额: 20.00；充值后余额: 20.00')
+    ).toBe('命令行 会员: 13911112222；金额: 20.00；余额: 0.00 → 20.00')
   })
 })
 
