@@ -2,7 +2,7 @@
 // one from members or show it again.
 import { pictureKeys } from '../goods/catalogue'
 import { defineModule, defineRoute } from '../../http/route'
-import type { StaffCommentRow } from '../../services/comments'
+import type { StaffCommentRow } from '../../services/staffComments'
 
 type PictureUrl = (key: string, size?: 'ph' | 'thumb') => string
 
@@ -30,7 +30,7 @@ export const list = defineRoute({
   handler: async ({ input, shop, pictureUrl }) => {
     const { pageNum, pageSize, replied, goodsId, level, hidden } = input
     const words = (input.words ?? '').split(/\s+/).filter(Boolean)
-    const found = await shop.comments.search(
+    const found = await shop.staffComments.list(
       { replied, goodsId, level, hidden, words },
       { pageNum, pageSize },
     )
@@ -42,7 +42,7 @@ export const reply = defineRoute({
   auth: 'staff',
   path: '/console/comments/reply',
   handler: async ({ input, shop, staff }) => {
-    await shop.comments.reply(input.id, input.text, (tx, { comment, was }) =>
+    await shop.staffComments.reply(input.id, input.text, (tx, { comment, was }) =>
       shop.audit.record(
         staff,
         '回复评价',
@@ -58,7 +58,7 @@ export const hide = defineRoute({
   auth: 'staff',
   path: '/console/comments/hide',
   handler: async ({ input, shop, staff, pictureUrl }) => {
-    await shop.comments.setHidden(input.id, input.hidden, (tx, comment) =>
+    await shop.staffComments.setHidden(input.id, input.hidden, (tx, comment) =>
       shop.audit.record(
         staff,
         input.hidden ? '隐藏评价' : '显示评价',
@@ -70,7 +70,7 @@ export const hide = defineRoute({
         tx,
       ),
     )
-    const [found] = (await shop.comments.search({ id: input.id }, { pageNum: 1, pageSize: 1 })).list
+    const [found] = (await shop.staffComments.list({ id: input.id }, { pageNum: 1, pageSize: 1 })).list
     return record(found!, pictureUrl)
   },
 })

@@ -7,6 +7,7 @@ import { defineModule, defineRoute } from '../../http/route'
 import { moved } from '../../services/audit'
 import { yuan } from '../../money'
 import type { Shop } from '../../shop'
+import { dayRange } from './shipping'
 
 /** The kinds of records as the member app labels them. */
 const balanceKinds: Record<number, string> = {
@@ -32,6 +33,12 @@ const pointsKinds: Record<number, string> = {
 }
 
 const MISSING = '会员不存在'
+
+/** The list's filter as staff set it, in the terms the members' search takes (the export's too). */
+export const memberFilterOf = (input: { mobile?: string; from?: string; to?: string }) => ({
+  mobile: input.mobile,
+  ...dayRange(input.from, input.to),
+})
 
 function shown(row: MemberListRow) {
   return {
@@ -72,7 +79,8 @@ const record = (kinds: Record<number, string>, change: (row: RecordRow) => numbe
 export const memberList = defineRoute({
   path: '/console/members/list',
   auth: 'staff',
-  handler: async ({ shop, input }) => mapPage(await shop.staffViews.members(input.mobile, input), shown),
+  handler: async ({ shop, input }) =>
+    mapPage(await shop.staffViews.members(memberFilterOf(input), input), shown),
 })
 
 export const memberDetail = defineRoute({

@@ -1,3 +1,5 @@
+// The staff's side of members' evaluations: the console lists them, the shop replies, which members then
+// read under the evaluation as "掌柜回复", and staff hide one from members or show it again.
 import type { Also } from './audit'
 import { transaction, type Db } from '../db'
 import {
@@ -12,20 +14,19 @@ import type { Page, PageRequest } from '../db/repos/paging'
 import { Codes } from './errors'
 import { StaffRefusal } from './refusals'
 
-export type { StaffCommentFilter, StaffCommentRow }
+export type { CommentViewRow, StaffCommentFilter, StaffCommentRow }
 
-export const CommentMessages = {
+export const StaffCommentMessages = {
   NO_COMMENT: '评价不存在',
 } as const
 
 /**
- * The staff's side of members' comments: the filtered list, the shop's reply, and hiding one from members.
  * A hidden comment is gone from the goods' comment list, its count and its good-comment rate; the count
  * on the goods row follows by the database's triggers in the change's own transaction.
  */
-export interface Comments {
+export interface StaffComments {
   /** Every goods item's comments, newest first, narrowed by the filter. */
-  search(filter: StaffCommentFilter, page: PageRequest): Promise<Page<StaffCommentRow>>
+  list(filter: StaffCommentFilter, page: PageRequest): Promise<Page<StaffCommentRow>>
   /** The shop's reply to an evaluation; a second reply replaces the first, the same one changes nothing. */
   reply(
     commentId: number,
@@ -36,12 +37,12 @@ export interface Comments {
   setHidden(commentId: number, hidden: boolean, also?: Also<CommentViewRow>): Promise<CommentViewRow>
 }
 
-export function createComments(db: Db): Comments {
+export function createStaffComments(db: Db): StaffComments {
   const existing = async (tx: Db, commentId: number) => {
     const comment = await findCommentView(tx, commentId)
     if (!comment)
       throw new StaffRefusal(
-        CommentMessages.NO_COMMENT,
+        StaffCommentMessages.NO_COMMENT,
         `There is no evaluation ${commentId}.`,
         Codes.NOT_FOUND,
       )
@@ -49,7 +50,7 @@ export function createComments(db: Db): Comments {
   }
 
   return {
-    search: (filter, page) => searchComments(db, filter, page),
+    list: (filter, page) => searchComments(db, filter, page),
 
     reply(commentId, text, also) {
       return transaction(db, async (tx) => {
