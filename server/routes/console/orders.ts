@@ -2,7 +2,7 @@
 import { OrderStatus } from '../../services/orders'
 import { yuan } from '../../money'
 import { formatTime } from '../../time'
-import type { OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
+import type { OrderViewLineRow, OrderViewRow } from '../../services/staffOrders'
 import { defineModule, defineRoute } from '../../http/route'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
 
@@ -51,7 +51,7 @@ export const list = defineRoute({
   path: '/console/orders/list',
   handler: async ({ input, shop, pictureUrl }) => {
     const { pageNum, pageSize, after } = input
-    const found = await shop.orderAfter.search(orderFilterOf(input), { pageNum, pageSize, after })
+    const found = await shop.staffOrders.search(orderFilterOf(input), { pageNum, pageSize, after })
     return {
       ...found,
       list: found.list.map(({ order: o, lines }) => ({
@@ -85,7 +85,7 @@ export const detail = defineRoute({
       payments,
       tracking,
       refund,
-    } = await shop.orderAfter.forStaff(input.ordersn)
+    } = await shop.staffOrders.detail(input.ordersn)
     return {
       id: o.id,
       ordersn: o.ordersn,
@@ -123,7 +123,7 @@ export const ship = defineRoute({
   path: '/console/orders/ship',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.orderAfter.ship(ordersn, company, waybill, {
+    await shop.staffOrders.ship(ordersn, company, waybill, {
       also: (tx) =>
         shop.audit.record(staff, '订单发货', { 订单号: ordersn, 快递公司: company, 运单号: waybill }, tx),
     })
@@ -135,7 +135,7 @@ export const track = defineRoute({
   auth: 'staff',
   path: '/console/orders/track',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.addEvent(input.ordersn, input.text, (tx) =>
+    await shop.staffOrders.addEvent(input.ordersn, input.text, (tx) =>
       shop.audit.record(staff, '添加物流信息', { 订单号: input.ordersn, 物流信息: input.text }, tx),
     )
     return null
@@ -146,7 +146,7 @@ export const handOver = defineRoute({
   auth: 'staff',
   path: '/console/orders/handOver',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.handOver(input.ordersn, (tx) =>
+    await shop.staffOrders.handOver(input.ordersn, (tx) =>
       shop.audit.record(staff, '自提订单交付', { 订单号: input.ordersn }, tx),
     )
     return null
@@ -179,7 +179,7 @@ export const correctWaybill = defineRoute({
   path: '/console/orders/correctWaybill',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.orderAfter.correctWaybill(ordersn, company, waybill, (tx, was) =>
+    await shop.staffOrders.correctWaybill(ordersn, company, waybill, (tx, was) =>
       shop.audit.record(
         staff,
         '更正运单',
@@ -195,7 +195,7 @@ export const removeTrack = defineRoute({
   auth: 'staff',
   path: '/console/orders/removeTrack',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.removeEvent(input.ordersn, input.eventId, (tx, event) =>
+    await shop.staffOrders.removeEvent(input.ordersn, input.eventId, (tx, event) =>
       shop.audit.record(
         staff,
         '删除物流信息',
