@@ -1,4 +1,5 @@
 // The console's shop orders: staff look them up, ship them, follow them and hand pick-up orders over.
+import type { OrderDayKind } from '../../../contract/console/orders'
 import { OrderStatus } from '../../services/orders'
 import { yuan } from '../../money'
 import { formatTime } from '../../time'
@@ -35,12 +36,15 @@ export function orderFilterOf(input: {
   deliveryDay?: string
   memberId?: number
   refunded?: boolean
+  dayOf?: string
 }) {
   return {
     memberId: input.memberId,
     status: input.status === undefined ? undefined : String(input.status),
     keyword: input.keyword,
     ...dayRange(input.from, input.to),
+    // the contract's pattern lets only its kinds through
+    dayOf: input.dayOf as OrderDayKind | undefined,
     deliveryDay: input.deliveryDay,
     refunded: input.refunded,
   }
