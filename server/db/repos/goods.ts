@@ -204,7 +204,7 @@ export function goodsParams(db: Db, goodsId: number): Promise<ParamRow[]> {
 /** A comment of four or five stars counts as a good one. */
 export const GOOD_COMMENT_LEVEL = 4
 
-/** The share of good comments, to whole percents; 0 while there are none. */
+/** The share of good comments among those members see, to whole percents; 0 while there are none. */
 export async function goodCommentRate(db: Db, goodsId: number): Promise<number> {
   const row = await db.query
     .selectFrom('comments')
@@ -213,6 +213,7 @@ export async function goodCommentRate(db: Db, goodsId: number): Promise<number> 
       sql<number>`COALESCE(SUM(CASE WHEN level >= ${GOOD_COMMENT_LEVEL} THEN 1 ELSE 0 END), 0)`.as('good'),
     ])
     .where('goods_id', '=', goodsId)
+    .where('hidden', '=', 0)
     .executeTakeFirstOrThrow()
   const all = count(row.count)
   return all === 0 ? 0 : Math.round((count(row.good) * 100) / all) / 100
@@ -249,7 +250,7 @@ export interface CommentRow {
   member_avatar: string | null
 }
 
-/** A goods item's comments with the shop's replies, newest first. */
+/** A goods item's comments with the shop's replies, newest first; those staff hid are left out. */
 export function listComments(db: Db, goodsId: number, page: PageRequest): Promise<Page<CommentRow>> {
   return fetchPage(
     page,
@@ -279,6 +280,7 @@ export function listComments(db: Db, goodsId: number, page: PageRequest): Promis
           'm.avatar as member_avatar',
         ])
         .where('c.goods_id', '=', goodsId)
+        .where('c.hidden', '=', 0)
         .orderBy('c.createtime', 'desc')
         .orderBy('c.id', 'desc')
         .limit(limit)

@@ -362,6 +362,8 @@ export interface CommentViewRow {
   reply_content: string
   reply_images: string
   createtime: number
+  /** 1: hidden from members by staff */
+  hidden: number
 }
 
 export function findCommentView(db: Db, id: number): Promise<CommentViewRow | undefined> {
@@ -378,68 +380,10 @@ export function findCommentView(db: Db, id: number): Promise<CommentViewRow | un
       'reply_content',
       'reply_images',
       'createtime',
+      'hidden',
     ])
     .where('id', '=', id)
     .executeTakeFirst()
-}
-
-/** A comment as staff list it, with the goods it is about and who wrote it. */
-export interface StaffCommentRow extends CommentViewRow {
-  /** as written with the comment; '' for the member's current name */
-  nickname: string
-  member_nickname: string | null
-  goods_title: string
-  member_mobile: string | null
-}
-
-/** Every goods item's comments, newest first; `replied` set, only those with (or without) a reply. */
-export function searchComments(
-  db: Db,
-  filter: { replied?: boolean; goodsId?: number },
-  page: PageRequest,
-): Promise<Page<StaffCommentRow>> {
-  const { replied, goodsId } = filter
-  const found = db.query
-    .selectFrom('comments as c')
-    .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .leftJoin('members as m', 'm.id', 'c.member_id')
-    .$if(replied !== undefined, (q) => q.where('c.reply_content', replied ? '<>' : '=', ''))
-    .$if(goodsId !== undefined, (q) => q.where('c.goods_id', '=', goodsId!))
-  return queryPage(
-    db,
-    page,
-    () => found,
-    (q) =>
-      q
-        .select([
-          'c.id',
-          'c.goods_id',
-          'c.member_id',
-          'c.order_id',
-          'c.level',
-          'c.content',
-          'c.images',
-          'c.reply_content',
-          'c.reply_images',
-          'c.createtime',
-          'c.nickname',
-          'm.nickname as member_nickname',
-          'g.title as goods_title',
-          'm.mobile as member_mobile',
-        ])
-        .orderBy('c.createtime', 'desc')
-        .orderBy('c.id', 'desc'),
-  )
-}
-
-export async function setCommentReply(db: Db, id: number, text: string): Promise<boolean> {
-  const row = await db.query
-    .updateTable('comments')
-    .set({ reply_content: text })
-    .where('id', '=', id)
-    .returning('id')
-    .executeTakeFirst()
-  return row !== undefined
 }
 
 /** Which of these picture keys this member uploaded. */
