@@ -142,7 +142,8 @@ describe('signing in', () => {
     expect(history()).toEqual(['1', '2', '1'])
     expect(vm.pager.items).toHaveLength(10)
     expect(recordRow(vm.pager.items[0])).toMatchObject({ text: '签到所得', amount: '+10', spent: false })
-    expect(vm.pager).toMatchObject({ pageNum: 1, state: 'more', total: 15 })
+    // the history is uncounted: a page promises one record more while more follow
+    expect(vm.pager).toMatchObject({ pageNum: 1, state: 'more', total: 11 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(kit.toastTexts()).toEqual([])
   })
