@@ -49,7 +49,7 @@ async function listOf(category: number) {
 }
 
 /** reaches the bottom until the list says it is complete, noting how many records it held each time */
-async function scrollToEnd(vm: ReturnType<TestKit['vm']>) {
+async function scrollToEnd(vm: { pager: { items: unknown[]; state: string } }) {
   const held: number[] = [vm.pager.items.length]
   for (let i = 0; i < 5 && vm.pager.state === 'more'; i++) {
     kit.reachBottom()
