@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './richtext'
+import { sanitizeHtml as clean, type MarkupParser } from './richtext'
+
+const parser: MarkupParser = {
+  parse: (html) => new DOMParser().parseFromString(html, 'text/html'),
+  blank: () => document.implementation.createHTMLDocument(''),
+  base: document.baseURI,
+}
+const sanitizeHtml = (html: unknown) => clean(html, parser)
 
 describe('sanitizeHtml', () => {
   it('keeps the markup of a description: headings, lists, pictures, inline colour', () => {

@@ -10,7 +10,7 @@
 // - scripts, styles, frames, forms and their controls, SVG and MathML are dropped with their content;
 //   any other element is dropped and its content kept (and cleaned the same way).
 // What comes out holds no element that parses its content as raw text and nothing from another namespace,
-// so reading it again (v-html) gives back the same elements, attributes and text.
+// so reading it again (v-html) gives back only those elements, attributes and text.
 import { containedStyle } from '../../contract/rules'
 
 /** Elements a description keeps, each with the attributes it keeps beside the common ones. */
@@ -50,11 +50,25 @@ const DROPPED = new Set(
   ).split(' '),
 )
 
+/** The browser's HTML parser, handed in by the view that shows the text (the only code with a DOM). */
+export interface MarkupParser {
+  /** `html` as a document of its own, which runs no script and loads nothing */
+  parse(html: string): Document
+  /** an empty document of the same kind, to build the cleaned text in */
+  blank(): Document
+  /** the address relative links and pictures are read against */
+  base: string
+}
+
+const TEXT_NODE = 3
+const ELEMENT_NODE = 1
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml'
+
 /** Whether `value` may stay the `name` address of a `tag`. */
-function safeAddress(tag: string, name: string, value: string): boolean {
+function safeAddress(tag: string, name: string, value: string, base: string): boolean {
   let url: URL
   try {
-    url = new URL(value, document.baseURI)
+    url = new URL(value, base)
   } catch {
     return false
   }
@@ -64,40 +78,40 @@ function safeAddress(tag: string, name: string, value: string): boolean {
   )
 }
 
-function copyChildren(from: Node, into: Node, doc: Document): void {
+function copyChildren(from: Node, into: Node, doc: Document, base: string): void {
   for (const child of Array.from(from.childNodes)) {
-    if (child.nodeType === Node.TEXT_NODE) {
+    if (child.nodeType === TEXT_NODE) {
       into.appendChild(doc.createTextNode(child.textContent ?? ''))
       continue
     }
-    if (child.nodeType !== Node.ELEMENT_NODE) continue // comments, processing instructions
+    if (child.nodeType !== ELEMENT_NODE) continue // comments, processing instructions
     const element = child as Element
     const tag = element.localName
-    if (element.namespaceURI !== 'http://www.w3.org/1999/xhtml' || DROPPED.has(tag)) continue
+    if (element.namespaceURI !== HTML_NAMESPACE || DROPPED.has(tag)) continue
     const own = ELEMENTS[tag]
     if (!own) {
-      copyChildren(element, into, doc)
+      copyChildren(element, into, doc, base)
       continue
     }
     const copy = doc.createElement(tag)
     for (const { name, value } of Array.from(element.attributes)) {
       if (!COMMON.includes(name) && !own.includes(name)) continue
-      if (ADDRESSES.has(name) && !safeAddress(tag, name, value)) continue
+      if (ADDRESSES.has(name) && !safeAddress(tag, name, value, base)) continue
       const kept = name === 'style' ? containedStyle(value) : value
       if (name !== 'style' || kept !== '') copy.setAttribute(name, kept)
     }
-    copyChildren(element, copy, doc)
+    copyChildren(element, copy, doc, base)
     into.appendChild(copy)
   }
 }
 
-/** Markup that is safe to hand to v-html; anything that is not a text gives an empty text. */
-export function sanitizeHtml(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
-  // Without a DOM to parse with there is nothing to clean with; show nothing rather than the raw markup.
-  if (typeof DOMParser === 'undefined' || typeof document === 'undefined') return ''
-  const parsed = new DOMParser().parseFromString(html, 'text/html')
-  const clean = document.implementation.createHTMLDocument('')
-  copyChildren(parsed.body, clean.body, clean)
+/**
+ * Markup that is safe to hand to v-html; anything that is not a text gives an empty text, and so does any
+ * text when there is no parser to clean it with (rather than the raw markup).
+ */
+export function sanitizeHtml(html: unknown, parser: MarkupParser | undefined): string {
+  if (typeof html !== 'string' || html === '' || !parser) return ''
+  const clean = parser.blank()
+  copyChildren(parser.parse(html).body, clean.body, clean, parser.base)
   return clean.body.innerHTML
 }

@@ -7,7 +7,8 @@ import { formatTime } from './rewards'
 
 let kit: TestKit
 let shop: TestShop
-const fifthOfJanuary = new Date(2024, 0, 5, 9, 30).getTime()
+// 09:30 on 5 January 2024 in China
+const fifthOfJanuary = Date.UTC(2024, 0, 5, 1, 30)
 
 function rewards(count: number): PathHandler<'/member/reward'> {
   return (req) => {
@@ -73,7 +74,9 @@ describe.each([
 describe('the month text', () => {
   it.each([
     [fifthOfJanuary, '2024年1月'],
-    [String(new Date(2023, 11, 31, 23, 59).getTime()), '2023年12月'],
+    // 23:59 on 31 December in China, already January on UTC
+    [String(Date.UTC(2023, 11, 31, 15, 59)), '2023年12月'],
+    [String(Date.UTC(2023, 11, 31, 16, 0)), '2024年1月'],
     [undefined, ''],
     ['soon', ''],
   ])('of %j reads %j', (time, text) => {
