@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { installTestKit } from '@/kit/testing'
+import { chinaTime } from '@/testing/fixtures'
 import { formatDate, formatShopMonth, imgSrc, thumbSrc } from './filters'
 
 beforeEach(() => {
@@ -21,10 +22,6 @@ describe('imgSrc', () => {
     expect(thumbSrc('abc.jpg', 187.5 * 2, 299.6 * 2)).toBe('http://shop.test/api/thumb/abc.jpg?w=375&h=599')
   })
 })
-
-/** Epoch milliseconds of a wall-clock time in China. */
-const chinaTime = (y: number, m: number, d: number, h: number, min: number, sec: number) =>
-  Date.UTC(y, m - 1, d, h, min, sec) - 8 * 3600_000
 
 // the phone's zone is the process's: a phone in New York or on UTC still reads and types shop time
 describe.each([

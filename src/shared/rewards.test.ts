@@ -4,11 +4,11 @@ import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from
 import { installTestKit, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import { formatTime } from './rewards'
+import { chinaTime } from '@/testing/fixtures'
 
 let kit: TestKit
 let shop: TestShop
-// 09:30 on 5 January 2024 in China
-const fifthOfJanuary = Date.UTC(2024, 0, 5, 1, 30)
+const fifthOfJanuary = chinaTime(2024, 1, 5, 9, 30)
 
 function rewards(count: number): PathHandler<'/member/reward'> {
   return (req) => {
@@ -74,9 +74,9 @@ describe.each([
 describe('the month text', () => {
   it.each([
     [fifthOfJanuary, '2024年1月'],
-    // 23:59 on 31 December in China, already January on UTC
-    [String(Date.UTC(2023, 11, 31, 15, 59)), '2023年12月'],
-    [String(Date.UTC(2023, 11, 31, 16, 0)), '2024年1月'],
+    // the last minute of the year in China, and the first of the next: already January on UTC
+    [String(chinaTime(2023, 12, 31, 23, 59)), '2023年12月'],
+    [String(chinaTime(2024, 1, 1, 0, 0)), '2024年1月'],
     [undefined, ''],
     ['soon', ''],
   ])('of %j reads %j', (time, text) => {
