@@ -714,7 +714,7 @@ Object.assign(movers, {
     moves: "corrections of one order's waybill at once: the order keeps one shipment, each change logged",
     async run() {
       const { id, ordersn } = await paidOrder(false)
-      await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000')
+      await t.shop.staffOrders.ship(ordersn, '顺丰速运', 'SF0000')
       const desk = await t.staff()
       const answers = await atOnce(PARALLEL, (i) =>
         post(
@@ -737,8 +737,8 @@ Object.assign(movers, {
     moves: 'one wrong courier event removed many times at once: removed and logged once',
     async run() {
       const { id, ordersn } = await paidOrder(false)
-      await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000')
-      await t.shop.orderAfter.addEvent(ordersn, '错误的物流信息')
+      await t.shop.staffOrders.ship(ordersn, '顺丰速运', 'SF0000')
+      await t.shop.staffOrders.addEvent(ordersn, '错误的物流信息')
       const eventId = Number(await t.sql.value`SELECT MAX(id) FROM shipment_events`)
       const desk = await t.staff()
       const answers = await atOnce(PARALLEL, () =>
@@ -1087,7 +1087,7 @@ describe('the timed jobs racing the routes', () => {
 
   it('a shipped order refunded while the job confirms it is refunded once and ends closed', async () => {
     const { id, ordersn } = await paidOrder(false)
-    await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000000001')
+    await t.shop.staffOrders.ship(ordersn, '顺丰速运', 'SF0000000001')
     t.clock.advance(11 * 86_400_000)
     const desk = await t.staff()
     const [answers] = await Promise.all([

@@ -21,6 +21,7 @@ import { scale } from './020_scale'
 import { search } from './020_search'
 import { goodsAdmin } from './015_goods_admin'
 import { cluster } from './019_cluster'
+import { figures } from './022_figures'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -46,4 +47,5 @@ export const migrations: Migration[] = [
   search,
   goodsAdmin,
   cluster,
+  figures,
 ]

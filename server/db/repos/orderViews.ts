@@ -66,7 +66,14 @@ export interface OrderFilter<S = string> {
   memberId?: number
   /** true: only refunded orders (shop orders only) */
   refunded?: boolean
+  /**
+   * which time `from` and `to` bound: when the order was placed (the default), or (shop orders only) paid
+   * or refunded, which also keeps only the orders that were
+   */
+  dayOf?: 'created' | 'paid' | 'refunded'
 }
+
+const dayColumns = { created: 'o.createtime', paid: 'o.paytime', refunded: 'o.refundtime' } as const
 
 /**
  * Applies a staff filter to a query of orders read as `o` joined to their members as `m`: shop orders
@@ -78,13 +85,15 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
   /** shop orders keep their number, recipient's mobile and name as searchable text (020_search) */
   text?: Dialect,
 ): Q {
-  const { status, from, to, keyword, memberId } = filter
+  const { status, from, to, keyword, memberId, dayOf = 'created' } = filter
   const part = `%${keyword}%`
+  const day = sql.ref(dayColumns[dayOf])
   return query
     .$if(memberId !== undefined, (q) => q.where(sql.ref('o.member_id'), '=', memberId))
     .$if(status !== undefined, (q) => q.where(sql.ref('o.status'), '=', status))
-    .$if(from !== undefined, (q) => q.where(sql.ref('o.createtime'), '>=', from))
-    .$if(to !== undefined, (q) => q.where(sql.ref('o.createtime'), '<', to))
+    .$if(dayOf !== 'created', (q) => q.where(day, 'is not', null))
+    .$if(from !== undefined, (q) => q.where(day, '>=', from))
+    .$if(to !== undefined, (q) => q.where(day, '<', to))
     .$if(keyword !== undefined && text === undefined, (q) =>
       q.where((eb) =>
         eb.or([

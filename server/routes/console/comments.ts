@@ -7,7 +7,7 @@ export const list = defineRoute({
   path: '/console/comments/list',
   handler: async ({ input, shop, pictureUrl }) => {
     const { pageNum, pageSize, replied, goodsId } = input
-    const found = await shop.orderAfter.comments({ replied, goodsId }, { pageNum, pageSize })
+    const found = await shop.staffComments.list({ replied, goodsId }, { pageNum, pageSize })
     return {
       ...found,
       list: found.list.map((c) => ({
@@ -30,7 +30,7 @@ export const reply = defineRoute({
   auth: 'staff',
   path: '/console/comments/reply',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.reply(input.id, input.text, (tx, { comment, was }) =>
+    await shop.staffComments.reply(input.id, input.text, (tx, { comment, was }) =>
       shop.audit.record(
         staff,
         '回复评价',

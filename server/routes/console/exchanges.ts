@@ -1,7 +1,7 @@
 // The console's points exchanges and won prizes: staff look them up, ship them and follow them.
 import { ExchangeStatus } from '../../../contract/codes'
 import { yuan } from '../../money'
-import type { ExchangeRow } from '../../services/exchanges'
+import type { ExchangeRow } from '../../services/staffExchanges'
 import type { PrizeLogRow, PrizeLogStatus } from '../../services/lottery'
 import { defineModule, defineRoute } from '../../http/route'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
@@ -48,7 +48,7 @@ export const exchangeList = defineRoute({
   path: '/console/exchanges/list',
   handler: async ({ input, shop, pictureUrl }) => {
     const { pageNum, pageSize, status, keyword } = input
-    const found = await shop.exchanges.search(
+    const found = await shop.staffExchanges.search(
       { status, keyword, ...dayRange(input.from, input.to) },
       { pageNum, pageSize },
     )
@@ -60,7 +60,7 @@ export const exchangeDetail = defineRoute({
   auth: 'staff',
   path: '/console/exchanges/detail',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { order, payments, tracking } = await shop.exchanges.forStaff(input.ordersn)
+    const { order, payments, tracking } = await shop.staffExchanges.detail(input.ordersn)
     const member = await shop.accounts.byId(order.member_id)
     return {
       exchange: exchangeRecord(order, member?.mobile ?? '', pictureUrl),
@@ -75,7 +75,7 @@ export const exchangeShip = defineRoute({
   path: '/console/exchanges/ship',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.exchanges.ship(ordersn, company, waybill, {
+    await shop.staffExchanges.ship(ordersn, company, waybill, {
       also: (tx) =>
         shop.audit.record(
           staff,
@@ -92,7 +92,7 @@ export const exchangeTrack = defineRoute({
   auth: 'staff',
   path: '/console/exchanges/track',
   handler: async ({ input, shop, staff }) => {
-    await shop.exchanges.addEvent(input.ordersn, input.text, (tx) =>
+    await shop.staffExchanges.addEvent(input.ordersn, input.text, (tx) =>
       shop.audit.record(staff, '添加物流信息', { 兑换单号: input.ordersn, 物流信息: input.text }, tx),
     )
     return null
@@ -103,7 +103,7 @@ export const exchangeHandOver = defineRoute({
   auth: 'staff',
   path: '/console/exchanges/handOver',
   handler: async ({ input, shop, staff }) => {
-    await shop.exchanges.handOver(input.ordersn, input.code, (tx) =>
+    await shop.staffExchanges.handOver(input.ordersn, input.code, (tx) =>
       shop.audit.record(staff, '兑换凭码交付', { 兑换单号: input.ordersn }, tx),
     )
     return null

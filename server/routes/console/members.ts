@@ -6,6 +6,7 @@ import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 import type { Shop } from '../../shop'
+import { dayRange } from './shipping'
 
 /** The kinds of records as the member app labels them. */
 const balanceKinds: Record<number, string> = {
@@ -31,6 +32,12 @@ const pointsKinds: Record<number, string> = {
 }
 
 const MISSING = '会员不存在'
+
+/** The list's filter as staff set it, in the terms the members' search takes (the export's too). */
+export const memberFilterOf = (input: { mobile?: string; from?: string; to?: string }) => ({
+  mobile: input.mobile,
+  ...dayRange(input.from, input.to),
+})
 
 function shown(row: MemberListRow) {
   return {
@@ -71,7 +78,8 @@ const record = (kinds: Record<number, string>, change: (row: RecordRow) => numbe
 export const memberList = defineRoute({
   path: '/console/members/list',
   auth: 'staff',
-  handler: async ({ shop, input }) => mapPage(await shop.staffViews.members(input.mobile, input), shown),
+  handler: async ({ shop, input }) =>
+    mapPage(await shop.staffViews.members(memberFilterOf(input), input), shown),
 })
 
 export const memberDetail = defineRoute({

@@ -100,7 +100,7 @@ describe('orders', () => {
     expect(await correct('ZT1234567890')).toMatchObject({
       message: '只有待收货的订单可以更正运单',
     })
-    await t.shop.orderAfter.ship(order.ordersn, '顺丰速运', 'SF1111111111')
+    await t.shop.staffOrders.ship(order.ordersn, '顺丰速运', 'SF1111111111')
     expect((await correct('ZT1234567890')).code).toBe(0)
     expect(await audit()).toMatchObject({
       action: '更正运单',

@@ -1,8 +1,9 @@
 // The console's shop orders: staff look them up, ship them, follow them and hand pick-up orders over.
+import type { OrderDayKind } from '../../../contract/console/orders'
 import { OrderStatus } from '../../services/orders'
 import { yuan } from '../../money'
 import { formatTime } from '../../time'
-import type { OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
+import type { OrderViewLineRow, OrderViewRow } from '../../services/staffOrders'
 import { defineModule, defineRoute } from '../../http/route'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
 
@@ -35,12 +36,15 @@ export function orderFilterOf(input: {
   deliveryDay?: string
   memberId?: number
   refunded?: boolean
+  dayOf?: string
 }) {
   return {
     memberId: input.memberId,
     status: input.status === undefined ? undefined : String(input.status),
     keyword: input.keyword,
     ...dayRange(input.from, input.to),
+    // the contract's pattern lets only its kinds through
+    dayOf: input.dayOf as OrderDayKind | undefined,
     deliveryDay: input.deliveryDay,
     refunded: input.refunded,
   }
@@ -51,7 +55,7 @@ export const list = defineRoute({
   path: '/console/orders/list',
   handler: async ({ input, shop, pictureUrl }) => {
     const { pageNum, pageSize } = input
-    const found = await shop.orderAfter.search(orderFilterOf(input), { pageNum, pageSize })
+    const found = await shop.staffOrders.search(orderFilterOf(input), { pageNum, pageSize })
     return {
       ...found,
       list: found.list.map(({ order: o, lines }) => ({
@@ -85,7 +89,7 @@ export const detail = defineRoute({
       payments,
       tracking,
       refund,
-    } = await shop.orderAfter.forStaff(input.ordersn)
+    } = await shop.staffOrders.detail(input.ordersn)
     return {
       id: o.id,
       ordersn: o.ordersn,
@@ -123,7 +127,7 @@ export const ship = defineRoute({
   path: '/console/orders/ship',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.orderAfter.ship(ordersn, company, waybill, {
+    await shop.staffOrders.ship(ordersn, company, waybill, {
       also: (tx) =>
         shop.audit.record(staff, '订单发货', { 订单号: ordersn, 快递公司: company, 运单号: waybill }, tx),
     })
@@ -135,7 +139,7 @@ export const track = defineRoute({
   auth: 'staff',
   path: '/console/orders/track',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.addEvent(input.ordersn, input.text, (tx) =>
+    await shop.staffOrders.addEvent(input.ordersn, input.text, (tx) =>
       shop.audit.record(staff, '添加物流信息', { 订单号: input.ordersn, 物流信息: input.text }, tx),
     )
     return null
@@ -146,7 +150,7 @@ export const handOver = defineRoute({
   auth: 'staff',
   path: '/console/orders/handOver',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.handOver(input.ordersn, (tx) =>
+    await shop.staffOrders.handOver(input.ordersn, (tx) =>
       shop.audit.record(staff, '自提订单交付', { 订单号: input.ordersn }, tx),
     )
     return null
@@ -179,7 +183,7 @@ export const correctWaybill = defineRoute({
   path: '/console/orders/correctWaybill',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.orderAfter.correctWaybill(ordersn, company, waybill, (tx, was) =>
+    await shop.staffOrders.correctWaybill(ordersn, company, waybill, (tx, was) =>
       shop.audit.record(
         staff,
         '更正运单',
@@ -195,7 +199,7 @@ export const removeTrack = defineRoute({
   auth: 'staff',
   path: '/console/orders/removeTrack',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.removeEvent(input.ordersn, input.eventId, (tx, event) =>
+    await shop.staffOrders.removeEvent(input.ordersn, input.eventId, (tx, event) =>
       shop.audit.record(
         staff,
         '删除物流信息',
