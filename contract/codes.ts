@@ -141,3 +141,9 @@ export function courierOf(nameOrCode: string): string | undefined {
   if (!wanted) return undefined
   return COURIER_TABLE.find((c) => c.name.toUpperCase() === wanted || c.codes.includes(wanted))?.name
 }
+
+/**
+ * The refusal of a paging cursor (`after`) that does not decode or was made for another list, sort or
+ * filter: a paginator that sent one asks for the same page by its number instead.
+ */
+export const CURSOR_INVALID = '分页参数无效，请刷新后重试'
