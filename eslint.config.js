@@ -237,6 +237,43 @@ export default tseslint.config(
       ],
     },
   },
+  // The members' routes and the members' sides of orders and exchanges reach no staff service: what staff
+  // may do to any member's order stays behind the console's routes and the operator's commands.
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/routes/console/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)db(/|$)', message: 'Routes reach the data through services.' },
+            {
+              regex: '(^|/)services/staff[A-Z]\\w*$',
+              message: "The members' routes call the members' services; the staff's sides serve the console.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/services/orderAfter.ts', 'server/services/exchanges.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)(http|routes)(/|$)', message: 'Services know nothing of HTTP: refusals are ./errors.' },
+            {
+              regex: '^\\./staff[A-Z]\\w*$',
+              message: "The members' side imports nothing of the staff's side: the staff's side builds on it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['server/db/**/*.ts'],
     ignores: ['server/**/*.test.ts', 'server/db/testData.ts', 'server/db/repos/*TestData.ts'],

@@ -203,7 +203,7 @@ journeys('the console: orders and comments', () => {
         member.token,
       )
       expect(paid.code).toBe(0)
-      await services.orderAfter.ship(order.ordersn, '顺丰速运', 'SF1234567890')
+      await services.staffOrders.ship(order.ordersn, '顺丰速运', 'SF1234567890')
       expect((await shopApi(shop, '/order/appConfirm', { id: order.id }, member.token)).code).toBe(0)
       const content = `花开得很好，包装也用心 ${member.mobile.slice(-4)}`
       const evaluated = await shopApi(

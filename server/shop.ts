@@ -12,12 +12,15 @@ import { createCart, type Cart } from './services/cart'
 import { createCatalogue, type Catalogue } from './services/catalogue'
 import { createCreditShop, type CreditShop } from './services/creditshop'
 import { createExchanges, type Exchanges } from './services/exchanges'
+import { createStaffExchanges, type StaffExchanges } from './services/staffExchanges'
 import { createIdempotency, type Idempotency } from './services/idempotency'
 import { createJobs, type Jobs } from './services/jobs'
 import { createRefunds, type Refunds } from './services/refunds'
 import { createCategoryEditor, type CategoryEditor } from './services/categoryEditor'
 import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
+import { createStaffOrders, type StaffOrders } from './services/staffOrders'
+import { createStaffComments, type StaffComments } from './services/staffComments'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
 import { createDelivery, type Delivery } from './services/delivery'
@@ -66,7 +69,12 @@ export interface Shop {
   orders: Orders
   /** the days and times an order can be delivered or picked up */
   delivery: Delivery
+  /** the members' orders after they are made: list, details, cancel, receipt, evaluations */
   orderAfter: OrderAfter
+  /** the staff's side of orders: search, details, dispatch, tracking, hand-over */
+  staffOrders: StaffOrders
+  /** members' evaluations as staff read and answer them */
+  staffComments: StaffComments
   sessions: Sessions
   sms: SmsCodes
   /** The limit on wrong passwords that sign-in, the password changes and payments by pay password share. */
@@ -77,6 +85,8 @@ export interface Shop {
   seckills: Seckills
   creditshop: CreditShop
   exchanges: Exchanges
+  /** the staff's side of points exchanges: search, details, dispatch, tracking, hand-over */
+  staffExchanges: StaffExchanges
   referral: Referral
   rewards: Rewards
   wallet: Wallet
@@ -267,6 +277,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     payments,
     tracking,
     orderAfter: createOrderAfter(db, now, tracking),
+    staffOrders: createStaffOrders(db, now, tracking),
+    staffComments: createStaffComments(db),
     pictures,
     referral: createReferral(db, pictures),
     rewards: createRewards(db, shopSettings),
@@ -275,7 +287,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     lottery: createLottery(db, tracking, shopSettings),
     seckills: createSeckills(db),
     creditshop: createCreditShop(db),
-    exchanges: createExchanges(db, { now, addresses, payments, tracking, shopSettings }),
+    exchanges: createExchanges(db, { now, addresses, payments, shopSettings }),
+    staffExchanges: createStaffExchanges(db, now, tracking),
     staff: createStaffAccounts(db, now, passwordGuard),
     audit: createAudit(db, now),
     exports: createExports(db),

@@ -3,6 +3,7 @@ import { get, post } from '../endpoint'
 import { answerRecord, f, page, paging } from '../schema'
 import { MAX_WALLET_FEN } from '../wallet'
 import { CONSOLE_PAGE_LIMIT } from './common'
+import { dayFields } from './orders'
 
 export const ConsoleMember = answerRecord({
   id: Type.Integer(),
@@ -49,11 +50,17 @@ export const memberSearchField = f.optional(
   f.text('手机号', { max: 11, pattern: /^\d+$/, invalid: '手机号只能输入数字', trim: true }),
 )
 
+/** The members list's filter, and its export's: digits of the mobile, the shop days they joined on. */
+export const memberFilterFields = {
+  mobile: memberSearchField,
+  ...dayFields,
+}
+
 export const consoleMembers = {
   '/console/members/list': get({
     request: {
       ...paging(CONSOLE_PAGE_LIMIT),
-      mobile: memberSearchField,
+      ...memberFilterFields,
     },
     data: page(ConsoleMember),
   }),

@@ -174,10 +174,21 @@ export const MAX_REFUND_REASON = 200
 
 const ordersn = { ordersn: ordersnField }
 
+/** Which of an order's times its days are: placed (the default), paid, refunded; the last two keep only such orders. */
+export const ORDER_DAY_KINDS = ['created', 'paid', 'refunded'] as const
+export type OrderDayKind = (typeof ORDER_DAY_KINDS)[number]
+
 /** The order list's filter, and its export's. */
 export const orderFilterFields = {
   status: f.optional(f.int('订单状态', { oneOf: [...CONSOLE_ORDER_STATES] })),
   ...dayFields,
+  dayOf: f.optional(
+    f.text('日期类型', {
+      max: 10,
+      pattern: new RegExp(`^(${ORDER_DAY_KINDS.join('|')})$`),
+      invalid: '日期类型不正确',
+    }),
+  ),
   keyword: keywordField,
   /** the florist's plan: orders to deliver or hand over on this shop day, in slot order */
   deliveryDay: f.optional(consoleDay('配送日期')),

@@ -11,7 +11,7 @@ export default defineCommand({
   async run(shop, args) {
     const sn = (args[0] ?? '').trim()
     if (args.length !== 1 || !/^\w{1,40}$/.test(sn)) throw new Error(`Give the order number; usage: ${USAGE}`)
-    const order = await inEnglish(shop.orderAfter.handOver(sn))
+    const order = await inEnglish(shop.staffOrders.handOver(sn))
     shop.print(
       `Order ${sn} of member ${order.member_id} handed over at ${formatTime(order.finishtime ?? shop.now())}: 待发货 → 已完成`,
     )

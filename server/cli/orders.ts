@@ -39,7 +39,7 @@ export default defineCommand({
         )
       }
     }
-    const rows = (await shop.orderAfter.search({ status: state }, { pageNum: 1, pageSize: limit })).list
+    const rows = (await shop.staffOrders.search({ status: state }, { pageNum: 1, pageSize: limit })).list
     if (rows.length === 0) {
       shop.print(state ? `No ${stateNames[state]} orders.` : 'No orders yet.')
       return

@@ -15,7 +15,7 @@ export default defineCommand({
       throw new Error(`Give the evaluation's id, a whole number from 1; usage: ${USAGE}`)
     if (text === '') throw new Error(`Give the reply's text; usage: ${USAGE}`)
     if ([...text].length > MAX_TEXT) throw new Error(`The reply must be at most ${MAX_TEXT} characters.`)
-    const comment = await inEnglish(shop.orderAfter.reply(Number(idText), text))
+    const comment = await inEnglish(shop.staffComments.reply(Number(idText), text))
     shop.print(
       `Evaluation ${comment.id} of goods ${comment.goods_id} (${comment.level} stars, "${comment.content}"): reply set to "${text}"`,
     )

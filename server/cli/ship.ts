@@ -29,7 +29,7 @@ const ship = defineCommand({
   async run(shop, args) {
     const { sn, company, waybill } = shipmentArgs(args, USAGE)
     const { order, corrected } = await inEnglish(
-      shop.orderAfter.ship(sn, company, waybill, { correct: true }),
+      shop.staffOrders.ship(sn, company, waybill, { correct: true }),
     )
     const to = [order.realname, order.mobile, order.province, order.city, order.area, order.address].join(' ')
     shop.print(

@@ -14,7 +14,7 @@ export default defineCommand({
     if (!/^[A-Za-z0-9-]{4,40}$/.test(waybill))
       throw new Error(`The waybill ${waybill} is not one: 4 to 40 letters, digits or dashes.`)
     const { order, corrected } = await inEnglish(
-      shop.exchanges.ship(ordersn, company, waybill, { correct: true }),
+      shop.staffExchanges.ship(ordersn, company, waybill, { correct: true }),
     )
     shop.print(
       corrected

@@ -16,7 +16,7 @@ export default defineCommand({
     if (text === '') throw new Error(`Give the event's text; usage: ${USAGE}`)
     if ([...text].length > MAX_TEXT)
       throw new Error(`The event's text must be at most ${MAX_TEXT} characters.`)
-    await inEnglish(shop.orderAfter.addEvent(sn.trim(), text))
+    await inEnglish(shop.staffOrders.addEvent(sn.trim(), text))
     shop.print(`Order ${sn.trim()}: tracking event added at ${formatTime(shop.now())}: ${text}`)
   },
 })

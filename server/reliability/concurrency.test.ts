@@ -12,7 +12,7 @@ import { recordFigures } from './figures'
 import { addCreditGoods } from '../db/repos/creditshopTestData'
 import { BalanceKind, changePoints, PointsKind } from '../db/repos/members'
 import { appDigest } from '../services/passwords'
-import { addGoods, ContentKey, setContent, type TestMember } from '../testing'
+import { addComment, addGoods, ContentKey, setContent, type TestMember } from '../testing'
 import { testAddress, testOrder } from '../services/orderAfterTesting'
 import { Goods, ownedMakers, POINTS_GOODS, settled, suiteShop, type SuiteShop } from './fixtures'
 import { idCardNumber } from './generate'
@@ -714,7 +714,7 @@ Object.assign(movers, {
     moves: "corrections of one order's waybill at once: the order keeps one shipment, each change logged",
     async run() {
       const { id, ordersn } = await paidOrder(false)
-      await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000')
+      await t.shop.staffOrders.ship(ordersn, '顺丰速运', 'SF0000')
       const desk = await t.staff()
       const answers = await atOnce(PARALLEL, (i) =>
         post(
@@ -737,8 +737,8 @@ Object.assign(movers, {
     moves: 'one wrong courier event removed many times at once: removed and logged once',
     async run() {
       const { id, ordersn } = await paidOrder(false)
-      await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000')
-      await t.shop.orderAfter.addEvent(ordersn, '错误的物流信息')
+      await t.shop.staffOrders.ship(ordersn, '顺丰速运', 'SF0000')
+      await t.shop.staffOrders.addEvent(ordersn, '错误的物流信息')
       const eventId = Number(await t.sql.value`SELECT MAX(id) FROM shipment_events`)
       const desk = await t.staff()
       const answers = await atOnce(PARALLEL, () =>
@@ -1018,6 +1018,33 @@ Object.assign(movers, {
       expect(await t.sql.value`SELECT COUNT(*) FROM categories WHERE name = ${'同名分类'}`).toBe(1)
     },
   },
+  'POST /console/comments/hide': {
+    moves:
+      "a goods item's comment count: a comment hidden (or shown) by many at once counts once, logged once",
+    async run() {
+      await addComment(t.sql.db, { goods: Goods.ON_SALE, level: 1, content: '同时隐藏', createtime: 1 })
+      const id = Number(await t.sql.value`SELECT MAX(id) FROM comments`)
+      const counted = async () =>
+        Number(await t.sql.value`SELECT comment_count FROM goods WHERE id = ${Goods.ON_SALE}`)
+      const logged = (action: string) =>
+        t.sql
+          .value`SELECT COUNT(*) FROM audit_log WHERE action = ${action} AND detail LIKE ${`评价: ${id}；%`}`
+      const before = await counted()
+      const desks = await Promise.all([t.staff(), t.staff()])
+      for (const [hidden, count, action] of [
+        [true, before - 1, '隐藏评价'],
+        [false, before, '显示评价'],
+      ] as const) {
+        const answers = await atOnce(PARALLEL, (i) =>
+          post('/console/comments/hide', { id, hidden }, desks[i % 2].headers),
+        )
+        expectSound(answers)
+        expect(succeeded(answers)).toHaveLength(PARALLEL)
+        expect(await counted()).toBe(count)
+        expect(Number(await logged(action))).toBe(1)
+      }
+    },
+  },
 } satisfies typeof movers)
 
 /** POST routes that take nothing that can run out, each with the reason. */
@@ -1087,7 +1114,7 @@ describe('the timed jobs racing the routes', () => {
 
   it('a shipped order refunded while the job confirms it is refunded once and ends closed', async () => {
     const { id, ordersn } = await paidOrder(false)
-    await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF0000000001')
+    await t.shop.staffOrders.ship(ordersn, '顺丰速运', 'SF0000000001')
     t.clock.advance(11 * 86_400_000)
     const desk = await t.staff()
     const [answers] = await Promise.all([

@@ -1,4 +1,6 @@
-import type { Also } from './audit'
+// The members' side of points exchanges: what an exchange would be, making it (points and stock at once),
+// their list and details, cancelling, paying what is due and confirming receipt. Staff's side is
+// staffExchanges.ts.
 import { randomInt } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'
@@ -6,31 +8,25 @@ import { findCreditGoods, returnCreditStock, takeCreditStock } from '../db/repos
 import {
   ExchangeState,
   findExchange,
-  findExchangeBySn,
   findExchangeDetail,
   insertExchange,
   listExchanges,
   moveExchange,
-  searchExchanges,
   type ExchangeDetailRow,
   type ExchangeRow,
-  type StaffExchangeRow,
 } from '../db/repos/exchanges'
-import type { OrderFilter } from '../db/repos/orderViews'
-import { intentsFor, type IntentRow } from '../db/repos/payments'
 import { BalanceKind, changeBalance, changePoints, findMemberById, PointsKind } from '../db/repos/members'
 import type { Page, PageRequest } from '../db/repos/paging'
 import { Codes, ownOrFail, ShopError } from './errors'
 import { formatTime } from '../time'
 import { offeredOrFail, type CreditGoodsRow } from './creditshop'
-import { refusal, StaffRefusal } from './refusals'
+import { refusal } from './refusals'
 import type { AddressRow, Addresses } from './addresses'
 import type { Payments } from './payments'
 import type { ShopSettings } from './settings'
-import { recordShipment, type Tracking, type TrackingAnswer } from './tracking'
 
 export { ExchangeState }
-export type { ExchangeDetailRow, ExchangeRow, StaffExchangeRow }
+export type { ExchangeDetailRow, ExchangeRow }
 
 /** The payments of an exchange's cash part are of this kind. */
 export const EXCHANGE_PAYMENT = 'exchange'
@@ -82,62 +78,6 @@ export interface Exchanges {
   payable(memberId: number, id: number): Promise<{ order: ExchangeRow; dueFen: number }>
   /** Pays what is due from the balance; the pay password has been checked by the caller. */
   payByBalance(memberId: number, id: number): Promise<void>
-  /**
-   * Staff ship an exchange awaiting shipment; a shipped one is refused, unless `correct` is set: then
-   * only its waybill changes.
-   */
-  ship(
-    ordersn: string,
-    expresscom: string,
-    expresssn: string,
-    options?: { correct?: boolean; also?: Also<{ order: ExchangeRow; corrected: boolean }> },
-  ): Promise<{ order: ExchangeRow; corrected: boolean }>
-  /** Every member's exchanges, newest first, as staff filter them. */
-  search(filter: ExchangeFilter, page: PageRequest): Promise<Page<StaffExchangeRow>>
-  /** An exchange as staff see it, with its payments and tracking. */
-  forStaff(ordersn: string): Promise<{ order: ExchangeRow; payments: IntentRow[]; tracking: TrackingAnswer }>
-  /** A courier event on a shipped exchange. */
-  addEvent(ordersn: string, text: string, also?: Also<ExchangeRow>): Promise<ExchangeRow>
-  /** An exchange without delivery is collected at the shop with its code: it is completed. */
-  handOver(ordersn: string, code: string, also?: Also<ExchangeRow>): Promise<ExchangeRow>
-}
-
-export type ExchangeFilter = OrderFilter<number>
-
-/** What staff read when the console refuses to ship an exchange. */
-export const StaffExchangeMessages = {
-  NOT_FOUND: '兑换记录不存在',
-  COLLECTED: '该兑换没有收货地址，由会员凭兑换码领取，无需发货',
-  UNPAID: '该兑换尚未支付，不能发货',
-  CANCELLED: '该兑换已取消',
-  COMPLETED: '该兑换已完成',
-  SHIPPED: '该兑换已发货，请勿重复发货',
-  NOT_SHIPPED: '该兑换尚未发货，不能添加物流信息',
-  DELIVERED: '该兑换需快递发货，请填写快递公司和运单号',
-  WRONG_CODE: '兑换码不正确',
-  UNPAID_HAND_OVER: '该兑换尚未支付，不能交付',
-  HANDED_OVER: '该兑换已交付',
-} as const
-
-function notHandedOver(order: ExchangeRow): StaffRefusal {
-  const sn = order.ordersn
-  if (order.status === ExchangeState.AWAITING_PAYMENT)
-    return new StaffRefusal(StaffExchangeMessages.UNPAID_HAND_OVER, `Exchange ${sn} is not paid yet.`)
-  if (order.status === ExchangeState.CANCELLED)
-    return new StaffRefusal(StaffExchangeMessages.CANCELLED, `Exchange ${sn} is cancelled.`)
-  return new StaffRefusal(StaffExchangeMessages.HANDED_OVER, `Exchange ${sn} was handed over already.`)
-}
-
-function notShippable(order: ExchangeRow): StaffRefusal {
-  const sn = order.ordersn
-  if (order.status === ExchangeState.SHIPPED)
-    return new StaffRefusal(StaffExchangeMessages.SHIPPED, `Exchange ${sn} is shipped already.`)
-  const line = (state: string) => `Exchange ${sn} ${state}; only paid exchanges are shipped.`
-  if (order.status === ExchangeState.AWAITING_PAYMENT)
-    return new StaffRefusal(StaffExchangeMessages.UNPAID, line('is not paid yet'))
-  if (order.status === ExchangeState.CANCELLED)
-    return new StaffRefusal(StaffExchangeMessages.CANCELLED, line('is closed'))
-  return new StaffRefusal(StaffExchangeMessages.COMPLETED, line('is closed'))
 }
 
 /**
@@ -189,22 +129,10 @@ export function createExchanges(
     now: () => number
     addresses: Addresses
     payments: Payments
-    tracking: Tracking
     shopSettings: Pick<ShopSettings, 'requireOn' | 'values'>
   },
 ): Exchanges {
-  const { now, addresses, tracking, shopSettings } = deps
-
-  const bySn = async (q: Db, ordersn: string) => {
-    const order = await findExchangeBySn(q, ordersn)
-    if (!order)
-      throw new StaffRefusal(
-        StaffExchangeMessages.NOT_FOUND,
-        `There is no exchange ${ordersn}.`,
-        Codes.NOT_FOUND,
-      )
-    return order
-  }
+  const { now, addresses, shopSettings } = deps
 
   const own = async (tx: Db, memberId: number, id: number) =>
     ownOrFail(await findExchange(tx, id), { id: memberId }, ExchangeMessages.NO_ORDER)
@@ -338,82 +266,6 @@ export function createExchanges(
           throw new ShopError(ExchangeMessages.NOT_UNPAID)
         await changeBalance(tx, memberId, -due, BalanceKind.ORDER_PAYMENT, at, `兑换${order.title}`)
       }).catch(refusal)
-    },
-
-    ship(ordersn, expresscom, expresssn, options = {}) {
-      return transaction(db, async (tx) => {
-        const order = await bySn(tx, ordersn)
-        if (order.address_id === 0)
-          throw new StaffRefusal(
-            StaffExchangeMessages.COLLECTED,
-            `Exchange ${ordersn} has no delivery address: it is collected with its code.`,
-          )
-        const corrected = order.status === ExchangeState.SHIPPED && options.correct === true
-        const at = now()
-        // the state and the waybill together, so that of two dispatches at once only one ships it
-        if (!corrected) {
-          if (order.status !== ExchangeState.AWAITING_SHIPMENT) throw notShippable(order)
-          if (
-            !(await moveExchange(tx, order.id, ExchangeState.AWAITING_SHIPMENT, ExchangeState.SHIPPED, {
-              sendtime: at,
-            }))
-          )
-            throw notShippable((await findExchange(tx, order.id)) ?? order)
-        }
-        await recordShipment(tx, 'credit', order.id, expresscom, expresssn, at)
-        const shipped = { order: (await findExchange(tx, order.id))!, corrected }
-        await options.also?.(tx, shipped)
-        return shipped
-      })
-    },
-
-    search: (filter, page) => searchExchanges(db, filter, page),
-
-    async forStaff(ordersn) {
-      const order = await bySn(db, ordersn)
-      return {
-        order,
-        payments: await intentsFor(db, EXCHANGE_PAYMENT, order.id),
-        tracking: await tracking.track('credit', order.id),
-      }
-    },
-
-    async addEvent(ordersn, text, also) {
-      const order = await bySn(db, ordersn)
-      if (!(await tracking.addEvent('credit', order.id, text, now(), also && ((tx) => also(tx, order)))))
-        throw new StaffRefusal(
-          StaffExchangeMessages.NOT_SHIPPED,
-          `Exchange ${ordersn} has not been shipped; ship it first.`,
-        )
-      return order
-    },
-
-    async handOver(ordersn, code, also) {
-      const order = await bySn(db, ordersn)
-      if (order.address_id !== 0)
-        throw new StaffRefusal(
-          StaffExchangeMessages.DELIVERED,
-          `Exchange ${ordersn} goes by courier; ship it with its waybill instead.`,
-        )
-      if (code !== order.eno)
-        throw new StaffRefusal(
-          StaffExchangeMessages.WRONG_CODE,
-          `The code does not match exchange ${ordersn}.`,
-        )
-      const at = now()
-      return transaction(db, async (tx) => {
-        if (
-          order.status !== ExchangeState.AWAITING_SHIPMENT ||
-          !(await moveExchange(tx, order.id, ExchangeState.AWAITING_SHIPMENT, ExchangeState.COMPLETED, {
-            sendtime: at,
-            finishtime: at,
-          }))
-        )
-          throw notHandedOver((await findExchange(tx, order.id)) ?? order)
-        const handed = (await findExchange(tx, order.id))!
-        await also?.(tx, handed)
-        return handed
-      })
     },
   }
 }

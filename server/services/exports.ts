@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import { linesOfOrders, ordersBelow, type ShopOrderFilter, type StaffOrderRow } from '../db/repos/orderViews'
 import { keysetBatches } from '../db/repos/paging'
 import { auditBelow, type AuditFilter, type AuditRow } from '../db/repos/staff'
-import { membersBelow, type MemberListRow } from '../db/repos/staffViews'
+import { membersBelow, type MemberFilter, type MemberListRow } from '../db/repos/staffViews'
 import { withdrawalsBelow, type WithdrawalListRow, type WithdrawalQuery } from '../db/repos/withdrawals'
 import { yuan } from '../money'
 import { formatTime } from '../time'
@@ -18,7 +18,7 @@ export const EXPORT_BATCH = 500
 export interface Exports {
   orders(filter: ShopOrderFilter): Readable
   withdrawals(query: WithdrawalQuery): Readable
-  members(mobileDigits: string | undefined): Readable
+  members(filter: MemberFilter): Readable
   audit(filter: AuditFilter): Readable
 }
 
@@ -112,10 +112,10 @@ export function createExports(db: Db, batchSize = EXPORT_BATCH): Exports {
         withdrawalColumns,
         keysetBatches((before, n) => withdrawalsBelow(db, query, before, n), batchSize),
       ),
-    members: (digits) =>
+    members: (filter) =>
       csvStream(
         memberColumns,
-        keysetBatches((before, n) => membersBelow(db, digits, before, n), batchSize),
+        keysetBatches((before, n) => membersBelow(db, filter, before, n), batchSize),
       ),
     audit: (filter) =>
       csvStream(

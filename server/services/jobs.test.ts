@@ -184,6 +184,8 @@ describe('the purge', () => {
     await t.sql.run`INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at)
       VALUES (${'13900000001'}, ${1}, ${'x'}, ${at - 2 * DAY}, ${at - 2 * DAY + 300_000}),
              (${'13900000002'}, ${1}, ${'y'}, ${at - 60_000}, ${at + 240_000})`
+    await t.sql.run`INSERT INTO sms_outbox (mobile, type, code, created_at)
+      VALUES (${'13900000001'}, ${1}, ${'123456'}, ${at - 2 * DAY}), (${'13900000002'}, ${1}, ${'654321'}, ${at - 60_000})`
     await t.sql
       .run`INSERT INTO login_failures (mobile, at) VALUES (${'13900000001'}, ${at - 2 * 3600_000}), (${'13900000002'}, ${at})`
     await t.sql
@@ -207,6 +209,7 @@ describe('the purge', () => {
     expect(await left('sessions', 'token_hash')).not.toContain('gone')
     expect(await left('sessions', 'token_hash')).toContain('kept')
     expect(await left('sms_codes', 'mobile')).toEqual(['13900000002'])
+    expect(await left('sms_outbox', 'mobile')).toEqual(['13900000002'])
     expect(await left('login_failures', 'mobile')).toEqual(['13900000002'])
     expect(await left('login_locks', 'mobile')).toEqual(['13900000002'])
     expect(await left('payment_intents', 'id')).toContain('pi_new')

@@ -1,10 +1,10 @@
-import type { Also } from './audit'
+// The members' side of an order after it is made: their list and details, cancelling an unpaid order,
+// confirming receipt, tracking, and evaluating the goods of a finished one. Staff's side is staffOrders.ts.
 import { transaction, type Db } from '../db'
 import { findMemberById } from '../db/repos/members'
 import {
   findCommentView,
   findOrderView,
-  findOrderViewBySn,
   insertComment,
   linesOfOrders,
   linkLineComment,
@@ -13,36 +13,19 @@ import {
   picturesOf,
   returnGoodsStock,
   returnSeckillPieces,
-  searchComments,
-  searchOrders,
-  setCommentReply,
   type CommentViewRow,
   type OrderFilter,
-  type ShopOrderFilter,
-  type StaffCommentRow,
-  type StaffOrderRow,
   type OrderViewLineRow,
   type OrderViewRow,
 } from '../db/repos/orderViews'
 import type { Page, PageRequest } from '../db/repos/paging'
-import { intentsFor, type IntentRow } from '../db/repos/payments'
-import { findRefundFor, type RefundRow } from '../db/repos/refunds'
-import { findShipment, waybillsOf, type ShipmentEventRow } from '../db/repos/shipments'
+import { findShipment, waybillsOf } from '../db/repos/shipments'
 import { releaseSlotPlace } from '../db/repos/deliverySlots'
 import { Codes, ownOrFail, ShopError } from './errors'
 import { OrderStatus, OrderType } from './orders'
-import { StaffRefusal } from './refusals'
-import { recordShipment, type Tracking, type TrackingAnswer } from './tracking'
+import type { Tracking, TrackingAnswer } from './tracking'
 
-export type {
-  CommentViewRow,
-  IntentRow,
-  OrderFilter,
-  OrderViewLineRow,
-  OrderViewRow,
-  StaffCommentRow,
-  StaffOrderRow,
-}
+export type { CommentViewRow, OrderFilter, OrderViewLineRow, OrderViewRow }
 
 /** The longest evaluation, in UTF-16 units as the app counts them. */
 export const MAX_EVALUATION_UNITS = 200
@@ -88,45 +71,6 @@ export interface NewEvaluation {
   photos: readonly string[]
 }
 
-export interface StaffOrderWithLines {
-  order: StaffOrderRow
-  lines: OrderViewLineRow[]
-}
-
-export interface OrderForStaff {
-  order: OrderViewRow
-  member: { id: number; mobile: string; nickname: string } | null
-  lines: OrderViewLineRow[]
-  /** the provider payments opened for it, the first first; a balance payment opens none */
-  payments: IntentRow[]
-  tracking: TrackingAnswer
-  /** its refund, once staff refunded it */
-  refund: RefundRow | null
-}
-
-/** What staff read when the console refuses an order's next step. */
-export const StaffOrderMessages = {
-  NOT_FOUND: '订单不存在',
-  PICK_UP: '自提订单无需发货，会员到店取货时请点“交付”',
-  COURIER: '快递订单请填写快递公司和运单号发货',
-  UNPAID: '订单尚未支付，不能发货',
-  UNPAID_HAND_OVER: '订单尚未支付，不能交付',
-  CLOSED: '订单已关闭',
-  RECEIVED: '订单已确认收货',
-  SHIPPED: '订单已发货，请勿重复发货',
-  HANDED_OVER: '订单已交付',
-  NOT_SHIPPED: '订单尚未发货，不能添加物流信息',
-  NOT_IN_TRANSIT: '只有待收货的订单可以更正运单',
-  NOT_SHIPPED_EVENT: '订单尚未发货，没有物流信息',
-  NO_COMMENT: '评价不存在',
-} as const
-
-export interface Shipped {
-  order: OrderViewRow
-  /** the order was shipped already: only its waybill changed */
-  corrected: boolean
-}
-
 export interface OrderAfter {
   /** The member's orders, newest first; `status` set, only those in it. */
   list(memberId: number, status: string | undefined, page: PageRequest): Promise<Page<ListedOrder>>
@@ -140,46 +84,6 @@ export interface OrderAfter {
   evaluate(memberId: number, evaluation: NewEvaluation): Promise<number>
   /** The member's evaluation of that goods in that order, with the shop's reply. */
   evaluation(memberId: number, orderId: number, goodsId: number): Promise<CommentViewRow>
-
-  // The staff's side (console and operator commands); refusals are StaffRefusals.
-  /** Every member's orders, newest first, as staff filter them, each with its lines. */
-  search(filter: ShopOrderFilter, page: PageRequest): Promise<Page<StaffOrderWithLines>>
-  /** An order as staff see it: member, lines, address, payments and tracking. */
-  forStaff(ordersn: string): Promise<OrderForStaff>
-  /**
-   * Ships a paid courier order ("2" → "3") and records its waybill. A shipped one is refused, unless
-   * `correct` is set: then only its waybill changes.
-   */
-  ship(
-    ordersn: string,
-    company: string,
-    waybill: string,
-    options?: { correct?: boolean; also?: Also<Shipped> },
-  ): Promise<Shipped>
-  /**
-   * Corrects the courier and waybill of an order on its way ("3"); the same ones again change nothing
-   * (`changed` false, and `also` is not called). `was` is the waybill it replaced.
-   */
-  correctWaybill(
-    ordersn: string,
-    company: string,
-    waybill: string,
-    also?: Also<{ company: string; waybill: string }>,
-  ): Promise<{ changed: boolean }>
-  /** Removes a wrong courier event of a shipped order; answers it. */
-  removeEvent(ordersn: string, eventId: number, also?: Also<ShipmentEventRow>): Promise<ShipmentEventRow>
-  /** A courier event on a shipped order. */
-  addEvent(ordersn: string, text: string, also?: Also<OrderViewRow>): Promise<OrderViewRow>
-  /** A paid pick-up order is handed to the member at the shop: it is received ("2" → "4"). */
-  handOver(ordersn: string, also?: Also<OrderViewRow>): Promise<OrderViewRow>
-  /** Every goods item's comments, newest first; `replied` set, only those with or without a reply. */
-  comments(filter: { replied?: boolean; goodsId?: number }, page: PageRequest): Promise<Page<StaffCommentRow>>
-  /** The shop's reply to an evaluation; a second reply replaces the first. */
-  reply(
-    commentId: number,
-    text: string,
-    also?: Also<{ comment: CommentViewRow; was: string }>,
-  ): Promise<CommentViewRow>
 }
 
 const fail = (message: string) => new ShopError(message)
@@ -225,6 +129,21 @@ export async function closeUnpaidOrder(
   return true
 }
 
+/** A page of orders, each with its lines. */
+export async function withLines<T extends OrderViewRow>(
+  db: Db,
+  orders: Page<T>,
+): Promise<Page<{ order: T; lines: OrderViewLineRow[] }>> {
+  const lines = await linesOfOrders(
+    db,
+    orders.list.map((o) => o.id),
+  )
+  return {
+    ...orders,
+    list: orders.list.map((order) => ({ order, lines: lines.filter((l) => l.order_id === order.id) })),
+  }
+}
+
 function cancelRefusal(status: string): string {
   return status === OrderStatus.CLOSED ? OrderAfterMessages.CLOSED : OrderAfterMessages.CANCEL_PAID
 }
@@ -236,58 +155,9 @@ function confirmRefusal(status: string): string {
   return OrderAfterMessages.CLOSED
 }
 
-const statusNames: Record<string, string> = {
-  [OrderStatus.UNPAID]: 'awaiting payment',
-  [OrderStatus.PAID]: 'paid',
-  [OrderStatus.SHIPPED]: 'shipped',
-  [OrderStatus.RECEIVED]: 'received',
-  [OrderStatus.CLOSED]: 'closed',
-}
-
-export function orderStatusName(status: string): string {
-  return statusNames[status] ?? `in state ${status}`
-}
-
-/** Why an order in this state cannot be shipped (or handed over), for staff and for the operator. */
-function notShippable(order: OrderViewRow, step: 'ship' | 'handOver'): StaffRefusal {
-  const sn = order.ordersn
-  const only = step === 'ship' ? 'only paid orders are shipped' : 'only paid orders are handed over'
-  const line = `Order ${sn} is ${orderStatusName(order.status)}; ${only}.`
-  if (order.status === OrderStatus.UNPAID)
-    return new StaffRefusal(
-      step === 'ship' ? StaffOrderMessages.UNPAID : StaffOrderMessages.UNPAID_HAND_OVER,
-      line,
-    )
-  if (order.status === OrderStatus.CLOSED) return new StaffRefusal(StaffOrderMessages.CLOSED, line)
-  if (step === 'handOver' && order.status === OrderStatus.RECEIVED)
-    return new StaffRefusal(StaffOrderMessages.HANDED_OVER, `Order ${sn} was handed over already.`)
-  if (order.status === OrderStatus.RECEIVED) return new StaffRefusal(StaffOrderMessages.RECEIVED, line)
-  return new StaffRefusal(StaffOrderMessages.SHIPPED, `Order ${sn} is shipped already.`)
-}
-
 export function createOrderAfter(db: Db, now: () => number, tracking: Tracking): OrderAfter {
   const own = async (q: Db, memberId: number, orderId: number) =>
     ownOrFail(await findOrderView(q, orderId), { id: memberId }, OrderAfterMessages.NOT_FOUND)
-
-  const bySn = async (q: Db, ordersn: string) => {
-    const order = await findOrderViewBySn(q, ordersn)
-    if (!order)
-      throw new StaffRefusal(StaffOrderMessages.NOT_FOUND, `There is no order ${ordersn}.`, Codes.NOT_FOUND)
-    return order
-  }
-
-  const withLines = async <T extends OrderViewRow>(
-    orders: Page<T>,
-  ): Promise<Page<{ order: T; lines: OrderViewLineRow[] }>> => {
-    const lines = await linesOfOrders(
-      db,
-      orders.list.map((o) => o.id),
-    )
-    return {
-      ...orders,
-      list: orders.list.map((order) => ({ order, lines: lines.filter((l) => l.order_id === order.id) })),
-    }
-  }
 
   /** The line a goods item is evaluated on: the first not yet evaluated, else the first. */
   const lineOf = async (q: Db, orderId: number, goodsId: number) => {
@@ -297,7 +167,7 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
 
   return {
     async list(memberId, status, page) {
-      const found = await withLines(await memberOrders(db, memberId, status, page))
+      const found = await withLines(db, await memberOrders(db, memberId, status, page))
       const waybills = await waybillsOf(
         db,
         'order',
@@ -382,123 +252,6 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
       const comment = evaluated?.comment_id ? await findCommentView(db, evaluated.comment_id) : undefined
       if (!comment) throw new ShopError(OrderAfterMessages.NOT_EVALUATED, { code: Codes.NOT_FOUND })
       return comment
-    },
-
-    search: async (filter, page) => withLines(await searchOrders(db, filter, page)),
-
-    async forStaff(ordersn) {
-      const order = await bySn(db, ordersn)
-      const member = await findMemberById(db, order.member_id)
-      return {
-        order,
-        member: member ? { id: member.id, mobile: member.mobile, nickname: member.nickname } : null,
-        lines: await linesOfOrders(db, [order.id]),
-        payments: await intentsFor(db, 'order', order.id),
-        tracking: await tracking.track('order', order.id),
-        refund: (await findRefundFor(db, 'order', order.id)) ?? null,
-      }
-    },
-
-    ship(ordersn, company, waybill, options = {}) {
-      return transaction(db, async (tx) => {
-        const order = await bySn(tx, ordersn)
-        if (order.dispatchtype !== 2)
-          throw new StaffRefusal(
-            StaffOrderMessages.PICK_UP,
-            `Order ${ordersn} is collected by the member (pick-up); there is nothing to ship.`,
-          )
-        const corrected = order.status === OrderStatus.SHIPPED && options.correct === true
-        const at = now()
-        // The state moves first and the waybill goes with it in one transaction: of two dispatches at
-        // once only one moves the order, and a shipped order always has tracking to follow.
-        if (!corrected) {
-          if (order.status !== OrderStatus.PAID) throw notShippable(order, 'ship')
-          if (!(await moveOrder(tx, order.id, OrderStatus.PAID, OrderStatus.SHIPPED, { sendtime: at })))
-            throw notShippable((await findOrderView(tx, order.id)) ?? order, 'ship')
-        }
-        await recordShipment(tx, 'order', order.id, company, waybill, at)
-        const shipped = { order: (await findOrderView(tx, order.id))!, corrected }
-        await options.also?.(tx, shipped)
-        return shipped
-      })
-    },
-
-    correctWaybill(ordersn, company, waybill, also) {
-      return transaction(db, async (tx) => {
-        const order = await bySn(tx, ordersn)
-        const shipment = await findShipment(tx, 'order', order.id)
-        if (order.status !== OrderStatus.SHIPPED || !shipment)
-          throw new StaffRefusal(
-            StaffOrderMessages.NOT_IN_TRANSIT,
-            `Order ${ordersn} is not on its way; only a shipped order's waybill is corrected.`,
-          )
-        if (shipment.expresscom === company && shipment.expresssn === waybill) return { changed: false }
-        await recordShipment(tx, 'order', order.id, company, waybill, now())
-        await also?.(tx, { company: shipment.expresscom, waybill: shipment.expresssn })
-        return { changed: true }
-      })
-    },
-
-    async removeEvent(ordersn, eventId, also) {
-      const order = await bySn(db, ordersn)
-      if (!(await findShipment(db, 'order', order.id)))
-        throw new StaffRefusal(StaffOrderMessages.NOT_SHIPPED_EVENT, `Order ${ordersn} has not been shipped.`)
-      return tracking.removeEvent('order', order.id, eventId, also)
-    },
-
-    async addEvent(ordersn, text, also) {
-      const order = await bySn(db, ordersn)
-      if (!(await tracking.addEvent('order', order.id, text, now(), also && ((tx) => also(tx, order)))))
-        throw new StaffRefusal(
-          StaffOrderMessages.NOT_SHIPPED,
-          `Order ${ordersn} has not been shipped; ship it first.`,
-        )
-      return order
-    },
-
-    async handOver(ordersn, also) {
-      const order = await bySn(db, ordersn)
-      if (order.dispatchtype !== 1)
-        throw new StaffRefusal(
-          StaffOrderMessages.COURIER,
-          `Order ${ordersn} is delivered by courier; ship it with its waybill instead.`,
-        )
-      if (order.status !== OrderStatus.PAID) throw notShippable(order, 'handOver')
-      const at = now()
-      // Handed over at the counter, the goods are received there and then: the order opens to evaluation.
-      return transaction(db, async (tx) => {
-        if (
-          !(await moveOrder(tx, order.id, OrderStatus.PAID, OrderStatus.RECEIVED, {
-            sendtime: at,
-            finishtime: at,
-          }))
-        )
-          throw notShippable((await findOrderView(tx, order.id)) ?? order, 'handOver')
-        const handed = (await findOrderView(tx, order.id))!
-        await also?.(tx, handed)
-        return handed
-      })
-    },
-
-    comments: (filter, page) => searchComments(db, filter, page),
-
-    reply(commentId, text, also) {
-      return transaction(db, async (tx) => {
-        const before = await findCommentView(tx, commentId)
-        if (!before)
-          throw new StaffRefusal(
-            StaffOrderMessages.NO_COMMENT,
-            `There is no evaluation ${commentId}.`,
-            Codes.NOT_FOUND,
-          )
-        const was = before.reply_content ?? ''
-        // the same reply again changes nothing, and leaves nothing to record
-        if (was === text) return before
-        await setCommentReply(tx, commentId, text)
-        const comment = (await findCommentView(tx, commentId))!
-        await also?.(tx, { comment, was })
-        return comment
-      })
     },
   }
 }

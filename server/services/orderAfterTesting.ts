@@ -76,7 +76,7 @@ export async function testOrder(
   const payPass = appDigest(member.payPassword, t.shop.settings.salt)
   await step('payment', t.post('/order/balancePay', { id, payPass }, member))
   if (stage === 'paid') return { id, ordersn }
-  await t.shop.orderAfter.ship(ordersn, '顺丰速运', 'SF1234567890')
+  await t.shop.staffOrders.ship(ordersn, '顺丰速运', 'SF1234567890')
   t.clock.advance(1000)
   if (stage === 'shipped') return { id, ordersn }
   await step('receipt', t.post('/order/appConfirm', { id }, member))

@@ -40,11 +40,11 @@ describe('orders for staff', () => {
     t.clock.advance(86_400_000)
     const b = await testOrder(t, other, { stage: 'unpaid', pickUp: true })
     const search = (filter: object) =>
-      t.shop.orderAfter
+      t.shop.staffOrders
         .search(filter, { pageNum: 1, pageSize: 10 })
         .then((p) => p.list.map((r) => r.order.id))
 
-    const [first] = (await t.shop.orderAfter.search({ status: '2' }, { pageNum: 1, pageSize: 10 })).list
+    const [first] = (await t.shop.staffOrders.search({ status: '2' }, { pageNum: 1, pageSize: 10 })).list
     expect(first.order).toMatchObject({ id: a.id, member_mobile: '13711112222', dispatchtype: 2 })
     expect(first.lines.map((l) => [l.title, l.total])).toEqual([
       ['郁金香', 1],
@@ -65,23 +65,23 @@ describe('orders for staff', () => {
   it('shows an order in full: member, lines, address, payments and tracking', async () => {
     const o = await testOrder(t, m, { stage: 'unpaid' })
     await t.shop.orders.providerPayment(m.member.id, o.id, 'alipay')
-    const full = await t.shop.orderAfter.forStaff(o.ordersn)
+    const full = await t.shop.staffOrders.detail(o.ordersn)
     expect(full.member).toEqual({ id: m.member.id, mobile: '13711112222', nickname: m.member.nickname })
     expect(full.order).toMatchObject({ realname: '林晓', address: '建国路88号', price_fen: 39980 })
     expect(full.payments).toMatchObject([{ provider: 'alipay', status: 'open', amount_fen: 39980 }])
     expect(full.tracking).toEqual({ status: 1, result: null })
-    await expect(t.shop.orderAfter.forStaff('nosuchorder')).rejects.toThrow('订单不存在')
+    await expect(t.shop.staffOrders.detail('nosuchorder')).rejects.toThrow('订单不存在')
   })
 
   it('ships a paid order once, whoever asks at the same moment', async () => {
     const o = await testOrder(t, m)
-    const ships = ['SF0001', 'SF0002', 'SF0003'].map((w) => t.shop.orderAfter.ship(o.ordersn, '顺丰速运', w))
+    const ships = ['SF0001', 'SF0002', 'SF0003'].map((w) => t.shop.staffOrders.ship(o.ordersn, '顺丰速运', w))
     expect(await together(ships)).toEqual({ done: 1, messages: ['订单已发货，请勿重复发货'] })
     expect(await status(o.id)).toBe('3')
-    const tracking = await t.shop.orderAfter.forStaff(o.ordersn).then((f) => f.tracking)
+    const tracking = await t.shop.staffOrders.detail(o.ordersn).then((f) => f.tracking)
     expect(tracking.result?.list).toHaveLength(1)
     // the operator's command may still correct the waybill
-    await t.shop.orderAfter.ship(o.ordersn, '中通快递', 'ZT0001', { correct: true })
+    await t.shop.staffOrders.ship(o.ordersn, '中通快递', 'ZT0001', { correct: true })
     expect((await t.shop.tracking.track('order', o.id)).result?.expresssn).toBe('ZT0001')
   })
 
@@ -96,7 +96,7 @@ describe('orders for staff', () => {
       ['20990101000000000000', '订单不存在', 'There is no order 20990101000000000000.'],
     ]
     for (const [sn, message, line] of cases) {
-      const refused = await t.shop.orderAfter.ship(sn, '顺丰速运', 'SF1234').catch((e: StaffRefusal) => e)
+      const refused = await t.shop.staffOrders.ship(sn, '顺丰速运', 'SF1234').catch((e: StaffRefusal) => e)
       expect(refused).toBeInstanceOf(StaffRefusal)
       expect([(refused as StaffRefusal).message, (refused as StaffRefusal).line]).toEqual([
         message,
@@ -104,7 +104,7 @@ describe('orders for staff', () => {
       ])
     }
     expect([await status(unpaid.id), await status(pickUp.id)]).toEqual(['1', '2'])
-    await expect(t.shop.orderAfter.addEvent(pickUp.ordersn, '已揽收')).rejects.toThrow(
+    await expect(t.shop.staffOrders.addEvent(pickUp.ordersn, '已揽收')).rejects.toThrow(
       '订单尚未发货，不能添加物流信息',
     )
   })
@@ -113,7 +113,7 @@ describe('orders for staff', () => {
     const o = await testOrder(t, m, { pickUp: true })
     const courier = await testOrder(t, m)
     const unpaid = await testOrder(t, m, { pickUp: true, stage: 'unpaid' })
-    const handOvers = [1, 2].map(() => t.shop.orderAfter.handOver(o.ordersn))
+    const handOvers = [1, 2].map(() => t.shop.staffOrders.handOver(o.ordersn))
     expect(await together(handOvers)).toEqual({ done: 1, messages: ['订单已交付'] })
     expect(await status(o.id)).toBe('4')
     const evaluated = await t.post(
@@ -122,10 +122,10 @@ describe('orders for staff', () => {
       m,
     )
     expect(evaluated.code).toBe(0)
-    await expect(t.shop.orderAfter.handOver(courier.ordersn)).rejects.toThrow(
+    await expect(t.shop.staffOrders.handOver(courier.ordersn)).rejects.toThrow(
       '快递订单请填写快递公司和运单号发货',
     )
-    await expect(t.shop.orderAfter.handOver(unpaid.ordersn)).rejects.toThrow('订单尚未支付，不能交付')
+    await expect(t.shop.staffOrders.handOver(unpaid.ordersn)).rejects.toThrow('订单尚未支付，不能交付')
     expect([await status(courier.id), await status(unpaid.id)]).toEqual(['2', '1'])
   })
 })
@@ -139,17 +139,17 @@ describe('comments for staff', () => {
       other,
     )
     const page = { pageNum: 1, pageSize: 50 }
-    const [newest] = (await t.shop.orderAfter.comments({ replied: false }, page)).list
+    const [newest] = (await t.shop.staffComments.list({ replied: false }, page)).list
     expect(newest).toMatchObject({ goods_title: '郁金香', member_mobile: '13633334444', content: '颜色很正' })
-    await t.shop.orderAfter.reply(newest.id, '谢谢喜欢')
-    expect((await t.shop.orderAfter.comments({ replied: false }, page)).list.map((c) => c.id)).not.toContain(
+    await t.shop.staffComments.reply(newest.id, '谢谢喜欢')
+    expect((await t.shop.staffComments.list({ replied: false }, page)).list.map((c) => c.id)).not.toContain(
       newest.id,
     )
-    expect((await t.shop.orderAfter.comments({ replied: true }, page)).list[0]).toMatchObject({
+    expect((await t.shop.staffComments.list({ replied: true }, page)).list[0]).toMatchObject({
       id: newest.id,
       reply_content: '谢谢喜欢',
     })
-    await expect(t.shop.orderAfter.reply(999_999, '谢谢')).rejects.toThrow('评价不存在')
+    await expect(t.shop.staffComments.reply(999_999, '谢谢')).rejects.toThrow('评价不存在')
   })
 })
 
@@ -160,17 +160,17 @@ describe('exchanges and prizes for staff', () => {
     const addressId = await testAddress(t, m)
     const { order } = await t.shop.exchanges.create(m.member.id, { goodsId: 1, pieces: 1, addressId })
     const collected = (await t.shop.exchanges.create(m.member.id, { goodsId: 1, pieces: 1 })).order
-    await expect(t.shop.exchanges.addEvent(order.ordersn, '已揽收')).rejects.toThrow('该兑换尚未发货')
-    const ships = ['SF1', 'SF2'].map((w) => t.shop.exchanges.ship(order.ordersn, '顺丰速运', `${w}000`))
+    await expect(t.shop.staffExchanges.addEvent(order.ordersn, '已揽收')).rejects.toThrow('该兑换尚未发货')
+    const ships = ['SF1', 'SF2'].map((w) => t.shop.staffExchanges.ship(order.ordersn, '顺丰速运', `${w}000`))
     expect(await together(ships)).toEqual({ done: 1, messages: ['该兑换已发货，请勿重复发货'] })
-    await expect(t.shop.exchanges.ship(collected.ordersn, '顺丰速运', 'SF0000')).rejects.toThrow(
+    await expect(t.shop.staffExchanges.ship(collected.ordersn, '顺丰速运', 'SF0000')).rejects.toThrow(
       '该兑换没有收货地址，由会员凭兑换码领取，无需发货',
     )
-    await t.shop.exchanges.addEvent(order.ordersn, '快件已到达北京转运中心')
-    const full = await t.shop.exchanges.forStaff(order.ordersn)
+    await t.shop.staffExchanges.addEvent(order.ordersn, '快件已到达北京转运中心')
+    const full = await t.shop.staffExchanges.detail(order.ordersn)
     expect(full.order.status).toBe(3)
     expect(full.tracking.result?.list.map((e) => e.context)[0]).toBe('快件已到达北京转运中心')
-    const found = await t.shop.exchanges.search(
+    const found = await t.shop.staffExchanges.search(
       { keyword: '13711112222', status: 3 },
       { pageNum: 1, pageSize: 9 },
     )

@@ -21,6 +21,8 @@ import { scale } from './020_scale'
 import { search } from './020_search'
 import { goodsAdmin } from './015_goods_admin'
 import { cluster } from './019_cluster'
+import { figures } from './022_figures'
+import { commentHidden } from './023_comment_hidden'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -46,4 +48,6 @@ export const migrations: Migration[] = [
   search,
   goodsAdmin,
   cluster,
+  figures,
+  commentHidden,
 ]

@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const search = (keyword: string) =>
-  t.shop.orderAfter
+  t.shop.staffOrders
     .search({ keyword }, { pageNum: 1, pageSize: 10 })
     .then((p) => p.list.map((r) => r.order.id).sort((a, b) => a - b))
 

@@ -9,9 +9,14 @@ export async function purgeSessions(db: Db, at: number): Promise<number> {
   return deleted(members) + deleted(staff)
 }
 
-/** SMS codes made before `before`: past their life, their resend window and the hourly limits. */
+/**
+ * SMS codes made before `before`: past their life, their resend window and the hourly limits. The local
+ * outbox's copies of those messages go with them, since it holds the codes as sent.
+ */
 export async function purgeSmsCodes(db: Db, before: number): Promise<number> {
-  return deleted(await db.query.deleteFrom('sms_codes').where('created_at', '<', before).executeTakeFirst())
+  const codes = await db.query.deleteFrom('sms_codes').where('created_at', '<', before).executeTakeFirst()
+  const outbox = await db.query.deleteFrom('sms_outbox').where('created_at', '<', before).executeTakeFirst()
+  return deleted(codes) + deleted(outbox)
 }
 
 /** Wrong-password counts and checks under way from before `before`, and locks run out by `at`. */

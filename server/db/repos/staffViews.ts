@@ -1,5 +1,5 @@
-// What the console reads that no member reads: members found by mobile, their records with notes, and
-// the shop's figures of the day.
+// What the console reads that no member reads: members found by mobile or the days they joined, and their
+// records with notes.
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import { queryPage, type Page, type PageRequest } from './paging'
@@ -19,10 +19,22 @@ export interface MemberListRow {
   superior_mobile: string | null
 }
 
-const membersFound = (db: Db, digits: string | undefined) =>
+/** What staff find members by; every part is optional and they all apply. */
+export interface MemberFilter {
+  /** digits of the mobile */
+  mobile?: string
+  /** joined at or after, epoch ms */
+  from?: number
+  /** joined before, epoch ms */
+  to?: number
+}
+
+const membersFound = (db: Db, { mobile, from, to }: MemberFilter) =>
   db.query
     .selectFrom('members as m')
-    .$if(digits !== undefined, (q) => q.where('m.mobile', 'like', `%${digits}%`))
+    .$if(mobile !== undefined, (q) => q.where('m.mobile', 'like', `%${mobile}%`))
+    .$if(from !== undefined, (q) => q.where('m.createtime', '>=', from!))
+    .$if(to !== undefined, (q) => q.where('m.createtime', '<', to!))
 
 const memberColumns = [
   'm.id',
@@ -38,14 +50,14 @@ const memberColumns = [
   's.mobile as superior_mobile',
 ] as const
 
-/** A batch of the members a mobile's digits find, the latest to join first, below an id: for exports. */
+/** A batch of the members a filter finds, the latest to join first, below an id: for exports. */
 export function membersBelow(
   db: Db,
-  digits: string | undefined,
+  filter: MemberFilter,
   beforeId: number | null,
   limit: number,
 ): Promise<MemberListRow[]> {
-  return membersFound(db, digits)
+  return membersFound(db, filter)
     .$if(beforeId !== null, (q) => q.where('m.id', '<', beforeId!))
     .leftJoin('members as s', 's.id', 'm.agentid')
     .select([...memberColumns])
@@ -54,13 +66,9 @@ export function membersBelow(
     .execute()
 }
 
-/** Members whose mobile holds `digits` (all without), the latest to join first. */
-export function searchMembers(
-  db: Db,
-  digits: string | undefined,
-  page: PageRequest,
-): Promise<Page<MemberListRow>> {
-  const base = () => membersFound(db, digits)
+/** The members a filter finds (all without), the latest to join first. */
+export function searchMembers(db: Db, filter: MemberFilter, page: PageRequest): Promise<Page<MemberListRow>> {
+  const base = () => membersFound(db, filter)
   return queryPage(db, page, base, (q) =>
     q
       .leftJoin('members as s', 's.id', 'm.agentid')
@@ -92,67 +100,4 @@ export function memberRecords(
       .select(['id', 'type', sql<number>`${sql.ref(change)}`.as('change'), 'note', 'createtime'])
       .orderBy('id', 'desc'),
   )
-}
-
-export interface DayFigures {
-  orders: number
-  takings_fen: number
-  refunds: number
-  refunded_fen: number
-  new_members: number
-  withdrawals_to_review: number
-  withdrawals_to_pay: number
-  low_stock: number
-}
-
-/** The figures of the shop day [from, to): orders paid and their sum, members joined; and what waits now. */
-export async function dayFigures(db: Db, from: number, to: number, lowStock: number): Promise<DayFigures> {
-  const paid = await db.query
-    .selectFrom('orders')
-    .select((e) => [
-      e.fn.countAll().as('n'),
-      e.fn.coalesce(e.fn.sum<number>('price_fen'), e.lit(0)).as('fen'),
-    ])
-    .where('paytime', '>=', from)
-    .where('paytime', '<', to)
-    .executeTakeFirstOrThrow()
-  const refunded = await db.query
-    .selectFrom('refunds')
-    .select((e) => [
-      e.fn.countAll().as('n'),
-      e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('fen'),
-    ])
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .executeTakeFirstOrThrow()
-  const members = await db.query
-    .selectFrom('members')
-    .select((e) => e.fn.countAll().as('n'))
-    .where('createtime', '>=', from)
-    .where('createtime', '<', to)
-    .executeTakeFirstOrThrow()
-  const withdrawals = await db.query
-    .selectFrom('withdrawals')
-    .select((e) => [
-      e.fn.sum<number>(e.case().when('status', '=', 1).then(1).else(0).end()).as('review'),
-      e.fn.sum<number>(e.case().when('status', '=', 2).then(1).else(0).end()).as('pay'),
-    ])
-    .where('status', 'in', [1, 2])
-    .executeTakeFirstOrThrow()
-  const stock = await db.query
-    .selectFrom('goods')
-    .select((e) => e.fn.countAll().as('n'))
-    .where('status', '=', 1)
-    .where('total', '<=', lowStock)
-    .executeTakeFirstOrThrow()
-  return {
-    orders: Number(paid.n),
-    takings_fen: Number(paid.fen),
-    refunds: Number(refunded.n),
-    refunded_fen: Number(refunded.fen),
-    new_members: Number(members.n),
-    withdrawals_to_review: Number(withdrawals.review ?? 0),
-    withdrawals_to_pay: Number(withdrawals.pay ?? 0),
-    low_stock: Number(stock.n),
-  }
 }

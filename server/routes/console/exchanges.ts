@@ -1,12 +1,20 @@
 // The console's points exchanges and won prizes: staff look them up, ship them and follow them.
-import { ExchangeStatus } from '../../../contract/codes'
+import { EXCHANGE_STATE_NAMES, ExchangeStatus, PRIZE_STATE_NAMES, PrizeStatus } from '../../../contract/codes'
+import { moved } from '../../services/audit'
 import { yuan } from '../../money'
-import type { ExchangeRow } from '../../services/exchanges'
+import type { ExchangeRow } from '../../services/staffExchanges'
 import type { PrizeLogRow, PrizeLogStatus } from '../../services/lottery'
 import { defineModule, defineRoute } from '../../http/route'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
 
 type PictureUrl = (key: string, size?: 'ph' | 'thumb') => string
+
+/** An exchange leaves "待发货" when it is shipped or handed over: the state as the audit log writes it. */
+const exchangeMoved = (status: number) =>
+  moved(
+    EXCHANGE_STATE_NAMES[ExchangeStatus.AWAITING_SHIPMENT],
+    EXCHANGE_STATE_NAMES[status as ExchangeStatus],
+  )
 
 function exchangeRecord(e: ExchangeRow & { member_mobile?: string }, mobile: string, pictureUrl: PictureUrl) {
   return {
@@ -48,7 +56,7 @@ export const exchangeList = defineRoute({
   path: '/console/exchanges/list',
   handler: async ({ input, shop, pictureUrl }) => {
     const { pageNum, pageSize, status, keyword } = input
-    const found = await shop.exchanges.search(
+    const found = await shop.staffExchanges.search(
       { status, keyword, ...dayRange(input.from, input.to) },
       { pageNum, pageSize },
     )
@@ -60,7 +68,7 @@ export const exchangeDetail = defineRoute({
   auth: 'staff',
   path: '/console/exchanges/detail',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { order, payments, tracking } = await shop.exchanges.forStaff(input.ordersn)
+    const { order, payments, tracking } = await shop.staffExchanges.detail(input.ordersn)
     const member = await shop.accounts.byId(order.member_id)
     return {
       exchange: exchangeRecord(order, member?.mobile ?? '', pictureUrl),
@@ -75,12 +83,17 @@ export const exchangeShip = defineRoute({
   path: '/console/exchanges/ship',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.exchanges.ship(ordersn, company, waybill, {
-      also: (tx) =>
+    await shop.staffExchanges.ship(ordersn, company, waybill, {
+      also: (tx, { order }) =>
         shop.audit.record(
           staff,
           '积分兑换发货',
-          { 兑换单号: ordersn, 快递公司: company, 运单号: waybill },
+          {
+            兑换单号: ordersn,
+            状态: exchangeMoved(order.status),
+            快递公司: moved(null, company),
+            运单号: moved(null, waybill),
+          },
           tx,
         ),
     })
@@ -92,7 +105,7 @@ export const exchangeTrack = defineRoute({
   auth: 'staff',
   path: '/console/exchanges/track',
   handler: async ({ input, shop, staff }) => {
-    await shop.exchanges.addEvent(input.ordersn, input.text, (tx) =>
+    await shop.staffExchanges.addEvent(input.ordersn, input.text, (tx) =>
       shop.audit.record(staff, '添加物流信息', { 兑换单号: input.ordersn, 物流信息: input.text }, tx),
     )
     return null
@@ -103,8 +116,13 @@ export const exchangeHandOver = defineRoute({
   auth: 'staff',
   path: '/console/exchanges/handOver',
   handler: async ({ input, shop, staff }) => {
-    await shop.exchanges.handOver(input.ordersn, input.code, (tx) =>
-      shop.audit.record(staff, '兑换凭码交付', { 兑换单号: input.ordersn }, tx),
+    await shop.staffExchanges.handOver(input.ordersn, input.code, (tx, order) =>
+      shop.audit.record(
+        staff,
+        '兑换凭码交付',
+        { 兑换单号: input.ordersn, 状态: exchangeMoved(order.status) },
+        tx,
+      ),
     )
     return null
   },
@@ -142,7 +160,16 @@ export const prizeShip = defineRoute({
       shop.audit.record(
         staff,
         '奖品发货',
-        { 奖品记录: id, 奖品: prize.title, 快递公司: company, 运单号: waybill },
+        {
+          奖品记录: id,
+          奖品: prize.title,
+          状态: moved(
+            PRIZE_STATE_NAMES[PrizeStatus.ADDRESSED],
+            PRIZE_STATE_NAMES[prize.status as PrizeStatus],
+          ),
+          快递公司: moved(null, company),
+          运单号: moved(null, waybill),
+        },
         tx,
       ),
     )

@@ -3,6 +3,7 @@
 import { FileAnswer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { formatTime } from '../../time'
+import { memberFilterOf } from './members'
 import { orderFilterOf } from './orders'
 import { dayRange } from './shipping'
 
@@ -36,7 +37,7 @@ export const exportMembers = defineRoute({
   path: '/console/export/members',
   auth: 'staff',
   handler: ({ shop, input, now }) =>
-    new FileAnswer(fileName('members', now), CSV, shop.exports.members(input.mobile)),
+    new FileAnswer(fileName('members', now), CSV, shop.exports.members(memberFilterOf(input))),
 })
 
 export const exportAudit = defineRoute({

@@ -70,7 +70,7 @@ describe('a top-up with its reason', () => {
     expect(audit.data.list[0]).toMatchObject({
       staffName: 'desk.lin',
       action: '会员充值',
-      detail: '会员: 13911110002；金额: 50.50；原因: 花束延误补偿；充值后余额: 50.50',
+      detail: '会员: 13911110002；金额: 50.50；原因: 花束延误补偿；余额: 0.00 → 50.50',
     })
   })
 
@@ -102,7 +102,7 @@ describe('first-level', () => {
 })
 
 describe('overview', () => {
-  it("counts today's paid orders, takings and new members, and what waits now", async () => {
+  it("counts today's orders, takings and new members, and what waits now", async () => {
     const s = await testShop()
     try {
       const staff = await s.staff()
@@ -132,12 +132,19 @@ describe('overview', () => {
           .run`INSERT INTO withdrawals (member_id, amount_fen, fee_fen, money_type, account, status, createtime, updatetime)
           VALUES (${buyer.member.id}, ${1000}, ${0}, ${1}, ${'a@b.cn'}, ${status}, ${0}, ${0})`
       const figures = (await s.get('/console/overview', {}, staff)).data
-      expect(figures).toEqual({
-        orders: 1,
+      expect(figures.spans[0]).toEqual({
+        days: 1,
+        from: '2025-03-05',
+        to: '2025-03-05',
+        orders: 2,
+        paidOrders: 1,
         takings: 199,
         refunds: 0,
         refunded: 0,
         newMembers: 1,
+      })
+      expect(figures).toMatchObject({
+        toShip: 1,
         withdrawalsToReview: 2,
         withdrawalsToPay: 1,
         lowStock: 1,
@@ -146,12 +153,10 @@ describe('overview', () => {
       // the next shop day starts from nothing
       s.clock.advance(86_400_000)
       const tomorrow = await s.staff()
-      expect((await s.get('/console/overview', {}, tomorrow)).data).toMatchObject({
-        orders: 0,
-        takings: 0,
-        newMembers: 0,
-        withdrawalsToReview: 2,
-      })
+      const next = (await s.get('/console/overview', {}, tomorrow)).data
+      expect(next.spans[0]).toMatchObject({ orders: 0, takings: 0, newMembers: 0 })
+      expect(next.spans[1]).toMatchObject({ orders: 2, takings: 199, newMembers: 1 })
+      expect(next).toMatchObject({ toShip: 1, withdrawalsToReview: 2 })
     } finally {
       await s.close()
     }

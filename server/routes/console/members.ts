@@ -4,8 +4,10 @@ import { mapPage } from '../../services/catalogue'
 import type { MemberListRow, RecordRow } from '../../services/staffViews'
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
+import { moved } from '../../services/audit'
 import { yuan } from '../../money'
 import type { Shop } from '../../shop'
+import { dayRange } from './shipping'
 
 /** The kinds of records as the member app labels them. */
 const balanceKinds: Record<number, string> = {
@@ -31,6 +33,12 @@ const pointsKinds: Record<number, string> = {
 }
 
 const MISSING = '会员不存在'
+
+/** The list's filter as staff set it, in the terms the members' search takes (the export's too). */
+export const memberFilterOf = (input: { mobile?: string; from?: string; to?: string }) => ({
+  mobile: input.mobile,
+  ...dayRange(input.from, input.to),
+})
 
 function shown(row: MemberListRow) {
   return {
@@ -71,7 +79,8 @@ const record = (kinds: Record<number, string>, change: (row: RecordRow) => numbe
 export const memberList = defineRoute({
   path: '/console/members/list',
   auth: 'staff',
-  handler: async ({ shop, input }) => mapPage(await shop.staffViews.members(input.mobile, input), shown),
+  handler: async ({ shop, input }) =>
+    mapPage(await shop.staffViews.members(memberFilterOf(input), input), shown),
 })
 
 export const memberDetail = defineRoute({
@@ -137,7 +146,7 @@ export const topUp = defineRoute({
             会员: member.mobile,
             金额: yuan(input.money).toFixed(2),
             原因: input.reason,
-            充值后余额: yuan(done.balanceFen).toFixed(2),
+            余额: moved(yuan(done.balanceFen - input.money).toFixed(2), yuan(done.balanceFen).toFixed(2)),
           },
           tx,
         ),
@@ -193,7 +202,7 @@ export const deduct = defineRoute({
           会员: member.mobile,
           金额: yuan(input.money).toFixed(2),
           原因: input.reason,
-          余额: `${yuan(done.balanceFen + input.money).toFixed(2)} → ${yuan(done.balanceFen).toFixed(2)}`,
+          余额: moved(yuan(done.balanceFen + input.money).toFixed(2), yuan(done.balanceFen).toFixed(2)),
         },
         tx,
       ),

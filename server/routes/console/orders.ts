@@ -1,9 +1,12 @@
 // The console's shop orders: staff look them up, ship them, follow them and hand pick-up orders over.
+import type { OrderDayKind } from '../../../contract/console/orders'
 import { OrderStatus } from '../../services/orders'
 import { yuan } from '../../money'
 import { formatTime } from '../../time'
-import type { OrderViewLineRow, OrderViewRow } from '../../services/orderAfter'
+import type { OrderViewLineRow, OrderViewRow } from '../../services/staffOrders'
 import { defineModule, defineRoute } from '../../http/route'
+import { changedFields, moved } from '../../services/audit'
+import { ORDER_STATE_NAMES } from '../../../contract/codes'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
 
 type PictureUrl = (key: string, size?: 'ph' | 'thumb') => string
@@ -35,12 +38,15 @@ export function orderFilterOf(input: {
   deliveryDay?: string
   memberId?: number
   refunded?: boolean
+  dayOf?: string
 }) {
   return {
     memberId: input.memberId,
     status: input.status === undefined ? undefined : String(input.status),
     keyword: input.keyword,
     ...dayRange(input.from, input.to),
+    // the contract's pattern lets only its kinds through
+    dayOf: input.dayOf as OrderDayKind | undefined,
     deliveryDay: input.deliveryDay,
     refunded: input.refunded,
   }
@@ -50,8 +56,8 @@ export const list = defineRoute({
   auth: 'staff',
   path: '/console/orders/list',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { pageNum, pageSize } = input
-    const found = await shop.orderAfter.search(orderFilterOf(input), { pageNum, pageSize })
+    const { pageNum, pageSize, after } = input
+    const found = await shop.staffOrders.search(orderFilterOf(input), { pageNum, pageSize, after })
     return {
       ...found,
       list: found.list.map(({ order: o, lines }) => ({
@@ -85,7 +91,7 @@ export const detail = defineRoute({
       payments,
       tracking,
       refund,
-    } = await shop.orderAfter.forStaff(input.ordersn)
+    } = await shop.staffOrders.detail(input.ordersn)
     return {
       id: o.id,
       ordersn: o.ordersn,
@@ -123,9 +129,19 @@ export const ship = defineRoute({
   path: '/console/orders/ship',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.orderAfter.ship(ordersn, company, waybill, {
-      also: (tx) =>
-        shop.audit.record(staff, '订单发货', { 订单号: ordersn, 快递公司: company, 运单号: waybill }, tx),
+    await shop.staffOrders.ship(ordersn, company, waybill, {
+      also: (tx, { order }) =>
+        shop.audit.record(
+          staff,
+          '订单发货',
+          {
+            订单号: ordersn,
+            状态: moved(ORDER_STATE_NAMES[OrderStatus.PAID], ORDER_STATE_NAMES[order.status as OrderStatus]),
+            快递公司: moved(null, company),
+            运单号: moved(null, waybill),
+          },
+          tx,
+        ),
     })
     return null
   },
@@ -135,7 +151,7 @@ export const track = defineRoute({
   auth: 'staff',
   path: '/console/orders/track',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.addEvent(input.ordersn, input.text, (tx) =>
+    await shop.staffOrders.addEvent(input.ordersn, input.text, (tx) =>
       shop.audit.record(staff, '添加物流信息', { 订单号: input.ordersn, 物流信息: input.text }, tx),
     )
     return null
@@ -146,8 +162,16 @@ export const handOver = defineRoute({
   auth: 'staff',
   path: '/console/orders/handOver',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.handOver(input.ordersn, (tx) =>
-      shop.audit.record(staff, '自提订单交付', { 订单号: input.ordersn }, tx),
+    await shop.staffOrders.handOver(input.ordersn, (tx, order) =>
+      shop.audit.record(
+        staff,
+        '自提订单交付',
+        {
+          订单号: input.ordersn,
+          状态: moved(ORDER_STATE_NAMES[OrderStatus.PAID], ORDER_STATE_NAMES[order.status as OrderStatus]),
+        },
+        tx,
+      ),
     )
     return null
   },
@@ -179,14 +203,14 @@ export const correctWaybill = defineRoute({
   path: '/console/orders/correctWaybill',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.orderAfter.correctWaybill(ordersn, company, waybill, (tx, was) =>
-      shop.audit.record(
-        staff,
-        '更正运单',
-        { 订单号: ordersn, 原运单: `${was.company} ${was.waybill}`, 新运单: `${company} ${waybill}` },
-        tx,
-      ),
-    )
+    await shop.staffOrders.correctWaybill(ordersn, company, waybill, async (tx, was) => {
+      const detail = changedFields(
+        { 订单号: ordersn },
+        { 快递公司: was.company, 运单号: was.waybill },
+        { 快递公司: company, 运单号: waybill },
+      )
+      if (detail) await shop.audit.record(staff, '更正运单', detail, tx)
+    })
     return null
   },
 })
@@ -195,7 +219,7 @@ export const removeTrack = defineRoute({
   auth: 'staff',
   path: '/console/orders/removeTrack',
   handler: async ({ input, shop, staff }) => {
-    await shop.orderAfter.removeEvent(input.ordersn, input.eventId, (tx, event) =>
+    await shop.staffOrders.removeEvent(input.ordersn, input.eventId, (tx, event) =>
       shop.audit.record(
         staff,
         '删除物流信息',

@@ -70,7 +70,10 @@ describe('a refund by balance', () => {
       refundStatus: 'done',
       closeReason: '订单已退款',
     })
-    expect((await t.get('/console/overview', {}, desk)).data).toMatchObject({ refunds: 1, refunded: 100 })
+    expect((await t.get('/console/overview', {}, desk)).data.spans[0]).toMatchObject({
+      refunds: 1,
+      refunded: 100,
+    })
   })
 
   it('leaves shipped pieces out of stock: they are with the member', async () => {

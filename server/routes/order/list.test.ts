@@ -190,7 +190,7 @@ describe('cancel and receipt', () => {
       code: 1,
       message: '订单尚未发货',
     })
-    await t.shop.orderAfter.ship(await snOf(id), '顺丰速运', 'SF1234567890')
+    await t.shop.staffOrders.ship(await snOf(id), '顺丰速运', 'SF1234567890')
     expect(await t.post('/order/appConfirm', { id }, bob)).toMatchObject({ code: 404 })
     expect(await t.post('/order/appConfirm', { id }, alice)).toMatchObject({
       code: 0,
@@ -241,7 +241,7 @@ describe('details and tracking', () => {
     expect(paid.paytime).toMatch(/^\d{13}$/)
     expect(paid.trade_no).not.toBe('')
 
-    await t.shop.orderAfter.ship(paid.ordersn, '顺丰速运', 'SF1234567890')
+    await t.shop.staffOrders.ship(paid.ordersn, '顺丰速运', 'SF1234567890')
     const shipped = (await t.get('/order/detail', { id }, alice)).data
     expect(shipped).toMatchObject({
       expresscom: '顺丰速运',
@@ -269,9 +269,9 @@ describe('details and tracking', () => {
       status: 1,
       result: null,
     })
-    await t.shop.orderAfter.ship(await snOf(id), '中通快递', 'ZT998877')
+    await t.shop.staffOrders.ship(await snOf(id), '中通快递', 'ZT998877')
     t.clock.advance(60_000)
-    await t.shop.orderAfter.addEvent(await snOf(id), '快件已到达北京转运中心')
+    await t.shop.staffOrders.addEvent(await snOf(id), '快件已到达北京转运中心')
     const tracking = (await t.get('/order/expressDetail', { orderId: id }, alice)).data
     expect(tracking).toMatchObject({ status: 0, result: { expName: '中通快递', number: 'ZT998877' } })
     expect(tracking.result.list.map((e: { status: string }) => e.status)).toEqual([

@@ -145,7 +145,7 @@ describe('the redemption records', () => {
 
   it('against the shop: cancelling gives the points back, a shipped one is received', async () => {
     const m = await signedInMember(kit, shop, { points: 1000 })
-    const { exchanges } = shop.shop
+    const { exchanges, staffExchanges } = shop.shop
     const kept = (await exchanges.create(m.member.id, { goodsId: 1, pieces: 1 })).order
     shop.clock.advance(1000)
     const unpaid = (await exchanges.create(m.member.id, { goodsId: 2, pieces: 1 })).order
@@ -165,7 +165,7 @@ describe('the redemption records', () => {
     expect(await shop.sql.value`SELECT points FROM members WHERE id = ${m.member.id}`).toBe(700)
 
     await shop.sql.run`UPDATE credit_orders SET address_id = ${9} WHERE id = ${kept.id}`
-    await exchanges.ship(kept.ordersn, '顺丰速运', 'SF1234567')
+    await staffExchanges.ship(kept.ordersn, '顺丰速运', 'SF1234567')
     vm.loadData('refresh')
     await kit.flush()
     expect(canReceive(vm.resData[1])).toBe(true)
