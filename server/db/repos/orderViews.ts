@@ -3,7 +3,15 @@ import type { Db, Dialect } from '../index'
 import type { Columns } from '../schema'
 import { ORDER_TEXT } from '../migrations/020_search'
 import { orderColumns, type OrderRow } from './orders'
-import { fetchMore, queryPage, type Page, type PageRequest } from './paging'
+import {
+  fetchMore,
+  newestFirst,
+  queryPage,
+  seekAfter,
+  type KeyColumn,
+  type Page,
+  type PageRequest,
+} from './paging'
 
 const viewColumns = [
   ...orderColumns,
@@ -28,16 +36,24 @@ export function memberOrders(
   page: PageRequest,
 ): Promise<Page<OrderViewRow>> {
   // uncounted (see fetchMore): the app's order list goes on while `pages` is above the page it holds
-  return fetchMore(page, (limit, offset) =>
-    db.query
-      .selectFrom('orders')
-      .select(viewColumns)
-      .where('member_id', '=', memberId)
-      .$if(status !== undefined, (q) => q.where('status', '=', status!))
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
+  return fetchMore(
+    page,
+    (limit, offset, after) =>
+      db.query
+        .selectFrom('orders')
+        .select(viewColumns)
+        .where('member_id', '=', memberId)
+        .$if(status !== undefined, (q) => q.where('status', '=', status!))
+        .$if(after !== null, (q) => q.where(seekAfter(newestFirst, after!)))
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .$if(after === null, (q) => q.offset(offset))
+        .execute(),
+    {
+      scope: JSON.stringify(['member orders', memberId, status ?? null]),
+      keys: newestFirst,
+      key: (o) => [o.id],
+    },
   )
 }
 
@@ -181,8 +197,14 @@ export function searchOrders(
         .$if(deliveryDay !== undefined, (q) => q.orderBy('o.delivery_slot').orderBy('o.id'))
         .$if(deliveryDay === undefined, (q) => q.orderBy('o.id', 'desc'))
         .$castTo<StaffOrderRow>(),
+    // a delivery day is one day's orders, paged by number; the newest-first list pages on by cursor
+    deliveryDay === undefined
+      ? { scope: JSON.stringify(['staff orders', filter]), keys: staffNewestFirst, key: (o) => [o.id] }
+      : undefined,
   )
 }
+
+const staffNewestFirst: readonly KeyColumn[] = [{ ref: 'o.id', desc: true }]
 
 export function findOrderView(db: Db, id: number): Promise<OrderViewRow | undefined> {
   return db.query.selectFrom('orders').select(viewColumns).where('id', '=', id).executeTakeFirst()

@@ -56,8 +56,8 @@ export const list = defineRoute({
   auth: 'staff',
   path: '/console/orders/list',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { pageNum, pageSize } = input
-    const found = await shop.staffOrders.search(orderFilterOf(input), { pageNum, pageSize })
+    const { pageNum, pageSize, after } = input
+    const found = await shop.staffOrders.search(orderFilterOf(input), { pageNum, pageSize, after })
     return {
       ...found,
       list: found.list.map(({ order: o, lines }) => ({

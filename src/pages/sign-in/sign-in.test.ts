@@ -143,7 +143,8 @@ describe('signing in', () => {
     expect(history()).toEqual(['1', '2', '1'])
     expect(vm.record).toHaveLength(10)
     expect(recordRow(vm.record[0])).toMatchObject({ text: '签到所得', amount: '+10', spent: false })
-    expect(vm).toMatchObject({ pageNum: 1, loadingType: 'more', total: 15 })
+    // the history is uncounted: a page promises one record more while more follow
+    expect(vm).toMatchObject({ pageNum: 1, loadingType: 'more', total: 11 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(kit.toastTexts()).toEqual([])
   })
