@@ -2,7 +2,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Dialect } from '../index'
 import type { Columns } from '../schema'
 import { ORDER_TEXT } from '../migrations/020_search'
-import { orderColumns, type OrderRow } from './orders'
+import { orderColumns } from './orders'
 import {
   fetchMore,
   newestFirst,
