@@ -12,13 +12,14 @@ import {
 } from '@/testing/shop'
 import { store } from '@/store'
 import { currentStreak, pointsKind, recordRow, streakDays } from './sign-in'
+import { chinaTime } from '@/testing/fixtures'
 
 let kit: TestKit
 let shop: TestShop
 
 const WORTH = [5, 5, 10, 10, 15, 15, 20]
 const DAY = 86_400_000
-const march = new Date(2024, 2, 5, 7, 8, 9).getTime()
+const march = chinaTime(2024, 3, 5, 7, 8, 9)
 
 /**
  * A member of the real shop who signed in on the `streak` days before today, with `older` points records
