@@ -12,6 +12,11 @@ export const SystemSettings = answerRecord({
   yinlianwith: Type.String(),
   /** withdrawal fee in percent */
   poundage: Type.Number(),
+  /** the least and the most of one top-up and of one withdrawal, yuan */
+  rechargeMin: Type.Number(),
+  rechargeMax: Type.Number(),
+  withdrawMin: Type.Number(),
+  withdrawMax: Type.Number(),
 })
 
 /** The member's identity and payout fields, as the profile page shows and sends them back. */

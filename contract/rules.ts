@@ -176,3 +176,6 @@ export const CARD_MESSAGE_MAX = 100
 export function textLength(text: string): number {
   return [...text].length
 }
+
+/** The most a member tops up or withdraws in one request, in fen. */
+export const MAX_WALLET_FEN = 5_000_000

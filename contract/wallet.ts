@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { get, post } from './endpoint'
+import { MAX_WALLET_FEN } from './rules'
 import { answerRecord, f, LIST_PAGE_LIMIT, page, paging } from './schema'
 
 /** `type` of /member/rechargeList: which of the member's requests it lists. */
@@ -8,8 +9,8 @@ export const RequestList = { TOP_UPS: 1, WITHDRAWALS: 2 } as const
 /** `money_type` of a withdrawal: where the money is paid out. */
 export const Payout = { ALIPAY: 1, WECHAT: 2, BANK_CARD: 3 } as const
 
-/** The most a member tops up or withdraws in one request, in fen. */
-export const MAX_WALLET_FEN = 5_000_000
+/** The most a member tops up or withdraws in one request, in fen (the console reads it from the rules). */
+export { MAX_WALLET_FEN }
 
 /** The member centre's figures. */
 export const MemberAccount = answerRecord({

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { get, post, upload } from '../endpoint'
 import { answerRecord, f, Nothing } from '../schema'
+import { MAX_WALLET_FEN } from '../wallet'
 
 const PayMethods = { wxpay: Type.Boolean(), alipay: Type.Boolean(), yuepay: Type.Boolean() }
 const PayoutMethods = { aliwith: Type.Boolean(), wxwith: Type.Boolean(), yinlianwith: Type.Boolean() }
@@ -29,6 +30,18 @@ const clock = (label: string) =>
     invalid: `${label}须写作“09:00”`,
   })
 
+const AmountLimitsRecord = answerRecord({ min: Type.Number(), max: Type.Number() })
+
+/** The most freight staff may set, in fen. */
+export const MAX_FREIGHT_FEN = 9_999_999
+
+/** The least and the most of one member's amount, each in yuan with at most two decimals. */
+const amountLimits = (label: string) =>
+  f.record(label, {
+    min: f.money(`${label}最低金额`, { min: 1, max: MAX_WALLET_FEN }),
+    max: f.money(`${label}最高金额`, { min: 1, max: MAX_WALLET_FEN }),
+  })
+
 /** What the shop's staff decide, as the settings page edits it. */
 export const ShopSettingsRecord = answerRecord({
   payMethods: answerRecord(PayMethods),
@@ -53,6 +66,11 @@ export const ShopSettingsRecord = answerRecord({
   unpaidLimit: Type.Integer(),
   /** days after shipment that the shop confirms receipt */
   autoReceiveDays: Type.Integer(),
+  /** yuan, charged on each courier order */
+  freight: Type.Number(),
+  /** yuan: the least and the most of one top-up, and of one withdrawal */
+  topUpLimits: AmountLimitsRecord,
+  withdrawLimits: AmountLimitsRecord,
 })
 
 export const PrizeWeightRecord = answerRecord({
@@ -145,6 +163,9 @@ export const consoleSettings = {
       payMinutes: f.optional(f.int('支付时限（分钟）', { min: 1, max: 1440 })),
       unpaidLimit: f.optional(f.int('未支付订单上限', { min: 1, max: 100 })),
       autoReceiveDays: f.optional(f.int('自动确认收货天数', { min: 1, max: 90 })),
+      freight: f.optional(f.money('运费', { min: 0, max: MAX_FREIGHT_FEN })),
+      topUpLimits: f.optional(amountLimits('单笔充值')),
+      withdrawLimits: f.optional(amountLimits('单笔提现')),
     },
     data: ShopSettingsRecord,
   }),

@@ -5,7 +5,6 @@ import { AlreadyExists } from '../db/errors'
 import type { AddressRow } from '../db/repos/addresses'
 import { takeCartPieces } from '../db/repos/cart'
 import { takeSlotPlace } from '../db/repos/deliverySlots'
-import { ContentKey, getContent } from '../db/repos/content'
 import { BalanceKind, changeBalance, findMemberById, payerOf } from '../db/repos/members'
 import {
   foldSales,
@@ -247,7 +246,7 @@ export function createOrders(db: Db, now: () => number, services: OrderServices)
     let address: AddressRow | null = null
     let dispatchFen = 0
     if (request.dispatchtype === DELIVERY) {
-      dispatchFen = Number(await getContent(q, ContentKey.FREIGHT_FEN)) || 0
+      dispatchFen = (await shopSettings.values(q)).freightFen
       if (request.addressId !== undefined) {
         address = await addresses.own(q, memberId, request.addressId, OrderMessages.ADDRESS_NOT_FOUND)
       } else if (creating) {

@@ -58,6 +58,10 @@ describe('the defaults', () => {
       wxwith: '1',
       yinlianwith: '0',
       poundage: 2,
+      rechargeMin: 0.01,
+      rechargeMax: 50000,
+      withdrawMin: 0.01,
+      withdrawMax: 50000,
     })
     expect(await t.shop.shopSettings.values()).toMatchObject({
       notice: '春季新品上市',

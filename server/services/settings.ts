@@ -15,6 +15,9 @@ import {
 } from './checkoutSettings'
 import { BannerMessages } from './banners'
 import { PICTURE_MISSING, refuse, wholeIn } from './staffInput'
+import { MAX_FREIGHT_FEN } from '../../contract/console/settings'
+import { MAX_WALLET_FEN } from '../../contract/wallet'
+import { yuan } from '../money'
 import { parseCost } from './lottery'
 import { PrizeWeightMessages } from './prizeWeights'
 import { readCache } from './readCache'
@@ -55,6 +58,17 @@ export interface ShopValues {
   unpaidLimit: number
   /** Days after shipment that an order not confirmed by the member is confirmed by the shop. */
   autoReceiveDays: number
+  /** The freight of a courier order, whole fen. */
+  freightFen: number
+  /** The least and the most one top-up may be, whole fen. */
+  topUpLimits: AmountLimits
+  /** The least and the most one withdrawal may ask for, whole fen. */
+  withdrawLimits: AmountLimits
+}
+
+export interface AmountLimits {
+  minFen: number
+  maxFen: number
 }
 
 export type SettingKey = keyof ShopValues
@@ -73,6 +87,9 @@ export const settingKeys: readonly SettingKey[] = [
   'payMinutes',
   'unpaidLimit',
   'autoReceiveDays',
+  'freightFen',
+  'topUpLimits',
+  'withdrawLimits',
 ]
 
 /** One value that changed: the audit log's entry. */
@@ -101,7 +118,24 @@ export const SettingMessages = {
   PAY_MINUTES: `支付时限须为1到${1440}之间的整数（分钟）`,
   UNPAID_LIMIT: `未支付订单上限须为1到${100}之间的整数`,
   RECEIVE_DAYS: `自动确认收货天数须为1到${90}之间的整数`,
+  FREIGHT: `运费须在0到${yuan(MAX_FREIGHT_FEN)}元之间，最多两位小数`,
+  TOP_UP_LIMITS: `单笔充值限额须在0.01到${yuan(MAX_WALLET_FEN)}元之间，且最低不高于最高`,
+  WITHDRAW_LIMITS: `单笔提现限额须在0.01到${yuan(MAX_WALLET_FEN)}元之间，且最低不高于最高`,
 } as const
+
+/** A member's amount outside the shop's limits for one top-up or withdrawal. */
+export const LimitMessages = {
+  topUpLow: (fen: number) => `单笔充值最少${yuan(fen)}元`,
+  topUpHigh: (fen: number) => `单笔充值最多${yuan(fen)}元`,
+  withdrawLow: (fen: number) => `单笔提现最少${yuan(fen)}元`,
+  withdrawHigh: (fen: number) => `单笔提现最多${yuan(fen)}元`,
+}
+
+/** Until staff set their own: every amount the app has always taken. */
+export const WalletLimitDefaults: { topUpLimits: AmountLimits; withdrawLimits: AmountLimits } = {
+  topUpLimits: { minFen: 1, maxFen: MAX_WALLET_FEN },
+  withdrawLimits: { minFen: 1, maxFen: MAX_WALLET_FEN },
+}
 
 /** The order lifecycle's defaults, until staff set their own. */
 export const LifecycleDefaults = { payMinutes: 30, unpaidLimit: 5, autoReceiveDays: 10 } as const
@@ -123,7 +157,16 @@ const contentKeys = [
   ContentKey.LAUNCH_ADVERT,
   RewardRateKey.DIRECT,
   RewardRateKey.INDIRECT,
+  ContentKey.FREIGHT_FEN,
 ] as const
+
+const limitsIn = (l: AmountLimits): boolean =>
+  typeof l === 'object' &&
+  l !== null &&
+  wholeIn(l.minFen, MAX_WALLET_FEN) &&
+  wholeIn(l.maxFen, MAX_WALLET_FEN) &&
+  l.minFen >= 1 &&
+  l.minFen <= l.maxFen
 
 export interface ShopSettings {
   /**
@@ -180,6 +223,11 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
       launchAdvert: content.get(ContentKey.LAUNCH_ADVERT) ?? '',
       ...checkoutDefaults(),
       ...LifecycleDefaults,
+      // the seed's freight until staff set theirs; a stored text that is no amount charges none
+      freightFen: wholeIn(Number(content.get(ContentKey.FREIGHT_FEN)), MAX_FREIGHT_FEN)
+        ? Number(content.get(ContentKey.FREIGHT_FEN))
+        : 0,
+      ...structuredClone(WalletLimitDefaults),
     }
   }
 
@@ -265,6 +313,18 @@ export function createShopSettings(db: Db, options: ShopSettingsOptions): ShopSe
     autoReceiveDays: (n) => {
       if (!wholeIn(n, MAX_RECEIVE_DAYS) || n < 1) refuse(SettingMessages.RECEIVE_DAYS)
       return n
+    },
+    freightFen: (fen) => {
+      if (!wholeIn(fen, MAX_FREIGHT_FEN)) refuse(SettingMessages.FREIGHT)
+      return fen
+    },
+    topUpLimits: (l) => {
+      if (!limitsIn(l)) refuse(SettingMessages.TOP_UP_LIMITS)
+      return { minFen: l.minFen, maxFen: l.maxFen }
+    },
+    withdrawLimits: (l) => {
+      if (!limitsIn(l)) refuse(SettingMessages.WITHDRAW_LIMITS)
+      return { minFen: l.minFen, maxFen: l.maxFen }
     },
     launchAdvert: async (key) => {
       if (typeof key !== 'string' || !(await pictureExists(key))) refuse(SettingMessages.PICTURE)

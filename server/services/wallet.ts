@@ -32,7 +32,7 @@ import { yuan } from '../money'
 import type { IntentRow, Payments, Provider, Settler } from './payments'
 import { isPictureKey } from './pictures'
 import { refusal } from './refusals'
-import { SettingMessages, type PayoutMethod, type ShopSettings } from './settings'
+import { LimitMessages, SettingMessages, type PayoutMethod, type ShopSettings } from './settings'
 
 export type {
   BalanceRecordRow,
@@ -225,8 +225,11 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
 
     async startTopUp(memberId, amountFen, provider) {
       await requireEnabled(db, memberId)
-      // before the top-up's record: a refused method leaves nothing behind
+      // before the top-up's record: a refused method or amount leaves nothing behind
       await shopSettings.requireOn(provider)
+      const { minFen, maxFen } = (await shopSettings.values()).topUpLimits
+      if (amountFen < minFen) throw new ShopError(LimitMessages.topUpLow(minFen))
+      if (amountFen > maxFen) throw new ShopError(LimitMessages.topUpHigh(maxFen))
       const topUpId = await insertTopUp(db, {
         memberId,
         amountFen,
@@ -299,8 +302,12 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
 
     async withdraw(member, amountFen, moneyType) {
       const payout = payouts[moneyType]
-      const { withdrawMethods, poundage } = await shopSettings.values()
+      const { withdrawMethods, poundage, withdrawLimits } = await shopSettings.values()
       if (!withdrawMethods[payout.on]) throw new ShopError(WalletMessages.PAYOUT_OFF)
+      if (amountFen < withdrawLimits.minFen)
+        throw new ShopError(LimitMessages.withdrawLow(withdrawLimits.minFen))
+      if (amountFen > withdrawLimits.maxFen)
+        throw new ShopError(LimitMessages.withdrawHigh(withdrawLimits.maxFen))
       const account = payout.account(member).trim()
       const bank = payout.bank(member).trim()
       if (!account || (moneyType === 3 && !bank)) throw new ShopError(payout.empty)

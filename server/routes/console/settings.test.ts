@@ -137,6 +137,108 @@ describe('the order settings', () => {
   })
 })
 
+describe('freight and the wallet limits', () => {
+  const preview = async () => {
+    const member = await t.member()
+    const res = await t.post(
+      '/order/buyOrSubimt',
+      { bos: 1, dispatchtype: 2, goodsList: [{ goodsid: 7, total: 1 }], openid: member.member.openid },
+      member,
+    )
+    return res.data.dispatchPrice as number
+  }
+
+  it('start from the seeded freight and every amount the app took, and are saved, logged and charged', async () => {
+    await setContent(t.sql.db, ContentKey.FREIGHT_FEN, '800')
+    const before = await detail()
+    expect(before).toMatchObject({
+      freight: 8,
+      topUpLimits: { min: 0.01, max: 50000 },
+      withdrawLimits: { min: 0.01, max: 50000 },
+    })
+    expect(await preview()).toBe(8)
+    const logged = (await audit()).length
+    // the page sends every value back: one that changes nothing logs nothing
+    expect((await t.post('/console/settings/save', before, desk)).code).toBe(0)
+    expect((await audit()).length).toBe(logged)
+
+    const res = await t.post(
+      '/console/settings/save',
+      {
+        ...before,
+        freight: '12.5',
+        topUpLimits: { min: 10, max: 2000 },
+        withdrawLimits: { min: '50', max: 5000.5 },
+      },
+      desk,
+    )
+    expect(res.data).toMatchObject({
+      freight: 12.5,
+      topUpLimits: { min: 10, max: 2000 },
+      withdrawLimits: { min: 50, max: 5000.5 },
+    })
+    expect((await audit()).slice(0, 3)).toEqual([
+      '修改店铺设置 设置: 单笔提现限额；原值: 0.01元至50000元；新值: 50元至5000.5元',
+      '修改店铺设置 设置: 单笔充值限额；原值: 0.01元至50000元；新值: 10元至2000元',
+      '修改店铺设置 设置: 运费；原值: 8元；新值: 12.5元',
+    ])
+    expect(await t.sql.value`SELECT value FROM settings WHERE key = 'freightFen'`).toBe('1250')
+    expect(await preview()).toBe(12.5)
+    expect((await t.get('/member/appSysSetDetail', {})).data).toMatchObject({
+      rechargeMin: 10,
+      rechargeMax: 2000,
+      withdrawMin: 50,
+      withdrawMax: 5000.5,
+    })
+
+    const member = await t.member({ balanceFen: 1_000_000 })
+    await t.shop.accounts.setPayoutAccounts(member.member.id, {
+      alipay: 'me@example.com',
+      weixin: '',
+      bank: '',
+      bank_num: '',
+    })
+    const topUp = (money: string) => t.post('/pay/ali/pay2', { money }, member)
+    const withdraw = (money: string) => t.post('/member/applyWithDraw', { money, money_type: 1 }, member)
+    expect(await topUp('9.99')).toMatchObject({ message: '单笔充值最少10元' })
+    expect(await topUp('2000.01')).toMatchObject({ message: '单笔充值最多2000元' })
+    expect(await topUp('2000')).toMatchObject({ code: 0 })
+    expect(await withdraw('49.99')).toMatchObject({ message: '单笔提现最少50元' })
+    expect(await withdraw('5000.51')).toMatchObject({ message: '单笔提现最多5000.5元' })
+    expect(await t.sql.value`SELECT COUNT(*) FROM withdrawals WHERE member_id = ${member.member.id}`).toBe(0)
+    expect(await withdraw('50')).toMatchObject({ code: 0 })
+    expect(await t.sql.value`SELECT COUNT(*) FROM topups WHERE member_id = ${member.member.id}`).toBe(1)
+    await t.post('/console/settings/save', before, desk)
+    expect(await preview()).toBe(8)
+  })
+
+  it.each([
+    ['a negative freight', { freight: -1 }, '运费格式不正确'],
+    ['freight to a third decimal', { freight: '1.005' }, '运费格式不正确'],
+    ['freight beyond any price', { freight: 100000 }, '运费超出上限'],
+    [
+      'a top-up least above its most',
+      { topUpLimits: { min: 500, max: 100 } },
+      '单笔充值限额须在0.01到50000元之间',
+    ],
+    ['a top-up least of nothing', { topUpLimits: { min: 0, max: 100 } }, '单笔充值最低金额不正确'],
+    [
+      'a withdrawal most beyond the app’s',
+      { withdrawLimits: { min: 1, max: 50000.01 } },
+      '单笔提现最高金额超出上限',
+    ],
+    ['a withdrawal least above its most', { withdrawLimits: { min: 2, max: 1 } }, '单笔提现限额须在'],
+  ])('refuse %s with its message and log nothing', async (_, change, message) => {
+    const before = await detail()
+    const logged = (await audit()).length
+    const res = await t.post('/console/settings/save', { ...before, ...change }, desk)
+    expect(res.code).not.toBe(0)
+    expect(res.message).toContain(message)
+    expect(await detail()).toEqual(before)
+    expect((await audit()).length).toBe(logged)
+  })
+})
+
 describe('the services the shop runs with', () => {
   it('names the live payment gateways and the SMS service, never their keys', async () => {
     expect((await t.get('/console/settings/services', {}, desk)).data).toEqual({

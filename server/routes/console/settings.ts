@@ -2,13 +2,18 @@ import type { Staff } from '../../services/staff'
 import { defineModule, defineRoute } from '../../http/route'
 import type { BannerEditRow } from '../../services/banners'
 import type { PrizeRow } from '../../services/prizeWeights'
-import type { Recorder, SettingChange, ShopValues } from '../../services/settings'
+import type { AmountLimits, Recorder, SettingChange, ShopValues } from '../../services/settings'
 import type { Shop } from '../../shop'
 import { uploadedPicture } from '../photo/upload'
+import { yuan } from '../../money'
 
 type PictureUrl = (keyOrAddress: string) => string
 
 const onOff = (on: boolean) => (on ? '开' : '关')
+const limitsText = (l: AmountLimits) => `${yuan(l.minFen)}元至${yuan(l.maxFen)}元`
+const limitsAnswer = (l: AmountLimits) => ({ min: yuan(l.minFen), max: yuan(l.maxFen) })
+const limitsOf = (l: { min: number; max: number } | undefined): AmountLimits | undefined =>
+  l && { minFen: l.min, maxFen: l.max }
 
 /** How the audit log names each setting and writes its value. */
 const described: { [K in keyof ShopValues]: { label: string; text: (value: ShopValues[K]) => string } } = {
@@ -38,6 +43,9 @@ const described: { [K in keyof ShopValues]: { label: string; text: (value: ShopV
   payMinutes: { label: '支付时限', text: (n) => `${n}分钟` },
   unpaidLimit: { label: '未支付订单上限', text: (n) => `${n}笔` },
   autoReceiveDays: { label: '自动确认收货', text: (n) => `${n}天` },
+  freightFen: { label: '运费', text: (fen) => `${yuan(fen)}元` },
+  topUpLimits: { label: '单笔充值限额', text: (l) => limitsText(l) },
+  withdrawLimits: { label: '单笔提现限额', text: (l) => limitsText(l) },
 }
 
 const bannerText = (b: unknown) => {
@@ -59,8 +67,12 @@ function recorder(
 }
 
 function settingsAnswer(values: ShopValues, pictureUrl: PictureUrl) {
+  const { freightFen, topUpLimits, withdrawLimits, ...rest } = values
   return {
-    ...values,
+    ...rest,
+    freight: yuan(freightFen),
+    topUpLimits: limitsAnswer(topUpLimits),
+    withdrawLimits: limitsAnswer(withdrawLimits),
     rewardRates: { direct: Number(values.rewardRates.direct), indirect: Number(values.rewardRates.indirect) },
     launchAdvertUrl: values.launchAdvert ? pictureUrl(values.launchAdvert) : '',
   }
@@ -84,9 +96,13 @@ export const saveSettings = defineRoute({
   path: '/console/settings/save',
   auth: 'staff',
   handler: async ({ shop, input, staff, pictureUrl }) => {
+    const { freight, topUpLimits, withdrawLimits, ...rest } = input
     const changes: Partial<ShopValues> = {
-      ...input,
+      ...rest,
       rewardRates: { direct: String(input.rewardRates.direct), indirect: String(input.rewardRates.indirect) },
+      freightFen: freight,
+      topUpLimits: limitsOf(topUpLimits),
+      withdrawLimits: limitsOf(withdrawLimits),
     }
     await shop.shopSettings.update(
       changes,

@@ -105,6 +105,10 @@ export const answers = {
     wxwith: '1',
     yinlianwith: '1',
     poundage: 1,
+    rechargeMin: 0.01,
+    rechargeMax: 50000,
+    withdrawMin: 0.01,
+    withdrawMax: 50000,
     ...fields,
   }),
   /** two days: today's first slot full and its second closed, tomorrow's both open; pick-up at two times */

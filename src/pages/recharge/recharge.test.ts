@@ -15,6 +15,10 @@ const setUp = {
   wxwith: '1',
   yinlianwith: '0',
   poundage: 2,
+  rechargeMin: 10,
+  rechargeMax: 500,
+  withdrawMin: 0.01,
+  withdrawMax: 50000,
 }
 
 async function open(url: PageUrl = '/pages/recharge/recharge?money=88.50') {
@@ -40,9 +44,11 @@ describe('at the shop', () => {
     await memberAtShop(kit, shop)
     const vm = await open()
     vm.amount = '0.01'
+    expect(vm.limitsText()).toBe('单笔充值 ¥0.01–¥50000')
     await vm.recharge()
     await kit.flush()
-    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(1)
+    // once quietly as the page opens, for its limits; once with the indicator as the top-up starts
+    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(2)
     expect(kit.loading.shows).toBe(1)
     expect(top().entry.path).toBe('pages/money/recharge-pay')
     expect(top().query.money).toBe('0.01')
@@ -74,19 +80,44 @@ describe('the recharge page', () => {
     async (amount) => {
       store.login({ id: 7, openid: 'op-7' })
       const vm = await open()
+      const asked = kit.server.requests.length
       vm.amount = amount
       await vm.recharge()
       expect(kit.toastTexts()).toEqual(['请输入正确的充值金额'])
-      expect(kit.server.requests).toEqual([])
+      expect(kit.server.requests).toHaveLength(asked)
     },
   )
+
+  it.each([
+    ['9.99', '单笔充值最少10元'],
+    ['500.01', '单笔充值最多500元'],
+  ])('shows the shop’s limits and refuses %j with the server’s words', async (amount, message) => {
+    store.login({ id: 7, openid: 'op-7' })
+    const vm = await open()
+    expect(vm.limitsText()).toBe('单笔充值 ¥10–¥500')
+    vm.amount = amount
+    await vm.recharge()
+    await kit.flush()
+    expect(kit.toastTexts()).toEqual([message])
+    expect(top().entry.path).toBe('pages/recharge/recharge')
+    vm.amount = '500'
+    await vm.recharge()
+    await kit.flush()
+    expect(top().entry.path).toBe('pages/money/recharge-pay')
+  })
+
+  it('shows no limits while the settings have not come, and stays usable', async () => {
+    kit.server.on('GET', '/member/appSysSetDetail', noAnswer)
+    const vm = await open()
+    expect(vm.limitsText()).toBe('')
+  })
 
   it('a guest lands on the login page, after the amount check and the settings', async () => {
     const vm = await open()
     vm.amount = '50'
     await vm.recharge()
     await kit.flush()
-    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(1)
+    expect(kit.server.to('/member/appSysSetDetail')).toHaveLength(2)
     expect(top().entry.path).toBe('pages/public/login')
     await kit.nav.navigateBack()
     await vm.navTo('/pages/recharge/rechargeRecord')
@@ -109,8 +140,8 @@ describe('the recharge page', () => {
     ['with both providers off', ok({ ...setUp, wxpay: '0', alipay: '2' }), ['对不起 该功能已关闭!']],
   ] as const)('stays when the settings come %s', async (_case, answer, toasts) => {
     store.login({ id: 7, openid: 'op-7' })
-    kit.server.on('GET', '/member/appSysSetDetail', answer)
     const vm = await open()
+    kit.server.on('GET', '/member/appSysSetDetail', answer)
     vm.amount = '50'
     void vm.recharge()
     await kit.flush()

@@ -69,6 +69,32 @@ describe('at the shop', () => {
     expect(requests.data.list).toMatchObject([{ money: 20, money_type: '2', poundage: 0.2, status: 1 }])
   })
 
+  it('shows the limits staff set and keeps to them, as the server does', async () => {
+    await shop.shop.shopSettings.update({ withdrawLimits: { minFen: 5000, maxFen: 20_000 } })
+    try {
+      const { m, vm } = await openAtShop(50_000, 'xy_wx')
+      expect(vm.limitsText()).toBe('单笔提现 ¥50–¥200')
+      vm.bindPickerChange(1)
+      for (const [amount, message] of [
+        ['49.99', '单笔提现最少50元'],
+        ['200.01', '单笔提现最多200元'],
+      ]) {
+        vm.money = amount
+        await vm.withdraw()
+        vi.advanceTimersByTime(500)
+        await kit.flush()
+        expect(kit.toastTexts().at(-1)).toBe(message)
+      }
+      expect(kit.server.to('/member/applyWithDraw')).toHaveLength(0)
+      // the server holds the same limits whatever the app sends
+      const sent = await shop.post('/member/applyWithDraw', { money: '200.01', money_type: 2 }, m)
+      expect(sent.message).toBe('单笔提现最多200元')
+      expect(await balance(m)).toBe(500)
+    } finally {
+      await shop.shop.shopSettings.update({ withdrawLimits: { minFen: 1, maxFen: 5_000_000 } })
+    }
+  })
+
   it('a request the shop refuses shows its message and stays, and no balance moves', async () => {
     const { m, vm } = await openAtShop(10000, '')
     vm.bindPickerChange(1)

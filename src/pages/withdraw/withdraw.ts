@@ -1,5 +1,6 @@
 // Withdrawal: the member asks for part of the balance to be paid out to one of the payout accounts the
-// settings switch on. The server reviews the request, holds the amount and deducts the fee.
+// settings switch on, within the shop's limits of one withdrawal. The server reviews the request, holds
+// the amount and deducts the fee.
 import { definePage, kit, type PageUrl } from '@/kit'
 import { msg } from '@/common/api'
 import { toFen } from '@/common/money'
@@ -7,7 +8,15 @@ import { navTo, tapGuard } from '@/common/guards'
 import { http } from '@/common/http'
 import { getSetUp, type SetUp } from '@/common/util'
 import { store } from '@/store'
-import { SWITCHED_OFF, isAmount, numericParam } from '@/shared/wallet'
+import {
+  SWITCHED_OFF,
+  isAmount,
+  limitsLine,
+  limitsOf,
+  numericParam,
+  outsideLimits,
+  type AmountLimits,
+} from '@/shared/wallet'
 
 export interface PayoutMethod {
   type: 1 | 2 | 3
@@ -71,6 +80,17 @@ const page = definePage({
       return this.type[this.index]?.name ?? ''
     },
 
+    /** The shop's limits of one withdrawal, once the settings came. */
+    limits(): AmountLimits | null {
+      return limitsOf(this.setUp.withdrawMin, this.setUp.withdrawMax)
+    },
+
+    /** "单笔提现 ¥x–¥y" once the settings came; '' before. */
+    limitsText(): string {
+      const limits = this.limits()
+      return limits ? limitsLine('提现', limits) : ''
+    },
+
     fee(): string | number {
       const poundage = this.setUp.poundage
       return poundage === undefined || poundage === null || poundage === '' ? 0 : poundage
@@ -92,6 +112,9 @@ const page = definePage({
       const method = this.type[this.index]
       // The settings never came: ask again rather than file a request without a method.
       if (!method) return this.loadSetUp()
+      const limits = this.limits()
+      const outside = limits && outsideLimits('提现', this.money, limits)
+      if (outside) return msg(outside)
       let res
       try {
         res = await http.POST('/member/applyWithDraw', {
