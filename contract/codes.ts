@@ -115,3 +115,9 @@ export function nameOf<T>(names: Record<string | number, T>, code: unknown): T |
 
 /** The header a staff session travels in; a member's session never opens a console route. */
 export const STAFF_HEADER = 'X-Staff-Token'
+
+/**
+ * The refusal of a paging cursor (`after`) that does not decode or was made for another list, sort or
+ * filter: a paginator that sent one asks for the same page by its number instead.
+ */
+export const CURSOR_INVALID = '分页参数无效，请刷新后重试'

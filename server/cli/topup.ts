@@ -1,6 +1,6 @@
 import { MAX_WALLET_FEN } from '../../contract/wallet'
 import { toFen, yuan } from '../money'
-import { COMMAND_LINE } from '../services/audit'
+import { COMMAND_LINE, moved } from '../services/audit'
 import { defineCommand } from './command'
 
 const USAGE = 'topup <mobile> <yuan>'
@@ -25,7 +25,7 @@ export default defineCommand({
           {
             会员: done.member.mobile,
             金额: yuan(fen).toFixed(2),
-            充值后余额: yuan(done.balanceFen).toFixed(2),
+            余额: moved(yuan(done.balanceFen - fen).toFixed(2), yuan(done.balanceFen).toFixed(2)),
           },
           tx,
         ),

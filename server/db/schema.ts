@@ -190,6 +190,8 @@ export interface CommentsTable {
   reply_content: Generated<string>
   reply_images: Generated<string>
   createtime: number
+  /** 1: hidden from members by staff; counted nowhere members look */
+  hidden: Generated<number>
 }
 
 export interface SeckillsTable {

@@ -16,7 +16,16 @@ import {
 } from './envelope'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { api, envelopeSchema, type Api, type ApiPath, type Endpoint, type Parsed } from '../../contract'
+import {
+  api,
+  CURSOR_INVALID,
+  envelopeSchema,
+  type Api,
+  type ApiPath,
+  type Endpoint,
+  type Parsed,
+} from '../../contract'
+import { BadCursor } from '../db/errors'
 import { parseShape, shapeOf } from './validate'
 import { IDEMPOTENCY_HEADER } from '../services/idempotency'
 
@@ -225,6 +234,9 @@ export function errorEnvelope(
   if (error instanceof ShopError) {
     return { envelope: failure(error.message, error.code, error.status), httpStatus: error.status }
   }
+  // a cursor kept from another list or edited by hand: the list starts again from its first page
+  if (error instanceof BadCursor)
+    return { envelope: failure(CURSOR_INVALID, Codes.BAD_REQUEST), httpStatus: 200 }
   const fastifyError = error as { code?: string; statusCode?: number; headers?: Record<string, string> }
   // a byte range past the end of a file (reply.sendFile); the size goes along in Content-Range
   if (fastifyError.statusCode === 416) {

@@ -142,6 +142,13 @@ async function prepare(t: TestShop): Promise<StaffChange[]> {
       state: (sql) => sql.value<string>`SELECT reply_content FROM comments WHERE id = ${comment}`,
     },
     {
+      action: '隐藏评价',
+      path: '/console/comments/hide',
+      body: { id: comment, hidden: true },
+      state: (sql) =>
+        sql.value<string>`SELECT c.hidden || ' ' || g.comment_count FROM comments c JOIN goods g ON g.id = c.goods_id WHERE c.id = ${comment}`,
+    },
+    {
       action: '编辑商品',
       path: '/console/goods/save',
       body: {
@@ -258,7 +265,7 @@ describe('an audit row that cannot be written', () => {
     expect(
       await t.sql
         .value<string>`SELECT staff_name || ' ' || detail FROM audit_log WHERE action = '会员充值' ORDER BY id DESC LIMIT 1`,
-    ).toBe('命令行 会员: 13911112222；金额: 20.00；充值后余额: 20.00')
+    ).toBe('命令行 会员: 13911112222；金额: 20.00；余额: 0.00 → 20.00')
   })
 })
 

@@ -12,7 +12,7 @@ import { recordFigures } from './figures'
 import { addCreditGoods } from '../db/repos/creditshopTestData'
 import { BalanceKind, changePoints, PointsKind } from '../db/repos/members'
 import { appDigest } from '../services/passwords'
-import { addGoods, ContentKey, setContent, type TestMember } from '../testing'
+import { addComment, addGoods, ContentKey, setContent, type TestMember } from '../testing'
 import { testAddress, testOrder } from '../services/orderAfterTesting'
 import { Goods, ownedMakers, POINTS_GOODS, settled, suiteShop, type SuiteShop } from './fixtures'
 import { idCardNumber } from './generate'
@@ -1016,6 +1016,33 @@ Object.assign(movers, {
       expectSound(answers)
       expect(succeeded(answers)).toHaveLength(1)
       expect(await t.sql.value`SELECT COUNT(*) FROM categories WHERE name = ${'同名分类'}`).toBe(1)
+    },
+  },
+  'POST /console/comments/hide': {
+    moves:
+      "a goods item's comment count: a comment hidden (or shown) by many at once counts once, logged once",
+    async run() {
+      await addComment(t.sql.db, { goods: Goods.ON_SALE, level: 1, content: '同时隐藏', createtime: 1 })
+      const id = Number(await t.sql.value`SELECT MAX(id) FROM comments`)
+      const counted = async () =>
+        Number(await t.sql.value`SELECT comment_count FROM goods WHERE id = ${Goods.ON_SALE}`)
+      const logged = (action: string) =>
+        t.sql
+          .value`SELECT COUNT(*) FROM audit_log WHERE action = ${action} AND detail LIKE ${`评价: ${id}；%`}`
+      const before = await counted()
+      const desks = await Promise.all([t.staff(), t.staff()])
+      for (const [hidden, count, action] of [
+        [true, before - 1, '隐藏评价'],
+        [false, before, '显示评价'],
+      ] as const) {
+        const answers = await atOnce(PARALLEL, (i) =>
+          post('/console/comments/hide', { id, hidden }, desks[i % 2].headers),
+        )
+        expectSound(answers)
+        expect(succeeded(answers)).toHaveLength(PARALLEL)
+        expect(await counted()).toBe(count)
+        expect(Number(await logged(action))).toBe(1)
+      }
     },
   },
 } satisfies typeof movers)

@@ -47,10 +47,14 @@ export function changedFields(
   const changed: Record<string, Shown> = {}
   for (const key of Object.keys(after)) {
     if (before[key] === after[key]) continue
-    changed[key] = `${before[key] ?? '—'} → ${after[key] ?? '—'}`
+    changed[key] = moved(before[key], after[key])
   }
   return Object.keys(changed).length ? { ...names, ...changed } : null
 }
+
+/** One value as it was and as it is now, as the audit log writes it; '—' where there was none. */
+export const moved = (before: Shown | undefined, after: Shown | undefined): string =>
+  `${before ?? '—'} → ${after ?? '—'}`
 
 export function detailText(detail: AuditDetail | undefined): string {
   if (detail === undefined) return ''

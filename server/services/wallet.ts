@@ -157,7 +157,7 @@ export interface Wallet {
   refuse(
     id: number,
     note: string,
-    also?: Also<{ withdrawal: WithdrawalRow; balanceFen: number }>,
+    also?: Also<{ withdrawal: WithdrawalRow; balanceFen: number; was: WithdrawalStatus }>,
   ): Promise<{ withdrawal: WithdrawalRow; balanceFen: number }>
   /** Withdrawals for the operator, the oldest first. */
   list(status?: WithdrawalStatus): Promise<WithdrawalListRow[]>
@@ -362,6 +362,8 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
       // moves the state, so the amount comes back once.
       return transaction(db, async (tx) => {
         const from = [WithdrawalState.REVIEW, WithdrawalState.APPROVED] as const
+        // refused while waiting for review or for its payout: the log says which
+        const was = (await withdrawal(tx, id)).status
         const row = await move(tx, id, from, WithdrawalState.REFUSED, note)
         const balanceFen = await changeBalance(
           tx,
@@ -372,7 +374,7 @@ export function createWallet(db: Db, { shopSettings, payments, now }: WalletOpti
           `withdrawal ${id}`,
         )
         const done = { withdrawal: row, balanceFen }
-        await also?.(tx, done)
+        await also?.(tx, { ...done, was })
         return done
       })
     },

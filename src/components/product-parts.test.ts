@@ -8,6 +8,7 @@ import ReferrerOffer from './referrer-offer.vue'
 import ProductGallery from './product-gallery.vue'
 import ProductIntro from './product-intro.vue'
 import StarRating from './star-rating.vue'
+import { chinaTime } from '@/testing/fixtures'
 
 // Node cannot load the carousel's stylesheets; the markup is what these tests read.
 vi.mock('vant/es/swipe/style', () => ({}))
@@ -82,7 +83,7 @@ describe('the comments', () => {
     level: 4,
     content: '很好看',
     imagesList: ['c1.jpg'],
-    createtime: new Date(2025, 2, 5, 7, 8, 9).getTime(),
+    createtime: chinaTime(2025, 3, 5, 7, 8, 9),
     reply_content: '谢谢喜欢',
     reply_imagesList: ['r1.jpg'],
   }

@@ -4,10 +4,11 @@ import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from
 import { installTestKit, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import { formatTime } from './rewards'
+import { chinaTime } from '@/testing/fixtures'
 
 let kit: TestKit
 let shop: TestShop
-const fifthOfJanuary = new Date(2024, 0, 5, 9, 30).getTime()
+const fifthOfJanuary = chinaTime(2024, 1, 5, 9, 30)
 
 function rewards(count: number): PathHandler<'/member/reward'> {
   return (req) => {
@@ -73,7 +74,9 @@ describe.each([
 describe('the month text', () => {
   it.each([
     [fifthOfJanuary, '2024年1月'],
-    [String(new Date(2023, 11, 31, 23, 59).getTime()), '2023年12月'],
+    // the last minute of the year in China, and the first of the next: already January on UTC
+    [String(chinaTime(2023, 12, 31, 23, 59)), '2023年12月'],
+    [String(chinaTime(2024, 1, 1, 0, 0)), '2024年1月'],
     [undefined, ''],
     ['soon', ''],
   ])('of %j reads %j', (time, text) => {

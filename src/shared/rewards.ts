@@ -1,5 +1,6 @@
 // What the three reward statements share: one call that differs only in its kind, paged fifteen at a time,
 // with the member's running totals beside the page in the answer's `obj`.
+import { formatShopMonth } from '@/common/filters'
 import { http } from '@/common/http'
 import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
 import { definePage } from '@/kit'
@@ -70,13 +71,8 @@ export function totalOf(value: unknown, shown: number | string): number | string
   return shown
 }
 
-/** "2024年1月": the year and the month (no leading zero) of a time in the phone's time zone. */
-export function formatTime(createtime: unknown): string {
-  const ms = typeof createtime === 'number' ? Math.trunc(createtime) : parseInt(String(createtime ?? ''), 10)
-  const date = new Date(ms)
-  if (!Number.isFinite(ms) || Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}年${date.getMonth() + 1}月`
-}
+/** "2024年1月": the month a reward was recorded in, in shop time. */
+export const formatTime = (createtime: unknown): string => formatShopMonth(createtime)
 
 /**
  * The page of a reward kind listed month by month with one running total: the static and the team

@@ -22,6 +22,7 @@ import { search } from './020_search'
 import { goodsAdmin } from './015_goods_admin'
 import { cluster } from './019_cluster'
 import { figures } from './022_figures'
+import { commentHidden } from './023_comment_hidden'
 
 /** Every step of the schema. A new area adds its file NNN_area.ts here; steps run in name order. */
 export const migrations: Migration[] = [
@@ -48,4 +49,5 @@ export const migrations: Migration[] = [
   goodsAdmin,
   cluster,
   figures,
+  commentHidden,
 ]

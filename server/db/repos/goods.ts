@@ -4,7 +4,15 @@ import { sql, type Kysely } from 'kysely'
 import type { Db, Dialect } from '../index'
 import { preparedFamily } from '../prepared'
 import type { Tables } from '../schema'
-import { fetchMore, fetchPage, type Page, type PageRequest } from './paging'
+import {
+  fetchMore,
+  fetchPage,
+  seekAfter,
+  type KeyColumn,
+  type Page,
+  type PageRequest,
+  type Seek,
+} from './paging'
 
 /** 1 = ordinary goods, 2 = discount zone; categories carry the same numbers as their `type`. */
 export type Zone = 1 | 2
@@ -31,15 +39,26 @@ export interface GoodsRow extends GoodsListRow {
 export type GoodsSort = 'shop' | 'comments' | 'sales' | 'priceUp' | 'priceDown' | 'newest'
 
 // Every order ends on the id so that pages never overlap or skip a record when values tie; each has its
-// index (020_scale), so a page is read off the index and the read stops at its limit.
-const orderBy: Record<GoodsSort, string> = {
-  shop: 'g.sort, g.id',
-  comments: 'g.comment_count DESC, g.sales DESC, g.id',
-  sales: 'g.sales DESC, g.id',
-  priceUp: 'g.marketprice_fen, g.id',
-  priceDown: 'g.marketprice_fen DESC, g.id',
-  newest: 'g.createtime DESC, g.id DESC',
+// index (020_scale), so a page is read off the index and the read stops at its limit, and a page after a
+// cursor is sought in the same index.
+const goodsKeys: Record<GoodsSort, readonly KeyColumn[]> = {
+  shop: [{ ref: 'g.sort' }, { ref: 'g.id' }],
+  comments: [{ ref: 'g.comment_count', desc: true }, { ref: 'g.sales', desc: true }, { ref: 'g.id' }],
+  sales: [{ ref: 'g.sales', desc: true }, { ref: 'g.id' }],
+  priceUp: [{ ref: 'g.marketprice_fen' }, { ref: 'g.id' }],
+  priceDown: [{ ref: 'g.marketprice_fen', desc: true }, { ref: 'g.id' }],
+  newest: [
+    { ref: 'g.createtime', desc: true },
+    { ref: 'g.id', desc: true },
+  ],
 }
+
+const orderBy = (keys: readonly KeyColumn[]) => keys.map((k) => `${k.ref}${k.desc ? ' DESC' : ''}`).join(', ')
+
+/** A list's record with the columns its orders are kept by, which its cursor holds. */
+type KeyedGoodsRow = GoodsListRow & { sort: number; comment_count: number; createtime: number }
+
+const keyColumn = (ref: string) => ref.slice(2) as keyof KeyedGoodsRow
 
 export interface GoodsQuery extends PageRequest {
   zone: Zone
@@ -63,6 +82,8 @@ interface GoodsListArgs {
   limit: number
   offset: number
   [word: `word${number}`]: string
+  /** the cursor's key, on a page after one */
+  [key: `key${number}`]: number
 }
 
 /** The goods of a list's filters; `shape` says whether a category is given and how many words. */
@@ -91,12 +112,35 @@ function goodsOfList(q: Kysely<Tables>, p: GoodsListArgs, shape: string, dialect
   return goods
 }
 
-const goodsPage = preparedFamily((q, p: GoodsListArgs, shape: `${string} ${GoodsSort}`, dialect) =>
-  goodsOfList(q, p, shape, dialect)
-    .select(['g.id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'g.productprice_fen', 'g.sales', 'g.total'])
-    .orderBy(sql.raw(orderBy[shape.split(' ')[2] as GoodsSort]))
-    .limit(p.limit)
-    .offset(p.offset),
+const goodsPage = preparedFamily(
+  (q, p: GoodsListArgs, shape: `${string} ${GoodsSort} ${'offset' | 'after'}`, dialect) => {
+    const [, , sort, from] = shape.split(' ')
+    const keys = goodsKeys[sort as GoodsSort]
+    return goodsOfList(q, p, shape, dialect)
+      .select([
+        'g.id',
+        'g.title',
+        'g.thumb',
+        'g.marketprice_fen',
+        'g.productprice_fen',
+        'g.sales',
+        'g.total',
+        'g.sort',
+        'g.comment_count',
+        'g.createtime',
+      ])
+      .$if(from === 'after', (g) =>
+        g.where(
+          seekAfter(
+            keys,
+            keys.map((_, i) => p[`key${i}`]),
+          ),
+        ),
+      )
+      .orderBy(sql.raw(orderBy(keys)))
+      .limit(p.limit)
+      .$if(from === 'offset', (g) => g.offset(p.offset))
+  },
 )
 
 /** Goods on sale in one zone, filtered and ordered, one page of them (uncounted: see `fetchMore`). */
@@ -105,9 +149,22 @@ export function listGoods(db: Db, query: GoodsQuery): Promise<Page<GoodsListRow>
   const filters = `${query.categoryId === undefined ? 'any' : 'category'} ${words.length}`
   const args: GoodsListArgs = { zone: query.zone, category: query.categoryId ?? 0, limit: 0, offset: 0 }
   words.forEach((word, i) => (args[`word${i}`] = containsPattern(word)))
-  return fetchMore(query, (limit, offset) =>
-    goodsPage(db, `${filters} ${query.sort}`, { ...args, limit, offset }),
-  )
+  const keys = goodsKeys[query.sort]
+  const seek: Seek<KeyedGoodsRow> = {
+    scope: JSON.stringify(['goods', query.zone, query.categoryId ?? null, words, query.sort]),
+    keys,
+    key: (row) => keys.map((k) => row[keyColumn(k.ref)] as number),
+  }
+  return fetchMore(
+    query,
+    (limit, offset, after) => {
+      if (!after) return goodsPage(db, `${filters} ${query.sort} offset`, { ...args, limit, offset })
+      const seekArgs: GoodsListArgs = { ...args, limit }
+      after.forEach((value, i) => (seekArgs[`key${i}`] = value))
+      return goodsPage(db, `${filters} ${query.sort} after`, seekArgs)
+    },
+    seek,
+  ) as Promise<Page<GoodsListRow>>
 }
 
 /** The columns of a `GoodsRow`, for every read of one goods item. */
@@ -147,7 +204,7 @@ export function goodsParams(db: Db, goodsId: number): Promise<ParamRow[]> {
 /** A comment of four or five stars counts as a good one. */
 export const GOOD_COMMENT_LEVEL = 4
 
-/** The share of good comments, to whole percents; 0 while there are none. */
+/** The share of good comments among those members see, to whole percents; 0 while there are none. */
 export async function goodCommentRate(db: Db, goodsId: number): Promise<number> {
   const row = await db.query
     .selectFrom('comments')
@@ -156,6 +213,7 @@ export async function goodCommentRate(db: Db, goodsId: number): Promise<number> 
       sql<number>`COALESCE(SUM(CASE WHEN level >= ${GOOD_COMMENT_LEVEL} THEN 1 ELSE 0 END), 0)`.as('good'),
     ])
     .where('goods_id', '=', goodsId)
+    .where('hidden', '=', 0)
     .executeTakeFirstOrThrow()
   const all = count(row.count)
   return all === 0 ? 0 : Math.round((count(row.good) * 100) / all) / 100
@@ -192,7 +250,7 @@ export interface CommentRow {
   member_avatar: string | null
 }
 
-/** A goods item's comments with the shop's replies, newest first. */
+/** A goods item's comments with the shop's replies, newest first; those staff hid are left out. */
 export function listComments(db: Db, goodsId: number, page: PageRequest): Promise<Page<CommentRow>> {
   return fetchPage(
     page,
@@ -222,6 +280,7 @@ export function listComments(db: Db, goodsId: number, page: PageRequest): Promis
           'm.avatar as member_avatar',
         ])
         .where('c.goods_id', '=', goodsId)
+        .where('c.hidden', '=', 0)
         .orderBy('c.createtime', 'desc')
         .orderBy('c.id', 'desc')
         .limit(limit)

@@ -2,7 +2,15 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Dialect } from '../index'
 import { ORDER_TEXT } from '../migrations/020_search'
 import { orderColumns, type OrderRow } from './orders'
-import { fetchMore, queryPage, type Page, type PageRequest } from './paging'
+import {
+  fetchMore,
+  newestFirst,
+  queryPage,
+  seekAfter,
+  type KeyColumn,
+  type Page,
+  type PageRequest,
+} from './paging'
 
 /** An order as the member's list and details read it: its amounts, state, times and address. */
 export interface OrderViewRow extends OrderRow {
@@ -37,16 +45,24 @@ export function memberOrders(
   page: PageRequest,
 ): Promise<Page<OrderViewRow>> {
   // uncounted (see fetchMore): the app's order list goes on while `pages` is above the page it holds
-  return fetchMore(page, (limit, offset) =>
-    db.query
-      .selectFrom('orders')
-      .select(viewColumns)
-      .where('member_id', '=', memberId)
-      .$if(status !== undefined, (q) => q.where('status', '=', status!))
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
+  return fetchMore(
+    page,
+    (limit, offset, after) =>
+      db.query
+        .selectFrom('orders')
+        .select(viewColumns)
+        .where('member_id', '=', memberId)
+        .$if(status !== undefined, (q) => q.where('status', '=', status!))
+        .$if(after !== null, (q) => q.where(seekAfter(newestFirst, after!)))
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .$if(after === null, (q) => q.offset(offset))
+        .execute(),
+    {
+      scope: JSON.stringify(['member orders', memberId, status ?? null]),
+      keys: newestFirst,
+      key: (o) => [o.id],
+    },
   )
 }
 
@@ -190,8 +206,14 @@ export function searchOrders(
         .$if(deliveryDay !== undefined, (q) => q.orderBy('o.delivery_slot').orderBy('o.id'))
         .$if(deliveryDay === undefined, (q) => q.orderBy('o.id', 'desc'))
         .$castTo<StaffOrderRow>(),
+    // a delivery day is one day's orders, paged by number; the newest-first list pages on by cursor
+    deliveryDay === undefined
+      ? { scope: JSON.stringify(['staff orders', filter]), keys: staffNewestFirst, key: (o) => [o.id] }
+      : undefined,
   )
 }
+
+const staffNewestFirst: readonly KeyColumn[] = [{ ref: 'o.id', desc: true }]
 
 export function findOrderView(db: Db, id: number): Promise<OrderViewRow | undefined> {
   return db.query.selectFrom('orders').select(viewColumns).where('id', '=', id).executeTakeFirst()
@@ -340,6 +362,8 @@ export interface CommentViewRow {
   reply_content: string
   reply_images: string
   createtime: number
+  /** 1: hidden from members by staff */
+  hidden: number
 }
 
 export function findCommentView(db: Db, id: number): Promise<CommentViewRow | undefined> {
@@ -356,68 +380,10 @@ export function findCommentView(db: Db, id: number): Promise<CommentViewRow | un
       'reply_content',
       'reply_images',
       'createtime',
+      'hidden',
     ])
     .where('id', '=', id)
     .executeTakeFirst()
-}
-
-/** A comment as staff list it, with the goods it is about and who wrote it. */
-export interface StaffCommentRow extends CommentViewRow {
-  /** as written with the comment; '' for the member's current name */
-  nickname: string
-  member_nickname: string | null
-  goods_title: string
-  member_mobile: string | null
-}
-
-/** Every goods item's comments, newest first; `replied` set, only those with (or without) a reply. */
-export function searchComments(
-  db: Db,
-  filter: { replied?: boolean; goodsId?: number },
-  page: PageRequest,
-): Promise<Page<StaffCommentRow>> {
-  const { replied, goodsId } = filter
-  const found = db.query
-    .selectFrom('comments as c')
-    .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .leftJoin('members as m', 'm.id', 'c.member_id')
-    .$if(replied !== undefined, (q) => q.where('c.reply_content', replied ? '<>' : '=', ''))
-    .$if(goodsId !== undefined, (q) => q.where('c.goods_id', '=', goodsId!))
-  return queryPage(
-    db,
-    page,
-    () => found,
-    (q) =>
-      q
-        .select([
-          'c.id',
-          'c.goods_id',
-          'c.member_id',
-          'c.order_id',
-          'c.level',
-          'c.content',
-          'c.images',
-          'c.reply_content',
-          'c.reply_images',
-          'c.createtime',
-          'c.nickname',
-          'm.nickname as member_nickname',
-          'g.title as goods_title',
-          'm.mobile as member_mobile',
-        ])
-        .orderBy('c.createtime', 'desc')
-        .orderBy('c.id', 'desc'),
-  )
-}
-
-export async function setCommentReply(db: Db, id: number, text: string): Promise<boolean> {
-  const row = await db.query
-    .updateTable('comments')
-    .set({ reply_content: text })
-    .where('id', '=', id)
-    .returning('id')
-    .executeTakeFirst()
-  return row !== undefined
 }
 
 /** Which of these picture keys this member uploaded. */

@@ -1,5 +1,6 @@
 // The console's points exchanges and won prizes: staff look them up, ship them and follow them.
-import { ExchangeStatus } from '../../../contract/codes'
+import { EXCHANGE_STATE_NAMES, ExchangeStatus, PRIZE_STATE_NAMES, PrizeStatus } from '../../../contract/codes'
+import { moved } from '../../services/audit'
 import { yuan } from '../../money'
 import type { ExchangeRow } from '../../services/staffExchanges'
 import type { PrizeLogRow, PrizeLogStatus } from '../../services/lottery'
@@ -7,6 +8,13 @@ import { defineModule, defineRoute } from '../../http/route'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
 
 type PictureUrl = (key: string, size?: 'ph' | 'thumb') => string
+
+/** An exchange leaves "待发货" when it is shipped or handed over: the state as the audit log writes it. */
+const exchangeMoved = (status: number) =>
+  moved(
+    EXCHANGE_STATE_NAMES[ExchangeStatus.AWAITING_SHIPMENT],
+    EXCHANGE_STATE_NAMES[status as ExchangeStatus],
+  )
 
 function exchangeRecord(e: ExchangeRow & { member_mobile?: string }, mobile: string, pictureUrl: PictureUrl) {
   return {
@@ -76,11 +84,16 @@ export const exchangeShip = defineRoute({
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
     await shop.staffExchanges.ship(ordersn, company, waybill, {
-      also: (tx) =>
+      also: (tx, { order }) =>
         shop.audit.record(
           staff,
           '积分兑换发货',
-          { 兑换单号: ordersn, 快递公司: company, 运单号: waybill },
+          {
+            兑换单号: ordersn,
+            状态: exchangeMoved(order.status),
+            快递公司: moved(null, company),
+            运单号: moved(null, waybill),
+          },
           tx,
         ),
     })
@@ -103,8 +116,13 @@ export const exchangeHandOver = defineRoute({
   auth: 'staff',
   path: '/console/exchanges/handOver',
   handler: async ({ input, shop, staff }) => {
-    await shop.staffExchanges.handOver(input.ordersn, input.code, (tx) =>
-      shop.audit.record(staff, '兑换凭码交付', { 兑换单号: input.ordersn }, tx),
+    await shop.staffExchanges.handOver(input.ordersn, input.code, (tx, order) =>
+      shop.audit.record(
+        staff,
+        '兑换凭码交付',
+        { 兑换单号: input.ordersn, 状态: exchangeMoved(order.status) },
+        tx,
+      ),
     )
     return null
   },
@@ -142,7 +160,16 @@ export const prizeShip = defineRoute({
       shop.audit.record(
         staff,
         '奖品发货',
-        { 奖品记录: id, 奖品: prize.title, 快递公司: company, 运单号: waybill },
+        {
+          奖品记录: id,
+          奖品: prize.title,
+          状态: moved(
+            PRIZE_STATE_NAMES[PrizeStatus.ADDRESSED],
+            PRIZE_STATE_NAMES[prize.status as PrizeStatus],
+          ),
+          快递公司: moved(null, company),
+          运单号: moved(null, waybill),
+        },
         tx,
       ),
     )

@@ -70,7 +70,7 @@ describe('a top-up with its reason', () => {
     expect(audit.data.list[0]).toMatchObject({
       staffName: 'desk.lin',
       action: '会员充值',
-      detail: '会员: 13911110002；金额: 50.50；原因: 花束延误补偿；充值后余额: 50.50',
+      detail: '会员: 13911110002；金额: 50.50；原因: 花束延误补偿；余额: 0.00 → 50.50',
     })
   })
 

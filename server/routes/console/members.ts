@@ -4,6 +4,7 @@ import { mapPage } from '../../services/catalogue'
 import type { MemberListRow, RecordRow } from '../../services/staffViews'
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
+import { moved } from '../../services/audit'
 import { yuan } from '../../money'
 import type { Shop } from '../../shop'
 import { dayRange } from './shipping'
@@ -145,7 +146,7 @@ export const topUp = defineRoute({
             会员: member.mobile,
             金额: yuan(input.money).toFixed(2),
             原因: input.reason,
-            充值后余额: yuan(done.balanceFen).toFixed(2),
+            余额: moved(yuan(done.balanceFen - input.money).toFixed(2), yuan(done.balanceFen).toFixed(2)),
           },
           tx,
         ),
@@ -201,7 +202,7 @@ export const deduct = defineRoute({
           会员: member.mobile,
           金额: yuan(input.money).toFixed(2),
           原因: input.reason,
-          余额: `${yuan(done.balanceFen + input.money).toFixed(2)} → ${yuan(done.balanceFen).toFixed(2)}`,
+          余额: moved(yuan(done.balanceFen + input.money).toFixed(2), yuan(done.balanceFen).toFixed(2)),
         },
         tx,
       ),

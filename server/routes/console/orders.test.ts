@@ -104,7 +104,7 @@ describe('orders', () => {
     expect((await correct('ZT1234567890')).code).toBe(0)
     expect(await audit()).toMatchObject({
       action: '更正运单',
-      detail: `订单号: ${order.ordersn}；原运单: 顺丰速运 SF1111111111；新运单: 中通快递 ZT1234567890`,
+      detail: `订单号: ${order.ordersn}；快递公司: 顺丰速运 → 中通快递；运单号: SF1111111111 → ZT1234567890`,
     })
     const logged = (await t.get('/console/audit/list', {}, desk)).data.total
     expect((await correct('ZT1234567890')).code).toBe(0)
@@ -151,7 +151,7 @@ describe('orders', () => {
     expect(await audit()).toMatchObject({
       staffName: 'orders.desk',
       action: '订单发货',
-      detail: `订单号: ${paid.ordersn}；快递公司: 顺丰速运；运单号: SF1234567890`,
+      detail: `订单号: ${paid.ordersn}；状态: 待发货 → 待收货；快递公司: — → 顺丰速运；运单号: — → SF1234567890`,
     })
     expect(await ship(paid.ordersn, 'ZT99999')).toMatchObject({
       code: 1,
@@ -203,7 +203,10 @@ describe('orders', () => {
     )
     expect(ship.message).toBe('自提订单无需发货，会员到店取货时请点“交付”')
     expect((await t.post('/console/orders/handOver', { ordersn: pickUp.ordersn }, desk)).code).toBe(0)
-    expect(await audit()).toMatchObject({ action: '自提订单交付', detail: `订单号: ${pickUp.ordersn}` })
+    expect(await audit()).toMatchObject({
+      action: '自提订单交付',
+      detail: `订单号: ${pickUp.ordersn}；状态: 待发货 → 已完成`,
+    })
     expect((await t.post('/console/orders/handOver', { ordersn: pickUp.ordersn }, desk)).message).toBe(
       '订单已交付',
     )
@@ -236,7 +239,7 @@ describe('comments', () => {
     expect((await t.post('/console/comments/reply', { id: comment.id, text: '感谢支持' }, desk)).code).toBe(0)
     expect(await audit()).toMatchObject({
       action: '回复评价',
-      detail: `评价: ${comment.id}；商品: 1；原回复: —；新回复: 感谢支持`,
+      detail: `评价: ${comment.id}；商品: 1；回复: — → 感谢支持`,
     })
 
     const shown = await t.get('/goods/goodComentList', { pageNum: 1, pageSize: 10, goodid: 1 })
@@ -287,7 +290,10 @@ describe('exchanges and prizes', () => {
       t.post('/console/exchanges/handOver', { ordersn: order.ordersn, code }, desk)
     expect((await handOver('00000000')).message).toBe('兑换码不正确')
     expect((await handOver(order.eno)).code).toBe(0)
-    expect(await audit()).toMatchObject({ action: '兑换凭码交付', detail: `兑换单号: ${order.ordersn}` })
+    expect(await audit()).toMatchObject({
+      action: '兑换凭码交付',
+      detail: `兑换单号: ${order.ordersn}；状态: 待发货 → 已完成`,
+    })
     expect((await handOver(order.eno)).message).toBe('该兑换已交付')
     const mine = await t.get('/creditshop/log/detail', { id: order.id }, m)
     expect(mine.data.status).toBe(4)

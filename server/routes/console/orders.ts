@@ -5,6 +5,8 @@ import { yuan } from '../../money'
 import { formatTime } from '../../time'
 import type { OrderViewLineRow, OrderViewRow } from '../../services/staffOrders'
 import { defineModule, defineRoute } from '../../http/route'
+import { changedFields, moved } from '../../services/audit'
+import { ORDER_STATE_NAMES } from '../../../contract/codes'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
 
 type PictureUrl = (key: string, size?: 'ph' | 'thumb') => string
@@ -54,8 +56,8 @@ export const list = defineRoute({
   auth: 'staff',
   path: '/console/orders/list',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { pageNum, pageSize } = input
-    const found = await shop.staffOrders.search(orderFilterOf(input), { pageNum, pageSize })
+    const { pageNum, pageSize, after } = input
+    const found = await shop.staffOrders.search(orderFilterOf(input), { pageNum, pageSize, after })
     return {
       ...found,
       list: found.list.map(({ order: o, lines }) => ({
@@ -128,8 +130,18 @@ export const ship = defineRoute({
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
     await shop.staffOrders.ship(ordersn, company, waybill, {
-      also: (tx) =>
-        shop.audit.record(staff, '订单发货', { 订单号: ordersn, 快递公司: company, 运单号: waybill }, tx),
+      also: (tx, { order }) =>
+        shop.audit.record(
+          staff,
+          '订单发货',
+          {
+            订单号: ordersn,
+            状态: moved(ORDER_STATE_NAMES[OrderStatus.PAID], ORDER_STATE_NAMES[order.status as OrderStatus]),
+            快递公司: moved(null, company),
+            运单号: moved(null, waybill),
+          },
+          tx,
+        ),
     })
     return null
   },
@@ -150,8 +162,16 @@ export const handOver = defineRoute({
   auth: 'staff',
   path: '/console/orders/handOver',
   handler: async ({ input, shop, staff }) => {
-    await shop.staffOrders.handOver(input.ordersn, (tx) =>
-      shop.audit.record(staff, '自提订单交付', { 订单号: input.ordersn }, tx),
+    await shop.staffOrders.handOver(input.ordersn, (tx, order) =>
+      shop.audit.record(
+        staff,
+        '自提订单交付',
+        {
+          订单号: input.ordersn,
+          状态: moved(ORDER_STATE_NAMES[OrderStatus.PAID], ORDER_STATE_NAMES[order.status as OrderStatus]),
+        },
+        tx,
+      ),
     )
     return null
   },
@@ -183,14 +203,14 @@ export const correctWaybill = defineRoute({
   path: '/console/orders/correctWaybill',
   handler: async ({ input, shop, staff }) => {
     const { ordersn, company, waybill } = input
-    await shop.staffOrders.correctWaybill(ordersn, company, waybill, (tx, was) =>
-      shop.audit.record(
-        staff,
-        '更正运单',
-        { 订单号: ordersn, 原运单: `${was.company} ${was.waybill}`, 新运单: `${company} ${waybill}` },
-        tx,
-      ),
-    )
+    await shop.staffOrders.correctWaybill(ordersn, company, waybill, async (tx, was) => {
+      const detail = changedFields(
+        { 订单号: ordersn },
+        { 快递公司: was.company, 运单号: was.waybill },
+        { 快递公司: company, 运单号: waybill },
+      )
+      if (detail) await shop.audit.record(staff, '更正运单', detail, tx)
+    })
     return null
   },
 })

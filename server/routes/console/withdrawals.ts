@@ -4,7 +4,13 @@ import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 import type { Staff } from '../../services/staff'
 import type { Shop } from '../../shop'
-import { OperatorError, type WithdrawalListRow, type WithdrawalRow } from '../../services/wallet'
+import { moved } from '../../services/audit'
+import {
+  OperatorError,
+  withdrawalStateTexts,
+  type WithdrawalListRow,
+  type WithdrawalRow,
+} from '../../services/wallet'
 
 type Listed = WithdrawalRow & Partial<Pick<WithdrawalListRow, 'mobile' | 'realname'>>
 
@@ -101,11 +107,16 @@ export const refuse = defineRoute({
   auth: 'staff',
   handler: async ({ shop, input, staff }) => {
     const { withdrawal, balanceFen } = await staffFacing(
-      shop.wallet.refuse(input.id, input.note, (tx, { withdrawal }) =>
+      shop.wallet.refuse(input.id, input.note, (tx, { withdrawal, balanceFen, was }) =>
         shop.audit.record(
           staff,
           '提现拒绝',
-          { ...audited(withdrawal), 理由: withdrawal.note, 退回余额: '是' },
+          {
+            ...audited(withdrawal),
+            理由: withdrawal.note,
+            状态: moved(withdrawalStateTexts[was], withdrawalStateTexts[withdrawal.status]),
+            余额: moved(yuan(balanceFen - withdrawal.amount_fen).toFixed(2), yuan(balanceFen).toFixed(2)),
+          },
           tx,
         ),
       ),

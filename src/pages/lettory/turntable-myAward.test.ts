@@ -15,13 +15,14 @@ import {
 import { store } from '@/store'
 import { prizeCard, type PrizeLog } from './turntable-myAward'
 import MyAwardView from './turntable-myAward.vue'
+import { chinaTime } from '@/testing/fixtures'
 
 let kit: TestKit
 let shop: TestShop
 
-const won = new Date(2024, 2, 5, 7, 8, 9).getTime()
-const sent = new Date(2024, 2, 6, 10, 0, 0).getTime()
-const done = new Date(2024, 2, 9, 18, 30, 5).getTime()
+const won = chinaTime(2024, 3, 5, 7, 8, 9)
+const sent = chinaTime(2024, 3, 6, 10, 0, 0)
+const done = chinaTime(2024, 3, 9, 18, 30, 5)
 const home = {
   province: '北京',
   city: '北京市',

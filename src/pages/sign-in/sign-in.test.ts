@@ -12,13 +12,14 @@ import {
 } from '@/testing/shop'
 import { store } from '@/store'
 import { currentStreak, pointsKind, recordRow, streakDays } from './sign-in'
+import { chinaTime } from '@/testing/fixtures'
 
 let kit: TestKit
 let shop: TestShop
 
 const WORTH = [5, 5, 10, 10, 15, 15, 20]
 const DAY = 86_400_000
-const march = new Date(2024, 2, 5, 7, 8, 9).getTime()
+const march = chinaTime(2024, 3, 5, 7, 8, 9)
 
 /**
  * A member of the real shop who signed in on the `streak` days before today, with `older` points records
@@ -143,7 +144,8 @@ describe('signing in', () => {
     expect(history()).toEqual(['1', '2', '1'])
     expect(vm.record).toHaveLength(10)
     expect(recordRow(vm.record[0])).toMatchObject({ text: '签到所得', amount: '+10', spent: false })
-    expect(vm).toMatchObject({ pageNum: 1, loadingType: 'more', total: 15 })
+    // the history is uncounted: a page promises one record more while more follow
+    expect(vm).toMatchObject({ pageNum: 1, loadingType: 'more', total: 11 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(kit.toastTexts()).toEqual([])
   })
