@@ -31,11 +31,20 @@ async function load(
   steps: RequestStep[],
   connections = CONNECTIONS,
   seconds = 3,
+  /** a load that uses up what it works on (unpaid orders): this many requests, without a warm-up */
+  amount?: number,
 ): Promise<Load> {
   const { default: autocannon } = await import('autocannon')
   const run = (duration: number) =>
-    autocannon({ url, connections, pipelining: 1, duration, workers: 0, requests: steps })
-  await run(1)
+    autocannon({
+      url,
+      connections,
+      pipelining: 1,
+      workers: 0,
+      requests: steps,
+      ...(amount ? { amount } : { duration }),
+    })
+  if (!amount) await run(1)
   const result = await run(seconds)
   // a busy machine drops the odd connection; more than one answer in a hundred is a fault of the shop
   const failed = result.non2xx + result.errors
@@ -234,6 +243,8 @@ async function rounds(
         ],
         CONNECTIONS,
         2,
+        // the orders made above, each paid once: a busy machine makes fewer than two seconds can pay
+        unpaid.length,
       )
       const pairs = await load(s.shop, [
         t.createStep(),
