@@ -163,10 +163,14 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
       // mobile does; both as sets of ids, so that neither reads the orders one by one
       q.where((eb) =>
         text === 'sqlite'
-          ? eb.or([
-              eb(sql.ref('o.id'), 'in', sql`(SELECT rowid FROM order_text WHERE text LIKE ${part})`),
-              eb(sql.ref('o.member_id'), 'in', sql`(SELECT id FROM members WHERE mobile LIKE ${part})`),
-            ])
+          ? // one set too: under an OR, SQLite reads each set twice and sorts what both find
+            eb(
+              sql.ref('o.id'),
+              'in',
+              sql`(SELECT rowid FROM order_text WHERE text LIKE ${part}
+                UNION ALL SELECT id FROM orders WHERE member_id IN (
+                  SELECT id FROM members WHERE mobile LIKE ${part}))`,
+            )
           : // one array of ids: PostgreSQL then looks the orders up by their key, where subqueries under
             // an OR would have it walk every order checking each against the sets
             eb(
