@@ -1,9 +1,7 @@
-import type { Selectable } from 'kysely'
-import type { GoodsParamsTable } from '../schema'
 import { sql, type Kysely } from 'kysely'
 import type { Db, Dialect } from '../index'
 import { prepared, preparedFamily } from '../prepared'
-import type { Tables } from '../schema'
+import type { Columns, Tables } from '../schema'
 import {
   fetchMore,
   fetchPage,
@@ -17,23 +15,13 @@ import {
 /** 1 = ordinary goods, 2 = discount zone; categories carry the same numbers as their `type`. */
 export type Zone = 1 | 2
 
-export interface GoodsListRow {
-  id: number
-  title: string
-  thumb: string
-  marketprice_fen: number
-  productprice_fen: number
-  sales: number
-  total: number
-}
+export type GoodsListRow = Columns<
+  'goods',
+  'id' | 'title' | 'thumb' | 'marketprice_fen' | 'productprice_fen' | 'sales' | 'total'
+>
 
-export interface GoodsRow extends GoodsListRow {
-  category_id: number
-  zone: Zone
-  thumb_url: string
-  content: string
-  status: number
-}
+export type GoodsRow = GoodsListRow &
+  Columns<'goods', 'category_id' | 'thumb_url' | 'content' | 'status'> & { zone: Zone }
 
 /** How a goods list is ordered; the shop's own order is the one its operator set. */
 export type GoodsSort = 'shop' | 'comments' | 'sales' | 'priceUp' | 'priceDown' | 'newest'
@@ -192,7 +180,7 @@ export async function findGoods(db: Db, id: number): Promise<GoodsRow | undefine
   return (await goodsById(db, { id }))[0] as GoodsRow | undefined
 }
 
-export type ParamRow = Pick<Selectable<GoodsParamsTable>, 'title' | 'value'>
+export type ParamRow = Columns<'goods_params', 'title' | 'value'>
 
 const paramsOf = prepared((q, p: { goods: number }) =>
   q
@@ -228,10 +216,7 @@ export async function goodCommentRate(db: Db, goodsId: number): Promise<number> 
   return all === 0 ? 0 : Math.round((count(row.good) * 100) / all) / 100
 }
 
-export interface CategoryRow {
-  id: number
-  name: string
-}
+export type CategoryRow = Columns<'categories', 'id' | 'name'>
 
 export function listCategories(db: Db, type: Zone, page: PageRequest): Promise<Page<CategoryRow>> {
   const categories = db.query.selectFrom('categories').where('type', '=', type).where('hidden', '=', 0)
@@ -244,19 +229,21 @@ export function listCategories(db: Db, type: Zone, page: PageRequest): Promise<P
   )
 }
 
-export interface CommentRow {
-  id: number
-  nickname: string
-  avatar: string
-  level: number
-  content: string
-  images: string
-  reply_content: string
-  reply_images: string
-  createtime: number
+export type CommentRow = Columns<
+  'comments',
+  | 'id'
+  | 'nickname'
+  | 'avatar'
+  | 'level'
+  | 'content'
+  | 'images'
+  | 'reply_content'
+  | 'reply_images'
+  | 'createtime'
+> & {
   /** The commenting member's current name and picture, when the comment came from a member. */
-  member_nickname: string | null
-  member_avatar: string | null
+  member_nickname: Columns<'members', 'nickname'>['nickname'] | null
+  member_avatar: Columns<'members', 'avatar'>['avatar'] | null
 }
 
 /** A goods item's comments with the shop's replies, newest first; those staff hid are left out. */

@@ -1,8 +1,9 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Dialect } from '../index'
+import type { Columns } from '../schema'
 import { ORDER_TEXT } from '../migrations/020_search'
 import { preparedFamily, PREPARED_IDS } from '../prepared'
-import { orderColumns, type OrderRow } from './orders'
+import { orderColumns } from './orders'
 import {
   fetchMore,
   newestFirst,
@@ -12,19 +13,6 @@ import {
   type Page,
   type PageRequest,
 } from './paging'
-
-/** An order as the member's list and details read it: its amounts, state, times and address. */
-export interface OrderViewRow extends OrderRow {
-  sendtime: number | null
-  finishtime: number | null
-  /** null for pick-up */
-  realname: string | null
-  mobile: string | null
-  province: string | null
-  city: string | null
-  area: string | null
-  address: string | null
-}
 
 const viewColumns = [
   ...orderColumns,
@@ -37,6 +25,9 @@ const viewColumns = [
   'area',
   'address',
 ] as const
+
+/** An order as the member's list and details read it: its amounts, state, times and address (null for pick-up). */
+export type OrderViewRow = Columns<'orders', (typeof viewColumns)[number]>
 
 /** What the member's order list shows of an order (its lines and waybill aside). */
 const listedColumns = [
@@ -185,9 +176,9 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
 }
 
 /** An order as staff list it: the member who placed it beside the order. */
-export interface StaffOrderRow extends OrderViewRow {
-  member_mobile: string
-  member_nickname: string
+export type StaffOrderRow = OrderViewRow & {
+  member_mobile: Columns<'members', 'mobile'>['mobile']
+  member_nickname: Columns<'members', 'nickname'>['nickname']
 }
 
 const staffColumns = viewColumns.map((c) => `o.${c}` as const)
@@ -264,19 +255,12 @@ export function findOrderViewBySn(db: Db, ordersn: string): Promise<OrderViewRow
   return db.query.selectFrom('orders').select(viewColumns).where('ordersn', '=', ordersn).executeTakeFirst()
 }
 
-export interface OrderViewLineRow {
-  id: number
-  order_id: number
-  goods_id: number
-  title: string
-  thumb: string
-  /** one piece */
-  price_fen: number
-  total: number
-  comment_id: number | null
-}
+/** A line of an order; `price_fen` is one piece's. */
+export type OrderViewLineRow = Columns<
+  'order_lines',
+  'id' | 'order_id' | 'goods_id' | 'title' | 'thumb' | 'price_fen' | 'total' | 'comment_id'
+>
 
-/** The lines of these orders, each order's in its own order. */
 const lineColumns = [
   'id',
   'order_id',
@@ -302,6 +286,7 @@ const linesOfPage = preparedFamily((q, p: Record<`order${number}`, number>, shap
     .orderBy('position'),
 )
 
+/** The lines of these orders, each order's in its own order. */
 export function linesOfOrders(db: Db, orderIds: readonly number[]): Promise<OrderViewLineRow[]> {
   if (orderIds.length === 0) return Promise.resolve([])
   if (orderIds.length <= PREPARED_IDS) {
@@ -421,21 +406,21 @@ export async function linkLineComment(db: Db, lineId: number, commentId: number)
   return row !== undefined
 }
 
-export interface CommentViewRow {
-  id: number
-  goods_id: number
-  member_id: number | null
-  order_id: number | null
-  level: number
-  content: string
-  /** JSON arrays of picture keys */
-  images: string
-  reply_content: string
-  reply_images: string
-  createtime: number
-  /** 1: hidden from members by staff */
-  hidden: number
-}
+/** An evaluation as it is kept: `images` and `reply_images` are JSON arrays of picture keys. */
+export type CommentViewRow = Columns<
+  'comments',
+  | 'id'
+  | 'goods_id'
+  | 'member_id'
+  | 'order_id'
+  | 'level'
+  | 'content'
+  | 'images'
+  | 'reply_content'
+  | 'reply_images'
+  | 'createtime'
+  | 'hidden'
+>
 
 export function findCommentView(db: Db, id: number): Promise<CommentViewRow | undefined> {
   return db.query
