@@ -1,3 +1,4 @@
+// What the console reads that no member does: the overview's figures, members and their records.
 import type { Db } from '../db'
 import { findMemberById, type Member } from '../db/repos/members'
 import type { Page, PageRequest } from '../db/repos/paging'
