@@ -91,7 +91,10 @@ export const consoleGroup: BenchGroup = {
       await page.close()
       await browser.close()
       const rows = []
+      // BENCH_PAGES="console overview;console orders" audits only those pages, as the lighthouse group does
+      const only = process.env.BENCH_PAGES?.split(';').map((l) => l.trim())
       for (const [label, path] of pages) {
+        if (only && !only.includes(label)) continue
         const audits = await repeat(Math.min(ctx.runs, 3), () =>
           lighthouseAudit(shop.url + path, chrome.port, {
             config: desktopConfig,

@@ -77,6 +77,8 @@ describe('the pictures', () => {
 })
 
 describe('the comments', () => {
+  const ended = { state: 'none', retry: () => undefined } as const
+  const paging = { state: 'more', retry: () => undefined } as const
   const comment = {
     avatar: 'http://cdn.test/a.png',
     nickname: '晴天',
@@ -89,7 +91,7 @@ describe('the comments', () => {
   }
 
   it('read 评价 (0) and 暂无评论 without comments, and no good rate', () => {
-    const w = mount(CommentList, { props: { comments: [], total: 0, rate: 0.95, status: 'nomore' } })
+    const w = mount(CommentList, { props: { comments: [], total: 0, rate: 0.95, pager: ended } })
     expect(w.find('.comments__count').text()).toBe('评价 (0)')
     expect(w.find('.comments__rate').text()).toBe('暂无评论')
     expect(w.text()).not.toContain('好评率')
@@ -101,14 +103,14 @@ describe('the comments', () => {
     [0.57, '好评率 57%'],
     ['0.875', '好评率 87.5%'],
   ])('with rate %j read %j', (rate, text) => {
-    const w = mount(CommentList, { props: { comments: [comment], total: 23, rate, status: 'more' } })
+    const w = mount(CommentList, { props: { comments: [comment], total: 23, rate, pager: paging } })
     expect(w.find('.comments__count').text()).toBe('评价 (23)')
     expect(w.find('.comments__rate').text()).toBe(text)
   })
 
   it('light as many stars as the comment gives, filled', () => {
     const w = mount(CommentList, {
-      props: { comments: [{ ...comment, level: 5 }, comment], total: 2, rate: 1, status: 'nomore' },
+      props: { comments: [{ ...comment, level: 5 }, comment], total: 2, rate: 1, pager: ended },
     })
     const [five, four] = w.findAll('.stars').map((s) => s.findAll('.stars__star'))
     expect(five.map((s) => s.classes('icon-star-filled'))).toEqual([true, true, true, true, true])
@@ -117,7 +119,7 @@ describe('the comments', () => {
   })
 
   it('show the avatar as it is, thumbnails of the pictures, the time and the reply; a picture asks for a preview', async () => {
-    const w = mount(CommentList, { props: { comments: [comment], total: 1, rate: 1, status: 'nomore' } })
+    const w = mount(CommentList, { props: { comments: [comment], total: 1, rate: 1, pager: ended } })
     const pictures = w.findAll('img').map((i) => i.attributes('src'))
     expect(pictures).toEqual([
       'http://cdn.test/a.png',
@@ -133,7 +135,7 @@ describe('the comments', () => {
 
   it('show no reply block when the shop has not replied', () => {
     const w = mount(CommentList, {
-      props: { comments: [{ ...comment, reply_content: '' }], total: 1, rate: 1, status: 'nomore' },
+      props: { comments: [{ ...comment, reply_content: '' }], total: 1, rate: 1, pager: ended },
     })
     expect(w.find('.reply').exists()).toBe(false)
   })

@@ -48,12 +48,12 @@ describe.each([
     const vm = kit.vm()
     expect(kit.server.last('/member/reward')?.query).toEqual({ pageNum: '1', pageSize: '15', id: '7', type })
     expect(vm[field]).toBe(total)
-    expect(vm.awardList).toHaveLength(15)
+    expect(vm.pager.items).toHaveLength(15)
     kit.reachBottom()
     await kit.flush()
-    expect(vm.awardList).toHaveLength(16)
-    expect(vm.loadingType).toBe('nomore')
-    expect(vm.formatTime(vm.awardList[0].createtime)).toBe('2024年1月')
+    expect(vm.pager.items).toHaveLength(16)
+    expect(vm.pager.state).toBe('none')
+    expect(vm.formatTime(vm.pager.items[0].createtime)).toBe('2024年1月')
   })
 
   it("show the shop's rewards of their kind only, with its total", async () => {
@@ -67,7 +67,7 @@ describe.each([
     await kit.flush()
     const vm = kit.vm()
     expect(vm[field]).toBe(type === '4' ? 12.5 : 3)
-    expect(vm.awardList).toMatchObject([{ money: type === '4' ? 12.5 : 3, createtime: now }])
+    expect(vm.pager.items).toMatchObject([{ money: type === '4' ? 12.5 : 3, createtime: now }])
   })
 })
 
