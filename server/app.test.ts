@@ -379,7 +379,7 @@ describe('object ownership', () => {
 })
 
 describe('system settings', () => {
-  it('answers the switches as texts and the fee, from the settings', async () => {
+  it('answers the switches as texts, the fee and the wallet limits, from the settings', async () => {
     const res = await t.app.inject({ url: '/api/member/appSysSetDetail' })
     expect(res.json()).toEqual({
       code: 0,
@@ -394,6 +394,10 @@ describe('system settings', () => {
         wxwith: '1',
         yinlianwith: '1',
         poundage: 2.5,
+        rechargeMin: 0.01,
+        rechargeMax: 50000,
+        withdrawMin: 0.01,
+        withdrawMax: 50000,
       },
     })
   })

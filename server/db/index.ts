@@ -1,3 +1,4 @@
+// The database handle both dialects share: opening SQLite or PostgreSQL, transactions, advisory locks.
 import BetterSqlite3 from 'better-sqlite3'
 import {
   Kysely,

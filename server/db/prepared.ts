@@ -1,3 +1,4 @@
+// Queries built and compiled once per kind of database, run again with new values on every request.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Db, Dialect } from './index'
 import type { Tables } from './schema'

@@ -1,3 +1,4 @@
+// defineRoute: a path of the contract with its check, session, ownership and envelope, in one place.
 import { STAFF_HEADER as STAFF_HEADER_NAME } from '../../contract/codes'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Member } from '../db/repos/members'

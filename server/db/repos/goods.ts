@@ -1,3 +1,4 @@
+// SQL of the catalogue as members read it: goods lists by their indexes, the product, comments.
 import { sql, type Kysely } from 'kysely'
 import type { Db, Dialect } from '../index'
 import { preparedFamily } from '../prepared'

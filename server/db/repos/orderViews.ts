@@ -1,3 +1,4 @@
+// SQL of orders after creation: the member's list and details, staff search, lines, evaluations.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Dialect } from '../index'
 import type { Columns } from '../schema'

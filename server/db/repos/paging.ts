@@ -1,3 +1,4 @@
+// How lists are paged: pages and counts, and keyset cursors that read on where a page ended.
 import { createHash } from 'node:crypto'
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { BadCursor } from '../errors'

@@ -1,3 +1,4 @@
+// SQL of shipments and their courier events.
 import type { Selectable } from 'kysely'
 import type { ShipmentEventsTable, ShipmentsTable } from '../schema'
 import type { Db } from '../index'

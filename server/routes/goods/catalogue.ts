@@ -1,3 +1,4 @@
+// The catalogue as the app reads it: categories, goods lists and search, the product page, comments.
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute, type InputOf, type RouteContext } from '../../http/route'
 import { yuan } from '../../money'

@@ -1,3 +1,4 @@
+// One of the member's orders in full.
 import { defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 import type { ShopInfo } from '../../services/checkoutSettings'
