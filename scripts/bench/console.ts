@@ -46,6 +46,7 @@ export async function consoleAuditedPages(shop: BenchShop, token: string): Promi
     ['console member', `/console/members/${members.list[0].id}`],
     ['console orders', '/console/orders'],
     ['console order', `/console/orders/${ordersn}`],
+    ['console packing slip', `/console/orders/${ordersn}/slip`],
     ['console exchanges', '/console/exchanges'],
     ['console prizes', '/console/prizes'],
     ['console comments', '/console/comments'],
@@ -91,7 +92,10 @@ export const consoleGroup: BenchGroup = {
       await page.close()
       await browser.close()
       const rows = []
+      // BENCH_PAGES="console goods edit;console packing slip" audits only the pages of those labels
+      const only = process.env.BENCH_PAGES?.split(';').map((l) => l.trim())
       for (const [label, path] of pages) {
+        if (only && !only.includes(label)) continue
         const audits = await repeat(Math.min(ctx.runs, 3), () =>
           lighthouseAudit(shop.url + path, chrome.port, {
             config: desktopConfig,
