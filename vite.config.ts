@@ -34,8 +34,16 @@ const inSrc = (pattern: string) => new RegExp(`[\\\\/]src[\\\\/](?:${pattern})\\
  */
 const chunkGroups = [
   { name: 'start', tags: ['$initial' as const], priority: 100 },
-  // the home tab's helpers, which most pages share: the home tab goes beneath every start anyway
-  { name: 'common', test: inSrc('common/(?:filters|guards|paging)|components/load-more') },
+  // the home tab's helpers, which most pages share: the home tab goes beneath every start anyway; and the
+  // money a price shows, which the cart, the order pages, payment and withdrawal share with the product
+  // pages (in the product parts below, every one of those pages would load the whole product with it)
+  {
+    name: 'common',
+    test: inSrc('common/(?:filters|guards|paging|money)|components/(?:load-more|price)'),
+  },
+  // the sliding panels that the gallery draws and that Vant's tabs and pickers import: on their own, so a
+  // page with a picker or tabs does not load the product parts for them
+  { name: 'swipe', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]swipe(?:-item)?[\\/]/, priority: 10 },
   // a product as the product pages show it: pictures, name and prices, tabs, comments, the missing notice
   {
     name: 'product-parts',

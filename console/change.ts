@@ -1,6 +1,7 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import { ref } from 'vue'
+import { onMounted, ref } from 'vue'
+import { useRecord } from './paged'
 
 /**
  * A details page's changes: one at a time (`busy` holds the buttons), the success said in a message, and
@@ -24,12 +25,27 @@ export function useChange(reload: () => Promise<void>) {
   return { busy, change }
 }
 
-/** The changes of a details page's 物流 panel (`ShippingPanel`), sent by the page's own calls. */
-export function useShippingChanges(
-  change: ReturnType<typeof useChange>['change'],
-  send: { ship(company: string, waybill: string): Promise<unknown>; track(text: string): Promise<unknown> },
-) {
+/** What a details page sends when staff ship or add a courier note, by the page's own calls. */
+export interface ShippingCalls {
+  ship(company: string, waybill: string): Promise<unknown>
+  track(text: string): Promise<unknown>
+}
+
+/**
+ * The details page of something staff ship (an order, an exchange, a prize): its record, loaded when the
+ * page opens and again after each change, its changes one at a time, and the 物流 panel's (`ShippingPanel`)
+ * dispatch and courier notes.
+ */
+export function useShippedRecord<T>(fetch: () => Promise<T>, send: ShippingCalls) {
+  const { record, loading, load } = useRecord(fetch)
+  const { busy, change } = useChange(load)
+  onMounted(load)
   return {
+    record,
+    loading,
+    load,
+    busy,
+    change,
     ship: (company: string, waybill: string, clear: () => void) =>
       change(() => send.ship(company, waybill), '已发货', clear),
     track: (text: string, clear: () => void) => change(() => send.track(text), '已添加物流信息', clear),

@@ -3,7 +3,7 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import type { DataOf, DownloadPath, Envelope, GetPath, PostPath, RequestOf } from '../contract'
-import { STAFF_HEADER } from '../contract/codes'
+import { CURSOR_INVALID, STAFF_HEADER } from '../contract/codes'
 import { ApiError } from './apiError'
 
 export { STAFF_HEADER } from '../contract/codes'
@@ -85,6 +85,9 @@ async function call(
     expiredHandler()
     throw new ApiError(EXPIRED_MESSAGE, 401)
   }
+  // a refused cursor is not the staff's to read: the paginator asks for the page by its number instead
+  if (envelope.code !== 0 && !form && fields.after && envelope.message === CURSOR_INVALID)
+    throw new ApiError(envelope.message, envelope.code)
   if (envelope.code !== 0) return fail(envelope.message || SERVER_MESSAGE, envelope.code)
   return envelope.data
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { CURSOR_INVALID } from '../contract/codes'
 import { ApiError } from './apiError'
-import { usePaged } from './paged'
+import { usePaged, type PageAsk } from './paged'
 
 type Page = { list: number[]; total: number }
 
@@ -52,5 +53,56 @@ describe('a paged list', () => {
     await Promise.all([first, second])
     expect(paged.rows.value).toEqual([2])
     expect(paged.loading.value).toBe(false)
+  })
+
+  it('pages forward one page by the cursor of the page shown, and every other move by number', async () => {
+    const asks: PageAsk[] = []
+    const paged = usePaged<number>(async (ask) => {
+      asks.push(ask)
+      return { list: [ask.pageNum], total: 100, next: `c${ask.pageNum}` }
+    })
+    await paged.load()
+    await paged.goTo(2)
+    await paged.goTo(3)
+    await paged.goTo(5)
+    await paged.goTo(4)
+    await paged.load()
+    await paged.search()
+    expect(asks.map((a) => [a.pageNum, a.after])).toEqual([
+      [1, undefined],
+      [2, 'c1'],
+      [3, 'c2'],
+      [5, undefined],
+      [4, undefined],
+      [4, undefined],
+      [1, undefined],
+    ])
+  })
+
+  it('asks by number when the last page carried no cursor, or the server refuses the cursor', async () => {
+    const asks: PageAsk[] = []
+    let next: string | undefined = 'c1'
+    const paged = usePaged<number>(async (ask) => {
+      asks.push(ask)
+      if (ask.after === 'stale') throw new ApiError(CURSOR_INVALID, 400)
+      return { list: [ask.pageNum], total: 100, next }
+    })
+    await paged.load()
+    next = 'stale'
+    await paged.goTo(2)
+    await paged.goTo(3)
+    next = undefined
+    await paged.goTo(4)
+    await paged.goTo(5)
+    expect(asks.map((a) => [a.pageNum, a.after])).toEqual([
+      [1, undefined],
+      [2, 'c1'],
+      [3, 'stale'],
+      [3, undefined],
+      [4, 'stale'],
+      [4, undefined],
+      [5, undefined],
+    ])
+    expect([paged.state.value, paged.rows.value, paged.error.value]).toEqual(['ready', [5], ''])
   })
 })

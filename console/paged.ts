@@ -1,4 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
+import { CURSOR_INVALID } from '../contract/codes'
 import { ApiError } from './apiError'
 
 export const PAGE_SIZE = 20
@@ -26,9 +27,20 @@ export interface Paged<T> {
 
 const LOAD_FAILED = '加载失败，请重试'
 
-/** A table's rows fetched a page at a time: `fetch` asks the server for one page. */
+/** What `fetch` sends for a page: its number and, paging forward one page, the `next` of the one before. */
+export interface PageAsk {
+  pageNum: number
+  pageSize: number
+  after?: string
+}
+
+/**
+ * A table's rows fetched a page at a time: `fetch` asks the server for one page. Paging forward one page
+ * from an answer that carried `next` sends it as `after`, so that a deep page is read on from the last
+ * row shown rather than counted to; any other move (a jump, back, a reload, new filters) asks by number.
+ */
 export function usePaged<T>(
-  fetch: (paging: { pageNum: number; pageSize: number }) => Promise<{ list: T[]; total: number }>,
+  fetch: (paging: PageAsk) => Promise<{ list: T[]; total: number; next?: string | null }>,
 ): Paged<T> {
   const rows = ref([]) as Ref<T[]>
   const total = ref(0)
@@ -39,23 +51,38 @@ export function usePaged<T>(
   const loaded = ref(false)
   // a slower answer to an earlier ask must not replace a later one
   let asked = 0
-  async function load() {
-    const ask = ++asked
+  // the `next` of the page on screen, and which page that is
+  let shown: { pageNum: number; next: string } | null = null
+  /** The page asked for, by the cursor when it is the one after the page on screen. */
+  async function ask(after: string | undefined) {
+    const paging = { pageNum: pageNum.value, pageSize: PAGE_SIZE }
+    if (!after) return fetch(paging)
+    try {
+      return await fetch({ ...paging, after })
+    } catch (e) {
+      // the filters changed under the cursor (typed but not yet searched): the same page by its number
+      if (e instanceof ApiError && e.message === CURSOR_INVALID) return fetch(paging)
+      throw e
+    }
+  }
+  async function load(after?: string) {
+    const mine = ++asked
     loading.value = true
     state.value = 'loading'
     try {
-      const page = await fetch({ pageNum: pageNum.value, pageSize: PAGE_SIZE })
-      if (ask !== asked) return
+      const page = await ask(after)
+      if (mine !== asked) return
       rows.value = page.list
       total.value = page.total
+      shown = page.next ? { pageNum: pageNum.value, next: page.next } : null
       error.value = ''
       state.value = page.list.length ? 'ready' : 'empty'
     } catch (e) {
-      if (ask !== asked) return
+      if (mine !== asked) return
       error.value = e instanceof ApiError && e.message ? e.message : LOAD_FAILED
       state.value = 'error'
     } finally {
-      if (ask === asked) {
+      if (mine === asked) {
         loading.value = false
         loaded.value = true
       }
@@ -69,14 +96,15 @@ export function usePaged<T>(
     state,
     error,
     loaded,
-    load,
+    load: () => load(),
     search() {
       pageNum.value = 1
       return load()
     },
     goTo(n) {
+      const after = shown && n === shown.pageNum + 1 ? shown.next : undefined
       pageNum.value = n
-      return load()
+      return load(after)
     },
   }
 }

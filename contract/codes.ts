@@ -115,3 +115,35 @@ export function nameOf<T>(names: Record<string | number, T>, code: unknown): T |
 
 /** The header a staff session travels in; a member's session never opens a console route. */
 export const STAFF_HEADER = 'X-Staff-Token'
+
+/**
+ * China's common couriers as staff choose them, each with the codes and short names a waybill file may
+ * give instead of the name (matched without regard to case).
+ */
+export const COURIER_TABLE: readonly { name: string; codes: readonly string[] }[] = [
+  { name: '顺丰速运', codes: ['SF', 'SFEXPRESS', '顺丰', '顺丰快递'] },
+  { name: '中通快递', codes: ['ZTO', '中通'] },
+  { name: '圆通速递', codes: ['YTO', '圆通', '圆通快递'] },
+  { name: '韵达快递', codes: ['YD', 'YUNDA', '韵达', '韵达速递'] },
+  { name: '申通快递', codes: ['STO', '申通'] },
+  { name: '极兔速递', codes: ['JT', 'JTSD', 'JTEXPRESS', '极兔', '极兔快递'] },
+  { name: '京东快递', codes: ['JD', 'JDL', '京东', '京东物流'] },
+  { name: 'EMS', codes: ['EMS', '邮政EMS'] },
+  { name: '中国邮政', codes: ['YZPY', 'CHINAPOST', '邮政', '邮政快递包裹'] },
+  { name: '德邦快递', codes: ['DBL', 'DEPPON', '德邦', '德邦物流'] },
+  { name: '百世快递', codes: ['HTKY', 'BEST', '百世', '百世汇通'] },
+  { name: '丰网速运', codes: ['FWX', '丰网'] },
+]
+
+/** The courier a name or code of COURIER_TABLE names; undefined for any other. */
+export function courierOf(nameOrCode: string): string | undefined {
+  const wanted = nameOrCode.trim().toUpperCase()
+  if (!wanted) return undefined
+  return COURIER_TABLE.find((c) => c.name.toUpperCase() === wanted || c.codes.includes(wanted))?.name
+}
+
+/**
+ * The refusal of a paging cursor (`after`) that does not decode or was made for another list, sort or
+ * filter: a paginator that sent one asks for the same page by its number instead.
+ */
+export const CURSOR_INVALID = '分页参数无效，请刷新后重试'

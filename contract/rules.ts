@@ -28,8 +28,9 @@ export function isIdCard(value: unknown): boolean {
 }
 
 /**
- * How the shop's rich text (goods descriptions, the brand introduction) is cleaned with DOMPurify: by the
- * server before it stores what staff wrote, and by the app again before it shows it.
+ * How the shop's rich text (goods descriptions, the brand introduction) is cleaned with DOMPurify by the
+ * server before it stores what staff wrote (the app cleans again with a shorter list of its own,
+ * src/common/richtext.ts, and the same `containedStyle`).
  */
 export const RICH_TEXT_PURIFY = {
   USE_PROFILES: { html: true },

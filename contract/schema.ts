@@ -8,6 +8,7 @@ import {
   type TProperties,
   type TSchema,
 } from '@sinclair/typebox'
+import { CURSOR_INVALID } from './codes'
 import { MOBILE_PATTERN } from './rules'
 
 declare const parsedAs: unique symbol
@@ -224,11 +225,19 @@ export const WHOLE_LIST_LIMIT = 200
 /** Page size limit of the lists the app pages through. */
 export const LIST_PAGE_LIMIT = 100
 
-/** `pageNum` and `pageSize` of a paged request; both may be left out. */
+/** A cursor as the server hands it out in `next`: URL-safe Base64, at most 200 characters. */
+const CURSOR_PATTERN = /^[A-Za-z0-9_-]{1,200}$/
+
+/**
+ * `pageNum` and `pageSize` of a paged request; both may be left out. `after` is the `next` of the page
+ * before: a list that gives `next` reads on from it through its index instead of counting past the pages
+ * before (`pageNum` still numbers the page); a list that gives none never receives one.
+ */
 export function paging(maxPageSize: number) {
   return {
     pageNum: f.optional(f.int('页码', { min: 1, max: 1_000_000 }), 1),
     pageSize: f.optional(f.int('每页条数', { min: 1, max: maxPageSize }), 10),
+    after: f.optional(f.text('分页参数', { max: 1000, pattern: CURSOR_PATTERN, invalid: CURSOR_INVALID })),
   }
 }
 
@@ -250,13 +259,18 @@ export const addressFields = {
 /** An address as an order, an exchange or a prize keeps it, as it was when it was made. */
 export const AddressRecord = answerRecord(addressFields)
 
-/** A page of a list, as every paged answer carries it. */
+/**
+ * A page of a list, as every paged answer carries it. `next`, on the lists read by cursor, is the cursor
+ * of the page's last record, present only while more records follow: sent back as `after`, it asks for
+ * the page after this one.
+ */
 export function page<T extends TSchema>(item: T) {
   return answerRecord({
     list: Type.Array(item),
     total: Type.Integer(),
     pageNum: Type.Integer(),
     pages: Type.Integer(),
+    next: Type.Optional(Type.String()),
   })
 }
 

@@ -237,4 +237,40 @@ journeys('catalogue: launch, home, search and product list', () => {
       ),
     ).toEqual([])
   })
+
+  it('a page of the product centre that did not come says so under the list, and a tap on it brings it', async () => {
+    await phone.presetStorage({ launchFlag: '1' })
+    const first = await api<{ list: Goods[] }>('/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=1')
+    const pages: string[] = []
+    let dropped = false
+    // the second page is lost once on its way, as on a phone that loses its signal for a moment
+    await phone.page.route('**/api/goods/goodList?*', (route) => {
+      const query = new URL(route.request().url()).searchParams
+      pages.push(query.get('pageNum') ?? '')
+      if (query.get('pageNum') !== '2' || dropped) return route.continue()
+      dropped = true
+      return route.abort()
+    })
+    try {
+      await phone.open('/pages/product/list')
+      await phone.page.getByText(first.list[0].title, { exact: true }).waitFor()
+      const retry = phone.page.getByText('加载失败，点击重试')
+      await scrollUntil(retry)
+      await phone.screenshot('product-list-retry')
+      await retry.tap()
+      await retry.waitFor({ state: 'detached' })
+      await expect
+        .poll(() => phone.page.locator('.kit-frame--active .goods-cell').count())
+        .toBeGreaterThan(10)
+      expect(pages.slice(0, 3)).toEqual(['1', '2', '2'])
+      // no goods twice: the page that came late is shown once
+      const titles = await phone.page
+        .locator('.kit-frame--active')
+        .getByText(first.list[0].title, { exact: true })
+        .count()
+      expect(titles).toBe(1)
+    } finally {
+      await phone.page.unroute('**/api/goods/goodList?*')
+    }
+  })
 })

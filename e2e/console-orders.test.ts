@@ -1,6 +1,7 @@
 // Journeys of the console's orders at a desk beside a member's phone: the member pays an order in the app,
 // staff ship it and add a courier event, and the member follows it; staff reply to an evaluation and the
-// product page shows the reply as the shop's; staff hand a points exchange over against its code.
+// product page shows the reply as the shop's; staff ship orders from a waybill file; staff hand a points
+// exchange over against its code.
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
@@ -185,6 +186,57 @@ journeys('the console: orders and comments', () => {
       await row(desk, first.ordersn).waitFor()
       await expect(desk.page.locator('.el-table__row').count()).resolves.toBe(2)
       expect(desk.errors).toEqual([])
+    } finally {
+      await desk.close()
+    }
+  })
+
+  it('staff ship orders from a waybill file: a preview, a report line by line, and the member sees 待收货', async () => {
+    const desk = await openDesk(shop, account)
+    try {
+      const member = await signedInMember()
+      const paidOrder = async () => {
+        const order = await unpaidOrder(member)
+        const payPass = passwordDigest(member.payPassword)
+        expect((await shopApi(shop, '/order/balancePay', { id: order.id, payPass }, member.token)).code).toBe(
+          0,
+        )
+        return order
+      }
+      const first = await paidOrder()
+      const second = await paidOrder()
+      const file = [
+        '订单号,快递公司,运单号',
+        `${first.ordersn},SF,SF3100000001`,
+        `${second.ordersn},中通快递,ZT3100000002`,
+        `${first.ordersn},SF,SF3100000009`,
+      ].join('\r\n')
+
+      await desk.menu('订单').click()
+      await desk.page.getByRole('button', { name: '批量发货' }).click()
+      const dialog = desk.page.getByRole('dialog', { name: '批量发货' })
+      await dialog.getByLabel('选择CSV文件').setInputFiles({
+        name: 'waybills.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(`\uFEFF${file}`),
+      })
+      await dialog.getByText('可发货 2 单，不能发货 1 行').waitFor()
+      await dialog.getByText('与第2行的订单号重复，本行未发货').waitFor()
+      await desk.page.screenshot({ path: join(screenshotDir, 'console-bulk-ship-preview.png') })
+      await dialog.getByRole('button', { name: '确认发货（2单）' }).click()
+      await dialog.getByText('已发货 2 单，未发货 1 行').waitFor()
+      await expect(dialog.getByText('已发货', { exact: true }).count()).resolves.toBe(2)
+      await desk.page.screenshot({ path: join(screenshotDir, 'console-bulk-ship-report.png') })
+      await dialog.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+      await row(desk, second.ordersn).getByText('待收货').waitFor()
+      expect(desk.errors).toEqual([])
+
+      await phone.open('/pages/order/order?state=3')
+      await expect.poll(() => app.top().getByText('查看物流').count()).toBe(2)
+      await phone.tap(app.top().getByText('查看物流').first())
+      await app.onPage('pages/logistics/logistics')
+      await app.sees(/ZT3100000002|SF3100000001/)
+      expect(phone.errors).toEqual([])
     } finally {
       await desk.close()
     }

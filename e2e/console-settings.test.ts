@@ -82,8 +82,10 @@ journeys('the console settings', () => {
       await phone.open('/pages/withdraw/withdraw')
       await phone.page.getByText('提现手续费：2.5%').filter({ visible: true }).first().waitFor()
       await phone.page.getByText('单笔提现 ¥50–¥5000').filter({ visible: true }).first().waitFor()
+      await phone.screenshot('withdraw-limits')
       await phone.open('/pages/recharge/recharge')
       await phone.page.getByText('单笔充值 ¥10–¥2000').filter({ visible: true }).first().waitFor()
+      await phone.screenshot('recharge-limits')
       const list = await shopApi(shop, '/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=2')
       const goodsId = list.data.list[0].id as number
       const order = [{ goodsid: String(goodsId), total: 1 }]

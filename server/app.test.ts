@@ -195,7 +195,7 @@ describe('the envelope', () => {
     const logged = await testShop({ modules: [probe], logFile })
     try {
       await logged.app.inject({ url: '/api/goods/goodList' })
-      expect((await logged.app.inject({ url: '/api/test/boom' })).statusCode).toBe(500)
+      expect((await logged.app.inject({ url: '/api/test/boom?pageNum=2' })).statusCode).toBe(500)
     } finally {
       await logged.close()
     }
@@ -203,7 +203,15 @@ describe('the envelope', () => {
       .trim()
       .split('\n')
       .map((line) => JSON.parse(line))
-    expect(lines).toEqual([expect.objectContaining({ level: 50, msg: 'request failed' })])
+    // which request it was and where it failed, so that a failure seen once can be explained
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level: 50,
+        msg: 'request failed',
+        req: expect.objectContaining({ method: 'GET', url: '/api/test/boom?pageNum=2' }),
+        err: expect.objectContaining({ stack: expect.stringMatching(/\n\s+at /) }),
+      }),
+    ])
     rmSync(dirname(logFile), { recursive: true, force: true })
   })
 
@@ -371,7 +379,7 @@ describe('object ownership', () => {
 })
 
 describe('system settings', () => {
-  it('answers the switches as texts and the fee, from the settings', async () => {
+  it('answers the switches as texts, the fee and the wallet limits, from the settings', async () => {
     const res = await t.app.inject({ url: '/api/member/appSysSetDetail' })
     expect(res.json()).toEqual({
       code: 0,
@@ -386,6 +394,10 @@ describe('system settings', () => {
         wxwith: '1',
         yinlianwith: '1',
         poundage: 2.5,
+        rechargeMin: 0.01,
+        rechargeMax: 50000,
+        withdrawMin: 0.01,
+        withdrawMax: 50000,
       },
     })
   })

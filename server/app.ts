@@ -38,7 +38,10 @@ export interface BuildOptions {
   settings?: SettingsOverrides
   /** false/undefined: silent (tests); true: warnings and errors; or a log level. */
   log?: boolean | string
-  /** Writes the log to this file (errors, unless `log` names a level) instead of the standard output. */
+  /**
+   * Writes the log to this file (warnings and errors, unless `log` names a level) instead of the standard
+   * output: a request that failed, and one the database was too busy for.
+   */
   logFile?: string
   /** The shop's clock; tests pass a fake one. */
   now?: () => number
@@ -72,7 +75,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: options.logFile
       ? // appended as each line comes, so that a test reading the file at once finds it
         {
-          level: level ?? 'error',
+          level: level ?? 'warn',
           stream: { write: (line: string) => appendFileSync(options.logFile!, line) },
         }
       : level

@@ -1,3 +1,5 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appDigest } from './services/passwords'
@@ -151,6 +153,42 @@ describe.skipIf(!testDatabaseUrl)('a session row held by another transaction', (
       expect(await usedAt()).toBe(t.clock.now())
     } finally {
       await other.end()
+      await t.close()
+    }
+  })
+})
+
+describe.skipIf(testDatabaseUrl)('the SQLite file held by another process', () => {
+  it('answers a write that waits past the lock time limit "系统繁忙，请稍后再试" with 503, and reads go on', async () => {
+    const t = await testShop({ settings: { dbLockTimeoutMs: 200 } })
+    // an operator's command in another process, say, in the middle of its transaction
+    const other = new BetterSqlite3(join(t.dataDir, 'shop.db'))
+    try {
+      await addCategory(t.sql.db, 1, 1, '鲜花')
+      await addGoods(t.sql.db, { id: 1, category: 1, title: '爆款玫瑰', priceFen: 1000, stock: 5 })
+      const member = await t.member()
+      other.exec('BEGIN IMMEDIATE')
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/order/buyOrSubimt',
+        headers: { qvtSid: member.token },
+        payload: {
+          openid: member.member.openid,
+          bos: 2,
+          goodsList: [{ goodsid: 1, total: 1 }],
+          dispatchtype: 1,
+        },
+      })
+      const list = await t.get('/goods/goodList', { pageNum: 1, pageSize: 10, orderByState: 2 })
+      other.exec('ROLLBACK')
+      expect(res.statusCode).toBe(503)
+      expect(res.headers['retry-after']).toBe('1')
+      expect(res.json()).toMatchObject({ code: 500, message: '系统繁忙，请稍后再试' })
+      expect(list).toMatchObject({ code: 0, data: { list: [{ id: 1 }] } })
+      expect(await t.sql.value`SELECT total FROM goods WHERE id = 1`).toBe(5)
+      expect(await t.sql.value`SELECT COUNT(*) FROM orders`).toBe(0)
+    } finally {
+      other.close()
       await t.close()
     }
   })

@@ -20,6 +20,7 @@ import { createCategoryEditor, type CategoryEditor } from './services/categoryEd
 import { createGoodsEditor, type GoodsEditor } from './services/goodsEditor'
 import { createOrderAfter, type OrderAfter } from './services/orderAfter'
 import { createStaffOrders, type StaffOrders } from './services/staffOrders'
+import { createBulkShipping, type BulkShipping } from './services/bulkShip'
 import { createStaffComments, type StaffComments } from './services/staffComments'
 import { createLottery, type Lottery } from './services/lottery'
 import { createOrders, type Orders } from './services/orders'
@@ -73,6 +74,8 @@ export interface Shop {
   orderAfter: OrderAfter
   /** the staff's side of orders: search, details, dispatch, tracking, hand-over */
   staffOrders: StaffOrders
+  /** many orders shipped from a waybill file, each as one dispatch */
+  bulkShipping: BulkShipping
   /** members' evaluations as staff read and answer them */
   staffComments: StaffComments
   sessions: Sessions
@@ -244,6 +247,7 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
   const payments = createPayments(db, now, shopSettings, gateways)
   const delivery = createDelivery(db, now, shopSettings)
   const tracking = createTracking(db, now)
+  const staffOrders = createStaffOrders(db, now, tracking)
   const addresses = createAddresses(db, now)
   const refunds = createRefunds(db, now, payments)
   const jobs = createJobs(db, now, {
@@ -277,7 +281,8 @@ export async function openShop(options: ShopOptions): Promise<Shop> {
     payments,
     tracking,
     orderAfter: createOrderAfter(db, now, tracking),
-    staffOrders: createStaffOrders(db, now, tracking),
+    staffOrders,
+    bulkShipping: createBulkShipping(db, staffOrders),
     staffComments: createStaffComments(db),
     pictures,
     referral: createReferral(db, pictures),

@@ -1,6 +1,6 @@
 // The console's orders: every member's shop orders, looked up and moved on by staff.
 import { Type } from '@sinclair/typebox'
-import { get, post } from '../endpoint'
+import { get, post, upload } from '../endpoint'
 import { AddressRecord, answerRecord, f, Nothing, page, paging } from '../schema'
 import { consoleDay, CONSOLE_PAGE_LIMIT } from './common'
 
@@ -174,6 +174,30 @@ export const MAX_REFUND_REASON = 200
 
 const ordersn = { ordersn: ordersnField }
 
+/** A waybill file for bulk shipping may hold at most this many bytes and lines. */
+export const BULK_SHIP_MAX_BYTES = 256 * 1024
+export const BULK_SHIP_MAX_LINES = 1000
+
+/** One line of a waybill file, as read, and what came of it. */
+export const BulkShipLine = answerRecord({
+  /** the line of the file it stands on, from 1 */
+  line: Type.Integer(),
+  ordersn: Type.String(),
+  /** the courier's name when the name or code is one of the list's; else as written */
+  company: Type.String(),
+  waybill: Type.String(),
+  /** "ready" (the preview: it would ship), "shipped", or "refused" with the reason */
+  state: Type.Union([Type.Literal('ready'), Type.Literal('shipped'), Type.Literal('refused')]),
+  reason: Type.String(),
+})
+
+export const BulkShipReport = answerRecord({
+  lines: Type.Array(BulkShipLine),
+  ready: Type.Integer(),
+  shipped: Type.Integer(),
+  refused: Type.Integer(),
+})
+
 /** Which of an order's times its days are: placed (the default), paid, refunded; the last two keep only such orders. */
 export const ORDER_DAY_KINDS = ['created', 'paid', 'refunded'] as const
 export type OrderDayKind = (typeof ORDER_DAY_KINDS)[number]
@@ -219,6 +243,13 @@ export const consoleOrders = {
   }),
   /** a wrong courier or waybill of an order on its way, corrected */
   '/console/orders/correctWaybill': post({ request: { ...ordersn, ...shipmentFields }, data: Nothing }),
+  /**
+   * A waybill file (CSV: order number, courier name or code, waybill; a header optional; UTF-8 or GBK)
+   * read and checked line by line against the orders as they stand; nothing is shipped.
+   */
+  '/console/orders/bulkShipPreview': upload(BulkShipReport),
+  /** The same file shipped: each line's order on its own, as one dispatch would ship it. */
+  '/console/orders/bulkShip': upload(BulkShipReport),
   /** a wrong courier event removed; the dispatch's own stays */
   '/console/orders/removeTrack': post({ request: { ...ordersn, eventId: f.id('物流信息') }, data: Nothing }),
 }

@@ -90,25 +90,39 @@ export async function startShop(options: ShopOptions = {}): Promise<RunningShop>
     async close() {
       running.delete(log)
       await server.close()
+      // what no failing journey printed yet: a beforeAll or afterAll that failed runs no afterEach, and a
+      // server error behind a journey that passed is worth seeing too
+      printLog(log)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-  const log = { logFile }
+  const log: ServerLog = { logFile, printed: 0 }
   running.add(log)
   return started
 }
 
-/** The shops of this file now running, and where each writes its server errors. */
-const running = new Set<{ logFile: string }>()
+interface ServerLog {
+  logFile: string
+  /** how much of the file has been printed */
+  printed: number
+}
 
-// A journey that fails prints what the servers it ran against logged as errors, so that a server error
-// under load can be explained afterwards.
+/** The shops of this file now running, and where each writes its server errors and warnings. */
+const running = new Set<ServerLog>()
+
+/** Prints what the server logged since it was last printed. */
+function printLog(log: ServerLog): void {
+  const text = existsSync(log.logFile) ? readFileSync(log.logFile, 'utf8') : ''
+  const fresh = text.slice(log.printed).trim()
+  log.printed = text.length
+  if (fresh) console.error(`The shop server logged (${log.logFile}):\n${fresh}`)
+}
+
+// A journey that fails prints what the servers it ran against logged, so that a server error under load
+// can be explained afterwards.
 afterEach(({ task }) => {
   if (task.result?.state !== 'fail') return
-  for (const { logFile } of running) {
-    const text = existsSync(logFile) ? readFileSync(logFile, 'utf8').trim() : ''
-    if (text) console.error(`The shop server logged (${logFile}):\n${text}`)
-  }
+  for (const log of running) printLog(log)
 })
 
 /** Runs one of the operator's commands on the shop; what it printed, as lines. */

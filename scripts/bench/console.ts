@@ -92,7 +92,7 @@ export const consoleGroup: BenchGroup = {
       await page.close()
       await browser.close()
       const rows = []
-      // BENCH_PAGES="console goods edit;console packing slip" audits only the pages of those labels
+      // BENCH_PAGES="console overview;console orders" audits only those pages, as the lighthouse group does
       const only = process.env.BENCH_PAGES?.split(';').map((l) => l.trim())
       for (const [label, path] of pages) {
         if (only && !only.includes(label)) continue

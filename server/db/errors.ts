@@ -48,3 +48,10 @@ export async function unique<T>(what: string, write: Promise<T>): Promise<T> {
     throw error
   }
 }
+
+/** A paging cursor that does not decode, or was made for another list, sort or filter. */
+export class BadCursor extends DataError {
+  constructor() {
+    super('bad paging cursor')
+  }
+}

@@ -79,6 +79,7 @@ export interface DatabaseOptions {
   poolWaitMs?: number
   /** PostgreSQL: statements and lock waits longer than these are cancelled (ms). */
   statementTimeoutMs?: number
+  /** Also SQLite's wait for the file's write lock that another process holds (busy_timeout). */
   lockTimeoutMs?: number
   /**
    * A PostgreSQL connection failed (the server went away, the network broke). A query on it fails, the
@@ -105,7 +106,9 @@ export function redactUrl(url: string): string {
 /** Opens the database and checks that it answers, so that a wrong setting stops the server at start. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const writes = writeWatch()
-  const database = options.url ? openPostgres(options.url, options, writes) : openSqlite(options.file, writes)
+  const database = options.url
+    ? openPostgres(options.url, options, writes)
+    : openSqlite(options.file, writes, options.lockTimeoutMs)
   try {
     await sql`select 1`.execute(database.query)
   } catch (error) {
@@ -151,7 +154,7 @@ function cachingStatements(
   }
 }
 
-function openSqlite(file: string, writes: WriteWatch): Database {
+function openSqlite(file: string, writes: WriteWatch, lockTimeoutMs = 5_000): Database {
   let raw: BetterSqlite3.Database
   try {
     mkdirSync(dirname(file), { recursive: true })
@@ -159,8 +162,9 @@ function openSqlite(file: string, writes: WriteWatch): Database {
     raw.pragma('journal_mode = WAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('synchronous = NORMAL')
-    // The operator's command line may write while the server runs.
-    raw.pragma('busy_timeout = 5000')
+    // The operator's command line may write while the server runs: a write waits this long for its lock,
+    // then fails as busy (the request answers 503 and may be sent again).
+    raw.pragma(`busy_timeout = ${Math.round(lockTimeoutMs)}`)
   } catch (error) {
     throw new DatabaseOpenError(`Cannot open the database ${file}: ${firstLine(error)}`, { cause: error })
   }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 /**
  * The tables as the query builder sees them. Each interface follows its migration; `Generated` marks what
@@ -594,3 +594,12 @@ export interface Tables {
   idempotency_keys: IdempotencyKeysTable
   job_leases: JobLeasesTable
 }
+
+/**
+ * Columns `K` of table `T` as a query reads them. A repository's row type is made of these (with what a
+ * join or a computed column adds), so that a column renamed here fails the type check wherever it is read.
+ */
+export type Columns<T extends keyof Tables, K extends keyof Selectable<Tables[T]>> = Pick<
+  Selectable<Tables[T]>,
+  K
+>

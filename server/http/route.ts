@@ -16,7 +16,16 @@ import {
 } from './envelope'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { api, envelopeSchema, type Api, type ApiPath, type Endpoint, type Parsed } from '../../contract'
+import {
+  api,
+  CURSOR_INVALID,
+  envelopeSchema,
+  type Api,
+  type ApiPath,
+  type Endpoint,
+  type Parsed,
+} from '../../contract'
+import { BadCursor } from '../db/errors'
 import { parseShape, shapeOf } from './validate'
 import { IDEMPOTENCY_HEADER } from '../services/idempotency'
 
@@ -225,6 +234,9 @@ export function errorEnvelope(
   if (error instanceof ShopError) {
     return { envelope: failure(error.message, error.code, error.status), httpStatus: error.status }
   }
+  // a cursor kept from another list or edited by hand: the list starts again from its first page
+  if (error instanceof BadCursor)
+    return { envelope: failure(CURSOR_INVALID, Codes.BAD_REQUEST), httpStatus: 200 }
   const fastifyError = error as { code?: string; statusCode?: number; headers?: Record<string, string> }
   // a byte range past the end of a file (reply.sendFile); the size goes along in Content-Range
   if (fastifyError.statusCode === 416) {
@@ -240,23 +252,29 @@ export function errorEnvelope(
     return { envelope: failure('请求格式不正确', Codes.BAD_REQUEST), httpStatus: 200 }
   }
   // the database gave up waiting (a contended row, a full pool): the request may simply be sent again
+  // the request (method, address with its query, client) goes along, so that a failure seen once under
+  // load can be told apart from the requests around it and sent again
   if (databaseBusy(error)) {
-    request.log.warn({ err: error }, 'database busy')
+    request.log.warn({ err: error, req: request }, 'database busy')
     return { envelope: failure(BUSY, Codes.SERVER), httpStatus: 503, headers: { 'retry-after': '1' } }
   }
-  request.log.error({ err: error }, 'request failed')
+  request.log.error({ err: error, req: request }, 'request failed')
   // a 5xx, so that a balancer and the logs see the failure; the app and the console read the envelope
   return { envelope: failure(SERVER_ERROR, Codes.SERVER), httpStatus: 500 }
 }
 
 export const BUSY = '系统繁忙，请稍后再试'
 
-/** PostgreSQL's lock_not_available (a lock wait past lock_timeout) and query_canceled (statement_timeout). */
-const BUSY_CODES = new Set(['55P03', '57014'])
+/**
+ * PostgreSQL's lock_not_available (a lock wait past lock_timeout) and query_canceled (statement_timeout);
+ * SQLite's busy file (another process, an operator's command, held the write lock past busy_timeout).
+ */
+const BUSY_CODES = new Set(['55P03', '57014', 'SQLITE_BUSY'])
 
 function databaseBusy(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown }
-  if (typeof e?.code === 'string' && BUSY_CODES.has(e.code)) return true
+  // SQLite names the case after its kind too (SQLITE_BUSY_SNAPSHOT, SQLITE_BUSY_TIMEOUT, …)
+  if (typeof e?.code === 'string' && BUSY_CODES.has(e.code.replace(/^(SQLITE_BUSY)_.*/, '$1'))) return true
   // pg's pool: no connection came free within its wait
   return typeof e?.message === 'string' && /timeout exceeded when trying to connect/i.test(e.message)
 }

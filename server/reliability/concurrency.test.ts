@@ -17,7 +17,8 @@ import { testAddress, testOrder } from '../services/orderAfterTesting'
 import { Goods, ownedMakers, POINTS_GOODS, settled, suiteShop, type SuiteShop } from './fixtures'
 import { idCardNumber } from './generate'
 import { apiRoutes, describeRoute } from './routes'
-import { send, type Sent } from './send'
+import { send, sentOf, type Sent } from './send'
+import { multipart } from '../test/multipart'
 
 /** Calls at once: more than any pool of connections, so that they really wait on each other. */
 const PARALLEL = 24
@@ -685,6 +686,39 @@ Object.assign(movers, {
       ).toBe(1)
     },
   },
+  'POST /console/orders/bulkShip': {
+    moves: 'the orders of one waybill file uploaded by two desks at once: each ships once, logged once',
+    async run() {
+      const orders = [await paidOrder(false), await paidOrder(false), await paidOrder(false)]
+      const file = orders.map((o, i) => `${o.ordersn},SF,SF90000${i}`).join('\n')
+      const form = multipart([{ name: 'file', filename: 'waybills.csv', type: 'text/csv', body: file }])
+      const audited = () => t.sql.value`SELECT COUNT(*) FROM audit_log WHERE action = ${'订单发货'}`
+      const before = Number(await audited())
+      const desks = await Promise.all([t.staff(), t.staff()])
+      const answers = await atOnce(PARALLEL / 2, async (i) => {
+        calls += 1
+        return sentOf(
+          await t.app.inject({
+            method: 'POST',
+            url: `${t.shop.settings.contextPath}/console/orders/bulkShip`,
+            payload: form.payload,
+            headers: { ...form.headers, ...desks[i % 2].headers },
+          }),
+        )
+      })
+      expectSound(answers)
+      const reports = answers.map((a) => a.envelope?.data as { shipped: number; refused: number })
+      expect(reports.reduce((sum, r) => sum + r.shipped, 0)).toBe(orders.length)
+      expect(reports.every((r) => r.shipped + r.refused === orders.length)).toBe(true)
+      for (const { id } of orders) {
+        expect(await t.sql.value`SELECT status FROM orders WHERE id = ${id}`).toBe('3')
+        expect(
+          Number(await t.sql.value`SELECT COUNT(*) FROM shipments WHERE kind = 'order' AND ref_id = ${id}`),
+        ).toBe(1)
+      }
+      expect(Number(await audited())).toBe(before + orders.length)
+    },
+  },
   'POST /console/orders/refund': {
     moves: "a paid order's money, stock and rewards: refunded once however many staff refund it at once",
     async run() {
@@ -1092,6 +1126,7 @@ const movesNothing: Record<string, string> = {
   'POST /console/settings/saveBanner': 'adds or changes one banner',
   'POST /console/settings/removeBanner': 'removes one banner; a second removal finds none',
   'POST /console/settings/upload': 'stores a picture for the shop',
+  'POST /console/orders/bulkShipPreview': 'reads a waybill file against the orders; ships nothing',
 }
 
 describe('the timed jobs racing the routes', () => {

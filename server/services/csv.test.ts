@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { keysetBatches } from '../db/repos/paging'
-import { csvField, csvLine, csvStream } from './csv'
+import { csvField, csvLine, csvRows, csvStream } from './csv'
 
 describe('csv', () => {
   it.each([
@@ -51,5 +51,37 @@ describe('csv', () => {
       lines += String(next.value).split('\r\n').length - 1
     expect(lines).toBe(TOTAL + 1)
     expect(fetched).toBe(TOTAL / SIZE + 1)
+  })
+
+  it.each([
+    [
+      'lines in CRLF and LF',
+      'a,b\r\nc,d\ne',
+      [
+        [1, ['a', 'b']],
+        [2, ['c', 'd']],
+        [3, ['e']],
+      ],
+    ],
+    [
+      'a quoted comma, quote and line break',
+      'x,"1,2 ""q""\nz",y\nnext',
+      [
+        [1, ['x', '1,2 "q"\nz', 'y']],
+        [3, ['next']],
+      ],
+    ],
+    [
+      'empty fields and a blank line',
+      ',,\n\nlast,',
+      [
+        [1, ['', '', '']],
+        [2, ['']],
+        [3, ['last', '']],
+      ],
+    ],
+    ['nothing', '', []],
+  ])('reads %s, each row with the line it began on', (_, text, rows) => {
+    expect(csvRows(text)).toEqual(rows.map(([line, cells]) => ({ line, cells })))
   })
 })

@@ -34,3 +34,45 @@ export function csvStream<T>(columns: readonly CsvColumn<T>[], batches: AsyncIte
   // one batch's text at a time: the stream holds at most that before its reader asks for more
   return Readable.from(lines(), { objectMode: false, highWaterMark: 1 })
 }
+
+/**
+ * The rows of a CSV text as spreadsheet programs write it: fields split at commas, quoted fields may hold
+ * commas, line breaks and doubled quotes; lines end in CRLF or LF. Each row keeps the line it began on.
+ */
+export function csvRows(text: string): { line: number; cells: string[] }[] {
+  const rows: { line: number; cells: string[] }[] = []
+  let cells: string[] = []
+  let cell = ''
+  let quoted = false
+  let line = 1
+  let rowLine = 1
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else if (ch === '"') quoted = false
+      else {
+        if (ch === '\n') line++
+        cell += ch
+      }
+    } else if (ch === '"' && cell === '') quoted = true
+    else if (ch === ',') {
+      cells.push(cell)
+      cell = ''
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && text[i + 1] === '\n') i++
+      cells.push(cell)
+      rows.push({ line: rowLine, cells })
+      cells = []
+      cell = ''
+      rowLine = ++line
+    } else cell += ch
+  }
+  if (cell !== '' || cells.length > 0) {
+    cells.push(cell)
+    rows.push({ line: rowLine, cells })
+  }
+  return rows
+}

@@ -128,6 +128,16 @@ function notShippable(order: OrderViewRow, step: 'ship' | 'handOver'): StaffRefu
   return new StaffRefusal(StaffOrderMessages.SHIPPED, `Order ${sn} is shipped already.`)
 }
 
+/** Why this order cannot be shipped by courier as it stands; undefined when it awaits shipment. */
+export function shipRefusalOf(order: OrderViewRow): StaffRefusal | undefined {
+  if (order.dispatchtype !== 2)
+    return new StaffRefusal(
+      StaffOrderMessages.PICK_UP,
+      `Order ${order.ordersn} is collected by the member (pick-up); there is nothing to ship.`,
+    )
+  return order.status === OrderStatus.PAID ? undefined : notShippable(order, 'ship')
+}
+
 export function createStaffOrders(db: Db, now: () => number, tracking: Tracking): StaffOrders {
   const bySn = async (q: Db, ordersn: string) => {
     const order = await findOrderViewBySn(q, ordersn)

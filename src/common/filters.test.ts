@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { installTestKit } from '@/kit/testing'
-import { formatDate, imgSrc, thumbSrc } from './filters'
+import { chinaTime } from '@/testing/fixtures'
+import { formatDate, formatShopMonth, imgSrc, thumbSrc } from './filters'
 
 beforeEach(() => {
   installTestKit()
@@ -22,10 +23,29 @@ describe('imgSrc', () => {
   })
 })
 
-describe('formatDate', () => {
-  // local time, as the phone shows it
-  const march = new Date(2024, 2, 5, 7, 8, 9).getTime()
-  const december = new Date(2023, 11, 31, 23, 59, 58).getTime()
+// the phone's zone is the process's: a phone in New York or on UTC still reads and types shop time
+describe.each([
+  ['America/New_York', 18],
+  ['UTC', 23],
+  ['Asia/Shanghai', 7],
+])('with the phone set to %s', (zone, localHour) => {
+  let before: string | undefined
+  beforeAll(() => {
+    before = process.env.TZ
+    process.env.TZ = zone
+  })
+  afterAll(() => {
+    if (before === undefined) delete process.env.TZ
+    else process.env.TZ = before
+  })
+
+  // 07:08:09 in China is the evening before in New York and on UTC
+  const march = chinaTime(2024, 3, 5, 7, 8, 9)
+  const december = chinaTime(2023, 12, 31, 23, 59, 58)
+
+  it('the zone is in force', () => {
+    expect(new Date(march).getHours()).toBe(localHour)
+  })
 
   it.each([
     [march, undefined, '2024-03-05 07:08:09'],
@@ -35,8 +55,19 @@ describe('formatDate', () => {
     [`${march}.75ms`, undefined, '2024-03-05 07:08:09'],
     [december, undefined, '2023-12-31 23:59:58'],
     [december + 0.9, undefined, '2023-12-31 23:59:58'],
-  ])('%s as %s', (value, format, text) => {
+    [december + 2000, 'NYR', '2024-01-01'],
+  ])('formatDate(%s, %s) reads China time', (value, format, text) => {
     expect(formatDate(value, format)).toBe(text)
+  })
+
+  it.each([
+    [march, '2024年3月'],
+    [String(december), '2023年12月'],
+    [december + 2000, '2024年1月'],
+    [undefined, ''],
+    ['soon', ''],
+  ])('the month of %j in China is %j', (value, text) => {
+    expect(formatShopMonth(value)).toBe(text)
   })
 
   it('shows nothing for a value that holds no time', () => {

@@ -1,4 +1,5 @@
 // Display filters: picture keys to addresses, epoch milliseconds to text.
+import { formatShopTime } from '../../contract/shopTime'
 import { config } from './config'
 
 /** "thumbnail" gives the resized copy, any other size (pages pass "large") the full picture. */
@@ -23,20 +24,28 @@ export function wholeSrc(key: string | number | undefined | null, width: number)
   return `${imgSrc(key)}?w=${Math.round(width)}`
 }
 
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n)
+/** Epoch milliseconds from a number, or from a text read up to its first non-digit; NaN when it holds none. */
+function epochOf(value: unknown): number {
+  const ms = typeof value === 'number' ? Math.trunc(value) : parseInt(String(value ?? ''), 10)
+  return Number.isFinite(ms) && !Number.isNaN(new Date(ms).getTime()) ? ms : Number.NaN
 }
 
 /**
- * Epoch milliseconds (a number, or a text read up to its first non-digit) in the phone's time zone:
- * "YYYY-MM-DD hh:mm:ss" for "NYRsfm", "YYYY-MM-DD" for any other format. A value that holds no time at all
- * shows as an empty text rather than "NaN".
+ * Epoch milliseconds (a number, or a text read up to its first non-digit) in shop time, whatever zone the
+ * phone is set to: "YYYY-MM-DD hh:mm:ss" for "NYRsfm", "YYYY-MM-DD" for any other format. A value that
+ * holds no time at all shows as an empty text rather than "NaN".
  */
 export function formatDate(value: number | string | undefined | null, format = 'NYRsfm'): string {
-  const ms = typeof value === 'number' ? Math.trunc(value) : parseInt(String(value ?? ''), 10)
-  const date = new Date(ms)
-  if (!Number.isFinite(ms) || Number.isNaN(date.getTime())) return ''
-  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
-  if (format !== 'NYRsfm') return day
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  const ms = epochOf(value)
+  if (Number.isNaN(ms)) return ''
+  const text = formatShopTime(ms)
+  return format === 'NYRsfm' ? text : text.slice(0, 10)
+}
+
+/** "2024年1月": the year and the month (no leading zero) of a time in shop time; '' when it holds none. */
+export function formatShopMonth(value: unknown): string {
+  const ms = epochOf(value)
+  if (Number.isNaN(ms)) return ''
+  const [year, month] = formatShopTime(ms).split('-')
+  return `${Number(year)}年${Number(month)}月`
 }

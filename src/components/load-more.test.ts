@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import LoadMore from './load-more.vue'
 
 describe('load-more', () => {
@@ -38,5 +38,30 @@ describe('load-more', () => {
     const wrapper = mount(LoadMore, { props: { status: 'nomore' } })
     const style = wrapper.find('.load-more__text').attributes('style') ?? ''
     expect(style.replace(/\s/g, '')).toContain('color:var(--text-secondary)')
+  })
+})
+
+describe("load-more over a list's paginator", () => {
+  it.each([
+    ['more', '', 'more'],
+    ['loading', '', 'loading'],
+    ['none', '没有更多数据了', 'nomore'],
+    ['error', '加载失败，点击重试', 'error'],
+  ])('in state %s reads %j', (state, text, status) => {
+    const wrapper = mount(LoadMore, { props: { pager: { state, retry: () => undefined } as never } })
+    expect(wrapper.text()).toBe(text)
+    expect(wrapper.find('.load-more').attributes('data-status')).toBe(status)
+  })
+
+  it('a tap retries only in the error state', async () => {
+    const retry = vi.fn()
+    const wrapper = mount(LoadMore, { props: { pager: { state: 'more', retry } } })
+    await wrapper.find('.load-more').trigger('click')
+    expect(retry).not.toHaveBeenCalled()
+    await wrapper.setProps({ pager: { state: 'error', retry } })
+    expect(wrapper.find('.load-more').attributes('role')).toBe('button')
+    await wrapper.find('.load-more').trigger('click')
+    expect(retry).toHaveBeenCalledTimes(1)
+    expect(wrapper.emitted('retry')).toHaveLength(1)
   })
 })

@@ -8,6 +8,7 @@ import ReferrerOffer from './referrer-offer.vue'
 import ProductGallery from './product-gallery.vue'
 import ProductIntro from './product-intro.vue'
 import StarRating from './star-rating.vue'
+import { chinaTime } from '@/testing/fixtures'
 
 // Node cannot load the carousel's stylesheets; the markup is what these tests read.
 vi.mock('vant/es/swipe/style', () => ({}))
@@ -76,19 +77,21 @@ describe('the pictures', () => {
 })
 
 describe('the comments', () => {
+  const ended = { state: 'none', retry: () => undefined } as const
+  const paging = { state: 'more', retry: () => undefined } as const
   const comment = {
     avatar: 'http://cdn.test/a.png',
     nickname: '晴天',
     level: 4,
     content: '很好看',
     imagesList: ['c1.jpg'],
-    createtime: new Date(2025, 2, 5, 7, 8, 9).getTime(),
+    createtime: chinaTime(2025, 3, 5, 7, 8, 9),
     reply_content: '谢谢喜欢',
     reply_imagesList: ['r1.jpg'],
   }
 
   it('read 评价 (0) and 暂无评论 without comments, and no good rate', () => {
-    const w = mount(CommentList, { props: { comments: [], total: 0, rate: 0.95, status: 'nomore' } })
+    const w = mount(CommentList, { props: { comments: [], total: 0, rate: 0.95, pager: ended } })
     expect(w.find('.comments__count').text()).toBe('评价 (0)')
     expect(w.find('.comments__rate').text()).toBe('暂无评论')
     expect(w.text()).not.toContain('好评率')
@@ -100,14 +103,14 @@ describe('the comments', () => {
     [0.57, '好评率 57%'],
     ['0.875', '好评率 87.5%'],
   ])('with rate %j read %j', (rate, text) => {
-    const w = mount(CommentList, { props: { comments: [comment], total: 23, rate, status: 'more' } })
+    const w = mount(CommentList, { props: { comments: [comment], total: 23, rate, pager: paging } })
     expect(w.find('.comments__count').text()).toBe('评价 (23)')
     expect(w.find('.comments__rate').text()).toBe(text)
   })
 
   it('light as many stars as the comment gives, filled', () => {
     const w = mount(CommentList, {
-      props: { comments: [{ ...comment, level: 5 }, comment], total: 2, rate: 1, status: 'nomore' },
+      props: { comments: [{ ...comment, level: 5 }, comment], total: 2, rate: 1, pager: ended },
     })
     const [five, four] = w.findAll('.stars').map((s) => s.findAll('.stars__star'))
     expect(five.map((s) => s.classes('icon-star-filled'))).toEqual([true, true, true, true, true])
@@ -116,7 +119,7 @@ describe('the comments', () => {
   })
 
   it('show the avatar as it is, thumbnails of the pictures, the time and the reply; a picture asks for a preview', async () => {
-    const w = mount(CommentList, { props: { comments: [comment], total: 1, rate: 1, status: 'nomore' } })
+    const w = mount(CommentList, { props: { comments: [comment], total: 1, rate: 1, pager: ended } })
     const pictures = w.findAll('img').map((i) => i.attributes('src'))
     expect(pictures).toEqual([
       'http://cdn.test/a.png',
@@ -132,7 +135,7 @@ describe('the comments', () => {
 
   it('show no reply block when the shop has not replied', () => {
     const w = mount(CommentList, {
-      props: { comments: [{ ...comment, reply_content: '' }], total: 1, rate: 1, status: 'nomore' },
+      props: { comments: [{ ...comment, reply_content: '' }], total: 1, rate: 1, pager: ended },
     })
     expect(w.find('.reply').exists()).toBe(false)
   })

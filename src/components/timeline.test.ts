@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestKit } from '@/kit/testing'
 import Timeline from './timeline.vue'
+import { chinaTime } from '@/testing/fixtures'
 
 beforeEach(() => {
   installTestKit()
@@ -10,7 +11,7 @@ beforeEach(() => {
 
 describe('the tracking timeline', () => {
   it('shows the courier and waybill, then each event with its time, the newest marked', () => {
-    const at = new Date(2024, 2, 6, 9, 0, 0).getTime()
+    const at = chinaTime(2024, 3, 6, 9, 0, 0)
     const w = mount(Timeline, {
       props: {
         ways: { expName: '顺丰速运', number: 'SF1001' },

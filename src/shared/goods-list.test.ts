@@ -91,7 +91,7 @@ function goods(count: number): Handler {
 }
 
 const firstTen = (base: number) => Array.from({ length: 10 }, (_, i) => base + i + 1)
-const ids = (vm: { goodsList: Array<{ id: number }> }) => vm.goodsList.map((g) => g.id)
+const ids = (vm: { pager: { items: Array<{ id: number }> } }) => vm.pager.items.map((g) => g.id)
 
 beforeAll(async () => {
   shop = await openTestShop()
@@ -145,7 +145,8 @@ describe.each(lists)('$name', (list) => {
       ])
       expect(kit.server.to(list.otherPath)).toEqual([])
       expect(vm.cateList).toEqual([{ id: 0, name: '全部商品' }, ...list.categories])
-      expect(vm).toMatchObject({ ...list.opensWith, priceOrder: 0, loadingType: 'more', total: 11 })
+      expect(vm).toMatchObject({ ...list.opensWith, priceOrder: 0 })
+      expect(vm.pager).toMatchObject({ state: 'more', total: 11 })
       expect(ids(vm)).toEqual(firstTen(list.base))
       // the goods request shows the loading indicator, the category request does not
       expect(kit.loading).toMatchObject({ shows: 1, shown: false })
@@ -165,14 +166,15 @@ describe.each(lists)('$name', (list) => {
       const vm = await openList()
       kit.reachBottom()
       await kit.flush()
-      expect(vm.goodsList).toHaveLength(20)
+      expect(vm.pager.items).toHaveLength(20)
 
       for (const [entry, code, filterIndex, priceOrder] of list.taps) {
         vm.rankClick(entry)
         await kit.flush()
         expect(lastAsk()).toMatchObject({ pageNum: '1', orderByState: code })
-        expect(vm).toMatchObject({ filterIndex, priceOrder, goodsOrderByState: Number(code), pageNum: 1 })
-        expect(vm.goodsList).toHaveLength(10)
+        expect(vm).toMatchObject({ filterIndex, priceOrder, goodsOrderByState: Number(code) })
+        expect(vm.pager.pageNum).toBe(1)
+        expect(vm.pager.items).toHaveLength(10)
       }
     })
   })
@@ -204,9 +206,10 @@ describe.each(lists)('$name', (list) => {
     it('a category chosen on page 3 shows its first page, scrolled to the top; "全部商品" sends pcate empty', async () => {
       const vm = await openList()
       kit.reachBottom()
+      await kit.flush()
       kit.reachBottom()
       await kit.flush()
-      expect(vm.goodsList).toHaveLength(30)
+      expect(vm.pager.items).toHaveLength(30)
       kit.nav.dispatch('onNavigationBarButtonTap', { index: 0 })
       await vi.advanceTimersByTimeAsync(10)
 
@@ -237,8 +240,8 @@ describe.each(lists)('$name', (list) => {
       const vm = await openList(15)
       kit.reachBottom()
       await kit.flush()
-      expect(vm.goodsList).toHaveLength(15)
-      expect(vm.loadingType).toBe('nomore')
+      expect(vm.pager.items).toHaveLength(15)
+      expect(vm.pager.state).toBe('none')
       kit.reachBottom()
       await kit.flush()
       expect(asks()).toHaveLength(2)
@@ -255,12 +258,13 @@ describe.each(lists)('$name', (list) => {
       kit.server.on('GET', list.listPath, fail('稍后再试'))
       kit.pullDownRefresh()
       await kit.flush()
-      expect(vm.goodsList).toHaveLength(10)
+      expect(vm.pager.items).toHaveLength(10)
+      expect(vm.pager.state).toBe('error')
     })
 
     it('a goods cell opens its own detail page with the id', async () => {
       const vm = await openList()
-      vm.navToDetailPage(vm.goodsList[2])
+      vm.navToDetailPage(vm.pager.items[2])
       await kit.flush()
       expect(kit.paths()).toEqual([list.path, list.detailPage])
       expect(kit.nav.current()!.query).toEqual({ id: '3' })

@@ -3,14 +3,8 @@
 // category panel's three states, the category list led by "全部商品", and the price direction of the sort bar.
 import { definePage, kit, type PagePath } from '@/kit'
 import { http, type Envelope } from '@/common/http'
-import {
-  loadPaged,
-  reachBottom,
-  WHOLE_LIST_SIZE,
-  type LoadKind,
-  type LoadingType,
-  type PagingOptions,
-} from '@/common/paging'
+import { Paginator, WHOLE_LIST_SIZE } from '@/common/paging'
+import type { PagerOptions } from '@/kit/paginator'
 import type { Category } from '@/components/category-panel.vue'
 import type { GoodsCellRecord } from '@/components/goods-cell.vue'
 import type { SortEntry } from '@/components/sort-bar.vue'
@@ -130,17 +124,18 @@ export interface GoodsListOptions {
   /** `type` of /goods/categoryList */
   categoryType: number
   listPath: '/goods/goodList' | '/goods/goodList2'
-  paging: PagingOptions
+  paging: PagerOptions
   /** opened with `?id=` of the tapped goods */
   detailPage: `/${PagePath}`
 }
 
 /** What a list with a category panel offers its hooks. */
 interface CategoryListVM {
-  pageNum: number
+  pager: { more(): unknown }
   cateMaskState: number
   loadCateList(): void
-  loadData(mode?: LoadKind): unknown
+  /** the list from its first page */
+  loadData(): unknown
   toggleCateMask(action?: 'show'): void
 }
 
@@ -156,12 +151,12 @@ export const categoryListHooks = {
   },
 
   onPullDownRefresh(this: CategoryListVM) {
-    void this.loadData('refresh')
+    void this.loadData()
     this.loadCateList()
   },
 
   onReachBottom(this: CategoryListVM) {
-    reachBottom(this, (kind) => this.loadData(kind))
+    void this.pager.more()
   },
 
   onNavigationBarButtonTap(this: CategoryListVM) {
@@ -189,10 +184,7 @@ export function goodsListPage(options: GoodsListOptions) {
       /** 0 not chosen yet, 1 upward, 2 downward */
       priceOrder: 0,
       goodsOrderByState: first.code,
-      goodsList: [] as GoodsCellRecord[],
-      pageNum: 1,
-      total: 0,
-      loadingType: 'more' as LoadingType,
+      pager: new Paginator<GoodsCellRecord>(options.paging),
     }),
 
     ...categoryListHooks,
@@ -208,19 +200,16 @@ export function goodsListPage(options: GoodsListOptions) {
         )
       },
 
-      loadData(mode: LoadKind = 'add') {
-        return loadPaged<GoodsCellRecord>(this, options.paging, mode, () => this.getAjax(mode))
+      /** The list from its first page, in the order and category chosen. */
+      loadData() {
+        return this.pager.first((at) =>
+          http.GET(options.listPath, {
+            ...at,
+            pcate: pcateOf(this.cateId),
+            orderByState: this.goodsOrderByState,
+          }),
+        )
       },
-
-      getAjax(_mode: LoadKind = 'add') {
-        return http.GET(options.listPath, {
-          pageNum: this.pageNum,
-          pageSize: 10,
-          pcate: pcateOf(this.cateId),
-          orderByState: this.goodsOrderByState,
-        })
-      },
-
       /** Every tap reloads from the first page, also on the entry already chosen. */
       rankClick(index: number) {
         const entry = entries.find((e) => e.index === index) ?? first
@@ -231,7 +220,7 @@ export function goodsListPage(options: GoodsListOptions) {
         } else {
           this.goodsOrderByState = entry.code
         }
-        void this.loadData('refresh')
+        void this.loadData()
       },
 
       toggleCateMask(action?: 'show') {
@@ -239,7 +228,7 @@ export function goodsListPage(options: GoodsListOptions) {
       },
 
       changeCate(category: Category) {
-        chooseCategory(this, category, () => this.loadData('refresh'))
+        chooseCategory(this, category, () => this.loadData())
       },
 
       navToDetailPage(item: GoodsCellRecord) {

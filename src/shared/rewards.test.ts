@@ -4,10 +4,11 @@ import { openTestShop, shopTimers, signedInMember, useShop, type TestShop } from
 import { installTestKit, type PathHandler, type TestKit } from '@/kit/testing'
 import { store } from '@/store'
 import { formatTime } from './rewards'
+import { chinaTime } from '@/testing/fixtures'
 
 let kit: TestKit
 let shop: TestShop
-const fifthOfJanuary = new Date(2024, 0, 5, 9, 30).getTime()
+const fifthOfJanuary = chinaTime(2024, 1, 5, 9, 30)
 
 function rewards(count: number): PathHandler<'/member/reward'> {
   return (req) => {
@@ -47,12 +48,12 @@ describe.each([
     const vm = kit.vm()
     expect(kit.server.last('/member/reward')?.query).toEqual({ pageNum: '1', pageSize: '15', id: '7', type })
     expect(vm[field]).toBe(total)
-    expect(vm.awardList).toHaveLength(15)
+    expect(vm.pager.items).toHaveLength(15)
     kit.reachBottom()
     await kit.flush()
-    expect(vm.awardList).toHaveLength(16)
-    expect(vm.loadingType).toBe('nomore')
-    expect(vm.formatTime(vm.awardList[0].createtime)).toBe('2024年1月')
+    expect(vm.pager.items).toHaveLength(16)
+    expect(vm.pager.state).toBe('none')
+    expect(vm.formatTime(vm.pager.items[0].createtime)).toBe('2024年1月')
   })
 
   it("show the shop's rewards of their kind only, with its total", async () => {
@@ -66,14 +67,16 @@ describe.each([
     await kit.flush()
     const vm = kit.vm()
     expect(vm[field]).toBe(type === '4' ? 12.5 : 3)
-    expect(vm.awardList).toMatchObject([{ money: type === '4' ? 12.5 : 3, createtime: now }])
+    expect(vm.pager.items).toMatchObject([{ money: type === '4' ? 12.5 : 3, createtime: now }])
   })
 })
 
 describe('the month text', () => {
   it.each([
     [fifthOfJanuary, '2024年1月'],
-    [String(new Date(2023, 11, 31, 23, 59).getTime()), '2023年12月'],
+    // the last minute of the year in China, and the first of the next: already January on UTC
+    [String(chinaTime(2023, 12, 31, 23, 59)), '2023年12月'],
+    [String(chinaTime(2024, 1, 1, 0, 0)), '2024年1月'],
     [undefined, ''],
     ['soon', ''],
   ])('of %j reads %j', (time, text) => {

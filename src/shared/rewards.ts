@@ -1,7 +1,8 @@
 // What the three reward statements share: one call that differs only in its kind, paged fifteen at a time,
 // with the member's running totals beside the page in the answer's `obj`.
+import { formatShopMonth } from '@/common/filters'
 import { http } from '@/common/http'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { Paginator, paging } from '@/common/paging'
 import { definePage } from '@/kit'
 import { store } from '@/store'
 import type { Held, ItemOf } from '@/common/records'
@@ -16,52 +17,27 @@ export type RewardRecord = Held<ItemOf<'/member/reward'>>
 /** The member's totals, one field per kind. */
 export type RewardTotals = Held<ObjOf<'/member/reward'>>
 
-export const REWARD_PAGE_SIZE = 15
-
 export function rewardState(type: RewardType) {
   return {
     type: type as RewardType,
-    awardList: [] as RewardRecord[],
-    total: 0,
-    pageNum: 1,
-    pageSize: REWARD_PAGE_SIZE,
-    loadingType: 'more' as LoadingType,
+    pager: new Paginator<RewardRecord>(paging.rewards),
   }
 }
 
 type RewardPage = ReturnType<typeof rewardState>
 
-/** An answer for a kind the member has left since it was asked for. */
-class Outdated extends Error {}
-
-export function ajaxAwardList(vm: RewardPage) {
-  const type = vm.type
-  return http
-    .GET('/member/reward', {
-      pageNum: vm.pageNum,
-      pageSize: REWARD_PAGE_SIZE,
-      id: store.userInfo.id ?? '',
-      type,
-    })
-    .then((res) => {
-      // the other kind's records must not land in this list
-      if (type !== vm.type) throw new Outdated()
-      return res
-    })
-}
-
 /**
- * Loads a page of the kind listed; a taken-in answer hands its totals to `takeTotals`. An add on a
- * complete list and any mode but "add" and "refresh" ask for nothing.
+ * Lists the kind in `vm.type` from its first page; every page taken in, the later ones and a retry too,
+ * hands the member's totals beside it to `takeTotals`.
  */
-export async function gainAwardList(
-  vm: RewardPage,
-  mode: LoadKind,
-  takeTotals: (totals: RewardTotals) => void,
-): Promise<void> {
-  if (mode !== 'add' && mode !== 'refresh') return
-  const res = await loadPaged<RewardRecord>(vm, paging.rewards, mode, () => ajaxAwardList(vm))
-  if (res && typeof res.obj === 'object' && res.obj !== null) takeTotals(res.obj)
+export function gainAwardList(vm: RewardPage, takeTotals: (totals: RewardTotals) => void) {
+  const type = vm.type
+  return vm.pager.first((at) =>
+    http.GET('/member/reward', { ...at, id: store.userInfo.id ?? '', type }).then((res) => {
+      if (res.code === 0 && typeof res.obj === 'object' && res.obj !== null) takeTotals(res.obj)
+      return res
+    }),
+  )
 }
 
 /** A total as the server sent it; an absent one keeps what was shown. */
@@ -70,13 +46,8 @@ export function totalOf(value: unknown, shown: number | string): number | string
   return shown
 }
 
-/** "2024年1月": the year and the month (no leading zero) of a time in the phone's time zone. */
-export function formatTime(createtime: unknown): string {
-  const ms = typeof createtime === 'number' ? Math.trunc(createtime) : parseInt(String(createtime ?? ''), 10)
-  const date = new Date(ms)
-  if (!Number.isFinite(ms) || Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}年${date.getMonth() + 1}月`
-}
+/** "2024年1月": the month a reward was recorded in, in shop time. */
+export const formatTime = (createtime: unknown): string => formatShopMonth(createtime)
 
 /**
  * The page of a reward kind listed month by month with one running total: the static and the team
@@ -87,20 +58,20 @@ export function monthRewardsPage<F extends string>(type: RewardType, field: F, t
     state: () => ({ ...rewardState(type), ...({ [field]: 0 } as Record<F, number | string>) }),
 
     onLoad() {
-      void this.gainAwardList('add')
+      void this.gainAwardList()
     },
 
     onPullDownRefresh() {
-      void this.gainAwardList('refresh')
+      void this.gainAwardList()
     },
 
     onReachBottom() {
-      reachBottom(this, (kind) => this.gainAwardList(kind))
+      void this.pager.more()
     },
 
     methods: {
-      gainAwardList(mode: LoadKind = 'add') {
-        return gainAwardList(this, mode, (obj) => {
+      gainAwardList() {
+        return gainAwardList(this, (obj) => {
           const shown = (this as Record<F, number | string>)[field]
           Object.assign(this, { [field]: totalOf(obj[total], shown) })
         })

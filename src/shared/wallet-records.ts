@@ -1,15 +1,8 @@
 // The wallet's statements (balance movements, top-ups, withdrawals): one paged list of the member's
 // records, loaded on open, refreshed on pull-down and continued at the end of the page.
 import { definePage } from '@/kit'
-import type { Envelope } from '@/common/http'
-import {
-  loadPaged,
-  reachBottom,
-  type LoadKind,
-  type LoadingType,
-  type PagedAnswer,
-  type PagingOptions,
-} from '@/common/paging'
+import { Paginator, type PageAnswer, type PageAt } from '@/common/paging'
+import type { PagerOptions } from '@/kit/paginator'
 import { store } from '@/store'
 
 /**
@@ -19,50 +12,39 @@ import { store } from '@/store'
 export type Received<T> = { [K in keyof T]?: string | number | null }
 
 /** What every statement request carries: the page and the member. */
-export interface RecordsRequest {
-  pageNum: number
-  pageSize: number
+export interface RecordsRequest extends PageAt {
   openid?: string
 }
 
 export interface RecordsOptions<T> {
   /** sends one page request */
-  request: (fields: RecordsRequest) => Promise<Envelope<PagedAnswer<T>>>
-  pageSize: number
-  paging: PagingOptions
+  request: (fields: RecordsRequest) => Promise<PageAnswer<T>>
+  paging: PagerOptions
 }
 
 export function recordsPage<T>(options: RecordsOptions<T>) {
   return definePage({
     state: () => ({
-      resData: [] as T[],
-      req: { pageSize: options.pageSize } as Omit<RecordsRequest, 'pageNum'>,
-      pageNum: 1,
-      pages: 1,
-      total: 0,
-      loadingType: 'more' as LoadingType,
+      pager: new Paginator<T>(options.paging),
     }),
 
     onLoad() {
-      this.req = { pageSize: options.pageSize, openid: store.userInfo.openid }
       void this.loadData()
     },
 
     onReachBottom() {
-      reachBottom(this, (kind) => this.loadData(kind))
+      void this.pager.more()
     },
 
     onPullDownRefresh() {
-      void this.loadData('refresh')
+      void this.loadData()
     },
 
     methods: {
-      loadData(kind: LoadKind = 'add') {
-        return loadPaged<T>(this, options.paging, kind, () => this.ajax())
-      },
-
-      ajax() {
-        return options.request({ pageNum: this.pageNum, ...this.req })
+      /** The member's records from the first page. */
+      loadData() {
+        const openid = store.userInfo.openid
+        return this.pager.first((at) => options.request({ ...at, openid }))
       },
     },
   })

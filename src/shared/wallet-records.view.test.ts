@@ -29,7 +29,7 @@ const view = (v: Component, vm: object) => mount(v, { global: { provide: { [PAGE
 describe('the wallet statements', () => {
   it('draw a withdrawal with its account, fee, state and the reason of a refusal', () => {
     const vm = withdrawalPage.create('pages/withdraw/withdrawRecord', {})
-    vm.resData = [
+    vm.pager.items = [
       {
         money: 20,
         money_type: '2',
@@ -49,7 +49,7 @@ describe('the wallet statements', () => {
         createtime: time,
       },
     ]
-    vm.loadingType = 'nomore'
+    vm.pager.state = 'none'
     const w = view(WithdrawalView, vm)
     const [refused, waiting] = rows(w)
     expect(refused).toMatch(
@@ -64,7 +64,7 @@ describe('the wallet statements', () => {
 
   it('draw top-ups and balance movements with their states and signs', () => {
     const topUps = topUpPage.create('pages/recharge/rechargeRecord', {})
-    topUps.resData = [
+    topUps.pager.items = [
       { money: 50, status: 2, rechargetype: 2, createtime: time },
       { money: 9, status: 1, createtime: time },
     ]
@@ -73,7 +73,7 @@ describe('the wallet statements', () => {
       expect.stringMatching(/^充值金额：9 .+ 充值失败$/),
     ])
     const moves = balancePage.create('pages/money/money-record', {})
-    moves.resData = [
+    moves.pager.items = [
       { type: 7, money: 50, createtime: time },
       { type: 5, money: 30, createtime: time },
     ]

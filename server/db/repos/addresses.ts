@@ -1,22 +1,15 @@
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 import { prepared } from '../prepared'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
-export interface AddressFields {
-  realname: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
-  /** 1 the member's default address, 2 not */
-  isdefault: number
-}
+/** `isdefault`: 1 the member's default address, 2 not. */
+export type AddressFields = Columns<
+  'addresses',
+  'realname' | 'mobile' | 'province' | 'city' | 'area' | 'address' | 'isdefault'
+>
 
-export interface AddressRow extends AddressFields {
-  id: number
-  member_id: number
-}
+export type AddressRow = AddressFields & Columns<'addresses', 'id' | 'member_id'>
 
 const columns = [
   'id',

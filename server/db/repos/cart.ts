@@ -1,15 +1,10 @@
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 import { prepared } from '../prepared'
 import type { Page, PageRequest } from './paging'
 
-export interface CartLineRow {
-  id: number
-  goods_id: number
-  title: string
-  thumb: string
-  marketprice_fen: number
-  total: number
-}
+export type CartLineRow = Columns<'cart_lines', 'id' | 'goods_id' | 'total'> &
+  Columns<'goods', 'title' | 'thumb' | 'marketprice_fen'>
 
 // A member has at most one line for each goods item, so the whole cart is a short read; counting and
 // paging it here saves a second query, and SQLite answers this far faster without a bound LIMIT.

@@ -1,13 +1,10 @@
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 import type { Zone } from './goods'
 
 /** A category as the staff see it: hidden or not, with the goods in it (archived ones left out). */
-export interface StaffCategoryRow {
-  id: number
+export type StaffCategoryRow = Columns<'categories', 'id' | 'name' | 'sort' | 'hidden'> & {
   type: Zone
-  name: string
-  sort: number
-  hidden: number
   goods: number
 }
 

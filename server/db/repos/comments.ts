@@ -1,17 +1,18 @@
 // Comments as staff read and keep them: the console's filtered list, the shop's reply, hiding from members.
 import { sql } from 'kysely'
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 import { containsPattern } from './goods'
 import type { CommentViewRow } from './orderViews'
 import { queryPage, type Page, type PageRequest } from './paging'
 
 /** A comment as staff list it, with the goods it is about and who wrote it. */
-export interface StaffCommentRow extends CommentViewRow {
+export type StaffCommentRow = CommentViewRow & {
   /** as written with the comment; '' for the member's current name */
-  nickname: string
-  member_nickname: string | null
-  goods_title: string
-  member_mobile: string | null
+  nickname: Columns<'comments', 'nickname'>['nickname']
+  member_nickname: Columns<'members', 'nickname'>['nickname'] | null
+  goods_title: Columns<'goods', 'title'>['title']
+  member_mobile: Columns<'members', 'mobile'>['mobile'] | null
 }
 
 export interface StaffCommentFilter {

@@ -1,21 +1,22 @@
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 import { queryPage, type Page, type PageRequest } from './paging'
 
 /** A points goods as the staff see it, on offer or not. */
-export interface StaffCreditGoodsRow {
-  id: number
-  category_id: number
-  category: string
-  title: string
-  thumb: string
-  credit: number
-  money_fen: number
-  dispatch_fen: number
-  sale: number
-  total: number
-  goodsdetail: string
-  status: number
-}
+export type StaffCreditGoodsRow = Columns<
+  'credit_goods',
+  | 'id'
+  | 'category_id'
+  | 'title'
+  | 'thumb'
+  | 'credit'
+  | 'money_fen'
+  | 'dispatch_fen'
+  | 'sale'
+  | 'total'
+  | 'goodsdetail'
+  | 'status'
+> & { category: Columns<'credit_categories', 'name'>['name'] }
 
 /** What staff set of a points goods; what is left out stays as it is. */
 export interface CreditGoodsPatch {

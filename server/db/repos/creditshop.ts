@@ -1,26 +1,14 @@
-import type { Selectable } from 'kysely'
-import type { CreditCategoriesTable } from '../schema'
+import type { Columns } from '../schema'
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
-export type CreditCategoryRow = Pick<Selectable<CreditCategoriesTable>, 'id' | 'name'>
+export type CreditCategoryRow = Columns<'credit_categories', 'id' | 'name'>
 
-export interface CreditGoodsListRow {
-  id: number
-  thumb: string
-  title: string
-  credit: number
-  money_fen: number
-}
+export type CreditGoodsListRow = Columns<'credit_goods', 'id' | 'thumb' | 'title' | 'credit' | 'money_fen'>
 
-export interface CreditGoodsRow extends CreditGoodsListRow {
-  dispatch_fen: number
-  sale: number
-  total: number
-  goodsdetail: string
-  status: number
-}
+export type CreditGoodsRow = CreditGoodsListRow &
+  Columns<'credit_goods', 'dispatch_fen' | 'sale' | 'total' | 'goodsdetail' | 'status'>
 
 const count = (n: unknown) => Number(n)
 

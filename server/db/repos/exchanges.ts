@@ -1,5 +1,7 @@
 import { unique } from '../errors'
+import type { Selectable } from 'kysely'
 import type { Db } from '../index'
+import type { Columns, CreditOrdersTable } from '../schema'
 import { whereOrderFilter, type OrderFilter } from './orderViews'
 import { queryPage, type Page, type PageRequest } from './paging'
 
@@ -7,43 +9,11 @@ import { ExchangeStatus } from '../../../contract/codes'
 
 export { ExchangeStatus as ExchangeState }
 
-export interface ExchangeAddressFields {
-  realname: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
-}
-
-export interface ExchangeRow extends ExchangeAddressFields {
-  id: number
-  ordersn: string
-  member_id: number
-  goods_id: number
-  title: string
-  thumb: string
-  total: number
-  credit: number
-  money_fen: number
-  dispatch_fen: number
-  status: number
-  address_id: number
-  eno: string
-  createtime: number
-  paytime: number
-  sendtime: number
-  finishtime: number
-  /** awaiting payment, it is cancelled at this moment */
-  pay_deadline: number | null
-  close_reason: string | null
-}
+/** An exchange as it is kept; `pay_deadline`: awaiting payment, it is cancelled at this moment. */
+export type ExchangeRow = Selectable<CreditOrdersTable>
 
 /** An exchange with its shipment's waybill, '' until it is shipped. */
-export interface ExchangeDetailRow extends ExchangeRow {
-  expresscom: string
-  expresssn: string
-}
+export type ExchangeDetailRow = ExchangeRow & Columns<'shipments', 'expresscom' | 'expresssn'>
 
 export type NewExchange = Omit<ExchangeRow, 'id' | 'paytime' | 'sendtime' | 'finishtime' | 'close_reason'>
 
@@ -121,9 +91,7 @@ export async function overdueExchanges(db: Db, at: number, limit: number): Promi
 }
 
 /** An exchange as staff list it: the member who made it beside it. */
-export interface StaffExchangeRow extends ExchangeRow {
-  member_mobile: string
-}
+export type StaffExchangeRow = ExchangeRow & { member_mobile: Columns<'members', 'mobile'>['mobile'] }
 
 /** Every member's exchanges, newest first, as staff filter them (see OrderFilter for the keyword). */
 export function searchExchanges(

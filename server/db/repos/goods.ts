@@ -1,45 +1,52 @@
-import type { Selectable } from 'kysely'
-import type { GoodsParamsTable } from '../schema'
 import { sql, type Kysely } from 'kysely'
 import type { Db, Dialect } from '../index'
 import { preparedFamily } from '../prepared'
-import type { Tables } from '../schema'
-import { fetchMore, fetchPage, type Page, type PageRequest } from './paging'
+import type { Columns, Tables } from '../schema'
+import {
+  fetchMore,
+  fetchPage,
+  seekAfter,
+  type KeyColumn,
+  type Page,
+  type PageRequest,
+  type Seek,
+} from './paging'
 
 /** 1 = ordinary goods, 2 = discount zone; categories carry the same numbers as their `type`. */
 export type Zone = 1 | 2
 
-export interface GoodsListRow {
-  id: number
-  title: string
-  thumb: string
-  marketprice_fen: number
-  productprice_fen: number
-  sales: number
-  total: number
-}
+export type GoodsListRow = Columns<
+  'goods',
+  'id' | 'title' | 'thumb' | 'marketprice_fen' | 'productprice_fen' | 'sales' | 'total'
+>
 
-export interface GoodsRow extends GoodsListRow {
-  category_id: number
-  zone: Zone
-  thumb_url: string
-  content: string
-  status: number
-}
+export type GoodsRow = GoodsListRow &
+  Columns<'goods', 'category_id' | 'thumb_url' | 'content' | 'status'> & { zone: Zone }
 
 /** How a goods list is ordered; the shop's own order is the one its operator set. */
 export type GoodsSort = 'shop' | 'comments' | 'sales' | 'priceUp' | 'priceDown' | 'newest'
 
 // Every order ends on the id so that pages never overlap or skip a record when values tie; each has its
-// index (020_scale), so a page is read off the index and the read stops at its limit.
-const orderBy: Record<GoodsSort, string> = {
-  shop: 'g.sort, g.id',
-  comments: 'g.comment_count DESC, g.sales DESC, g.id',
-  sales: 'g.sales DESC, g.id',
-  priceUp: 'g.marketprice_fen, g.id',
-  priceDown: 'g.marketprice_fen DESC, g.id',
-  newest: 'g.createtime DESC, g.id DESC',
+// index (020_scale), so a page is read off the index and the read stops at its limit, and a page after a
+// cursor is sought in the same index.
+const goodsKeys: Record<GoodsSort, readonly KeyColumn[]> = {
+  shop: [{ ref: 'g.sort' }, { ref: 'g.id' }],
+  comments: [{ ref: 'g.comment_count', desc: true }, { ref: 'g.sales', desc: true }, { ref: 'g.id' }],
+  sales: [{ ref: 'g.sales', desc: true }, { ref: 'g.id' }],
+  priceUp: [{ ref: 'g.marketprice_fen' }, { ref: 'g.id' }],
+  priceDown: [{ ref: 'g.marketprice_fen', desc: true }, { ref: 'g.id' }],
+  newest: [
+    { ref: 'g.createtime', desc: true },
+    { ref: 'g.id', desc: true },
+  ],
 }
+
+const orderBy = (keys: readonly KeyColumn[]) => keys.map((k) => `${k.ref}${k.desc ? ' DESC' : ''}`).join(', ')
+
+/** A list's record with the columns its orders are kept by, which its cursor holds. */
+type KeyedGoodsRow = GoodsListRow & { sort: number; comment_count: number; createtime: number }
+
+const keyColumn = (ref: string) => ref.slice(2) as keyof KeyedGoodsRow
 
 export interface GoodsQuery extends PageRequest {
   zone: Zone
@@ -63,6 +70,8 @@ interface GoodsListArgs {
   limit: number
   offset: number
   [word: `word${number}`]: string
+  /** the cursor's key, on a page after one */
+  [key: `key${number}`]: number
 }
 
 /** The goods of a list's filters; `shape` says whether a category is given and how many words. */
@@ -91,12 +100,35 @@ function goodsOfList(q: Kysely<Tables>, p: GoodsListArgs, shape: string, dialect
   return goods
 }
 
-const goodsPage = preparedFamily((q, p: GoodsListArgs, shape: `${string} ${GoodsSort}`, dialect) =>
-  goodsOfList(q, p, shape, dialect)
-    .select(['g.id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'g.productprice_fen', 'g.sales', 'g.total'])
-    .orderBy(sql.raw(orderBy[shape.split(' ')[2] as GoodsSort]))
-    .limit(p.limit)
-    .offset(p.offset),
+const goodsPage = preparedFamily(
+  (q, p: GoodsListArgs, shape: `${string} ${GoodsSort} ${'offset' | 'after'}`, dialect) => {
+    const [, , sort, from] = shape.split(' ')
+    const keys = goodsKeys[sort as GoodsSort]
+    return goodsOfList(q, p, shape, dialect)
+      .select([
+        'g.id',
+        'g.title',
+        'g.thumb',
+        'g.marketprice_fen',
+        'g.productprice_fen',
+        'g.sales',
+        'g.total',
+        'g.sort',
+        'g.comment_count',
+        'g.createtime',
+      ])
+      .$if(from === 'after', (g) =>
+        g.where(
+          seekAfter(
+            keys,
+            keys.map((_, i) => p[`key${i}`]),
+          ),
+        ),
+      )
+      .orderBy(sql.raw(orderBy(keys)))
+      .limit(p.limit)
+      .$if(from === 'offset', (g) => g.offset(p.offset))
+  },
 )
 
 /** Goods on sale in one zone, filtered and ordered, one page of them (uncounted: see `fetchMore`). */
@@ -105,9 +137,22 @@ export function listGoods(db: Db, query: GoodsQuery): Promise<Page<GoodsListRow>
   const filters = `${query.categoryId === undefined ? 'any' : 'category'} ${words.length}`
   const args: GoodsListArgs = { zone: query.zone, category: query.categoryId ?? 0, limit: 0, offset: 0 }
   words.forEach((word, i) => (args[`word${i}`] = containsPattern(word)))
-  return fetchMore(query, (limit, offset) =>
-    goodsPage(db, `${filters} ${query.sort}`, { ...args, limit, offset }),
-  )
+  const keys = goodsKeys[query.sort]
+  const seek: Seek<KeyedGoodsRow> = {
+    scope: JSON.stringify(['goods', query.zone, query.categoryId ?? null, words, query.sort]),
+    keys,
+    key: (row) => keys.map((k) => row[keyColumn(k.ref)] as number),
+  }
+  return fetchMore(
+    query,
+    (limit, offset, after) => {
+      if (!after) return goodsPage(db, `${filters} ${query.sort} offset`, { ...args, limit, offset })
+      const seekArgs: GoodsListArgs = { ...args, limit }
+      after.forEach((value, i) => (seekArgs[`key${i}`] = value))
+      return goodsPage(db, `${filters} ${query.sort} after`, seekArgs)
+    },
+    seek,
+  ) as Promise<Page<GoodsListRow>>
 }
 
 /** The columns of a `GoodsRow`, for every read of one goods item. */
@@ -132,7 +177,7 @@ export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
   >
 }
 
-export type ParamRow = Pick<Selectable<GoodsParamsTable>, 'title' | 'value'>
+export type ParamRow = Columns<'goods_params', 'title' | 'value'>
 
 export function goodsParams(db: Db, goodsId: number): Promise<ParamRow[]> {
   return db.query
@@ -162,10 +207,7 @@ export async function goodCommentRate(db: Db, goodsId: number): Promise<number> 
   return all === 0 ? 0 : Math.round((count(row.good) * 100) / all) / 100
 }
 
-export interface CategoryRow {
-  id: number
-  name: string
-}
+export type CategoryRow = Columns<'categories', 'id' | 'name'>
 
 export function listCategories(db: Db, type: Zone, page: PageRequest): Promise<Page<CategoryRow>> {
   const categories = db.query.selectFrom('categories').where('type', '=', type).where('hidden', '=', 0)
@@ -178,19 +220,21 @@ export function listCategories(db: Db, type: Zone, page: PageRequest): Promise<P
   )
 }
 
-export interface CommentRow {
-  id: number
-  nickname: string
-  avatar: string
-  level: number
-  content: string
-  images: string
-  reply_content: string
-  reply_images: string
-  createtime: number
+export type CommentRow = Columns<
+  'comments',
+  | 'id'
+  | 'nickname'
+  | 'avatar'
+  | 'level'
+  | 'content'
+  | 'images'
+  | 'reply_content'
+  | 'reply_images'
+  | 'createtime'
+> & {
   /** The commenting member's current name and picture, when the comment came from a member. */
-  member_nickname: string | null
-  member_avatar: string | null
+  member_nickname: Columns<'members', 'nickname'>['nickname'] | null
+  member_avatar: Columns<'members', 'avatar'>['avatar'] | null
 }
 
 /** A goods item's comments with the shop's replies, newest first; those staff hid are left out. */

@@ -1,23 +1,23 @@
 import { sql } from 'kysely'
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 import { containsPattern, goodsColumns, type GoodsRow, type Zone } from './goods'
 import { queryPage, type Page, type PageRequest } from './paging'
 
 /** A goods item as the shop's staff list it: on sale or not, with its category. */
-export interface StaffGoodsRow {
-  id: number
-  zone: Zone
-  category_id: number
-  category: string
-  title: string
-  thumb: string
-  marketprice_fen: number
-  productprice_fen: number
-  sales: number
-  total: number
-  status: number
-  revision: number
-}
+export type StaffGoodsRow = Columns<
+  'goods',
+  | 'id'
+  | 'category_id'
+  | 'title'
+  | 'thumb'
+  | 'marketprice_fen'
+  | 'productprice_fen'
+  | 'sales'
+  | 'total'
+  | 'status'
+  | 'revision'
+> & { zone: Zone; category: Columns<'categories', 'name'>['name'] }
 
 export interface StaffGoodsQuery extends PageRequest {
   /** Every word must occur in the title. */
@@ -201,18 +201,11 @@ export async function replaceGoodsParams(
 }
 
 /** A flash sale as the staff see it, whether its goods are on sale or not. */
-export interface StaffSeckillRow {
-  id: number
-  goods_id: number
-  title: string
-  goods_status: number
-  money_fen: number
-  starttime: number
-  endtime: number
-  total: number
-  maxtotal: number
-  sale: number
-}
+export type StaffSeckillRow = Columns<
+  'seckills',
+  'id' | 'goods_id' | 'money_fen' | 'starttime' | 'endtime' | 'total' | 'maxtotal' | 'sale'
+> &
+  Columns<'goods', 'title'> & { goods_status: Columns<'goods', 'status'>['status'] }
 
 const seckillColumns = [
   's.id',

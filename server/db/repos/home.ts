@@ -1,9 +1,7 @@
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 
-export interface BannerRow {
-  id: number
-  thumb: string
-  url: string
+export type BannerRow = Columns<'banners', 'id' | 'thumb' | 'url'> & {
   /** the picture's own size in pixels; 0 when it is not one the shop stored */
   width: number
   height: number
@@ -42,9 +40,7 @@ export interface BannerFields {
   sort: number
 }
 
-export interface BannerEditRow extends BannerRow {
-  sort: number
-}
+export type BannerEditRow = BannerRow & Columns<'banners', 'sort'>
 
 export async function listBannersForEdit(db: Db): Promise<BannerEditRow[]> {
   return (await bannersWithSizes(db).execute()).map(sizes)

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { PrizeLogsTable } from '../schema'
+import type { Columns, PrizeLogsTable } from '../schema'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
 import { fetchPage, queryPage, type Page, type PageRequest } from './paging'
@@ -96,9 +96,7 @@ export async function movePrizeLog(
 }
 
 /** A won prize as staff list it: the member who won it beside it. */
-export interface StaffPrizeLogRow extends PrizeLogRow {
-  member_mobile: string
-}
+export type StaffPrizeLogRow = PrizeLogRow & { member_mobile: Columns<'members', 'mobile'>['mobile'] }
 
 /** Every member's won prizes, newest first; `status` set, only those in it; `mobile`, only that member's. */
 export function searchPrizeLogs(

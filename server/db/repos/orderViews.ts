@@ -1,21 +1,17 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Dialect } from '../index'
+import type { Columns } from '../schema'
 import { ORDER_TEXT } from '../migrations/020_search'
-import { orderColumns, type OrderRow } from './orders'
-import { fetchMore, queryPage, type Page, type PageRequest } from './paging'
-
-/** An order as the member's list and details read it: its amounts, state, times and address. */
-export interface OrderViewRow extends OrderRow {
-  sendtime: number | null
-  finishtime: number | null
-  /** null for pick-up */
-  realname: string | null
-  mobile: string | null
-  province: string | null
-  city: string | null
-  area: string | null
-  address: string | null
-}
+import { orderColumns } from './orders'
+import {
+  fetchMore,
+  newestFirst,
+  queryPage,
+  seekAfter,
+  type KeyColumn,
+  type Page,
+  type PageRequest,
+} from './paging'
 
 const viewColumns = [
   ...orderColumns,
@@ -29,6 +25,9 @@ const viewColumns = [
   'address',
 ] as const
 
+/** An order as the member's list and details read it: its amounts, state, times and address (null for pick-up). */
+export type OrderViewRow = Columns<'orders', (typeof viewColumns)[number]>
+
 /** A member's orders, newest first; `status` set, only orders in that state. */
 export function memberOrders(
   db: Db,
@@ -37,16 +36,24 @@ export function memberOrders(
   page: PageRequest,
 ): Promise<Page<OrderViewRow>> {
   // uncounted (see fetchMore): the app's order list goes on while `pages` is above the page it holds
-  return fetchMore(page, (limit, offset) =>
-    db.query
-      .selectFrom('orders')
-      .select(viewColumns)
-      .where('member_id', '=', memberId)
-      .$if(status !== undefined, (q) => q.where('status', '=', status!))
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
+  return fetchMore(
+    page,
+    (limit, offset, after) =>
+      db.query
+        .selectFrom('orders')
+        .select(viewColumns)
+        .where('member_id', '=', memberId)
+        .$if(status !== undefined, (q) => q.where('status', '=', status!))
+        .$if(after !== null, (q) => q.where(seekAfter(newestFirst, after!)))
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .$if(after === null, (q) => q.offset(offset))
+        .execute(),
+    {
+      scope: JSON.stringify(['member orders', memberId, status ?? null]),
+      keys: newestFirst,
+      key: (o) => [o.id],
+    },
   )
 }
 
@@ -128,9 +135,9 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
 }
 
 /** An order as staff list it: the member who placed it beside the order. */
-export interface StaffOrderRow extends OrderViewRow {
-  member_mobile: string
-  member_nickname: string
+export type StaffOrderRow = OrderViewRow & {
+  member_mobile: Columns<'members', 'mobile'>['mobile']
+  member_nickname: Columns<'members', 'nickname'>['nickname']
 }
 
 const staffColumns = viewColumns.map((c) => `o.${c}` as const)
@@ -190,8 +197,14 @@ export function searchOrders(
         .$if(deliveryDay !== undefined, (q) => q.orderBy('o.delivery_slot').orderBy('o.id'))
         .$if(deliveryDay === undefined, (q) => q.orderBy('o.id', 'desc'))
         .$castTo<StaffOrderRow>(),
+    // a delivery day is one day's orders, paged by number; the newest-first list pages on by cursor
+    deliveryDay === undefined
+      ? { scope: JSON.stringify(['staff orders', filter]), keys: staffNewestFirst, key: (o) => [o.id] }
+      : undefined,
   )
 }
+
+const staffNewestFirst: readonly KeyColumn[] = [{ ref: 'o.id', desc: true }]
 
 export function findOrderView(db: Db, id: number): Promise<OrderViewRow | undefined> {
   return db.query.selectFrom('orders').select(viewColumns).where('id', '=', id).executeTakeFirst()
@@ -201,17 +214,11 @@ export function findOrderViewBySn(db: Db, ordersn: string): Promise<OrderViewRow
   return db.query.selectFrom('orders').select(viewColumns).where('ordersn', '=', ordersn).executeTakeFirst()
 }
 
-export interface OrderViewLineRow {
-  id: number
-  order_id: number
-  goods_id: number
-  title: string
-  thumb: string
-  /** one piece */
-  price_fen: number
-  total: number
-  comment_id: number | null
-}
+/** A line of an order; `price_fen` is one piece's. */
+export type OrderViewLineRow = Columns<
+  'order_lines',
+  'id' | 'order_id' | 'goods_id' | 'title' | 'thumb' | 'price_fen' | 'total' | 'comment_id'
+>
 
 /** The lines of these orders, each order's in its own order. */
 export function linesOfOrders(db: Db, orderIds: readonly number[]): Promise<OrderViewLineRow[]> {
@@ -328,21 +335,21 @@ export async function linkLineComment(db: Db, lineId: number, commentId: number)
   return row !== undefined
 }
 
-export interface CommentViewRow {
-  id: number
-  goods_id: number
-  member_id: number | null
-  order_id: number | null
-  level: number
-  content: string
-  /** JSON arrays of picture keys */
-  images: string
-  reply_content: string
-  reply_images: string
-  createtime: number
-  /** 1: hidden from members by staff */
-  hidden: number
-}
+/** An evaluation as it is kept: `images` and `reply_images` are JSON arrays of picture keys. */
+export type CommentViewRow = Columns<
+  'comments',
+  | 'id'
+  | 'goods_id'
+  | 'member_id'
+  | 'order_id'
+  | 'level'
+  | 'content'
+  | 'images'
+  | 'reply_content'
+  | 'reply_images'
+  | 'createtime'
+  | 'hidden'
+>
 
 export function findCommentView(db: Db, id: number): Promise<CommentViewRow | undefined> {
   return db.query

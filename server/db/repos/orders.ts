@@ -1,20 +1,13 @@
 import { unique } from '../errors'
-import type { Selectable } from 'kysely'
-import type { OrdersTable } from '../schema'
+import type { Columns } from '../schema'
 import { transaction, type Db } from '../index'
 
 /** What an order needs of a goods item: its price, stock and whether it is on sale. */
-export interface OrderGoodsRow {
-  id: number
-  zone: number
-  title: string
-  thumb: string
-  marketprice_fen: number
-  /** stock */
-  total: number
-  /** 1 on sale */
-  status: number
-}
+/** `total` is its stock, `status` 1 when it is on sale. */
+export type OrderGoodsRow = Columns<
+  'goods',
+  'id' | 'zone' | 'title' | 'thumb' | 'marketprice_fen' | 'total' | 'status'
+>
 
 export function goodsForOrder(db: Db, ids: readonly number[]): Promise<OrderGoodsRow[]> {
   if (ids.length === 0) return Promise.resolve([])
@@ -86,15 +79,11 @@ export async function foldSales(db: Db): Promise<void> {
     })
 }
 
-export interface SeckillRow {
-  id: number
-  goods_id: number
-  money_fen: number
-  starttime: number
-  endtime: number
-  /** pieces still available */
-  total: number
-}
+/** `total`: the pieces still available. */
+export type SeckillRow = Columns<
+  'seckills',
+  'id' | 'goods_id' | 'money_fen' | 'starttime' | 'endtime' | 'total'
+>
 
 /** A goods item's flash sales, the one ending first first. */
 export function seckillsOfGoods(db: Db, goodsId: number): Promise<SeckillRow[]> {
@@ -153,13 +142,7 @@ export interface NewOrder {
   pay_deadline: number
 }
 
-export interface NewOrderLine {
-  goods_id: number
-  title: string
-  thumb: string
-  price_fen: number
-  total: number
-}
+export type NewOrderLine = Columns<'order_lines', 'goods_id' | 'title' | 'thumb' | 'price_fen' | 'total'>
 
 /**
  * Writes an order awaiting payment ("1") and its lines in their order; answers its id.
@@ -192,8 +175,8 @@ export async function insertOrder(db: Db, order: NewOrder, lines: readonly NewOr
   return id
 }
 
-export type OrderRow = Pick<
-  Selectable<OrdersTable>,
+export type OrderRow = Columns<
+  'orders',
   | 'id'
   | 'ordersn'
   | 'member_id'
@@ -252,10 +235,7 @@ export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.query.selectFrom('orders').select(orderColumns).where('id', '=', id).executeTakeFirst()
 }
 
-export interface OrderLineRow extends NewOrderLine {
-  id: number
-  position: number
-}
+export type OrderLineRow = NewOrderLine & Columns<'order_lines', 'id' | 'position'>
 
 export function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
   return db.query

@@ -1,4 +1,5 @@
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
 /** Content keys of the referral reward rates: percent of the order's amount, as text ("10", "2.5"). */
@@ -48,14 +49,12 @@ export async function insertReward(db: Db, r: NewReward): Promise<number | null>
   return row?.id ?? null
 }
 
-export interface RewardRow {
-  id: number
+export type RewardRow = Columns<
+  'reward_records',
+  'id' | 'ordersn' | 'price_fen' | 'money_fen' | 'createtime'
+> & {
   /** the buyer's nickname; '' for rewards that come from no order */
-  nickname: string
-  ordersn: string
-  price_fen: number
-  money_fen: number
-  createtime: number
+  nickname: Columns<'members', 'nickname'>['nickname']
 }
 
 /** A member's rewards of one kind, the latest first. */

@@ -1,25 +1,15 @@
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
-export interface SeckillRow {
-  id: number
-  goods_id: number
-  title: string
-  thumb: string
-  money_fen: number
-  starttime: number
-  endtime: number
-  /** pieces still available */
-  total: number
-  maxtotal: number
-  sale: number
-}
+/** `total`: the pieces still available. */
+export type SeckillRow = Columns<
+  'seckills',
+  'id' | 'goods_id' | 'money_fen' | 'starttime' | 'endtime' | 'total' | 'maxtotal' | 'sale'
+> &
+  Columns<'goods', 'title' | 'thumb'>
 
-export interface SeckillDetailRow extends SeckillRow {
-  thumb_url: string
-  productprice_fen: number
-  content: string
-}
+export type SeckillDetailRow = SeckillRow & Columns<'goods', 'thumb_url' | 'productprice_fen' | 'content'>
 
 /** Flash sales of goods on sale, in the shop's order; ended and sold-out ones too. */
 function saleList(db: Db) {

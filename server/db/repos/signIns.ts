@@ -3,7 +3,7 @@ import type { PointRecordsTable, SignInsTable } from '../schema'
 import { unique } from '../errors'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import { fetchMore, newestFirst, seekAfter, type Page, type PageRequest } from './paging'
 
 export type SignInRow = Pick<Selectable<SignInsTable>, 'day' | 'streak_day' | 'points'>
 
@@ -26,30 +26,37 @@ export async function insertSignIn(
   await unique('sign-in', db.query.insertInto('sign_ins').values(row).execute())
 }
 
-export type PointRecordRow = Pick<Selectable<PointRecordsTable>, 'type' | 'change' | 'createtime'>
-
-const countRecords = prepared((q, p: { member: number }) =>
-  q
-    .selectFrom('point_records')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('member_id', '=', p.member),
-)
+export type PointRecordRow = Pick<Selectable<PointRecordsTable>, 'id' | 'type' | 'change' | 'createtime'>
 
 const recordsPage = prepared((q, p: { member: number; limit: number; offset: number }) =>
   q
     .selectFrom('point_records')
-    .select(['type', 'change', 'createtime'])
+    .select(['id', 'type', 'change', 'createtime'])
     .where('member_id', '=', p.member)
     .orderBy('id', 'desc')
     .limit(p.limit)
     .offset(p.offset),
 )
 
+const recordsAfter = prepared((q, p: { member: number; limit: number; before: number }) =>
+  q
+    .selectFrom('point_records')
+    .select(['id', 'type', 'change', 'createtime'])
+    .where('member_id', '=', p.member)
+    .where(seekAfter(newestFirst, [p.before]))
+    .orderBy('id', 'desc')
+    .limit(p.limit),
+)
+
 /** The member's points history, the latest first. */
 export function pointRecordsPage(db: Db, memberId: number, page: PageRequest): Promise<Page<PointRecordRow>> {
-  return fetchPage(
+  // uncounted (see fetchMore), and read on by cursor: a statement grows without end
+  return fetchMore(
     page,
-    async () => Number((await countRecords(db, { member: memberId }))[0].n),
-    (limit, offset) => recordsPage(db, { member: memberId, limit, offset }),
+    (limit, offset, after) =>
+      after
+        ? recordsAfter(db, { member: memberId, limit, before: after[0] })
+        : recordsPage(db, { member: memberId, limit, offset }),
+    { scope: JSON.stringify(['point records', memberId]), keys: newestFirst, key: (r) => [r.id] },
   )
 }

@@ -2,21 +2,24 @@
 // records with notes.
 import { sql } from 'kysely'
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 import { queryPage, type Page, type PageRequest } from './paging'
 
-export interface MemberListRow {
-  id: number
-  mobile: string
-  nickname: string
-  realname: string
-  isfirst: number
-  agentid: number
-  balance_fen: number
-  points: number
-  disabled: number
-  createtime: number
+export type MemberListRow = Columns<
+  'members',
+  | 'id'
+  | 'mobile'
+  | 'nickname'
+  | 'realname'
+  | 'isfirst'
+  | 'agentid'
+  | 'balance_fen'
+  | 'points'
+  | 'disabled'
+  | 'createtime'
+> & {
   /** the superior's mobile, '' without one */
-  superior_mobile: string | null
+  superior_mobile: Columns<'members', 'mobile'>['mobile'] | null
 }
 
 /** What staff find members by; every part is optional and they all apply. */
@@ -77,13 +80,8 @@ export function searchMembers(db: Db, filter: MemberFilter, page: PageRequest): 
   )
 }
 
-export interface RecordRow {
-  id: number
-  type: number
-  change: number
-  note: string
-  createtime: number
-}
+/** A balance record (`change` its `change_fen`) or a points record, read alike. */
+export type RecordRow = Columns<'point_records', 'id' | 'type' | 'change' | 'note' | 'createtime'>
 
 /** A member's balance records (`change` in fen) or points records, the latest first. */
 export function memberRecords(

@@ -1,16 +1,13 @@
 import { sql } from 'kysely'
 import type { Db } from '../index'
+import type { Columns } from '../schema'
 import { fetchPage, type Page, type PageRequest } from './paging'
 
 /** 1: the members a member referred; 2: the members those referred. */
 export type TeamLevel = 1 | 2
 
-export interface TeamRow {
-  id: number
-  /** a picture key or address */
-  avatar: string
-  nickname: string
-  createtime: number
+/** `avatar`: a picture key or address. */
+export type TeamRow = Columns<'members', 'id' | 'avatar' | 'nickname' | 'createtime'> & {
   /** the member's own team: the members it referred and those they referred */
   teamcount: number
 }

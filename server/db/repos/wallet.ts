@@ -2,25 +2,31 @@ import type { Selectable } from 'kysely'
 import type { BalanceRecordsTable } from '../schema'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
-import { fetchPage, type Page, type PageRequest } from './paging'
+import { fetchMore, newestFirst, seekAfter, type Page, type PageRequest } from './paging'
 
-export type BalanceRecordRow = Pick<Selectable<BalanceRecordsTable>, 'type' | 'change_fen' | 'createtime'>
-
-const countRecords = prepared((q, p: { member: number }) =>
-  q
-    .selectFrom('balance_records')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('member_id', '=', p.member),
-)
+export type BalanceRecordRow = Pick<
+  Selectable<BalanceRecordsTable>,
+  'id' | 'type' | 'change_fen' | 'createtime'
+>
 
 const recordsPage = prepared((q, p: { member: number; limit: number; offset: number }) =>
   q
     .selectFrom('balance_records')
-    .select(['type', 'change_fen', 'createtime'])
+    .select(['id', 'type', 'change_fen', 'createtime'])
     .where('member_id', '=', p.member)
     .orderBy('id', 'desc')
     .limit(p.limit)
     .offset(p.offset),
+)
+
+const recordsAfter = prepared((q, p: { member: number; limit: number; before: number }) =>
+  q
+    .selectFrom('balance_records')
+    .select(['id', 'type', 'change_fen', 'createtime'])
+    .where('member_id', '=', p.member)
+    .where(seekAfter(newestFirst, [p.before]))
+    .orderBy('id', 'desc')
+    .limit(p.limit),
 )
 
 /** Every movement of a member's balance, the latest first. */
@@ -29,10 +35,14 @@ export function listBalanceRecords(
   memberId: number,
   page: PageRequest,
 ): Promise<Page<BalanceRecordRow>> {
-  return fetchPage(
+  // uncounted (see fetchMore), and read on by cursor: a statement grows without end
+  return fetchMore(
     page,
-    async () => Number((await countRecords(db, { member: memberId }))[0].n),
-    (limit, offset) => recordsPage(db, { member: memberId, limit, offset }),
+    (limit, offset, after) =>
+      after
+        ? recordsAfter(db, { member: memberId, limit, before: after[0] })
+        : recordsPage(db, { member: memberId, limit, offset }),
+    { scope: JSON.stringify(['balance records', memberId]), keys: newestFirst, key: (r) => [r.id] },
   )
 }
 

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { WithdrawalsTable } from '../schema'
+import type { Columns, WithdrawalsTable } from '../schema'
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import { prepared } from '../prepared'
@@ -12,10 +12,7 @@ export type PayoutType = 1 | 2 | 3
 export type WithdrawalRow = Selectable<WithdrawalsTable>
 
 /** A withdrawal with the member it pays, for the operator. */
-export interface WithdrawalListRow extends WithdrawalRow {
-  mobile: string
-  realname: string
-}
+export type WithdrawalListRow = WithdrawalRow & Columns<'members', 'mobile' | 'realname'>
 
 export interface NewWithdrawal {
   memberId: number

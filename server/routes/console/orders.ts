@@ -5,6 +5,9 @@ import { yuan } from '../../money'
 import { formatTime } from '../../time'
 import type { OrderViewLineRow, OrderViewRow } from '../../services/staffOrders'
 import { defineModule, defineRoute } from '../../http/route'
+import { BULK_SHIP_MAX_BYTES } from '../../../contract/console/orders'
+import { BulkShipMessages } from '../../services/bulkShip'
+import { uploadedFile } from '../photo/upload'
 import { changedFields, moved } from '../../services/audit'
 import { ORDER_STATE_NAMES } from '../../../contract/codes'
 import { addressRecord, dayRange, paymentRecord, trackingRecord } from './shipping'
@@ -56,8 +59,8 @@ export const list = defineRoute({
   auth: 'staff',
   path: '/console/orders/list',
   handler: async ({ input, shop, pictureUrl }) => {
-    const { pageNum, pageSize } = input
-    const found = await shop.staffOrders.search(orderFilterOf(input), { pageNum, pageSize })
+    const { pageNum, pageSize, after } = input
+    const found = await shop.staffOrders.search(orderFilterOf(input), { pageNum, pageSize, after })
     return {
       ...found,
       list: found.list.map(({ order: o, lines }) => ({
@@ -231,6 +234,53 @@ export const removeTrack = defineRoute({
   },
 })
 
+const WAYBILL_FILE = {
+  maxBytes: BULK_SHIP_MAX_BYTES,
+  tooLarge: BulkShipMessages.TOO_LARGE,
+  noFile: BulkShipMessages.NO_FILE,
+}
+
+/** A waybill file read and checked against the orders as they stand; nothing moves. */
+export const bulkShipPreview = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/bulkShipPreview',
+  handler: async ({ request, shop }) => shop.bulkShipping.preview(await uploadedFile(request, WAYBILL_FILE)),
+})
+
+/** Each order of a waybill file shipped on its own, audited in its transaction as one dispatch is. */
+export const bulkShip = defineRoute({
+  auth: 'staff',
+  path: '/console/orders/bulkShip',
+  handler: async ({ request, shop, staff }) =>
+    shop.bulkShipping.ship(
+      await uploadedFile(request, WAYBILL_FILE),
+      (line) => (tx) =>
+        shop.audit.record(
+          staff,
+          '订单发货',
+          {
+            订单号: line.ordersn,
+            快递公司: line.company,
+            运单号: line.waybill,
+            方式: `批量发货第${line.line}行`,
+          },
+          tx,
+        ),
+      (error) => request.log.error({ err: error }, 'a line of a bulk shipment failed'),
+    ),
+})
+
 export default defineModule({
-  routes: [list, detail, ship, track, handOver, correctWaybill, removeTrack, refund],
+  routes: [
+    list,
+    detail,
+    ship,
+    track,
+    handOver,
+    correctWaybill,
+    removeTrack,
+    refund,
+    bulkShipPreview,
+    bulkShip,
+  ],
 })

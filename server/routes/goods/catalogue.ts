@@ -58,6 +58,7 @@ export const goodList = defineRoute({
         sort: input.orderByState ? ordinarySorts[input.orderByState] : 'shop',
         pageNum: input.pageNum,
         pageSize: input.pageSize,
+        after: input.after,
       })
       return mapPage(page, goodsListRecord)
     }),
@@ -75,6 +76,7 @@ export const goodList2 = defineRoute({
         sort: input.orderByState ? discountSorts[input.orderByState] : 'shop',
         pageNum: input.pageNum,
         pageSize: input.pageSize,
+        after: input.after,
       })
       return mapPage(page, goodsListRecord)
     }),

@@ -125,7 +125,7 @@ describe('/member/creditList', () => {
       await signIn(m)
     }
     const first = await history(m)
-    expect(first.data).toMatchObject({ total: 12, pageNum: 1, pages: 2 })
+    expect(first.data).toMatchObject({ total: 11, pageNum: 1, pages: 2 })
     expect(first.data.list).toHaveLength(10)
     expect(first.data.list[0]).toEqual({ type: 3, credit: 20, createtime: t.clock.now() })
     const second = await history(m, 2)

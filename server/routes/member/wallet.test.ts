@@ -199,11 +199,12 @@ describe('the balance statement', () => {
     const m = await member()
     for (let i = 1; i <= 25; i++) await t.shop.wallet.staffTopUp(m.member.mobile, i)
     const first = await statement(m)
-    expect(first).toMatchObject({ total: 25, pageNum: 1, pages: 2 })
+    // uncounted: the first page promises one record more, the last one ends the list
+    expect(first).toMatchObject({ total: 21, pageNum: 1, pages: 2 })
     expect(first.list[0]).toMatchObject({ type: 6, money: 0.25 })
-    expect((await statement(m, 2)).list.map((r: { money: number }) => r.money)).toEqual([
-      0.05, 0.04, 0.03, 0.02, 0.01,
-    ])
+    const last = await statement(m, 2)
+    expect(last.list.map((r: { money: number }) => r.money)).toEqual([0.05, 0.04, 0.03, 0.02, 0.01])
+    expect(last).toMatchObject({ total: 25, pages: 2 })
     expect((await requests(m, 1)).list[0]).toMatchObject({ status: 2, rechargetype: 2, money: 0.25 })
     expect((await statement(await member())).total).toBe(0)
   })

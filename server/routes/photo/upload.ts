@@ -16,10 +16,10 @@ const refuse = (message: string, code: number = Codes.BAD_REQUEST) => new ShopEr
  * parser reports it (an error, or only the part's `truncated` flag when the cut fell between two chunks),
  * and so is a second file, which the parser would otherwise drop without a word.
  */
-async function readTheFile(request: FastifyRequest): Promise<Buffer> {
+async function readTheFile(request: FastifyRequest, limits: FileLimits): Promise<Buffer> {
   let parts: AsyncIterableIterator<import('@fastify/multipart').Multipart>
   try {
-    parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+    parts = request.parts({ limits: { fileSize: limits.maxBytes, files: 1 } })
   } catch (error) {
     // a multipart type without its boundary: the parser cannot begin
     throw new ShopError(UploadMessages.MALFORMED, { code: Codes.BAD_REQUEST, cause: error })
@@ -36,22 +36,42 @@ async function readTheFile(request: FastifyRequest): Promise<Buffer> {
       if (named) throw refuse(UploadMessages.ONE_FILE)
       named = true
       bytes = await part.toBuffer()
-      if (part.file.truncated) throw refuse(PictureMessages.TOO_LARGE, Codes.TOO_LARGE)
+      if (part.file.truncated) throw refuse(limits.tooLarge, Codes.TOO_LARGE)
     }
   } catch (error) {
     const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(limits.tooLarge, Codes.TOO_LARGE)
     if (error instanceof ShopError || code?.startsWith('FST_')) throw error
     // what the parser finds wrong with the body itself: no end, a broken part header
     throw new ShopError(UploadMessages.MALFORMED, { code: Codes.BAD_REQUEST, cause: error })
   }
-  if (!bytes) throw refuse(UploadMessages.NO_FILE)
+  if (!bytes) throw refuse(limits.noFile)
   return bytes
+}
+
+/** What one upload may hold, and the words that refuse it. */
+export interface FileLimits {
+  maxBytes: number
+  tooLarge: string
+  /** no file came */
+  noFile: string
+}
+
+const PICTURE_LIMITS: FileLimits = {
+  maxBytes: MAX_UPLOAD_BYTES,
+  tooLarge: PictureMessages.TOO_LARGE,
+  noFile: UploadMessages.NO_FILE,
+}
+
+/** The one file of an upload request, read whole within `limits`; it may be empty. */
+export async function uploadedFile(request: FastifyRequest, limits: FileLimits): Promise<Buffer> {
+  if (!request.isMultipart()) throw refuse(limits.noFile)
+  return readTheFile(request, limits)
 }
 
 /** The picture file of an upload request, refused as the member's upload refuses it. */
 export async function uploadedPicture(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw refuse(UploadMessages.NO_FILE)
-  const bytes = await readTheFile(request)
+  const bytes = await uploadedFile(request, PICTURE_LIMITS)
   if (bytes.length === 0) throw refuse(PictureMessages.UNREADABLE)
   return bytes
 }

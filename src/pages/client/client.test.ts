@@ -36,7 +36,7 @@ async function open(direct = 3, indirect = 23) {
   return kit.vm()
 }
 
-const names = (vm: { resData: Array<{ nickname: string }> }) => vm.resData.map((m) => m.nickname)
+const names = (vm: { pager: { items: Array<{ nickname: string }> } }) => vm.pager.items.map((m) => m.nickname)
 
 beforeAll(async () => {
   shop = await openTestShop()
@@ -62,15 +62,15 @@ describe('the team', () => {
     await kit.flush()
     const vm = kit.vm()
     expect(names(vm)).toEqual(['百合', '玫瑰'])
-    expect(vm.resData.map((m: TeamMember) => vm.teamCount(m))).toEqual(['0个成员', '2个成员'])
-    expect([vm.count('one'), vm.count('two'), vm.loadingType]).toEqual(['(2)', '', 'nomore'])
+    expect(vm.pager.items.map((m: TeamMember) => vm.teamCount(m))).toEqual(['0个成员', '2个成员'])
+    expect([vm.count('one'), vm.count('two'), vm.pager.state]).toEqual(['(2)', '', 'none'])
 
     await vi.advanceTimersByTimeAsync(350)
     vm.activeChange('two')
     await kit.server.settled()
     await kit.flush()
     expect(names(vm)).toEqual(['郁金香'])
-    expect([vm.teamCount(vm.resData[0]), vm.count('two')]).toEqual(['1个成员', '(1)'])
+    expect([vm.teamCount(vm.pager.items[0]), vm.count('two')]).toEqual(['1个成员', '(1)'])
   })
 
   it('opens on the direct members, with the loading indicator', async () => {
@@ -80,7 +80,7 @@ describe('the team', () => {
     ])
     expect(kit.loading.shows).toBe(1)
     expect(names(vm)).toEqual(['直1', '直2', '直3'])
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
     expect([vm.count('one'), vm.count('two')]).toEqual(['(3)', ''])
   })
 
@@ -102,7 +102,7 @@ describe('the team', () => {
     }
     expect(counts).toEqual(['(10)', '(20)', '(23)', '(23)'])
     expect(vm.count('one')).toBe('')
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
     expect(kit.server.to('/member/myteam2').map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
   })
 
@@ -132,7 +132,7 @@ describe('the team', () => {
     await vi.advanceTimersByTimeAsync(600)
     await kit.flush()
     expect(names(vm)).toEqual(Array.from({ length: 10 }, (_, i) => `间${i + 1}`))
-    expect(vm.total).toBe(23)
+    expect(vm.pager.total).toBe(23)
   })
 
   it('pulling down loads page 1 again in place of the list', async () => {

@@ -51,7 +51,7 @@ async function openHome() {
   return kit.vm()
 }
 
-const ids = () => kit.vm().goodsList.map((g: { id: number }) => g.id)
+const ids = () => kit.vm().pager.items.map((g: { id: number }) => g.id)
 const paths = () => kit.server.requests.map((r) => r.path)
 
 beforeAll(async () => {
@@ -114,9 +114,8 @@ describe('the loading chain', () => {
         { thumb: 'b1.jpg', url: '15' },
         { thumb: 'b2.jpg', url: '' },
       ],
-      total: 25,
-      loadingType: 'more',
     })
+    expect(kit.vm().pager).toMatchObject({ total: 25, state: 'more' })
     expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
   })
 
@@ -191,19 +190,18 @@ describe('hot-deal paging', () => {
         { id: 1, thumb: 'b1.jpg', url: '15' },
         { id: 2, thumb: 'b2.jpg', url: '' },
       ],
-      // the shop counts as far as the next record
-      total: 11,
-      loadingType: 'more',
     })
+    // the shop counts as far as the next record
+    expect(vm.pager).toMatchObject({ total: 11, state: 'more' })
     expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     kit.reachBottom()
     await kit.flush()
     expect(ids()).toHaveLength(20)
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.state).toBe('more')
     kit.reachBottom()
     await kit.flush()
     expect(ids()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
 
     kit.reachBottom()
     kit.reachBottom()
@@ -216,12 +214,14 @@ describe('hot-deal paging', () => {
     shop(25)
     const vm = await openHome()
     kit.reachBottom()
+    await kit.flush()
     kit.reachBottom()
     await kit.flush()
+    expect(ids()).toHaveLength(25)
     kit.pullDownRefresh()
     await kit.flush()
     expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-    expect(vm.pageNum).toBe(1)
+    expect(vm.pager.pageNum).toBe(1)
     expect(kit.server.to('/member/videourl')).toHaveLength(2)
     expect(kit.server.to('/member/bannerList')).toHaveLength(2)
   })
@@ -229,8 +229,8 @@ describe('hot-deal paging', () => {
   it('an empty hot-deal list ends at once', async () => {
     shop(0)
     const vm = await openHome()
-    expect(vm.goodsList).toEqual([])
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.items).toEqual([])
+    expect(vm.pager.state).toBe('none')
   })
 })
 

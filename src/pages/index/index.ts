@@ -2,7 +2,7 @@
 // is signed in it also keeps the member's referral state current, which the purchase gate reads.
 import { definePage, kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { Paginator, paging } from '@/common/paging'
 import { tapGuard } from '@/common/guards'
 import { store } from '@/store'
 import { refreshAgentState } from '@/shared/member-account'
@@ -35,11 +35,7 @@ const page = definePage({
     msg: '',
     widthMsg: 600,
     carouselList: [] as Banner[],
-    goodsList: [] as HotDeal[],
-    pageNum: 1,
-    pageSize: 10,
-    total: 0,
-    loadingType: 'more' as LoadingType,
+    pager: new Paginator<HotDeal>(paging.homeGoods),
     /** true during the first second, so the show right after loading does not refresh the member */
     oneLoad: true,
     /**
@@ -68,7 +64,7 @@ const page = definePage({
   },
 
   onReachBottom() {
-    reachBottom(this, (kind) => this.gainGoodsList(kind))
+    void this.pager.more()
   },
 
   onNavigationBarSearchInputClicked() {
@@ -86,7 +82,7 @@ const page = definePage({
           this.getVideoImg()
           this.getBulletin()
           this.loadCarouselData()
-          void this.gainGoodsList('refresh')
+          void this.gainGoodsList()
         },
         () => undefined,
       )
@@ -133,16 +129,9 @@ const page = definePage({
       if (this.pendingAbove > 0) this.pendingAbove -= 1
     },
 
-    gainGoodsList(mode: LoadKind = 'add') {
-      return loadPaged<HotDeal>(this, paging.homeGoods, mode, () => this.ajaxGoodsList(mode))
-    },
-
-    ajaxGoodsList(_mode: LoadKind = 'add') {
-      return http.GET(
-        '/goods/goodList2',
-        { pageNum: this.pageNum, pageSize: this.pageSize, orderByState: 1 },
-        false,
-      )
+    /** The hot deals from their first page. */
+    gainGoodsList() {
+      return this.pager.first((at) => http.GET('/goods/goodList2', { ...at, orderByState: 1 }, false))
     },
 
     /** Copies the member's current superior and standing into the stored record when they changed. */

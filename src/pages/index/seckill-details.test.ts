@@ -69,10 +69,11 @@ describe('a flash-sale product', () => {
       { pageNum: '1', pageSize: '10', goodid: '17' },
     ])
     expect(kit.server.to('/goods/goodDetail')).toEqual([])
-    expect(vm).toMatchObject({ id: '4', goodsid: '17', headerTop: '0px', swiperFlag: false, total: 1 })
+    expect(vm).toMatchObject({ id: '4', goodsid: '17', headerTop: '0px', swiperFlag: false })
+    expect(vm.pager.total).toBe(1)
     expect(vm.resData.money).toBe(59)
     expect(vm.parameterList).toEqual(paramList)
-    expect(vm.dataList.map((c: { content: string }) => c.content)).toEqual(['很新鲜'])
+    expect(vm.pager.items.map((c: { content: string }) => c.content)).toEqual(['很新鲜'])
   })
 
   it('"立即抢购" sends one flash-sale line of the goods id to order creation', async () => {

@@ -3,7 +3,7 @@
 import { definePage, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { navTo } from '@/common/guards'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { Paginator, paging } from '@/common/paging'
 import type { CommentRecord } from '@/components/comment-list.vue'
 import type { Scalar } from '@/store'
 import {
@@ -51,11 +51,7 @@ const page = definePage({
     menuChange: productTabs('img'),
     /** the page has an ordinary title bar, so the tab bar sticks to the very top */
     headerTop: '0px',
-    dataList: [] as CommentRecord[],
-    total: 0,
-    pageNum: 1,
-    pages: 0,
-    loadingType: 'more' as LoadingType,
+    pager: new Paginator<CommentRecord>(paging.comments),
   }),
 
   onLoad(query) {
@@ -63,7 +59,7 @@ const page = definePage({
     // Without both ids there is neither a sale to show nor a product to buy.
     if (!takeGoodsId(this, query) || !isRecordId(goodsid)) {
       this.missing = true
-      this.loadingType = 'nomore'
+      this.pager.clear()
       return
     }
     this.goodsid = goodsid
@@ -77,7 +73,7 @@ const page = definePage({
 
   onReachBottom() {
     if (this.missing) return
-    reachBottom(this, (kind) => this.loadData(kind))
+    void this.pager.more()
   },
 
   methods: {
@@ -95,15 +91,10 @@ const page = definePage({
       )
     },
 
-    loadData(mode: LoadKind = 'add') {
-      return loadPaged<CommentRecord>(this, paging.comments, mode, () => this.getCommentData())
-    },
-
-    getCommentData() {
-      return http.GET(
-        '/goods/goodComentList',
-        { pageNum: this.pageNum, pageSize: 10, goodid: this.goodsid },
-        false,
+    /** The comments from their first page. */
+    loadData() {
+      return this.pager.first((at) =>
+        http.GET('/goods/goodComentList', { ...at, goodid: this.goodsid }, false),
       )
     },
 

@@ -40,7 +40,7 @@ async function open() {
   return kit.vm()
 }
 
-const ids = (vm: { goodsList: Array<{ id: number }> }) => vm.goodsList.map((g) => g.id)
+const ids = (vm: { pager: { items: Array<{ id: number }> } }) => vm.pager.items.map((g) => g.id)
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 beforeEach(() => {
@@ -78,13 +78,13 @@ describe('the flash-sale list', () => {
     ])
     expect(kit.loading.shows).toBe(1)
     expect(ids(vm)).toEqual(range(1, 10))
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.state).toBe('more')
 
     kit.reachBottom()
     await kit.flush()
     expect(kit.server.last('/goods/seckillGoodList')!.query.pageNum).toBe('2')
     expect(ids(vm)).toEqual(range(1, 15))
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
 
     kit.reachBottom()
     await kit.flush()
@@ -94,7 +94,7 @@ describe('the flash-sale list', () => {
     await kit.flush()
     expect(kit.server.last('/goods/seckillGoodList')!.query.pageNum).toBe('1')
     expect(ids(vm)).toEqual(range(1, 10))
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.state).toBe('more')
     expect(kit.pullDownStops).toBeGreaterThan(0)
   })
 
@@ -110,7 +110,7 @@ describe('the flash-sale list', () => {
 
   it('"去抢购" opens the sale with its entry id and goods id', async () => {
     const vm = await open()
-    vm.navToDetailPage(vm.goodsList[3])
+    vm.navToDetailPage(vm.pager.items[3])
     await kit.flush()
     expect(kit.nav.current()!.entry.path).toBe('pages/index/seckill-details')
     expect(kit.nav.current()!.query).toEqual({ id: '4', goodsid: '104' })
@@ -119,8 +119,8 @@ describe('the flash-sale list', () => {
   it('once the sales have ended every button reads "已结束" and opens nothing', async () => {
     vi.setSystemTime(1767196800000)
     const vm = await open()
-    expect(vm.goodsList.map((g: SeckillEntry) => vm.unavailable(g))).toEqual(Array(10).fill('已结束'))
-    vm.navToDetailPage(vm.goodsList[0])
+    expect(vm.pager.items.map((g: SeckillEntry) => vm.unavailable(g))).toEqual(Array(10).fill('已结束'))
+    vm.navToDetailPage(vm.pager.items[0])
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/index/seckill'])
   })
@@ -138,11 +138,11 @@ describe('the flash-sale list', () => {
     await kit.nav.navigateTo('/pages/index/seckill')
     await kit.flush()
     const vm = kit.vm()
-    expect(vm.goodsList.map((g: SeckillEntry) => vm.unavailable(g))).toEqual(['已售罄', ''])
-    vm.navToDetailPage(vm.goodsList[0])
+    expect(vm.pager.items.map((g: SeckillEntry) => vm.unavailable(g))).toEqual(['已售罄', ''])
+    vm.navToDetailPage(vm.pager.items[0])
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/index/seckill'])
-    vm.navToDetailPage(vm.goodsList[1])
+    vm.navToDetailPage(vm.pager.items[1])
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/index/seckill', 'pages/index/seckill-details'])
   })

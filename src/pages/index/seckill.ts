@@ -2,7 +2,7 @@
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { toNumber } from '@/common/compare'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { Paginator, paging } from '@/common/paging'
 import type { Held, ItemOf, Scalar } from '@/common/records'
 import { saleUnavailableText } from '@/shared/product'
 
@@ -27,10 +27,7 @@ export function soldPercent(total: unknown, maxtotal: unknown): number {
 
 const page = definePage({
   state: () => ({
-    goodsList: [] as SeckillEntry[],
-    pageNum: 1,
-    total: 0,
-    loadingType: 'more' as LoadingType,
+    pager: new Paginator<SeckillEntry>(paging.seckill),
   }),
 
   onLoad() {
@@ -38,20 +35,17 @@ const page = definePage({
   },
 
   onPullDownRefresh() {
-    void this.loadData('refresh')
+    void this.loadData()
   },
 
   onReachBottom() {
-    reachBottom(this, (kind) => this.loadData(kind))
+    void this.pager.more()
   },
 
   methods: {
-    loadData(mode: LoadKind = 'add') {
-      return loadPaged<SeckillEntry>(this, paging.seckill, mode, () => this.getAjax(mode))
-    },
-
-    getAjax(_mode: LoadKind = 'add') {
-      return http.GET('/goods/seckillGoodList', { pageNum: this.pageNum, pageSize: 10, cateid: '' })
+    /** The sales from their first page. */
+    loadData() {
+      return this.pager.first((at) => http.GET('/goods/seckillGoodList', { ...at, cateid: '' }))
     },
 
     /** "已售罄" or "已结束" on the button of a sale that cannot be bought now, else '' */

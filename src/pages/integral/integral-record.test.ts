@@ -75,7 +75,7 @@ async function open(handler: PathHandler<'/creditshop/log/list'> = orders(15)) {
 }
 
 const asks = () => kit.server.to('/creditshop/log/list').map((r) => r.query)
-const ids = (vm: { resData: Array<{ id: number }> }) => vm.resData.map((o) => o.id)
+const ids = (vm: { pager: { items: Array<{ id: number }> } }) => vm.pager.items.map((o) => o.id)
 
 beforeEach(() => {
   vi.useFakeTimers(shopTimers)
@@ -115,18 +115,18 @@ describe('the redemption records', () => {
   it("pages through the member's orders by page number and page count; a refresh starts again", async () => {
     const vm = await open()
     expect(asks()).toEqual([{ pageNum: '1', pageSize: '10', openid: 'op-5' }])
-    expect(vm).toMatchObject({ pageNum: 1, pages: 2, loadingType: 'more' })
+    expect(vm.pager).toMatchObject({ pageNum: 1, pages: 2, state: 'more' })
 
     kit.reachBottom()
     await kit.flush()
     expect(ids(vm)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
-    expect(vm).toMatchObject({ pageNum: 2, loadingType: 'nomore' })
+    expect(vm.pager).toMatchObject({ pageNum: 2, state: 'none' })
     kit.reachBottom()
     await kit.flush()
     expect(asks()).toHaveLength(2)
 
     kit.pullDownRefresh()
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.state).toBe('loading')
     await kit.flush()
     expect(asks()[2].pageNum).toBe('1')
     expect(ids(vm)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
@@ -134,11 +134,11 @@ describe('the redemption records', () => {
 
   it('a card opens its details; "查看物流" opens the logistics of a points order', async () => {
     const vm = await open()
-    await vm.navToDetail(vm.resData[1])
+    await vm.navToDetail(vm.pager.items[1])
     expect(kit.nav.current()!.entry.path).toBe('pages/integral/integral-record-details')
     expect(kit.nav.current()!.query).toEqual({ id: '2' })
     await kit.nav.navigateBack()
-    await vm.navToLogistics(vm.resData[2])
+    await vm.navToLogistics(vm.pager.items[2])
     expect(kit.nav.current()!.entry.path).toBe('pages/logistics/logistics')
     expect(kit.nav.current()!.query).toEqual({ id: '3', type: 'integral' })
   })
@@ -153,32 +153,32 @@ describe('the redemption records', () => {
     await kit.nav.navigateTo('/pages/integral/integral-record')
     await kit.flush()
     const vm = kit.vm()
-    expect(vm.resData.map((o: { status: number }) => o.status)).toEqual([2, 1])
-    expect(canPay(vm.resData[0])).toBe(true)
+    expect(vm.pager.items.map((o: { status: number }) => o.status)).toEqual([2, 1])
+    expect(canPay(vm.pager.items[0])).toBe(true)
 
-    await vm.cancelOrder(vm.resData[0])
+    await vm.cancelOrder(vm.pager.items[0])
     await kit.flush()
     expect(kit.dialogs).toEqual([])
     expect(kit.server.to('/creditshop/log/appCancel').map((r) => r.body)).toEqual([{ id: unpaid.id }])
     expect(kit.toastTexts()).toEqual(['取消成功'])
-    expect(vm.resData.map((o: { status: number }) => o.status)).toEqual([5, 1])
+    expect(vm.pager.items.map((o: { status: number }) => o.status)).toEqual([5, 1])
     expect(await shop.sql.value`SELECT points FROM members WHERE id = ${m.member.id}`).toBe(700)
 
     await shop.sql.run`UPDATE credit_orders SET address_id = ${9} WHERE id = ${kept.id}`
     await staffExchanges.ship(kept.ordersn, '顺丰速运', 'SF1234567')
     vm.loadData('refresh')
     await kit.flush()
-    expect(canReceive(vm.resData[1])).toBe(true)
-    await vm.confirmReceipt(vm.resData[1])
+    expect(canReceive(vm.pager.items[1])).toBe(true)
+    await vm.confirmReceipt(vm.pager.items[1])
     await kit.flush()
     expect(kit.toastTexts()).toEqual(['取消成功', '确定收货成功'])
-    expect(vm.resData[1].status).toBe(4)
+    expect(vm.pager.items[1].status).toBe(4)
   })
 
   it('a refused cancel changes nothing', async () => {
     const vm = await open()
     kit.server.on('POST', '/creditshop/log/appCancel', fail('订单状态已变更'))
-    await vm.cancelOrder(vm.resData[0])
+    await vm.cancelOrder(vm.pager.items[0])
     await kit.flush()
     await vi.advanceTimersByTimeAsync(200)
     expect(asks()).toHaveLength(1)
@@ -193,7 +193,7 @@ describe('the redemption records', () => {
     await kit.nav.navigateTo('/pages/integral/integral-record')
     await kit.flush()
     const vm = kit.vm()
-    await vm.pay(vm.resData[0])
+    await vm.pay(vm.pager.items[0])
     await kit.flush()
     expect(kit.server.to('/member/memberInfo').map((r) => r.query)).toEqual([{ id: String(m.member.id) }])
     expect(kit.paths()).toEqual([BELOW.slice(1), 'pages/money/pay'])
@@ -204,9 +204,9 @@ describe('the redemption records', () => {
       orderId: order.id,
       orderPrice: 2,
       credit2: 66.6,
-      paydeadline: vm.resData[0].paydeadline,
+      paydeadline: vm.pager.items[0].paydeadline,
     })
-    expect(vm.resData[0].paydeadline).toBeGreaterThan(0)
+    expect(vm.pager.items[0].paydeadline).toBeGreaterThan(0)
     expect(query.type).toBe('integral')
     expect(JSON.parse(query.setUp!)).toMatchObject({ yuepay: '1' })
     expect(kit.loading).toMatchObject({ shown: false, title: '加载中', mask: true })
@@ -217,7 +217,7 @@ describe('the redemption records', () => {
     kit.server
       .on('GET', '/member/memberInfo', ok({ credit2: 5 }))
       .on('GET', '/member/appSysSetDetail', ok(setUp))
-    await vm.pay(vm.resData[0])
+    await vm.pay(vm.pager.items[0])
     await kit.flush()
     expect(JSON.parse(kit.nav.current()!.query.orderData!)).toMatchObject({ orderPrice: 0.3 })
   })
@@ -231,7 +231,7 @@ describe('the redemption records', () => {
     kit.server
       .on('GET', '/member/memberInfo', account as PathReply<'/member/memberInfo'>)
       .on('GET', '/member/appSysSetDetail', settings as PathReply<'/member/appSysSetDetail'>)
-    await vm.pay(vm.resData[0])
+    await vm.pay(vm.pager.items[0])
     await kit.flush()
     expect(kit.nav.current()!.entry.path).toBe('pages/integral/integral-record')
     expect(kit.loading.shown).toBe(false)

@@ -3,7 +3,7 @@
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
 import { msg } from '@/common/api'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { Paginator, paging } from '@/common/paging'
 import { sameValue } from '@/common/compare'
 import { store } from '@/store'
 import {
@@ -28,12 +28,7 @@ export function canReceive(order: PointsOrder): boolean {
 
 const page = definePage({
   state: () => ({
-    req: { pageSize: 10 },
-    resData: [] as PointsOrder[],
-    pageNum: 1,
-    pages: 1,
-    total: 0,
-    loadingType: 'more' as LoadingType,
+    pager: new Paginator<PointsOrder>(paging.pointsRecords),
   }),
 
   onLoad() {
@@ -41,24 +36,19 @@ const page = definePage({
   },
 
   onPullDownRefresh() {
-    void this.loadData('refresh')
+    void this.loadData()
   },
 
   onReachBottom() {
-    reachBottom(this, (kind) => this.loadData(kind))
+    void this.pager.more()
   },
 
   methods: {
-    loadData(mode: LoadKind = 'add') {
-      return loadPaged<PointsOrder>(this, paging.pointsRecords, mode, () => this.ajax())
-    },
-
-    ajax() {
-      return http.GET('/creditshop/log/list', {
-        pageNum: this.pageNum,
-        pageSize: this.req.pageSize,
-        openid: store.userInfo.openid ?? '',
-      })
+    /** The exchanges from their first page. */
+    loadData() {
+      return this.pager.first((at) =>
+        http.GET('/creditshop/log/list', { ...at, openid: store.userInfo.openid ?? '' }),
+      )
     },
 
     navToDetail(order: PointsOrder) {
@@ -82,7 +72,7 @@ const page = definePage({
       return http.POST(path, { id: order.id }).then(
         (res) => {
           if (res.code !== 0) return
-          void this.loadData('refresh')
+          void this.loadData()
           msg(done)
         },
         () => undefined,

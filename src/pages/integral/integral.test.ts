@@ -67,7 +67,7 @@ async function openMall(count = 25) {
 }
 
 const asks = () => kit.server.to('/creditshop/goods/goodList').map((r) => r.query)
-const ids = (vm: { goodsList: Array<{ id: number }> }) => vm.goodsList.map((g) => g.id)
+const ids = (vm: { pager: { items: Array<{ id: number }> } }) => vm.pager.items.map((g) => g.id)
 
 beforeEach(() => {
   vi.useFakeTimers(shopTimers)
@@ -106,13 +106,13 @@ describe('the points mall', () => {
       { id: 3, name: '花瓶' },
       { id: 4, name: '香薰' },
     ])
-    expect(vm.goodsList[0]).toEqual({ id: 8, thumb: 'c8.jpg', title: '玻璃花瓶', credit: 800, money: 5 })
-    expect(vm.goodsList).toHaveLength(10)
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.items[0]).toEqual({ id: 8, thumb: 'c8.jpg', title: '玻璃花瓶', credit: 800, money: 5 })
+    expect(vm.pager.items).toHaveLength(10)
+    expect(vm.pager.state).toBe('more')
     kit.reachBottom()
     await kit.flush()
-    expect(vm.goodsList).toHaveLength(16)
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.items).toHaveLength(16)
+    expect(vm.pager.state).toBe('none')
 
     vm.changeCate(vm.cateList[2])
     await kit.flush()
@@ -122,12 +122,12 @@ describe('the points mall', () => {
       cateid: '4',
     })
     expect(ids(vm)).toEqual([401, 402, 403])
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
   })
 
   it('exactly ten goods end after the first page, and reaching the bottom asks for nothing', async () => {
     const vm = await openMall(10)
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
     kit.reachBottom()
     await kit.flush()
     expect(asks()).toHaveLength(1)
@@ -136,10 +136,11 @@ describe('the points mall', () => {
   it('pages on, and a refresh starts again from page 1 within the chosen category', async () => {
     const vm = await openMall()
     kit.reachBottom()
+    await kit.flush()
     kit.reachBottom()
     await kit.flush()
-    expect(vm.goodsList).toHaveLength(25)
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.items).toHaveLength(25)
+    expect(vm.pager.state).toBe('none')
 
     vm.changeCate(categories[1])
     await kit.flush()
@@ -188,13 +189,13 @@ describe('the points mall', () => {
       .on('GET', '/creditshop/goods/categoryList', fail('商城维护中'))
     kit.pullDownRefresh()
     await kit.flush()
-    expect(vm.goodsList).toHaveLength(10)
+    expect(vm.pager.items).toHaveLength(10)
     expect(vm.cateList).toHaveLength(3)
   })
 
   it('a cell opens its goods', async () => {
     const vm = await openMall()
-    vm.navToDetailPage(vm.goodsList[2])
+    vm.navToDetailPage(vm.pager.items[2])
     await kit.flush()
     expect(kit.nav.current()!.entry.path).toBe('pages/integral/integral-details')
     expect(kit.nav.current()!.query).toEqual({ id: '3' })

@@ -1,7 +1,7 @@
 // The points mall: points goods two to a row, by category, page by page.
 import { definePage, kit } from '@/kit'
 import { http } from '@/common/http'
-import { loadPaged, paging, WHOLE_LIST_SIZE, type LoadKind, type LoadingType } from '@/common/paging'
+import { Paginator, paging, WHOLE_LIST_SIZE } from '@/common/paging'
 import type { Category } from '@/components/category-panel.vue'
 import {
   chooseCategory,
@@ -17,13 +17,10 @@ const page = definePage({
   state: () => ({
     /** category panel: 0 hidden, 1 shown, 2 on its way */
     cateMaskState: 0,
-    loadingType: 'more' as LoadingType,
     /** 0 lists every category */
     cateId: 0 as number | string,
     cateList: [] as Category[],
-    goodsList: [] as PointsGoods[],
-    pageNum: 1,
-    total: 0,
+    pager: new Paginator<PointsGoods>(paging.pointsMall),
     /** the member's points; null for a guest or before the answer */
     points: null as number | null,
   }),
@@ -46,16 +43,11 @@ const page = definePage({
       )
     },
 
-    loadData(mode: LoadKind = 'add') {
-      return loadPaged<PointsGoods>(this, paging.pointsMall, mode, () => this.getAjax(mode))
-    },
-
-    getAjax(_mode: LoadKind = 'add') {
-      const cateid = pcateOf(this.cateId)
-      return http.GET('/creditshop/goods/goodList', {
-        pageNum: this.pageNum,
-        pageSize: 10,
-        ...(cateid === '' ? {} : { cateid }),
+    /** The goods from the first page, of the category chosen. */
+    loadData() {
+      return this.pager.first((at) => {
+        const cateid = pcateOf(this.cateId)
+        return http.GET('/creditshop/goods/goodList', { ...at, ...(cateid === '' ? {} : { cateid }) })
       })
     },
 
@@ -64,7 +56,7 @@ const page = definePage({
     },
 
     changeCate(category: Category) {
-      chooseCategory(this, category, () => this.loadData('refresh'))
+      chooseCategory(this, category, () => this.loadData())
     },
 
     navToDetailPage(item: PointsGoods) {

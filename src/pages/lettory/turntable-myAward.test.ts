@@ -15,13 +15,14 @@ import {
 import { store } from '@/store'
 import { prizeCard, type PrizeLog } from './turntable-myAward'
 import MyAwardView from './turntable-myAward.vue'
+import { chinaTime } from '@/testing/fixtures'
 
 let kit: TestKit
 let shop: TestShop
 
-const won = new Date(2024, 2, 5, 7, 8, 9).getTime()
-const sent = new Date(2024, 2, 6, 10, 0, 0).getTime()
-const done = new Date(2024, 2, 9, 18, 30, 5).getTime()
+const won = chinaTime(2024, 3, 5, 7, 8, 9)
+const sent = chinaTime(2024, 3, 6, 10, 0, 0)
+const done = chinaTime(2024, 3, 9, 18, 30, 5)
 const home = {
   province: '北京',
   city: '北京市',
@@ -144,15 +145,15 @@ describe('the prize list', () => {
       openid: m.member.openid,
     })
     expect(kit.loading.shows).toBe(1)
-    expect(vm.myAwardList).toHaveLength(10)
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.items).toHaveLength(10)
+    expect(vm.pager.state).toBe('more')
     for (let i = 0; i < 4; i++) {
       kit.reachBottom()
       await kit.flush()
     }
     expect(asked()).toEqual(['1', '2', '3'])
-    expect(vm.myAwardList.map((p: PrizeLog) => p.id)).toEqual(ids)
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.items.map((p: PrizeLog) => p.id)).toEqual(ids)
+    expect(vm.pager.state).toBe('none')
   })
 
   it('a pull-down reads the list again from page 1 and replaces it', async () => {
@@ -164,8 +165,8 @@ describe('the prize list', () => {
     kit.pullDownRefresh()
     await kit.flush()
     expect(asked()).toEqual(['1', '2', '1'])
-    expect(vm.myAwardList.map((p: PrizeLog) => p.id)).toEqual(ids.slice(0, 10))
-    expect(prizeCard(vm.myAwardList[0]).actions).toEqual(['address'])
+    expect(vm.pager.items.map((p: PrizeLog) => p.id)).toEqual(ids.slice(0, 10))
+    expect(prizeCard(vm.pager.items[0]).actions).toEqual(['address'])
     expect(kit.nav.current()!.refreshing).toBe(false)
   })
 
@@ -179,7 +180,7 @@ describe('the prize list', () => {
     kit.server.on('GET', '/lottery/draw/set/allLog', fail('请先登录'))
     kit.pullDownRefresh()
     await kit.flush()
-    expect(vm.myAwardList).toHaveLength(1)
+    expect(vm.pager.items).toHaveLength(1)
   })
 })
 
@@ -188,7 +189,7 @@ describe('carrying a prize to the member', () => {
     const { m, ids } = await memberWithPrizes([1, 4])
     await shop.shop.addresses.save(m.member.id, { iou: 1, fields: { ...home, isdefault: 1 } })
     const vm = await open()
-    vm.selectAddress(vm.myAwardList[0])
+    vm.selectAddress(vm.pager.items[0])
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/lettory/turntable-myAward', 'pages/address/address'])
     expect(kit.nav.current()!.query).toEqual({ source: '1', type: 'awardAddress', id: String(ids[0]) })
@@ -202,8 +203,8 @@ describe('carrying a prize to the member', () => {
       addressId: addresses.addressList[0].id,
     })
     expect(kit.paths()).toEqual(['pages/lettory/turntable-myAward'])
-    expect(vm.myAwardList).toHaveLength(2)
-    expect(prizeCard(vm.myAwardList[0])).toMatchObject({
+    expect(vm.pager.items).toHaveLength(2)
+    expect(prizeCard(vm.pager.items[0])).toMatchObject({
       state: '待发货',
       address: '收货地址:北京 北京市 朝阳区 建国路88号 收货人:林小满 手机号：13800138000',
       actions: [],
@@ -213,8 +214,8 @@ describe('carrying a prize to the member', () => {
   it('"查看物流" opens the tracking of that prize', async () => {
     const { ids } = await memberWithPrizes([3])
     const vm = await open()
-    expect(prizeCard(vm.myAwardList[0])).toMatchObject({ state: '待收货', actions: ['logistics', 'confirm'] })
-    vm.showLogistics(vm.myAwardList[0])
+    expect(prizeCard(vm.pager.items[0])).toMatchObject({ state: '待收货', actions: ['logistics', 'confirm'] })
+    vm.showLogistics(vm.pager.items[0])
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/lettory/turntable-myAward', 'pages/logistics/logistics'])
     expect(kit.nav.current()!.query).toEqual({ id: String(ids[0]), type: 'award' })
@@ -225,30 +226,30 @@ describe('carrying a prize to the member', () => {
     const vm = await open()
     kit.reachBottom()
     await kit.flush()
-    vm.confirmReceipt(vm.myAwardList[0])
+    vm.confirmReceipt(vm.pager.items[0])
     await kit.flush()
     expect(kit.dialogs).toEqual([])
     expect(kit.server.last('/lottery/draw/set/comfirm')!.body).toEqual({ id: ids[0] })
     expect(kit.toastTexts()).toEqual(['收货成功'])
     expect(asked()).toEqual(['1', '2', '1'])
-    expect(vm.myAwardList).toHaveLength(10)
-    expect(prizeCard(vm.myAwardList[0])).toMatchObject({
+    expect(vm.pager.items).toHaveLength(10)
+    expect(prizeCard(vm.pager.items[0])).toMatchObject({
       state: '已完成',
       sentAt: '2024-03-06 10:00:00',
       actions: [],
     })
-    expect(prizeCard(vm.myAwardList[0]).finishedAt).not.toBe('')
+    expect(prizeCard(vm.pager.items[0]).finishedAt).not.toBe('')
   })
 
   it("confirming a prize that is not shipped shows the server's refusal and reloads nothing", async () => {
     await memberWithPrizes([2])
     const vm = await open()
-    vm.confirmReceipt(vm.myAwardList[0])
+    vm.confirmReceipt(vm.pager.items[0])
     await kit.flush()
     await vi.advanceTimersByTimeAsync(200)
     expect(kit.toastTexts()).toEqual(['奖品尚未发货，不能确认收货'])
     expect(asked()).toEqual(['1'])
-    expect(vm.myAwardList[0].status).toBe('2')
+    expect(vm.pager.items[0].status).toBe('2')
   })
 })
 

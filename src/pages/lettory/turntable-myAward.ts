@@ -6,7 +6,7 @@ import { formatDate, imgSrc } from '@/common/filters'
 import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { sameValue } from '@/common/compare'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { Paginator, paging } from '@/common/paging'
 import { store, type Scalar } from '@/store'
 import type { Held, ItemOf } from '@/common/records'
 
@@ -60,37 +60,27 @@ export const logisticsPage = (id: Scalar): PageUrl => `/pages/logistics/logistic
 
 const page = definePage({
   state: () => ({
-    myAwardList: [] as PrizeLog[],
-    pageNum: 1,
-    pageSize: 10,
-    total: 0,
-    loadingType: 'more' as LoadingType,
+    pager: new Paginator<PrizeLog>(paging.prizes),
   }),
 
   onLoad() {
-    void this.gainMyAwardList('refresh')
+    void this.gainMyAwardList()
   },
 
   onPullDownRefresh() {
-    void this.gainMyAwardList('refresh')
+    void this.gainMyAwardList()
   },
 
   onReachBottom() {
-    reachBottom(this, (kind) => this.gainMyAwardList(kind))
+    void this.pager.more()
   },
 
   methods: {
-    /** The address page calls this with "refresh" once it has stored a prize's address. */
-    gainMyAwardList(mode: LoadKind = 'add') {
-      return loadPaged<PrizeLog>(this, paging.prizes, mode, () => this.ajaxGetMyAwardList())
-    },
-
-    ajaxGetMyAwardList() {
-      return http.GET('/lottery/draw/set/allLog', {
-        pageNum: this.pageNum,
-        pageSize: this.pageSize,
-        openid: store.userInfo.openid,
-      })
+    /** The prizes from the first page; the address page calls this once it has stored a prize's address. */
+    gainMyAwardList() {
+      return this.pager.first((at) =>
+        http.GET('/lottery/draw/set/allLog', { ...at, openid: store.userInfo.openid }),
+      )
     },
 
     selectAddress(item: PrizeLog) {
@@ -106,7 +96,7 @@ const page = definePage({
         (res) => {
           if (res.code !== 0) return
           msg('收货成功')
-          return this.gainMyAwardList('refresh')
+          return this.gainMyAwardList()
         },
         () => undefined,
       )

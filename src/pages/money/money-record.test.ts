@@ -52,20 +52,22 @@ describe('the balance statement', () => {
     expect(kit.loading.shows).toBe(1)
     // the latest first: the withdrawal, then the back-office top-ups
     expect(
-      vm.resData.slice(0, 2).map((r: { type: number; money: number }) => [balanceKind(r.type).text, r.money]),
+      vm.pager.items
+        .slice(0, 2)
+        .map((r: { type: number; money: number }) => [balanceKind(r.type).text, r.money]),
     ).toEqual([
       ['提现消耗', 0.3],
       ['后台充值', 0.45],
     ])
-    const held: number[] = [vm.resData.length]
+    const held: number[] = [vm.pager.items.length]
     for (let i = 0; i < 3; i++) {
       kit.reachBottom()
       await kit.flush()
-      held.push(vm.resData.length)
+      held.push(vm.pager.items.length)
     }
     expect(held).toEqual([20, 40, 46, 46])
     expect(asked()).toEqual(['1', '2', '3'])
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
   })
 
   it('a pull-down shows page 1 again in place of the pages loaded', async () => {
@@ -73,17 +75,17 @@ describe('the balance statement', () => {
     kit.reachBottom()
     await kit.flush()
     kit.pullDownRefresh()
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.state).toBe('loading')
     await kit.flush()
-    expect(vm.resData).toHaveLength(20)
-    expect(vm.resData[0].money).toBe(1)
+    expect(vm.pager.items).toHaveLength(20)
+    expect(vm.pager.items[0].money).toBe(1)
     expect(kit.pullDownStops).toBeGreaterThan(0)
   })
 
   it('an empty statement ends at once', async () => {
     const vm = await open(0)
-    expect(vm.resData).toEqual([])
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.items).toEqual([])
+    expect(vm.pager.state).toBe('none')
   })
 
   it('a refused page leaves the list as it was', async () => {
@@ -91,8 +93,8 @@ describe('the balance statement', () => {
     kit.server.on('GET', '/member/moneyList', fail('请稍后再试'))
     kit.reachBottom()
     await kit.flush()
-    expect(vm.resData).toHaveLength(20)
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.items).toHaveLength(20)
+    expect(vm.pager.state).toBe('error')
   })
 
   it.each([

@@ -25,6 +25,5 @@ export function balanceKind(type: unknown): BalanceKind {
 
 export default recordsPage<Received<BalanceRecord>>({
   request: (fields) => http.GET('/member/moneyList', fields),
-  pageSize: 20,
   paging: paging.balanceRecords,
 })

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, installTestKit, ok, type TestKit, reply } from '@/kit/testing'
 import { store } from '@/store'
+import { chinaTime } from '@/testing/fixtures'
 
 let kit: TestKit
 
-const created = new Date(2024, 2, 5, 7, 8, 9).getTime()
-const paid = new Date(2024, 2, 5, 7, 10, 0).getTime()
-const sent = new Date(2024, 2, 6, 9, 0, 0).getTime()
+const created = chinaTime(2024, 3, 5, 7, 8, 9)
+const paid = chinaTime(2024, 3, 5, 7, 10, 0)
+const sent = chinaTime(2024, 3, 6, 9, 0, 0)
 
 const address = {
   realname: '林小满',

@@ -6,6 +6,7 @@ import { fail, installTestKit, ok, reply, type TestKit } from '@/kit/testing'
 import { PAGE_VM } from '@/kit/page'
 import { store } from '@/store'
 import EvaluateView from './order-evaluate.vue'
+import { chinaTime } from '@/testing/fixtures'
 
 let kit: TestKit
 
@@ -16,7 +17,7 @@ const evaluation = {
   content: '花很新鲜，包装用心',
   level: 4,
   images: ['a.jpg', 'b.jpg'],
-  createtime: new Date(2024, 2, 7, 10, 0, 0).getTime(),
+  createtime: chinaTime(2024, 3, 7, 10, 0, 0),
   reply_content: '',
   reply_images: [],
 }

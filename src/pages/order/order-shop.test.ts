@@ -54,7 +54,7 @@ describe('what a member reaches for on the order list', () => {
     })
     await shop.sql.run`UPDATE goods SET status = ${0} WHERE id = ${2}`
     const vm = await openList(0)
-    const card = vm.resData.find((o: { orderId: number }) => o.orderId === done.id)
+    const card = vm.pager.items.find((o: { orderId: number }) => o.orderId === done.id)
     expect([vm.canEvaluate(card), vm.canBuyAgain(card)]).toEqual([true, true])
 
     await vm.evaluate(card)
@@ -79,7 +79,7 @@ describe('what a member reaches for on the order list', () => {
   it('copies the order number and the waybill', async () => {
     const shipped = await testOrder(shop, member, { stage: 'shipped' })
     const vm = await openList(3)
-    const card = vm.resData.find((o: { orderId: number }) => o.orderId === shipped.id)
+    const card = vm.pager.items.find((o: { orderId: number }) => o.orderId === shipped.id)
     await vm.copy(card.ordersn, '订单号')
     expect(kit.share.clipboard).toBe(shipped.ordersn)
     await vm.copy(card.expresssn, '运单号')
@@ -98,24 +98,24 @@ describe('the order list against the shop', () => {
     await testOrder(shop, member, { stage: 'paid' })
 
     const vm = await openList(1)
-    expect(vm.resData.map((o: { orderId: number }) => o.orderId)).toEqual([unpaid.id])
-    expect([stateText(vm.resData[0]), vm.resData[0].total]).toEqual(['待付款', 2])
-    await vm.cancelOrder(vm.resData[0])
+    expect(vm.pager.items.map((o: { orderId: number }) => o.orderId)).toEqual([unpaid.id])
+    expect([stateText(vm.pager.items[0]), vm.pager.items[0].total]).toEqual(['待付款', 2])
+    await vm.cancelOrder(vm.pager.items[0])
     await kit.flush()
     expect(kit.toastTexts()).toContain('取消成功')
-    expect(vm.resData).toEqual([])
+    expect(vm.pager.items).toEqual([])
 
     vm.changeTab(3)
     await kit.flush()
-    expect(vm.resData.map((o: { orderId: number }) => o.orderId)).toEqual([shipped.id])
-    await vm.confirmReceipt(vm.resData[0])
+    expect(vm.pager.items.map((o: { orderId: number }) => o.orderId)).toEqual([shipped.id])
+    await vm.confirmReceipt(vm.pager.items[0])
     await kit.flush()
     expect(kit.toastTexts()).toContain('确定收货成功')
-    expect(vm.resData).toEqual([])
+    expect(vm.pager.items).toEqual([])
 
     vm.changeTab(0)
     await kit.flush()
-    expect(vm.resData.map((o: Parameters<typeof stateText>[0]) => stateText(o))).toEqual([
+    expect(vm.pager.items.map((o: Parameters<typeof stateText>[0]) => stateText(o))).toEqual([
       '待发货',
       '待评价',
       '已关闭',
@@ -203,7 +203,7 @@ describe('the time left to pay, against the shop', () => {
     // the app's clock where the shop's stands
     vi.setSystemTime(shop.clock.now())
     const vm = await openList(1)
-    const card = () => vm.resData.find((o: { orderId: number }) => o.orderId === order.id)
+    const card = () => vm.pager.items.find((o: { orderId: number }) => o.orderId === order.id)
     expect(vm.payTimeLeft(card())).toBe('剩余支付时间 29:59')
     await vi.advanceTimersByTimeAsync(1000)
     expect(vm.payTimeLeft(card())).toBe('剩余支付时间 29:58')

@@ -81,8 +81,8 @@ describe('opening the order list', () => {
     const vm = await open(0)
     expect(listRequests()).toEqual([{ pageNum: '1', pageSize: '10', openid: 'op-5' }])
     expect(vm.tabCurrentIndex).toBe(0)
-    expect(vm.resData).toHaveLength(9)
-    expect(vm).toMatchObject({ pageNum: 1, pages: 1, loadingType: 'nomore' })
+    expect(vm.pager.items).toHaveLength(9)
+    expect(vm.pager).toMatchObject({ pageNum: 1, pages: 1, state: 'none' })
   })
 
   it.each([
@@ -93,7 +93,7 @@ describe('opening the order list', () => {
     const vm = await open(state)
     expect(vm.navList[vm.tabCurrentIndex].text).toBe(text)
     expect(listRequests()).toEqual([{ pageNum: '1', pageSize: '10', openid: 'op-5', state: String(state) }])
-    expect(vm.resData.map((o: { status: string }) => o.status)).toEqual(['', '', ''].fill(String(state)))
+    expect(vm.pager.items.map((o: { status: string }) => o.status)).toEqual(['', '', ''].fill(String(state)))
   })
 
   it.each(['', 'x', '7', '-1'])('a state of %j opens all orders', async (state) => {
@@ -106,16 +106,16 @@ describe('opening the order list', () => {
 describe('paging', () => {
   it('25 orders come in pages of 10, 20 and 25, then the list ends', async () => {
     const vm = await open(1, orders(25))
-    expect(vm.resData).toHaveLength(10)
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.items).toHaveLength(10)
+    expect(vm.pager.state).toBe('more')
     kit.reachBottom()
-    expect(vm.loadingType).toBe('loading')
+    expect(vm.pager.state).toBe('loading')
     await kit.flush()
-    expect(vm.resData).toHaveLength(20)
+    expect(vm.pager.items).toHaveLength(20)
     kit.reachBottom()
     await kit.flush()
-    expect(vm.resData).toHaveLength(25)
-    expect(vm).toMatchObject({ pageNum: 3, pages: 3, loadingType: 'nomore' })
+    expect(vm.pager.items).toHaveLength(25)
+    expect(vm.pager).toMatchObject({ pageNum: 3, pages: 3, state: 'none' })
     kit.reachBottom()
     await kit.flush()
     expect(listRequests().map((q) => q.pageNum)).toEqual(['1', '2', '3'])
@@ -126,32 +126,36 @@ describe('paging', () => {
     kit.reachBottom()
     await kit.flush()
     kit.pullDownRefresh()
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.state).toBe('loading')
     await kit.flush()
-    expect(vm.resData).toHaveLength(10)
+    expect(vm.pager.items).toHaveLength(10)
     expect(listRequests().at(-1)).toMatchObject({ pageNum: '1', state: '2' })
     expect(kit.pullDownStops).toBeGreaterThan(0)
   })
 
-  it('a refused page leaves the list and the "loading" line as they were', async () => {
+  it('a refused page keeps the list and offers a retry, which asks for the same page again', async () => {
     const vm = await open(1, (req) => (req.n === 2 ? fail('系统繁忙') : orders(25)(req)))
     kit.reachBottom()
     await kit.flush()
     await vi.advanceTimersByTimeAsync(200)
-    expect(vm.resData).toHaveLength(10)
-    expect(vm.loadingType).toBe('loading')
+    expect(vm.pager.items).toHaveLength(10)
+    expect(vm.pager.state).toBe('error')
     expect(kit.toastTexts()).toEqual(['系统繁忙'])
     kit.reachBottom()
     await kit.flush()
-    expect(listRequests().map((q) => q.pageNum)).toEqual(['1', '2', '3'])
-    expect(vm.resData).toHaveLength(15)
-    expect(vm.loadingType).toBe('nomore')
+    expect(listRequests().map((q) => q.pageNum)).toEqual(['1', '2'])
+    await vm.pager.retry()
+    expect(listRequests().map((q) => q.pageNum)).toEqual(['1', '2', '2'])
+    expect(vm.pager.items.map((o: { orderId: number }) => o.orderId)).toEqual(
+      Array.from({ length: 20 }, (_, i) => 100 + i),
+    )
+    expect(vm.pager.state).toBe('more')
   })
 
   it('an empty tab shows no orders and ends at once', async () => {
     const vm = await open(3, orders(0))
-    expect(vm.resData).toEqual([])
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.items).toEqual([])
+    expect(vm.pager.state).toBe('none')
   })
 })
 
@@ -161,7 +165,7 @@ describe('tabs', () => {
     kit.server.on('GET', '/order/list', () => new Promise(() => {}))
     vm.tabClick(2)
     expect(vm.tabCurrentIndex).toBe(2)
-    expect(vm.resData).toEqual([])
+    expect(vm.pager.items).toEqual([])
     expect(listRequests().at(-1)).toEqual({ pageNum: '1', pageSize: '10', openid: 'op-5', state: '2' })
     // the pager then settles on the page the tap chose
     vm.pagerChanged(2)
@@ -173,7 +177,7 @@ describe('tabs', () => {
     vm.tabClick(1)
     await kit.flush()
     expect(listRequests()).toHaveLength(1)
-    expect(vm.resData).toHaveLength(3)
+    expect(vm.pager.items).toHaveLength(3)
   })
 
   it('a second tap within 350 ms is ignored, a later one is taken', async () => {
@@ -193,7 +197,7 @@ describe('tabs', () => {
     vm.pagerChanged(0)
     await kit.flush()
     expect(listRequests().at(-1)).toEqual({ pageNum: '1', pageSize: '10', openid: 'op-5' })
-    expect(vm.resData).toHaveLength(9)
+    expect(vm.pager.items).toHaveLength(9)
   })
 
   it("an answer for a tab already left does not land in the new tab's list", async () => {
@@ -206,7 +210,7 @@ describe('tabs', () => {
     await kit.flush()
     release()
     await kit.flush()
-    expect(vm.resData.map((o: { status: string }) => o.status)).toEqual(['3', '3', '3'])
+    expect(vm.pager.items.map((o: { status: string }) => o.status)).toEqual(['3', '3', '3'])
   })
 })
 
@@ -239,19 +243,19 @@ describe('acting on an order', () => {
     kit.reachBottom()
     await kit.flush()
     kit.server.on('POST', path, ok(null))
-    await vm[action](vm.resData[12])
+    await vm[action](vm.pager.items[12])
     expect(kit.dialogs).toEqual([])
     expect(kit.server.to(path).map((r) => r.body)).toEqual([{ id: 112 }])
     expect(kit.toastTexts()).toEqual([done])
     await kit.flush()
     expect(listRequests().at(-1)).toMatchObject({ pageNum: '1', state: '1' })
-    expect(vm.resData).toHaveLength(10)
+    expect(vm.pager.items).toHaveLength(10)
   })
 
   it('a refused cancel changes nothing and shows the reason', async () => {
     const vm = await open(1)
     kit.server.on('POST', '/order/appCancel', fail('订单已支付，不能取消'))
-    await vm.cancelOrder(vm.resData[0])
+    await vm.cancelOrder(vm.pager.items[0])
     await vi.advanceTimersByTimeAsync(200)
     expect(kit.toastTexts()).toEqual(['订单已支付，不能取消'])
     expect(listRequests()).toHaveLength(1)
@@ -259,12 +263,12 @@ describe('acting on an order', () => {
 
   it('opens the details with id and status, and the logistics with the id', async () => {
     const vm = await open(3)
-    await vm.openDetails(vm.resData[0])
+    await vm.openDetails(vm.pager.items[0])
     await kit.flush()
     expect(kit.nav.current()?.query).toEqual({ id: '300', status: '3' })
     expect(kit.paths().at(-1)).toBe('pages/order/order-details')
     await kit.nav.navigateBack()
-    await vm.openLogistics(vm.resData[1])
+    await vm.openLogistics(vm.pager.items[1])
     await kit.flush()
     expect(kit.paths().at(-1)).toBe('pages/logistics/logistics')
     expect(kit.nav.current()?.query).toEqual({ id: '301' })
@@ -272,7 +276,7 @@ describe('acting on an order', () => {
 
   it('does not reload when the member comes back from the details', async () => {
     const vm = await open(1)
-    await vm.openDetails(vm.resData[0])
+    await vm.openDetails(vm.pager.items[0])
     await kit.nav.navigateBack()
     await kit.flush()
     expect(listRequests()).toHaveLength(1)
@@ -287,7 +291,7 @@ describe('pay now', () => {
     kit.server
       .on('GET', '/member/memberInfo', ok({ credit1: 20, credit2: 88 }))
       .on('GET', '/member/appSysSetDetail', ok(setUp))
-    await vm.pay(vm.resData[0])
+    await vm.pay(vm.pager.items[0])
     await kit.flush()
     expect(kit.server.to('/member/memberInfo').map((r) => r.query)).toEqual([{ id: '5' }])
     expect(kit.loading).toMatchObject({ shown: false, title: '加载中', mask: true, shows: 2, hides: 2 })
@@ -305,7 +309,7 @@ describe('pay now', () => {
   ])('%s hides the indicator and keeps the list', async (_case, member, settings) => {
     const vm = await open(1)
     kit.server.on('GET', '/member/memberInfo', member).on('GET', '/member/appSysSetDetail', settings)
-    void vm.pay(vm.resData[0])
+    void vm.pay(vm.pager.items[0])
     await kit.flush()
     expect(kit.loading.shown).toBe(false)
     expect(kit.paths().at(-1)).toBe('pages/order/order')

@@ -1,18 +1,11 @@
 // The member's shop orders in four tabs by state, page by page, with what each state allows: cancel or pay
 // an unpaid order, follow or confirm a shipped one, open any order's details.
 import { definePage, kit } from '@/kit'
-import { http, type Envelope } from '@/common/http'
+import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { toNumber } from '@/common/compare'
 import { tapGuard } from '@/common/guards'
-import {
-  loadPaged,
-  paging,
-  reachBottom,
-  type LoadKind,
-  type LoadingType,
-  type PagedAnswer,
-} from '@/common/paging'
+import { Paginator, paging, type PageAnswer } from '@/common/paging'
 import { payTimeLeftText, stopDeadlines, watchDeadlines } from '@/common/deadline'
 import { getSetUp } from '@/common/util'
 import { reloadCart } from '@/shared/cart'
@@ -37,7 +30,6 @@ export interface Order extends OrderRecord {
 export interface OrderTab {
   state: number
   text: string
-  loadingType: LoadingType
 }
 
 /** The order data the payment page takes. */
@@ -88,48 +80,29 @@ export function stateText(order: Pick<Order, 'status' | 'type' | 'comment'>): st
   }
 }
 
-interface ListRequest {
-  pageNum: number
-  pageSize: number
-  openid?: string
-  /** 1 to 3; left out for all orders */
-  state?: number
-}
-
 function tabOf(value: unknown): number {
   const n = toNumber(value, 0)
   return Number.isInteger(n) && n >= 0 && n < TABS.length ? n : 0
 }
 
-/** An answer for a tab the member has already left: dropped so it cannot land in another tab's list. */
-class StaleAnswer extends Error {}
-
 const page = definePage({
   state: () => ({
-    navList: TABS.map((text, state): OrderTab => ({ state, text, loadingType: 'more' })),
+    navList: TABS.map((text, state): OrderTab => ({ state, text })),
     tabCurrentIndex: 0,
-    req: { pageNum: 1, pageSize: 10 } as ListRequest,
-    resData: [] as Order[],
-    pageNum: 1,
-    pages: 1,
-    total: 0,
-    loadingType: 'more' as LoadingType,
+    pager: new Paginator<Order>(paging.orders),
     timer: 0,
     /** now, as the count-downs of unpaid orders read it */
     clock: Date.now(),
   }),
 
   onLoad(query) {
-    this.tabCurrentIndex = tabOf(query.state)
-    delete this.req.state
-    if (this.tabCurrentIndex === 0) void this.loadData('refresh')
-    else this.changeTab(this.tabCurrentIndex)
+    this.changeTab(tabOf(query.state))
   },
 
   onShow() {
     watchDeadlines(this, {
-      deadlines: () => this.resData.filter((o) => o.status === '1').map((o) => o.paydeadline),
-      refresh: () => this.loadData('refresh'),
+      deadlines: () => this.pager.items.filter((o) => o.status === '1').map((o) => o.paydeadline),
+      refresh: () => this.loadData(),
     })
   },
 
@@ -142,29 +115,26 @@ const page = definePage({
   },
 
   onPullDownRefresh() {
-    void this.loadData('refresh')
+    void this.loadData()
   },
 
   onReachBottom() {
-    reachBottom(this, (kind) => this.loadData(kind))
+    void this.pager.more()
   },
 
   methods: {
-    loadData(kind: LoadKind = 'add') {
-      return loadPaged<Order>(this, paging.orders, kind, () => this.ajax())
-    },
-
-    ajax(): Promise<Envelope<PagedAnswer<Order>>> {
-      const state = this.req.state
-      this.req.pageNum = this.pageNum
-      this.req.openid = store.userInfo.openid
-      return http.GET('/order/list', { ...this.req }).then((res): Envelope<PagedAnswer<Order>> => {
-        if (this.req.state !== state) throw new StaleAnswer()
-        // a refusal carries no list: the pager leaves everything as it was
-        if (res.code !== 0) return { ...res, data: { list: [] } }
-        const list = Array.isArray(res.data?.list) ? res.data.list : []
-        return { ...res, data: { ...res.data, list: list.map((order) => withTotals(order)) } }
-      })
+    /** The tab's orders from the first page; answers for a tab left on the way are dropped. */
+    loadData() {
+      const state = this.tabCurrentIndex
+      return this.pager.first((at) =>
+        http
+          .GET('/order/list', { ...at, openid: store.userInfo.openid, ...(state === 0 ? {} : { state }) })
+          .then((res): PageAnswer<Order> => {
+            if (res.code !== 0) return { ...res, data: null }
+            const list = Array.isArray(res.data?.list) ? res.data.list : []
+            return { ...res, data: { ...res.data, list: list.map((order) => withTotals(order)) } }
+          }),
+      )
     },
 
     /** A tap on a tab; the tab already shown, and taps within 350 ms of an accepted one, change nothing. */
@@ -181,10 +151,8 @@ const page = definePage({
 
     changeTab(index: number) {
       this.tabCurrentIndex = tabOf(index)
-      this.resData = []
-      delete this.req.state
-      if (this.tabCurrentIndex !== 0) this.req.state = this.tabCurrentIndex
-      void this.loadData('refresh')
+      this.pager.clear()
+      void this.loadData()
     },
 
     stateText(order: Order) {
@@ -208,7 +176,7 @@ const page = definePage({
       return http.POST(path, { id: order.orderId }).then(
         (res) => {
           if (res.code !== 0) return
-          void this.loadData('refresh')
+          void this.loadData()
           msg(done)
         },
         () => undefined,

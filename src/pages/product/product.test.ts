@@ -106,10 +106,10 @@ describe('opening a product', () => {
     expect(vm.swiperFlag).toBe(false)
     expect(vm.menuChange).toEqual({ img: true, parameter: false, comment: false })
     // newest first, ten of 23
-    expect(vm.dataList.map((c: { content: string }) => c.content)).toEqual(
+    expect(vm.pager.items.map((c: { content: string }) => c.content)).toEqual(
       Array.from({ length: 10 }, (_, i) => `好看${23 - i}`),
     )
-    expect(vm.total).toBe(23)
+    expect(vm.pager.total).toBe(23)
   })
 
   it.each([[[]], [undefined]])(
@@ -175,20 +175,20 @@ describe('opening a product', () => {
 describe('comments', () => {
   it('page through 23 comments by reaching the bottom, then ask for nothing more', async () => {
     const vm = await open()
-    expect(vm.dataList).toHaveLength(10)
-    expect(vm).toMatchObject({ total: 23, pageNum: 1, pages: 3, loadingType: 'more' })
+    expect(vm.pager.items).toHaveLength(10)
+    expect(vm.pager).toMatchObject({ total: 23, pageNum: 1, pages: 3, state: 'more' })
 
     kit.reachBottom()
     await kit.flush()
-    expect(vm.dataList).toHaveLength(20)
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.items).toHaveLength(20)
+    expect(vm.pager.state).toBe('more')
 
     kit.reachBottom()
     await kit.flush()
-    expect(vm.dataList.map((c: { content: string }) => c.content)).toEqual(
+    expect(vm.pager.items.map((c: { content: string }) => c.content)).toEqual(
       Array.from({ length: 23 }, (_, i) => `好看${i + 1}`),
     )
-    expect(vm).toMatchObject({ pageNum: 3, loadingType: 'nomore' })
+    expect(vm.pager).toMatchObject({ pageNum: 3, state: 'none' })
 
     kit.reachBottom()
     kit.reachBottom()
@@ -198,13 +198,13 @@ describe('comments', () => {
 
   it('a product without comments ends at once', async () => {
     const vm = await open(undefined, product, 0)
-    expect(vm).toMatchObject({ total: 0, loadingType: 'nomore' })
-    expect(vm.dataList).toEqual([])
+    expect(vm.pager).toMatchObject({ total: 0, state: 'none' })
+    expect(vm.pager.items).toEqual([])
   })
 
   it('exactly ten comments end after the first page', async () => {
     const vm = await open(undefined, product, 10)
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
     kit.reachBottom()
     await kit.flush()
     expect(commentPages()).toEqual(['1'])
@@ -216,27 +216,28 @@ describe('comments', () => {
       .on('GET', '/goods/goodComentList', comments(12, '0'))
     await kit.nav.navigateTo('/pages/product/product?id=7')
     await kit.flush()
-    expect(kit.vm().dataList).toHaveLength(10)
-    expect(kit.vm().total).toBe(12)
+    expect(kit.vm().pager.items).toHaveLength(10)
+    expect(kit.vm().pager.total).toBe(12)
   })
 
-  it('a failed page keeps the comments shown, and the next reach-bottom moves on past it', async () => {
+  it('a failed page keeps the comments shown; the bottom does not skip it, a retry loads it', async () => {
     const vm = await open()
     kit.server.on('GET', '/goods/goodComentList', (req) => (req.n === 2 ? noAnswer : comments(23)(req)))
     kit.reachBottom()
     await kit.flush()
-    expect(vm.dataList).toHaveLength(10)
-    expect(vm.loadingType).toBe('loading')
+    expect(vm.pager.items).toHaveLength(10)
+    expect(vm.pager.state).toBe('error')
     kit.reachBottom()
     await kit.flush()
-    expect(commentPages()).toEqual(['1', '2', '3'])
-    expect(vm.dataList.map((c: { content: string }) => c.content).slice(9)).toEqual([
-      '好看10',
-      '好看21',
-      '好看22',
-      '好看23',
-    ])
-    expect(vm.loadingType).toBe('nomore')
+    expect(commentPages()).toEqual(['1', '2'])
+    await vm.pager.retry()
+    kit.reachBottom()
+    await kit.flush()
+    expect(commentPages()).toEqual(['1', '2', '2', '3'])
+    expect(vm.pager.items.map((c: { content: string }) => c.content)).toEqual(
+      Array.from({ length: 23 }, (_, i) => `好看${i + 1}`),
+    )
+    expect(vm.pager.state).toBe('none')
   })
 
   it('load on reaching the bottom whichever tab is shown; the tabs switch one at a time', async () => {
@@ -244,7 +245,7 @@ describe('comments', () => {
     expect(vm.menuChange.img).toBe(true)
     kit.reachBottom()
     await kit.flush()
-    expect(vm.dataList).toHaveLength(20)
+    expect(vm.pager.items).toHaveLength(20)
 
     vm.menuClick('parameter')
     expect(vm.menuChange).toEqual({ img: false, parameter: true, comment: false })

@@ -4,7 +4,7 @@ import { definePage, kit, type PageUrl } from '@/kit'
 import { http } from '@/common/http'
 import { msg } from '@/common/api'
 import { navTo, tapGuard, LOGIN_PAGE } from '@/common/guards'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { Paginator, paging } from '@/common/paging'
 import type { CommentRecord } from '@/components/comment-list.vue'
 import { store } from '@/store'
 import {
@@ -35,17 +35,13 @@ const page = definePage({
     menuChange: productTabs('img'),
     /** where the tab bar sticks: just under the transparent title bar */
     headerTop: 'calc(var(--kit-bar-height, 44px) + var(--kit-safe-top, 0px))',
-    dataList: [] as CommentRecord[],
-    total: 0,
-    pageNum: 1,
-    pages: 0,
-    loadingType: 'more' as LoadingType,
+    pager: new Paginator<CommentRecord>(paging.comments),
     timer: 0,
   }),
 
   onLoad(query) {
     if (!takeGoodsId(this, query)) {
-      this.loadingType = 'nomore'
+      this.pager.clear()
       return
     }
     void this.getData()
@@ -58,7 +54,7 @@ const page = definePage({
 
   onReachBottom() {
     if (this.missing) return
-    reachBottom(this, (kind) => this.loadData(kind))
+    void this.pager.more()
   },
 
   methods: {
@@ -66,16 +62,9 @@ const page = definePage({
       return loadGoods(this, '/goods/goodDetail')
     },
 
-    loadData(mode: LoadKind = 'add') {
-      return loadPaged<CommentRecord>(this, paging.comments, mode, () => this.getCommentData())
-    },
-
-    getCommentData() {
-      return http.GET(
-        '/goods/goodComentList',
-        { pageNum: this.pageNum, pageSize: 10, goodid: this.id },
-        false,
-      )
+    /** The comments from their first page. */
+    loadData() {
+      return this.pager.first((at) => http.GET('/goods/goodComentList', { ...at, goodid: this.id }, false))
     },
 
     menuClick(tab: ProductTab) {

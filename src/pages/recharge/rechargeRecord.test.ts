@@ -53,19 +53,19 @@ describe('the top-up records', () => {
       openid: m.member.openid,
       type: '1',
     })
-    expect(vm.resData[0]).toMatchObject({ money: 25 })
-    expect(topUpState(vm.resData[0])).toEqual({ text: '充值成功', color: '#FD7165', backOffice: true })
-    expect(vm.loadingType).toBe('more')
-    const held = [vm.resData.length]
+    expect(vm.pager.items[0]).toMatchObject({ money: 25 })
+    expect(topUpState(vm.pager.items[0])).toEqual({ text: '充值成功', color: '#FD7165', backOffice: true })
+    expect(vm.pager.state).toBe('more')
+    const held = [vm.pager.items.length]
     for (let i = 0; i < 3; i++) {
       kit.reachBottom()
-      expect(vm.loadingType).not.toBe('loading')
+      expect(vm.pager.state).toBe(i < 2 ? 'loading' : 'none')
       await kit.flush()
-      held.push(vm.resData.length)
+      held.push(vm.pager.items.length)
     }
     expect(held).toEqual([10, 20, 25, 25])
     expect(kit.server.to('/member/rechargeList').map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
   })
 
   it('a pull-down shows page 1 again; a refused page keeps the list', async () => {
@@ -74,17 +74,17 @@ describe('the top-up records', () => {
     await kit.flush()
     kit.pullDownRefresh()
     await kit.flush()
-    expect(vm.resData).toHaveLength(10)
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.items).toHaveLength(10)
+    expect(vm.pager.state).toBe('more')
     kit.server.on('GET', '/member/rechargeList', fail())
     kit.pullDownRefresh()
     await kit.flush()
-    expect(vm.resData).toHaveLength(10)
+    expect(vm.pager.items).toHaveLength(10)
   })
 
   it('ten records on one page end at once', async () => {
     const vm = await open(10)
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
     kit.reachBottom()
     await kit.flush()
     expect(kit.server.to('/member/rechargeList')).toHaveLength(1)

@@ -1,8 +1,8 @@
 // The member's top-ups, ten at a time.
 import type { TopUpRecord } from '../../../contract/wallet'
 import { sameValue } from '@/common/compare'
-import { http, type Envelope } from '@/common/http'
-import { paging, type PagedAnswer } from '@/common/paging'
+import { http } from '@/common/http'
+import { paging, type PageAnswer } from '@/common/paging'
 import { recordsPage, type Received } from '@/shared/wallet-records'
 
 export type { TopUpRecord }
@@ -21,7 +21,6 @@ export function topUpState(record: Received<TopUpRecord>): {
 export default recordsPage<Received<TopUpRecord>>({
   // the list of type 1 holds top-ups only
   request: (fields) =>
-    http.GET('/member/rechargeList', { ...fields, type: 1 }) as Promise<Envelope<PagedAnswer<TopUpRecord>>>,
-  pageSize: 10,
+    http.GET('/member/rechargeList', { ...fields, type: 1 }) as Promise<PageAnswer<TopUpRecord>>,
   paging: paging.rechargeRecords,
 })

@@ -45,7 +45,7 @@ async function open(counts: Record<string, number> = { 1: 16, 2: 3 }) {
   return kit.vm()
 }
 
-const names = (vm: { awardList: Array<{ nickname: string }> }) => vm.awardList.map((a) => a.nickname)
+const names = (vm: { pager: { items: Array<{ nickname: string }> } }) => vm.pager.items.map((a) => a.nickname)
 
 beforeAll(async () => {
   shop = await openTestShop()
@@ -84,15 +84,16 @@ describe('the referral rewards', () => {
     await kit.server.settled()
     await kit.flush()
     const vm = kit.vm()
-    expect(vm.awardList).toEqual([
+    expect(vm.pager.items).toEqual([
       { nickname: '玫瑰', price: 199, money: 19.9, ordersn: 'SN01', createtime: now },
     ])
-    expect(vm).toMatchObject({ total: 1, loadingType: 'nomore', directAward: 19.9, indirectAward: 4.4 })
+    expect(vm).toMatchObject({ directAward: 19.9, indirectAward: 4.4 })
+    expect(vm.pager).toMatchObject({ total: 1, state: 'none' })
 
     await vm.gainIndirectAward()
     await kit.server.settled()
     await kit.flush()
-    expect(vm.awardList).toMatchObject([{ nickname: '百合', price: 88, money: 4.4, ordersn: 'SN02' }])
+    expect(vm.pager.items).toMatchObject([{ nickname: '百合', price: 88, money: 4.4, ordersn: 'SN02' }])
     expect(vm).toMatchObject({ type: 2, directAward: 19.9, indirectAward: 4.4 })
   })
 
@@ -102,22 +103,23 @@ describe('the referral rewards', () => {
       { pageNum: '1', pageSize: '15', id: '7', type: '1' },
     ])
     expect(kit.loading.shows).toBe(1)
-    expect(vm).toMatchObject({ type: 1, total: 16, directAward: '36.50', indirectAward: 8 })
+    expect(vm).toMatchObject({ type: 1, directAward: '36.50', indirectAward: 8 })
+    expect(vm.pager.total).toBe(16)
     expect(names(vm)).toHaveLength(15)
   })
 
   it.each([
-    [15, 'nomore', 15],
+    [15, 'none', 15],
     [16, 'more', 16],
   ])(
     'with %i records the first page leaves %s; the second page holds the rest',
     async (count, after, held) => {
       const vm = await open({ 1: count })
-      expect(vm.loadingType).toBe(after)
+      expect(vm.pager.state).toBe(after)
       kit.reachBottom()
       await kit.flush()
       expect(names(vm)).toHaveLength(held)
-      expect(vm.loadingType).toBe('nomore')
+      expect(vm.pager.state).toBe('none')
       kit.reachBottom()
       await kit.flush()
       expect(kit.server.to('/member/reward')).toHaveLength(count > 15 ? 2 : 1)
@@ -136,13 +138,8 @@ describe('the referral rewards', () => {
     await vm.gainIndirectAward()
     expect(kit.server.last('/member/reward')?.query).toMatchObject({ pageNum: '1', type: '2' })
     expect(names(vm)).toEqual(['间1', '间2', '间3'])
-    expect(vm).toMatchObject({
-      type: 2,
-      total: 3,
-      loadingType: 'nomore',
-      directAward: '40.00',
-      indirectAward: '12.30',
-    })
+    expect(vm).toMatchObject({ type: 2, directAward: '40.00', indirectAward: '12.30' })
+    expect(vm.pager).toMatchObject({ total: 3, state: 'none' })
 
     await vm.gainDirectAward()
     expect(vm.type).toBe(1)
@@ -168,7 +165,8 @@ describe('the referral rewards', () => {
     kit.pullDownRefresh()
     await vi.advanceTimersByTimeAsync(200)
     expect(names(vm)).toHaveLength(15)
-    expect(vm).toMatchObject({ directAward: '36.50', loadingType: 'more' })
+    expect(vm).toMatchObject({ directAward: '36.50' })
+    expect(vm.pager.state).toBe('error')
     expect(kit.toastTexts()).toEqual(['服务繁忙'])
 
     kit.server.on('GET', '/member/reward', rewards({ 1: 2 }, null))

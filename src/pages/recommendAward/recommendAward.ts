@@ -1,7 +1,6 @@
 // Referral rewards: what the member earned from the orders of the members it referred directly, or of
 // the members those referred; a tap on either total lists that kind.
 import { definePage } from '@/kit'
-import { reachBottom, type LoadKind } from '@/common/paging'
 import { gainAwardList, rewardState, totalOf, type RewardType } from '@/shared/rewards'
 
 const page = definePage({
@@ -12,20 +11,20 @@ const page = definePage({
   }),
 
   onLoad() {
-    void this.gainAwardList('add')
+    void this.gainAwardList()
   },
 
   onPullDownRefresh() {
-    void this.gainAwardList('refresh')
+    void this.gainAwardList()
   },
 
   onReachBottom() {
-    reachBottom(this, (kind) => this.gainAwardList(kind))
+    void this.pager.more()
   },
 
   methods: {
-    gainAwardList(mode: LoadKind = 'add') {
-      return gainAwardList(this, mode, (obj) => {
+    gainAwardList() {
+      return gainAwardList(this, (obj) => {
         this.directAward = totalOf(obj.zhijieMoney, this.directAward)
         this.indirectAward = totalOf(obj.jianjieMoney, this.indirectAward)
       })
@@ -33,7 +32,7 @@ const page = definePage({
 
     listKind(type: RewardType) {
       this.type = type
-      return this.gainAwardList('refresh')
+      return this.gainAwardList()
     },
 
     gainDirectAward() {

@@ -25,7 +25,7 @@ async function openSearch() {
   return kit.vm()
 }
 
-const titles = () => kit.vm().goodsList.map((g: { title: string }) => g.title)
+const titles = () => kit.vm().pager.items.map((g: { title: string }) => g.title)
 const asks = () => kit.server.to('/goods/goodList').map((r) => r.query)
 
 beforeAll(async () => {
@@ -46,7 +46,7 @@ describe('opening the search page', () => {
     const vm = await openSearch()
     expect(asks()).toEqual([{ pageNum: '1', pageSize: '10', title: '' }])
     expect(kit.loading.shows).toBe(0)
-    expect(vm.goodsList).toHaveLength(10)
+    expect(vm.pager.items).toHaveLength(10)
     expect(vm.isShowFlash).toBe(true)
 
     kit.reachBottom()
@@ -63,7 +63,7 @@ describe('searching', () => {
     const vm = kit.vm()
     kit.reachBottom()
     await kit.flush()
-    expect(vm.goodsList).toHaveLength(20)
+    expect(vm.pager.items).toHaveLength(20)
 
     kit.nav.dispatch('onNavigationBarSearchInputChanged', { text: '玫' })
     kit.nav.dispatch('onNavigationBarSearchInputChanged', { text: ' 玫瑰' })
@@ -74,7 +74,7 @@ describe('searching', () => {
     await kit.flush()
     expect(asks()[2]).toEqual({ pageNum: '1', pageSize: '10', title: '玫瑰' })
     expect(titles()).toEqual(['红玫瑰11枝', '粉玫瑰19枝', '香槟玫瑰33枝'])
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
   })
 
   it('"搜索" reloads with the current keyword; confirming it twice shows the results once', async () => {
@@ -86,7 +86,7 @@ describe('searching', () => {
     await kit.flush()
     expect(asks().slice(1)).toEqual(Array(3).fill({ pageNum: '1', pageSize: '10', title: '花束' }))
     expect(titles()).toEqual(['白百合混搭花束', '向日葵花束'])
-    expect(vm.pageNum).toBe(1)
+    expect(vm.pager.pageNum).toBe(1)
   })
 
   it('confirming an empty field lists everything again from page 1', async () => {
@@ -97,16 +97,16 @@ describe('searching', () => {
     kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '' })
     await kit.flush()
     expect(asks()[2]).toEqual({ pageNum: '1', pageSize: '10', title: '' })
-    expect(vm.goodsList).toHaveLength(10)
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.items).toHaveLength(10)
+    expect(vm.pager.state).toBe('more')
   })
 
   it('no results: an empty list and "nomore"; reaching the bottom then sends nothing', async () => {
     const vm = await openSearch()
     kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '仙人掌' })
     await kit.flush()
-    expect(vm.goodsList).toEqual([])
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.items).toEqual([])
+    expect(vm.pager.state).toBe('none')
     kit.reachBottom()
     await kit.flush()
     expect(asks()).toHaveLength(2)
@@ -117,21 +117,24 @@ describe('searching', () => {
     kit.server.on('GET', '/goods/goodList', fail('搜索太频繁'))
     kit.nav.dispatch('onNavigationBarSearchInputConfirmed', { text: '玫瑰' })
     await kit.flush()
-    expect(vm.goodsList).toHaveLength(10)
+    expect(vm.pager.items).toHaveLength(10)
   })
 
   it('pages through 25 results to the end', async () => {
     const vm = await openSearch()
     kit.reachBottom()
+    await kit.flush()
     kit.reachBottom()
     await kit.flush()
-    expect(vm.goodsList.map((g: { id: number }) => g.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.items.map((g: { id: number }) => g.id)).toEqual(
+      Array.from({ length: 25 }, (_, i) => i + 1),
+    )
+    expect(vm.pager.state).toBe('none')
   })
 
   it('a result opens the product page with its id', async () => {
     const vm = await openSearch()
-    vm.navToDetailPage(vm.goodsList[1])
+    vm.navToDetailPage(vm.pager.items[1])
     await kit.flush()
     expect(kit.paths()).toEqual(['pages/search/search', 'pages/product/product'])
     expect(kit.nav.current()!.query).toEqual({ id: '2' })

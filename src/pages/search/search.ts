@@ -4,7 +4,7 @@
 import { definePage, kit } from '@/kit'
 import { msg } from '@/common/api'
 import { http } from '@/common/http'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { Paginator, paging } from '@/common/paging'
 import type { GoodsCellRecord } from '@/components/goods-cell.vue'
 
 export const HISTORY_KEY = 'searchHistory'
@@ -20,11 +20,7 @@ function storedHistory(): string[] {
 const page = definePage({
   state: () => ({
     goodsTitle: '',
-    goodsList: [] as GoodsCellRecord[],
-    pageNum: 1,
-    pageSize: 10,
-    total: 0,
-    loadingType: 'more' as LoadingType,
+    pager: new Paginator<GoodsCellRecord>(paging.search),
     /** the first list comes without the loading indicator; every later one shows it */
     isShowFlash: false,
     /** the member's searches, newest first */
@@ -42,7 +38,7 @@ const page = definePage({
   },
 
   onReachBottom() {
-    reachBottom(this, (kind) => this.gainGoodsList(kind))
+    void this.pager.more()
   },
 
   onNavigationBarSearchInputChanged(e: { text: string }) {
@@ -60,30 +56,25 @@ const page = definePage({
   },
 
   methods: {
-    gainGoodsList(mode: LoadKind = 'add') {
-      return loadPaged<GoodsCellRecord>(this, paging.search, mode, () => this.ajaxGoodsList(mode))
-    },
-
-    /** The keyword goes as typed; which goods match is the server's call. */
-    ajaxGoodsList(_mode: LoadKind = 'add') {
+    /**
+     * The goods matching what the title bar holds, from the first page. The keyword goes as typed (which
+     * goods match is the server's call) and stays the list's for its later pages.
+     */
+    gainGoodsList() {
       const keyword = this.goodsTitle
-      return http
-        .GET(
-          '/goods/goodList',
-          { pageNum: this.pageNum, pageSize: this.pageSize, title: keyword },
-          this.isShowFlash,
-        )
-        .then((res) => {
+      return this.pager.first((at) =>
+        http.GET('/goods/goodList', { ...at, title: keyword }, this.isShowFlash).then((res) => {
           // the list shown is this keyword's once the shop answered it
           if (res.code === 0) this.searched = keyword.trim()
           return res
-        })
+        }),
+      )
     },
 
     /** A search for what the title bar holds, kept in the history when it names something. */
     search() {
       this.remember(this.goodsTitle)
-      return this.gainGoodsList('refresh')
+      return this.gainGoodsList()
     },
 
     /** A tap on a word of the history or the hot words: it fills the title bar and is searched for. */
@@ -124,7 +115,7 @@ const page = definePage({
 
     /** A search that came back with nothing at all. */
     nothingFound(): boolean {
-      return this.searched !== '' && this.goodsList.length === 0 && this.loadingType === 'nomore'
+      return this.searched !== '' && this.pager.items.length === 0 && this.pager.state === 'none'
     },
 
     navToDetailPage(item: GoodsCellRecord) {

@@ -12,13 +12,14 @@ import {
 } from '@/testing/shop'
 import { store } from '@/store'
 import { currentStreak, pointsKind, recordRow, streakDays } from './sign-in'
+import { chinaTime } from '@/testing/fixtures'
 
 let kit: TestKit
 let shop: TestShop
 
 const WORTH = [5, 5, 10, 10, 15, 15, 20]
 const DAY = 86_400_000
-const march = new Date(2024, 2, 5, 7, 8, 9).getTime()
+const march = chinaTime(2024, 3, 5, 7, 8, 9)
 
 /**
  * A member of the real shop who signed in on the `streak` days before today, with `older` points records
@@ -72,13 +73,12 @@ describe('opening the sign-in page', () => {
     ])
   })
 
-  it('asks for the first page of the history quietly and keeps what it asked', async () => {
+  it('asks for the first page of the history quietly', async () => {
     const { openid } = (await member(0, 4)).member
     const vm = await open()
     expect(kit.server.last('/member/creditList')!.query).toEqual({ pageNum: '1', pageSize: '10', openid })
-    expect(vm.req).toEqual({ pageNum: 1, pageSize: 10, openid })
-    expect(vm.record).toHaveLength(4)
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.items).toHaveLength(4)
+    expect(vm.pager.state).toBe('none')
   })
 
   it('reads signed days sent as texts by value', async () => {
@@ -101,8 +101,8 @@ describe('opening the sign-in page', () => {
       .on('GET', '/member/creditList', fail('请先登录'))
     const vm = await open()
     expect(vm.resData).toEqual({ prepareSignSumList: [], singLogList: [] })
-    expect(vm.record).toEqual([])
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.items).toEqual([])
+    expect(vm.pager.state).toBe('error')
   })
 })
 
@@ -132,7 +132,7 @@ describe('signing in', () => {
     const vm = await open()
     kit.reachBottom()
     await kit.flush()
-    expect(vm.record).toHaveLength(14)
+    expect(vm.pager.items).toHaveLength(14)
     const shows = kit.loading.shows
 
     vm.signIn()
@@ -141,9 +141,10 @@ describe('signing in', () => {
     expect(kit.loading.shows).toBe(shows + 1)
     expect(signed(vm)).toEqual([true, true, true, true, false, false, false])
     expect(history()).toEqual(['1', '2', '1'])
-    expect(vm.record).toHaveLength(10)
-    expect(recordRow(vm.record[0])).toMatchObject({ text: '签到所得', amount: '+10', spent: false })
-    expect(vm).toMatchObject({ pageNum: 1, loadingType: 'more', total: 15 })
+    expect(vm.pager.items).toHaveLength(10)
+    expect(recordRow(vm.pager.items[0])).toMatchObject({ text: '签到所得', amount: '+10', spent: false })
+    // the history is uncounted: a page promises one record more while more follow
+    expect(vm.pager).toMatchObject({ pageNum: 1, state: 'more', total: 11 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(kit.toastTexts()).toEqual([])
   })
@@ -154,7 +155,7 @@ describe('signing in', () => {
     vm.signIn()
     await kit.flush()
     await vi.advanceTimersByTimeAsync(500)
-    const before = JSON.parse(JSON.stringify({ state: vm.resData, record: vm.record }))
+    const before = JSON.parse(JSON.stringify({ state: vm.resData, record: vm.pager.items }))
     const asked = kit.server.requests.length
 
     vm.signIn()
@@ -162,7 +163,7 @@ describe('signing in', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(kit.toastTexts()).toEqual(['今天已经签到过了，明天再来吧'])
     expect(kit.server.requests.length).toBe(asked + 1)
-    expect({ state: vm.resData, record: vm.record }).toEqual(before)
+    expect({ state: vm.resData, record: vm.pager.items }).toEqual(before)
   })
 
   it('two taps 100 ms apart send one request; a tap after 500 ms sends another', async () => {
@@ -201,14 +202,14 @@ describe('the points history', () => {
       await kit.flush()
     }
     expect(history()).toEqual(['1', '2', '3'])
-    expect(vm.record).toHaveLength(23)
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.items).toHaveLength(23)
+    expect(vm.pager.state).toBe('none')
   })
 
   it('with exactly 10 records the first page ends the list and reaching the bottom sends nothing', async () => {
     await member(0, 10)
     const vm = await open()
-    expect(vm.loadingType).toBe('nomore')
+    expect(vm.pager.state).toBe('none')
     kit.reachBottom()
     await kit.flush()
     expect(history()).toEqual(['1'])
@@ -228,8 +229,8 @@ describe('the points history', () => {
     expect(kit.server.to('/member/sign/detail')).toHaveLength(2)
     expect(signed(vm)).toEqual([true, true, true, false, false, false, false])
     expect(history()).toEqual(['1', '2', '1'])
-    expect(vm.record).toHaveLength(10)
-    expect(recordRow(vm.record[0]).text).toBe('签到所得')
+    expect(vm.pager.items).toHaveLength(10)
+    expect(recordRow(vm.pager.items[0]).text).toBe('签到所得')
     expect(kit.nav.current()!.refreshing).toBe(false)
   })
 

@@ -6,9 +6,9 @@ import { formatDate } from '@/common/filters'
 import { http } from '@/common/http'
 import { toNumber } from '@/common/compare'
 import { tapGuard } from '@/common/guards'
-import { loadPaged, paging, reachBottom, type LoadKind, type LoadingType } from '@/common/paging'
+import { Paginator, paging } from '@/common/paging'
 import { store } from '@/store'
-import type { DataOf, RequestOf } from '../../../contract'
+import type { DataOf } from '../../../contract'
 import { nameOf, POINTS_KIND_NAMES } from '../../../contract/codes'
 import { memberPoints } from '@/shared/member-account'
 
@@ -49,16 +49,11 @@ export function recordRow(r: PointsRecord): RecordRow {
 
 /** how long a tap on "签到" shuts out the next one */
 const SIGN_GUARD_MS = 500
-const PAGE_SIZE = 10
 
 const page = definePage({
   state: () => ({
     resData: { prepareSignSumList: [], singLogList: [] } as SignState,
-    record: [] as PointsRecord[],
-    pageNum: 1,
-    total: 0,
-    req: {} as Partial<RequestOf<'/member/creditList'>>,
-    loadingType: 'more' as LoadingType,
+    pager: new Paginator<PointsRecord>(paging.signInHistory),
     timer: 0,
     /** the member's points; null before the answer */
     points: null as number | null,
@@ -66,17 +61,17 @@ const page = definePage({
 
   onLoad() {
     void this.getData()
-    void this.loadData('add')
+    void this.loadData()
     void this.loadPoints()
   },
 
   onPullDownRefresh() {
     void this.getData(false)
-    void this.loadData('refresh')
+    void this.loadData()
   },
 
   onReachBottom() {
-    reachBottom(this, (kind) => this.loadData(kind))
+    void this.pager.more()
   },
 
   methods: {
@@ -105,20 +100,17 @@ const page = definePage({
           if (res.code !== 0) return
           void this.getData(false)
           void this.loadPoints()
-          return this.loadData('refresh')
+          return this.loadData()
         },
         () => undefined,
       )
     },
 
-    loadData(mode: LoadKind = 'add') {
-      return loadPaged<PointsRecord>(this, paging.signInHistory, mode, () => this.ajax())
-    },
-
-    ajax() {
-      const req = { pageNum: this.pageNum, pageSize: PAGE_SIZE, openid: store.userInfo.openid }
-      this.req = req
-      return http.GET('/member/creditList', req, false)
+    /** The points statement from its first page. */
+    loadData() {
+      return this.pager.first((at) =>
+        http.GET('/member/creditList', { ...at, openid: store.userInfo.openid }, false),
+      )
     },
   },
 })

@@ -35,12 +35,12 @@ describe('the withdrawal records', () => {
       openid: m.member.openid,
       type: '2',
     })
-    expect(vm.resData).toHaveLength(10)
-    expect(vm.loadingType).toBe('more')
+    expect(vm.pager.items).toHaveLength(10)
+    expect(vm.pager.state).toBe('more')
     kit.reachBottom()
     await kit.flush()
-    expect(vm.loadingType).toBe('nomore')
-    const [latest, oldest] = [vm.resData[0], vm.resData[10]]
+    expect(vm.pager.state).toBe('none')
+    const [latest, oldest] = [vm.pager.items[0], vm.pager.items[10]]
     expect([payoutLines(latest), withdrawalState(latest).text, hasFee(latest)]).toEqual([
       ['微信：xy_wx'],
       '待审核',

@@ -1,8 +1,8 @@
 // The member's withdrawal requests and where each stands, ten at a time.
 import type { WithdrawalRecord } from '../../../contract/wallet'
 import { sameValue, toNumber } from '@/common/compare'
-import { http, type Envelope } from '@/common/http'
-import { paging, type PagedAnswer } from '@/common/paging'
+import { http } from '@/common/http'
+import { paging, type PageAnswer } from '@/common/paging'
 import { recordsPage, type Received } from '@/shared/wallet-records'
 
 export type { WithdrawalRecord }
@@ -44,9 +44,6 @@ export function hasFee(record: Received<WithdrawalRecord>): boolean {
 export default recordsPage<Received<WithdrawalRecord>>({
   // the list of type 2 holds withdrawals only
   request: (fields) =>
-    http.GET('/member/rechargeList', { ...fields, type: 2 }) as Promise<
-      Envelope<PagedAnswer<WithdrawalRecord>>
-    >,
-  pageSize: 10,
+    http.GET('/member/rechargeList', { ...fields, type: 2 }) as Promise<PageAnswer<WithdrawalRecord>>,
   paging: paging.withdrawRecords,
 })
