@@ -1,3 +1,4 @@
+// A details page's changes, one at a time with their success said, and the record read again after each.
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { onMounted, ref } from 'vue'

@@ -1,3 +1,4 @@
+// The one confirmation box of the console (确定/取消), so that every change staff confirm asks alike.
 import { ElMessageBox, type ElMessageBoxOptions } from 'element-plus'
 import 'element-plus/es/components/message-box/style/css'
 

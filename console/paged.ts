@@ -1,3 +1,4 @@
+// The console's lists and details as composables: a table a page at a time, a details record, a filter.
 import { reactive, ref, type Ref } from 'vue'
 import { CURSOR_INVALID } from '../contract/codes'
 import { ApiError } from './apiError'

@@ -1,3 +1,4 @@
+// The console's page table: every page's menu title, address and lazily loaded view, one line a page.
 import type { Component } from 'vue'
 
 /** One page of the console: its menu title, its address below /console, and its view, loaded when opened. */

@@ -1,3 +1,4 @@
+// The console's routes: sign-in, and the layout holding every page of the page table; no token, sign-in.
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import ConsoleLayout from './layout/ConsoleLayout.vue'
 import { onExpired } from './http'

@@ -1,3 +1,4 @@
+// The staff session: who is signed in, signing in and out, and the stored token checked at start.
 import { reactive } from 'vue'
 import type { DataOf } from '../contract'
 import { http, token } from './http'

@@ -1,3 +1,4 @@
+// The points mall and flash sales: their lists and pages, and exchanges as the member makes and follows them.
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { Category, GoodsParam } from './goods'

@@ -1,3 +1,4 @@
+// How one API path is declared: its method, request fields and answer, from which both sides take types.
 import { Type, type TNull, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
 
 /** One API path: its method, the request fields, and the answer's `data` and `obj`. */

@@ -1,3 +1,4 @@
+// The catalogue's paths: categories, goods lists, the product page, parameters and comments.
 import { Type } from '@sinclair/typebox'
 import { get } from './endpoint'
 import { answerRecord, f, LIST_PAGE_LIMIT, page, paging, WHOLE_LIST_LIMIT } from './schema'

@@ -1,3 +1,4 @@
+// Sign-in, registration, password reset, session renewal and sign-out, and the SMS codes they take.
 import { Type } from '@sinclair/typebox'
 import { post } from './endpoint'
 import { answerRecord, f, Nothing } from './schema'

@@ -1,3 +1,4 @@
+// The member's own paths: settings, profile, home content, banners, cart and addresses' limits.
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { answerRecord, f, Nothing, page, paging, WHOLE_LIST_LIMIT } from './schema'

@@ -1,3 +1,4 @@
+// After a purchase: the order list and details, cancel and receipt, tracking and evaluations.
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { PrizeTracking } from './points'

@@ -1,3 +1,4 @@
+// Payment by provider and the sandbox's sheet, and the picture upload.
 import { Type } from '@sinclair/typebox'
 import { get, post, upload } from './endpoint'
 import { answerRecord, f } from './schema'

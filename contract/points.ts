@@ -1,3 +1,4 @@
+// Points: the daily sign-in, the points history, the turntable and the prizes it gives.
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { AddressRecord, answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from './schema'

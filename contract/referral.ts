@@ -1,3 +1,4 @@
+// The referral tree: binding a superior, the team below, and the rewards it earns.
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { answerRecord, f, LIST_PAGE_LIMIT, Nothing, page, paging } from './schema'

@@ -1,3 +1,4 @@
+// Buying: addresses, the order page's preview and creation on every path, payment by balance.
 import { Type } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { MAX_LINE_PIECES } from './member'

@@ -1,3 +1,4 @@
+// The wallet: the member centre's figures, the balance statement, top-ups and withdrawals.
 import { Type, type Static } from '@sinclair/typebox'
 import { get, post } from './endpoint'
 import { MAX_WALLET_FEN } from './rules'

@@ -127,7 +127,7 @@ journeys('the console: orders and comments', () => {
       await desk.page.getByRole('button', { name: '删除物流信息：快件已到达上海转运中心' }).click()
       await desk.page.getByRole('button', { name: '确定' }).click()
       await expect.poll(() => desk.messages()).toContain('已删除物流信息')
-      await desk.page.getByText('快件已到达上海转运中心').waitFor({ state: 'hidden' })
+      await desk.page.getByLabel('物流记录').getByText('快件已到达上海转运中心').waitFor({ state: 'hidden' })
       await desk.page.screenshot({ path: join(screenshotDir, 'console-order-shipped.png'), fullPage: true })
 
       await desk.page.getByRole('link', { name: '打印装箱单' }).click()

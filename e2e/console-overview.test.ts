@@ -65,6 +65,17 @@ journeys('the console overview', () => {
       await expect(page.locator('canvas').count()).resolves.toBe(4)
       await page.screenshot({ path: join(screenshotDir, 'console-overview.png'), fullPage: true })
 
+      // a day of a chart: today's column, the last one, opens the orders placed today
+      const chart = page.getByRole('img', { name: /^近 30 天每日下单数/ })
+      const box = (await chart.boundingBox())!
+      await chart.click({ position: { x: box.width - 4, y: box.height / 3 } })
+      await page.waitForURL(
+        (url) => url.searchParams.get('from') === today && url.searchParams.get('to') === today,
+      )
+      await page.locator('.el-table__row').filter({ hasText: ordersn }).waitFor()
+      await page.getByText('共 1 条').waitFor()
+      await page.goBack()
+
       // the week's new members: the list of those who joined in those shop days, as many as counted
       const joined = (await figure('新会员', '近 7 天').locator('.overview__figure-value').textContent())!
       await figure('新会员', '近 7 天').click()

@@ -1,3 +1,4 @@
+// The Fastify app of the shop: the API, pictures, pages and the built app, as main.ts and tests build it.
 import { appendFileSync } from 'node:fs'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'

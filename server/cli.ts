@@ -1,3 +1,4 @@
+// The operator's command line (`npm run shop -- <command>`): opens the shop and runs one command.
 import { commands } from './cli/index'
 import { settingsFromEnv } from './config'
 import { openShop, type Shop } from './shop'

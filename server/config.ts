@@ -1,3 +1,4 @@
+// The server's settings, each read from its environment variable and checked before anything starts.
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'

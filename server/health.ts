@@ -1,3 +1,4 @@
+// The balancer's checks (live and ready) and draining before a stop.
 import type { FastifyInstance } from 'fastify'
 import { firstLine } from './db'
 import { shopDatabase, type Shop } from './shop'

@@ -1,3 +1,4 @@
+// Starts the shop server from the environment, prints where it listens, and drains on SIGTERM.
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { settingsFromEnv, type Settings } from './config'

@@ -1,3 +1,4 @@
+// The shop: its settings, clock and services, opened over its database for routes and commands.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tencentSmsGateway } from './services/tencentSms'

@@ -1,3 +1,4 @@
+// What server tests start from: a fresh test shop on either database, members, a fake clock, SQL.
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'

@@ -1,3 +1,4 @@
+// The built app and console served as the browser accepts them, and the runtime config beside them.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync, statSync } from 'node:fs'

@@ -1,3 +1,4 @@
+// The console's audit log paths: its records and the filter shared by the list and its export.
 import { Type } from '@sinclair/typebox'
 import { get } from '../endpoint'
 import { answerRecord, f, page, paging } from '../schema'

@@ -1,3 +1,4 @@
+// The console's category paths: every category as staff see it, and its changes.
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../endpoint'
 import { answerRecord, f } from '../schema'

@@ -1,3 +1,4 @@
+// What the console's paths share: the staff account record, a shop day's field, the page size limit.
 import { Type } from '@sinclair/typebox'
 import { answerRecord, f } from '../schema'
 

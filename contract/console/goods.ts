@@ -1,3 +1,4 @@
+// The console's goods paths: goods, flash sales and points goods as staff list, edit and change them.
 import { Type } from '@sinclair/typebox'
 import { get, post, upload } from '../endpoint'
 import { answerRecord, f, page, paging } from '../schema'

@@ -1,3 +1,4 @@
+// The console's member paths: members, their records and team, switching off and back-office top-ups.
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../endpoint'
 import { answerRecord, f, page, paging } from '../schema'

@@ -1,3 +1,4 @@
+// The console's settings paths: what staff decide for the shop, banners, prize weights and pictures.
 import { Type } from '@sinclair/typebox'
 import { get, post, upload } from '../endpoint'
 import { answerRecord, f, Nothing } from '../schema'

@@ -1,3 +1,4 @@
+// The console's session paths: staff sign in with name and password and carry the token in X-Staff-Token.
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../endpoint'
 import { answerRecord, f, Nothing } from '../schema'

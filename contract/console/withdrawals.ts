@@ -1,3 +1,4 @@
+// The console's withdrawal paths: the list, its filter and export, and approving, paying out and refusing.
 import { Type } from '@sinclair/typebox'
 import { get, post } from '../endpoint'
 import { answerRecord, f, page, paging } from '../schema'

@@ -22,6 +22,8 @@ declare module 'autocannon' {
     /** seconds */
     duration?: number
     workers?: number
+    /** requests in all, in place of a duration */
+    amount?: number
     /** a sequence each connection sends in turn */
     requests?: RequestStep[]
   }

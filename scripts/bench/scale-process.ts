@@ -92,6 +92,10 @@ const app = await buildServer({
   checkAnswers: false,
 })
 const db = shopDatabase(app.shop)
+// the write rows buy as members the shop lets buy (first-level ones), many times each: the cap on a
+// member's unpaid orders is the highest the settings allow
+await db.query.updateTable('members').set({ isfirst: 1 }).where('openid', 'like', 'bench-scale-%').execute()
+await app.shop.shopSettings.update({ unpaidLimit: 100 })
 
 const memberRows = await db.query
   .selectFrom('members')

@@ -31,11 +31,20 @@ async function load(
   steps: RequestStep[],
   connections = CONNECTIONS,
   seconds = 3,
+  /** a load that uses up what it works on (unpaid orders): this many requests, without a warm-up */
+  amount?: number,
 ): Promise<Load> {
   const { default: autocannon } = await import('autocannon')
   const run = (duration: number) =>
-    autocannon({ url, connections, pipelining: 1, duration, workers: 0, requests: steps })
-  await run(1)
+    autocannon({
+      url,
+      connections,
+      pipelining: 1,
+      workers: 0,
+      requests: steps,
+      ...(amount ? { amount } : { duration }),
+    })
+  if (!amount) await run(1)
   const result = await run(seconds)
   // a busy machine drops the odd connection; more than one answer in a hundred is a fault of the shop
   const failed = result.non2xx + result.errors
@@ -50,6 +59,12 @@ const get = (path: () => string, headers?: () => Record<string, string>): Reques
 ]
 const json = { 'content-type': 'application/json' }
 
+interface Walk {
+  query: string
+  pageNum: number
+  next: string | null
+}
+
 /** Creations and payments the shop refused (an answer with a code), counted over every round. */
 const refused = { create: 0, pay: 0 }
 
@@ -58,8 +73,29 @@ function targets(s: ScaleServed) {
   const member = () => any(s.members)
   const session = (m: { token: string }) => ({ qvtSid: m.token })
   const staff = () => ({ 'x-staff-token': s.staffToken })
-  const list = () =>
-    `/api/goods/goodList?pageNum=${1 + Math.floor(Math.random() * 60)}&pageSize=10&orderByState=${1 + Math.floor(Math.random() * 4)}&pcate=${Math.random() < 0.5 ? '' : any(s.categories)}`
+  // A member browsing a list: a sort and maybe a category, then page after page as the app asks for
+  // them (each page after the cursor of the one before), up to 60 pages; then another list.
+  const listStep = (): RequestStep => ({
+    method: 'GET',
+    setupRequest: (r, context) => {
+      let walk = context.walk as Walk | undefined
+      if (!walk || !walk.next || walk.pageNum >= 1 + Math.floor(Math.random() * 60)) {
+        walk = {
+          query: `pageSize=10&orderByState=${1 + Math.floor(Math.random() * 4)}&pcate=${Math.random() < 0.5 ? '' : any(s.categories)}`,
+          pageNum: 0,
+          next: null,
+        }
+        context.walk = walk
+      }
+      walk.pageNum++
+      const after = walk.next ? `&after=${walk.next}` : ''
+      return { ...r, path: `/api/goods/goodList?pageNum=${walk.pageNum}&${walk.query}${after}` }
+    },
+    onResponse: (_status, body, context) => {
+      const walk = context.walk as Walk
+      walk.next = (JSON.parse(body) as { data?: { next?: string } }).data?.next ?? null
+    },
+  })
   const keyword = () => {
     const pick = Math.random()
     if (pick < 0.4) return any(s.ordersns)
@@ -106,7 +142,7 @@ function targets(s: ScaleServed) {
       if ((JSON.parse(body) as { code?: number }).code !== 0) refused.pay++
     },
   })
-  return { member, session, staff, list, keyword, createStep, payStep }
+  return { member, session, staff, listStep, keyword, createStep, payStep }
 }
 
 interface Round {
@@ -162,7 +198,7 @@ async function rounds(
         s.bare,
         get(() => '/bare'),
       )
-      const list = await load(s.shop, get(t.list))
+      const list = await load(s.shop, [t.listStep()])
       const detail = await load(
         s.shop,
         get(() => `/api/goods/goodDetail?goodid=${any(s.goods)}`),
@@ -173,7 +209,7 @@ async function rounds(
           get(() => `/api/goods/goodDetail?goodid=${s.goods[0]}`),
           CONNECTIONS / 2,
         ),
-        load(s.shop, get(t.list), CONNECTIONS / 2),
+        load(s.shop, [t.listStep()], CONNECTIONS / 2),
       ])
       const bareHalf = await load(
         s.bare,
@@ -234,6 +270,9 @@ async function rounds(
         ],
         CONNECTIONS,
         2,
+        // the orders made above, each paid once: a busy machine makes fewer than two seconds can pay,
+        // and each connection takes one more than it sends (the request made ready after its last)
+        Math.max(CONNECTIONS, unpaid.length - CONNECTIONS),
       )
       const pairs = await load(s.shop, [
         t.createStep(),
@@ -270,7 +309,7 @@ function rows(name: string, kind: 'sqlite' | 'postgres', runs: Round[]): BenchRo
     `${rate(of(key, 'rps'))} against ${rate(of(base, 'rps'))}, median of ${runs.length}`
   const out: BenchRow[] = []
   const reads: [keyof Round, string][] = [
-    ['list', 'goods lists, spread pages, sorts and categories'],
+    ['list', 'goods lists paged as the app pages them (by cursor), spread sorts and categories'],
     ['detail', 'goods details, spread goods'],
     ['orders', "a member's order list, spread members"],
     ['account', "a member's account, spread members"],

@@ -1,3 +1,4 @@
+// What every operator command is made of: its name, usage and run, a text table, refusals in English.
 import type { Shop } from '../shop'
 import { StaffRefusal } from '../services/refusals'
 

@@ -1,3 +1,4 @@
+// `demo-password`: new login and pay passwords for the demo member, printed once, its lock lifted.
 import { guardKey } from '../services/passwordGuard'
 import { appDigest, generatePassword, generatePayPassword, hashPassword } from '../services/passwords'
 import { defineCommand } from './command'

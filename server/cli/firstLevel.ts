@@ -1,3 +1,4 @@
+// `first-level`: makes a member a root of the referral tree, who may buy and share without a superior.
 import { isMobile } from '../../contract/rules'
 import { defineCommand } from './command'
 

@@ -1,3 +1,4 @@
+// `hand-over`: a paid pick-up order handed to the member at the shop.
 import { formatTime } from '../time'
 import { defineCommand, inEnglish } from './command'
 

@@ -1,3 +1,4 @@
+// The list of the operator's commands, in the order `help` shows them.
 import type { Command } from './command'
 import demoPassword from './demoPassword'
 import firstLevel from './firstLevel'

@@ -1,3 +1,4 @@
+// `members`: every member with their referral state, balance and points, for the operator.
 import { yuan } from '../money'
 import { defineCommand, table } from './command'
 

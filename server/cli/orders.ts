@@ -1,3 +1,4 @@
+// `orders`: the newest shop orders, of one state or all, as the operator follows them.
 import { yuan } from '../money'
 import { OrderStatus } from '../services/orders'
 import { formatTime } from '../time'

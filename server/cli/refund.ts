@@ -1,3 +1,4 @@
+// `refund`: the operator's whole refund of a paid shop order, as the console's button makes it.
 import { yuan } from '../money'
 import { MAX_REFUND_REASON } from '../services/refunds'
 import { defineCommand, inEnglish } from './command'

@@ -1,3 +1,4 @@
+// `reply`: the shop's answer to a member's evaluation.
 import { defineCommand, inEnglish } from './command'
 
 const USAGE = 'reply <commentId> <text>'

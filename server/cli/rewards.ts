@@ -1,3 +1,4 @@
+// `rewards`: team and static rewards credited by hand, and the referral rates shown or set.
 import { isMobile } from '../../contract/rules'
 import { toFen, yuan } from '../money'
 import { RewardKind } from '../services/rewards'

@@ -1,3 +1,4 @@
+// `seed`: fills an empty shop with the seed data, or with --force puts the seed records back.
 import { seedShop } from '../seed'
 import { defineCommand } from './command'
 

@@ -1,3 +1,4 @@
+// `ship` and the checks of a dispatch's words: a paid shop order handed to its courier.
 import { defineCommand, inEnglish } from './command'
 import handOver from './handOver'
 import reply from './reply'

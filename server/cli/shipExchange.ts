@@ -1,3 +1,4 @@
+// `ship-exchange`: a paid points exchange handed to a courier, or its waybill corrected.
 import { defineCommand, inEnglish } from './command'
 
 const USAGE = 'ship-exchange <ordersn> <company> <waybill>'

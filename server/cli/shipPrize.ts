@@ -1,3 +1,4 @@
+// `ship-prize`: a won prize with its address handed to a courier.
 import { ShopError } from '../services/errors'
 import { defineCommand } from './command'
 

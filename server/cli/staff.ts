@@ -1,3 +1,4 @@
+// `staff`: console accounts added, given a new password or listed; passwords are printed once.
 import { defineCommand, table } from './command'
 
 const USAGE = 'staff add <name> | staff password <name> | staff list'

@@ -1,3 +1,4 @@
+// `topup`: a back-office top-up of a member's balance.
 import { MAX_WALLET_FEN } from '../../contract/wallet'
 import { toFen, yuan } from '../money'
 import { COMMAND_LINE, moved } from '../services/audit'

@@ -1,3 +1,4 @@
+// `track`: a courier event on a shipped shop order.
 import { formatTime } from '../time'
 import { defineCommand, inEnglish } from './command'
 

@@ -1,3 +1,4 @@
+// `withdrawals`: the operator reviews withdrawals, marks them paid out, or refuses them.
 import { yuan } from '../money'
 import { withdrawalStateName, type WithdrawalRow, type WithdrawalStatus } from '../services/wallet'
 import { formatTime } from '../time'

@@ -1,3 +1,4 @@
+// The database handle both dialects share: opening SQLite or PostgreSQL, transactions, advisory locks.
 import BetterSqlite3 from 'better-sqlite3'
 import {
   Kysely,
@@ -162,6 +163,10 @@ function openSqlite(file: string, writes: WriteWatch, lockTimeoutMs = 5_000): Da
     raw.pragma('journal_mode = WAL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('synchronous = NORMAL')
+    // A list's records lie on pages all over the file (a member's orders among everyone's): reads from a
+    // mapped file and a larger page cache cost a copy instead of a system call each.
+    raw.pragma('mmap_size = 268435456')
+    raw.pragma('cache_size = -65536')
     // The operator's command line may write while the server runs: a write waits this long for its lock,
     // then fails as busy (the request answers 503 and may be sent again).
     raw.pragma(`busy_timeout = ${Math.round(lockTimeoutMs)}`)

@@ -1,3 +1,4 @@
+// Runs the schema's steps a database has not seen, once, one server at a time.
 import { sql, type Kysely } from 'kysely'
 import { transaction, type Db, type Dialect } from './index'
 import { migrations as shopMigrations } from './migrations'

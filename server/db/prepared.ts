@@ -1,3 +1,4 @@
+// Queries built and compiled once per kind of database, run again with new values on every request.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Db, Dialect } from './index'
 import type { Tables } from './schema'
@@ -63,3 +64,9 @@ export function prepared<A extends object, R>(
   const run = preparedFamily<A, R>((q, p, _shape, dialect) => build(q, p, dialect))
   return (db, args) => run(db, '', args)
 }
+
+/**
+ * Up to this many ids (a page of records), a query of `IN (…)` is prepared for each count of them;
+ * longer lists (exports, batches) are built each time.
+ */
+export const PREPARED_IDS = 100

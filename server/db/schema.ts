@@ -1,3 +1,4 @@
+// The tables as the query builder types them, one interface a table, and the row types made from them.
 import type { Generated, Selectable } from 'kysely'
 
 /**

@@ -1,3 +1,4 @@
+// A small catalogue written straight into a test database, so that tests know every value they read.
 import type { Db } from './index'
 import { moveIdsPastSeed } from './repos/seedRows'
 

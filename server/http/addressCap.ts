@@ -1,3 +1,4 @@
+// The cap on one client address's open connections, so that no client takes every socket.
 import proxyAddr from '@fastify/proxy-addr'
 import type { Server } from 'node:http'
 

@@ -1,3 +1,4 @@
+// The answer envelope every API path writes, {code, data, message, status, obj}, success or failure.
 import type { Readable } from 'node:stream'
 import { Codes } from '../services/errors'
 

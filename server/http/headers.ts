@@ -1,3 +1,4 @@
+// The security headers every answer carries, pages, scripts, pictures and API answers alike.
 import type { Settings } from '../config'
 
 /**

@@ -1,3 +1,4 @@
+// Reading on after an answer sent before its request arrived whole, so the client reads it and no reset.
 import type { Socket } from 'node:net'
 
 /** How long a connection is read after an answer sent before its request ended, at most. */

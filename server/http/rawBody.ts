@@ -1,3 +1,4 @@
+// A request's body kept as it came, for the providers whose signatures cover its exact text.
 import type { FastifyRequest } from 'fastify'
 
 const bodies = new WeakMap<FastifyRequest, string>()

@@ -1,3 +1,4 @@
+// The check of request fields against the contract, with the Chinese message of each refusal.
 import { OptionalKind, type TObject, type TSchema } from '@sinclair/typebox'
 import { isIdCard, MOBILE_PATTERN } from '../../contract/rules'
 import type { FieldKeywords } from '../../contract'

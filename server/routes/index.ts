@@ -1,3 +1,4 @@
+// Every route module of the API, registered under the context path.
 import type { RouteModule } from '../http/route'
 import consoleAudit from './console/audit'
 import consoleMembers from './console/members'

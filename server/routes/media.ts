@@ -1,3 +1,4 @@
+// The shop's own clips (the brand video) served in byte ranges, as players ask for them.
 import { statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'

@@ -1,3 +1,4 @@
+// Stored pictures and their thumbnails, served as /ph/<key> and /thumb/<key>.
 import type { FastifyReply } from 'fastify'
 import type { Readable } from 'node:stream'
 import { Codes, ShopError } from '../http/envelope'

@@ -1,3 +1,4 @@
+// Draws the seed's pictures from their descriptions (bouquets, pots, baskets), so no picture is shipped.
 import { createHash } from 'node:crypto'
 import sharp from 'sharp'
 

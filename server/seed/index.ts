@@ -1,3 +1,4 @@
+// The seed: a fresh shop's catalogue, content, pictures and demo member, from shop.json.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'

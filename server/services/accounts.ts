@@ -1,3 +1,4 @@
+// Members' accounts: made, found, switched off or on, their password hashes and payout fields.
 import { transaction, type Db } from '../db'
 import { setMemberDisabled } from '../db/repos/members'
 import { deleteMemberSessions } from '../db/repos/sessions'

@@ -1,3 +1,4 @@
+// Members' delivery addresses: kept within a limit, one default, never another member's.
 import { lockKey, transaction, type Db } from '../db'
 import {
   clearDefaultAddress,

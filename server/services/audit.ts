@@ -1,3 +1,4 @@
+// The audit log: who changed what, written in the change's own transaction, and read by the console.
 import type { Db } from '../db'
 import {
   auditActions,

@@ -1,3 +1,4 @@
+// The member's cart: lines within stock and the line limit, read through a short-lived cache.
 import { MAX_CART_LINES, MAX_LINE_PIECES } from '../../contract/member'
 import { lockKey, transaction, type Database } from '../db'
 import {

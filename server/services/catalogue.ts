@@ -1,3 +1,4 @@
+// What the shop offers, as members read it: categories, goods, comments, home content, cached briefly.
 import type { Db, WriteListener } from '../db'
 import { ContentKey, getContent } from '../db/repos/content'
 import {

@@ -1,3 +1,4 @@
+// The staff's categories: made, renamed, ordered, hidden with their goods, goods moved between them.
 import { lockKey, transaction, type Db } from '../db'
 import {
   categoryNameTaken,

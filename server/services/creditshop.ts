@@ -1,3 +1,4 @@
+// The points mall: its categories and the goods on offer.
 import type { Db } from '../db'
 import {
   findCreditGoods,

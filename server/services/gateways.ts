@@ -1,3 +1,4 @@
+// What a payment provider's gateway is to the shop: opening a payment, notices, refunds.
 import type { IntentRow } from '../db/repos/payments'
 
 /** A provider's word that an intent was paid, once its signature and accounts are checked. */

@@ -1,3 +1,4 @@
+// The staff's goods edits: goods, flash sales and points goods, saved against their revision.
 import type { Also } from './audit'
 import { transaction, type Db } from '../db'
 import { findGoods, goodsParams, type GoodsRow, type ParamRow } from '../db/repos/goods'

@@ -1,3 +1,4 @@
+// A request with an idempotency key runs once; its repeats get the first answer.
 import { createHash } from 'node:crypto'
 import type { Db } from '../db'
 import { claimKey, findKey, keepAnswer, releaseKey } from '../db/repos/idempotency'

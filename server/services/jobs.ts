@@ -1,3 +1,4 @@
+// The timed jobs: closing unpaid orders, confirming receipt, asking about refunds, purging, one process each.
 import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import { transaction, type Db } from '../db'

@@ -1,3 +1,4 @@
+// The turntable: a spin's cost and draw, the prizes won, their addresses, dispatch and receipt.
 import type { Also } from './audit'
 import { randomInt } from 'node:crypto'
 import { transaction, type Db } from '../db'

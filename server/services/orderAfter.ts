@@ -16,6 +16,7 @@ import {
   type CommentViewRow,
   type OrderFilter,
   type OrderViewLineRow,
+  type ListedOrderRow,
   type OrderViewRow,
 } from '../db/repos/orderViews'
 import type { Page, PageRequest } from '../db/repos/paging'
@@ -52,8 +53,10 @@ export interface OrderWithLines {
   lines: OrderViewLineRow[]
 }
 
-/** An order of the member's list: its lines and its waybill ('' before dispatch). */
-export interface ListedOrder extends OrderWithLines {
+/** An order of the member's list: what it shows, its lines and its waybill ('' before dispatch). */
+export interface ListedOrder {
+  order: ListedOrderRow
+  lines: OrderViewLineRow[]
   waybill: string
 }
 
@@ -130,7 +133,7 @@ export async function closeUnpaidOrder(
 }
 
 /** A page of orders, each with its lines. */
-export async function withLines<T extends OrderViewRow>(
+export async function withLines<T extends { id: number }>(
   db: Db,
   orders: Page<T>,
 ): Promise<Page<{ order: T; lines: OrderViewLineRow[] }>> {

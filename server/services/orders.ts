@@ -1,3 +1,4 @@
+// Orders as they are made and paid: prices, stock, flash sales, slots, payment by balance or provider.
 import { DISABLED_MESSAGE } from './sessions'
 import { randomInt } from 'node:crypto'
 import { lockKey, transaction, type Db } from '../db'

@@ -1,3 +1,4 @@
+// The limit on wrong passwords that sign-in, password changes and payments share, at any number of servers.
 import type { Db } from '../db'
 import {
   clearLoginFailures,

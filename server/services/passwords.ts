@@ -1,3 +1,4 @@
+// Passwords: the app's salted digest, stored as a slow hash of it, and checked against that hash.
 import { createHash, randomInt, scrypt, timingSafeEqual, randomBytes } from 'node:crypto'
 
 /** The app's salted digest: MD5 over value + salt + value, as 32 lower-case hex digits. */

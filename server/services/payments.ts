@@ -1,3 +1,4 @@
+// Payment intents: opened through the sandbox or a provider, settled once by the thing's own settler.
 import { randomBytes } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'

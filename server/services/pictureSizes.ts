@@ -1,3 +1,4 @@
+// The sizes pictures are kept in: the boxes thumbnails fit and the widths drawn whole.
 import sharp, { type Sharp } from 'sharp'
 
 /**

@@ -1,3 +1,4 @@
+// Where picture files are kept besides the data folder: the database, or an S3 bucket.
 import {
   GetObjectCommand,
   HeadObjectCommand,

@@ -1,3 +1,4 @@
+// Uploaded pictures: checked by their bytes, kept with their resized copies, limited per member and day.
 import type { Also } from './audit'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'

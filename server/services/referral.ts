@@ -1,3 +1,4 @@
+// The referral tree: a superior bound once, the team below, a day's share rewarded.
 import type { Also } from './audit'
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'

@@ -1,3 +1,4 @@
+// Staff's refunds of paid orders, through the balance or the provider, with rewards taken back.
 import { randomBytes } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'

@@ -1,3 +1,4 @@
+// The data layer's refusals in the words members and staff read, and StaffRefusal for both readers.
 import { MissingRecord, NotEnough } from '../db/errors'
 import { Codes, ShopError } from './errors'
 

@@ -1,3 +1,4 @@
+// Referral rewards: the rates staff set, rewards credited once per order, statements and totals.
 import { transaction, type Db } from '../db'
 import {
   BalanceKind,

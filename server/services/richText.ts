@@ -1,3 +1,4 @@
+// The sanitiser of goods descriptions, the same rules the app applies before it draws them.
 import { containRichText, RICH_TEXT_PURIFY } from '../../contract/rules'
 
 type Clean = (html: string) => string

@@ -1,3 +1,4 @@
+// Flash sales as the app lists and shows them.
 import type { Db } from '../db'
 import type { Page, PageRequest } from '../db/repos/paging'
 import { findSeckill, listSeckills, type SeckillDetailRow, type SeckillRow } from '../db/repos/seckills'

@@ -1,3 +1,4 @@
+// Members' sessions: random tokens stored hashed, renewed in use, cached briefly, ended at sign-out.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db, WriteListener } from '../db'
 import { findMemberById, type Member } from '../db/repos/members'

@@ -1,3 +1,4 @@
+// What the shop's staff decide (methods, fees, points, limits), checked, kept and shared by every server.
 import type { Settings } from '../config'
 import { lockKey, transaction, type Db, type WriteListener } from '../db'
 import { ContentKey } from '../db/repos/content'

@@ -1,3 +1,4 @@
+// The daily sign-in: the streak and the points each day gives, once a shop day.
 import { transaction, type Db } from '../db'
 import { AlreadyExists } from '../db/errors'
 import { changePoints, PointsKind } from '../db/repos/members'

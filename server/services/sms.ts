@@ -1,3 +1,4 @@
+// SMS codes: sent within their limits, kept as HMACs, checked once; the local outbox gateway.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'

@@ -1,3 +1,4 @@
+// Staff accounts and their sessions, apart from members', behind the same password guard.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { AlreadyExists } from '../db/errors'

@@ -1,3 +1,4 @@
+// What the console reads that no member does: the overview's figures, members and their records.
 import type { Db } from '../db'
 import { findMemberById, type Member } from '../db/repos/members'
 import type { Page, PageRequest } from '../db/repos/paging'
@@ -56,10 +57,8 @@ export function createStaffViews(db: Db): StaffViews {
     async overview(now) {
       const today = startOfShopDay(now)
       const from = today - (OVERVIEW_DAYS - 1) * DAY_MS
-      const [counts, pending] = await Promise.all([
-        dailyCounts(db, from, today + DAY_MS),
-        waiting(db, LOW_STOCK),
-      ])
+      const counts = await dailyCounts(db, from, today + DAY_MS)
+      const pending = await waiting(db, LOW_STOCK)
       const days = Array.from({ length: OVERVIEW_DAYS }, (_, i) => {
         const start = from + i * DAY_MS
         return { day: formatTime(start).slice(0, 10), ...(counts.get(shopDayNumber(start)) ?? NO_COUNTS) }

@@ -1,3 +1,4 @@
+// Courier tracking from the shop's own shipment records: dispatch, events, and the answer the app reads.
 import type { Also } from './audit'
 import { lockKey, transaction, type Db } from '../db'
 import { Codes, ShopError } from './errors'

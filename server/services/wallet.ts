@@ -1,3 +1,4 @@
+// The wallet: the statement, top-ups through providers, withdrawals held until staff handle them.
 import { requireEnabled } from './orders'
 import type { Also } from './audit'
 import { transaction, type Db } from '../db'

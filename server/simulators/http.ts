@@ -1,3 +1,4 @@
+// A provider's stand-in on 127.0.0.1 for tests: a small HTTP server answering as the provider would.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 
 export interface SimRequest {

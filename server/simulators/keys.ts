@@ -1,3 +1,4 @@
+// Key files a test writes for the shop to read, in a folder removed afterwards.
 import { generateKeyPairSync, type KeyObject } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -1,3 +1,4 @@
+// A TCP relay between the shop and PostgreSQL that tests hold or cut, as a network failure would.
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net'
 
 /**

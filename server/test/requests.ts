@@ -1,3 +1,4 @@
+// Requests of the server tests, typed by the contract: a path's answer as the test reads it.
 import type { FastifyInstance } from 'fastify'
 import type { ApiPath, DataOf, ObjOf } from '../../contract'
 

@@ -1,3 +1,4 @@
+// The shop's categories for the pages that choose one, and the zones' names.
 import { ref } from 'vue'
 import type { DataOf } from '../../../contract'
 import { http } from '../../http'

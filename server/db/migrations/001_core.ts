@@ -1,3 +1,5 @@
+// Schema step: members, sessions, the records of balance and points, SMS codes, pictures, payment
+// intents and shipments.
 import { sql } from 'kysely'
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'

@@ -1,3 +1,4 @@
+// Schema step: categories, goods, parameters, comments, flash sales, points goods, prizes and banners.
 import { sql } from 'kysely'
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'

@@ -1,3 +1,4 @@
+// Schema step: the cart the server keeps for each member.
 import { sql } from 'kysely'
 import type { Migration } from '../migrate'
 import { id, INT } from './columns'

@@ -1,3 +1,4 @@
+// Schema step: wrong passwords per key and the locks they lead to.
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'
 

@@ -1,3 +1,4 @@
+// Schema step: what the limits on abuse count: password checks running, SMS asks, uploads by day.
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'
 

@@ -1,3 +1,4 @@
+// Schema step: delivery addresses, and shop orders with the address and goods lines they were made of.
 import { sql } from 'kysely'
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'

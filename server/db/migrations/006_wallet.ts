@@ -1,3 +1,4 @@
+// Schema step: the wallet's requests, top-ups and withdrawals.
 import { sql } from 'kysely'
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'

@@ -1,3 +1,4 @@
+// Schema step: daily sign-ins and the prizes the turntable gives.
 import { sql } from 'kysely'
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'

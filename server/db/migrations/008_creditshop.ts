@@ -1,3 +1,4 @@
+// Schema step: points exchanges, one order per exchange of a points goods item.
 import { sql } from 'kysely'
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'

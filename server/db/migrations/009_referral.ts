@@ -1,3 +1,4 @@
+// Schema step: the referral tree's rewards and reward rates, and the days a share was rewarded.
 import { sql } from 'kysely'
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'

@@ -1,3 +1,4 @@
+// Schema step: staff accounts, their sessions and the audit log of what they did.
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'
 

@@ -1,3 +1,4 @@
+// Schema step: the indexes the console's lists of every member's orders and comments read.
 import type { Migration } from '../migrate'
 
 /**

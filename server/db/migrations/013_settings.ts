@@ -1,3 +1,4 @@
+// Schema step: what the shop's staff decided, one row a setting.
 import type { Migration } from '../migrate'
 import { INT, TEXT } from './columns'
 

@@ -1,3 +1,5 @@
+// Schema step: what keeps orders moving: payment deadlines, close reasons, refunds, idempotency keys
+// and the timed jobs' leases.
 import { sql } from 'kysely'
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'

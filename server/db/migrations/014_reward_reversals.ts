@@ -1,3 +1,4 @@
+// Schema step: referral rewards taken back when their order is refunded.
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'
 

@@ -1,3 +1,4 @@
+// Schema step: hidden categories, archived goods and a goods item's revision.
 import type { Migration } from '../migrate'
 import { INT } from './columns'
 

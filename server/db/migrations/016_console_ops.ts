@@ -1,3 +1,4 @@
+// Schema step: a withdrawal's payout reference and a member account switched off.
 import type { Migration } from '../migrate'
 import { INT, TEXT } from './columns'
 

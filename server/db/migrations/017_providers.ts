@@ -1,3 +1,4 @@
+// Schema step: real payment providers beside the sandbox, and the SMS outbox in the database.
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'
 

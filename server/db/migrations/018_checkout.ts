@@ -1,3 +1,4 @@
+// Schema step: the delivery or pick-up day and time of an order, its card and sender, slot places.
 import type { Migration } from '../migrate'
 import { INT, TEXT } from './columns'
 

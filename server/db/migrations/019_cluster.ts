@@ -1,3 +1,4 @@
+// Schema step: what several servers share: sales not yet counted, picture files in the database.
 import type { Migration } from '../migrate'
 import { id, INT, TEXT } from './columns'
 

@@ -1,3 +1,4 @@
+// Schema step: each goods list's index and the comment count kept on the goods row.
 import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../index'
 import type { Migration } from '../migrate'

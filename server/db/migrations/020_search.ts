@@ -1,3 +1,4 @@
+// Schema step: the console's search of any part of an order's number, mobile or recipient.
 import { sql } from 'kysely'
 import type { Migration } from '../migrate'
 

@@ -1,3 +1,4 @@
+// Schema step: the indexes the console's overview counts its days' figures from.
 import type { Migration } from '../migrate'
 
 /**

@@ -1,3 +1,4 @@
+// Schema step: comments staff hide from members, left out of the goods row's count.
 import { sql, type Kysely } from 'kysely'
 import type { Dialect } from '../index'
 import type { Migration } from '../migrate'

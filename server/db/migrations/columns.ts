@@ -1,3 +1,4 @@
+// The column types the migrations write, alike on both databases, and the one they spell apart: a row id.
 import type { CreateTableBuilder } from 'kysely'
 import type { Dialect } from '../index'
 

@@ -1,3 +1,4 @@
+// The list of the schema's steps, in the order their names give.
 import type { Migration } from '../migrate'
 import { core } from './001_core'
 import { catalogue } from './002_catalogue'

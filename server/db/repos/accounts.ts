@@ -1,3 +1,4 @@
+// SQL of the wrong-password guard: tries under way, wrong passwords and locks, per key.
 import { lockKey, transaction, type Db } from '../index'
 
 /**

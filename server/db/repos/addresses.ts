@@ -1,3 +1,4 @@
+// SQL of members' delivery addresses and their default mark.
 import type { Db } from '../index'
 import type { Columns } from '../schema'
 import { prepared } from '../prepared'

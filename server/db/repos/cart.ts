@@ -1,3 +1,4 @@
+// SQL of members' carts: lines with their goods, pieces added and set, lines removed.
 import type { Db } from '../index'
 import type { Columns } from '../schema'
 import { prepared } from '../prepared'

@@ -1,3 +1,4 @@
+// SQL of the staff's categories: every one with its goods count, made, renamed, ordered and hidden.
 import type { Db } from '../index'
 import type { Columns } from '../schema'
 import type { Zone } from './goods'

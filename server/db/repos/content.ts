@@ -1,3 +1,4 @@
+// SQL of the shop's content and meta rows, by key.
 import type { Db } from '../index'
 
 /** Keys of the shop content table that the seed fills and the routes read. */

@@ -1,3 +1,4 @@
+// SQL of the staff's points goods: listed, made and changed, on offer or not.
 import type { Db } from '../index'
 import type { Columns } from '../schema'
 import { queryPage, type Page, type PageRequest } from './paging'

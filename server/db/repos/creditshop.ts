@@ -1,3 +1,4 @@
+// SQL of the points mall: categories, goods on offer, and their stock taken and given back.
 import type { Columns } from '../schema'
 import { sql } from 'kysely'
 import type { Db } from '../index'

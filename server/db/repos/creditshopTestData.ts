@@ -1,3 +1,4 @@
+// Points goods and flash sales written straight into a test database.
 import type { Db } from '../index'
 import { moveIdsPastSeed } from './seedRows'
 

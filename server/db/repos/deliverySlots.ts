@@ -1,3 +1,4 @@
+// SQL of the places in each day's delivery slots, taken and given back by orders.
 import type { Db } from '../index'
 
 /**

@@ -1,3 +1,4 @@
+// SQL of points exchanges: made, found, listed, moved between states, searched by staff.
 import { unique } from '../errors'
 import type { Selectable } from 'kysely'
 import type { Db } from '../index'

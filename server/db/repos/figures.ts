@@ -67,12 +67,11 @@ function tally(
 
 /** The figures of each shop day in [from, to), keyed by shop day number; days without any are left out. */
 export async function dailyCounts(db: Db, from: number, to: number): Promise<Map<number, DayCounts>> {
-  const [placed, paid, joined, refunded] = await Promise.all([
-    tally(db, 'orders', 'createtime', from, to),
-    tally(db, 'orders', 'paytime', from, to, 'price_fen'),
-    tally(db, 'members', 'createtime', from, to),
-    tally(db, 'orders', 'refundtime', from, to, 'refund_fen'),
-  ])
+  // one after another: a few milliseconds each, and the request holds one connection, not four
+  const placed = await tally(db, 'orders', 'createtime', from, to)
+  const paid = await tally(db, 'orders', 'paytime', from, to, 'price_fen')
+  const joined = await tally(db, 'members', 'createtime', from, to)
+  const refunded = await tally(db, 'orders', 'refundtime', from, to, 'refund_fen')
   const days = new Map<number, DayCounts>()
   const add = (rows: Tally[], count: keyof DayCounts, sum?: keyof DayCounts) => {
     for (const row of rows) {
@@ -99,27 +98,25 @@ export interface Waiting {
 }
 
 export async function waiting(db: Db, lowStock: number): Promise<Waiting> {
-  const [toShip, withdrawals, stock] = await Promise.all([
-    db.query
-      .selectFrom('orders')
-      .select((e) => e.fn.countAll().as('n'))
-      .where('status', '=', OrderStatus.PAID)
-      .executeTakeFirstOrThrow(),
-    db.query
-      .selectFrom('withdrawals')
-      .select((e) => [
-        e.fn.sum<number>(e.case().when('status', '=', 1).then(1).else(0).end()).as('review'),
-        e.fn.sum<number>(e.case().when('status', '=', 2).then(1).else(0).end()).as('pay'),
-      ])
-      .where('status', 'in', [1, 2])
-      .executeTakeFirstOrThrow(),
-    db.query
-      .selectFrom('goods')
-      .select((e) => e.fn.countAll().as('n'))
-      .where('status', '=', 1)
-      .where('total', '<=', lowStock)
-      .executeTakeFirstOrThrow(),
-  ])
+  const toShip = await db.query
+    .selectFrom('orders')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('status', '=', OrderStatus.PAID)
+    .executeTakeFirstOrThrow()
+  const withdrawals = await db.query
+    .selectFrom('withdrawals')
+    .select((e) => [
+      e.fn.sum<number>(e.case().when('status', '=', 1).then(1).else(0).end()).as('review'),
+      e.fn.sum<number>(e.case().when('status', '=', 2).then(1).else(0).end()).as('pay'),
+    ])
+    .where('status', 'in', [1, 2])
+    .executeTakeFirstOrThrow()
+  const stock = await db.query
+    .selectFrom('goods')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('status', '=', 1)
+    .where('total', '<=', lowStock)
+    .executeTakeFirstOrThrow()
   return {
     to_ship: Number(toShip.n),
     withdrawals_to_review: Number(withdrawals.review ?? 0),

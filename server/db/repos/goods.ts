@@ -1,6 +1,7 @@
+// SQL of the catalogue as members read it: goods lists by their indexes, the product, comments.
 import { sql, type Kysely } from 'kysely'
 import type { Db, Dialect } from '../index'
-import { preparedFamily } from '../prepared'
+import { prepared, preparedFamily } from '../prepared'
 import type { Columns, Tables } from '../schema'
 import {
   fetchMore,
@@ -171,38 +172,47 @@ export const goodsColumns = [
   'status',
 ] as const
 
-export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
-  return db.query.selectFrom('goods').select(goodsColumns).where('id', '=', id).executeTakeFirst() as Promise<
-    GoodsRow | undefined
-  >
+// a product page reads the goods, its parameters and its comment rate: prepared, as every list is
+const goodsById = prepared((q, p: { id: number }) =>
+  q.selectFrom('goods').select(goodsColumns).where('id', '=', p.id),
+)
+
+export async function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return (await goodsById(db, { id }))[0] as GoodsRow | undefined
 }
 
 export type ParamRow = Columns<'goods_params', 'title' | 'value'>
 
-export function goodsParams(db: Db, goodsId: number): Promise<ParamRow[]> {
-  return db.query
+const paramsOf = prepared((q, p: { goods: number }) =>
+  q
     .selectFrom('goods_params')
     .select(['title', 'value'])
-    .where('goods_id', '=', goodsId)
+    .where('goods_id', '=', p.goods)
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export function goodsParams(db: Db, goodsId: number): Promise<ParamRow[]> {
+  return paramsOf(db, { goods: goodsId })
 }
 
 /** A comment of four or five stars counts as a good one. */
 export const GOOD_COMMENT_LEVEL = 4
 
-/** The share of good comments among those members see, to whole percents; 0 while there are none. */
-export async function goodCommentRate(db: Db, goodsId: number): Promise<number> {
-  const row = await db.query
+const commentShares = prepared((q, p: { goods: number }) =>
+  q
     .selectFrom('comments')
     .select((eb) => [
       eb.fn.countAll().as('count'),
       sql<number>`COALESCE(SUM(CASE WHEN level >= ${GOOD_COMMENT_LEVEL} THEN 1 ELSE 0 END), 0)`.as('good'),
     ])
-    .where('goods_id', '=', goodsId)
-    .where('hidden', '=', 0)
-    .executeTakeFirstOrThrow()
+    .where('goods_id', '=', p.goods)
+    .where('hidden', '=', 0),
+)
+
+/** The share of good comments among those members see, to whole percents; 0 while there are none. */
+export async function goodCommentRate(db: Db, goodsId: number): Promise<number> {
+  const [row] = await commentShares(db, { goods: goodsId })
   const all = count(row.count)
   return all === 0 ? 0 : Math.round((count(row.good) * 100) / all) / 100
 }

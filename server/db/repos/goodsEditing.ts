@@ -1,3 +1,4 @@
+// SQL of the staff's goods and flash sales: listed, made, changed and archived.
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import type { Columns } from '../schema'

@@ -1,3 +1,4 @@
+// SQL of the home page's banners, with their pictures' sizes.
 import type { Db } from '../index'
 import type { Columns } from '../schema'
 

@@ -1,3 +1,4 @@
+// SQL of idempotency keys: claimed, answered, released and purged.
 import type { Selectable } from 'kysely'
 import type { IdempotencyKeysTable } from '../schema'
 import type { Db } from '../index'

@@ -1,3 +1,4 @@
+// SQL of the timed jobs' leases, so that one process at a time runs each job.
 import type { Db } from '../index'
 
 /**

@@ -1,3 +1,4 @@
+// SQL of won prizes: drawn, moved on, listed for the member and searched by staff.
 import type { Selectable } from 'kysely'
 import type { Columns, PrizeLogsTable } from '../schema'
 import type { Db } from '../index'

@@ -1,3 +1,4 @@
+// SQL of members: found, their passwords, balance and points changed only by conditional updates.
 import type { Selectable } from 'kysely'
 import type { MembersTable } from '../schema'
 import { MissingRecord, NotEnough, unique } from '../errors'

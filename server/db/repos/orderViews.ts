@@ -1,7 +1,9 @@
+// SQL of orders after creation: the member's list and details, staff search, lines, evaluations.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db, Dialect } from '../index'
 import type { Columns } from '../schema'
 import { ORDER_TEXT } from '../migrations/020_search'
+import { preparedFamily, PREPARED_IDS } from '../prepared'
 import { orderColumns } from './orders'
 import {
   fetchMore,
@@ -28,27 +30,63 @@ const viewColumns = [
 /** An order as the member's list and details read it: its amounts, state, times and address (null for pick-up). */
 export type OrderViewRow = Columns<'orders', (typeof viewColumns)[number]>
 
+/** What the member's order list shows of an order (its lines and waybill aside). */
+const listedColumns = [
+  'id',
+  'ordersn',
+  'type',
+  'status',
+  'dispatch_fen',
+  'price_fen',
+  'createtime',
+  'pay_deadline',
+  'close_reason',
+  'refund_fen',
+  'refund_reason',
+] as const
+
+// the list reads only what it shows: turning a record's every column into values costs more than
+// finding it
+export type ListedOrderRow = Pick<OrderViewRow, (typeof listedColumns)[number]>
+
+const memberOrdersPage = preparedFamily(
+  (
+    q,
+    p: { member: number; status: string; limit: number; offset: number; before: number },
+    shape: `${'any' | 'status'} ${'offset' | 'after'}`,
+  ) => {
+    const [status, from] = shape.split(' ')
+    return q
+      .selectFrom('orders')
+      .select(listedColumns)
+      .where('member_id', '=', p.member)
+      .$if(status === 'status', (o) => o.where('status', '=', p.status))
+      .$if(from === 'after', (o) => o.where(seekAfter(newestFirst, [p.before])))
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .$if(from === 'offset', (o) => o.offset(p.offset))
+  },
+)
+
 /** A member's orders, newest first; `status` set, only orders in that state. */
 export function memberOrders(
   db: Db,
   memberId: number,
   status: string | undefined,
   page: PageRequest,
-): Promise<Page<OrderViewRow>> {
+): Promise<Page<ListedOrderRow>> {
+  const filter = status === undefined ? 'any' : 'status'
   // uncounted (see fetchMore): the app's order list goes on while `pages` is above the page it holds
   return fetchMore(
     page,
     (limit, offset, after) =>
-      db.query
-        .selectFrom('orders')
-        .select(viewColumns)
-        .where('member_id', '=', memberId)
-        .$if(status !== undefined, (q) => q.where('status', '=', status!))
-        .$if(after !== null, (q) => q.where(seekAfter(newestFirst, after!)))
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .$if(after === null, (q) => q.offset(offset))
-        .execute(),
+      memberOrdersPage(db, `${filter} ${after ? 'after' : 'offset'}`, {
+        member: memberId,
+        status: status ?? '',
+        limit,
+        offset,
+        before: after?.[0] ?? 0,
+      }),
     {
       scope: JSON.stringify(['member orders', memberId, status ?? null]),
       keys: newestFirst,
@@ -117,10 +155,14 @@ export function whereOrderFilter<Q extends SelectQueryBuilder<any, any, any>>(
       // mobile does; both as sets of ids, so that neither reads the orders one by one
       q.where((eb) =>
         text === 'sqlite'
-          ? eb.or([
-              eb(sql.ref('o.id'), 'in', sql`(SELECT rowid FROM order_text WHERE text LIKE ${part})`),
-              eb(sql.ref('o.member_id'), 'in', sql`(SELECT id FROM members WHERE mobile LIKE ${part})`),
-            ])
+          ? // one set too: under an OR, SQLite reads each set twice and sorts what both find
+            eb(
+              sql.ref('o.id'),
+              'in',
+              sql`(SELECT rowid FROM order_text WHERE text LIKE ${part}
+                UNION ALL SELECT id FROM orders WHERE member_id IN (
+                  SELECT id FROM members WHERE mobile LIKE ${part}))`,
+            )
           : // one array of ids: PostgreSQL then looks the orders up by their key, where subqueries under
             // an OR would have it walk every order checking each against the sets
             eb(
@@ -220,12 +262,42 @@ export type OrderViewLineRow = Columns<
   'id' | 'order_id' | 'goods_id' | 'title' | 'thumb' | 'price_fen' | 'total' | 'comment_id'
 >
 
+const lineColumns = [
+  'id',
+  'order_id',
+  'goods_id',
+  'title',
+  'thumb',
+  'price_fen',
+  'total',
+  'comment_id',
+] as const
+
+// a page of orders reads its lines in one query, prepared for each number of orders a page holds
+const linesOfPage = preparedFamily((q, p: Record<`order${number}`, number>, shape: `${number}`) =>
+  q
+    .selectFrom('order_lines')
+    .select(lineColumns)
+    .where(
+      'order_id',
+      'in',
+      Array.from({ length: Number(shape) }, (_, i) => p[`order${i}`]),
+    )
+    .orderBy('order_id')
+    .orderBy('position'),
+)
+
 /** The lines of these orders, each order's in its own order. */
 export function linesOfOrders(db: Db, orderIds: readonly number[]): Promise<OrderViewLineRow[]> {
   if (orderIds.length === 0) return Promise.resolve([])
+  if (orderIds.length <= PREPARED_IDS) {
+    const args: Record<`order${number}`, number> = {}
+    orderIds.forEach((id, i) => (args[`order${i}`] = id))
+    return linesOfPage(db, `${orderIds.length}`, args)
+  }
   return db.query
     .selectFrom('order_lines')
-    .select(['id', 'order_id', 'goods_id', 'title', 'thumb', 'price_fen', 'total', 'comment_id'])
+    .select(lineColumns)
     .where('order_id', 'in', orderIds)
     .orderBy('order_id')
     .orderBy('position')

@@ -1,3 +1,4 @@
+// SQL of orders as they are made and paid: goods and stock, flash sales, the order and its lines.
 import { unique } from '../errors'
 import type { Columns } from '../schema'
 import { transaction, type Db } from '../index'

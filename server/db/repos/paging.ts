@@ -1,3 +1,4 @@
+// How lists are paged: pages and counts, and keyset cursors that read on where a page ended.
 import { createHash } from 'node:crypto'
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { BadCursor } from '../errors'
@@ -96,7 +97,7 @@ function nextOf<T>(seek: Seek<T> | undefined, more: boolean, last: T | undefined
 }
 
 /**
- * Counts the whole list, then fetches the requested page of it. A page beyond the end answers an empty list
+ * Fetches the requested page of a list and counts the whole of it. A page beyond the end answers an empty list
  * with its own number, so that the app's "pages > pageNum" test ends the list instead of asking again.
  */
 export async function fetchPage<T>(
@@ -107,9 +108,13 @@ export async function fetchPage<T>(
 ): Promise<Page<T>> {
   const { pageNum, pageSize } = request
   const after = afterOf(request, seek)
-  const total = await count()
   const offset = (pageNum - 1) * pageSize
-  const list = offset < total ? await (after ? rows(pageSize, 0, after) : rows(pageSize, offset, null)) : []
+  // the page is read first, one record past it: a page that ends the list (most searches are one page)
+  // tells the total itself, and only a page with more after it, or none at all, counts
+  const read = await (after ? rows(pageSize + 1, 0, after) : rows(pageSize + 1, offset, null))
+  const ends = read.length <= pageSize && (read.length > 0 || offset === 0)
+  const total = ends ? offset + read.length : await count()
+  const list = offset < total ? read.slice(0, pageSize) : []
   const more = offset + list.length < total
   return { list, total, pageNum, pages: Math.ceil(total / pageSize), ...nextOf(seek, more, list.at(-1)) }
 }

@@ -1,3 +1,4 @@
+// SQL of payment intents: opened, paid once, voided, and the refunds providers are asked for.
 import type { Selectable } from 'kysely'
 import type { PaymentIntentsTable } from '../schema'
 import { unique } from '../errors'

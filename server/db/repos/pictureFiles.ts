@@ -1,3 +1,4 @@
+// SQL of the picture store's files kept in the database.
 import type { Db } from '../index'
 
 /** The picture store's files kept in the database: one row per folder and name. */

@@ -1,3 +1,4 @@
+// SQL of the uploaded pictures' records and each member's uploads by day.
 import type { Selectable } from 'kysely'
 import type { PicturesTable } from '../schema'
 import type { Db } from '../index'

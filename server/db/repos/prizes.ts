@@ -1,3 +1,4 @@
+// SQL of the turntable's prizes: the wheel in order, stock taken, weights set.
 import type { Selectable } from 'kysely'
 import type { PrizesTable } from '../schema'
 import type { Db } from '../index'

@@ -1,3 +1,4 @@
+// SQL of the hourly purge: sessions, codes, guess counters and payment intents past their time.
 import type { Db } from '../index'
 
 const deleted = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows)

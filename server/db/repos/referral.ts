@@ -1,3 +1,4 @@
+// SQL of the referral tree: binding a superior once, the tree above a member, rewarded share days.
 import { sql } from 'kysely'
 import type { Db } from '../index'
 

@@ -1,3 +1,4 @@
+// SQL of refunds: written once, pending ones asked about again, and the rewards an order earned.
 import { sql, type Selectable } from 'kysely'
 import type { RefundsTable } from '../schema'
 import { unique } from '../errors'

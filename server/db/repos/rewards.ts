@@ -1,3 +1,4 @@
+// SQL of referral rewards: rates, rewards written once per order and kind, lists and totals.
 import type { Db } from '../index'
 import type { Columns } from '../schema'
 import { fetchPage, type Page, type PageRequest } from './paging'

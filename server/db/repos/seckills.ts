@@ -1,3 +1,4 @@
+// SQL of flash sales as the app lists them and shows one.
 import type { Db } from '../index'
 import type { Columns } from '../schema'
 import { fetchPage, type Page, type PageRequest } from './paging'

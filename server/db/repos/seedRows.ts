@@ -1,3 +1,4 @@
+// SQL the seed writes with: records under their own ids, and PostgreSQL's identities moved past them.
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../index'
 

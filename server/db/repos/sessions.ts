@@ -1,3 +1,4 @@
+// SQL of members' sessions: a session with its member in one read, made, used and ended.
 import type { Selectable } from 'kysely'
 import type { SessionsTable } from '../schema'
 import type { Db } from '../index'

@@ -1,3 +1,4 @@
+// SQL of the staff's settings rows.
 import type { Selectable } from 'kysely'
 import type { SettingsTable } from '../schema'
 import type { Db } from '../index'

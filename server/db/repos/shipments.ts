@@ -1,6 +1,8 @@
+// SQL of shipments and their courier events.
 import type { Selectable } from 'kysely'
 import type { ShipmentEventsTable, ShipmentsTable } from '../schema'
 import type { Db } from '../index'
+import { preparedFamily, PREPARED_IDS } from '../prepared'
 
 export type ShipmentKind = 'order' | 'credit' | 'prize'
 
@@ -18,18 +20,38 @@ export function findShipment(db: Db, kind: ShipmentKind, refId: number): Promise
 }
 
 /** The waybills of these records, as record id → waybill. */
+// a page of orders or exchanges reads its waybills in one query, prepared for each count of them
+const waybillsOfPage = preparedFamily(
+  (q, p: { kind: ShipmentKind } & Record<`ref${number}`, number>, shape: `${number}`) =>
+    q
+      .selectFrom('shipments')
+      .select(['ref_id', 'expresssn'])
+      .where('kind', '=', p.kind)
+      .where(
+        'ref_id',
+        'in',
+        Array.from({ length: Number(shape) }, (_, i) => p[`ref${i}`]),
+      ),
+)
+
 export async function waybillsOf(
   db: Db,
   kind: ShipmentKind,
   refIds: readonly number[],
 ): Promise<Map<number, string>> {
   if (refIds.length === 0) return new Map()
-  const rows = await db.query
-    .selectFrom('shipments')
-    .select(['ref_id', 'expresssn'])
-    .where('kind', '=', kind)
-    .where('ref_id', 'in', [...refIds])
-    .execute()
+  let rows: { ref_id: number; expresssn: string }[]
+  if (refIds.length <= PREPARED_IDS) {
+    const args: { kind: ShipmentKind } & Record<`ref${number}`, number> = { kind }
+    refIds.forEach((id, i) => (args[`ref${i}`] = id))
+    rows = await waybillsOfPage(db, `${refIds.length}`, args)
+  } else
+    rows = await db.query
+      .selectFrom('shipments')
+      .select(['ref_id', 'expresssn'])
+      .where('kind', '=', kind)
+      .where('ref_id', 'in', [...refIds])
+      .execute()
   return new Map(rows.map((r) => [Number(r.ref_id), r.expresssn]))
 }
 

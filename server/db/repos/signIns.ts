@@ -1,3 +1,4 @@
+// SQL of daily sign-ins and the points history.
 import type { Selectable } from 'kysely'
 import type { PointRecordsTable, SignInsTable } from '../schema'
 import { unique } from '../errors'

@@ -1,3 +1,4 @@
+// SQL of SMS codes, the limits on asking for them, their key and the local outbox.
 import type { Selectable } from 'kysely'
 import type { SmsCodesTable } from '../schema'
 import type { Db } from '../index'

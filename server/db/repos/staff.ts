@@ -1,3 +1,4 @@
+// SQL of staff accounts, their sessions and the audit log.
 import type { Selectable } from 'kysely'
 import type { AuditLogTable, StaffSessionsTable, StaffTable } from '../schema'
 import type { Db } from '../index'

@@ -1,3 +1,4 @@
+// SQL of a member's team: the members one and two levels below, with their own teams' sizes.
 import { sql } from 'kysely'
 import type { Db } from '../index'
 import type { Columns } from '../schema'

@@ -1,3 +1,4 @@
+// SQL of top-ups: opened, credited once, listed.
 import type { Selectable } from 'kysely'
 import type { TopupsTable } from '../schema'
 import type { Db } from '../index'

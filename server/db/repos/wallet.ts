@@ -1,3 +1,4 @@
+// SQL of the balance statement, a member's balance and points, and the avatar.
 import type { Selectable } from 'kysely'
 import type { BalanceRecordsTable } from '../schema'
 import type { Db } from '../index'

@@ -1,3 +1,4 @@
+// SQL of withdrawals: filed, moved between states, listed for the member and for staff.
 import type { Selectable } from 'kysely'
 import type { Columns, WithdrawalsTable } from '../schema'
 import { sql } from 'kysely'

@@ -1,3 +1,4 @@
+// The console's audit log: its list by staff, action and shop days, and the actions it holds.
 import { mapPage } from '../../services/catalogue'
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'

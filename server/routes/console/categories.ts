@@ -1,3 +1,4 @@
+// The console's categories: every one, hidden or not, made, renamed, ordered, and goods moved.
 import { defineModule, defineRoute } from '../../http/route'
 import { changedFields } from '../../services/audit'
 import type { StaffCategoryRow } from '../../services/categoryEditor'

@@ -1,3 +1,4 @@
+// The console's goods, flash sales and points goods: listed, made, edited and put on or off sale, logged.
 import { ShopError } from '../../http/envelope'
 import type { Staff } from '../../services/staff'
 import type { Shop } from '../../shop'

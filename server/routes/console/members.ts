@@ -1,3 +1,4 @@
+// The console's members: the list and details, records and team, switching off, back-office top-ups.
 import { BalanceKind, PointsKind } from '../../../contract/codes'
 import type { Member } from '../../services/accounts'
 import { mapPage } from '../../services/catalogue'

@@ -1,3 +1,4 @@
+// The console's overview: the day's and a span's figures, in yuan.
 import { OVERVIEW_SPANS } from '../../../contract/console/overview'
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'

@@ -1,3 +1,4 @@
+// The console's settings: what staff decide for the shop, banners and prize weights, each change logged.
 import type { Staff } from '../../services/staff'
 import { defineModule, defineRoute } from '../../http/route'
 import type { BannerEditRow } from '../../services/banners'

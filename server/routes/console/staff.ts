@@ -1,3 +1,4 @@
+// The console's session and accounts: staff sign in and out, who holds the token, the staff list.
 import { ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 

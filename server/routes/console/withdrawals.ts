@@ -1,3 +1,4 @@
+// The console's withdrawals: listed and filtered, approved one or many at once, paid out or refused.
 import { mapPage } from '../../services/catalogue'
 import { ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'

@@ -1,3 +1,4 @@
+// The points mall: its categories and goods, and a points goods item's page.
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 import { mapPage } from '../../services/catalogue'

@@ -1,3 +1,4 @@
+// A member's points exchanges: making one, the list and details, cancel, receipt and tracking.
 import { defineModule, defineRoute } from '../../http/route'
 import { trackingData } from '../lottery/draw'
 import { yuan } from '../../money'

@@ -1,3 +1,4 @@
+// The catalogue as the app reads it: categories, goods lists and search, the product page, comments.
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute, type InputOf, type RouteContext } from '../../http/route'
 import { yuan } from '../../money'
@@ -94,6 +95,11 @@ function goodsDetail(zone?: Zone) {
       const goods = await shop.catalogue.goodsById(input.goodid)
       if (!goods || (zone !== undefined && goods.zone !== zone))
         throw new ShopError('商品不存在', { code: Codes.NOT_FOUND })
+      // read side by side: on PostgreSQL each is a round trip of its own
+      const [rate, paramList] = await Promise.all([
+        shop.catalogue.commentRate(goods.id),
+        shop.catalogue.params(goods.id),
+      ])
       // goods taken off sale still show, so a link or a cart line kept from before does not end on an
       // empty page; `status` tells the page to offer nothing for sale, and every order path refuses them
       return {
@@ -101,9 +107,9 @@ function goodsDetail(zone?: Zone) {
         status: goods.status === 1 ? 1 : 0,
         thumb_url: pictureKeys(goods.thumb_url),
         total: goods.total,
-        rate: await shop.catalogue.commentRate(goods.id),
+        rate,
         content: goods.content,
-        paramList: await shop.catalogue.params(goods.id),
+        paramList,
       }
     })
 }

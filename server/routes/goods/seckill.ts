@@ -1,3 +1,4 @@
+// Flash sales as the app lists them, and a flash sale's product page.
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'

@@ -1,3 +1,4 @@
+// What a sign-in answers of the member, shared by every path that signs one in.
 import type { Member } from '../../services/accounts'
 
 /** What a sign-in answers about the member, with the session token the app keeps. */

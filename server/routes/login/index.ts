@@ -1,3 +1,4 @@
+// The login area's route modules, registered together.
 import { defineModule } from '../../http/route'
 import { phoneRegister } from './register'
 import { logout } from './logout'

@@ -1,3 +1,4 @@
+// Sign-out: the session the request carries ends.
 import { defineRoute } from '../../http/route'
 
 /**

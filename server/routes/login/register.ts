@@ -1,3 +1,4 @@
+// Registration by a mobile number proved by its SMS code, signed in at once.
 import { ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { generateOpenid, hashPassword } from '../../services/passwords'

@@ -1,3 +1,4 @@
+// A new login or pay password, proved by a reset code.
 import { answer, ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { guardKey } from '../../services/passwordGuard'

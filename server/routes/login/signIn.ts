@@ -1,3 +1,4 @@
+// Sign-in by mobile number and password, and the session's renewal at launch.
 import { ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { guardKey, signInMessages } from '../../services/passwordGuard'

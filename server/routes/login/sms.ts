@@ -1,3 +1,4 @@
+// The SMS code for registration or a password reset.
 import { answer, ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { SmsType } from '../../services/sms'

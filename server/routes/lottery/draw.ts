@@ -1,3 +1,4 @@
+// The turntable: its sectors and cost, a spin drawn by the server, the prizes won and their addresses.
 import { answer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import type { PrizeLogRow } from '../../services/lottery'

@@ -1,3 +1,4 @@
+// The member's profile: identity and payout accounts, as the page shows and saves them.
 import type { Member } from '../../services/accounts'
 import { answer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'

@@ -1,3 +1,4 @@
+// A change of the login or pay password by the old one.
 import { answer, ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { guardKey, oldPasswordMessages } from '../../services/passwordGuard'

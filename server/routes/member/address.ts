@@ -1,3 +1,4 @@
+// The member's delivery addresses: the list, one added or changed, one removed.
 import { AddressDefault } from '../../../contract/shopping'
 import { answer, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'

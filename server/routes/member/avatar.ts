@@ -1,3 +1,4 @@
+// The member's avatar, made of a picture the member uploaded.
 import { defineRoute } from '../../http/route'
 
 /**

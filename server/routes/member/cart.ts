@@ -1,3 +1,4 @@
+// The member's cart: lines added, listed, set and removed.
 import type { CartLineRow } from '../../services/cart'
 import { mapPage } from '../../services/catalogue'
 import { answer } from '../../http/envelope'

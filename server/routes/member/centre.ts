@@ -1,3 +1,4 @@
+// The member centre's figures.
 import { defineRoute } from '../../http/route'
 
 /** The member centre's figures: points and balance as they stand. */

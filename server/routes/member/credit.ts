@@ -1,3 +1,4 @@
+// The member's points history.
 import { mapPage } from '../../services/catalogue'
 import type { PointRecordRow } from '../../services/signIn'
 import { defineRoute } from '../../http/route'

@@ -1,3 +1,4 @@
+// What the launch and home pages show: advert, video, notice, banners.
 import { ContentKey } from '../../services/catalogue'
 import { defineModule, defineRoute } from '../../http/route'
 

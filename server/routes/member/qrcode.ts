@@ -1,3 +1,4 @@
+// The member's referral QR code.
 import { defineRoute } from '../../http/route'
 
 /** The picture key of the member's referral QR code, which holds the referral link of this server. */

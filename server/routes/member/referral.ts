@@ -1,3 +1,4 @@
+// The referral link's member, and binding the signed-in member's superior.
 import { answer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { ReferralMessages } from '../../services/referral'

@@ -1,3 +1,4 @@
+// The member's reward statements, with every kind's total.
 import { answer } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { yuan } from '../../money'

@@ -1,3 +1,4 @@
+// The system settings the app reads: payment and withdrawal switches, fee and limits.
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 

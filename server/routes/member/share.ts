@@ -1,3 +1,4 @@
+// A share the member completed, and the points it may earn.
 import { defineRoute } from '../../http/route'
 
 /** A share the member completed; the answer is the text the app shows, points or not. */

@@ -1,3 +1,4 @@
+// The daily sign-in and its streak.
 import { answer } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
 import { creditList } from './credit'

@@ -1,3 +1,4 @@
+// The member's team, one and two levels below.
 import { ContentKey, mapPage } from '../../services/catalogue'
 import type { TeamLevel, TeamRow } from '../../services/referral'
 import { defineRoute } from '../../http/route'

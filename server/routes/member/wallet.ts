@@ -1,3 +1,4 @@
+// The wallet: the balance statement, top-ups and withdrawals.
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 import { mapPage } from '../../services/catalogue'

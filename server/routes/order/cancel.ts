@@ -1,3 +1,4 @@
+// The member cancels an unpaid order.
 import { answer } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 

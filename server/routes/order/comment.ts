@@ -1,3 +1,4 @@
+// The member evaluates a goods line of a finished order, and reads the evaluation with its reply.
 import { answer } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { pictureKeys } from '../goods/catalogue'

@@ -1,3 +1,4 @@
+// The member confirms receipt, and buys a finished order's goods again.
 import { answer } from '../../http/envelope'
 import { defineRoute } from '../../http/route'
 import { buyAgain } from '../../services/buyAgain'

@@ -1,3 +1,4 @@
+// The order page: its offer, and a preview or creation on every path (goods, cart, flash sale).
 import { Bos } from '../../../contract/shopping'
 import { ShopError } from '../../http/envelope'
 import { defineRoute } from '../../http/route'

@@ -1,3 +1,4 @@
+// One of the member's orders in full.
 import { defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 import type { ShopInfo } from '../../services/checkoutSettings'
@@ -10,7 +11,9 @@ export function commentIdOf(line: OrderViewLineRow): string {
 }
 
 /** The order's deadline while it awaits payment, and why it closed and what was refunded once it did. */
-export function lifecycleFields(order: OrderViewRow) {
+export function lifecycleFields(
+  order: Pick<OrderViewRow, 'status' | 'pay_deadline' | 'close_reason' | 'refund_fen' | 'refund_reason'>,
+) {
   return {
     paydeadline: order.status === OrderStatus.UNPAID ? (order.pay_deadline ?? 0) : 0,
     closereason: order.status === OrderStatus.CLOSED ? (order.close_reason ?? '') : '',

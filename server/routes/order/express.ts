@@ -1,3 +1,4 @@
+// The tracking of a member's shipped order.
 import { defineRoute } from '../../http/route'
 import { trackingData } from '../lottery/draw'
 

@@ -1,3 +1,4 @@
+// The order area's route modules: creation and payment, and what comes after.
 import { defineModule } from '../../http/route'
 import { aliPay, wxPay } from '../pay/order'
 import { balancePay, buyOrSubimt, buyOrSubimt2, deliveryOptions, seckillBuyOrSubimt } from './create'

@@ -1,3 +1,4 @@
+// The member's orders, by state, newest first.
 import { defineModule, defineRoute } from '../../http/route'
 import { yuan } from '../../money'
 import { mapPage } from '../../services/catalogue'

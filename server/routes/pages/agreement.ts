@@ -1,3 +1,4 @@
+// The user agreement page the app opens in a web view.
 import { defineModule, defineRawRoute } from '../../http/route'
 import { page } from './html'
 

@@ -1,3 +1,4 @@
+// The frame of the server's own small pages: phone-sized, in the shop's colours.
 const entities: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',

@@ -1,3 +1,4 @@
+// The referral link's page: it opens the app with the sharer's id for the binding.
 import { defineModule, defineRawRoute } from '../../http/route'
 import { escapeHtml, page } from './html'
 

@@ -1,3 +1,4 @@
+// A provider payment of what is due on a points exchange.
 import type { DataOf } from '../../../contract'
 import { inWechat } from './notify'
 import { defineModule, defineRoute } from '../../http/route'

@@ -1,3 +1,4 @@
+// Providers' notifications and returns, and WeChat's authorisation for its own browser.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { defineModule, defineRawRoute, defineRoute } from '../../http/route'
 import { rawBody } from '../../http/rawBody'

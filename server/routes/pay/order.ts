@@ -1,3 +1,4 @@
+// A provider payment of a shop order.
 import type { DataOf } from '../../../contract'
 import { inWechat } from './notify'
 import { defineRoute } from '../../http/route'

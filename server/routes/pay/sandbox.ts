@@ -1,3 +1,4 @@
+// The payment sandbox: what the member confirms, and the confirmation that settles it.
 import { defineModule, defineRoute } from '../../http/route'
 
 /**

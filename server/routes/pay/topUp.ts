@@ -1,3 +1,4 @@
+// Top-ups through a provider, credited once the payment is made.
 import { inWechat } from './notify'
 import { defineRoute } from '../../http/route'
 import type { Shop } from '../../shop'

@@ -1,3 +1,4 @@
+// Picture uploads of signed-in members (evaluation photos, avatars), checked before they are kept.
 import type { FastifyRequest } from 'fastify'
 import { Codes, ShopError } from '../../http/envelope'
 import { defineModule, defineRoute } from '../../http/route'
