@@ -267,10 +267,11 @@ export function errorEnvelope(
 export const BUSY = '系统繁忙，请稍后再试'
 
 /**
- * PostgreSQL's lock_not_available (a lock wait past lock_timeout) and query_canceled (statement_timeout);
- * SQLite's busy file (another process, an operator's command, held the write lock past busy_timeout).
+ * PostgreSQL's lock_not_available (a lock wait past lock_timeout), query_canceled (statement_timeout),
+ * too_many_connections and cannot_connect_now (the database starting or stopping); SQLite's busy file
+ * (another process, an operator's command, held the write lock past busy_timeout).
  */
-const BUSY_CODES = new Set(['55P03', '57014', 'SQLITE_BUSY'])
+const BUSY_CODES = new Set(['55P03', '57014', '53300', '57P03', 'SQLITE_BUSY'])
 
 function databaseBusy(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown }

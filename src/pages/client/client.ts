@@ -6,17 +6,12 @@ import { toNumber } from '@/common/compare'
 import { tapGuard } from '@/common/guards'
 import { Paginator, paging } from '@/common/paging'
 import { store } from '@/store'
+import type { Held, ItemOf, Scalar } from '@/common/records'
 
 export type TeamTab = 'one' | 'two'
 
-export interface TeamMember {
-  id: string | number
-  /** a full address, shown as it is */
-  avatar?: string
-  nickname?: string
-  createtime?: number | string
-  teamcount?: number | string
-}
+/** A member of the team as the list gives it: `teamcount` is the size of that member's own team. */
+export type TeamMember = Held<ItemOf<'/member/myteam'>> & { id: Scalar }
 
 export const TEAM_PATHS = { one: '/member/myteam', two: '/member/myteam2' } as const satisfies Record<
   TeamTab,
