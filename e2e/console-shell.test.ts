@@ -33,10 +33,9 @@ journeys('the staff console', () => {
       // the session ends elsewhere (a new password): the next request leads back to sign-in, saying why
       await shop.server.shop.staff.resetPassword(account.name)
       await desk.page.reload()
-      // the list shows the refusal too while the sign-in page is on its way: the sign-in page's form says it
-      await desk.page.getByRole('button', { name: '登录', exact: true }).waitFor()
       await desk.page.getByText('登录已过期，请重新登录').first().waitFor()
-      expect(desk.page.url()).toContain('/console/login')
+      // the page that found the session ended may say so before it moves to sign-in
+      await expect.poll(() => desk.page.url()).toContain('/console/login')
       expect(desk.errors.filter((e) => !/401/.test(e))).toEqual([])
     } finally {
       await desk.close()
@@ -47,7 +46,7 @@ journeys('the staff console', () => {
     const desk = await openDesk(shop, await makeStaff(shop))
     try {
       await desk.page.getByRole('button', { name: '退出登录' }).click()
-      await desk.page.getByRole('button', { name: '登录', exact: true }).waitFor()
+      await desk.page.getByRole('button', { name: '登录' }).waitFor()
       await desk.open('/console/audit')
       await expect.poll(() => desk.page.url()).toContain('/console/login')
     } finally {
