@@ -48,7 +48,7 @@ journeys('app shell', () => {
     // the selected tab uses the selected colour and icon
     const cart = tabs.nth(1)
     // the shop's rose, darkened just enough to read 4.5:1 on white (theme.css)
-    expect(await cart.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(220, 30, 83)')
+    expect(await cart.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 28, 80)')
     expect(await cart.locator('img').getAttribute('src')).toBe('/static/tab-cart-current.png')
     await phone.screenshot('cart-tab')
 
