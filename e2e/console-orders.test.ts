@@ -20,6 +20,7 @@ import {
   runCommand,
   screenOf,
   screenshotDir,
+  firstGoods,
   shopApi,
   signedIn,
   type Member,
@@ -79,9 +80,7 @@ journeys('the console: orders and comments', () => {
   beforeAll(async () => {
     account = await makeStaff(shop)
     mkdirSync(screenshotDir, { recursive: true })
-    const list = await shopApi(shop, '/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=2')
-    goodsId = list.data.list[0].id
-    goodsTitle = list.data.list[0].title
+    ;({ id: goodsId, title: goodsTitle } = await firstGoods(shop))
   })
 
   it('a member pays in the app, staff ship it in the console, the member sees 待收货 and the tracking', async () => {

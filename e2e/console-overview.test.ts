@@ -13,7 +13,7 @@ import {
   registerMember,
   runCommand,
   screenshotDir,
-  shopApi,
+  firstGoods,
   startShop,
   type RunningShop,
 } from './harness'
@@ -33,11 +33,11 @@ journeys('the console overview', () => {
     const member = await registerMember(shop, '13766880001')
     await runCommand(shop, topup, member.mobile, '5000')
     await runCommand(shop, firstLevel, member.mobile)
-    const list = await shopApi(shop, '/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=2')
+    const goods = await firstGoods(shop)
     const services = shop.server.shop
     const { orderId, priceFen } = await services.orders.create(member.memberId, {
       kind: 'ordinary',
-      items: [{ goodsId: list.data.list[0].id, pieces: 1 }],
+      items: [{ goodsId: goods.id, pieces: 1 }],
       dispatchtype: 1,
     })
     await services.orders.payByBalance(member.memberId, orderId, passwordDigest(member.payPassword))

@@ -3,7 +3,14 @@
 // apply, and the audit log names each change with its old and new value.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { makeStaff, openDesk, type StaffAccount } from './console-harness'
-import { journeys, openPhone, registerMember, shopApi, startShop, type RunningShop } from './harness'
+import {
+  journeys,
+  openPhone,
+  registerMember,
+  firstGoods,
+  startShop,
+  type RunningShop,
+} from './harness'
 
 const NOTICE = '母亲节花束预订中，满199元包邮'
 
@@ -86,8 +93,7 @@ journeys('the console settings', () => {
       await phone.open('/pages/recharge/recharge')
       await phone.page.getByText('单笔充值 ¥10–¥2000').filter({ visible: true }).first().waitFor()
       await phone.screenshot('recharge-limits')
-      const list = await shopApi(shop, '/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=2')
-      const goodsId = list.data.list[0].id as number
+      const goodsId = (await firstGoods(shop)).id
       const order = [{ goodsid: String(goodsId), total: 1 }]
       await phone.open(`/pages/order/createOrder?goodsList=${encodeURIComponent(JSON.stringify(order))}`)
       await phone.page.getByText('运费 ￥15').filter({ visible: true }).first().waitFor()

@@ -33,8 +33,9 @@ journeys('the staff console', () => {
       // the session ends elsewhere (a new password): the next request leads back to sign-in, saying why
       await shop.server.shop.staff.resetPassword(account.name)
       await desk.page.reload()
-      await desk.page.getByText('登录已过期，请重新登录').waitFor()
-      expect(desk.page.url()).toContain('/console/login')
+      await desk.page.getByText('登录已过期，请重新登录').first().waitFor()
+      // the page that found the session ended may say so before it moves to sign-in
+      await expect.poll(() => desk.page.url()).toContain('/console/login')
       expect(desk.errors.filter((e) => !/401/.test(e))).toEqual([])
     } finally {
       await desk.close()

@@ -16,6 +16,7 @@ import {
   registerMember,
   runCommand,
   screenOf,
+  firstGoods,
   shopApi,
   signedIn,
   type Member,
@@ -101,9 +102,7 @@ const pictureCount = () => top().locator('.uploader__count').textContent()
 
 journeys('orders after the purchase', () => {
   beforeAll(async () => {
-    const list = await shopApi(shop, '/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=2')
-    goodsId = list.data.list[0].id
-    goodsTitle = list.data.list[0].title
+    ;({ id: goodsId, title: goodsTitle } = await firstGoods(shop))
   })
 
   it('a paid order is shipped, tracked, received, evaluated with three pictures and four stars, and answered by the shop', async () => {

@@ -14,7 +14,7 @@ import {
   runCommand,
   screenOf,
   screenshotDir,
-  shopApi,
+  firstGoods,
   signedIn,
 } from './harness'
 
@@ -27,8 +27,7 @@ journeys('a refund seen by the member', () => {
   beforeAll(async () => {
     account = await makeStaff(shop)
     mkdirSync(screenshotDir, { recursive: true })
-    const list = await shopApi(shop, '/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=2')
-    goodsId = list.data.list[0].id
+    goodsId = (await firstGoods(shop)).id
   })
 
   it('staff refund a paid order with a reason, and the member reads both on the order', async () => {

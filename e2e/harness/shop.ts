@@ -141,3 +141,14 @@ export async function shopApi(shop: RunningShop, path: string, body?: unknown, t
   })
   return res.json()
 }
+
+/**
+ * The shop's first goods in its default order, for journeys that buy something. A refused list throws with
+ * the server's code and message, so that a failing setup says why instead of failing on a missing field.
+ */
+export async function firstGoods(shop: RunningShop): Promise<{ id: number; title: string }> {
+  const answer = await shopApi(shop, '/goods/goodList?pageNum=1&pageSize=10&pcate=&orderByState=2')
+  const goods = answer?.data?.list?.[0]
+  if (answer?.code !== 0 || !goods) throw new Error(`goods list answered ${answer?.code}: ${answer?.message}`)
+  return { id: Number(goods.id), title: String(goods.title) }
+}

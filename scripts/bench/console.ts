@@ -46,6 +46,7 @@ export async function consoleAuditedPages(shop: BenchShop, token: string): Promi
     ['console member', `/console/members/${members.list[0].id}`],
     ['console orders', '/console/orders'],
     ['console order', `/console/orders/${ordersn}`],
+    ['console packing slip', `/console/orders/${ordersn}/slip`],
     ['console exchanges', '/console/exchanges'],
     ['console prizes', '/console/prizes'],
     ['console comments', '/console/comments'],

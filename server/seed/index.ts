@@ -12,6 +12,7 @@ import {
   hashPassword,
 } from '../services/passwords'
 import { sniffPicture } from '../services/pictures'
+import { cleanStoredRichTexts, RICH_TEXT_CLEANED } from '../services/richText'
 import { shopDatabase, type Shop } from '../shop'
 import { lockKey, transaction } from '../db/index'
 import { ContentKey, getMeta, setContent, setMeta } from '../db/repos/content'
@@ -230,7 +231,11 @@ export async function seedShop(
   options: { force?: boolean; file?: string } = {},
 ): Promise<SeedReport> {
   const db = shopDatabase(shop)
-  if (!options.force && (await getMeta(db, 'seeded_at'))) return { seeded: false, demo: null, counts: {} }
+  if (!options.force && (await getMeta(db, 'seeded_at'))) {
+    const cleaned = await cleanStoredRichTexts(db)
+    if (cleaned > 0) shop.print(`Rich texts stored before the sanitiser cleaned on save: ${cleaned} cleaned`)
+    return { seeded: false, demo: null, counts: {} }
+  }
   const file = options.file ?? seedFile
   const data = loadSeed(file)
   const seedArt = seedPictures(data, mediaFolder(file))
@@ -375,6 +380,8 @@ export async function seedShop(
       await changePoints(tx, id, data.demoMember.points, PointsKind.STAFF, now, '体验账户初始积分')
     }
     await setMeta(tx, 'seeded_at', String(now))
+    // a new shop's rich texts are the seed's, clean as written (its test says so): nothing needs the sanitiser
+    if (!options.force) await setMeta(tx, RICH_TEXT_CLEANED, '1')
     return true
   })
   if (!seeded) return { seeded: false, demo: null, counts: {} }

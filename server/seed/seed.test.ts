@@ -10,7 +10,8 @@ import { appDigest, verifyPassword } from '../services/passwords'
 import { testShop, type TestShop } from '../testing'
 import { migrate, type Migration } from '../db/migrate'
 import { migrations } from '../db/migrations'
-import { ContentKey, getContent } from '../db/repos/content'
+import { ContentKey, getContent, getMeta } from '../db/repos/content'
+import { RICH_TEXT_CLEANED, sanitizeRichText } from '../services/richText'
 import { loadSeed, seedFile, seedShop } from '.'
 import type { Art } from './art'
 
@@ -214,6 +215,49 @@ describe('the seed', () => {
     })
     expect(await count`SELECT COUNT(*) FROM goods WHERE title = '店员新增的花束'`).toBe(1)
     expect(await loginPass()).toBe(passBefore)
+  })
+
+  it('writes rich texts the sanitiser keeps as they are, so a new shop needs no cleaning', async () => {
+    const data = loadSeed(seedFile)
+    const texts = [
+      data.content.brandHtml,
+      ...data.goods.map((g) => g.description),
+      ...data.creditGoods.map((g) => g.description),
+    ]
+    for (const html of texts) expect(await sanitizeRichText(html)).toBe(html)
+    expect(await getMeta(t.sql.db, RICH_TEXT_CLEANED)).toBe('1')
+  })
+
+  it('cleans, once, the rich texts a shop stored before its editor cleaned them', async () => {
+    const other = await testShop({ seed: true })
+    try {
+      const covering = '<p style="position:fixed;inset:0;z-index:9">花</p><img src="x" onerror="alert(1)">'
+      await other.sql.run`UPDATE goods SET content = ${covering} WHERE id = 1`
+      await other.sql
+        .run`UPDATE credit_goods SET goodsdetail = ${covering} WHERE id = (SELECT MIN(id) FROM credit_goods)`
+      await other.sql
+        .run`UPDATE content SET value = ${'<script>x()</script><p>品牌</p>'} WHERE key = ${ContentKey.BRAND_HTML}`
+      const kept = await other.sql.value<string>`SELECT content FROM goods WHERE id = 2`
+      // a database as it was before: no mark that its texts were cleaned
+      await other.sql.run`DELETE FROM meta WHERE key = ${RICH_TEXT_CLEANED}`
+
+      await seedShop(other.shop)
+      const clean = '<p>花</p><img src="x">'
+      expect(await other.sql.value<string>`SELECT content FROM goods WHERE id = 1`).toBe(clean)
+      expect(
+        await other.sql
+          .value<string>`SELECT goodsdetail FROM credit_goods WHERE id = (SELECT MIN(id) FROM credit_goods)`,
+      ).toBe(clean)
+      expect(await getContent(other.sql.db, ContentKey.BRAND_HTML)).toBe('<p>品牌</p>')
+      expect(await other.sql.value<string>`SELECT content FROM goods WHERE id = 2`).toBe(kept)
+
+      // once: what is stored afterwards is the editor's to clean, and a later start leaves it alone
+      await other.sql.run`UPDATE goods SET content = ${covering} WHERE id = 1`
+      await seedShop(other.shop)
+      expect(await other.sql.value<string>`SELECT content FROM goods WHERE id = 1`).toBe(covering)
+    } finally {
+      await other.close()
+    }
   })
 
   it('refuses a missing picture file, and puts a redrawn one in place of the earlier picture', async () => {

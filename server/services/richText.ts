@@ -1,5 +1,8 @@
 // The sanitiser of goods descriptions, the same rules the app applies before it draws them.
 import { containRichText, RICH_TEXT_PURIFY } from '../../contract/rules'
+import { lockKey, transaction, type Db } from '../db/index'
+import { getMeta, setMeta } from '../db/repos/content'
+import { replaceRichText, storedRichTexts } from '../db/repos/richTexts'
 
 type Clean = (html: string) => string
 
@@ -33,4 +36,30 @@ function loadPurifier(): Promise<Clean> {
 export async function sanitizeRichText(html: string): Promise<string> {
   if (html === '') return ''
   return (await loadPurifier())(html)
+}
+
+/** Meta key set once every stored rich text has been through the sanitiser. */
+export const RICH_TEXT_CLEANED = 'rich_text_cleaned'
+
+/**
+ * Runs every stored rich text through the sanitiser once per database, so that what was stored before the
+ * editor cleaned on save (or by other tools) reaches members cleaned as well: the app's own cleaning is then a
+ * second line, not the only one. Servers starting together take turns; the later ones find it done.
+ * Answers how many texts changed.
+ */
+export async function cleanStoredRichTexts(db: Db): Promise<number> {
+  if (await getMeta(db, RICH_TEXT_CLEANED)) return 0
+  return transaction(db, async (tx) => {
+    await lockKey(tx, RICH_TEXT_CLEANED)
+    if (await getMeta(tx, RICH_TEXT_CLEANED)) return 0
+    let changed = 0
+    for (const text of await storedRichTexts(tx)) {
+      const clean = await sanitizeRichText(text.html)
+      if (clean === text.html) continue
+      await replaceRichText(tx, text, clean)
+      changed++
+    }
+    await setMeta(tx, RICH_TEXT_CLEANED, '1')
+    return changed
+  })
 }

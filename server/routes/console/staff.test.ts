@@ -1,7 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import * as passwords from '../../services/passwords'
 import { STAFF_HEADER } from '../../http/route'
 import { STAFF_SESSION_MS } from '../../services/staff'
 import { testShop, type TestShop } from '../../testing'
+
+// every hash check is seen, so that a refusal's work can be compared without timing it
+vi.mock('../../services/passwords', async (original) => {
+  const actual = await original<typeof passwords>()
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+})
+const verify = vi.mocked(passwords.verifyPassword)
 
 let t: TestShop
 beforeAll(async () => {
@@ -56,22 +64,17 @@ describe('staff sign-in', () => {
     expect(await signIn('wang.mei', renewed.password)).toMatchObject({ code: 0 })
   })
 
-  it('takes as long to refuse a name that does not exist as a wrong password of one that does', async () => {
+  it('checks a hash of the same cost for a name that does not exist as for a wrong password of one that does', async () => {
     await t.shop.staff.add('zhou.lan')
-    // the quickest of a few tries: a busy machine only ever adds time
-    const quickest = async (name: (i: number) => string) => {
-      let best = Infinity
-      for (let i = 0; i < 4; i++) {
-        const start = performance.now()
-        expect(await signIn(name(i), 'wrong-password')).toMatchObject({ code: 1 })
-        best = Math.min(best, performance.now() - start)
-      }
-      return best
+    // the cost parameters of each hash checked (scheme, N, r, p): the same work, whatever the name
+    const costsChecked = async (name: string) => {
+      verify.mockClear()
+      expect(await signIn(name, 'wrong-password')).toMatchObject({ code: 1 })
+      return verify.mock.calls.map(([, stored]) => stored.split('$').slice(0, 4).join('$'))
     }
-    const known = await quickest(() => 'zhou.lan')
-    const unknown = await quickest((i) => `no.such.name${i}`)
-    // without a hash to check, an unknown name answered in a tenth of the time
-    expect(unknown).toBeGreaterThan(known * 0.4)
+    const known = await costsChecked('zhou.lan')
+    expect(known).toEqual([expect.stringMatching(/^scrypt\$\d+\$\d+\$\d+$/)])
+    expect(await costsChecked('no.such.name')).toEqual(known)
   })
 
   it('refuses empty fields with their messages', async () => {
