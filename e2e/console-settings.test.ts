@@ -3,14 +3,7 @@
 // apply, and the audit log names each change with its old and new value.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { makeStaff, openDesk, type StaffAccount } from './console-harness'
-import {
-  journeys,
-  openPhone,
-  registerMember,
-  firstGoods,
-  startShop,
-  type RunningShop,
-} from './harness'
+import { journeys, openPhone, registerMember, firstGoods, startShop, type RunningShop } from './harness'
 
 const NOTICE = '母亲节花束预订中，满199元包邮'
 
