@@ -1,4 +1,4 @@
-// The sanitiser of goods descriptions, the same rules the app applies before it draws them.
+// The sanitiser of stored rich texts, by the rules of contract/rules.ts; the app cleans again before it draws.
 import { containRichText, RICH_TEXT_PURIFY } from '../../contract/rules'
 import { lockKey, transaction, type Db } from '../db/index'
 import { getMeta, setMeta } from '../db/repos/content'
