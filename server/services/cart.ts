@@ -3,6 +3,8 @@ import { MAX_CART_LINES, MAX_LINE_PIECES } from '../../contract/member'
 import { lockKey, transaction, type Database } from '../db'
 import {
   addCartPieces,
+  cartLinesOfMembers,
+  cartPage,
   cartPieces,
   countCartLines,
   countOwnCartLines,
@@ -15,6 +17,7 @@ import {
 } from '../db/repos/cart'
 import type { Page, PageRequest } from '../db/repos/paging'
 import { Codes, ownOrFail, ShopError } from './errors'
+import { batchedReads } from './batchedReads'
 import { readCache } from './readCache'
 
 export type { CartLineRow }
@@ -51,6 +54,12 @@ export interface Cart {
 /** How long a server on SQLite keeps a member's cart as it read it, for changes it cannot hear of. */
 export const CART_CACHE_MS = 1000
 
+/**
+ * On PostgreSQL, how many cart statements may be out at once (of the connections kept for reads), and
+ * how many members' carts one of them reads.
+ */
+const CART_READS = { maxSent: 3, maxKeys: 100 }
+
 /** The tables a cart list is read from; a write to either in this process drops every kept list. */
 const CART_TABLES = new Set(['cart_lines', 'goods'])
 
@@ -58,10 +67,15 @@ const CART_TABLES = new Set(['cart_lines', 'goods'])
  * On SQLite this process is the shop's only server and every cart changes through it, so a member's
  * list is kept until this process writes to the carts or goods (or `CART_CACHE_MS` passes, for an
  * operator command's change to goods). On PostgreSQL another server may change the cart in between,
- * and the app reads the cart again at once after each change, so the list is always read.
+ * and the app reads the cart again at once after each change, so the list is always read; carts asked
+ * for while others are being read are read together, by a statement sent after they were asked.
  */
 export function createCart(db: Database, now: () => number): Cart {
   const kept = db.dialect === 'sqlite' ? readCache(now, CART_CACHE_MS) : null
+  const shared =
+    db.dialect === 'postgres'
+      ? batchedReads((members: readonly number[]) => cartLinesOfMembers(db, members), [], CART_READS)
+      : null
   db.onWrite((tables) => {
     if (tables === null || tables.some((table) => CART_TABLES.has(table))) kept?.clear()
   })
@@ -88,10 +102,12 @@ export function createCart(db: Database, now: () => number): Cart {
         return addCartPieces(tx, memberId, goodsId, pieces, now)
       })
     },
-    list: (memberId, page) =>
-      kept
+    list: async (memberId, page) => {
+      if (shared) return cartPage(await shared(memberId), page)
+      return kept
         ? kept.get(`${memberId} ${page.pageNum} ${page.pageSize}`, () => listCartLines(db, memberId, page))
-        : listCartLines(db, memberId, page),
+        : listCartLines(db, memberId, page)
+    },
 
     setPieces(memberId, lineId, pieces, now) {
       return transaction(db, async (tx) => {

@@ -170,13 +170,20 @@ export function createOrderAfter(db: Db, now: () => number, tracking: Tracking):
 
   return {
     async list(memberId, status, page) {
-      const found = await withLines(db, await memberOrders(db, memberId, status, page))
-      const waybills = await waybillsOf(
-        db,
-        'order',
-        found.list.map((o) => o.order.id),
-      )
-      return { ...found, list: found.list.map((o) => ({ ...o, waybill: waybills.get(o.order.id) ?? '' })) }
+      const orders = await memberOrders(db, memberId, status, page)
+      const ids = orders.list.map((o) => o.id)
+      // the lines and the waybills are read side by side, each in one statement for the page
+      const [lines, waybills] = await Promise.all([linesOfOrders(db, ids), waybillsOf(db, 'order', ids)])
+      const byOrder = new Map<number, OrderViewLineRow[]>(ids.map((id) => [id, []]))
+      for (const line of lines) byOrder.get(line.order_id)?.push(line)
+      return {
+        ...orders,
+        list: orders.list.map((order) => ({
+          order,
+          lines: byOrder.get(order.id)!,
+          waybill: waybills.get(order.id) ?? '',
+        })),
+      }
     },
 
     async detail(memberId, orderId) {

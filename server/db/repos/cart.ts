@@ -1,4 +1,5 @@
 // SQL of members' carts: lines with their goods, pieces added and set, lines removed.
+import { sql } from 'kysely'
 import type { Db } from '../index'
 import type { Columns } from '../schema'
 import { prepared } from '../prepared'
@@ -20,8 +21,12 @@ const memberLines = prepared((q, p: { member: number }) =>
 
 /** A member's cart lines with their goods, the latest added first. */
 export async function listCartLines(db: Db, memberId: number, page: PageRequest): Promise<Page<CartLineRow>> {
+  return cartPage(await memberLines(db, { member: memberId }), page)
+}
+
+/** A page of a member's whole cart, as `listCartLines` answers it. */
+export function cartPage(lines: CartLineRow[], page: PageRequest): Page<CartLineRow> {
   const { pageNum, pageSize } = page
-  const lines = await memberLines(db, { member: memberId })
   const offset = (pageNum - 1) * pageSize
   return {
     list: offset === 0 && lines.length <= pageSize ? lines : lines.slice(offset, offset + pageSize),
@@ -29,6 +34,30 @@ export async function listCartLines(db: Db, memberId: number, page: PageRequest)
     pageNum,
     pages: Math.ceil(lines.length / pageSize),
   }
+}
+
+// PostgreSQL only (an array parameter): one statement for the carts of several members
+const membersLines = prepared((q, p: { members: number[] }) =>
+  q
+    .selectFrom('cart_lines as l')
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .select(['l.member_id', 'l.id', 'l.goods_id', 'g.title', 'g.thumb', 'g.marketprice_fen', 'l.total'])
+    .where('l.member_id', '=', sql<number>`any(${p.members})`)
+    .orderBy('l.id', 'desc'),
+)
+
+/** The whole carts of these members (PostgreSQL), each the latest added first; an empty cart is absent. */
+export async function cartLinesOfMembers(
+  db: Db,
+  memberIds: readonly number[],
+): Promise<Map<number, CartLineRow[]>> {
+  const carts = new Map<number, CartLineRow[]>()
+  for (const { member_id, ...line } of await membersLines(db, { members: [...memberIds] })) {
+    const cart = carts.get(member_id)
+    if (cart) cart.push(line)
+    else carts.set(member_id, [line])
+  }
+  return carts
 }
 
 /**

@@ -50,6 +50,16 @@ describe('/member/cart/add and /member/cart/list', () => {
     expect((await list(bob)).data).toEqual({ list: [], total: 0, pageNum: 1, pages: 0 })
   })
 
+  it('answers each member their own cart when many lists arrive at once', async () => {
+    const carol = await t.member()
+    await add(carol, { goodsid: 6, total: 3 })
+    const lists = await Promise.all(Array.from({ length: 30 }, (_, i) => list([alice, bob, carol][i % 3])))
+    const alone = [await list(alice), await list(bob), await list(carol)]
+    lists.forEach((answer, i) => expect(answer).toEqual(alone[i % 3]))
+    expect(alone[2].data.list).toEqual([expect.objectContaining({ goodsid: 6, total: 3 })])
+    await t.post('/member/cart/delete', { idList: [alone[2].data.list[0].id] }, carol)
+  })
+
   it('never lets a line hold more than the stock', async () => {
     expect(await add(bob, { goodsid: 2, total: 2 })).toMatchObject({ code: 0, data: { total: 2 } })
     expect(await add(bob, { goodsid: 2 })).toMatchObject({ code: 1, message: '库存不足，购物车中已有2件' })
