@@ -287,7 +287,14 @@ describe.runIf(testDatabaseUrl)('a server killed while its audit rows wait (Post
       const before = await states(t.sql, changes)
       await t.app.close()
 
-      const server = startServer({ SHOP_DATA_DIR: dataDir, DATABASE_URL: schema.url })
+      // the changes wait on the locked table for as long as the test holds it: with the usual lock time
+      // limit, those sent first on a busy machine gave up (and were undone) before the last ones arrived
+      const server = startServer({
+        SHOP_DATA_DIR: dataDir,
+        DATABASE_URL: schema.url,
+        SHOP_DB_LOCK_TIMEOUT_MS: '120000',
+        SHOP_DB_STATEMENT_TIMEOUT_MS: '120000',
+      })
       const address = await server.ready
       await lock.connect()
       await lock.query('BEGIN')
@@ -311,7 +318,7 @@ describe.runIf(testDatabaseUrl)('a server killed while its audit rows wait (Post
             )
           ).rows[0].n,
         )
-      await expect.poll(waiting, { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.min(changes.length, 8))
+      await expect.poll(waiting, { timeout: 45_000 }).toBeGreaterThanOrEqual(Math.min(changes.length, 8))
       server.child.kill('SIGKILL')
       await server.exited
       // the dead server's connections end as the database notices them gone
@@ -339,5 +346,5 @@ describe.runIf(testDatabaseUrl)('a server killed while its audit rows wait (Post
       await schema.drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 90_000)
 })
