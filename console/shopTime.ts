@@ -2,10 +2,7 @@
 // the staff member's browser is in. This is the one place that converts: pages show epoch milliseconds with
 // `shopText` and take them from pickers through `ShopTimePicker`, which speaks shop time as text.
 
-import { formatShopTime } from '../contract/shopTime'
-
-/** China has kept one offset all year since 1991. */
-const SHOP_OFFSET_MS = 8 * 3_600_000
+import { formatShopTime, SHOP_OFFSET_MS } from '../contract/shopTime'
 
 /** How shop time is written, and the format the pickers are given (dayjs tokens). */
 export const SHOP_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'

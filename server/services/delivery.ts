@@ -4,7 +4,7 @@
 import type { Db } from '../db'
 import { slotPlacesTaken } from '../db/repos/deliverySlots'
 import { ShopError } from './errors'
-import { shopDayStart, startOfShopDay } from '../time'
+import { formatShopDay, SHOP_OFFSET_MS, shopDayStart, startOfShopDay } from '../time'
 import {
   clockMinutes,
   slotMinutes,
@@ -40,13 +40,11 @@ export const DeliveryMessages = {
 export type SlotState = 'open' | 'full' | 'closed'
 
 /** "YYYY-MM-DD" of the shop day that starts at `start`. */
-function dayName(start: number): string {
-  return new Date(start + 8 * 3600_000).toISOString().slice(0, 10)
-}
+const dayName = formatShopDay
 
 /** "01月05日 周二", with 今天 or 明天 before the nearest two. */
 function dayLabel(start: number, today: number): string {
-  const date = new Date(start + 8 * 3600_000)
+  const date = new Date(start + SHOP_OFFSET_MS)
   const text = `${dayName(start).slice(5, 7)}月${dayName(start).slice(8)}日 ${WEEKDAYS[date.getUTCDay()]}`
   const near = start === today ? '今天 ' : start === today + DAY_MS ? '明天 ' : ''
   return near + text

@@ -13,6 +13,7 @@ import {
 import type { KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { WechatPaySettings } from '../config'
+import { formatShopTime } from '../time'
 import type { IntentRow } from '../db/repos/payments'
 import { NoticeRefused, type LiveGateway, type Notice, type OpenContext, type PaidNotice } from './gateways'
 
@@ -86,7 +87,7 @@ const header = (headers: Record<string, string | string[] | undefined>, name: st
 
 /** RFC 3339 in China Standard Time, as the API writes times. */
 function cstTime(ms: number): string {
-  return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`
+  return `${formatShopTime(ms).replace(' ', 'T')}+08:00`
 }
 
 interface Transaction {

@@ -4,6 +4,7 @@ import { createSign, createVerify, randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import { keyFolder, rsaPair, type RsaPair } from './keys'
 import { listenLocal, providerPage } from './http'
+import { formatShopTime } from '../time'
 
 interface SimTrade {
   outTradeNo: string
@@ -27,7 +28,7 @@ export function alipaySignContent(fields: Record<string, string>, dropSignType: 
     .join('&')
 }
 
-const timestamp = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+const timestamp = formatShopTime
 
 export async function startAlipaySim(options: { now?: () => number } = {}) {
   const now = options.now ?? Date.now

@@ -2,6 +2,7 @@
 // Every count reads one index over the window's range (022_figures), never the whole table.
 import { sql } from 'kysely'
 import { OrderStatus } from '../../../contract/codes'
+import { SHOP_OFFSET_MS } from '../../time'
 import type { Db } from '../index'
 
 /** One shop day's figures; amounts in fen. */
@@ -24,7 +25,6 @@ export const NO_COUNTS: DayCounts = {
 }
 
 const DAY_MS = 86_400_000
-const SHOP_OFFSET_MS = 8 * 3_600_000
 
 /**
  * The shop day (days since 1970-01-01 in China time) of a time column. The numbers are written into the
